@@ -1,0 +1,22 @@
+// Who is signed in, as the connection last heard from the backend.
+import { computed, signal } from '@preact/signals-core';
+import type { UserDoc } from './documents.js';
+import { Users } from './mirrors.js';
+
+/** The signed-in user's id, or null; set only by the connection. */
+export const userIdSignal = signal<string | null>(null);
+/** True while a sign-in with a stored token is under way at start. */
+export const loggingIn = signal(false);
+
+export function currentUserId(): string | null {
+  return userIdSignal.value;
+}
+
+export const currentUserSignal = computed<UserDoc | undefined>(() => {
+  const id = userIdSignal.value;
+  return id ? Users.findOne(id) : undefined;
+});
+
+export function currentUser(): UserDoc | undefined {
+  return currentUserSignal.value;
+}

@@ -1,0 +1,13 @@
+// Keys the client keeps in the device's local storage; values are text.
+export const LocalStorageKeys = {
+  uuid: 'uuid',
+  disableSlides: 'disableSlides',
+  connectionDisplay: 'connectionDisplay',
+  connectionCount: 'connectionCount',
+  disableVerification: 'disableVerification',
+  ttPvSettings: 'tt-pv-settings',
+  /** The account service's login token and its expiry, kept to sign in again after a restart. */
+  loginToken: 'doravel.loginToken',
+  loginTokenExpires: 'doravel.loginTokenExpires',
+} as const;
+export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];

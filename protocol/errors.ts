@@ -1,0 +1,48 @@
+// Refusals of the protocol layer, declared once: a stable code and the reason a user is shown.
+// Domains keep their own catalogues beside their methods, in the same shape.
+import type { ErrorBody } from './messages.js';
+
+export interface ErrorSpec {
+  readonly error: string;
+  readonly reason: string;
+}
+
+export const ProtocolErrors = {
+  unknownMethod: { error: 'unknown-method', reason: 'This action is not available.' },
+  unknownPublication: { error: 'unknown-publication', reason: 'This data is not available.' },
+  badArguments: { error: 'bad-arguments', reason: 'The request was not in the expected form.' },
+  notSignedIn: { error: 'not-signed-in', reason: 'Please sign in first.' },
+  badMessage: { error: 'bad-message', reason: 'The message was not understood.' },
+  tooLarge: { error: 'too-large', reason: 'The message is larger than the server accepts.' },
+  internal: { error: 'internal', reason: 'Something went wrong on the server. Please try again.' },
+  duplicateCall: { error: 'duplicate-call', reason: 'This request is already being handled.' },
+  rateLimited: { error: 'rate-limited', reason: 'Too many requests. Please wait a moment and try again.' },
+  connectionLost: {
+    error: 'connection-lost',
+    reason: 'The connection to the server was lost before the answer arrived, and the server has restarted since. The action may or may not have been completed; please check before trying again.',
+  },
+  notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
+  timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
+} as const satisfies Record<string, ErrorSpec>;
+
+/** An error that carries its catalogue entry across the wire unchanged. */
+export class ReasonedError extends Error {
+  readonly error: string;
+  readonly reason: string;
+  readonly details: unknown;
+  constructor(spec: ErrorSpec, details?: unknown) {
+    super(spec.reason);
+    this.name = 'ReasonedError';
+    this.error = spec.error;
+    this.reason = spec.reason;
+    this.details = details;
+  }
+  toBody(): ErrorBody {
+    return this.details === undefined
+      ? { error: this.error, reason: this.reason }
+      : { error: this.error, reason: this.reason, details: this.details };
+  }
+  static from(body: ErrorBody): ReasonedError {
+    return new ReasonedError({ error: body.error, reason: body.reason }, body.details);
+  }
+}

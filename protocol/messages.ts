@@ -1,0 +1,99 @@
+// The wire protocol between the Doravel client and backend: JSON text frames over one WebSocket.
+// Both ends parse every frame with these schemas; anything that does not parse is answered with
+// an `error` message and the connection stays open.
+import { z } from 'zod';
+
+export const PROTOCOL_VERSION = '1';
+
+/** Fields of a published document, without its `_id`. */
+export const Fields = z.record(z.string(), z.unknown());
+export type Fields = z.infer<typeof Fields>;
+
+/** A refusal that a user may meet: a stable `error` code and a `reason` to show unchanged. */
+export const ErrorBody = z.object({
+  error: z.string(),
+  reason: z.string(),
+  details: z.unknown().optional(),
+});
+export type ErrorBody = z.infer<typeof ErrorBody>;
+
+const Id = z.string().min(1).max(64);
+
+// ---- client to server ----
+
+export const Connect = z.object({
+  msg: z.literal('connect'),
+  version: z.string(),
+  /** A login token from an earlier sign-in; the session starts signed in when it is valid. */
+  token: z.string().max(256).optional(),
+});
+
+export const MethodCall = z.object({
+  msg: z.literal('method'),
+  /** Chosen by the client, unique per call; a call re-sent after a reconnect keeps its id. */
+  id: Id,
+  method: z.string().min(1).max(100),
+  params: z.array(z.unknown()),
+});
+
+export const Sub = z.object({
+  msg: z.literal('sub'),
+  id: Id,
+  name: z.string().min(1).max(100),
+  params: z.array(z.unknown()),
+});
+
+export const Unsub = z.object({ msg: z.literal('unsub'), id: Id });
+export const Ping = z.object({ msg: z.literal('ping'), id: z.string().max(64).optional() });
+export const Pong = z.object({ msg: z.literal('pong'), id: z.string().max(64).optional() });
+
+export const ClientMessage = z.discriminatedUnion('msg', [Connect, MethodCall, Sub, Unsub, Ping, Pong]);
+export type ClientMessage = z.infer<typeof ClientMessage>;
+
+// ---- server to client ----
+
+export const Connected = z.object({
+  msg: z.literal('connected'),
+  session: z.string(),
+  /** Identifies this run of the server: a change means calls in flight before it are unknown. */
+  server: z.string(),
+  userId: z.string().nullable(),
+  /** Why the login token of `connect` was not accepted, when it was given and refused. */
+  tokenError: ErrorBody.optional(),
+});
+
+export const Failed = z.object({ msg: z.literal('failed'), version: z.string(), reason: z.string() });
+
+export const Result = z.object({
+  msg: z.literal('result'),
+  id: Id,
+  result: z.unknown().optional(),
+  error: ErrorBody.optional(),
+});
+
+export const Ready = z.object({ msg: z.literal('ready'), subs: z.array(Id) });
+export const NoSub = z.object({ msg: z.literal('nosub'), id: Id, error: ErrorBody.optional() });
+
+export const Added = z.object({ msg: z.literal('added'), collection: z.string(), id: z.string(), fields: Fields });
+export const Changed = z.object({
+  msg: z.literal('changed'),
+  collection: z.string(),
+  id: z.string(),
+  /** Only the fields whose value changed. */
+  fields: Fields.optional(),
+  cleared: z.array(z.string()).optional(),
+});
+export const Removed = z.object({ msg: z.literal('removed'), collection: z.string(), id: z.string() });
+
+/** The signed-in user of the session changed (login, logout, or the account was removed). */
+export const User = z.object({ msg: z.literal('user'), userId: z.string().nullable() });
+
+/** A frame the server could not accept; the connection stays usable. */
+export const ServerError = z.object({ msg: z.literal('error'), reason: z.string(), offendingMessage: z.unknown().optional() });
+
+export const ServerMessage = z.discriminatedUnion('msg', [
+  Connected, Failed, Result, Ready, NoSub, Added, Changed, Removed, User, ServerError, Ping, Pong,
+]);
+export type ServerMessage = z.infer<typeof ServerMessage>;
+
+export type DataMessage = z.infer<typeof Added> | z.infer<typeof Changed> | z.infer<typeof Removed>;
