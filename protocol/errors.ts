@@ -13,6 +13,8 @@ export const ProtocolErrors = {
   badArguments: { error: 'bad-arguments', reason: 'The request was not in the expected form.' },
   notSignedIn: { error: 'not-signed-in', reason: 'Please sign in first.' },
   badMessage: { error: 'bad-message', reason: 'The message was not understood.' },
+  connectFirst: { error: 'connect-first', reason: 'The connection has not been opened with a connect message yet.' },
+  duplicateSubscription: { error: 'duplicate-subscription', reason: 'A subscription with this id is already running.' },
   tooLarge: { error: 'too-large', reason: 'The message is larger than the server accepts.' },
   internal: { error: 'internal', reason: 'Something went wrong on the server. Please try again.' },
   duplicateCall: { error: 'duplicate-call', reason: 'This request is already being handled.' },

@@ -58,6 +58,8 @@ export const Connected = z.object({
   /** Identifies this run of the server: a change means calls in flight before it are unknown. */
   server: z.string(),
   userId: z.string().nullable(),
+  /** Largest frame the server accepts, in bytes; the client refuses larger calls itself. */
+  maxMessageBytes: z.number().int().positive(),
   /** Why the login token of `connect` was not accepted, when it was given and refused. */
   tokenError: ErrorBody.optional(),
 });

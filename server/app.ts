@@ -1,0 +1,162 @@
+// Puts the backend together: store, services, the protocol endpoint and the HTTP routes.
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
+import { createMailer } from './accounts/mail.js';
+import { resolveLoginToken } from './accounts/loginTokens.js';
+import { accountMethods } from './accounts/methods.js';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { methods as contentMethods } from './domains/content/methods.js';
+import { serverLogMethods } from './domains/diagnostics/methods.js';
+import { openCityLookup, type Lookup } from './domains/location/geoip.js';
+import { locationMethods } from './domains/location/methods.js';
+import { methods as userMethods } from './domains/users/methods.js';
+import { publications as userPublications } from './domains/users/publications.js';
+import { ChangeBus } from './protocol/changes.js';
+import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
+import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
+import type { AppServices, Logger, Mailer } from './services.js';
+import { clientSettingsOf, dataPath, hostNameOf, type Settings } from './settings.js';
+import { openStore, type OpenedStore } from './store/db.js';
+
+export interface StartOptions {
+  settings: Settings;
+  /** Log only warnings and errors (tests). */
+  quiet?: boolean;
+  now?: () => number;
+  /** Stand-in for outgoing mail (tests read what was sent). */
+  mailer?: Mailer;
+  /** Further methods and publications (tests of the protocol itself). */
+  extraMethods?: (app: AppServices) => MethodDef[];
+  extraPublications?: PublicationDef[];
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly services: AppServices;
+  readonly sockets: SocketServer;
+  readonly http: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function loggerOf(http: FastifyInstance): Logger {
+  return {
+    info: (msg, fields) => http.log.info(fields ?? {}, msg),
+    warn: (msg, fields) => http.log.warn(fields ?? {}, msg),
+    error: (msg, fields) => http.log.error(fields ?? {}, msg),
+  };
+}
+
+/** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
+export function pageWithSettings(html: string, settingsJson: string): string {
+  const safe = settingsJson.replace(/</g, '\\u003c');
+  return html.replace('<!--doravel-settings-->', `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${safe}</script>`);
+}
+
+export async function startServer(o: StartOptions): Promise<RunningServer> {
+  const settings = o.settings;
+  const http = Fastify({
+    logger: {
+      level: o.quiet ? 'warn' : 'info',
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', 'token'], censor: '[hidden]' },
+    },
+    disableRequestLogging: true,
+    bodyLimit: settings.maxMessageBytes,
+    trustProxy: false,
+  });
+  const log = loggerOf(http);
+  const store: OpenedStore = await openStore(dataPath(settings, 'doravel.sqlite'));
+  const now = o.now ?? Date.now;
+  let boundPort = settings.port;
+
+  const app: AppServices = {
+    settings,
+    db: store.db,
+    sqlite: store.sqlite,
+    changes: new ChangeBus(),
+    mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
+    log,
+    serverId: randomUUID(),
+    now,
+    hostName: () => hostNameOf(settings, boundPort),
+    resolveLoginToken: (token) => resolveLoginToken(store.db, token, now()),
+  };
+
+  let lookup: Lookup | undefined;
+  if (settings.location.geoipDatabase) {
+    lookup = await openCityLookup(settings.location.geoipDatabase);
+  }
+
+  const registry = new Registry()
+    .addMethods([
+      ...accountMethods(app),
+      ...userMethods,
+      ...serverLogMethods(app),
+      ...locationMethods(app, lookup),
+      ...contentMethods,
+      ...(o.extraMethods?.(app) ?? []),
+    ])
+    .addPublications([...userPublications, ...(o.extraPublications ?? [])]);
+
+  http.get('/health', () => ({ ok: true, server: app.serverId }));
+  registerAccountRoutes(http, app);
+  registerClient(http, app, () => boundPort);
+
+  const sockets = attachSocketServer(http.server, app, registry, () => boundPort);
+  await http.listen({ port: settings.port, host: settings.host });
+  const address = http.server.address();
+  boundPort = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://localhost:${boundPort}`;
+
+  return {
+    url,
+    port: boundPort,
+    services: app,
+    sockets,
+    http,
+    async close() {
+      await sockets.close();
+      await http.close();
+      await store.close();
+    },
+  };
+}
+
+/** Serves the built client: its files, and its page with the settings for every other address. */
+function registerClient(http: FastifyInstance, app: AppServices, port: () => number): void {
+  const dir = path.resolve(app.settings.clientDir);
+  const indexFile = path.join(dir, 'index.html');
+  if (!app.settings.clientDir || !existsSync(indexFile)) {
+    http.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).type('text/plain').send('The web client has not been built. Run "npm run build".');
+    });
+    return;
+  }
+  const template = readFileSync(indexFile, 'utf8');
+  let page: string | undefined;
+  const sendPage = (reply: import('fastify').FastifyReply) => {
+    page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port())));
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  };
+  void http.register(fastifyStatic, {
+    root: dir,
+    index: false,
+    wildcard: false,
+    setHeaders: (res, file) => {
+      res.header('x-content-type-options', 'nosniff');
+      // Bundles carry a content hash in their names, so they never change.
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
+  http.get('/', (_req, reply) => sendPage(reply));
+  http.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0] ?? '';
+    // Missing files get a plain 404; every other address is a client route.
+    if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
+    return sendPage(reply);
+  });
+}

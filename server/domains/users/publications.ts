@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import { definePublication } from '../../protocol/registry.js';
+import { findUser, publishedUser, USERS } from './store.js';
+
+/** The signed-in user's own record, published to every session without being asked for. */
+const ownUser = definePublication({
+  name: 'ownUser',
+  params: z.tuple([]),
+  access: 'user',
+  automatic: true,
+  watches: [USERS],
+  concerns: (ctx, _args, change) => change.id === ctx.userId,
+  run: async (ctx) => {
+    const row = await findUser(ctx.app.db, ctx.userId);
+    return { [USERS]: row ? [publishedUser(row)] : [] };
+  },
+});
+
+/** The signed-in user's record; screens wait on it by name. */
+const users = definePublication({
+  name: 'users',
+  params: z.tuple([]),
+  access: 'user',
+  watches: [USERS],
+  concerns: (ctx, _args, change) => change.id === ctx.userId,
+  run: async (ctx) => {
+    const row = await findUser(ctx.app.db, ctx.userId);
+    return { [USERS]: row ? [publishedUser(row)] : [] };
+  },
+});
+
+export const publications = [ownUser, users];

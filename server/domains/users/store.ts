@@ -1,0 +1,55 @@
+// User records as stored, and as they are published: never a secret, and `services` says only
+// which ways of signing in the account has.
+import type { Selectable } from 'kysely';
+import type { PublishedDoc } from '../../protocol/registry.js';
+import type { Db } from '../../store/db.js';
+import type { UsersTable } from '../../store/schema.js';
+
+export const USERS = 'users';
+
+export interface Profile {
+  firstname?: string;
+  lastname?: string;
+  countrycode?: string;
+  mobilenumber?: string;
+  picture?: string;
+  profilepic?: string;
+  deviceType?: string;
+  [k: string]: unknown;
+}
+
+export interface EmailEntry { address: string; verified: boolean }
+
+export type UserRow = Selectable<UsersTable>;
+
+export function parseProfile(row: Pick<UserRow, 'profile'>): Profile {
+  return JSON.parse(row.profile) as Profile;
+}
+
+export function parseEmails(row: Pick<UserRow, 'emails'>): EmailEntry[] {
+  return JSON.parse(row.emails) as EmailEntry[];
+}
+
+export function publishedUser(row: UserRow): PublishedDoc {
+  const services = JSON.parse(row.services) as Record<string, unknown>;
+  const kinds: Record<string, object> = {};
+  for (const k of Object.keys(services)) kinds[k] = {};
+  const doc: PublishedDoc = {
+    _id: row.id,
+    emails: parseEmails(row),
+    profile: parseProfile(row),
+    services: kinds,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+  if (row.username !== null) doc.username = row.username;
+  if (row.email !== null) doc.email = row.email;
+  return doc;
+}
+
+export function displayName(profile: Profile): string {
+  return [profile.firstname?.trim() ?? '', profile.lastname?.trim() ?? ''].filter(Boolean).join(' ');
+}
+
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}

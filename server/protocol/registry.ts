@@ -1,0 +1,117 @@
+// Methods and publications as each domain declares them: a name, the schema of the positional
+// arguments, who may call it, and the handler. The session checks all of it before a handler
+// runs, so handlers trust their arguments.
+import type { z } from 'zod';
+import type { AppServices } from '../services.js';
+import type { ChangeEvent } from './changes.js';
+
+export type Access = 'public' | 'user';
+
+export interface CallContext {
+  readonly app: AppServices;
+  readonly sessionId: string;
+  /** The peer's address as the server saw it (behind a trusted proxy, the forwarded one). */
+  readonly clientAddress: string;
+  readonly userId: string | null;
+  /** Signs the session in (an id) or out (null); its subscriptions follow before the answer. */
+  setUserId(userId: string | null): Promise<void>;
+}
+
+export interface UserCallContext extends CallContext {
+  readonly userId: string;
+}
+
+type Args = readonly unknown[];
+type ArgsSchema = z.ZodType<Args>;
+
+export interface MethodDef {
+  readonly name: string;
+  readonly params: ArgsSchema;
+  readonly access: Access;
+  run(ctx: CallContext, args: Args): unknown;
+}
+
+export function defineMethod<S extends ArgsSchema, R>(def: {
+  name: string;
+  params: S;
+  access: 'user';
+  run(ctx: UserCallContext, args: z.output<S>): R | Promise<R>;
+}): MethodDef;
+export function defineMethod<S extends ArgsSchema, R>(def: {
+  name: string;
+  params: S;
+  access: 'public';
+  run(ctx: CallContext, args: z.output<S>): R | Promise<R>;
+}): MethodDef;
+export function defineMethod(def: MethodDef): MethodDef {
+  return def;
+}
+
+/** A published document: its id and its fields. */
+export type PublishedDoc = { _id: string } & Record<string, unknown>;
+/** What a publication publishes, by collection name. */
+export type PublishedSet = Record<string, PublishedDoc[]>;
+
+export interface PublicationContext {
+  readonly app: AppServices;
+  readonly userId: string | null;
+}
+export interface UserPublicationContext extends PublicationContext {
+  readonly userId: string;
+}
+
+export interface PublicationDef {
+  readonly name: string;
+  readonly params: ArgsSchema;
+  readonly access: Access;
+  /** Started for every session without being asked for (the signed-in user's own record). */
+  readonly automatic?: boolean;
+  /** Collections whose changes may alter what this publication publishes. */
+  readonly watches: readonly string[];
+  run(ctx: PublicationContext, args: Args): PublishedSet | Promise<PublishedSet>;
+  /** A finer test than `watches`, given what the publication last published. */
+  concerns?(ctx: PublicationContext, args: Args, change: ChangeEvent, last: PublishedSet): boolean;
+}
+
+export function definePublication<S extends ArgsSchema>(def: {
+  name: string;
+  params: S;
+  access: 'user';
+  automatic?: boolean;
+  watches: readonly string[];
+  run(ctx: UserPublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
+  concerns?(ctx: UserPublicationContext, args: z.output<S>, change: ChangeEvent, last: PublishedSet): boolean;
+}): PublicationDef;
+export function definePublication<S extends ArgsSchema>(def: {
+  name: string;
+  params: S;
+  access: 'public';
+  automatic?: boolean;
+  watches: readonly string[];
+  run(ctx: PublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
+  concerns?(ctx: PublicationContext, args: z.output<S>, change: ChangeEvent, last: PublishedSet): boolean;
+}): PublicationDef;
+export function definePublication(def: PublicationDef): PublicationDef {
+  return def;
+}
+
+export class Registry {
+  readonly methods = new Map<string, MethodDef>();
+  readonly publications = new Map<string, PublicationDef>();
+
+  addMethods(defs: readonly MethodDef[]): this {
+    for (const d of defs) {
+      if (this.methods.has(d.name)) throw new Error(`Method ${d.name} is declared twice`);
+      this.methods.set(d.name, d);
+    }
+    return this;
+  }
+
+  addPublications(defs: readonly PublicationDef[]): this {
+    for (const d of defs) {
+      if (this.publications.has(d.name)) throw new Error(`Publication ${d.name} is declared twice`);
+      this.publications.set(d.name, d);
+    }
+    return this;
+  }
+}

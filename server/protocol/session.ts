@@ -1,0 +1,341 @@
+// One client connection: the handshake, its method queue, its subscriptions and its merge box.
+import { z } from 'zod';
+import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
+import {
+  ClientMessage, PROTOCOL_VERSION, type ErrorBody, type ServerMessage,
+} from '../../protocol/messages.js';
+import type { AppServices } from '../services.js';
+import { newId } from '../store/ids.js';
+import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
+import type { ChangeEvent } from './changes.js';
+import { MergeBox } from './mergebox.js';
+import type {
+  CallContext, PublicationContext, PublicationDef, PublishedSet, Registry,
+} from './registry.js';
+
+export interface SessionOptions {
+  app: AppServices;
+  registry: Registry;
+  ledger: CallLedger;
+  clientAddress: string;
+  send(text: string): void;
+}
+
+interface ActiveSub {
+  readonly id: string;
+  readonly def: PublicationDef;
+  readonly args: readonly unknown[];
+  last: PublishedSet;
+  running: boolean;
+  dirty: boolean;
+  stopped: boolean;
+  /** Whether `ready` went out (automatic publications never send one). */
+  announced: boolean;
+}
+
+function body(spec: ErrorSpec, details?: unknown): ErrorBody {
+  return new ReasonedError(spec, details).toBody();
+}
+
+function describeIssues(error: z.ZodError): string[] {
+  return error.issues.map((i) => `${i.path.length ? i.path.join('.') : 'arguments'}: ${i.message}`);
+}
+
+export class Session {
+  readonly id = newId();
+  userId: string | null = null;
+  private connected = false;
+  private closed = false;
+  private readonly box: MergeBox;
+  private readonly subs = new Map<string, ActiveSub>();
+  private methodQueue: Promise<void> = Promise.resolve();
+  private busy = 0;
+  private idleWaiters: (() => void)[] = [];
+  private stopListening: (() => void) | undefined;
+
+  constructor(private readonly o: SessionOptions) {
+    this.box = new MergeBox((m) => this.send(m));
+  }
+
+  private send(msg: ServerMessage): void {
+    if (!this.closed) this.o.send(JSON.stringify(msg));
+  }
+
+  /** Handles one text frame from the client. */
+  handle(text: string, oversized = false): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      this.send({ msg: 'error', reason: `${ProtocolErrors.badMessage.reason} It is not valid JSON.` });
+      return;
+    }
+    if (oversized) {
+      this.refuseFrame(raw, ProtocolErrors.tooLarge);
+      return;
+    }
+    const parsed = ClientMessage.safeParse(raw);
+    if (!parsed.success) {
+      this.refuseFrame(raw, ProtocolErrors.badMessage, describeIssues(parsed.error));
+      return;
+    }
+    const m = parsed.data;
+    if (m.msg === 'ping') {
+      this.send(m.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: m.id });
+      return;
+    }
+    if (m.msg === 'pong') return;
+    if (m.msg === 'connect') {
+      void this.connect(m.version, m.token);
+      return;
+    }
+    if (!this.connected) {
+      this.refuseFrame(raw, ProtocolErrors.connectFirst);
+      return;
+    }
+    switch (m.msg) {
+      case 'method':
+        this.methodQueue = this.methodQueue.then(() => this.runMethod(m.id, m.method, m.params));
+        return;
+      case 'sub':
+        this.subscribe(m.id, m.name, m.params);
+        return;
+      case 'unsub':
+        this.unsubscribe(m.id);
+        return;
+    }
+  }
+
+  /** Answers a frame that could not be taken: a call or subscription with an id gets its own answer. */
+  private refuseFrame(raw: unknown, spec: ErrorSpec, details?: unknown): void {
+    const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+    const id = typeof r.id === 'string' && r.id.length > 0 && r.id.length <= 64 ? r.id : undefined;
+    if (id && r.msg === 'method') this.send({ msg: 'result', id, error: body(spec, details) });
+    else if (id && r.msg === 'sub') this.send({ msg: 'nosub', id, error: body(spec, details) });
+    else this.send({ msg: 'error', reason: spec.reason, offendingMessage: typeof r.msg === 'string' ? { msg: r.msg } : undefined });
+  }
+
+  private async connect(version: string, token: string | undefined): Promise<void> {
+    if (this.connected) {
+      this.send({ msg: 'error', reason: 'The connection is already open.' });
+      return;
+    }
+    if (version !== PROTOCOL_VERSION) {
+      this.send({ msg: 'failed', version: PROTOCOL_VERSION, reason: 'This client is too old or too new for the server. Please reload the page.' });
+      return;
+    }
+    let tokenError: ErrorBody | undefined;
+    if (token) {
+      const userId = await this.o.app.resolveLoginToken(token).catch(() => null);
+      if (userId) this.userId = userId;
+      else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
+    }
+    if (this.closed) return;
+    this.connected = true;
+    this.stopListening = this.o.app.changes.on((c) => this.onChange(c));
+    this.send({
+      msg: 'connected', session: this.id, server: this.o.app.serverId, userId: this.userId,
+      maxMessageBytes: this.o.app.settings.maxMessageBytes, ...(tokenError ? { tokenError } : {}),
+    });
+    for (const def of this.o.registry.publications.values()) {
+      if (def.automatic) this.startSub(`auto:${def.name}`, def, [], false);
+    }
+  }
+
+  // ---- methods ----
+
+  private async runMethod(id: string, name: string, params: unknown[]): Promise<void> {
+    const ledger = this.o.ledger;
+    const earlier = ledger.get(id);
+    let outcome: Outcome;
+    if (earlier) {
+      outcome = await this.replay(earlier);
+    } else {
+      const change: LedgerEntry['change'] = {};
+      const run = this.execute(name, params, change);
+      ledger.add(id, { userId: this.userId, outcome: run, change, at: this.o.app.now() });
+      outcome = await run;
+    }
+    // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
+    await this.settle();
+    this.send({ msg: 'result', id, ...outcome });
+  }
+
+  private async replay(earlier: LedgerEntry): Promise<Outcome> {
+    const outcome = await earlier.outcome;
+    const changed = 'userId' in earlier.change ? earlier.change.userId : undefined;
+    // Only the caller collects an answer: the same user, or one whose session the call signed in.
+    if (earlier.userId !== this.userId && (changed === undefined || changed !== this.userId) && earlier.userId !== null) {
+      return { error: body(ProtocolErrors.duplicateCall) };
+    }
+    if (changed !== undefined && changed !== this.userId) await this.setUserId(changed);
+    return outcome;
+  }
+
+  private async execute(name: string, params: unknown[], change: LedgerEntry['change']): Promise<Outcome> {
+    const def = this.o.registry.methods.get(name);
+    if (!def) return { error: body(ProtocolErrors.unknownMethod, { method: name }) };
+    if (def.access === 'user' && !this.userId) return { error: body(ProtocolErrors.notSignedIn) };
+    const args = def.params.safeParse(params);
+    if (!args.success) return { error: body(ProtocolErrors.badArguments, describeIssues(args.error)) };
+    const ctx: CallContext = {
+      app: this.o.app,
+      sessionId: this.id,
+      clientAddress: this.o.clientAddress,
+      userId: this.userId,
+      setUserId: async (userId) => {
+        change.userId = userId;
+        await this.setUserId(userId);
+      },
+    };
+    try {
+      const result: unknown = await def.run(ctx, args.data);
+      return result === undefined ? { result: null } : { result };
+    } catch (e) {
+      if (e instanceof ReasonedError) return { error: e.toBody() };
+      this.o.app.log.error('method failed', { method: name, error: e instanceof Error ? e.stack : String(e) });
+      return { error: body(ProtocolErrors.internal) };
+    }
+  }
+
+  /** Changes who is signed in; every subscription looks again for the new user. */
+  async setUserId(userId: string | null): Promise<void> {
+    if (this.userId === userId) return;
+    this.userId = userId;
+    this.send({ msg: 'user', userId });
+    for (const sub of this.subs.values()) this.schedule(sub);
+    await this.settle();
+  }
+
+  // ---- subscriptions ----
+
+  private subscribe(id: string, name: string, params: unknown[]): void {
+    if (this.subs.has(id)) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.duplicateSubscription) });
+      return;
+    }
+    const def = this.o.registry.publications.get(name);
+    if (!def || def.automatic) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.unknownPublication, { publication: name }) });
+      return;
+    }
+    if (def.access === 'user' && !this.userId) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.notSignedIn) });
+      return;
+    }
+    const args = def.params.safeParse(params);
+    if (!args.success) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.badArguments, describeIssues(args.error)) });
+      return;
+    }
+    this.startSub(id, def, args.data, true);
+  }
+
+  private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
+    const sub: ActiveSub = { id, def, args, last: {}, running: false, dirty: false, stopped: false, announced: !announce };
+    this.subs.set(id, sub);
+    this.schedule(sub);
+  }
+
+  private unsubscribe(id: string): void {
+    const sub = this.subs.get(id);
+    if (!sub || sub.def.automatic) {
+      this.send({ msg: 'nosub', id });
+      return;
+    }
+    this.dropSub(sub);
+    this.send({ msg: 'nosub', id });
+  }
+
+  private dropSub(sub: ActiveSub): void {
+    sub.stopped = true;
+    this.subs.delete(sub.id);
+    this.apply(sub, {});
+  }
+
+  private onChange(change: ChangeEvent): void {
+    const ctx = this.pubContext();
+    for (const sub of this.subs.values()) {
+      if (!sub.def.watches.includes(change.collection)) continue;
+      if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last)) continue;
+      this.schedule(sub);
+    }
+  }
+
+  private pubContext(): PublicationContext {
+    return { app: this.o.app, userId: this.userId };
+  }
+
+  private schedule(sub: ActiveSub): void {
+    sub.dirty = true;
+    if (!sub.running) void this.runSub(sub);
+  }
+
+  private async runSub(sub: ActiveSub): Promise<void> {
+    sub.running = true;
+    this.busy++;
+    try {
+      while (sub.dirty && !sub.stopped && !this.closed) {
+        sub.dirty = false;
+        const ctx = this.pubContext();
+        const set = sub.def.access === 'user' && !ctx.userId ? {} : await sub.def.run(ctx, sub.args);
+        if (sub.stopped || this.closed) break;
+        this.apply(sub, set);
+        if (!sub.announced) {
+          sub.announced = true;
+          this.send({ msg: 'ready', subs: [sub.id] });
+        }
+      }
+    } catch (e) {
+      const reasoned = e instanceof ReasonedError;
+      if (!reasoned) this.o.app.log.error('publication failed', { publication: sub.def.name, error: e instanceof Error ? e.stack : String(e) });
+      if (!sub.stopped) {
+        this.dropSub(sub);
+        this.send({ msg: 'nosub', id: sub.id, error: reasoned ? e.toBody() : body(ProtocolErrors.internal) });
+      }
+    } finally {
+      sub.running = false;
+      this.busy--;
+      if (this.busy === 0) {
+        const waiters = this.idleWaiters;
+        this.idleWaiters = [];
+        for (const w of waiters) w();
+      }
+    }
+  }
+
+  /** Hands the difference between what the subscription published last and now to the merge box. */
+  private apply(sub: ActiveSub, next: PublishedSet): void {
+    const collections = new Set([...Object.keys(sub.last), ...Object.keys(next)]);
+    for (const collection of collections) {
+      const before = new Set((sub.last[collection] ?? []).map((d) => d._id));
+      for (const doc of next[collection] ?? []) {
+        const { _id, ...fields } = doc;
+        before.delete(_id);
+        this.box.set(sub.id, collection, _id, fields);
+      }
+      for (const gone of before) this.box.unset(sub.id, collection, gone);
+    }
+    sub.last = next;
+  }
+
+  /** Resolves once no subscription of this session is looking again. */
+  settle(): Promise<void> {
+    if (this.busy === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopListening?.();
+    for (const sub of this.subs.values()) sub.stopped = true;
+    this.subs.clear();
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  documentCount(): number {
+    return this.box.size();
+  }
+}

@@ -1,0 +1,126 @@
+// The backend's settings: one JSON file (its `public` part goes to the client) plus environment
+// overrides. Secrets have no built-in value: without them the features that need them are off.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { BuildSettings, PublicSettings, type ClientSettings } from '../protocol/clientSettings.js';
+
+const MiB = 1024 * 1024;
+
+export const Settings = z.object({
+  port: z.coerce.number().int().min(0).max(65535).default(3000),
+  host: z.string().default('0.0.0.0'),
+  /** Database, pictures and outbox live here. */
+  dataDir: z.string().default('./data'),
+  /** Scheme and host of the web site, no trailing "/"; defaults to this server on localhost. */
+  hostName: z.string().optional(),
+  /** Origins besides `hostName` whose pages may open the protocol socket (the phone shell's). */
+  allowedOrigins: z.array(z.string()).default([]),
+  /** Largest protocol frame accepted, in bytes. */
+  maxMessageBytes: z.coerce.number().int().positive().default(16 * MiB),
+  /** Built client to serve; empty serves nothing (tests of the protocol alone). */
+  clientDir: z.string().default('./dist/client'),
+  public: PublicSettings.default(PublicSettings.parse({})),
+  build: BuildSettings.partial().default({}),
+  mail: z.object({
+    /** SMTP address with its credentials; without it mail is written to the outbox folder. */
+    smtpUrl: z.string().optional(),
+    from: z.string().default('Doravel <no-reply@localhost>'),
+    /** Mailbox that receives feedback. */
+    contactMailbox: z.string().default('support@localhost'),
+  }).default({ from: 'Doravel <no-reply@localhost>', contactMailbox: 'support@localhost' }),
+  accounts: z.object({
+    loginTokenDays: z.number().positive().default(90),
+    resetTokenMinutes: z.number().positive().default(60),
+    verifyTokenHours: z.number().positive().default(72),
+    /** How strictly an e-mail address is checked at registration: its form only, or its domain's mail exchangers too. */
+    emailCheck: z.enum(['syntax', 'mx']).default('syntax'),
+    /** Failed password logins allowed per account and per client address in `loginWindowMinutes`. */
+    loginAttemptsPerAccount: z.number().int().positive().default(10),
+    loginAttemptsPerAddress: z.number().int().positive().default(50),
+    loginWindowMinutes: z.number().positive().default(15),
+    /** Password hashes computed at once; more wait, so a burst of logins cannot exhaust memory. */
+    hashConcurrency: z.number().int().positive().default(4),
+  }).default({
+    loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax',
+    loginAttemptsPerAccount: 10, loginAttemptsPerAddress: 50, loginWindowMinutes: 15, hashConcurrency: 4,
+  }),
+  location: z.object({
+    /** The answer of `getUserLocation` when nothing better is known: lat, lng, country, code. */
+    default: z.tuple([z.number(), z.number(), z.string(), z.string()]).default([20.5937, 78.9629, 'India', 'IN']),
+    /** A MaxMind-format city database; when set, client addresses are looked up in it. */
+    geoipDatabase: z.string().optional(),
+  }).default({ default: [20.5937, 78.9629, 'India', 'IN'] }),
+  serverLog: z.object({
+    /** Entries kept; the oldest go first. */
+    maxEntries: z.number().int().positive().default(100_000),
+    maxTextLength: z.number().int().positive().default(2000),
+    perInstallPerMinute: z.number().int().positive().default(60),
+  }).default({ maxEntries: 100_000, maxTextLength: 2000, perInstallPerMinute: 60 }),
+  /** HTML the operator edits, shown as the terms and conditions. */
+  termsFile: z.string().default('./content/terms.html'),
+});
+export type Settings = z.infer<typeof Settings>;
+
+/** Environment variables that override a setting, and where they go. */
+const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => void]> = [
+  ['PORT', (s, v) => { s.port = v; }],
+  ['HOST', (s, v) => { s.host = v; }],
+  ['DORAVEL_DATA_DIR', (s, v) => { s.dataDir = v; }],
+  ['DORAVEL_HOST_NAME', (s, v) => { s.hostName = v; }],
+  ['DORAVEL_CLIENT_DIR', (s, v) => { s.clientDir = v; }],
+  ['DORAVEL_SMTP_URL', (s, v) => { sub(s, 'mail').smtpUrl = v; }],
+  ['DORAVEL_GMAPS_KEY', (s, v) => { sub(s, 'public').gmaps = v; }],
+  ['DORAVEL_TERMS_FILE', (s, v) => { s.termsFile = v; }],
+];
+
+function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {
+  const v = s[key];
+  if (v && typeof v === 'object') return v as Record<string, unknown>;
+  const fresh: Record<string, unknown> = {};
+  s[key] = fresh;
+  return fresh;
+}
+
+/**
+ * Reads the settings file named by DORAVEL_SETTINGS (or ./doravel.settings.json when present),
+ * then applies the environment overrides.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Record<string, unknown> = {}): Settings {
+  const file = env.DORAVEL_SETTINGS ?? (existsSync('doravel.settings.json') ? 'doravel.settings.json' : undefined);
+  const raw: Record<string, unknown> = file ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  for (const [name, apply] of ENV) {
+    const v = env[name];
+    if (v !== undefined && v !== '') apply(raw, v);
+  }
+  return Settings.parse({ ...raw, ...overrides });
+}
+
+export function hostNameOf(s: Settings, boundPort: number): string {
+  return (s.hostName ?? `http://localhost:${boundPort}`).replace(/\/+$/, '');
+}
+
+export function dataPath(s: Settings, ...parts: string[]): string {
+  return path.resolve(s.dataDir, ...parts);
+}
+
+/** What the client receives: the public settings and the build settings, with defaults filled. */
+export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
+  const host = hostNameOf(s, boundPort);
+  const appId = s.build.appId ?? 'app.doravel';
+  const build: BuildSettings = {
+    HOST_NAME: host,
+    APP_URL: s.build.APP_URL ?? `${host}/appstore`,
+    AndroidAppStoreFormat: s.build.AndroidAppStoreFormat
+      ?? `https://play.google.com/store/apps/details?id=${appId}&referrer=${encodeURIComponent('utm_source=Link-Android&utm_medium=email&utm_campaign=AppStore-Page')}`,
+    iOSAppStoreURLFormat: s.build.iOSAppStoreURLFormat ?? 'itms-apps://itunes.apple.com/app/id0000000000',
+    AppleStoreURL: s.build.AppleStoreURL ?? 'https://apps.apple.com/app/id0000000000',
+    appId,
+    pushSenderId: s.build.pushSenderId ?? '',
+    directionsURL: s.build.directionsURL ?? 'https://www.google.com/maps/dir/',
+    contactMailbox: s.build.contactMailbox ?? s.mail.contactMailbox,
+    facebookPage: s.build.facebookPage ?? '',
+    twitterPage: s.build.twitterPage ?? '',
+  };
+  return { public: s.public, build };
+}

@@ -1,0 +1,50 @@
+// Tables of the store, as the query layer sees them. JSON columns hold text.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  /** Lower-case e-mail of a password account; null for social accounts without one. */
+  username: string | null;
+  /** JSON: [{address, verified}] */
+  emails: string;
+  email: string | null;
+  /** JSON: the profile record */
+  profile: string;
+  /** JSON: per sign-in kind, what identifies the account there (never a secret) */
+  services: string;
+  password_hash: string | null;
+  created_at: number;
+}
+
+export interface LoginTokensTable {
+  /** SHA-256 of the token; the token itself is known only to the client. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface EmailTokensTable {
+  token_hash: string;
+  user_id: string;
+  kind: 'verify' | 'reset';
+  address: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ServerLogTable {
+  id: Generated<number>;
+  install_id: string;
+  user_id: string | null;
+  text: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  login_tokens: LoginTokensTable;
+  email_tokens: EmailTokensTable;
+  server_log: ServerLogTable;
+}
