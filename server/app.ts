@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
 import { createMailer } from './accounts/mail.js';
 import { resolveLoginToken } from './accounts/loginTokens.js';
@@ -64,7 +64,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       level: o.quiet ? 'warn' : 'info',
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'password', 'token'], censor: '[hidden]' },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.maxMessageBytes,
     trustProxy: false,
   });

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { PROTOCOL_VERSION } from '../../protocol/messages.js';
+import { newId } from '../store/ids.js';
+import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+import { defineMethod, definePublication, type PublishedDoc } from './registry.js';
+
+// A small domain of its own: people with a name and a city, stored in the users table's profile.
+const PEOPLE = 'people';
+
+const extraPublications = [
+  definePublication({
+    name: 'test.city',
+    params: z.tuple([z.string()]),
+    access: 'public',
+    watches: [PEOPLE],
+    run: async (ctx, [city]) => {
+      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
+      const docs: PublishedDoc[] = rows
+        .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
+        .filter((d) => (d as PublishedDoc).city === city);
+      return { [PEOPLE]: docs };
+    },
+  }),
+  definePublication({
+    name: 'test.named',
+    params: z.tuple([z.string()]),
+    access: 'public',
+    watches: [PEOPLE],
+    run: async (ctx, [name]) => {
+      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
+      return {
+        [PEOPLE]: rows
+          .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
+          .filter((d) => (d as PublishedDoc).name === name),
+      };
+    },
+  }),
+];
+
+const extraMethods = () => [
+  defineMethod({
+    name: 'test.addPerson',
+    params: z.tuple([z.string(), z.string()]),
+    access: 'public',
+    run: async (ctx, [name, city]) => {
+      const id = newId();
+      await ctx.app.db.insertInto('users').values({
+        id, username: null, emails: '[]', email: null, profile: JSON.stringify({ name, city }),
+        services: '{}', password_hash: null, created_at: ctx.app.now(),
+      }).execute();
+      ctx.app.changes.emit({ collection: PEOPLE, id });
+      return id;
+    },
+  }),
+  defineMethod({
+    name: 'test.move',
+    params: z.tuple([z.string(), z.string()]),
+    access: 'public',
+    run: async (ctx, [id, city]) => {
+      const row = await ctx.app.db.selectFrom('users').select('profile').where('id', '=', id).executeTakeFirstOrThrow();
+      const profile = { ...(JSON.parse(row.profile) as Record<string, unknown>), city };
+      await ctx.app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', id).execute();
+      ctx.app.changes.emit({ collection: PEOPLE, id });
+    },
+  }),
+];
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ maxMessageBytes: 64 * 1024 }, { extraMethods, extraPublications });
+});
+afterAll(async () => { await server.stop(); });
+
+describe('method calls', () => {
+  it.each([
+    ['an unknown method', 'noSuchMethod', [], 'unknown-method'],
+    ['wrong arguments', 'getUserLocation', [42], 'bad-arguments'],
+    ['too many arguments', 'getUserLocation', ['web-1', 'extra'], 'bad-arguments'],
+    ['a signed-in method from a visitor', 'getUserDetails', ['someone'], 'not-signed-in'],
+  ])('refuses %s with a reason before any handler runs', async (_label, method, params, code) => {
+    const c = await RawClient.connect(server.url);
+    const r = await c.call(method, ...params);
+    expect(r.error?.error).toBe(code);
+    expect(r.error?.reason).toMatch(/\w/);
+    c.close();
+  });
+
+  it('answers getUserLocation with the configured default place', async () => {
+    const c = await RawClient.connect(server.url);
+    const r = await c.call('getUserLocation', 'web-abc');
+    expect(r.result).toEqual([20.5937, 78.9629, 'India', 'IN']);
+    c.close();
+  });
+
+  it('sends the changes a call caused before its answer', async () => {
+    const c = await RawClient.connect(server.url);
+    await c.sub('test.city', 'Pune');
+    const r = await c.call('test.addPerson', 'Asha', 'Pune');
+    const added = c.received.findIndex((m) => m.msg === 'added' && m.id === r.result);
+    const answer = c.received.indexOf(r);
+    expect(added).toBeGreaterThanOrEqual(0);
+    expect(added).toBeLessThan(answer);
+    c.close();
+  });
+});
+
+describe('malformed and oversized frames', () => {
+  it('answers garbage with an error and stays usable', async () => {
+    const c = await RawClient.connect(server.url);
+    c.send('not json');
+    c.send({ msg: 'method', id: 'x1', method: 5, params: 'no' });
+    c.send({ msg: 'launch' });
+    const e = await c.next((m) => m.msg === 'error');
+    expect(e).toMatchObject({ msg: 'error' });
+    const bad = await c.next((m) => m.msg === 'result' && m.id === 'x1');
+    expect(bad).toMatchObject({ error: { error: 'bad-message' } });
+    expect((await c.call('getUserLocation', 'web-1')).result).toHaveLength(4);
+    c.close();
+  });
+
+  it('refuses calls before the handshake', async () => {
+    const c = await RawClient.open(server.url);
+    c.send({ msg: 'method', id: 'early', method: 'getUserLocation', params: ['w'] });
+    expect(await c.next((m) => m.msg === 'result')).toMatchObject({ error: { error: 'connect-first' } });
+    c.send({ msg: 'connect', version: PROTOCOL_VERSION });
+    await c.next((m) => m.msg === 'connected');
+    expect((await c.call('getUserLocation', 'w')).result).toHaveLength(4);
+    c.close();
+  });
+
+  it('refuses a frame over the size limit by its id and keeps the connection', async () => {
+    const c = await RawClient.connect(server.url);
+    c.send({ msg: 'method', id: 'big', method: 'ServerLog', params: ['w', 'x'.repeat(70 * 1024)] });
+    expect(await c.next((m) => m.msg === 'result' && m.id === 'big')).toMatchObject({ error: { error: 'too-large' } });
+    expect((await c.call('getUserLocation', 'w')).result).toHaveLength(4);
+    c.close();
+  });
+
+  it('offers the version it speaks when the client speaks another', async () => {
+    const c = await RawClient.open(server.url);
+    c.send({ msg: 'connect', version: '0' });
+    expect(await c.next((m) => m.msg === 'failed')).toMatchObject({ version: PROTOCOL_VERSION });
+    c.close();
+  });
+});
+
+describe('origin check', () => {
+  it.each([
+    ['a foreign page', { origin: 'https://evil.example' }, false],
+    ['the web host', { origin: 'http://localhost:PORT' }, true],
+    ['a tool that sends no origin', {}, true],
+  ])('%s', async (_label, headers, ok) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(server.port))]));
+    const opened = RawClient.open(server.url, h);
+    if (ok) (await opened).close();
+    else await expect(opened).rejects.toThrow(/403/);
+  });
+});
+
+describe('merge box', () => {
+  it('keeps one copy of a document two subscriptions publish, until both let go', async () => {
+    const c = await RawClient.connect(server.url);
+    const id = (await c.call('test.addPerson', 'Ravi', 'Goa')).result as string;
+    const a = await c.sub('test.city', 'Goa');
+    const b = await c.sub('test.named', 'Ravi');
+    expect(c.received.filter((m) => m.msg === 'added' && m.id === id)).toHaveLength(1);
+
+    c.send({ msg: 'unsub', id: a.id });
+    await c.next((m) => m.msg === 'nosub' && m.id === a.id);
+    expect(c.received.some((m) => m.msg === 'removed' && m.id === id)).toBe(false);
+
+    c.send({ msg: 'unsub', id: b.id });
+    await c.next((m) => m.msg === 'removed' && m.id === id);
+    c.close();
+  });
+
+  it('sends only the fields that changed, and removes what leaves a subscription', async () => {
+    const c = await RawClient.connect(server.url);
+    const id = (await c.call('test.addPerson', 'Meera', 'Agra')).result as string;
+    await c.sub('test.named', 'Meera');
+    await c.sub('test.city', 'Agra');
+    await c.call('test.move', id, 'Delhi');
+    const changed = c.received.filter((m) => m.msg === 'changed' && m.id === id);
+    expect(changed).toEqual([{ msg: 'changed', collection: PEOPLE, id, fields: { city: 'Delhi' } }]);
+    // Still published by the name subscription, so the move out of Agra removes nothing.
+    expect(c.received.some((m) => m.msg === 'removed' && m.id === id)).toBe(false);
+    c.close();
+  });
+
+  it('refuses an unknown publication and bad arguments with a reason', async () => {
+    const c = await RawClient.connect(server.url);
+    expect((await c.sub('nope')).answer).toMatchObject({ msg: 'nosub', error: { error: 'unknown-publication' } });
+    expect((await c.sub('test.city', 7)).answer).toMatchObject({ msg: 'nosub', error: { error: 'bad-arguments' } });
+    c.close();
+  });
+});
+
+describe('calls re-sent after a reconnect', () => {
+  it('run once: the second sending gets the first answer', async () => {
+    const first = await RawClient.connect(server.url);
+    first.send({ msg: 'method', id: 'once-1', method: 'test.addPerson', params: ['Once', 'Kochi'] });
+    const r1 = await first.next((m) => m.msg === 'result' && m.id === 'once-1');
+    first.close();
+    const second = await RawClient.connect(server.url);
+    second.send({ msg: 'method', id: 'once-1', method: 'test.addPerson', params: ['Once', 'Kochi'] });
+    const r2 = await second.next((m) => m.msg === 'result' && m.id === 'once-1');
+    expect(r2).toEqual(r1);
+    const rows = await server.services.db.selectFrom('users').select('profile').execute();
+    expect(rows.filter((r) => r.profile.includes('"Once"'))).toHaveLength(1);
+    second.close();
+  });
+});
