@@ -1,0 +1,15 @@
+// Diagnostics sent to the backend, and remote calls as promises.
+import { LocalStorageKeys } from '../core/localStorageKeys.js';
+import { runtime } from '../core/runtime.js';
+
+/** Sends a diagnostic line with the install id; nobody waits for it, and a failure is dropped. */
+export function ServerLog(text: string): void {
+  const { backend, storage } = runtime();
+  const installId = storage.getItem(LocalStorageKeys.uuid) ?? '';
+  backend.call('ServerLog', installId, text).catch(() => undefined);
+}
+
+/** Calls a one-argument method; the promise settles with its result or its `ReasonedError`. */
+export function promisifyCall<T = unknown>(method: string, arg: unknown): Promise<T> {
+  return runtime().backend.call<T>(method, arg);
+}
