@@ -1,70 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import { PROTOCOL_VERSION } from '../../protocol/messages.js';
-import { newId } from '../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
-import { defineMethod, definePublication, type PublishedDoc } from './registry.js';
-
-// A small domain of its own: people with a name and a city, stored in the users table's profile.
-const PEOPLE = 'people';
-
-const extraPublications = [
-  definePublication({
-    name: 'test.city',
-    params: z.tuple([z.string()]),
-    access: 'public',
-    watches: [PEOPLE],
-    run: async (ctx, [city]) => {
-      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-      const docs: PublishedDoc[] = rows
-        .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
-        .filter((d) => (d as PublishedDoc).city === city);
-      return { [PEOPLE]: docs };
-    },
-  }),
-  definePublication({
-    name: 'test.named',
-    params: z.tuple([z.string()]),
-    access: 'public',
-    watches: [PEOPLE],
-    run: async (ctx, [name]) => {
-      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-      return {
-        [PEOPLE]: rows
-          .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
-          .filter((d) => (d as PublishedDoc).name === name),
-      };
-    },
-  }),
-];
-
-const extraMethods = () => [
-  defineMethod({
-    name: 'test.addPerson',
-    params: z.tuple([z.string(), z.string()]),
-    access: 'public',
-    run: async (ctx, [name, city]) => {
-      const id = newId();
-      await ctx.app.db.insertInto('users').values({
-        id, username: null, emails: '[]', email: null, profile: JSON.stringify({ name, city }),
-        services: '{}', password_hash: null, created_at: ctx.app.now(),
-      }).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-      return id;
-    },
-  }),
-  defineMethod({
-    name: 'test.move',
-    params: z.tuple([z.string(), z.string()]),
-    access: 'public',
-    run: async (ctx, [id, city]) => {
-      const row = await ctx.app.db.selectFrom('users').select('profile').where('id', '=', id).executeTakeFirstOrThrow();
-      const profile = { ...(JSON.parse(row.profile) as Record<string, unknown>), city };
-      await ctx.app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', id).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-    },
-  }),
-];
+import { extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -133,13 +133,16 @@ export class Session {
     if (this.closed) return;
     this.connected = true;
     this.stopListening = this.o.app.changes.on((c) => this.onChange(c));
+    for (const def of this.o.registry.publications.values()) {
+      if (def.automatic) this.startSub(`auto:${def.name}`, def, [], false);
+    }
+    // The signed-in user's own record goes out before `connected`, so the client never sees a
+    // signed-in session without its account.
+    await this.settle();
     this.send({
       msg: 'connected', session: this.id, server: this.o.app.serverId, userId: this.userId,
       maxMessageBytes: this.o.app.settings.maxMessageBytes, ...(tokenError ? { tokenError } : {}),
     });
-    for (const def of this.o.registry.publications.values()) {
-      if (def.automatic) this.startSub(`auto:${def.name}`, def, [], false);
-    }
   }
 
   // ---- methods ----

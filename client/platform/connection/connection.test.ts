@@ -1,0 +1,157 @@
+// The client connection against the real backend: answers, mirrors across drops and restarts,
+// calls in flight, and signing in again with the stored token.
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { issueLoginToken } from '../../../server/accounts/loginTokens.js';
+import { RawClient, startTestServer, type TestServer } from '../../../server/testing/harness.js';
+import { extraMethods, extraPublications, PEOPLE } from '../../../server/testing/peopleDomain.js';
+import { CollectionSet } from '../../core/collections.js';
+import { MemoryLog } from '../log.js';
+import { realScheduler } from '../scheduler.js';
+import { Connection, type SocketLike, type TokenStore } from './connection.js';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function server(dataDir?: string, port = 0): Promise<TestServer> {
+  const s = await startTestServer({ port }, { extraMethods, extraPublications }, dataDir);
+  return s;
+}
+
+class MemoryTokens implements TokenStore {
+  token: string | null = null;
+  get() { return this.token; }
+  set(t: string) { this.token = t; }
+  clear() { this.token = null; }
+}
+
+function client(url: string, tokens = new MemoryTokens()) {
+  const collections = new CollectionSet();
+  const users: (string | null)[] = [];
+  const conn = new Connection({
+    url: url.replace(/^http/, 'ws') + '/websocket',
+    socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
+    collections,
+    tokens,
+    scheduler: realScheduler,
+    log: new MemoryLog(),
+    onUser: (id) => users.push(id),
+    randomId: () => randomUUID(),
+    retryMs: 20,
+    maxRetryMs: 100,
+  });
+  conn.start();
+  cleanups.push(() => conn.stop());
+  return { conn, collections, users, tokens };
+}
+
+async function until(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function names(collections: CollectionSet): string[] {
+  return collections.get(PEOPLE).find({}, { sort: { name: 1 } }).map((d) => String(d.name));
+}
+
+describe('client connection', () => {
+  it('answers calls, and a refusal carries its reason', async () => {
+    const s = await server();
+    cleanups.push(() => s.stop());
+    const { conn } = client(s.url);
+    await expect(conn.call('getUserLocation', 'web-1')).resolves.toEqual([20.5937, 78.9629, 'India', 'IN']);
+    await expect(conn.call('getUserDetails', 'x')).rejects.toMatchObject({ error: 'not-signed-in', reason: 'Please sign in first.' });
+  });
+
+  it('holds the answer of a call until the mirrors show what it wrote', async () => {
+    const s = await server();
+    cleanups.push(() => s.stop());
+    const { conn, collections } = client(s.url);
+    await conn.subscribe('test.city', 'Surat').whenReady();
+    const id = await conn.call<string>('test.addPerson', 'Kiran', 'Surat');
+    expect(collections.get(PEOPLE).findOne(id)).toMatchObject({ name: 'Kiran', city: 'Surat' });
+  });
+
+  it('after a drop, the mirrors hold exactly what the server publishes', async () => {
+    const s = await server();
+    cleanups.push(() => s.stop());
+    const { conn, collections } = client(s.url);
+    const other = await RawClient.connect(s.url);
+    cleanups.push(() => other.close());
+    const a = (await other.call('test.addPerson', 'Anil', 'Ooty')).result as string;
+    await other.call('test.addPerson', 'Bela', 'Ooty');
+    await conn.subscribe('test.city', 'Ooty').whenReady();
+    expect(names(collections)).toEqual(['Anil', 'Bela']);
+
+    conn.disconnect();
+    // While the client is away: one person leaves, one arrives.
+    await other.call('test.remove', a);
+    await other.call('test.addPerson', 'Chitra', 'Ooty');
+    await until(() => conn.status.value === 'connected' && !names(collections).includes('Anil'));
+    expect(names(collections)).toEqual(['Bela', 'Chitra']);
+  });
+
+  it('completes a call that was in flight when the link dropped, exactly once', async () => {
+    const s = await server();
+    cleanups.push(() => s.stop());
+    const { conn } = client(s.url);
+    await until(() => conn.status.value === 'connected');
+    const answer = conn.call<string>('test.slowAdd', 'Dev', 'Leh', 150);
+    await new Promise((r) => setTimeout(r, 30));
+    conn.disconnect();
+    const id = await answer;
+    expect(typeof id).toBe('string');
+    const rows = await s.services.db.selectFrom('users').select('profile').execute();
+    expect(rows.filter((r) => r.profile.includes('"Dev"'))).toHaveLength(1);
+  });
+
+  it('survives a server restart: signs in again with its token and refills its mirrors', async () => {
+    const first = await server();
+    const { dataDir, port } = first;
+    const userId = 'user-restart-1';
+    await first.services.db.insertInto('users').values({
+      id: userId, username: 'r@example.com', emails: JSON.stringify([{ address: 'r@example.com', verified: false }]),
+      email: null, profile: JSON.stringify({ firstname: 'R' }), services: '{"password":{}}', password_hash: null,
+      created_at: Date.now(),
+    }).execute();
+    const tokens = new MemoryTokens();
+    tokens.token = (await issueLoginToken(first.services.db, userId, Date.now(), 1)).token;
+
+    const { conn, collections, users } = client(first.url, tokens);
+    await conn.subscribe('test.city', 'Puri').whenReady();
+    await conn.call('test.addPerson', 'Esha', 'Puri');
+    expect(users.at(-1)).toBe(userId);
+    expect(collections.get('users').findOne(userId)).toBeDefined();
+
+    // A call still running when the server goes down cannot be known to the next run.
+    const inFlight = conn.call('test.slowAdd', 'Farid', 'Puri', 1000);
+    await new Promise((r) => setTimeout(r, 30));
+    await first.close();
+    const second = await server(dataDir, port);
+    cleanups.push(() => second.stop());
+    await expect(inFlight).rejects.toMatchObject({ error: 'connection-lost' });
+
+    const other = await RawClient.connect(second.url);
+    cleanups.push(() => other.close());
+    await other.call('test.addPerson', 'Gita', 'Puri');
+    await until(() => names(collections).includes('Gita'));
+    expect(names(collections).filter((n) => n === 'Esha' || n === 'Gita')).toEqual(['Esha', 'Gita']);
+    expect(users.at(-1)).toBe(userId);
+    expect(collections.get('users').find()).toHaveLength(1);
+  });
+
+  it('refuses a call larger than the server accepts without sending it', async () => {
+    const s = await startTestServer({ maxMessageBytes: 4096 }, { extraMethods, extraPublications });
+    cleanups.push(() => s.stop());
+    const { conn } = client(s.url);
+    await until(() => conn.status.value === 'connected');
+    await expect(conn.call('ServerLog', 'w', 'x'.repeat(5000))).rejects.toMatchObject({ error: 'too-large' });
+    await expect(conn.call('getUserLocation', 'w')).resolves.toHaveLength(4);
+  });
+});
