@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../platform/storage/storage.js';
+import { ensureInstallId } from './installId.js';
+
+describe('install id', () => {
+  it.each([
+    [{ isPhoneApp: false, phoneOS: undefined }, /^web-[A-Za-z0-9]{22}$/],
+    [{ isPhoneApp: true, phoneOS: 'android' as const }, /^app-android-[A-Za-z0-9]{22}$/],
+    [{ isPhoneApp: true, phoneOS: 'ios' as const }, /^app-ios-[A-Za-z0-9]{22}$/],
+    [{ isPhoneApp: true, phoneOS: 'unknown' as const }, /^app-unknown-[A-Za-z0-9]{22}$/],
+  ])('is created once with the prefix of the device (%o)', (device, shape) => {
+    const storage = new MemoryStorage();
+    const first = ensureInstallId(storage, device);
+    expect(first).toMatch(shape);
+    expect(ensureInstallId(storage, device)).toBe(first);
+    expect(storage.getItem('uuid')).toBe(first);
+  });
+
+  it('keeps an id stored by an earlier run', () => {
+    const storage = new MemoryStorage();
+    storage.setItem('uuid', 'web-earlier');
+    expect(ensureInstallId(storage, { isPhoneApp: false, phoneOS: undefined })).toBe('web-earlier');
+  });
+});

@@ -1,0 +1,19 @@
+// Starts the real backend once for the browser tests: a free loopback port, a fresh data folder,
+// the built client. Its address reaches the tests through DORAVEL_E2E_URL.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/app.js';
+import { loadSettings } from '../server/settings.js';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-'));
+  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client') });
+  const server = await startServer({ settings, quiet: true });
+  process.env.DORAVEL_E2E_URL = server.url;
+  process.env.DORAVEL_E2E_DATA = dataDir;
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

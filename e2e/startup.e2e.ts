@@ -1,0 +1,19 @@
+import { expect, test } from '@playwright/test';
+
+const base = () => process.env.DORAVEL_E2E_URL ?? '';
+
+test('a first visit stores an install id of the form web-…, and keeps it', async ({ page }) => {
+  await page.goto(base() + '/');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toMatch(/^web-[A-Za-z0-9]{22}$/);
+  const first = await page.evaluate(() => localStorage.getItem('uuid'));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uuid'))).toBe(first);
+});
+
+test('the page carries its settings and reaches the backend', async ({ page }) => {
+  await page.goto(base() + '/');
+  const settings = await page.evaluate(() => JSON.parse(document.getElementById('doravel-settings')?.textContent ?? '{}'));
+  expect(settings.build.HOST_NAME).toBe(base());
+  const health = await page.request.get(base() + '/health');
+  expect(health.ok()).toBe(true);
+});

@@ -1,0 +1,50 @@
+// Runs every test: the type check, the unit and integration tests, then the browser tests
+// against a fresh build. Ends with one line counting what passed and failed.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const out = mkdtempSync(path.join(tmpdir(), 'doravel-tests-'));
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
+
+const unitFile = path.join(out, 'unit.json');
+run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
+const unit = readJson(unitFile) as { numPassedTests?: number; numFailedTests?: number; success?: boolean } | undefined;
+if (!unit) broken = true;
+passed += unit?.numPassedTests ?? 0;
+failed += unit?.numFailedTests ?? 0;
+if (unit && unit.success === false && !unit.numFailedTests) broken = true;
+
+if (!run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) broken = true;
+const e2eFile = path.join(out, 'e2e.json');
+run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile });
+const e2e = readJson(e2eFile) as { stats?: { expected?: number; unexpected?: number; flaky?: number } ; errors?: unknown[] } | undefined;
+if (!e2e) broken = true;
+passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
+failed += e2e?.stats?.unexpected ?? 0;
+if (e2e?.errors?.length) broken = true;
+
+rmSync(out, { recursive: true, force: true });
+console.log('');
+if (broken) console.log('Some test stage could not run to the end (see above).');
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

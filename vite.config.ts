@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'client',
+  publicDir: 'public',
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2022',
+  },
+  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  server: {
+    proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },
+  },
+});
