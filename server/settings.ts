@@ -41,9 +41,12 @@ export const Settings = z.object({
     loginWindowMinutes: z.number().positive().default(15),
     /** Password hashes computed at once; more wait, so a burst of logins cannot exhaust memory. */
     hashConcurrency: z.number().int().positive().default(4),
+    /** scrypt cost of new password hashes, as log2 of N; stored hashes keep their own. */
+    scryptLogN: z.number().int().min(1).max(20).default(17),
   }).default({
     loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax',
     loginAttemptsPerAccount: 10, loginAttemptsPerAddress: 50, loginWindowMinutes: 15, hashConcurrency: 4,
+    scryptLogN: 17,
   }),
   location: z.object({
     /** The answer of `getUserLocation` when nothing better is known: lat, lng, country, code. */

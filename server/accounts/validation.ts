@@ -1,0 +1,44 @@
+// The rules an account's fields must follow, checked again here whatever the client checked.
+import { ReasonedError } from '../../protocol/errors.js';
+import { AccountErrors } from './errors.js';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+// The registration form's rule, so that both ends accept the same addresses: a local part of
+// letters, digits, "_", "-" and "."; then labels ending in "." (or "[" and three numeric groups
+// of an IPv4 address); then 2 to 4 letters or 1 to 3 digits; then an optional "]".
+const EMAIL = /^[A-Za-z0-9_.-]+@(\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|([A-Za-z0-9_-]+\.)+)([A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
+
+export function isValidEmail(address: string): boolean {
+  return address.length <= 254 && EMAIL.test(address);
+}
+
+/** A dialling code as the dialling-code list writes it: "+" and 1 to 4 digits, one list entry with a blank after the "+". */
+export function isValidCountryCode(code: string): boolean {
+  return /^\+ ?[0-9]{1,4}$/.test(code);
+}
+
+/** Digits only and not all zeros; exactly 10 of them for India (+91), at least 6 elsewhere. */
+export function isValidMobile(countryCode: string, number: string): boolean {
+  if (!/^[0-9]+$/.test(number) || /^0+$/.test(number)) return false;
+  return countryCode === '+91' ? number.length === 10 : number.length >= 6;
+}
+
+export interface NewAccountFields {
+  email: string;
+  password: string;
+  profile: { firstname: string; lastname: string; countrycode: string; mobilenumber: string };
+}
+
+/** Throws the refusal for the first rule the new account breaks. */
+export function checkNewAccount(a: NewAccountFields): void {
+  if (!isValidEmail(a.email)) throw new ReasonedError(AccountErrors.invalidEmail);
+  if (!a.profile.firstname.trim() || !a.profile.lastname.trim()) throw new ReasonedError(AccountErrors.nameRequired);
+  if (!isValidCountryCode(a.profile.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
+  if (!isValidMobile(a.profile.countrycode, a.profile.mobilenumber)) throw new ReasonedError(AccountErrors.invalidMobile);
+  checkNewPassword(a.password);
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new ReasonedError(AccountErrors.passwordTooShort);
+}
