@@ -10,6 +10,8 @@ import { resolveLoginToken } from './accounts/loginTokens.js';
 import { accountMethods } from './accounts/methods.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { methods as contentMethods } from './domains/content/methods.js';
+import { publications as imagePublications } from './images/publications.js';
+import { registerImageRoutes } from './images/routes.js';
 import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
@@ -100,10 +102,11 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...contentMethods,
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...(o.extraPublications ?? [])]);
+    .addPublications([...userPublications, ...imagePublications, ...(o.extraPublications ?? [])]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
+  registerImageRoutes(http, app);
   registerClient(http, app, () => boundPort);
 
   const sockets = attachSocketServer(http.server, app, registry, () => boundPort);

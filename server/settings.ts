@@ -60,6 +60,10 @@ export const Settings = z.object({
     maxTextLength: z.number().int().positive().default(2000),
     perInstallPerMinute: z.number().int().positive().default(60),
   }).default({ maxEntries: 100_000, maxTextLength: 2000, perInstallPerMinute: 60 }),
+  images: z.object({
+    /** Largest picture accepted, in bytes. */
+    maxBytes: z.number().int().positive().default(10 * MiB),
+  }).default({ maxBytes: 10 * MiB }),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
 });

@@ -42,9 +42,22 @@ export interface ServerLogTable {
   created_at: number;
 }
 
+export interface ImagesTable {
+  id: string;
+  owner_id: string;
+  name: string;
+  content_type: string;
+  extension: string;
+  size: number;
+  created_at: number;
+  has_thumbs: number;
+  has_preview: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   email_tokens: EmailTokensTable;
   server_log: ServerLogTable;
+  images: ImagesTable;
 }

@@ -1,0 +1,58 @@
+// Picture upload and download over HTTP. Uploads need the uploader's login token; the bytes
+// decide whether the file is a picture and what type it is served as.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppServices } from '../services.js';
+import { IMAGE_ID, readPicture, saveUpload, STORES, type StoreName } from './store.js';
+
+export const ImageErrors = {
+  notSignedIn: { error: 'not-signed-in', reason: 'Please sign in to upload a picture.', status: 401 },
+  badId: { error: 'bad-id', reason: 'The picture id is not valid.', status: 400 },
+  notAnImage: { error: 'not-an-image', reason: 'Only pictures can be uploaded (JPEG, PNG, WebP, GIF, HEIF or AVIF).', status: 415 },
+  tooLarge: { error: 'too-large', reason: 'The picture is too large.', status: 413 },
+  taken: { error: 'taken', reason: 'A picture with this id exists already.', status: 409 },
+  empty: { error: 'empty', reason: 'The upload was empty.', status: 400 },
+} as const;
+
+function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageErrors]) {
+  return reply.code(e.status).header('cache-control', 'no-store').send({ error: e.error, reason: e.reason });
+}
+
+export function registerImageRoutes(http: FastifyInstance, app: AppServices): void {
+  const maxBytes = app.settings.images.maxBytes;
+  void http.register(async (scope) => {
+    // Any declared type is read as raw bytes: the declaration is not trusted anyway.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxBytes }, (_req, body, done) => done(null, body));
+    scope.setErrorHandler((error: { code?: string; statusCode?: number }, _req, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) return refuse(reply, ImageErrors.tooLarge);
+      app.log.error('picture upload failed', { error: String(error) });
+      return reply.code(500).send({ error: 'internal', reason: 'The picture could not be stored. Please try again.' });
+    });
+
+    scope.put<{ Params: { id: string }; Querystring: { name?: string } }>('/pictures/:id', async (req, reply) => {
+      const auth = req.headers.authorization ?? '';
+      const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+      const userId = token ? await app.resolveLoginToken(token) : null;
+      if (!userId) return refuse(reply, ImageErrors.notSignedIn);
+      if (!IMAGE_ID.test(req.params.id)) return refuse(reply, ImageErrors.badId);
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      if (bytes.length === 0) return refuse(reply, ImageErrors.empty);
+      const saved = await saveUpload(app, { id: req.params.id, ownerId: userId, name: String(req.query.name ?? ''), bytes });
+      if (!saved.ok) return refuse(reply, saved.reason === 'taken' ? ImageErrors.taken : ImageErrors.notAnImage);
+      return reply.code(201).header('cache-control', 'no-store').send(saved.record);
+    });
+  });
+
+  http.get<{ Params: { store: string; id: string } }>('/pictures/:store/:id', async (req, reply) => {
+    const store = req.params.store as StoreName;
+    if (!STORES.includes(store)) return reply.code(404).send({ error: 'not-found', reason: 'No such picture.' });
+    const found = await readPicture(app, store, req.params.id);
+    if (!found) return reply.code(404).send({ error: 'not-found', reason: 'No such picture.' });
+    return reply
+      .type(found.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(found.bytes);
+  });
+}
