@@ -26,6 +26,11 @@ export const Connect = z.object({
   version: z.string(),
   /** A login token from an earlier sign-in; the session starts signed in when it is valid. */
   token: z.string().max(256).optional(),
+  /**
+   * Random, chosen once per running client and kept across its reconnects: a re-sent call is
+   * matched to its first run only under the same client id.
+   */
+  client: z.string().min(16).max(64).optional(),
 });
 
 export const MethodCall = z.object({

@@ -196,6 +196,18 @@ describe('changePassword', () => {
     dropped.close();
   });
 
+  it('signs out, at once, other open connections whose token it ended', async () => {
+    const { c, email, password } = await register();
+    const elsewhere = (await login(email, password)).result as SignedIn;
+    const open = await RawClient.connect(server.url, elsewhere.token);
+    expect(open.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: elsewhere.id });
+    await c.call('changePassword', password, 'brand-new2');
+    await open.next((m) => m.msg === 'user' && m.userId === null);
+    expect((await open.call('changePassword', 'brand-new2', 'other-one')).error).toMatchObject({ error: 'not-signed-in' });
+    c.close();
+    open.close();
+  });
+
   it('is for signed-in users only', async () => {
     const c = await RawClient.connect(server.url);
     expect((await c.call('changePassword', 'a', 'b')).error).toMatchObject({ error: 'not-signed-in' });

@@ -2,6 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/db.js';
 
+/** Change events of this name say that some of a user's (the event id's) login tokens were revoked. */
+export const LOGIN_TOKENS = 'login_tokens';
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { defineMethod, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
-import { revokeLoginToken } from './loginTokens.js';
+import { LOGIN_TOKENS, revokeLoginToken } from './loginTokens.js';
 import { accountServiceOf, type SignedIn } from './service.js';
 
 export const DEVICE_TYPES = ['iOS', 'Android', 'Mobile Web', 'Desktop Web'] as const;
@@ -30,7 +30,7 @@ const NewAccountRecord = z.object({
 
 async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
   const signed = await accountServiceOf(ctx.app).issueLogin(userId);
-  await ctx.setUserId(userId);
+  await ctx.setUserId(userId, signed.token);
   return signed;
 }
 
@@ -57,8 +57,11 @@ export function accountMethods(app: AppServices): MethodDef[] {
     params: z.tuple([Token.nullish()]),
     access: 'public',
     run: async (ctx, [token]) => {
+      const userId = ctx.userId;
       if (token) await revokeLoginToken(ctx.app.db, token);
       await ctx.setUserId(null);
+      // Other windows signed in with the same token end with it.
+      if (token && userId) ctx.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
     },
   });
 

@@ -9,7 +9,7 @@ import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
-import { issueLoginToken, revokeAllLoginTokens, type IssuedLoginToken } from './loginTokens.js';
+import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens, type IssuedLoginToken } from './loginTokens.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, type PasswordHasher } from './passwords.js';
@@ -129,6 +129,7 @@ export class AccountService {
     if (!(await this.hasher.verify(oldPassword, user.password_hash))) throw new ReasonedError(AccountErrors.wrongCurrentPassword);
     await this.storePassword(userId, newPassword);
     await revokeAllLoginTokens(this.db, userId, keepToken);
+    this.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
   }
 
   /** Mails a reset link when the address has an account; the caller's answer is the same either way. */
@@ -171,6 +172,7 @@ export class AccountService {
       await revokeAllLoginTokens(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
+    this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
     return t.userId;
   }
 

@@ -30,7 +30,8 @@ async function sidewaysJpeg(): Promise<Buffer> {
 
 function upload(id: string, body: Buffer | string, contentType = 'image/jpeg', auth = `Bearer ${token}`) {
   return fetch(`${server.url}/pictures/${id}?name=photo.jpg`, {
-    method: 'PUT', headers: { 'content-type': contentType, ...(auth ? { authorization: auth } : {}) }, body,
+    method: 'PUT', headers: { 'content-type': contentType, ...(auth ? { authorization: auth } : {}) },
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 }
 

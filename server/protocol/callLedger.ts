@@ -8,8 +8,9 @@ export interface LedgerEntry {
   /** Who made the call; only the same user (or the one the call signed in) may collect it. */
   readonly userId: string | null;
   readonly outcome: Promise<Outcome>;
+  readonly method: string;
   /** Filled when the call signed its session in or out, so a replay does the same to the new session. */
-  readonly change: { userId?: string | null };
+  readonly change: { userId?: string | null; token?: string };
   readonly at: number;
 }
 

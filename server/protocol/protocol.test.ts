@@ -134,17 +134,44 @@ describe('merge box', () => {
 });
 
 describe('calls re-sent after a reconnect', () => {
-  it('run once: the second sending gets the first answer', async () => {
-    const first = await RawClient.connect(server.url);
+  const clientId = 'client-0123456789abcdef';
+
+  it('run once: the same client sending the id again gets the first answer', async () => {
+    const first = await RawClient.connect(server.url, undefined, clientId);
     first.send({ msg: 'method', id: 'once-1', method: 'test.addPerson', params: ['Once', 'Kochi'] });
     const r1 = await first.next((m) => m.msg === 'result' && m.id === 'once-1');
     first.close();
-    const second = await RawClient.connect(server.url);
+    const second = await RawClient.connect(server.url, undefined, clientId);
     second.send({ msg: 'method', id: 'once-1', method: 'test.addPerson', params: ['Once', 'Kochi'] });
     const r2 = await second.next((m) => m.msg === 'result' && m.id === 'once-1');
     expect(r2).toEqual(r1);
     const rows = await server.services.db.selectFrom('users').select('profile').execute();
     expect(rows.filter((r) => r.profile.includes('"Once"'))).toHaveLength(1);
     second.close();
+  });
+
+  it('never hands one client the answer of another that used the same call id', async () => {
+    const a = await RawClient.connect(server.url, undefined, 'client-aaaaaaaaaaaaaaaa');
+    a.send({ msg: 'method', id: 'shared-1', method: 'test.addPerson', params: ['Private', 'Mysore'] });
+    const ra = await a.next((m) => m.msg === 'result' && m.id === 'shared-1');
+    for (const other of [await RawClient.connect(server.url, undefined, 'client-bbbbbbbbbbbbbbbb'), await RawClient.connect(server.url)]) {
+      other.send({ msg: 'method', id: 'shared-1', method: 'getUserLocation', params: ['w'] });
+      const rb = await other.next((m) => m.msg === 'result' && m.id === 'shared-1');
+      expect(rb).not.toEqual(ra);
+      expect(rb).toMatchObject({ result: [20.5937, 78.9629, 'India', 'IN'] });
+      other.close();
+    }
+    a.close();
+  });
+
+  it('refuses a re-sent id that names another method', async () => {
+    const id = 'client-cccccccccccccccc';
+    const first = await RawClient.connect(server.url, undefined, id);
+    await first.next(() => true);
+    first.send({ msg: 'method', id: 'm-1', method: 'getUserLocation', params: ['w'] });
+    await first.next((m) => m.msg === 'result' && m.id === 'm-1');
+    first.send({ msg: 'method', id: 'm-1', method: 'test.addPerson', params: ['X', 'Y'] });
+    expect(await first.next((m) => m.msg === 'result' && m.id === 'm-1' && !!m.error)).toMatchObject({ error: { error: 'duplicate-call' } });
+    first.close();
   });
 });

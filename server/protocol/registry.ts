@@ -13,8 +13,11 @@ export interface CallContext {
   /** The peer's address as the server saw it (behind a trusted proxy, the forwarded one). */
   readonly clientAddress: string;
   readonly userId: string | null;
-  /** Signs the session in (an id) or out (null); its subscriptions follow before the answer. */
-  setUserId(userId: string | null): Promise<void>;
+  /**
+   * Signs the session in (an id, with the login token handed to the client) or out (null); its
+   * subscriptions follow before the answer. The session stays signed in while the token is valid.
+   */
+  setUserId(userId: string | null, token?: string): Promise<void>;
 }
 
 export interface UserCallContext extends CallContext {

@@ -5,6 +5,7 @@ import {
   ClientMessage, PROTOCOL_VERSION, type ErrorBody, type ServerMessage,
 } from '../../protocol/messages.js';
 import type { AppServices } from '../services.js';
+import { hashToken, LOGIN_TOKENS } from '../accounts/loginTokens.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import type { ChangeEvent } from './changes.js';
@@ -44,6 +45,10 @@ function describeIssues(error: z.ZodError): string[] {
 export class Session {
   readonly id = newId();
   userId: string | null = null;
+  /** Hash of the login token the session is signed in with. */
+  private tokenHash: string | null = null;
+  /** Scopes this client's call ids in the ledger; a session's own id when the client gives none. */
+  private clientKey: string;
   private connected = false;
   private closed = false;
   private readonly box: MergeBox;
@@ -55,6 +60,7 @@ export class Session {
 
   constructor(private readonly o: SessionOptions) {
     this.box = new MergeBox((m) => this.send(m));
+    this.clientKey = `session:${this.id}`;
   }
 
   private send(msg: ServerMessage): void {
@@ -86,7 +92,7 @@ export class Session {
     }
     if (m.msg === 'pong') return;
     if (m.msg === 'connect') {
-      void this.connect(m.version, m.token);
+      void this.connect(m.version, m.token, m.client);
       return;
     }
     if (!this.connected) {
@@ -115,7 +121,7 @@ export class Session {
     else this.send({ msg: 'error', reason: spec.reason, offendingMessage: typeof r.msg === 'string' ? { msg: r.msg } : undefined });
   }
 
-  private async connect(version: string, token: string | undefined): Promise<void> {
+  private async connect(version: string, token: string | undefined, client: string | undefined): Promise<void> {
     if (this.connected) {
       this.send({ msg: 'error', reason: 'The connection is already open.' });
       return;
@@ -124,11 +130,14 @@ export class Session {
       this.send({ msg: 'failed', version: PROTOCOL_VERSION, reason: 'This client is too old or too new for the server. Please reload the page.' });
       return;
     }
+    if (client) this.clientKey = `client:${client}`;
     let tokenError: ErrorBody | undefined;
     if (token) {
       const userId = await this.o.app.resolveLoginToken(token).catch(() => null);
-      if (userId) this.userId = userId;
-      else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
+      if (userId) {
+        this.userId = userId;
+        this.tokenHash = hashToken(token);
+      } else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
     }
     if (this.closed) return;
     this.connected = true;
@@ -149,14 +158,15 @@ export class Session {
 
   private async runMethod(id: string, name: string, params: unknown[]): Promise<void> {
     const ledger = this.o.ledger;
-    const earlier = ledger.get(id);
+    const key = `${this.clientKey}:${id}`;
+    const earlier = ledger.get(key);
     let outcome: Outcome;
     if (earlier) {
-      outcome = await this.replay(earlier);
+      outcome = await this.replay(earlier, name);
     } else {
       const change: LedgerEntry['change'] = {};
       const run = this.execute(name, params, change);
-      ledger.add(id, { userId: this.userId, outcome: run, change, at: this.o.app.now() });
+      ledger.add(key, { userId: this.userId, method: name, outcome: run, change, at: this.o.app.now() });
       outcome = await run;
     }
     // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
@@ -164,14 +174,12 @@ export class Session {
     this.send({ msg: 'result', id, ...outcome });
   }
 
-  private async replay(earlier: LedgerEntry): Promise<Outcome> {
+  /** The same client sent a call id again (after a reconnect): answer from the first run. */
+  private async replay(earlier: LedgerEntry, name: string): Promise<Outcome> {
+    if (earlier.method !== name) return { error: body(ProtocolErrors.duplicateCall) };
     const outcome = await earlier.outcome;
     const changed = 'userId' in earlier.change ? earlier.change.userId : undefined;
-    // Only the caller collects an answer: the same user, or one whose session the call signed in.
-    if (earlier.userId !== this.userId && (changed === undefined || changed !== this.userId) && earlier.userId !== null) {
-      return { error: body(ProtocolErrors.duplicateCall) };
-    }
-    if (changed !== undefined && changed !== this.userId) await this.setUserId(changed);
+    if (changed !== undefined && changed !== this.userId) await this.signAs(changed, earlier.change.token);
     return outcome;
   }
 
@@ -186,9 +194,10 @@ export class Session {
       sessionId: this.id,
       clientAddress: this.o.clientAddress,
       userId: this.userId,
-      setUserId: async (userId) => {
+      setUserId: async (userId, token) => {
         change.userId = userId;
-        await this.setUserId(userId);
+        if (token !== undefined) change.token = token;
+        await this.signAs(userId, token);
       },
     };
     try {
@@ -199,6 +208,11 @@ export class Session {
       this.o.app.log.error('method failed', { method: name, error: e instanceof Error ? e.stack : String(e) });
       return { error: body(ProtocolErrors.internal) };
     }
+  }
+
+  private async signAs(userId: string | null, token: string | undefined): Promise<void> {
+    this.tokenHash = userId && token ? hashToken(token) : null;
+    await this.setUserId(userId);
   }
 
   /** Changes who is signed in; every subscription looks again for the new user. */
@@ -257,11 +271,28 @@ export class Session {
   }
 
   private onChange(change: ChangeEvent): void {
+    if (change.collection === LOGIN_TOKENS) {
+      if (change.id === this.userId) void this.checkStillSignedIn();
+      return;
+    }
     const ctx = this.pubContext();
     for (const sub of this.subs.values()) {
       if (!sub.def.watches.includes(change.collection)) continue;
       if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last)) continue;
       this.schedule(sub);
+    }
+  }
+
+  /** Some of the user's login tokens were revoked: a session holding one of them is signed out. */
+  private async checkStillSignedIn(): Promise<void> {
+    const hash = this.tokenHash;
+    const userId = this.userId;
+    if (!hash || !userId) return;
+    const row = await this.o.app.db.selectFrom('login_tokens').select('user_id')
+      .where('token_hash', '=', hash).where('expires_at', '>', this.o.app.now()).executeTakeFirst();
+    if (!row && this.userId === userId && this.tokenHash === hash) {
+      this.tokenHash = null;
+      await this.setUserId(null);
     }
   }
 

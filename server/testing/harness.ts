@@ -67,9 +67,10 @@ export class RawClient {
   }
 
   /** Opens and completes the handshake. */
-  static async connect(url: string, token?: string): Promise<RawClient> {
+  /** Opens and completes the handshake; `client` names the running client across reconnects. */
+  static async connect(url: string, token?: string, client?: string): Promise<RawClient> {
     const c = await RawClient.open(url);
-    c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
+    c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}), ...(client ? { client } : {}) });
     await c.next((m) => m.msg === 'connected');
     return c;
   }

@@ -106,8 +106,12 @@ export class Connection implements Backend {
   private readonly subs = new Map<string, ClientSub>();
   private shadow: Shadow | null = null;
   private heldAnswers: (() => void)[] = [];
+  /** Names this running client to the server across reconnects, so re-sent calls find their first run. */
+  private readonly clientId: string;
 
-  constructor(private readonly o: ConnectionOptions) {}
+  constructor(private readonly o: ConnectionOptions) {
+    this.clientId = `${o.randomId()}${o.randomId()}`.replace(/[^A-Za-z0-9]/g, '').slice(0, 48);
+  }
 
   /** Opens the socket; called once at start, and again after every drop. */
   start(): void {
@@ -184,7 +188,7 @@ export class Connection implements Backend {
       // Everything the server sends from here on describes this session alone.
       this.shadow = new Map();
       const token = this.o.tokens.get();
-      this.sendRaw({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
+      this.sendRaw({ msg: 'connect', version: PROTOCOL_VERSION, client: this.clientId, ...(token ? { token } : {}) });
     };
     socket.onmessage = (ev) => this.onFrame(String(ev.data));
     socket.onerror = () => undefined;
