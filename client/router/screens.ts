@@ -1,0 +1,70 @@
+// The screen registry: a route names its screens by id, and each screen group registers its
+// views here. A group may be loaded on demand, so a visitor of a public page downloads only the
+// screens it shows. An id that nobody registered is shown as "not found", never as a blank page.
+import { signal } from '@preact/signals-core';
+import type { ComponentType } from 'preact';
+import type { Params, Query } from './match.js';
+
+export interface ScreenProps {
+  /** The route's data record for this screen, when the route hands one. */
+  data?: unknown;
+  params: Params;
+  query: Query;
+  hash: string;
+}
+export type ScreenView = ComponentType<ScreenProps>;
+export type ScreenGroupModule = { screens: Record<string, ScreenView> };
+
+const views = new Map<string, ScreenView>();
+const groups = new Map<string, Group>();
+/** Bumped whenever a group arrives, so that slots waiting for it draw again. */
+const arrivals = signal(0);
+
+interface Group {
+  load: () => Promise<ScreenGroupModule>;
+  state: 'idle' | 'loading' | 'failed';
+}
+
+export function registerScreens(screens: Record<string, ScreenView>): void {
+  for (const [id, view] of Object.entries(screens)) views.set(id, view);
+  arrivals.value++;
+}
+
+/** Registers ids whose views come from a module loaded the first time one of them is shown. */
+export function registerScreenGroup(ids: readonly string[], load: () => Promise<ScreenGroupModule>): void {
+  const group: Group = { load, state: 'idle' };
+  for (const id of ids) if (!views.has(id)) groups.set(id, group);
+}
+
+export type ScreenLookup = { state: 'ready'; view: ScreenView } | { state: 'loading' } | { state: 'missing' };
+
+/** Finds a screen's view, starting its group's download when needed. Reactive on arrivals. */
+export function lookupScreen(id: string): ScreenLookup {
+  void arrivals.value;
+  const view = views.get(id);
+  if (view) return { state: 'ready', view };
+  const group = groups.get(id);
+  if (!group || group.state === 'failed') return { state: 'missing' };
+  if (group.state === 'idle') {
+    group.state = 'loading';
+    group.load().then(
+      (m) => {
+        for (const [gid, g] of groups) if (g === group) groups.delete(gid);
+        registerScreens(m.screens);
+      },
+      () => {
+        group.state = 'failed';
+        arrivals.value++;
+      },
+    );
+  }
+  return { state: 'loading' };
+}
+
+
+/** For tests: forget every registration. */
+export function resetScreens(): void {
+  views.clear();
+  groups.clear();
+  arrivals.value++;
+}
