@@ -1,0 +1,82 @@
+// Starts a server under measurement in a child process (serverProcess.ts) and talks to it.
+// Children run with --expose-gc so that memory figures are read after a full collection.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ChildAnswer, ChildCommand, ChildMemory, ChildRequest, ServerKind } from './serverProcess.js';
+
+const entry = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
+
+export class ServerChild {
+  private seq = 0;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  private boundPort = 0;
+
+  private constructor(
+    private readonly proc: ChildProcess,
+    readonly kind: ServerKind,
+  ) {}
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  /** Starts a child of the given kind; `reply` is the echo server's one answer. */
+  static async start(kind: ServerKind, reply?: string): Promise<ServerChild> {
+    // The parent's own flags carry the TypeScript loader.
+    const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = new ServerChild(proc, kind);
+    proc.on('message', (m: ChildAnswer) => child.onAnswer(m));
+    proc.on('exit', () => {
+      for (const w of child.waiting.values()) w.reject(new Error(`${kind} server process ended`));
+      child.waiting.clear();
+    });
+    child.boundPort = (await child.request({ cmd: 'start', kind, ...(reply === undefined ? {} : { reply }) }, 20_000)) as number;
+    return child;
+  }
+
+  get url(): string {
+    return this.kind === 'doravel' ? `ws://127.0.0.1:${this.port}/websocket` : `ws://127.0.0.1:${this.port}/`;
+  }
+
+  memory(): Promise<ChildMemory> {
+    return this.request({ cmd: 'memory' }) as Promise<ChildMemory>;
+  }
+
+  /** Connections the server holds now (sessions, for the real backend). */
+  connections(): Promise<number> {
+    return this.request({ cmd: 'connections' }) as Promise<number>;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.proc.connected) return;
+    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+    await this.request({ cmd: 'stop' }).catch(() => undefined);
+    const timer = setTimeout(() => this.proc.kill(), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  private request(command: ChildCommand, timeoutMs = 10_000): Promise<unknown> {
+    const seq = ++this.seq;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(seq);
+        reject(new Error(`${this.kind} server did not answer ${command.cmd} in time`));
+      }, timeoutMs);
+      this.waiting.set(seq, {
+        resolve: (v) => { clearTimeout(timer); resolve(v); },
+        reject: (e) => { clearTimeout(timer); reject(e); },
+      });
+      this.proc.send({ seq, command } satisfies ChildRequest);
+    });
+  }
+
+  private onAnswer(m: ChildAnswer): void {
+    const w = this.waiting.get(m.seq);
+    if (!w) return;
+    this.waiting.delete(m.seq);
+    if ('error' in m) w.reject(new Error(m.error));
+    else w.resolve(m.value);
+  }
+}

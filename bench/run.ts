@@ -1,0 +1,61 @@
+// Runs every backend and protocol bench in turn (`npm run bench`). Each figure is printed beside
+// a baseline measured in the same run, since these machines are shared and noisy.
+import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { fanOut } from './fanOut.js';
+import { idleMemory } from './idleMemory.js';
+import { methodRoundTrip } from './methodRoundTrip.js';
+import { note, summary } from './report.js';
+
+const WANTED_CONNECTIONS = 1000;
+/** Descriptors each process keeps for itself besides the bench's sockets. */
+const SPARE_DESCRIPTORS = 100;
+const DEADLINE_MS = 110_000;
+
+/** The open-file limit the bench and its children live under (children inherit it). */
+function openFileLimit(): number {
+  try {
+    const out = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    return out === 'unlimited' ? Number.POSITIVE_INFINITY : Number(out);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  // Whatever happens, the run ends; the children end with it.
+  setTimeout(() => {
+    console.error(`bench: still running after ${DEADLINE_MS / 1000} s, stopping`);
+    process.exit(1);
+  }, DEADLINE_MS).unref();
+
+  const limit = openFileLimit();
+  // Each side (bench, server) holds one socket per connection.
+  let n = WANTED_CONNECTIONS;
+  if (Number.isNaN(limit)) {
+    note(`open-file limit unknown; using ${n} connections`);
+  } else if (limit - SPARE_DESCRIPTORS < n) {
+    n = Math.max(10, limit - SPARE_DESCRIPTORS);
+    note(`open-file limit (ulimit -n) is ${limit}: using ${n} connections instead of ${WANTED_CONNECTIONS}`);
+  } else {
+    note(`open-file limit (ulimit -n) ${limit}; ${n} connections per many-connection bench`);
+  }
+  note(`servers run in child processes (node --expose-gc); clients run in this process; loopback 127.0.0.1 only`);
+
+  await methodRoundTrip();
+  // Alternating fan-out rounds hold both sets of clients in this process at once.
+  await fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n);
+  await idleMemory(n);
+
+  summary();
+  console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('bench failed:', e instanceof Error ? e.stack : e);
+    process.exit(1);
+  },
+);
