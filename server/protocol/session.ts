@@ -13,11 +13,13 @@ import { MergeBox } from './mergebox.js';
 import type {
   CallContext, PublicationContext, PublicationDef, PublishedSet, Registry,
 } from './registry.js';
+import { fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionOptions {
   app: AppServices;
   registry: Registry;
   ledger: CallLedger;
+  shared: SharedRuns;
   clientAddress: string;
   send(text: string): void;
 }
@@ -26,13 +28,16 @@ interface ActiveSub {
   readonly id: string;
   readonly def: PublicationDef;
   readonly args: readonly unknown[];
-  last: PublishedSet;
+  last: SharedResult;
   running: boolean;
   dirty: boolean;
   stopped: boolean;
   /** Whether `ready` went out (automatic publications never send one). */
   announced: boolean;
 }
+
+const EMPTY: SharedResult = fingerprint({});
+const NO_PRINTS: ReadonlyMap<string, string> = new Map();
 
 function body(spec: ErrorSpec, details?: unknown): ErrorBody {
   return new ReasonedError(spec, details).toBody();
@@ -249,7 +254,7 @@ export class Session {
   }
 
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
-    const sub: ActiveSub = { id, def, args, last: {}, running: false, dirty: false, stopped: false, announced: !announce };
+    const sub: ActiveSub = { id, def, args, last: EMPTY, running: false, dirty: false, stopped: false, announced: !announce };
     this.subs.set(id, sub);
     this.schedule(sub);
   }
@@ -267,7 +272,7 @@ export class Session {
   private dropSub(sub: ActiveSub): void {
     sub.stopped = true;
     this.subs.delete(sub.id);
-    this.apply(sub, {});
+    this.apply(sub, EMPTY);
   }
 
   private onChange(change: ChangeEvent): void {
@@ -278,7 +283,7 @@ export class Session {
     const ctx = this.pubContext();
     for (const sub of this.subs.values()) {
       if (!sub.def.watches.includes(change.collection)) continue;
-      if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last)) continue;
+      if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last.set)) continue;
       this.schedule(sub);
     }
   }
@@ -312,9 +317,9 @@ export class Session {
       while (sub.dirty && !sub.stopped && !this.closed) {
         sub.dirty = false;
         const ctx = this.pubContext();
-        const set = sub.def.access === 'user' && !ctx.userId ? {} : await sub.def.run(ctx, sub.args);
+        const result = sub.def.access === 'user' && !ctx.userId ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args);
         if (sub.stopped || this.closed) break;
-        this.apply(sub, set);
+        this.apply(sub, result);
         if (!sub.announced) {
           sub.announced = true;
           this.send({ msg: 'ready', subs: [sub.id] });
@@ -339,16 +344,18 @@ export class Session {
   }
 
   /** Hands the difference between what the subscription published last and now to the merge box. */
-  private apply(sub: ActiveSub, next: PublishedSet): void {
-    const collections = new Set([...Object.keys(sub.last), ...Object.keys(next)]);
+  private apply(sub: ActiveSub, next: SharedResult): void {
+    const collections = new Set([...sub.last.prints.keys(), ...next.prints.keys()]);
     for (const collection of collections) {
-      const before = new Set((sub.last[collection] ?? []).map((d) => d._id));
-      for (const doc of next[collection] ?? []) {
+      const before = sub.last.prints.get(collection) ?? NO_PRINTS;
+      const after = next.prints.get(collection) ?? NO_PRINTS;
+      for (const doc of next.set[collection] ?? []) {
+        // Unchanged documents are skipped without involving the merge box.
+        if (before.get(doc._id) === after.get(doc._id)) continue;
         const { _id, ...fields } = doc;
-        before.delete(_id);
         this.box.set(sub.id, collection, _id, fields);
       }
-      for (const gone of before) this.box.unset(sub.id, collection, gone);
+      for (const id of before.keys()) if (!after.has(id)) this.box.unset(sub.id, collection, id);
     }
     sub.last = next;
   }

@@ -8,6 +8,7 @@ import type { AppServices } from '../services.js';
 import { CallLedger } from './callLedger.js';
 import type { Registry } from './registry.js';
 import { Session } from './session.js';
+import { SharedRuns } from './sharedRuns.js';
 
 export const SOCKET_PATH = '/websocket';
 
@@ -29,6 +30,7 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
   const ledger = new CallLedger();
+  const shared = new SharedRuns(app.changes);
   const sessions = new Set<Session>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -46,7 +48,7 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
 
   const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
     const session = new Session({
-      app, registry, ledger,
+      app, registry, ledger, shared,
       clientAddress: req.socket.remoteAddress ?? '',
       send: (text) => { if (ws.readyState === ws.OPEN) ws.send(text); },
     });

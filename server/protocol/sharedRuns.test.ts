@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+import { extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
+import { definePublication } from './registry.js';
+
+// Counts how often the publication really runs.
+let runs = 0;
+const counted = definePublication({
+  name: 'test.countedCity',
+  params: z.tuple([z.string()]),
+  access: 'public',
+  watches: [PEOPLE],
+  run: async (ctx, [city]) => {
+    runs++;
+    const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
+    return { [PEOPLE]: rows.map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) })).filter((d) => d.city === city) };
+  },
+});
+
+let server: TestServer;
+beforeAll(async () => { server = await startTestServer({}, { extraMethods, extraPublications: [...extraPublications, counted] }); });
+afterAll(async () => { await server.stop(); });
+
+describe('shared publication runs', () => {
+  it('runs once per change for every session asking the same question, and each still gets its data', async () => {
+    const clients = await Promise.all(Array.from({ length: 5 }, () => RawClient.connect(server.url)));
+    for (const c of clients) await c.sub('test.countedCity', 'Bhuj');
+    const writer = await RawClient.connect(server.url);
+    runs = 0;
+    const id = (await writer.call('test.addPerson', 'Hari', 'Bhuj')).result as string;
+    await Promise.all(clients.map((c) => c.next((m) => m.msg === 'added' && m.id === id)));
+    expect(runs).toBe(1);
+    // Another city is another question.
+    await clients[0]?.sub('test.countedCity', 'Agra');
+    expect(runs).toBe(2);
+    for (const c of [...clients, writer]) c.close();
+  });
+});

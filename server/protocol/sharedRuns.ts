@@ -1,0 +1,49 @@
+// Publications run once per change for every session that asks the same question. A publication's
+// result depends only on its name, its arguments, the signed-in user and the store, and the store
+// changes only with change events; so between two events, one run answers every session whose
+// subscription has the same (name, arguments, user).
+import type { ChangeBus } from './changes.js';
+import type { PublicationContext, PublicationDef, PublishedSet } from './registry.js';
+
+/** A result with each document's serialised form, computed once and compared by every session. */
+export interface SharedResult {
+  readonly set: PublishedSet;
+  readonly prints: ReadonlyMap<string, ReadonlyMap<string, string>>;
+}
+
+interface Entry { generation: number; result: Promise<SharedResult> }
+
+export function fingerprint(set: PublishedSet): SharedResult {
+  const prints = new Map<string, Map<string, string>>();
+  for (const [collection, docs] of Object.entries(set)) {
+    const m = new Map<string, string>();
+    for (const d of docs) m.set(d._id, JSON.stringify(d));
+    prints.set(collection, m);
+  }
+  return { set, prints };
+}
+
+export class SharedRuns {
+  private generation = 0;
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(changes: ChangeBus) {
+    changes.on(() => {
+      this.generation++;
+      // Results of earlier generations can never be used again.
+      this.entries.clear();
+    });
+  }
+
+  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[]): Promise<SharedResult> {
+    const key = `${def.name}\u0000${ctx.userId ?? ''}\u0000${JSON.stringify(args)}`;
+    const hit = this.entries.get(key);
+    if (hit && hit.generation === this.generation) return hit.result;
+    if (this.entries.size >= 10_000) this.entries.clear();
+    const result = Promise.resolve(def.run(ctx, args)).then(fingerprint);
+    this.entries.set(key, { generation: this.generation, result });
+    // A failed run is not kept: the next session tries again for itself.
+    result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
+    return result;
+  }
+}
