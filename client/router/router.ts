@@ -326,6 +326,12 @@ export function installRouter(r: Router): Router {
   return r;
 }
 
+/** What the running router shows; layouts follow it. */
+export function routerView(): ReadonlySignal<RouteView> {
+  if (!installed) throw new Error('The router has not been started');
+  return installed.view;
+}
+
 /** The running router; screens navigate through it. */
 export function router(): Navigator {
   if (!installed) throw new Error('The router has not been started');

@@ -1,0 +1,14 @@
+// A newer client version, downloaded by the phone shell, waiting to be taken in.
+import { signal } from '@preact/signals-core';
+
+/** True once the shell has a newer version ready (phone only). */
+export const newVersionAvailable = signal(false);
+
+export const NEW_VERSION_PARAGRAPHS = [
+  'New Version Available!',
+  'A new version of app has been downloaded. ',
+  'Please restart the App to update with latest features.',
+] as const;
+
+/** The alert's text: its three paragraphs separated by empty lines. */
+export const NEW_VERSION_TEXT = NEW_VERSION_PARAGRAPHS.join('\n\n');

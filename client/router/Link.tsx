@@ -1,0 +1,31 @@
+// A link to a route: a real address (so it can be opened in a new tab), followed by the router
+// in place on a plain click.
+import type { ComponentChildren } from 'preact';
+import type { Params } from './match.js';
+import { router } from './router.js';
+
+export interface LinkProps {
+  class?: string;
+  'aria-label'?: string;
+  'aria-current'?: 'page' | undefined;
+  /** A route name, or `address` instead. */
+  to?: string;
+  params?: Params;
+  address?: string;
+  onFollow?: () => void;
+  children?: ComponentChildren;
+}
+
+export function Link({ to, params, address, onFollow, children, class: cls, ...aria }: LinkProps) {
+  const href = address ?? router().pathFor(to ?? 'home', params);
+  return (
+    <a class={cls} {...aria} href={href} onClick={(e) => {
+      if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+      e.preventDefault();
+      onFollow?.();
+      router().goAddress(href);
+    }}>
+      {children}
+    </a>
+  );
+}

@@ -1,0 +1,30 @@
+// Draws a screen by id in a layout region. While its group downloads the main region shows the
+// spinner; an id nobody registered shows "not found" in the main region and nothing elsewhere.
+import { Loading } from '../helpers/screens/loading.js';
+import type { Match } from './match.js';
+import type { ScreenRef } from './router.js';
+import { lookupScreen } from './screens.js';
+
+export interface ScreenSlotProps {
+  screen: ScreenRef | null;
+  match: Match | undefined;
+  region: 'main' | 'header' | 'embedded';
+}
+
+export function ScreenSlot({ screen, match, region }: ScreenSlotProps) {
+  if (!screen) return null;
+  const found = lookupScreen(screen.id);
+  if (found.state === 'loading') return region === 'main' ? <Loading /> : null;
+  if (found.state === 'missing') {
+    if (region !== 'main') return null;
+    const notFound = lookupScreen('notfound');
+    return notFound.state === 'ready' ? <notFound.view params={{}} query={{}} hash="" /> : <Loading />;
+  }
+  const View = found.view;
+  return <View data={screen.data} params={match?.params ?? {}} query={match?.query ?? {}} hash={match?.hash ?? ''} />;
+}
+
+/** A screen that another screen includes by id (for example a sign-in block); nothing until it exists. */
+export function Embedded({ id, data }: { id: string; data?: unknown }) {
+  return <ScreenSlot screen={{ id, data }} match={undefined} region="embedded" />;
+}

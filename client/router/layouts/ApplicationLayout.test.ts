@@ -1,0 +1,116 @@
+import { signal } from '@preact/signals-core';
+import { describe, expect, it } from 'vitest';
+import { AppState, setAppStateDefaults } from '../../core/appState.js';
+import type { UserDoc } from '../../core/documents.js';
+import { installRuntime } from '../../core/runtime.js';
+import { FakeBackend } from '../../platform/connection/fakeBackend.js';
+import { FakeDevice } from '../../platform/device/fakeDevice.js';
+import { MemoryLog } from '../../platform/log.js';
+import { FakeScheduler } from '../../platform/scheduler.js';
+import { MemoryStorage } from '../../platform/storage/storage.js';
+import { abbBgColor } from '../../helpers/avatar.js';
+import type { Navigator } from '../router.js';
+import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
+import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
+
+function setup(o: { phoneApp?: boolean; userId?: string | null; user?: UserDoc } = {}) {
+  const scheduler = new FakeScheduler();
+  const backend = new FakeBackend();
+  const rt = installRuntime({ backend, device: new FakeDevice(), storage: new MemoryStorage(), scheduler, log: new MemoryLog() });
+  const state = new AppState();
+  setAppStateDefaults(state);
+  const went: string[] = [];
+  const nav = { go: (n: string) => went.push(n) } as unknown as Navigator;
+  const userId = signal<string | null>(o.userId === undefined ? 'u1' : o.userId);
+  const user = signal<UserDoc | undefined>(o.user ?? { _id: 'u1', profile: { firstname: ' Asha ', lastname: 'Rao ' }, emails: [{ address: 'asha@example.com', verified: true }] });
+  const routeName = signal<string | undefined>('pins.list');
+  const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: false });
+  return { m, scheduler, backend, state, went, userId, routeName };
+}
+
+describe('signed-in layout', () => {
+  it('asks for the approximate place when created', () => {
+    const { m, backend } = setup();
+    m.created();
+    expect(backend.callsOf('getUserLocation').length).toBe(1);
+  });
+
+  it.each([
+    [false, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
+    [true, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Live Tracking', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
+  ])('lists the entries in order (phone app: %s)', (phoneApp, labels) => {
+    const { m } = setup({ phoneApp });
+    expect(m.entries.value.map((e) => e.label)).toEqual(labels);
+  });
+
+  it('has no entries and a guest block without a signed-in user', () => {
+    const { m } = setup({ userId: null });
+    expect(m.entries.value).toEqual([]);
+    expect(m.userBlock.value).toEqual({ kind: 'guest', picture: '/images/profilePic.png', name: 'Guest', email: '' });
+  });
+
+  it('shows the badge only while there are unread notifications', () => {
+    const { m, state } = setup();
+    expect(m.badgeCount.value).toBeNull();
+    state.set('notificationCount', 3);
+    expect(m.badgeCount.value).toBe(3);
+    state.set('notificationCount', 0);
+    expect(m.badgeCount.value).toBeNull();
+  });
+
+  it('hides the menu button while the profile must be completed', () => {
+    const { m, state } = setup();
+    expect(m.showMenuButton.value).toBe(true);
+    state.set('completeProfile', true);
+    expect(m.showMenuButton.value).toBe(false);
+  });
+
+  it('sets the menu up 2000 ms after drawing; a tap before opens it then; a choice closes it and goes', () => {
+    const { m, scheduler, went } = setup();
+    m.rendered();
+    m.openMenu();
+    scheduler.advance(1999);
+    expect([m.menuReady.value, m.menuOpen.value]).toEqual([false, false]);
+    scheduler.advance(1);
+    expect([m.menuReady.value, m.menuOpen.value]).toEqual([true, true]);
+    const search = m.entries.value[1];
+    if (!search) throw new Error('no entry');
+    m.choose(search);
+    expect(m.menuOpen.value).toBe(false);
+    expect(went).toEqual(['pins.search']);
+    m.destroyed();
+    expect(scheduler.pending()).toBe(0);
+  });
+
+  it('marks the entry of the route shown, "My Velkon" elsewhere', () => {
+    const { m, routeName } = setup();
+    m.rendered();
+    expect(m.selected.value).toBe('pins.list');
+    routeName.value = 'notifications';
+    expect(m.selected.value).toBe('notifications');
+    routeName.value = 'pins.detail';
+    expect(m.selected.value).toBe('pins.list');
+  });
+});
+
+describe('user block', () => {
+  it.each([
+    [{ _id: 'u', profile: { firstname: 'john', lastname: 'smith', profilepic: 'https://pics.example/j.png' }, emails: [{ address: 'j@x.org', verified: false }] },
+      { kind: 'picture', picture: 'https://pics.example/j.png', name: 'john smith', email: 'j@x.org' }],
+    [{ _id: 'u', profile: { firstname: 'Vuzu', lastname: 'Rizad' } },
+      { kind: 'initials', initials: 'VR', style: abbBgColor('Vuzu Rizad'), name: 'Vuzu Rizad', email: '' }],
+  ] as [UserDoc, unknown][])('%j', (user, block) => {
+    expect(userBlockOf(user, true)).toEqual(block);
+  });
+});
+
+describe('public layout', () => {
+  it.each([[false, true], [true, false]])('in the phone app %s shows the banner %s, and asks for the place', (phoneApp, banner) => {
+    const backend = new FakeBackend();
+    const rt = installRuntime({ backend, device: new FakeDevice(), storage: new MemoryStorage(), scheduler: new FakeScheduler(), log: new MemoryLog() });
+    const m = new ApplicationLayoutPublicModel(rt, new AppState(), phoneApp);
+    m.created();
+    expect(m.showBanner).toBe(banner);
+    expect(backend.callsOf('getUserLocation').length).toBe(1);
+  });
+});

@@ -1,0 +1,133 @@
+// The signed-in layout's logic: its start work, the side menu (set up 2000 ms after the layout is
+// drawn), the user block and the menu entries with the notification badge.
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { AppState } from '../../core/appState.js';
+import { defaultUserProfilePic } from '../../core/constants.js';
+import type { UserDoc } from '../../core/documents.js';
+import type { Runtime } from '../../core/runtime.js';
+import { onSignedInLayoutCreated } from '../../app/layoutStart.js';
+import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
+import { ScreenScope, type ScreenHooks } from '../../screens/viewModel.js';
+import type { Navigator } from '../router.js';
+
+export const MENU_SETUP_MS = 2000;
+
+export interface MenuEntry {
+  label: string;
+  icon: string;
+  route: string;
+  phoneAppOnly?: boolean;
+  badge?: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'My Velkon', icon: 'place', route: 'pins.list' },
+  { label: 'Search', icon: 'search', route: 'pins.search' },
+  { label: 'Favourites', icon: 'favorite', route: 'pins.favourties' },
+  { label: 'Shared with me', icon: 'bookmark_border', route: 'pins.shared' },
+  { label: 'Contacts', icon: 'group', route: 'contacts' },
+  { label: 'Network', icon: 'wifi_tethering', route: 'network' },
+  { label: 'Nearby', icon: 'store_mall_directory', route: 'pins.nearby' },
+  { label: 'Live Tracking', icon: 'my_location', route: 'track', phoneAppOnly: true },
+  { label: 'Invite Friends', icon: 'share', route: 'invitefriends' },
+  { label: 'Notifications', icon: 'notifications', route: 'notifications', badge: true },
+  { label: 'Change Password', icon: 'vpn_key', route: 'changepassword' },
+  { label: 'About', icon: 'info_outline', route: 'about' },
+  { label: 'Logout', icon: 'exit_to_app', route: 'logout' },
+];
+
+export type UserBlock =
+  | { kind: 'picture'; picture: string; name: string; email: string }
+  | { kind: 'initials'; initials: string; style: string; name: string; email: string }
+  | { kind: 'guest'; picture: string; name: 'Guest'; email: '' };
+
+export function displayNameOf(user: UserDoc): string {
+  return [user.profile?.firstname ?? '', user.profile?.lastname ?? ''].map((s) => s.trim()).join(' ');
+}
+
+export function userBlockOf(user: UserDoc | undefined, signedIn: boolean): UserBlock {
+  if (!signedIn || !user) return { kind: 'guest', picture: defaultUserProfilePic, name: 'Guest', email: '' };
+  const name = displayNameOf(user);
+  const email = user.emails?.[0]?.address ?? '';
+  const picture = user.profile?.profilepic;
+  if (picture) return { kind: 'picture', picture, name, email };
+  return { kind: 'initials', initials: showAbbName(name), style: abbBgColor(name), name, email };
+}
+
+export interface ApplicationLayoutDeps {
+  runtime: Runtime;
+  state: AppState;
+  nav: Navigator;
+  userId: ReadonlySignal<string | null>;
+  user: ReadonlySignal<UserDoc | undefined>;
+  /** The name of the route being shown. */
+  routeName: ReadonlySignal<string | undefined>;
+  isPhoneApp: boolean;
+  isMobile: boolean;
+}
+
+export class ApplicationLayoutModel implements ScreenHooks {
+  private readonly scope: ScreenScope;
+  /** The menu works once it has been set up, a while after the layout is drawn. */
+  readonly menuReady = signal(false);
+  readonly menuOpen = signal(false);
+  private openWhenReady = false;
+  private readonly chosen = signal<string | null>(null);
+
+  readonly signedIn = computed(() => this.d.userId.value !== null);
+  readonly userBlock = computed(() => userBlockOf(this.d.user.value, this.signedIn.value));
+  readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.phoneAppOnly || this.d.isPhoneApp) : []));
+  readonly badgeCount = computed(() => {
+    const n = this.d.state.get('notificationCount') ?? 0;
+    return n > 0 ? n : null;
+  });
+  /** A user who must complete the profile cannot leave the profile screen through the menu. */
+  readonly showMenuButton = computed(() => this.d.state.get('completeProfile') !== true);
+  /** The entry of the route shown, else the last one chosen, else "My Velkon". */
+  readonly selected = computed(() => {
+    const route = this.d.routeName.value;
+    if (route && MENU_ENTRIES.some((e) => e.route === route)) return route;
+    return this.chosen.value ?? 'pins.list';
+  });
+
+  constructor(private readonly d: ApplicationLayoutDeps) {
+    this.scope = new ScreenScope(d.runtime);
+  }
+
+  get isMobile(): boolean {
+    return this.d.isMobile;
+  }
+
+  created(): void {
+    void onSignedInLayoutCreated(this.d.runtime, this.d.state);
+  }
+
+  rendered(): void {
+    this.chosen.value = 'pins.list';
+    this.scope.after(MENU_SETUP_MS, () => {
+      this.menuReady.value = true;
+      if (this.openWhenReady) this.menuOpen.value = true;
+      this.openWhenReady = false;
+    });
+  }
+
+  destroyed(): void {
+    this.scope.dispose();
+  }
+
+  openMenu(): void {
+    if (this.menuReady.peek()) this.menuOpen.value = true;
+    else this.openWhenReady = true;
+  }
+
+  closeMenu(): void {
+    this.menuOpen.value = false;
+  }
+
+  /** Choosing an entry closes the menu and goes to its route. */
+  choose(entry: MenuEntry): void {
+    this.chosen.value = entry.route;
+    this.menuOpen.value = false;
+    this.d.nav.go(entry.route);
+  }
+}

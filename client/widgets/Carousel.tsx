@@ -1,0 +1,47 @@
+// Full-width slides that follow the finger, with position indicators under them.
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import type { CarouselModel } from './carouselModel.js';
+
+export interface CarouselProps {
+  model: CarouselModel;
+  slides: ComponentChildren[];
+  label: string;
+}
+
+export function Carousel({ model, slides, label }: CarouselProps) {
+  const start = useRef<number | null>(null);
+  const [drag, setDrag] = useState(0);
+  const index = model.index.value;
+  const end = (x: number) => {
+    if (start.current === null) return;
+    model.swiped(x - start.current);
+    start.current = null;
+    setDrag(0);
+  };
+  return (
+    <div class="carousel" role="region" aria-roledescription="carousel" aria-label={label}
+      onKeyDown={(e) => { if (e.key === 'ArrowRight') model.next(); if (e.key === 'ArrowLeft') model.prev(); }}>
+      <div class="carousel__viewport"
+        onPointerDown={(e) => { start.current = e.clientX; (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId); }}
+        onPointerMove={(e) => { if (start.current !== null) setDrag(e.clientX - start.current); }}
+        onPointerUp={(e) => end(e.clientX)}
+        onPointerCancel={() => { start.current = null; setDrag(0); }}>
+        <div class="carousel__track" data-dragging={drag !== 0 ? 'true' : undefined}
+          style={`transform:translateX(calc(${-index * 100}% + ${drag}px))`}>
+          {slides.map((s, i) => (
+            <div class="carousel__slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${slides.length}`} aria-hidden={i !== index}>
+              {s}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div class="carousel__dots" role="tablist" aria-label="Slides">
+        {slides.map((_s, i) => (
+          <button type="button" role="tab" class="carousel__dot" aria-selected={i === index} aria-label={`Slide ${i + 1}`}
+            onClick={() => model.go(i)} />
+        ))}
+      </div>
+    </div>
+  );
+}
