@@ -16,6 +16,8 @@ import { settleDerivations } from './images/store.js';
 import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
+import { methods as pinMethods } from './domains/pins/methods.js';
+import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { ChangeBus } from './protocol/changes.js';
@@ -101,9 +103,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...serverLogMethods(app),
       ...locationMethods(app, lookup),
       ...contentMethods,
+      ...pinMethods,
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...imagePublications, ...(o.extraPublications ?? [])]);
+    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...(o.extraPublications ?? [])]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);

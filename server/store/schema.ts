@@ -54,10 +54,55 @@ export interface ImagesTable {
   has_preview: number;
 }
 
+export interface PinsTable {
+  id: string;
+  doravel: string;
+  title: string;
+  officename: string;
+  businesstype: string | null;
+  address: string;
+  locality: string;
+  landmark: string;
+  city: string;
+  state: string;
+  country: string;
+  pincode: string;
+  phone: string;
+  fax: string | null;
+  website: string | null;
+  /** 0 or 1 */
+  isprivate: number;
+  photoid: string | null;
+  lat: number;
+  lan: number;
+  createdby: string;
+  shorturl: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FavouritesTable {
+  id: string;
+  user_id: string;
+  pin_id: string;
+  created_at: number;
+}
+
+export interface PinPermissionsTable {
+  pin_id: string;
+  member_id: string;
+  /** 1: the member may see the pin; 0: listed, without access */
+  access: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
   email_tokens: EmailTokensTable;
   server_log: ServerLogTable;
   images: ImagesTable;
+  pins: PinsTable;
+  favourites: FavouritesTable;
+  pin_permissions: PinPermissionsTable;
 }

@@ -1,9 +1,11 @@
 // The numbered migrations, in order. A new one is a new file added here; a landed one never changes.
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.js';
+import * as m010 from './010_pins.js';
 import * as m020 from './020_images.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '010_pins': m010,
   '020_images': m020,
 };

@@ -1,0 +1,195 @@
+// Pins and favourites as stored, and as they are published. Every write here announces what it
+// touched once it has committed: the document, and the users whose view of pins it changes.
+import { sql, type Selectable } from 'kysely';
+import { ReasonedError } from '../../../protocol/errors.js';
+import type { PublishedDoc } from '../../protocol/registry.js';
+import type { AppServices } from '../../services.js';
+import type { Db } from '../../store/db.js';
+import { newId } from '../../store/ids.js';
+import type { PinsTable } from '../../store/schema.js';
+import { membersOf } from '../permissions/store.js';
+import { PinErrors } from './errors.js';
+import type { PinFields } from './input.js';
+import { velkonKey } from './velkon.js';
+import { PIN_VIEWERS, visibleTo } from './visibility.js';
+
+export const PINS = 'pins';
+export const FAVOURITES = 'favourites';
+
+export type PinRow = Selectable<PinsTable>;
+
+export function publishedPin(row: PinRow): PublishedDoc {
+  const doc: PublishedDoc = {
+    _id: row.id,
+    doravel: row.doravel,
+    title: row.title,
+    officename: row.officename,
+    address: row.address,
+    locality: row.locality,
+    landmark: row.landmark,
+    city: row.city,
+    state: row.state,
+    country: row.country,
+    pincode: row.pincode,
+    phone: row.phone,
+    isprivate: row.isprivate === 1,
+    photoid: row.photoid,
+    map: { lat: row.lat, lan: row.lan },
+    createdby: row.createdby,
+    shorturl: row.shorturl,
+  };
+  if (row.businesstype !== null) doc.businesstype = row.businesstype;
+  if (row.fax !== null) doc.fax = row.fax;
+  if (row.website !== null) doc.website = row.website;
+  return doc;
+}
+
+export function publishedFavourite(row: { id: string; pin_id: string }): PublishedDoc {
+  return { _id: row.id, pinid: row.pin_id };
+}
+
+function announce(app: AppServices, pinId: string, users: Iterable<string>): void {
+  app.changes.emit({ collection: PINS, id: pinId });
+  for (const u of new Set(users)) app.changes.emit({ collection: PIN_VIEWERS, id: u });
+}
+
+// ---- reading ----
+
+export async function isVelkonTaken(db: Db, velkon: string): Promise<boolean> {
+  const row = await db.selectFrom('pins').select('id')
+    .where(sql<string>`lower(doravel)`, '=', velkonKey(velkon)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The pin with this id, when the viewer may see it. */
+export async function findVisiblePin(db: Db, viewer: string | null, id: string): Promise<PinRow | undefined> {
+  return db.selectFrom('pins').selectAll().where('id', '=', id).where(visibleTo(viewer)).executeTakeFirst();
+}
+
+/** The pin with this Velkon (any case), when the viewer may see it. */
+export async function findVisibleVelkon(db: Db, viewer: string | null, velkon: string): Promise<PinRow | undefined> {
+  return db.selectFrom('pins').selectAll()
+    .where(sql<string>`lower(doravel)`, '=', velkonKey(velkon)).where(visibleTo(viewer)).executeTakeFirst();
+}
+
+export async function pinsOwnedBy(db: Db, owner: string): Promise<PinRow[]> {
+  return db.selectFrom('pins').selectAll().where('createdby', '=', owner).orderBy('created_at').orderBy('id').execute();
+}
+
+export async function countPinsOwnedBy(db: Db, owner: string): Promise<number> {
+  const row = await db.selectFrom('pins').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('createdby', '=', owner).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Pins of other owners that approved `member` for them. */
+export async function pinsApprovedFor(db: Db, member: string): Promise<PinRow[]> {
+  return db.selectFrom('pins').selectAll('pins')
+    .innerJoin('pin_permissions', 'pin_permissions.pin_id', 'pins.id')
+    .where('pin_permissions.member_id', '=', member).where('pin_permissions.access', '=', 1)
+    .where('pins.createdby', '!=', member)
+    .orderBy('pins.created_at').orderBy('pins.id').execute();
+}
+
+/** The user's favourites whose pins the user may still see, with those pins. */
+export async function visibleFavouritesOf(db: Db, user: string): Promise<{ favourites: PublishedDoc[]; pins: PinRow[] }> {
+  const rows = await db.selectFrom('favourites')
+    .innerJoin('pins', 'pins.id', 'favourites.pin_id')
+    .selectAll('pins').select(['favourites.id as favourite_id'])
+    .where('favourites.user_id', '=', user).where(visibleTo(user))
+    .orderBy('favourites.created_at').orderBy('favourites.id').execute();
+  return {
+    favourites: rows.map((r) => publishedFavourite({ id: r.favourite_id, pin_id: r.id })),
+    pins: rows.map(({ favourite_id: _f, ...pin }) => pin),
+  };
+}
+
+// ---- writing ----
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Stores a new pin. The unique index on the Velkon's lower case decides between two callers who
+ * ask for one Velkon at once: the second insert fails, and its caller is told it is taken.
+ */
+export async function insertPin(app: AppServices, o: { velkon: string; owner: string; fields: PinFields }): Promise<PinRow> {
+  const t = app.now();
+  const row: PinRow = {
+    id: newId(),
+    doravel: o.velkon,
+    ...o.fields,
+    photoid: o.fields.photoid ?? null,
+    createdby: o.owner,
+    shorturl: `${app.hostName()}/velkon/${o.velkon}`,
+    created_at: t,
+    updated_at: t,
+  };
+  try {
+    await app.db.insertInto('pins').values(row).execute();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new ReasonedError(PinErrors.velkonTaken);
+    throw e;
+  }
+  announce(app, row.id, [o.owner]);
+  return row;
+}
+
+/**
+ * Replaces the details of a pin. A position of 0, 0 (what the edit form always sends) keeps the
+ * stored one, and a record without a picture keeps the stored picture.
+ */
+export async function updatePinFields(app: AppServices, pin: PinRow, fields: PinFields): Promise<void> {
+  const { lat, lan, photoid, ...rest } = fields;
+  const keepPosition = lat === 0 && lan === 0;
+  await app.db.updateTable('pins').set({
+    ...rest,
+    ...(keepPosition ? {} : { lat, lan }),
+    ...(photoid === undefined ? {} : { photoid }),
+    updated_at: app.now(),
+  }).where('id', '=', pin.id).execute();
+  // Turning a pin private takes it from the favourites of those who may no longer see it.
+  const affected = [pin.createdby];
+  if (fields.isprivate !== pin.isprivate) affected.push(...(await favouritersOf(app.db, pin.id)));
+  announce(app, pin.id, affected);
+}
+
+export async function setPinPosition(app: AppServices, pin: PinRow, lat: number, lan: number): Promise<void> {
+  await app.db.updateTable('pins').set({ lat, lan, updated_at: app.now() }).where('id', '=', pin.id).execute();
+  announce(app, pin.id, [pin.createdby]);
+}
+
+async function favouritersOf(db: Db, pinId: string): Promise<string[]> {
+  const rows = await db.selectFrom('favourites').select('user_id').where('pin_id', '=', pinId).execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** Deletes a pin with its favourites and approvals (the store's cascades), in one transaction. */
+export async function deletePin(app: AppServices, pin: PinRow): Promise<void> {
+  const { favourites, members } = await app.db.transaction().execute(async (tx) => {
+    const favs = await tx.selectFrom('favourites').select(['id', 'user_id']).where('pin_id', '=', pin.id).execute();
+    const mems = await membersOf(tx, pin.id);
+    await tx.deleteFrom('pins').where('id', '=', pin.id).execute();
+    return { favourites: favs, members: mems };
+  });
+  for (const f of favourites) app.changes.emit({ collection: FAVOURITES, id: f.id });
+  announce(app, pin.id, [pin.createdby, ...favourites.map((f) => f.user_id), ...members]);
+}
+
+/** Adds the favourite when absent, removes it when present; answers whether it is one now. */
+export async function toggleFavourite(app: AppServices, user: string, pinId: string): Promise<boolean> {
+  const removed = await app.db.deleteFrom('favourites')
+    .where('user_id', '=', user).where('pin_id', '=', pinId).returning('id').executeTakeFirst();
+  let id = removed?.id;
+  if (!removed) {
+    id = newId();
+    // Two toggles at once both find no favourite; the pair's unique key keeps one of them.
+    const added = await app.db.insertInto('favourites').values({ id, user_id: user, pin_id: pinId, created_at: app.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'pin_id']).doNothing()).executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true;
+  }
+  if (id) app.changes.emit({ collection: FAVOURITES, id });
+  app.changes.emit({ collection: PIN_VIEWERS, id: user });
+  return !removed;
+}
