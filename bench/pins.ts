@@ -1,0 +1,275 @@
+// Pins with a full store: 1,000,000 pins, then `checkVelkon` and `addPin` calls per second and the
+// time `pinspublic` takes to deliver its pin, each beside the bare method round trip
+// (`getUserLocation`) measured in the same run, in alternating rounds.
+//
+// Runs on its own (`npx tsx bench/pins.ts`) or from another bench through `pinsBench()`. The
+// server runs in a child process (this file again, with `--pins-server`), which fills its store
+// with direct inserts in one transaction before it takes connections.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { PROTOCOL_VERSION } from '../protocol/messages.js';
+import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
+import { BenchClient, type Frame } from './clients.js';
+import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+
+const PINS = 1_000_000;
+const OWNERS = 1000;
+/** Private pins of other owners approved for the bench's member; `pinspublic` reads half of them. */
+const APPROVED = 1000;
+const WARMUP_MS = 300;
+const ROUND_MS = 1000;
+const ROUNDS = 3;
+const SAMPLE = 2000;
+
+const SELF = fileURLToPath(import.meta.url);
+const SERVER_FLAG = '--pins-server';
+
+interface Ready {
+  port: number;
+  token: string;
+  fillMs: number;
+  /** Velkons held by seeded pins, for checks that find one. */
+  taken: string[];
+  /** Ids of public pins and of private pins approved for the member. */
+  publicIds: string[];
+  approvedIds: string[];
+}
+
+// ---- the server child ----
+
+function seededVelkon(i: number): string {
+  return `S${i.toString(36).toUpperCase().padStart(7, '0')}`;
+}
+
+function seededId(i: number): string {
+  return `bench${String(i).padStart(12, '0')}`;
+}
+
+async function serve(): Promise<void> {
+  const { startTestServer } = await import('../server/testing/harness.js');
+  const server = await startTestServer();
+  const { sqlite } = server.services;
+  const now = server.services.now();
+  const host = server.services.hostName();
+
+  const t0 = performance.now();
+  const addUser = sqlite.prepare(
+    `INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`,
+  );
+  const addPin = sqlite.prepare(
+    `INSERT INTO pins (id, doravel, title, officename, businesstype, address, locality, landmark, city, state, country, pincode,
+       phone, fax, website, isprivate, photoid, lat, lan, createdby, shorturl, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, 'India', ?, ?, NULL, NULL, ?, NULL, ?, ?, ?, ?, ?, ?)`,
+  );
+  const approve = sqlite.prepare(`INSERT INTO pin_permissions (pin_id, member_id, access, updated_at) VALUES (?, ?, 1, ?)`);
+  const member = 'benchmember000001';
+  const publicIds: string[] = [];
+  const approvedIds: string[] = [];
+  const taken: string[] = [];
+  sqlite.transaction(() => {
+    for (let u = 0; u < OWNERS; u++) addUser.run(`benchowner${String(u).padStart(7, '0')}`, `owner${u}@bench.test`, '{"firstname":"Owner"}', now);
+    addUser.run(member, 'member@bench.test', '{"firstname":"Member"}', now);
+    const approveEvery = Math.floor(PINS / APPROVED);
+    for (let i = 0; i < PINS; i++) {
+      const id = seededId(i);
+      const velkon = seededVelkon(i);
+      // Every other pin private; a thousand of the private ones approved for the member.
+      const isPrivate = i % 2;
+      const office = i % 3 === 0;
+      addPin.run(
+        id, velkon, office ? 'Office' : 'Home', office ? `Office ${i}` : '', office ? 'Misc' : null,
+        `${i % 500} Main Road`, `Sector ${i % 90}`, `City ${i % 700}`, `State ${i % 30}`, String(100000 + (i % 899999)),
+        String(9000000000 + i), isPrivate, ((i * 7919) % 180_000) / 1000 - 90, ((i * 104_729) % 360_000) / 1000 - 180,
+        `benchowner${String(i % OWNERS).padStart(7, '0')}`, `${host}/velkon/${velkon}`, now, now,
+      );
+      if (isPrivate && i % approveEvery === 1) {
+        approve.run(id, member, now);
+        if (approvedIds.length < SAMPLE) approvedIds.push(id);
+      } else if (!isPrivate && i % 397 === 0 && publicIds.length < SAMPLE) publicIds.push(id);
+      if (i % 499 === 0 && taken.length < SAMPLE) taken.push(velkon);
+    }
+  })();
+  sqlite.pragma('optimize');
+  const fillMs = performance.now() - t0;
+
+  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { token } = await issueLoginToken(server.services.db, member, now, 1);
+  process.send?.({ port: server.port, token, fillMs, taken, publicIds, approvedIds } satisfies Ready);
+  const stop = async () => {
+    await server.stop();
+    process.exit(0);
+  };
+  process.on('message', (m) => { if (m === 'stop') void stop(); });
+  process.on('disconnect', () => void stop());
+}
+
+// ---- the bench ----
+
+async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(SELF, [SERVER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the pins server did not start in 150 s')), 150_000);
+    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
+    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the pins server ended (${String(code)})`)); });
+  });
+  return { child, ready };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (!child.connected) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.send('stop');
+  const timer = setTimeout(() => child.kill(), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function connect(port: number, token?: string): Promise<BenchClient> {
+  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
+  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
+  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
+  const m = await connected;
+  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
+  return c;
+}
+
+let seq = 0;
+
+/** Calls back to back for `ms`, each call's parameters from `params`; answers per second. */
+function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[], mayRefuse = false): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0;
+    let expected = '';
+    const t0 = performance.now();
+    const end = t0 + ms;
+    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
+    const finish = (e?: Error) => {
+      clearTimeout(stall);
+      c.onFrame = null;
+      if (e) reject(e);
+      else resolve(n / ((performance.now() - t0) / 1000));
+    };
+    const send = () => {
+      expected = `p${++seq}`;
+      c.send({ msg: 'method', id: expected, method, params: params() });
+    };
+    c.onFrame = (m: Frame) => {
+      if (m.msg !== 'result' || m.id !== expected) return;
+      if (m.error && !mayRefuse) {
+        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
+        return;
+      }
+      n++;
+      if (performance.now() >= end) finish();
+      else send();
+    };
+    send();
+  });
+}
+
+/** Subscribes to `pinspublic` for one pin after another for `ms`; the times to the pin, in ms. */
+async function firstPinTimes(c: BenchClient, ms: number, ids: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  const end = performance.now() + ms;
+  let k = 0;
+  while (performance.now() < end) {
+    const pin = ids[k++ % ids.length] ?? '';
+    const id = `s${++seq}`;
+    const added = c.next((m) => m.msg === 'added' && m.collection === 'pins' && m.id === pin);
+    const ready = c.next((m) => (m.msg === 'ready' && Array.isArray(m.subs) && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id));
+    const t0 = performance.now();
+    c.send({ msg: 'sub', id, name: 'pinspublic', params: [pin] });
+    await added;
+    times.push(performance.now() - t0);
+    const r = await ready;
+    if (r.msg !== 'ready') throw new Error(`pinspublic refused: ${JSON.stringify(r)}`);
+    const gone = c.next((m) => m.msg === 'nosub' && m.id === id);
+    c.send({ msg: 'unsub', id });
+    await gone;
+  }
+  return times;
+}
+
+/** Velkons the policy accepts and nobody holds: a letter, then counted letters and digits. */
+function* freshVelkons(first: string): Generator<string> {
+  for (let i = 1; ; i++) {
+    const v = `${first}${i.toString(36).toUpperCase().padStart(7, '0')}`;
+    if (velkonPolicyBits(v) === 0) yield v;
+  }
+}
+
+function pinRecord(velkon: string, i: number): Record<string, unknown> {
+  return {
+    preferredvelkon: velkon, title: 'Home', officename: '', businesstype: null, address: `${i} Main Road`, locality: 'Sector 9',
+    landmark: '', city: 'Pune', state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210',
+    private: i % 2 === 0, maplat: 0, maplan: 0, qr: 1,
+  };
+}
+
+export async function pinsBench(): Promise<void> {
+  heading(`pins with ${num(PINS)} pins in the store (${ROUNDS} alternating rounds of ${ROUND_MS} ms, median; 1 connection each)`);
+  const started = performance.now();
+  const { child, ready } = await startChild();
+  const open: BenchClient[] = [];
+  try {
+    note(`store filled with ${num(PINS)} pins of ${num(OWNERS)} owners (half private, ${num(APPROVED)} approved for the member) in ${num(ready.fillMs / 1000, 1)} s`);
+    const bare = await connect(ready.port);
+    const checker = await connect(ready.port, ready.token);
+    const adder = await connect(ready.port, ready.token);
+    const viewer = await connect(ready.port, ready.token);
+    open.push(bare, checker, adder, viewer);
+
+    const free = freshVelkons('F');
+    const added = freshVelkons('N');
+    let t = 0;
+    let a = 0;
+    // Half the checks find a held Velkon (in another case), half a free one.
+    const checkParams = () => [t++ % 2 ? (ready.taken[t % ready.taken.length] ?? '').toLowerCase() : free.next().value];
+    const addParams = () => [pinRecord(added.next().value, ++a)];
+    const viewIds = ready.publicIds.flatMap((p, i) => [p, ready.approvedIds[i] ?? p]);
+
+    const measures: { name: string; run(ms: number): Promise<number> }[] = [
+      { name: 'getUserLocation', run: (ms) => callRate(bare, ms, 'getUserLocation', () => ['bench-install']) },
+      { name: 'checkVelkon', run: (ms) => callRate(checker, ms, 'checkVelkon', checkParams) },
+      { name: 'addPin', run: (ms) => callRate(adder, ms, 'addPin', addParams) },
+      { name: 'pinspublic', run: async (ms) => median(await firstPinTimes(viewer, ms, viewIds)) },
+    ];
+    for (const m of measures) await m.run(WARMUP_MS);
+    const results: number[][] = measures.map(() => []);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, m] of measures.entries()) results[i]?.push(await m.run(ROUND_MS));
+    }
+    const [roundTrip, checks, adds, firstPin] = results.map((xs) => median(xs)) as [number, number, number, number];
+    const roundTripMs = 1000 / roundTrip;
+
+    figure('checkVelkon, 1,000,000 pins',
+      `${num(checks)}/s vs bare round trip ${num(roundTrip)}/s  ratio ${ratioText(checks, roundTrip)}`, '>= 0.5', checks / roundTrip >= 0.5);
+    figure('addPin, 1,000,000 pins',
+      `${num(adds)}/s vs bare round trip ${num(roundTrip)}/s  ratio ${ratioText(adds, roundTrip)}`, '>= 0.25', adds / roundTrip >= 0.25);
+    // The subscription's first frame comes after one query where the bare call makes none.
+    figure('pinspublic, time to the pin, 1,000,000 pins',
+      `${num(firstPin, 3)} ms vs bare round trip ${num(roundTripMs, 3)} ms  ratio ${ratioText(firstPin, roundTripMs)}`, '<= 4', firstPin / roundTripMs <= 4);
+    note(`pins added during the bench: ${num(a)}; total time ${num((performance.now() - started) / 1000, 1)} s`);
+  } finally {
+    await Promise.all(open.map((c) => c.close()));
+    await stopChild(child);
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === SELF;
+if (process.argv.includes(SERVER_FLAG)) {
+  void serve();
+} else if (isMain) {
+  pinsBench().then(
+    () => {
+      summary();
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error('bench failed:', e instanceof Error ? e.stack : e);
+      process.exit(1);
+    },
+  );
+}
