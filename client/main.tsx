@@ -1,11 +1,42 @@
 import 'material-icons/iconfont/filled.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import './helpers/screens/shared.css';
+import './styles/theme.css';
+import './styles/layout.css';
+import './styles/widgets.css';
+import './styles/screens.css';
 import { render } from 'preact';
+import { appState } from './core/appState.js';
 import { boot } from './app/boot.js';
 import { App } from './app/App.js';
+import { Embedded } from './router/ScreenSlot.js';
 
-boot();
+function testHooksWanted(): boolean {
+  try {
+    return localStorage.getItem('doravel.e2e') === '1';
+  } catch {
+    return false;
+  }
+}
+
+const { router } = boot();
 const root = document.getElementById('app');
-if (root) render(<App />, root);
+if (root) render(<App router={router} />, root);
+
+// Browser tests switch this on through local storage, to reach the app state and to draw a
+// shared screen (such as the location dialog) on its own, as the screens that include it will.
+if (testHooksWanted()) {
+  Object.assign(window, {
+    __doravel: {
+      appState,
+      router,
+      mount(id: string): () => void {
+        const host = document.body.appendChild(document.createElement('div'));
+        render(<Embedded id={id} />, host);
+        return () => { render(null, host); host.remove(); };
+      },
+    },
+  });
+}

@@ -1,6 +1,14 @@
-// The client's top screen: the router draws the route of the current address here.
+// The client's top screen: the layout of the route being shown, or the spinner while it is not
+// yet known whether someone is signed in. A change of layout creates the new one afresh.
 import { Loading } from '../helpers/screens/loading.js';
+import { ApplicationLayout } from '../router/layouts/ApplicationLayout.view.js';
+import { ApplicationLayoutPublic } from '../router/layouts/ApplicationLayoutPublic.view.js';
+import type { Router } from '../router/router.js';
 
-export function App() {
-  return <Loading />;
+export function App({ router }: { router: Router }) {
+  const view = router.view.value;
+  if (view.layout === null) return <Loading />;
+  return view.layout === 'ApplicationLayout'
+    ? <ApplicationLayout key="signed-in" view={view} />
+    : <ApplicationLayoutPublic key="public" view={view} />;
 }

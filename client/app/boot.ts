@@ -1,6 +1,19 @@
 // Brings the client up in a browser or the phone shell's web view: settings, the platform
-// adapters, the install id, then the connection.
-import { installSettings, loadSettingsFromDocument } from '../core/settings.js';
+// adapters, the install id, the connection, analytics, then the router and the app's own links.
+import { effect } from '@preact/signals-core';
+import { userIdSignal } from '../core/account.js';
+import { appState } from '../core/appState.js';
+import { Favourites, Pins } from '../core/mirrors.js';
+import { installSettings, loadSettingsFromDocument, publicSettings } from '../core/settings.js';
+import { isAndroid, isIOS, isMobileDevice } from '../helpers/device.js';
+import { installAnalytics, analytics, noAnalytics } from '../platform/analytics/analytics.js';
+import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalytics.js';
+import { followFirstDeepLink, phoneDevice } from '../platform/device/phoneDevice.js';
+import { findPhoneShell } from '../platform/device/phoneShell.js';
+import { browserHistory } from '../router/history.js';
+import { installRouter, Router } from '../router/router.js';
+import { registerAllScreens } from '../router/screenGroups.js';
+import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../core/installId.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../core/runtime.js';
@@ -26,6 +39,7 @@ function usableStorage(): KeyValueStorage {
 export interface Booted {
   runtime: Runtime;
   tokens: TokenStore;
+  router: Router;
 }
 
 export function boot(): Booted {
@@ -43,7 +57,8 @@ export function boot(): Booted {
     });
   }
   const storage = usableStorage();
-  const device = browserDevice(window);
+  const shell = findPhoneShell(window);
+  const device = shell ? phoneDevice(shell, window) : browserDevice(window);
   const { connection, tokens } = browserConnection({
     url: socketAddressOf(location), collections, storage, scheduler: realScheduler, log: consoleLog,
   });
@@ -52,5 +67,19 @@ export function boot(): Booted {
   ensureInstallId(storage, device);
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
-  return { runtime, tokens };
+
+  // Page views and events go out only from production builds, and only with an analytics id.
+  installAnalytics(import.meta.env.PROD ? gtagAnalytics(publicSettings().ga, browserTagHost(window)) : noAnalytics);
+  effect(() => analytics().setUserId(userIdSignal.value));
+
+  registerAllScreens();
+  const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
+  const router = installRouter(new Router({
+    runtime, history: browserHistory(window), state: appState, session, analytics, pins: Pins, favourites: Favourites, tokens,
+    isMobile: () => isMobileDevice(device),
+    isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
+  }));
+  router.start();
+  if (shell) followFirstDeepLink(shell, (address) => router.goAddress(address));
+  return { runtime, tokens, router };
 }

@@ -115,6 +115,11 @@ export class Router implements Navigator {
     this.o.history.back();
   }
 
+  /** Whether someone is signed in, as the router decides on it. */
+  get session(): ReadonlySignal<SessionState> {
+    return this.o.session;
+  }
+
   pathFor(name: string, params: Params = {}, query?: Query | string, fragment?: string): string {
     return pathFor(name, params, query, fragment);
   }
@@ -330,6 +335,11 @@ export function installRouter(r: Router): Router {
 export function routerView(): ReadonlySignal<RouteView> {
   if (!installed) throw new Error('The router has not been started');
   return installed.view;
+}
+
+export function routerSession(): ReadonlySignal<SessionState> {
+  if (!installed) throw new Error('The router has not been started');
+  return installed.session;
 }
 
 /** The running router; screens navigate through it. */

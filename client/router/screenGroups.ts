@@ -1,0 +1,14 @@
+// Which screens exist and where they come from. Small shared screens ship with the first bundle;
+// each screen group is its own bundle, fetched the first time one of its screens is shown. A new
+// group adds one line here with its ids.
+import { screens as common } from '../screens/common/index.js';
+import { Loading } from '../helpers/screens/loading.js';
+import { LocationAlert } from '../helpers/screens/locationalert.view.js';
+import { registerScreenGroup, registerScreens } from './screens.js';
+
+export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms', 'termsheader', 'appstore', 'appstoreheader'] as const;
+
+export function registerAllScreens(): void {
+  registerScreens({ ...common, loading: Loading, locationalert: LocationAlert });
+  registerScreenGroup(HOME_GROUP, () => import('../screens/home/index.js'));
+}

@@ -1,0 +1,10 @@
+// Screens every route may fall back on; small, so they ship with the first bundle.
+import type { ScreenView } from '../../router/screens.js';
+import { ErrorView, ErrorViewHeader } from './errorview.js';
+import { NotFound } from './notfound.js';
+
+export const screens: Record<string, ScreenView> = {
+  errorview: ErrorView,
+  errorviewheader: ErrorViewHeader,
+  notfound: NotFound,
+};

@@ -1,0 +1,16 @@
+// What an address that leads nowhere shows: a plain message and a way back to the start.
+import { Link } from '../../router/Link.js';
+import { Icon } from '../../widgets/Icon.js';
+
+export function NotFound() {
+  return (
+    <div class="screen screen--message">
+      <div class="card message" role="alert">
+        <Icon name="explore_off" class="message__icon" />
+        <h2 class="message__title">Page not found</h2>
+        <p class="message__line">There is nothing at this address.</p>
+        <Link to="home" class="btn btn--primary message__action">Go to the start</Link>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+// The home group: what a visitor meets before signing in.
+import type { ScreenView } from '../../router/screens.js';
+import { AppStore, AppStoreHeader } from './appstore.view.js';
+import { Home, HomeHeader, HomeWeb } from './home.view.js';
+import { Walkthrough } from './homemobile.view.js';
+import { TermsHeader, TermsScreen } from './terms.view.js';
+
+export const screens: Record<string, ScreenView> = {
+  home: Home,
+  homeheader: HomeHeader,
+  homeweb: HomeWeb,
+  homemobile: Walkthrough,
+  terms: TermsScreen,
+  termsheader: TermsHeader,
+  appstore: AppStore,
+  appstoreheader: AppStoreHeader,
+};

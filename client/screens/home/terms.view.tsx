@@ -1,0 +1,47 @@
+// The terms dialog, for the screens that offer a "Terms & Conditions" link, and the `terms` route.
+import { runtime } from '../../core/runtime.js';
+import { Loading } from '../../helpers/screens/loading.js';
+import { sanitizeHtml } from '../../helpers/sanitize.js';
+import { router } from '../../router/router.js';
+import { Dialog } from '../../widgets/Dialog.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { TermsModel } from './terms.js';
+
+export function newTermsModel(standalone = false): TermsModel {
+  return new TermsModel({
+    runtime: runtime(), sanitize: sanitizeHtml,
+    ...(standalone ? { openOnStart: true, onDismissed: () => router().go('home') } : {}),
+  });
+}
+
+export function TermsDialog({ model }: { model: TermsModel }) {
+  const html = model.html.value;
+  return (
+    <Dialog model={model.dialog} top="1%" label="Terms and Conditions" class="dlg--terms"
+      footer={<button type="button" class="btn btn--text" onClick={() => model.dismiss()}>Dismiss</button>}>
+      {html === null ? <Loading /> : <div class="terms__text" dangerouslySetInnerHTML={{ __html: html }} />}
+    </Dialog>
+  );
+}
+
+/** A "Terms & Conditions" link that opens the dialog in place. */
+export function TermsLink() {
+  const m = useViewModel(() => newTermsModel());
+  return (
+    <>
+      <a href="/terms" class="termslink" onClick={(e) => { e.preventDefault(); m.open(); }}>Terms &amp; Conditions</a>
+      <TermsDialog model={m} />
+    </>
+  );
+}
+
+/** The `terms` route: the dialog opened on its own; dismissing it leads to the start. */
+export function TermsScreen() {
+  const m = useViewModel(() => newTermsModel(true));
+  return <div class="screen screen--terms"><TermsDialog model={m} /></div>;
+}
+
+export function TermsHeader() {
+  return <HeaderTitle>Terms and Conditions</HeaderTitle>;
+}

@@ -1,0 +1,273 @@
+// The route table, the guard, the two layouts and the menu, in a real browser against the real
+// backend. The 'desktop' project is a desktop browser; 'phone' is a phone's browser (Android).
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Page } from '@playwright/test';
+import { RawClient } from '../server/testing/harness.js';
+
+const base = () => process.env.DORAVEL_E2E_URL ?? '';
+let accounts = 0;
+
+/** Creates an account through the protocol and hands its login token to the page before it loads. */
+async function signIn(page: Page, profile: Partial<{ firstname: string; lastname: string; mobilenumber: string }> = {}): Promise<string> {
+  const email = `nav${Date.now()}${accounts++}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const client = await RawClient.connect(base());
+  const answer = await client.call('createUser', {
+    email, password: 'correct horse battery',
+    profile: { firstname: profile.firstname ?? 'Asha', lastname: profile.lastname ?? 'Rao', countrycode: '+91', mobilenumber: profile.mobilenumber ?? '9876543210', deviceType: 'Desktop Web' },
+  });
+  client.close();
+  const result = answer.result as { token: string; tokenExpires: number } | undefined;
+  if (!result) throw new Error(`createUser failed: ${JSON.stringify(answer.error)}`);
+  await page.addInitScript(([token, expires]) => {
+    localStorage.setItem('doravel.loginToken', token);
+    localStorage.setItem('doravel.loginTokenExpires', expires);
+  }, [result.token, String(result.tokenExpires)] as const);
+  return email;
+}
+
+async function skipSlides(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('disableSlides', 'true'));
+}
+
+async function testHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('doravel.e2e', '1'));
+}
+
+function serverLogLines(): string[] {
+  const db = new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT text FROM server_log ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('guard and entry', () => {
+  test('a visitor who opens a guarded address lands on the walkthrough (phone) or on /login', async ({ page, isMobile }) => {
+    await page.goto(base() + '/pins');
+    await expect(page).toHaveURL(base() + (isMobile ? '/intro' : '/login'));
+    if (isMobile) await expect(page.getByRole('button', { name: 'SKIP' })).toBeVisible();
+  });
+
+  test('with the walkthrough skipped, a visitor on a phone lands on /login too', async ({ page }) => {
+    await skipSlides(page);
+    await page.goto(base() + '/notifications');
+    await expect(page).toHaveURL(base() + '/login');
+  });
+
+  test('a signed-in user who opens "/" reaches /pins (after the walkthrough on a phone)', async ({ page, isMobile }) => {
+    await signIn(page);
+    await page.goto(base() + '/');
+    if (isMobile) {
+      await expect(page).toHaveURL(base() + '/intro');
+      await page.getByRole('button', { name: 'SKIP' }).click();
+    }
+    await expect(page).toHaveURL(base() + '/pins');
+    await expect(page.locator('.layout--app')).toBeVisible();
+  });
+
+  test('"/error" sends a signed-in user on to /pins', async ({ page }) => {
+    await skipSlides(page);
+    await signIn(page);
+    await page.goto(base() + '/error');
+    await expect(page).toHaveURL(base() + '/pins');
+  });
+
+  for (const address of ['/velkon/ABCD1234', '/track/link1', '/terms', '/verify-email/sometoken', '/intro', '/register', '/forgotpassword']) {
+    test(`a visitor opens ${address} without being redirected`, async ({ page }) => {
+      await skipSlides(page);
+      await page.goto(base() + address);
+      await page.waitForTimeout(300);
+      await expect(page).toHaveURL(base() + address);
+    });
+  }
+
+  test('an expired or unknown stored token counts as a visitor', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('doravel.loginToken', 'not-a-token');
+      localStorage.setItem('doravel.loginTokenExpires', String(Date.now() + 86_400_000));
+      localStorage.setItem('disableSlides', 'true');
+    });
+    await page.goto(base() + '/pins');
+    await expect(page).toHaveURL(base() + '/login');
+  });
+
+  test('an address that matches no route shows "not found" with a way home', async ({ page }) => {
+    await skipSlides(page);
+    await page.goto(base() + '/no/such/page');
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await page.getByRole('link', { name: 'Go to the start' }).click();
+    await expect(page).toHaveURL(base() + '/login');
+  });
+
+  test('every address of the table draws something for a signed-in user, never a blank page', async ({ page }) => {
+    test.setTimeout(60_000);
+    await skipSlides(page);
+    await signIn(page);
+    const addresses = ['/intro', '/register', '/forgotpassword', '/login', '/profile', '/profileview', '/changepassword', '/feedback', '/about',
+      '/network', '/nprofile/u1', '/pins', '/new', '/invite/x', '/edit/p1', '/pin/p1', '/searchpin/p1', '/mapview/p1', '/pinspermission/p1',
+      '/search', '/velkon/ABCD1234', '/nearby', '/favourties', '/shared', '/contacts', '/contactsadd', '/contactsedit/c1', '/contactpins/c1',
+      '/invite', '/track', '/track/t1', '/notifications', '/verify-email/tok', '/permissions/n1'];
+    await page.goto(base() + '/pins');
+    for (const address of addresses) {
+      await page.evaluate((a) => { history.pushState(null, '', a); dispatchEvent(new PopStateEvent('popstate')); }, address);
+      const main = page.locator('main');
+      await expect(main.locator('.screen, .doravel-loading').first(), address).toBeVisible();
+      await expect(main, address).not.toBeEmpty();
+    }
+  });
+});
+
+test.describe('pin routes', () => {
+  test('a pin that cannot be shown gives the error screen', async ({ page }) => {
+    await skipSlides(page);
+    await signIn(page);
+    for (const address of ['/pin/nosuchpin', '/searchpin/nosuchpin']) {
+      await page.goto(base() + address);
+      await expect(page.getByRole('heading', { name: 'Unable to find the VELKON' })).toBeVisible();
+      await expect(page.getByText('1. VELKON does not exist or is incorrect.')).toBeVisible();
+      await expect(page.getByText('2. VELKON status has been changed to private.')).toBeVisible();
+    }
+  });
+
+  test('/delete goes on to the pin list at once', async ({ page }) => {
+    await skipSlides(page);
+    await signIn(page);
+    await page.goto(base() + '/delete/nosuchpin');
+    await expect(page).toHaveURL(base() + '/pins');
+  });
+});
+
+test.describe('signed-in layout', () => {
+  test('the side menu: set up after 2 s, the user block, the entries in order, closing on choice', async ({ page, isMobile }) => {
+    await skipSlides(page);
+    const email = await signIn(page, { firstname: ' Asha ', lastname: 'Rao' });
+    await page.goto(base() + '/pins');
+    const menuButton = page.getByRole('button', { name: 'Menu' });
+    await expect(menuButton).toHaveAttribute('data-ready', 'true', { timeout: 5000 });
+    await menuButton.click();
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.userblock__name')).toHaveText('Asha Rao');
+    await expect(menu.locator('.userblock__email')).toHaveText(email);
+    await expect(menu.locator('.userblock__initials')).toHaveText('AR');
+    await expect(menu.locator('.menu__label')).toHaveText(['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby',
+      'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']);
+    await expect(menu.locator('.menu__entry[aria-current="page"] .menu__label')).toHaveText('My Velkon');
+    await menu.getByRole('link', { name: 'Search' }).click();
+    await expect(page).toHaveURL(base() + '/search');
+    await expect(menu).toBeHidden();
+    // The logo is on the bar only on larger screens, the footer too.
+    await expect(page.locator('.topbar__logo')).toBeVisible({ visible: !isMobile });
+    await expect(page.getByRole('link', { name: 'Privacy Policy' })).toBeVisible({ visible: !isMobile });
+    await expect(page.locator('.footer a').last()).toHaveAttribute('href', `${base()}/terms.php`);
+  });
+
+  test('the notification badge appears and disappears with notificationCount', async ({ page }) => {
+    await skipSlides(page);
+    await testHooks(page);
+    await signIn(page);
+    await page.goto(base() + '/pins');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const entry = page.getByRole('navigation', { name: 'Main menu' }).getByRole('link', { name: /Notifications/ });
+    await expect(entry).toBeVisible({ timeout: 5000 });
+    await expect(entry.locator('.badge')).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as { __doravel: { appState: { set(k: string, v: number): void } } }).__doravel.appState.set('notificationCount', 3));
+    await expect(entry.locator('.badge')).toHaveText('3');
+    await page.evaluate(() => (window as unknown as { __doravel: { appState: { set(k: string, v: number): void } } }).__doravel.appState.set('notificationCount', 0));
+    await expect(entry.locator('.badge')).toHaveCount(0);
+  });
+
+  test('a user who must complete the profile sees no menu button', async ({ page }) => {
+    await skipSlides(page);
+    await testHooks(page);
+    await signIn(page);
+    await page.goto(base() + '/profile');
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await page.evaluate(() => (window as unknown as { __doravel: { appState: { set(k: string, v: boolean): void } } }).__doravel.appState.set('completeProfile', true));
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+  });
+
+  test('a visitor on verify-email sees the signed-in layout with "Guest" and no entries', async ({ page }) => {
+    await skipSlides(page);
+    await page.goto(base() + '/verify-email/sometoken');
+    await expect(page.locator('.layout--app')).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(menu.locator('.userblock__name')).toHaveText('Guest', { timeout: 5000 });
+    await expect(menu.locator('.userblock__pic')).toHaveAttribute('src', '/images/profilePic.png');
+    await expect(menu.locator('.menu__entry')).toHaveCount(0);
+  });
+
+  test('logout signs out with the token, forgets it and lands on /login', async ({ page }) => {
+    await skipSlides(page);
+    await signIn(page);
+    await page.goto(base() + '/pins');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('link', { name: 'Logout' }).click({ timeout: 5000 });
+    await expect(page).toHaveURL(base() + '/login');
+    expect(await page.evaluate(() => localStorage.getItem('doravel.loginToken'))).toBeNull();
+    await page.goto(base() + '/pins');
+    await expect(page).toHaveURL(base() + '/login');
+  });
+});
+
+test.describe('walkthrough', () => {
+  test('five slides, no wrap-around, "SKIP" remembered and logged', async ({ page, isMobile }) => {
+    test.skip(!isMobile, 'the walkthrough is for mobile devices');
+    await page.goto(base() + '/');
+    await expect(page).toHaveURL(base() + '/intro');
+    const dots = page.getByRole('tab');
+    await expect(dots).toHaveCount(5);
+    await expect(page.getByRole('heading', { name: 'Your Digital Address' })).toBeInViewport();
+    // Swipe left four times, then once more: the last slide stays.
+    const box = await page.locator('.carousel__viewport').boundingBox();
+    if (!box) throw new Error('no carousel');
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+    }
+    await expect(dots.nth(4)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { name: 'Location LIVE Tracking' })).toBeInViewport();
+    await dots.nth(0).click();
+    await expect(page.getByRole('heading', { name: 'Your Digital Address' })).toBeInViewport();
+    const uuid = await page.evaluate(() => localStorage.getItem('uuid'));
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await expect(page).toHaveURL(base() + '/login');
+    expect(await page.evaluate(() => localStorage.getItem('disableSlides'))).toBe('true');
+    await expect.poll(() => serverLogLines().filter((t) => t === 'slides loaded' || t === 'slides skipped').length).toBeGreaterThanOrEqual(2);
+    expect(uuid).toMatch(/^web-/);
+    await page.goto(base() + '/');
+    await expect(page).toHaveURL(base() + '/login');
+  });
+});
+
+test.describe('store route and banner', () => {
+  test('"/appstore" on a desktop goes to "/" and shows no banner anywhere', async ({ page, isMobile }) => {
+    test.skip(isMobile, 'desktop case');
+    await page.goto(base() + '/appstore?/velkon/ABCD1234');
+    await expect(page).toHaveURL(base() + '/login');
+    await expect(page.locator('.smartbanner')).toHaveCount(0);
+  });
+
+  test('a phone browser sees the banner on public pages but not on /appstore', async ({ page, isMobile }) => {
+    test.skip(!isMobile, 'phone case');
+    await skipSlides(page);
+    await page.goto(base() + '/velkon/ABCD1234');
+    const banner = page.getByRole('complementary', { name: 'Get the Doravel app' });
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Doravel');
+    await expect(banner).toContainText('Your Digital Address');
+    await expect(banner).toContainText('Google Play Store');
+    await banner.getByRole('button', { name: 'Close' }).click();
+    await expect(banner).toBeHidden();
+    await page.goto(base() + '/appstore');
+    await expect(page.getByRole('heading', { name: 'Download App' })).toBeVisible();
+    await expect(page.locator('.smartbanner')).toHaveCount(0);
+    await expect(page.getByAltText('Get it on Google Play')).toBeVisible();
+    await expect(page.getByAltText('Doravel').last()).toBeVisible();
+  });
+});
