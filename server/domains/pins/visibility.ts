@@ -21,7 +21,7 @@ export function approvedFor(eb: PinsEb, member: string): Condition {
       .whereRef('pin_permissions.pin_id', '=', 'pins.id')
       .where('pin_permissions.member_id', '=', member)
       .where('pin_permissions.access', '=', 1),
-  ) as unknown as Condition;
+  );
 }
 
 /** Rows of `pins` the viewer may see (null: a visitor). */
