@@ -14,7 +14,7 @@ export interface DialogProps {
   children?: ComponentChildren;
 }
 
-export function Dialog({ model, onOutside, top = '10%', label, class: cls, footer, children }: DialogProps) {
+export function Dialog({ model, onOutside, top = '10vh', label, class: cls, footer, children }: DialogProps) {
   const phase = model.phase.value;
   if (phase === 'closed') return null;
   const style = `--dlg-top:${top};--dlg-in:${model.openMs}ms;--dlg-out:${model.closeMs}ms`;
