@@ -14,7 +14,7 @@ const counted = definePublication({
   run: async (ctx, [city]) => {
     runs++;
     const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-    return { [PEOPLE]: rows.map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) })).filter((d) => d.city === city) };
+    return { [PEOPLE]: rows.map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) })).filter((d) => (d as Record<string, unknown>).city === city) };
   },
 });
 

@@ -17,6 +17,35 @@ export interface OpenedStore {
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
 
+/**
+ * Prepared statements kept by their SQL text: the query layer asks for a statement on every
+ * query, and preparing costs more than running most of ours.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop !== 'prepare') return Reflect.get(target, prop, receiver) as unknown;
+      return (source: string) => {
+        let stmt = cache.get(source);
+        if (stmt) {
+          // Most recently used last, so the oldest goes first when the cache is full.
+          cache.delete(source);
+        } else {
+          stmt = prepare(source);
+          if (cache.size >= max) {
+            const oldest = cache.keys().next().value;
+            if (oldest !== undefined) cache.delete(oldest);
+          }
+        }
+        cache.set(source, stmt);
+        return stmt;
+      };
+    },
+  });
+}
+
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string): Promise<OpenedStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -25,8 +54,9 @@ export async function openStore(file: string): Promise<OpenedStore> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Migrations of separate features are independent, so one numbered below an applied one may still run.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
