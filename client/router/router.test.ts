@@ -13,8 +13,8 @@ import { MemoryLog } from '../platform/log.js';
 import { FakeScheduler } from '../platform/scheduler.js';
 import { MemoryStorage } from '../platform/storage/storage.js';
 import { MemoryHistory } from './history.js';
-import { Router } from './router.js';
-import type { SessionState } from './session.js';
+import { Router, type RouterOptions } from './router.js';
+import { sessionState, type SessionState } from './session.js';
 
 /** A backend whose subscriptions can be held or refused by name. */
 class SubBackend extends FakeBackend {
@@ -62,16 +62,19 @@ function setup(o: { start?: string; session?: SessionState; mobile?: boolean; ph
   const favourites = new LocalCollection<FavouriteDoc>('favourites');
   let token: string | null = o.token === undefined ? 'tok-1' : o.token;
   const calls: string[] = [];
-  const router = new Router({
+  const options: RouterOptions = {
     runtime: rt, history, state, session, analytics: () => analytics, pins, favourites,
     tokens: { get: () => token, clear: () => { token = null; calls.push('clear-token'); } },
     isMobile: () => o.mobile ?? false,
     isPhoneSystem: () => o.phoneSystem ?? false,
     stopTracking: () => calls.push('stopTracking'),
     phoneSignOut: () => { calls.push('phoneSignOut'); },
-  });
-  return { backend, storage, log, state, session, history, analytics, pins, favourites, router, calls, token: () => token };
+  };
+  const router = new Router(options);
+  return { backend, storage, log, state, session, history, analytics, pins, favourites, router, calls, options, token: () => token };
 }
+
+const routerOptions = (c: ReturnType<typeof setup>): RouterOptions => c.options;
 
 async function open(o: Parameters<typeof setup>[0]) {
   ctx = setup(o);
@@ -120,6 +123,23 @@ describe('the guard and the entry at "/"', () => {
     ctx.session.value = 'in';
     await flush();
     expect(shown()).toEqual({ path: '/pins', layout: 'ApplicationLayout', main: 'pinslist', header: 'pinslistheader' });
+  });
+
+  it.each(['/pins', '/'])('%s decides after the connect that names the user, not on the status alone', async (start) => {
+    ctx = setup({ start, session: 'unknown' });
+    const userId = signal<string | null>(null);
+    const status = signal<'connecting' | 'connected'>('connecting');
+    const real = sessionState({ userId, status, hasStoredToken: () => true });
+    const router = new Router({ ...routerOptions(ctx), session: real });
+    router.start();
+    await flush();
+    // As the connection does it: first the status, then who is signed in, in one go.
+    status.value = 'connected';
+    userId.value = 'u1';
+    await flush();
+    expect(ctx.history.current()).toBe('/pins');
+    expect(router.view.value.main?.id).toBe('pinslist');
+    router.stop();
   });
 
   it('sends a user who signs out elsewhere from a guarded route to "/"', async () => {
