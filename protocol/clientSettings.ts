@@ -16,6 +16,9 @@ export const PublicSettings = z.object({
   webClientId: z.string().default(''),
   facebook: z.object({ appId: z.string().default('') }).default({ appId: '' }),
   ga: AnalyticsSettings.default({ create: 'auto', trackUserId: false, set: {}, require: {} }),
+  /** Which web sign-ins the backend offers; it fills these from its own provider settings. */
+  oauth: z.object({ facebook: z.boolean().default(false), google: z.boolean().default(false) })
+    .default({ facebook: false, google: false }),
   /** Addresses of the open map stack, used when `gmaps` is empty. */
   openMaps: z.object({
     tiles: z.string().default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

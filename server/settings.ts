@@ -7,6 +7,19 @@ import { BuildSettings, PublicSettings, type ClientSettings } from '../protocol/
 
 const MiB = 1024 * 1024;
 
+/** One OAuth provider of the web sign-in; without a client id and secret it is off. */
+function oauthProvider(d: { authorizeUrl: string; tokenUrl: string; userInfoUrl: string; scope: string }) {
+  return z.object({
+    clientId: z.string().optional(),
+    clientSecret: z.string().optional(),
+    authorizeUrl: z.string().default(d.authorizeUrl),
+    tokenUrl: z.string().default(d.tokenUrl),
+    /** Where the signed-in person's profile is read with the access token. */
+    userInfoUrl: z.string().default(d.userInfoUrl),
+    scope: z.string().default(d.scope),
+  });
+}
+
 export const Settings = z.object({
   port: z.coerce.number().int().min(0).max(65535).default(3000),
   host: z.string().default('0.0.0.0'),
@@ -35,6 +48,8 @@ export const Settings = z.object({
     verifyTokenHours: z.number().positive().default(72),
     /** How strictly an e-mail address is checked at registration: its form only, or its domain's mail exchangers too. */
     emailCheck: z.enum(['syntax', 'mx']).default('syntax'),
+    /** How long the 'mx' check waits for the resolver. */
+    emailCheckTimeoutMs: z.number().int().positive().default(5000),
     /** Failed password logins allowed per account and per client address in `loginWindowMinutes`. */
     loginAttemptsPerAccount: z.number().int().positive().default(10),
     loginAttemptsPerAddress: z.number().int().positive().default(50),
@@ -44,10 +59,46 @@ export const Settings = z.object({
     /** scrypt cost of new password hashes, as log2 of N; stored hashes keep their own. */
     scryptLogN: z.number().int().min(1).max(20).default(17),
   }).default({
-    loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax',
+    loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax', emailCheckTimeoutMs: 5000,
     loginAttemptsPerAccount: 10, loginAttemptsPerAddress: 50, loginWindowMinutes: 15, hashConcurrency: 4,
     scryptLogN: 17,
   }),
+  /**
+   * Facebook and Google sign-in. The web sign-in runs the OAuth code flow against these addresses;
+   * the phone's Google sign-in hands over an identity token checked against `google.keySetUrl`,
+   * for the audience `public.webClientId`.
+   */
+  oauth: z.object({
+    /** How long a started web sign-in may take before its state is void. */
+    stateMinutes: z.number().positive().default(10),
+    /** Limit on each request to a provider. */
+    requestTimeoutMs: z.number().int().positive().default(10_000),
+    /** Web sign-ins one client address may start per minute. */
+    startsPerMinute: z.number().int().positive().default(30),
+    /** The client id defaults to `public.facebook.appId`. */
+    facebook: oauthProvider({
+      authorizeUrl: 'https://www.facebook.com/v21.0/dialog/oauth',
+      tokenUrl: 'https://graph.facebook.com/v21.0/oauth/access_token',
+      userInfoUrl: 'https://graph.facebook.com/v21.0/me?fields=id,name,email,first_name,last_name,picture',
+      scope: 'public_profile,email',
+    }).prefault({}),
+    /** The client id defaults to `public.webClientId`. */
+    google: oauthProvider({
+      authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+      tokenUrl: 'https://oauth2.googleapis.com/token',
+      userInfoUrl: 'https://openidconnect.googleapis.com/v1/userinfo',
+      scope: 'openid email profile',
+    }).extend({
+      /** The key set that signs Google's identity tokens. */
+      keySetUrl: z.string().default('https://www.googleapis.com/oauth2/v3/certs'),
+      /** Issuers an identity token may name. */
+      issuers: z.array(z.string()).min(1).default(['accounts.google.com', 'https://accounts.google.com']),
+    }).prefault({}),
+  }).prefault({}),
+  feedback: z.object({
+    /** Messages one user may send per hour; each one is mailed to the contact mailbox. */
+    perUserPerHour: z.number().int().positive().default(10),
+  }).prefault({}),
   location: z.object({
     /** The answer of `getUserLocation` when nothing better is known: lat, lng, country, code. */
     default: z.tuple([z.number(), z.number(), z.string(), z.string()]).default([20.5937, 78.9629, 'India', 'IN']),
@@ -79,6 +130,10 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_SMTP_URL', (s, v) => { sub(s, 'mail').smtpUrl = v; }],
   ['DORAVEL_GMAPS_KEY', (s, v) => { sub(s, 'public').gmaps = v; }],
   ['DORAVEL_TERMS_FILE', (s, v) => { s.termsFile = v; }],
+  ['DORAVEL_FACEBOOK_CLIENT_ID', (s, v) => { sub(sub(s, 'oauth'), 'facebook').clientId = v; }],
+  ['DORAVEL_FACEBOOK_CLIENT_SECRET', (s, v) => { sub(sub(s, 'oauth'), 'facebook').clientSecret = v; }],
+  ['DORAVEL_GOOGLE_CLIENT_ID', (s, v) => { sub(sub(s, 'oauth'), 'google').clientId = v; }],
+  ['DORAVEL_GOOGLE_CLIENT_SECRET', (s, v) => { sub(sub(s, 'oauth'), 'google').clientSecret = v; }],
 ];
 
 function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -111,6 +166,25 @@ export function dataPath(s: Settings, ...parts: string[]): string {
   return path.resolve(s.dataDir, ...parts);
 }
 
+export type OAuthProviderName = 'facebook' | 'google';
+
+export interface OAuthClient {
+  clientId: string;
+  clientSecret: string;
+  authorizeUrl: string;
+  tokenUrl: string;
+  userInfoUrl: string;
+  scope: string;
+}
+
+/** A provider's web sign-in settings, or undefined while it lacks a client id or secret (it is off). */
+export function oauthClientOf(s: Settings, provider: OAuthProviderName): OAuthClient | undefined {
+  const p = s.oauth[provider];
+  const clientId = p.clientId || (provider === 'facebook' ? s.public.facebook.appId : s.public.webClientId);
+  if (!clientId || !p.clientSecret) return undefined;
+  return { clientId, clientSecret: p.clientSecret, authorizeUrl: p.authorizeUrl, tokenUrl: p.tokenUrl, userInfoUrl: p.userInfoUrl, scope: p.scope };
+}
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
 export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
   const host = hostNameOf(s, boundPort);
@@ -129,5 +203,6 @@ export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings
     facebookPage: s.build.facebookPage ?? '',
     twitterPage: s.build.twitterPage ?? '',
   };
-  return { public: s.public, build };
+  const oauth = { facebook: oauthClientOf(s, 'facebook') !== undefined, google: oauthClientOf(s, 'google') !== undefined };
+  return { public: { ...s.public, oauth }, build };
 }

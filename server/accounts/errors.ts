@@ -16,6 +16,7 @@ export const AccountErrors = {
     error: 'no-password',
     reason: 'This account has no password: it signs in with Facebook or Google. Use "Forgot Password?" to set one.',
   },
+  tokenExpired: { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' },
   noEmail: { error: 'no-email', reason: 'Your account has no email address.' },
   alreadyVerified: { error: 'already-verified', reason: 'Your email address is already verified.' },
   resetLinkInvalid: { error: 'reset-link-invalid', reason: 'This password reset link is not valid. Please ask for a new one.' },
@@ -28,7 +29,78 @@ export const AccountErrors = {
     error: 'verify-link-expired',
     reason: 'This verification link has expired. You can ask for a new one from your profile',
   },
+
+  // Profile (`updateUser`, `updateProfilePic`): the form's own messages where it has them.
+  firstnameRequired: { error: 'firstname-required', reason: 'You must provide First Name.' },
+  firstnameTooShort: { error: 'firstname-too-short', reason: 'The first name must be at least 2 characters long.' },
+  lastnameRequired: { error: 'lastname-required', reason: 'You must provide Last Name.' },
+  lastnameTooShort: { error: 'lastname-too-short', reason: 'The last name must be at least 2 characters long.' },
+  emailRequired: { error: 'email-required', reason: 'You must provide email.' },
+  countryCodeMissing: { error: 'country-code-missing', reason: 'You must provide country code.' },
+  mobileRequired: { error: 'mobile-required', reason: 'You must provide mobile number.' },
+  pictureNotFound: { error: 'picture-not-found', reason: 'The picture was not found. Please upload it again.' },
+  pictureNotYours: { error: 'picture-not-yours', reason: 'You can only use a picture that you uploaded yourself.' },
+  noAccount: { error: 'no-account', reason: 'Your account was not found. Please sign in again.' },
+
+  // Feedback.
+  subjectRequired: { error: 'subject-required', reason: 'You must provide subject.' },
+  subjectTooShort: { error: 'subject-too-short', reason: 'The subject must be at least 2 characters long.' },
+  feedbackRequired: { error: 'feedback-required', reason: 'You must provide some details.' },
+  feedbackTooShort: { error: 'feedback-too-short', reason: 'The message must be at least 2 characters long.' },
+  tooMuchFeedback: { error: 'too-much-feedback', reason: 'You have sent many messages in the last hour. Please try again later.' },
+
+  // Phone Google sign-in: the identity token is checked before anyone is signed in.
+  googleOff: { error: 'google-off', reason: 'Google sign-in is not available on this server.' },
+  googleTokenInvalid: { error: 'google-token-invalid', reason: 'The Google sign-in could not be verified. Please try again.' },
+  googleTokenExpired: { error: 'google-token-expired', reason: 'The Google sign-in has expired. Please sign in again.' },
+  googleWrongAudience: { error: 'google-wrong-audience', reason: 'The Google sign-in was made for another app.' },
+  googleWrongIssuer: { error: 'google-wrong-issuer', reason: 'The Google sign-in does not come from Google.' },
+  googleBadSignature: { error: 'google-bad-signature', reason: 'The Google sign-in could not be verified: its signature is not valid.' },
+  googleUserMismatch: { error: 'google-user-mismatch', reason: 'The Google sign-in belongs to another Google account.' },
+  googleEmailMismatch: { error: 'google-email-mismatch', reason: 'The Google sign-in does not confirm this email address.' },
+  googleKeysUnavailable: { error: 'google-keys-unavailable', reason: 'Google sign-in cannot be checked just now. Please try again in a moment.' },
+
+  // Web sign-in through a provider; these reach the login screen in the address's fragment.
+  oauthUnknownProvider: { error: 'oauth-unknown-provider', reason: 'This sign-in service is not known.' },
+  oauthStateInvalid: {
+    error: 'oauth-state-invalid',
+    reason: 'The sign-in could not be completed: it was not started in this browser, or it was completed already. Please try again.',
+  },
+  oauthStateExpired: { error: 'oauth-state-expired', reason: 'The sign-in took too long. Please try again.' },
+  oauthTooManyStarts: { error: 'oauth-too-many-starts', reason: 'Too many sign-ins were started from here. Please wait a minute and try again.' },
 } as const satisfies Record<string, ErrorSpec>;
+
+const PROVIDER_NAMES = { facebook: 'Facebook', google: 'Google' } as const;
+type Provider = keyof typeof PROVIDER_NAMES;
+
+export function oauthOff(provider: Provider): ErrorSpec {
+  return { error: 'oauth-off', reason: `${PROVIDER_NAMES[provider]} sign-in is not available on this server.` };
+}
+
+export function oauthCancelled(provider: Provider): ErrorSpec {
+  return { error: 'oauth-cancelled', reason: `${PROVIDER_NAMES[provider]} sign-in was cancelled.` };
+}
+
+/** The provider refused or failed; `code` is its error code, shown so that an operator can look it up. */
+export function oauthProviderError(provider: Provider, code?: string): ErrorSpec {
+  const safe = code?.replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 60);
+  const detail = safe ? ` (${safe})` : '';
+  return { error: 'oauth-provider-error', reason: `${PROVIDER_NAMES[provider]} could not sign you in${detail}. Please try again.` };
+}
+
+/** The provider did not answer us as it should (token or profile request failed). */
+export function oauthExchangeFailed(provider: Provider): ErrorSpec {
+  return { error: 'oauth-exchange-failed', reason: `The ${PROVIDER_NAMES[provider]} sign-in could not be completed. Please try again.` };
+}
+
+/** Texts `verifyEMailThroughSMTP` answers in `info` when it does not accept an address. */
+export const EmailCheckInfo = {
+  malformed: 'Please provide a valid email address',
+  addressLiteral: 'Please use an email address with a domain name.',
+  unavailable: 'The email address could not be checked just now. Please try again in a moment.',
+  noDomain: (domain: string) => `The domain "${domain}" does not exist. Please check the email address.`,
+  noMail: (domain: string) => `The domain "${domain}" does not receive email. Please check the email address.`,
+} as const;
 
 export function tooManyLoginAttempts(minutes: number): ErrorSpec {
   const wait = minutes === 1 ? '1 minute' : `${minutes} minutes`;

@@ -49,3 +49,10 @@ export async function revokeAllLoginTokens(db: Db, userId: string, keepToken?: s
   if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
   await q.execute();
 }
+
+/** The user and expiry of a valid token, for signing a connection in with a token it already holds. */
+export async function loginTokenDetails(db: Db, token: string, now: number): Promise<{ userId: string; tokenExpires: number } | null> {
+  const row = await db.selectFrom('login_tokens').select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token)).where('expires_at', '>', now).executeTakeFirst();
+  return row ? { userId: row.user_id, tokenExpires: row.expires_at } : null;
+}

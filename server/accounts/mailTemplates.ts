@@ -53,3 +53,32 @@ export function resetMail(to: string, firstname: string | undefined, link: strin
     ].join('\n'),
   };
 }
+
+/** Header text on one line, so that nothing typed can start another header. */
+function oneLine(s: string, max: number): string {
+  return s.replace(/[\r\n\t\u2028\u2029]+/g, ' ').trim().slice(0, max);
+}
+
+export function feedbackMail(o: {
+  to: string;
+  name: string;
+  email: string | null;
+  userId: string;
+  subject: string;
+  message: string;
+  at: number;
+}): MailMessage {
+  return {
+    to: o.to,
+    subject: `Feedback: ${oneLine(o.subject, 150)}`,
+    ...(o.email ? { replyTo: o.email } : {}),
+    text: [
+      `From: ${oneLine(o.name, 200) || '(no name)'}${o.email ? ` <${o.email}>` : ''}`,
+      `User id: ${o.userId}`,
+      `Sent: ${new Date(o.at).toISOString()}`,
+      `Subject: ${oneLine(o.subject, 500)}`,
+      '',
+      o.message,
+    ].join('\n'),
+  };
+}

@@ -1,12 +1,18 @@
 // The account service's protocol methods. Each sign-in answers {id, token, tokenExpires} and
 // signs the session in before the answer, so the caller's subscriptions already follow the user.
 import { z } from 'zod';
+import { ReasonedError } from '../../protocol/errors.js';
 import { defineMethod, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
-import { LOGIN_TOKENS, revokeLoginToken } from './loginTokens.js';
+import { AccountErrors, tooManyLoginAttempts } from './errors.js';
+import { verifyPhoneGoogleRecord, type PhoneGoogleRecord } from './googleIdToken.js';
+import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
+import { profileMethods } from './profileMethods.js';
 import { accountServiceOf, type SignedIn } from './service.js';
+import { accountForIdentity, socialThrottleOf } from './social.js';
+import { DEVICE_TYPES } from './validation.js';
 
-export const DEVICE_TYPES = ['iOS', 'Android', 'Mobile Web', 'Desktop Web'] as const;
+export { DEVICE_TYPES };
 
 // Bounds only; the rules with their reasons are the service's.
 const Email = z.string().max(254);
@@ -28,6 +34,21 @@ const NewAccountRecord = z.object({
   }),
 });
 
+const PasswordLogin = z.object({ user: z.object({ email: Email }), password: Password });
+
+/** The phone's Google sign-in (`customGoogleSignInForPhone`, `silentGoogleLogin`). */
+const PhoneGoogleLogin = z.object({
+  profile: z.array(z.string().max(40)).max(20),
+  webClientId: z.string().max(512),
+  customGoogleSignInForPhone: z.literal(true),
+  email: Email,
+  idToken: z.string().min(1).max(8192),
+  userId: z.string().min(1).max(255),
+});
+
+/** A login token the client already holds (from the web sign-in's completion, say). */
+const ResumeLogin = z.object({ resume: Token });
+
 async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
   const signed = await accountServiceOf(ctx.app).issueLogin(userId);
   await ctx.setUserId(userId, signed.token);
@@ -44,11 +65,38 @@ export function accountMethods(app: AppServices): MethodDef[] {
     run: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record)),
   });
 
+  /** The phone's identity token is verified before anyone is signed in; failures count like wrong passwords. */
+  async function phoneGoogleLogin(ctx: CallContext, record: PhoneGoogleRecord): Promise<SignedIn> {
+    const begun = socialThrottleOf(app).begin(`google:${record.userId}`, ctx.clientAddress);
+    if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
+    const verified = await verifyPhoneGoogleRecord(app, record).catch((e: unknown) => {
+      begun.attempt.succeeded();
+      throw e;
+    });
+    if (!verified.ok) {
+      if (verified.countsAsFailure) begun.attempt.failed();
+      else begun.attempt.succeeded();
+      throw new ReasonedError(verified.refusal);
+    }
+    begun.attempt.succeeded();
+    // The silent sign-in at start leaves "profilepic" out of its list: it refreshes nothing shown.
+    const userId = await accountForIdentity(app, verified.identity, { refreshPicture: record.profile.includes('profilepic') });
+    return signIn(ctx, userId);
+  }
+
+  /** Password login, login with the phone's Google record, or with a login token in hand. */
   const login = defineMethod({
     name: 'login',
-    params: z.tuple([z.object({ user: z.object({ email: Email }), password: Password })]),
+    params: z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin])]),
     access: 'public',
-    run: async (ctx, [{ user, password }]) => signIn(ctx, await accounts.checkLogin(user.email, password, ctx.clientAddress)),
+    run: async (ctx, [request]) => {
+      if ('password' in request) return signIn(ctx, await accounts.checkLogin(request.user.email, request.password, ctx.clientAddress));
+      if ('customGoogleSignInForPhone' in request) return phoneGoogleLogin(ctx, request);
+      const held = await loginTokenDetails(app.db, request.resume, app.now());
+      if (!held) throw new ReasonedError(AccountErrors.tokenExpired);
+      await ctx.setUserId(held.userId, request.resume);
+      return { id: held.userId, token: request.resume, tokenExpires: held.tokenExpires };
+    },
   });
 
   /** Ends the sign-in; the client passes its login token so that it stops working too. */
@@ -110,5 +158,5 @@ export function accountMethods(app: AppServices): MethodDef[] {
     },
   });
 
-  return [createUser, login, logout, changePassword, forgotPassword, resetPassword, verifyEmail, sendVerificationEmailToUser];
+  return [createUser, login, logout, changePassword, forgotPassword, resetPassword, verifyEmail, sendVerificationEmailToUser, ...profileMethods(app)];
 }

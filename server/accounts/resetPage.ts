@@ -24,7 +24,8 @@ const STYLE = `
   a { color: var(--accent); }
 `;
 
-function page(title: string, body: string): string {
+/** A self-contained page of the account service around `body` (already escaped). */
+export function page(title: string, body: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>

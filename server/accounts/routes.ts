@@ -1,9 +1,10 @@
 // HTTP pages of the account service: the page a password-reset link opens, which sets the new
-// password through the same code as the `resetPassword` method.
+// password through the same code as the `resetPassword` method, and the web sign-in's redirects.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
+import { registerOAuthRoutes } from './oauthRoutes.js';
 import { resetDonePage, resetFormPage, resetProblemPage } from './resetPage.js';
 import { accountServiceOf } from './service.js';
 
@@ -25,6 +26,7 @@ interface TokenParams { token: string }
 type FormBody = Record<string, string | undefined>;
 
 export function registerAccountRoutes(http: FastifyInstance, app: AppServices): void {
+  registerOAuthRoutes(http, app);
   const accounts = accountServiceOf(app);
   const action = (token: string) => `/reset-password/${encodeURIComponent(token)}`;
 

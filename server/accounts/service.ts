@@ -28,20 +28,20 @@ export interface SignedIn extends IssuedLoginToken {
 
 const MINUTE = 60_000;
 
-function isUniqueViolation(e: unknown): boolean {
+export function isUniqueViolation(e: unknown): boolean {
   if (!(e instanceof Error) || !('code' in e)) return false;
   // SQLite and PostgreSQL spell it differently.
   return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505';
 }
 
-async function findUserByEmail(db: Db, address: string): Promise<UserRow | undefined> {
+export async function findUserByEmail(db: Db, address: string): Promise<UserRow | undefined> {
   // The same expression as the unique index on the first address, so the lookup uses it.
   return db.selectFrom('users').selectAll()
     .where(sql<string>`lower(json_extract(emails, '$[0].address'))`, '=', address.toLowerCase())
     .executeTakeFirst();
 }
 
-function sameAddress(a: string, b: string): boolean {
+export function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 

@@ -1,8 +1,11 @@
 // The rules an account's fields must follow, checked again here whatever the client checked.
-import { ReasonedError } from '../../protocol/errors.js';
+import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { AccountErrors } from './errors.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
+
+/** Where a user registered or last completed the profile. */
+export const DEVICE_TYPES = ['iOS', 'Android', 'Mobile Web', 'Desktop Web'] as const;
 
 // The registration form's rule, so that both ends accept the same addresses: a local part of
 // letters, digits, "_", "-" and "."; then labels ending in "." (or "[" and three numeric groups
@@ -41,4 +44,38 @@ export function checkNewAccount(a: NewAccountFields): void {
 
 export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new ReasonedError(AccountErrors.passwordTooShort);
+}
+
+/** The profile form's record, as `updateUser` receives it. */
+export interface ProfileFields {
+  firstname: string;
+  lastname: string;
+  email: string;
+  countrycode: string;
+  mobilenumber: string;
+}
+
+/** The profile form's rules in its order, each field's required test first; throws the first refusal. */
+export function checkProfile(p: ProfileFields): void {
+  // Required ignores blanks around the text; the length counts the text as typed, as the form does.
+  const named = (v: string, required: ErrorSpec, short: ErrorSpec) => {
+    if (!v.trim()) throw new ReasonedError(required);
+    if (v.length < 2) throw new ReasonedError(short);
+  };
+  named(p.firstname, AccountErrors.firstnameRequired, AccountErrors.firstnameTooShort);
+  named(p.lastname, AccountErrors.lastnameRequired, AccountErrors.lastnameTooShort);
+  if (!p.email.trim()) throw new ReasonedError(AccountErrors.emailRequired);
+  if (!isValidEmail(p.email)) throw new ReasonedError(AccountErrors.invalidEmail);
+  if (!p.countrycode) throw new ReasonedError(AccountErrors.countryCodeMissing);
+  if (!isValidCountryCode(p.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
+  if (!p.mobilenumber.trim()) throw new ReasonedError(AccountErrors.mobileRequired);
+  if (!isValidMobile(p.countrycode, p.mobilenumber)) throw new ReasonedError(AccountErrors.invalidMobile);
+}
+
+/** The feedback form's rules: both fields required and at least 2 characters. */
+export function checkFeedback(subject: string, message: string): void {
+  if (!subject.trim()) throw new ReasonedError(AccountErrors.subjectRequired);
+  if (subject.length < 2) throw new ReasonedError(AccountErrors.subjectTooShort);
+  if (!message.trim()) throw new ReasonedError(AccountErrors.feedbackRequired);
+  if (message.length < 2) throw new ReasonedError(AccountErrors.feedbackTooShort);
 }

@@ -96,6 +96,28 @@ export interface PinPermissionsTable {
   updated_at: number;
 }
 
+export interface FeedbackTable {
+  id: string;
+  user_id: string | null;
+  email: string | null;
+  name: string;
+  subject: string;
+  message: string;
+  created_at: number;
+}
+
+export interface OAuthStatesTable {
+  /** SHA-256 of the state; the state itself is only in the browser's cookie and the provider's redirect. */
+  state_hash: string;
+  provider: string;
+  /** Client path to open after signing in. */
+  redirect: string;
+  /** PKCE verifier, for providers that take one. */
+  code_verifier: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -105,4 +127,6 @@ export interface Database {
   pins: PinsTable;
   favourites: FavouritesTable;
   pin_permissions: PinPermissionsTable;
+  feedback: FeedbackTable;
+  oauth_states: OAuthStatesTable;
 }

@@ -3,9 +3,13 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.js';
 import * as m010 from './010_pins.js';
 import * as m020 from './020_images.js';
+import * as m030 from './030_feedback.js';
+import * as m031 from './031_oauth.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '010_pins': m010,
   '020_images': m020,
+  '030_feedback': m030,
+  '031_oauth': m031,
 };

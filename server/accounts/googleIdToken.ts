@@ -1,0 +1,96 @@
+// The phone's Google sign-in hands over the identity token it got from Google. Nobody is signed
+// in on the record's word: the token must carry Google's signature (from its published key set),
+// be made for our web client id, come from an allowed issuer and be unexpired, and it must name
+// the same Google user and address as the record.
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { ErrorSpec } from '../../protocol/errors.js';
+import type { AppServices } from '../services.js';
+import { AccountErrors } from './errors.js';
+import type { SocialIdentity } from './social.js';
+
+/** What `customGoogleSignInForPhone` and `silentGoogleLogin` send to `login`. */
+export interface PhoneGoogleRecord {
+  profile: string[];
+  webClientId: string;
+  customGoogleSignInForPhone: true;
+  email: string;
+  idToken: string;
+  userId: string;
+}
+
+// Google signs its identity tokens with RS256 only.
+const ALGORITHMS = ['RS256'];
+const CLOCK_TOLERANCE_S = 30;
+
+const keySets = new WeakMap<AppServices, { url: string; keys: ReturnType<typeof createRemoteJWKSet> }>();
+
+function keySetOf(app: AppServices): ReturnType<typeof createRemoteJWKSet> {
+  const url = app.settings.oauth.google.keySetUrl;
+  const cached = keySets.get(app);
+  if (cached?.url === url) return cached.keys;
+  // jose keeps the keys for a while and fetches again when a token names a key it has not seen.
+  const keys = createRemoteJWKSet(new URL(url), { timeoutDuration: app.settings.oauth.requestTimeoutMs });
+  keySets.set(app, { url, keys });
+  return keys;
+}
+
+/** The refusal for a failed verification; null when the failure is ours or Google's, not the token's. */
+function refusalOf(e: unknown): ErrorSpec | null {
+  if (e instanceof errors.JWTExpired) return AccountErrors.googleTokenExpired;
+  if (e instanceof errors.JWTClaimValidationFailed) {
+    if (e.claim === 'aud') return AccountErrors.googleWrongAudience;
+    if (e.claim === 'iss') return AccountErrors.googleWrongIssuer;
+    return AccountErrors.googleTokenInvalid;
+  }
+  if (e instanceof errors.JWSSignatureVerificationFailed || e instanceof errors.JWKSNoMatchingKey) {
+    return AccountErrors.googleBadSignature;
+  }
+  if (e instanceof errors.JWKSTimeout || e instanceof errors.JWKSInvalid) return null;
+  if (e instanceof errors.JOSEError) return AccountErrors.googleTokenInvalid;
+  // The key set could not be fetched at all.
+  return null;
+}
+
+export type VerifyOutcome = { ok: true; identity: SocialIdentity } | { ok: false; refusal: ErrorSpec; countsAsFailure: boolean };
+
+export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleRecord): Promise<VerifyOutcome> {
+  const audience = app.settings.public.webClientId;
+  if (!audience) return { ok: false, refusal: AccountErrors.googleOff, countsAsFailure: false };
+
+  let claims: JWTPayload;
+  try {
+    const verified = await jwtVerify(record.idToken, keySetOf(app), {
+      audience,
+      issuer: app.settings.oauth.google.issuers,
+      algorithms: ALGORITHMS,
+      requiredClaims: ['sub', 'exp'],
+      currentDate: new Date(app.now()),
+      clockTolerance: CLOCK_TOLERANCE_S,
+    });
+    claims = verified.payload;
+  } catch (e) {
+    const refusal = refusalOf(e);
+    if (refusal) return { ok: false, refusal, countsAsFailure: true };
+    app.log.warn('Google key set unavailable', { error: e instanceof Error ? e.message : String(e) });
+    return { ok: false, refusal: AccountErrors.googleKeysUnavailable, countsAsFailure: false };
+  }
+
+  if (claims.sub !== record.userId) return { ok: false, refusal: AccountErrors.googleUserMismatch, countsAsFailure: true };
+  const email = typeof claims.email === 'string' ? claims.email : '';
+  if (!email || email.toLowerCase() !== record.email.trim().toLowerCase()) {
+    return { ok: false, refusal: AccountErrors.googleEmailMismatch, countsAsFailure: true };
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    ok: true,
+    identity: {
+      provider: 'google',
+      id: record.userId,
+      email,
+      emailVerified: claims.email_verified === true || claims.email_verified === 'true',
+      firstname: text(claims.given_name),
+      lastname: text(claims.family_name),
+      picture: text(claims.picture),
+    },
+  };
+}

@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientSettingsOf } from '../settings.js';
+import { OAuthStandIn, type StandInProvider } from '../testing/oauthProvider.js';
+import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError } from './errors.js';
+import { clientPath } from './oauth.js';
+
+const clock = { t: Date.UTC(2030, 0, 1) };
+let provider: OAuthStandIn;
+let server: TestServer;
+let seq = 0;
+
+beforeAll(async () => {
+  provider = await OAuthStandIn.start();
+  server = await startTestServer({ ...provider.settings(), accounts: { scryptLogN: 10 } }, { now: () => clock.t });
+});
+afterAll(async () => {
+  await server.stop();
+  await provider.close();
+});
+beforeEach(() => {
+  provider.denyWith = undefined;
+  provider.refuseCodes = false;
+});
+
+function stateCookie(res: Response): string {
+  const set = res.headers.get('set-cookie') ?? '';
+  const pair = /doravel_oauth=[^;]*/.exec(set)?.[0];
+  if (!pair) throw new Error('no state cookie');
+  return pair;
+}
+
+interface Journey {
+  start: Response;
+  /** The provider's consent page address the backend sent the browser to. */
+  authorize: URL;
+  /** The provider's redirect back to the backend. */
+  callback: URL;
+  cookie: string;
+}
+
+/** Start a web sign-in and let the provider answer, stopping before the backend's callback. */
+async function beginJourney(p: StandInProvider, redirect = '/pins'): Promise<Journey> {
+  const start = await fetch(`${server.url}/oauth/${p}/start?redirect=${encodeURIComponent(redirect)}`, { redirect: 'manual' });
+  expect(start.status).toBe(302);
+  const authorize = new URL(start.headers.get('location') ?? '');
+  const consent = await fetch(authorize, { redirect: 'manual' });
+  expect(consent.status).toBe(302);
+  return { start, authorize, callback: new URL(consent.headers.get('location') ?? ''), cookie: stateCookie(start) };
+}
+
+/** The backend's answer to the callback, as the browser would follow it with the cookie it holds. */
+async function finish(j: Journey, cookie: string | null = j.cookie): Promise<{ res: Response; at: URL; fragment: URLSearchParams }> {
+  const res = await fetch(j.callback, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+  expect(res.status).toBe(302);
+  const at = new URL(res.headers.get('location') ?? '');
+  return { res, at, fragment: new URLSearchParams(at.hash.slice(1)) };
+}
+
+async function signInThrough(p: StandInProvider, redirect = '/pins') {
+  const done = await finish(await beginJourney(p, redirect));
+  expect(done.at.pathname).toBe('/oauth-complete');
+  return done;
+}
+
+async function userRow(id: string) {
+  return server.services.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+async function signedInUser(token: string): Promise<string | null> {
+  const c = await RawClient.connect(server.url, token);
+  const connected = c.received.find((m) => m.msg === 'connected');
+  c.close();
+  return connected && 'userId' in connected ? (connected.userId ?? null) : null;
+}
+
+function freshPerson(p: StandInProvider, extra: Partial<OAuthStandIn['person'][StandInProvider]> = {}) {
+  const n = ++seq;
+  provider.person[p] = {
+    id: `${p}-person-${n}`, email: `${p}.person${n}@example.com`, emailVerified: p === 'google',
+    firstname: 'Kavya', lastname: 'Nair', picture: `https://pictures.example/${p}/${n}.jpg`, ...extra,
+  };
+  return provider.person[p];
+}
+
+describe('web sign-in through the provider', () => {
+  it.each<StandInProvider>(['facebook', 'google'])('%s: full code flow ends signed in, with the token in the fragment', async (p) => {
+    const person = freshPerson(p);
+    const j = await beginJourney(p, '/pin/abc?x=1');
+    // The consent page is asked for our client, our callback and a state that the cookie holds too.
+    const q = j.authorize.searchParams;
+    expect(q.get('client_id')).toBe(provider.clients[p].clientId);
+    expect(q.get('redirect_uri')).toBe(`${server.url}/oauth/${p}/callback`);
+    expect(q.get('scope')).toBe(p === 'google' ? 'openid email profile' : 'public_profile,email');
+    expect(j.cookie).toBe(`doravel_oauth=${q.get('state')}`);
+    expect(j.start.headers.get('set-cookie')).toMatch(new RegExp(`Path=/oauth/${p}/callback; Max-Age=600; HttpOnly; SameSite=Lax`));
+    if (p === 'google') expect([q.get('code_challenge_method'), q.get('code_challenge')?.length]).toEqual(['S256', 43]);
+    else expect(q.has('code_challenge')).toBe(false);
+
+    const { res, at, fragment } = await finish(j);
+    expect(`${at.origin}${at.pathname}`).toBe(`${server.url}/oauth-complete`);
+    expect(at.search).toBe('');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('set-cookie')).toMatch(/doravel_oauth=; .*Max-Age=0/);
+    expect(fragment.get('redirect')).toBe('/pin/abc?x=1');
+    expect(Number(fragment.get('expires'))).toBe(clock.t + 90 * 86_400_000);
+    const token = fragment.get('token') ?? '';
+    const userId = await signedInUser(token);
+    expect(userId).toEqual(expect.any(String));
+
+    const row = await userRow(userId ?? '');
+    expect(JSON.parse(row.services)).toEqual({ [p]: { id: person.id, email: person.email } });
+    expect(JSON.parse(row.profile)).toEqual({ firstname: 'Kavya', lastname: 'Nair', picture: '', profilepic: person.picture });
+    // Google vouches for the address, so it is the new account's own; Facebook does not.
+    if (p === 'google') expect([JSON.parse(row.emails), row.email]).toEqual([[{ address: person.email, verified: true }], null]);
+    else expect([JSON.parse(row.emails), row.email]).toEqual([[], person.email]);
+    // Nothing the provider gave us to use its API is kept.
+    expect(JSON.stringify(row)).not.toMatch(/access|secret|token/i);
+
+    // The login token also signs a running connection in.
+    const c = await RawClient.connect(server.url);
+    const resumed = await c.call('login', { resume: token });
+    expect(resumed.result).toEqual({ id: userId, token, tokenExpires: clock.t + 90 * 86_400_000 });
+    c.close();
+  });
+
+  it.each<StandInProvider>(['facebook', 'google'])('%s: the same person signs in to the same account again', async (p) => {
+    const person = freshPerson(p);
+    const first = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    provider.person[p] = { ...person, picture: 'https://pictures.example/new.jpg', firstname: 'Changed' };
+    const again = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    expect(again).toBe(first);
+    // The picture follows the provider; the names stay as the user keeps them.
+    expect(JSON.parse((await userRow(first ?? '')).profile)).toMatchObject({ firstname: 'Kavya', profilepic: 'https://pictures.example/new.jpg' });
+  });
+
+  it('sends the token exchange with the PKCE verifier that matches the challenge (Google)', async () => {
+    freshPerson('google');
+    await signInThrough('google');
+    const last = provider.tokenRequests.at(-1);
+    expect(last?.provider).toBe('google');
+    expect(last?.form.get('code_verifier')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(last?.form.get('client_secret')).toBe(provider.clients.google.clientSecret);
+  });
+
+  it('takes only a path of this site as the place to go afterwards', () => {
+    expect(['/pins', '/pin/x?y=1#z', '/'].map(clientPath)).toEqual(['/pins', '/pin/x?y=1#z', '/']);
+    expect(['//evil.example/x', '/\\evil.example', 'https://evil.example', 'pins', '', '/a b', `/${'x'.repeat(600)}`, undefined].map(clientPath))
+      .toEqual(Array(8).fill('/pins'));
+  });
+});
+
+describe('web sign-in refusals', () => {
+  function reasonOf(at: URL): string | null {
+    expect(`${at.origin}${at.pathname}`).toBe(`${server.url}/login`);
+    return new URLSearchParams(at.hash.slice(1)).get('oauth_error');
+  }
+
+  it.each<[string, (j: Journey) => string | null]>([
+    ['no state cookie', () => null],
+    ['a cookie from another sign-in', () => 'doravel_oauth=someone-elses-state-0000000000000000000000'],
+  ])('refuses a callback with %s, and the sign-in cannot be finished afterwards either', async (_label, cookieOf) => {
+    const j = await beginJourney('google');
+    const { at, res } = await finish(j, cookieOf(j));
+    expect(reasonOf(at)).toBe(AccountErrors.oauthStateInvalid.reason);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(provider.tokenRequests.filter((r) => r.form.get('code') === j.callback.searchParams.get('code'))).toHaveLength(0);
+  });
+
+  it('uses a state once: a replayed callback is refused', async () => {
+    const j = await beginJourney('facebook');
+    expect((await finish(j)).at.pathname).toBe('/oauth-complete');
+    expect(reasonOf((await finish(j)).at)).toBe(AccountErrors.oauthStateInvalid.reason);
+  });
+
+  it('refuses a state past its time', async () => {
+    const j = await beginJourney('google');
+    clock.t += 11 * 60_000;
+    try {
+      expect(reasonOf((await finish(j)).at)).toBe(AccountErrors.oauthStateExpired.reason);
+    } finally {
+      clock.t -= 11 * 60_000;
+    }
+  });
+
+  it('refuses a state that was started for the other provider', async () => {
+    const j = await beginJourney('google');
+    const swapped = new URL(j.callback.href.replace('/oauth/google/', '/oauth/facebook/'));
+    const res = await fetch(swapped, { redirect: 'manual', headers: { cookie: j.cookie } });
+    expect(reasonOf(new URL(res.headers.get('location') ?? ''))).toBe(AccountErrors.oauthStateInvalid.reason);
+  });
+
+  it.each<[string, string, (p: StandInProvider) => string]>([
+    ['the person cancels at the provider', 'access_denied', (p) => oauthCancelled(p).reason],
+    ['the provider fails', 'server_error', (p) => oauthProviderError(p, 'server_error').reason],
+  ])('comes back with a reason when %s', async (_label, error, reason) => {
+    provider.denyWith = error;
+    const j = await beginJourney('facebook');
+    expect(j.callback.searchParams.get('error')).toBe(error);
+    expect(reasonOf((await finish(j)).at)).toBe(reason('facebook'));
+  });
+
+  it.each<StandInProvider>(['facebook', 'google'])('%s: a code the provider will not exchange gives a reason, not a sign-in', async (p) => {
+    provider.refuseCodes = true;
+    const { at } = await finish(await beginJourney(p));
+    expect(reasonOf(at)).toBe(oauthExchangeFailed(p).reason);
+  });
+
+  it('gives a page, not a redirect to the provider, for an unknown provider', async () => {
+    const res = await fetch(`${server.url}/oauth/twitter/start`, { redirect: 'manual' });
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain(AccountErrors.oauthUnknownProvider.reason);
+  });
+});
+
+describe('joining a provider to an existing account', () => {
+  async function passwordAccount(email: string, verify: boolean): Promise<string> {
+    const c = await RawClient.connect(server.url);
+    const r = await c.call('createUser', {
+      email, password: 'secret1',
+      profile: { firstname: 'Asha', lastname: 'Kumar', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' },
+    });
+    c.close();
+    const id = (r.result as { id: string }).id;
+    if (verify) {
+      const text = server.mail.sent.filter((m) => m.to === email).at(-1)?.text ?? '';
+      const token = /\/verify-email\/([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '';
+      const v = await RawClient.connect(server.url);
+      expect((await v.call('verifyEmail', token)).error).toBeUndefined();
+      v.close();
+    }
+    return id;
+  }
+
+  it.each<[string, StandInProvider, boolean, boolean]>([
+    ['Google vouches and the account verified it: joined', 'google', true, true],
+    ['the account never verified its address: a new account', 'google', true, false],
+    ['Google does not vouch for the address: a new account', 'google', false, true],
+    ['Facebook, which never vouches: a new account', 'facebook', true, true],
+  ])('%s', async (_label, p, providerVouches, accountVerified) => {
+    const email = `shared${++seq}@example.com`;
+    const existing = await passwordAccount(email, accountVerified);
+    freshPerson(p, { email: email.toUpperCase(), emailVerified: providerVouches });
+    const userId = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    const joined = providerVouches && accountVerified && p === 'google';
+    expect(userId === existing).toBe(joined);
+    const row = await userRow(userId ?? '');
+    if (joined) {
+      expect(Object.keys(JSON.parse(row.services))).toEqual(['password', 'google']);
+    } else {
+      // The address stays the other account's; the new one shows it without owning it.
+      expect([JSON.parse(row.emails), row.email, row.username]).toEqual([[], email, null]);
+    }
+  });
+});
+
+describe('which providers are on', () => {
+  it('tells the client, from the server settings, without any secret', () => {
+    const c = clientSettingsOf(server.services.settings, server.port);
+    expect(c.public.oauth).toEqual({ facebook: true, google: true });
+    expect(JSON.stringify(c)).not.toMatch(/secret/i);
+  });
+
+  it('keeps a provider without a secret off: its start gives a page that says so', async () => {
+    const bare = await startTestServer({ public: { webClientId: 'some-client', facebook: { appId: 'some-app' } } });
+    try {
+      expect(clientSettingsOf(bare.services.settings, bare.port).public.oauth).toEqual({ facebook: false, google: false });
+      for (const p of ['facebook', 'google'] as const) {
+        const res = await fetch(`${bare.url}/oauth/${p}/start?redirect=/pins`, { redirect: 'manual' });
+        expect(res.status).toBe(404);
+        expect(res.headers.get('location')).toBeNull();
+        expect(await res.text()).toContain(oauthOff(p).reason);
+      }
+    } finally {
+      await bare.stop();
+    }
+  });
+});

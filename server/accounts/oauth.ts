@@ -1,0 +1,218 @@
+// Facebook and Google web sign-in through the OAuth code flow. The browser is sent to the
+// provider with a random `state` that is also kept in a short-lived cookie of this browser; the
+// provider sends it back with a code, which we exchange (server to server) for an access token,
+// read the person's profile with it, and forget it. Google's flow also carries PKCE.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+import { ReasonedError } from '../../protocol/errors.js';
+import type { AppServices } from '../services.js';
+import { oauthClientOf, type OAuthClient, type OAuthProviderName } from '../settings.js';
+import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError, tooManyLoginAttempts } from './errors.js';
+import { hashToken, newSecretToken } from './loginTokens.js';
+import { accountForIdentity, socialThrottleOf, type SocialIdentity } from './social.js';
+
+export const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['facebook', 'google'];
+
+export function isOAuthProvider(name: string): name is OAuthProviderName {
+  return (OAUTH_PROVIDERS as readonly string[]).includes(name);
+}
+
+/** Where the client goes after signing in when it names no place (or one that is not a path of ours). */
+export const DEFAULT_REDIRECT = '/pins';
+
+/** A path on this site: one leading "/", nothing that a browser reads as another host. */
+export function clientPath(p: string | undefined): string {
+  if (!p || p.length > 512 || !/^\/(?![/\\])[\x21-\x7e]*$/.test(p) || p.includes('\\')) return DEFAULT_REDIRECT;
+  return p;
+}
+
+export function callbackUrl(app: AppServices, provider: OAuthProviderName): string {
+  return `${app.hostName()}/oauth/${provider}/callback`;
+}
+
+function pkceChallenge(verifier: string): string {
+  return createHash('sha256').update(verifier, 'ascii').digest('base64url');
+}
+
+export interface StartedSignIn {
+  /** The provider's authorize address to send the browser to. */
+  location: string;
+  /** The state, for the browser's cookie. */
+  state: string;
+}
+
+/** Records a sign-in under way and gives the address of the provider's consent page. */
+export async function startSignIn(app: AppServices, provider: OAuthProviderName, redirect: string | undefined): Promise<StartedSignIn> {
+  const client = oauthClientOf(app.settings, provider);
+  if (!client) throw new ReasonedError(oauthOff(provider));
+  const now = app.now();
+  const state = newSecretToken();
+  const verifier = provider === 'google' ? newSecretToken() : null;
+  await app.db.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
+  await app.db.insertInto('oauth_states').values({
+    state_hash: hashToken(state), provider, redirect: clientPath(redirect), code_verifier: verifier,
+    created_at: now, expires_at: now + app.settings.oauth.stateMinutes * 60_000,
+  }).execute();
+
+  const url = new URL(client.authorizeUrl);
+  url.searchParams.set('client_id', client.clientId);
+  url.searchParams.set('redirect_uri', callbackUrl(app, provider));
+  url.searchParams.set('response_type', 'code');
+  url.searchParams.set('scope', client.scope);
+  url.searchParams.set('state', state);
+  if (verifier) {
+    url.searchParams.set('code_challenge', pkceChallenge(verifier));
+    url.searchParams.set('code_challenge_method', 'S256');
+  }
+  return { location: url.href, state };
+}
+
+export interface CallbackInput {
+  code?: string | undefined;
+  state?: string | undefined;
+  error?: string | undefined;
+  /** The state this browser's cookie holds. */
+  cookieState?: string | undefined;
+  clientAddress: string;
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Uses up the state of a sign-in under way; its row, or the refusal. */
+async function claimState(app: AppServices, provider: OAuthProviderName, input: CallbackInput) {
+  const { state, cookieState } = input;
+  if (!state || !cookieState || state.length > 256 || !sameSecret(state, cookieState)) {
+    throw new ReasonedError(AccountErrors.oauthStateInvalid);
+  }
+  const hash = hashToken(state);
+  const row = await app.db.selectFrom('oauth_states').selectAll().where('state_hash', '=', hash).executeTakeFirst();
+  if (!row || row.provider !== provider) throw new ReasonedError(AccountErrors.oauthStateInvalid);
+  // Only the request that deletes the row may go on: a replayed callback finds nothing.
+  const gone = await app.db.deleteFrom('oauth_states').where('state_hash', '=', hash).executeTakeFirst();
+  if (gone.numDeletedRows !== 1n) throw new ReasonedError(AccountErrors.oauthStateInvalid);
+  if (row.expires_at <= app.now()) throw new ReasonedError(AccountErrors.oauthStateExpired);
+  return row;
+}
+
+/**
+ * Finishes a sign-in from the provider's redirect: the user's id and the client path to open.
+ * Every refusal is a ReasonedError whose reason the login screen shows.
+ */
+export async function finishSignIn(app: AppServices, provider: OAuthProviderName, input: CallbackInput): Promise<{ userId: string; redirect: string }> {
+  const client = oauthClientOf(app.settings, provider);
+  if (!client) throw new ReasonedError(oauthOff(provider));
+  // The state first: a provider error that did not come from a sign-in of this browser is not shown.
+  const row = await claimState(app, provider, input);
+  if (input.error) throw new ReasonedError(input.error === 'access_denied' ? oauthCancelled(provider) : oauthProviderError(provider, input.error));
+  if (!input.code) throw new ReasonedError(oauthProviderError(provider));
+
+  const begun = socialThrottleOf(app).begin(`oauth:${input.clientAddress}`, input.clientAddress);
+  if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
+  let identity: SocialIdentity;
+  try {
+    const accessToken = await exchangeCode(app, provider, client, input.code, row.code_verifier);
+    identity = await PROFILE_READERS[provider](app, client, accessToken);
+  } catch (e) {
+    begun.attempt.failed();
+    app.log.warn('web sign-in failed at the provider', { provider, error: e instanceof Error ? e.message : String(e) });
+    throw new ReasonedError(oauthExchangeFailed(provider));
+  }
+  begun.attempt.succeeded();
+  const userId = await accountForIdentity(app, identity, { refreshPicture: true });
+  return { userId, redirect: row.redirect };
+}
+
+/** A provider's answer as JSON, or an error naming what went wrong (never the secrets sent). */
+async function providerJson(app: AppServices, url: string, init: RequestInit): Promise<unknown> {
+  const res = await fetch(url, { ...init, redirect: 'error', signal: AbortSignal.timeout(app.settings.oauth.requestTimeoutMs) });
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error(`${new URL(url).pathname} answered ${res.status} with no JSON`);
+  }
+  if (!res.ok) {
+    const code = body && typeof body === 'object' && 'error' in body ? JSON.stringify(body.error).slice(0, 200) : '';
+    throw new Error(`${new URL(url).pathname} answered ${res.status} ${code}`);
+  }
+  return body;
+}
+
+const TokenAnswer = z.object({ access_token: z.string().min(1) });
+
+async function exchangeCode(app: AppServices, provider: OAuthProviderName, client: OAuthClient, code: string, verifier: string | null): Promise<string> {
+  const form = new URLSearchParams({
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: callbackUrl(app, provider),
+    client_id: client.clientId,
+    client_secret: client.clientSecret,
+  });
+  if (verifier) form.set('code_verifier', verifier);
+  const body = await providerJson(app, client.tokenUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+    body: form.toString(),
+  });
+  return TokenAnswer.parse(body).access_token;
+}
+
+const FacebookMe = z.object({
+  id: z.union([z.string().min(1), z.number()]).transform(String),
+  email: z.string().optional(),
+  first_name: z.string().optional(),
+  last_name: z.string().optional(),
+  name: z.string().optional(),
+  picture: z.object({ data: z.object({ url: z.string().optional() }).optional() }).optional(),
+});
+
+const GoogleUserInfo = z.object({
+  sub: z.string().min(1),
+  email: z.string().optional(),
+  email_verified: z.union([z.boolean(), z.enum(['true', 'false'])]).optional(),
+  given_name: z.string().optional(),
+  family_name: z.string().optional(),
+  picture: z.string().optional(),
+});
+
+type ProfileReader = (app: AppServices, client: OAuthClient, accessToken: string) => Promise<SocialIdentity>;
+
+const PROFILE_READERS: Record<OAuthProviderName, ProfileReader> = {
+  async facebook(app, client, accessToken) {
+    const url = new URL(client.userInfoUrl);
+    url.searchParams.set('access_token', accessToken);
+    // Proves the token is used by the app it was issued to, as the Graph API asks of server calls.
+    url.searchParams.set('appsecret_proof', createHmac('sha256', client.clientSecret).update(accessToken).digest('hex'));
+    const me = FacebookMe.parse(await providerJson(app, url.href, { headers: { accept: 'application/json' } }));
+    const [first, ...rest] = (me.name ?? '').trim().split(/\s+/);
+    return {
+      provider: 'facebook',
+      id: me.id,
+      email: me.email,
+      // The Graph API says nothing of whether the address was confirmed, so it is not taken as proof.
+      emailVerified: false,
+      firstname: me.first_name ?? first,
+      lastname: me.last_name ?? rest.join(' '),
+      picture: me.picture?.data?.url,
+    };
+  },
+  async google(app, client, accessToken) {
+    const info = GoogleUserInfo.parse(await providerJson(app, client.userInfoUrl, {
+      headers: { authorization: `Bearer ${accessToken}`, accept: 'application/json' },
+    }));
+    return {
+      provider: 'google',
+      id: info.sub,
+      email: info.email,
+      emailVerified: info.email_verified === true || info.email_verified === 'true',
+      firstname: info.given_name,
+      lastname: info.family_name,
+      picture: info.picture,
+    };
+  },
+};

@@ -1,0 +1,95 @@
+// HTTP side of the web sign-in. The client opens /oauth/:provider/start?redirect=<client path>;
+// the provider comes back to /oauth/:provider/callback. Success ends at
+// /oauth-complete#token=…&expires=…&redirect=…, failure at /login#oauth_error=<reason>: in the
+// fragment, which the browser keeps to itself, so the login token reaches no server log.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
+import { RateLimiter } from '../protocol/rateLimit.js';
+import type { AppServices } from '../services.js';
+import type { OAuthProviderName } from '../settings.js';
+import { AccountErrors } from './errors.js';
+import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
+import { escapeHtml, page } from './resetPage.js';
+import { accountServiceOf } from './service.js';
+
+export const STATE_COOKIE = 'doravel_oauth';
+
+const HEADERS = {
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+interface ProviderParams { provider: string }
+type Query = Record<string, string | string[] | undefined>;
+
+/** A query value given once; repeated or absent values count as absent. */
+function one(v: string | string[] | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): void {
+  const s = app.settings.oauth;
+  const starts = new RateLimiter(s.startsPerMinute, 60_000, () => app.now());
+  const secure = () => app.hostName().startsWith('https:');
+
+  const stateCookie = (provider: OAuthProviderName, value: string, maxAgeS: number) =>
+    [`${STATE_COOKIE}=${value}`, `Path=/oauth/${provider}/callback`, `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax', ...(secure() ? ['Secure'] : [])].join('; ');
+
+  const redirect = (reply: FastifyReply, location: string) => reply.code(302).headers(HEADERS).header('location', location).send();
+
+  const toLogin = (reply: FastifyReply, spec: ErrorSpec) =>
+    redirect(reply, `${app.hostName()}/login#oauth_error=${encodeURIComponent(spec.reason)}`);
+
+  const problemPage = (reply: FastifyReply, status: number, spec: ErrorSpec) =>
+    reply.code(status).headers(HEADERS).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(page('Sign-in not available', `<h1>Sign-in not available</h1>
+<p class="error">${escapeHtml(spec.reason)}</p>
+<p><a href="${escapeHtml(`${app.hostName()}/login`)}">Back to sign in</a></p>`));
+
+  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/start', async (req, reply) => {
+    const { provider } = req.params;
+    if (!isOAuthProvider(provider)) return problemPage(reply, 404, AccountErrors.oauthUnknownProvider);
+    if (!starts.take(req.ip)) return toLogin(reply, AccountErrors.oauthTooManyStarts);
+    try {
+      const started = await startSignIn(app, provider, one(req.query.redirect));
+      return await reply.header('set-cookie', stateCookie(provider, started.state, Math.round(s.stateMinutes * 60)))
+        .code(302).headers(HEADERS).header('location', started.location).send();
+    } catch (e) {
+      if (e instanceof ReasonedError) return problemPage(reply, 404, e);
+      throw e;
+    }
+  });
+
+  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/callback', async (req, reply) => {
+    const { provider } = req.params;
+    if (!isOAuthProvider(provider)) return toLogin(reply, AccountErrors.oauthUnknownProvider);
+    // The state is single-use whatever happens next.
+    void reply.header('set-cookie', stateCookie(provider, '', 0));
+    try {
+      const done = await finishSignIn(app, provider, {
+        code: one(req.query.code),
+        state: one(req.query.state),
+        error: one(req.query.error),
+        cookieState: cookieValue(req.headers.cookie, STATE_COOKIE),
+        clientAddress: req.ip,
+      });
+      const signed = await accountServiceOf(app).issueLogin(done.userId);
+      const fragment = new URLSearchParams({ token: signed.token, expires: String(signed.tokenExpires), redirect: done.redirect });
+      return await redirect(reply, `${app.hostName()}/oauth-complete#${fragment.toString()}`);
+    } catch (e) {
+      if (e instanceof ReasonedError) return toLogin(reply, e);
+      app.log.error('web sign-in failed', { provider, error: e instanceof Error ? e.stack : String(e) });
+      return toLogin(reply, ProtocolErrors.internal);
+    }
+  });
+}

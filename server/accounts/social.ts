@@ -1,0 +1,164 @@
+// Accounts of people who sign in through Facebook or Google. An account is found by the
+// provider's id of the person. A first sign-in joins an existing account only when both sides
+// vouch for the same address: the provider says the person controls it, and the account has
+// verified it. Otherwise it makes a new account, so nobody gets into an account by naming its
+// address at a provider that does not check addresses.
+import { sql } from 'kysely';
+import { parseEmails, parseProfile, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
+import type { AppServices } from '../services.js';
+import type { Db } from '../store/db.js';
+import { newId } from '../store/ids.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { hasUploadedPicture } from './profile.js';
+import { findUserByEmail, isUniqueViolation } from './service.js';
+
+export type SocialProvider = 'facebook' | 'google';
+
+/** What a provider told us about the person signing in, after we checked that it was the provider. */
+export interface SocialIdentity {
+  provider: SocialProvider;
+  /** The provider's id of the person. */
+  id: string;
+  email?: string | undefined;
+  /** The provider vouches that the person controls `email`. */
+  emailVerified: boolean;
+  firstname?: string | undefined;
+  lastname?: string | undefined;
+  /** Address of the person's picture at the provider. */
+  picture?: string | undefined;
+}
+
+/** What an account keeps of a provider: who the person is there, never a token. */
+interface ServiceRecord { id: string; email?: string }
+
+type Services = Record<string, unknown>;
+
+function byProviderId(db: Db, provider: SocialProvider, id: string): Promise<UserRow | undefined> {
+  // Spelled as the unique index on it is, so the lookup uses the index. The provider is one of two names.
+  const path = sql.raw(`'$.${provider}.id'`);
+  return db.selectFrom('users').selectAll().where(sql<string>`json_extract(services, ${path})`, '=', id).executeTakeFirst();
+}
+
+function serviceRecord(who: SocialIdentity): ServiceRecord {
+  return who.email ? { id: who.id, email: who.email } : { id: who.id };
+}
+
+/** A provider's text cut to a sane length; empty becomes absent. */
+function clean(text: string | undefined, max: number): string | undefined {
+  const t = text?.trim().slice(0, max);
+  return t ? t : undefined;
+}
+
+/** Only web addresses may become a picture address the client shows. */
+export function pictureAddress(url: string | undefined): string | undefined {
+  if (!url || url.length > 2048) return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function normalised(who: SocialIdentity): SocialIdentity {
+  const email = who.email?.trim().toLowerCase();
+  return {
+    provider: who.provider,
+    id: who.id,
+    email: email && email.length <= 254 && email.includes('@') ? email : undefined,
+    emailVerified: who.emailVerified,
+    firstname: clean(who.firstname, 200),
+    lastname: clean(who.lastname, 200),
+    picture: pictureAddress(who.picture),
+  };
+}
+
+/**
+ * The account the identity signs in to, made or joined on a first sign-in. With `refreshPicture`
+ * the provider's picture becomes the profile's `profilepic` (the phone's silent sign-in leaves it).
+ */
+export async function accountForIdentity(app: AppServices, identity: SocialIdentity, o: { refreshPicture: boolean }): Promise<string> {
+  const who = normalised(identity);
+  const known = await byProviderId(app.db, who.provider, who.id);
+  if (known) return updateKnown(app, known, who, o.refreshPicture);
+
+  const holder = who.email ? await findUserByEmail(app.db, who.email) : undefined;
+  if (holder && who.emailVerified && parseEmails(holder)[0]?.verified) {
+    const services = JSON.parse(holder.services) as Services;
+    // An account joined to another person at this provider stays theirs.
+    if (!services[who.provider]) return join(app, holder, who, o.refreshPicture);
+  }
+  try {
+    return await create(app, who, { addressFree: holder === undefined });
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e;
+    // A sign-in of the same person got in first, or the address was taken meanwhile.
+    const raced = await byProviderId(app.db, who.provider, who.id);
+    if (raced) return raced.id;
+    return create(app, who, { addressFree: false });
+  }
+}
+
+async function updateKnown(app: AppServices, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Promise<string> {
+  const services = JSON.parse(row.services) as Services;
+  const profile = parseProfile(row);
+  const record = serviceRecord(who);
+  const before = JSON.stringify([services[who.provider], profile.profilepic]);
+  services[who.provider] = record;
+  if (refreshPicture && who.picture && !hasUploadedPicture(profile)) profile.profilepic = who.picture;
+  if (JSON.stringify([services[who.provider], profile.profilepic]) !== before) {
+    await app.db.updateTable('users').set({ services: JSON.stringify(services), profile: JSON.stringify(profile) })
+      .where('id', '=', row.id).execute();
+    app.changes.emit({ collection: USERS, id: row.id });
+  }
+  return row.id;
+}
+
+async function join(app: AppServices, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Promise<string> {
+  const services = { ...(JSON.parse(row.services) as Services), [who.provider]: serviceRecord(who) };
+  const profile = parseProfile(row);
+  if (refreshPicture && who.picture && !profile.profilepic) profile.profilepic = who.picture;
+  await app.db.updateTable('users').set({ services: JSON.stringify(services), profile: JSON.stringify(profile) })
+    .where('id', '=', row.id).execute();
+  app.changes.emit({ collection: USERS, id: row.id });
+  app.log.info('sign-in service joined to an account', { user: row.id, provider: who.provider });
+  return row.id;
+}
+
+/**
+ * A new account. The address becomes its (verified) first address only when the provider vouches
+ * for it and no account has it yet; otherwise it is kept in `email`, shown but not the account's.
+ */
+async function create(app: AppServices, who: SocialIdentity, o: { addressFree: boolean }): Promise<string> {
+  const own = who.email !== undefined && who.emailVerified && o.addressFree;
+  const emails: EmailEntry[] = own && who.email ? [{ address: who.email, verified: true }] : [];
+  const profile: Profile = { firstname: who.firstname ?? '', lastname: who.lastname ?? '', picture: '' };
+  if (who.picture) profile.profilepic = who.picture;
+  const id = newId();
+  await app.db.insertInto('users').values({
+    id, username: null, emails: JSON.stringify(emails), email: own ? null : (who.email ?? null),
+    profile: JSON.stringify(profile), services: JSON.stringify({ [who.provider]: serviceRecord(who) }),
+    password_hash: null, created_at: app.now(),
+  }).execute();
+  app.changes.emit({ collection: USERS, id });
+  return id;
+}
+
+const throttles = new WeakMap<AppServices, LoginThrottle>();
+
+/**
+ * Failed social sign-ins, limited like password ones: each costs a verification or a round trip
+ * to the provider. Keyed by what the caller names (the provider's user id, or the client address).
+ */
+export function socialThrottleOf(app: AppServices): LoginThrottle {
+  let t = throttles.get(app);
+  if (!t) {
+    const s = app.settings.accounts;
+    t = new LoginThrottle(
+      { perAccount: s.loginAttemptsPerAccount, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * 60_000 },
+      () => app.now(),
+    );
+    throttles.set(app, t);
+  }
+  return t;
+}
