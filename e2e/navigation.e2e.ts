@@ -271,3 +271,24 @@ test.describe('store route and banner', () => {
     await expect(page.getByAltText('Doravel').last()).toBeVisible();
   });
 });
+
+test.describe('an iPhone browser', () => {
+  const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.1 Mobile/15E148 Safari/604.1';
+
+  test('"View" on the banner leads to the store screen with the page it came from, which stays when the app does not open', async ({ browser }, info) => {
+    test.skip(info.project.name !== 'desktop', 'one run is enough: the context sets its own device');
+    const context = await browser.newContext({ userAgent: iPhone, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('disableSlides', 'true'));
+    await page.goto(base() + '/velkon/ABCD1234');
+    const banner = page.getByRole('complementary', { name: 'Get the Doravel app' });
+    await expect(banner).toContainText('Apple Store');
+    await banner.getByRole('button', { name: 'View' }).click();
+    await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
+    await expect(page.getByRole('heading', { name: 'Download App' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
+    await expect(page.getByRole('link', { name: 'Doravel' }).last()).toHaveAttribute('target', 'itunes_store');
+    await context.close();
+  });
+});

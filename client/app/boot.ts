@@ -6,6 +6,8 @@ import { appState } from '../core/appState.js';
 import { Favourites, Pins } from '../core/mirrors.js';
 import { installSettings, loadSettingsFromDocument, publicSettings } from '../core/settings.js';
 import { isAndroid, isIOS, isMobileDevice } from '../helpers/device.js';
+import { hasResumed, newVersionAvailable } from '../helpers/screens/newVersion.js';
+import { installNewVersionHook, watchResume } from '../helpers/screens/newVersionHook.js';
 import { installAnalytics, analytics, noAnalytics } from '../platform/analytics/analytics.js';
 import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalytics.js';
 import { followFirstDeepLink, phoneDevice } from '../platform/device/phoneDevice.js';
@@ -58,6 +60,7 @@ export function boot(): Booted {
   }
   const storage = usableStorage();
   const shell = findPhoneShell(window);
+  if (shell) watchResume(shell, { hasResumed });
   const device = shell ? phoneDevice(shell, window) : browserDevice(window);
   const { connection, tokens } = browserConnection({
     url: socketAddressOf(location), collections, storage, scheduler: realScheduler, log: consoleLog,
@@ -65,6 +68,7 @@ export function boot(): Booted {
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
   ensureInstallId(storage, device);
+  if (shell) installNewVersionHook(shell, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
 

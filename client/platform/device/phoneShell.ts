@@ -14,6 +14,17 @@ export interface PhoneShell {
   readonly app: {
     /** Links of the app's scheme that opened or reached the app, the launch link included. */
     onUrlOpen(listener: (url: string) => void): () => void;
+    /** The app came back from the background. */
+    onResume(listener: () => void): () => void;
+  };
+  /** The shell downloads new client versions by itself and asks before switching to one. */
+  readonly updates: {
+    /** A downloaded version is ready to be taken in. */
+    onReady(listener: () => void): () => void;
+    /** Switches to the ready version now (the web view reloads). */
+    apply(): void;
+    /** Tells the shell whether the client holds the switch back until the next resume. */
+    setWaitingForResume(waiting: boolean): void;
   };
   readonly settings: {
     /** Opens this app's page in the phone's settings. */

@@ -7,7 +7,11 @@ export class SimulatedShell implements PhoneShell {
   settingsOpened = 0;
   position: ShellPosition | Error | undefined;
   hasPositionService = true;
+  applied = 0;
+  waitingForResume = false;
   private readonly urlListeners = new Set<(url: string) => void>();
+  private readonly resumeListeners = new Set<() => void>();
+  private readonly updateListeners = new Set<() => void>();
 
   constructor(readonly platform = 'android') {}
 
@@ -16,6 +20,18 @@ export class SimulatedShell implements PhoneShell {
       this.urlListeners.add(listener);
       return () => this.urlListeners.delete(listener);
     },
+    onResume: (listener: () => void): (() => void) => {
+      this.resumeListeners.add(listener);
+      return () => this.resumeListeners.delete(listener);
+    },
+  };
+  readonly updates = {
+    onReady: (listener: () => void): (() => void) => {
+      this.updateListeners.add(listener);
+      return () => this.updateListeners.delete(listener);
+    },
+    apply: (): void => { this.applied++; },
+    setWaitingForResume: (waiting: boolean): void => { this.waitingForResume = waiting; },
   };
   readonly settings = {
     openAppDetails: (): Promise<void> => {
@@ -34,6 +50,16 @@ export class SimulatedShell implements PhoneShell {
   openExternal(url: string): Promise<void> {
     this.opened.push(url);
     return Promise.resolve();
+  }
+
+  /** The app comes back from the background. */
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
+
+  /** A newer client version has finished downloading. */
+  updateReady(): void {
+    for (const l of [...this.updateListeners]) l();
   }
 
   /** The phone hands the app a link, as when the user taps one elsewhere. */
