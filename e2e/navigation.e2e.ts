@@ -9,16 +9,18 @@ const base = () => process.env.DORAVEL_E2E_URL ?? '';
 let accounts = 0;
 
 /** Creates an account through the protocol and hands its login token to the page before it loads. */
-async function signIn(page: Page, profile: Partial<{ firstname: string; lastname: string; mobilenumber: string }> = {}): Promise<string> {
+async function signIn(page: Page, profile: Partial<{ firstname: string; lastname: string; mobilenumber: string }> = {},
+  asUser?: (client: RawClient) => Promise<void>): Promise<string> {
   const email = `nav${Date.now()}${accounts++}${Math.floor(Math.random() * 1e6)}@example.com`;
   const client = await RawClient.connect(base());
   const answer = await client.call('createUser', {
     email, password: 'correct horse battery',
     profile: { firstname: profile.firstname ?? 'Asha', lastname: profile.lastname ?? 'Rao', countrycode: '+91', mobilenumber: profile.mobilenumber ?? '9876543210', deviceType: 'Desktop Web' },
   });
-  client.close();
   const result = answer.result as { token: string; tokenExpires: number } | undefined;
   if (!result) throw new Error(`createUser failed: ${JSON.stringify(answer.error)}`);
+  await asUser?.(client);
+  client.close();
   await page.addInitScript(([token, expires]) => {
     localStorage.setItem('doravel.loginToken', token);
     localStorage.setItem('doravel.loginTokenExpires', expires);
@@ -119,7 +121,44 @@ test.describe('guard and entry', () => {
   });
 });
 
+/** Adds a pin for the signed-in client with a fresh Velkon; gives its id and Velkon. */
+async function addPin(client: RawClient): Promise<{ id: string; velkon: string }> {
+  const letters = 'ABCDEFGHJKMNPQRSTUVWXYZ';
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const velkon = Array.from({ length: 8 }, (_v, i) => (i % 3 === 2 ? String(Math.floor(Math.random() * 10)) : letters[Math.floor(Math.random() * letters.length)])).join('');
+    const r = await client.call('addPin', {
+      preferredvelkon: velkon, title: 'Home', officename: '', businesstype: null, address: '12 B', locality: 'MG Road', landmark: '',
+      city: 'Pune', state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210', private: false, maplat: 18.52, maplan: 73.85, qr: 1,
+    });
+    if (typeof r.result === 'string') return { id: r.result, velkon };
+  }
+  throw new Error('no Velkon was accepted');
+}
+
+type RouteHooks = { __doravel: { router: { view: { value: { main: { id: string; data?: Record<string, unknown> } | null; header: { id: string; data?: Record<string, unknown> } | null } } } } };
+
 test.describe('pin routes', () => {
+  test('pins.detail and pins.searchdetail hand the pin to pinview, with the owner looked up and isfav set', async ({ page }) => {
+    await skipSlides(page);
+    await testHooks(page);
+    let pin = { id: '', velkon: '' };
+    await signIn(page, { firstname: 'Ravi', lastname: 'Kumar' }, async (c) => {
+      pin = await addPin(c);
+      await c.call('toggleFav', pin.id);
+    });
+    const view = () => page.evaluate(() => {
+      const v = (window as unknown as RouteHooks).__doravel.router.view.value;
+      return { main: v.main?.id, header: v.header?.id, doravel: v.main?.data?.doravel, isfav: v.main?.data?.isfav, headerData: v.header?.data };
+    });
+    await page.goto(base() + `/pin/${pin.id}`);
+    await page.waitForFunction(() => '__doravel' in window);
+    await expect.poll(view).toMatchObject({ main: 'pinview', header: 'pinviewheader', doravel: pin.velkon });
+    await page.goto(base() + `/searchpin/${pin.id}`);
+    await page.waitForFunction(() => '__doravel' in window);
+    await expect.poll(view).toMatchObject({ main: 'pinview', isfav: true, headerData: { _id: pin.id, title: 'Home', isfav: true, doravel: pin.velkon } });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __doravel: { appState: { get(k: string): unknown } } }).__doravel.appState.get('otherusername'))).toBe('Ravi Kumar');
+  });
+
   test('a pin that cannot be shown gives the error screen', async ({ page }) => {
     await skipSlides(page);
     await signIn(page);
