@@ -143,6 +143,21 @@ describe('web sign-in through the provider', () => {
     expect(last?.form.get('client_secret')).toBe(provider.clients.google.clientSecret);
   });
 
+  it('refuses to sign a connection in with a token that is unknown or expired', async () => {
+    freshPerson('facebook');
+    const token = (await signInThrough('facebook')).fragment.get('token') ?? '';
+    const c = await RawClient.connect(server.url);
+    expect((await c.call('login', { resume: 'not-a-token' })).error).toEqual(AccountErrors.tokenExpired);
+    clock.t += 91 * 86_400_000;
+    try {
+      expect((await c.call('login', { resume: token })).error).toEqual(AccountErrors.tokenExpired);
+    } finally {
+      clock.t -= 91 * 86_400_000;
+    }
+    expect(c.received.some((m) => m.msg === 'user' && m.userId !== null)).toBe(false);
+    c.close();
+  });
+
   it('takes only a path of this site as the place to go afterwards', () => {
     expect(['/pins', '/pin/x?y=1#z', '/'].map(clientPath)).toEqual(['/pins', '/pin/x?y=1#z', '/']);
     expect(['//evil.example/x', '/\\evil.example', 'https://evil.example', 'pins', '', '/a b', `/${'x'.repeat(600)}`, undefined].map(clientPath))
