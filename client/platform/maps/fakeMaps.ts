@@ -1,10 +1,8 @@
 // A maps stand-in for screen tests: keeps every map, marker, window and shape it was asked
 // for, lets a test fire map clicks and marker drags, and answers lookups from a script.
-import {
-  isLatLng,
-  type Circle, type CircleOptions, type DirectionsAnswer, type GeocodeAnswer, type GeocodeQuery, type InfoContent,
-  type InfoWindow, type LatLng, type MapOptions, type MapView, type Maps, type Marker, type MarkerOptions, type Polyline,
-  type PolylineOptions, type Route, type RouteRenderer, type Unsubscribe,
+import type {
+  Circle, CircleOptions, DirectionsAnswer, GeocodeAnswer, GeocodeQuery, InfoContent, InfoWindow, LatLng, MapOptions,
+  MapView, Maps, Marker, MarkerOptions, Polyline, PolylineOptions, Route, RouteRenderer, Unsubscribe,
 } from './maps.js';
 
 class Handlers<T> {
@@ -143,7 +141,7 @@ export class FakeMaps implements Maps {
   }
   openInfoWindow(map: MapView, at: Marker | LatLng, content: InfoContent): FakeInfoWindow {
     this.drawing();
-    const w = new FakeInfoWindow(map as FakeMapView, isLatLng(at) ? at : (at as FakeMarker), content);
+    const w = new FakeInfoWindow(map as FakeMapView, at as FakeMarker | LatLng, content);
     this.infoWindows.push(w);
     return w;
   }

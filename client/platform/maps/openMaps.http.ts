@@ -33,7 +33,5 @@ export function trimBase(base: string): string {
   return base.replace(/\/+$/, '');
 }
 
-/** A coordinate as the services read it: plain decimals (never "1e-7"), to about a centimetre. */
-export function coord(n: number): string {
-  return n.toFixed(7).replace(/\.?0+$/, '');
-}
+/** Coordinates go out as plain decimals: services do not all read "1e-7". */
+export { plainDecimal as coord } from '../../helpers/staticMap.js';
