@@ -10,6 +10,7 @@ import { resolveLoginToken } from './accounts/loginTokens.js';
 import { accountMethods } from './accounts/methods.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { methods as contentMethods } from './domains/content/methods.js';
+import { registerContentPages } from './domains/content/pages.js';
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
 import { settleDerivations } from './images/store.js';
@@ -111,6 +112,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
+  registerContentPages(http, app);
   registerClient(http, app, () => boundPort);
 
   const sockets = attachSocketServer(http.server, app, registry, () => boundPort);

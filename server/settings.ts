@@ -117,6 +117,8 @@ export const Settings = z.object({
   }).default({ maxBytes: 10 * MiB }),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
+  /** HTML the operator edits, shown as the privacy policy. */
+  privacyFile: z.string().default('./content/privacy.html'),
 });
 export type Settings = z.infer<typeof Settings>;
 

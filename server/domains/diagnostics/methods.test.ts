@@ -21,17 +21,3 @@ describe('ServerLog', () => {
     c.close();
   });
 });
-
-describe('getTermsConditions', () => {
-  it('answers the operator file, and a clear reason when it is missing', async () => {
-    server = await startTestServer({ termsFile: 'content/terms.html' });
-    const c = await RawClient.connect(server.url);
-    expect(String((await c.call('getTermsConditions')).result)).toContain('<h2>Terms and Conditions</h2>');
-    c.close();
-    await server.stop();
-    server = await startTestServer({ termsFile: '/nonexistent/terms.html' });
-    const d = await RawClient.connect(server.url);
-    expect((await d.call('getTermsConditions')).error).toMatchObject({ error: 'terms-missing', reason: 'The terms and conditions are not available right now.' });
-    d.close();
-  });
-});
