@@ -24,6 +24,9 @@ import type { TokenStore } from '../platform/connection/connection.js';
 import { browserDevice } from '../platform/device/browserDevice.js';
 import { consoleLog } from '../platform/log.js';
 import { realScheduler } from '../platform/scheduler.js';
+import { phoneGoogleSignOut, silentSignInAtStart } from '../platform/device/googleSignIn.js';
+import { phoneSignIn } from '../screens/accounts/phoneSignIn.js';
+import { takeWebSignIn } from '../screens/accounts/webSignIn.js';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from '../platform/storage/storage.js';
 
 function usableStorage(): KeyValueStorage {
@@ -68,6 +71,8 @@ export function boot(): Booted {
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
   ensureInstallId(storage, device);
+  // A page that completes a web sign-in hands its token over before the connection opens.
+  takeWebSignIn(window, tokens, realScheduler.now());
   if (shell) installNewVersionHook(shell, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
@@ -82,8 +87,11 @@ export function boot(): Booted {
     runtime, history: browserHistory(window), state: appState, session, analytics, pins: Pins, favourites: Favourites, tokens,
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
+    phoneSignOut: () => phoneGoogleSignOut(device),
   }));
   router.start();
   if (shell) followFirstDeepLink(shell, (address) => router.goAddress(address));
+  // The page loads once the shell reports the device ready.
+  if (shell) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
   return { runtime, tokens, router };
 }

@@ -8,7 +8,10 @@ import { registerScreenGroup, registerScreens } from './screens.js';
 
 export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms', 'termsheader', 'appstore', 'appstoreheader'] as const;
 
+export const ACCOUNTS_GROUP = ['login', 'loginheader', 'register', 'registerheader', 'forgotpassword', 'forgotpasswordheader', 'verifyemail', 'verifyemailheader', 'loginsocial', 'loginsocialpopup'] as const;
+
 export function registerAllScreens(): void {
   registerScreens({ ...common, loading: Loading, locationalert: LocationAlert });
   registerScreenGroup(HOME_GROUP, () => import('../screens/home/index.js'));
+  registerScreenGroup(ACCOUNTS_GROUP, () => import('../screens/accounts/index.js'));
 }

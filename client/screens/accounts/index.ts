@@ -1,0 +1,22 @@
+// The accounts group: signing in, registering, asking for a password reset and verifying an
+// e-mail address.
+import type { ScreenView } from '../../router/screens.js';
+import './accounts.css';
+import { ForgotPassword, ForgotPasswordHeader } from './forgotpassword.view.js';
+import { Login, LoginHeader } from './login.view.js';
+import { LoginSocial, LoginSocialPopup } from './loginsocial.view.js';
+import { Register, RegisterHeader } from './register.view.js';
+import { VerifyEmail, VerifyEmailHeader } from './verifyemail.view.js';
+
+export const screens: Record<string, ScreenView> = {
+  login: Login,
+  loginheader: LoginHeader,
+  register: Register,
+  registerheader: RegisterHeader,
+  forgotpassword: ForgotPassword,
+  forgotpasswordheader: ForgotPasswordHeader,
+  verifyemail: VerifyEmail,
+  verifyemailheader: VerifyEmailHeader,
+  loginsocial: LoginSocial,
+  loginsocialpopup: LoginSocialPopup,
+};

@@ -1,0 +1,118 @@
+// The login screen: password login with the e-mail as user name, and the Facebook and Google
+// sign-ins. Every sign-in leads to the pin list.
+import { signal } from '@preact/signals-core';
+import { customEmailValidation } from '../../forms/accountRules.js';
+import { minLength, required } from '../../forms/rules.js';
+import { createForm } from '../../forms/validation.js';
+import { LOGIN_PROFILE_FIELDS, signInErrorText, type PhoneGoogleSignIn } from '../../platform/device/googleSignIn.js';
+import type { Navigator } from '../../router/router.js';
+import type { ScreenHooks } from '../viewModel.js';
+import { reasonOf, type AccountService } from './accountService.js';
+import type { Alert } from './alert.js';
+import { oauthErrorOf, webSignInAddress, type WebProvider } from './webSignIn.js';
+
+export interface SocialOptions {
+  /** Which web sign-ins the backend offers. */
+  oauth: { facebook: boolean; google: boolean };
+  /** Inside the phone app Google sign-in is the phone's own; none elsewhere. */
+  phone: PhoneGoogleSignIn | undefined;
+  webClientId: string;
+  /** Leaves the client for an address of the backend (the web sign-in's start). */
+  leaveTo: (address: string) => void;
+}
+
+export interface LoginDeps extends SocialOptions {
+  accounts: Pick<AccountService, 'loginWithPassword'>;
+  nav: Pick<Navigator, 'go'>;
+  serverLog: (text: string) => void;
+  alert: Alert;
+  restoreTracking: () => void;
+  /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's reason. */
+  hash: string;
+  query: Readonly<Record<string, string>>;
+}
+
+export type LoginField = 'email' | 'password';
+
+export class LoginModel implements ScreenHooks {
+  readonly values = signal<Record<LoginField, string>>({ email: '', password: '' });
+  readonly error = signal('');
+  /** While the answer is pending the loader stands in for "LOGIN". */
+  readonly busy = signal(false);
+  readonly form = createForm({
+    email: [required('You must provide email.'), customEmailValidation],
+    password: [required('You must provide password'), minLength(2)],
+  });
+
+  constructor(private readonly d: LoginDeps) {}
+
+  get showFacebook(): boolean {
+    return this.d.oauth.facebook;
+  }
+
+  get showGoogle(): boolean {
+    return this.d.phone !== undefined || this.d.oauth.google;
+  }
+
+  created(): void {
+    const reason = oauthErrorOf(this.d.hash) ?? (this.d.query.oauth_error || undefined);
+    if (reason !== undefined) {
+      this.d.serverLog(reason);
+      this.error.value = reason;
+    }
+  }
+
+  input(field: LoginField, value: string): void {
+    this.values.value = { ...this.values.value, [field]: value };
+    this.error.value = '';
+  }
+
+  submit(): void {
+    if (this.busy.value) return;
+    const { email, password } = this.values.value;
+    if (!this.form.validate({ email, password })) return;
+    this.busy.value = true;
+    this.d.serverLog(`login - submitted. ${email}`);
+    this.d.accounts.loginWithPassword(email, password).then(
+      () => {
+        this.d.restoreTracking();
+        this.d.nav.go('pins.list');
+      },
+      (e: unknown) => {
+        this.busy.value = false;
+        const reason = reasonOf(e);
+        this.d.serverLog(reason);
+        this.error.value = reason;
+      },
+    );
+  }
+
+  facebook(): void {
+    this.d.serverLog('login - facebook');
+    this.web('facebook');
+  }
+
+  google(): void {
+    const phone = this.d.phone;
+    if (!phone) {
+      this.d.serverLog('login - google - web');
+      this.web('google');
+      return;
+    }
+    this.d.serverLog('login - google - phone');
+    phone.customGoogleSignInForPhone({ profile: [...LOGIN_PROFILE_FIELDS], webClientId: this.d.webClientId }, (error) => {
+      if (error === undefined) {
+        this.d.nav.go('pins.list');
+        return;
+      }
+      const text = signInErrorText(error);
+      this.d.serverLog(text);
+      this.d.alert(text);
+    });
+  }
+
+  /** A failure comes back to /login with its reason, which `created` shows. */
+  private web(provider: WebProvider): void {
+    this.d.leaveTo(webSignInAddress(provider));
+  }
+}

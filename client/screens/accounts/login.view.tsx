@@ -1,0 +1,53 @@
+import { runtime } from '../../core/runtime.js';
+import { ServerLog } from '../../helpers/serverLog.js';
+import { Link } from '../../router/Link.js';
+import { router } from '../../router/router.js';
+import type { ScreenProps } from '../../router/screens.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { accountServiceOf } from './accountService.js';
+import { showAlert } from './alert.view.js';
+import { ErrorLine, Field, onSubmit, SubmitOrLoader } from './fields.js';
+import { LoginModel } from './login.js';
+import { AuthPage, socialOptions } from './shared.view.js';
+import { checkAndRestoreTracking } from './tracking.js';
+
+export function Login({ hash, query }: ScreenProps) {
+  const m = useViewModel(() => new LoginModel({
+    ...socialOptions(), accounts: accountServiceOf(runtime()), nav: router(), serverLog: ServerLog, alert: showAlert,
+    restoreTracking: checkAndRestoreTracking, hash, query,
+  }));
+  const v = m.values.value;
+  const errors = m.form.errors.value;
+  return (
+    <AuthPage name="login">
+      <form class="form" noValidate onSubmit={onSubmit(() => m.submit())}>
+        <Field form="login" name="email" label="Username" type="email" autocomplete="username" inputMode="email"
+          value={v.email} error={errors.email} onInput={(x) => m.input('email', x)} />
+        <Field form="login" name="password" label="Password" type="password" autocomplete="current-password"
+          value={v.password} error={errors.password} onInput={(x) => m.input('password', x)} />
+        <ErrorLine text={m.error.value} />
+        <SubmitOrLoader busy={m.busy.value} label="LOGIN" />
+      </form>
+      <p class="auth__line">New to Doravel? <Link to="register">Signup</Link></p>
+      <p class="auth__line"><Link to="forgotpassword">Forgot Password?</Link></p>
+      {(m.showFacebook || m.showGoogle) && (
+        <>
+          <div class="auth__or"><span>OR</span></div>
+          <div class="auth__social">
+            {m.showFacebook && (
+              <button type="button" class="btn socialbtn socialbtn--facebook" onClick={() => m.facebook()}>Login using Facebook</button>
+            )}
+            {m.showGoogle && (
+              <button type="button" class="btn socialbtn socialbtn--google" onClick={() => m.google()}>Login using Google</button>
+            )}
+          </div>
+        </>
+      )}
+    </AuthPage>
+  );
+}
+
+export function LoginHeader() {
+  return <HeaderTitle>Login</HeaderTitle>;
+}

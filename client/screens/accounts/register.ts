@@ -1,0 +1,153 @@
+// The registration screen: name, e-mail, dialling code, mobile number and password, with the
+// terms accepted. The backend first tests that the address can receive mail, then the account
+// is created and signed in.
+import { computed, effect, signal } from '@preact/signals-core';
+import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
+import { minLength, required } from '../../forms/rules.js';
+import { createForm } from '../../forms/validation.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import type { Navigator } from '../../router/router.js';
+import type { ScreenHooks } from '../viewModel.js';
+import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
+import type { Alert } from './alert.js';
+import { indexByCountryName, type DiallingCode } from './diallingCodes.js';
+import type { EmailChecker } from './emailCheck.js';
+
+/** The drop-down turns into the styled selection control this long after the screen is shown. */
+export const STYLED_SELECT_MS = 1000;
+
+export type RegisterField = 'firstname' | 'lastname' | 'email' | 'mobilenumber' | 'password';
+
+export interface RegisterDeps {
+  accounts: Pick<AccountService, 'createUser'>;
+  checkEmail: EmailChecker;
+  loadCodes: () => Promise<DiallingCode[]>;
+  /** The country name of the caller's estimated location (app state `country`); reactive. */
+  country: () => string | undefined;
+  deviceKind: () => DeviceKind;
+  nav: Pick<Navigator, 'go'>;
+  serverLog: (text: string) => void;
+  analytics: Pick<Analytics, 'event'>;
+  alert: Alert;
+  scheduler: Scheduler;
+  openTerms: () => void;
+}
+
+export class RegisterModel implements ScreenHooks {
+  readonly values = signal<Record<RegisterField, string>>({ firstname: '', lastname: '', email: '', mobilenumber: '', password: '' });
+  readonly codes = signal<readonly DiallingCode[]>([]);
+  /** Index into `codes` of the chosen entry; -1 while "Country" is shown. */
+  readonly chosen = signal(-1);
+  readonly termsAccepted = signal(false);
+  readonly busy = signal(false);
+  readonly styledSelect = signal(false);
+  readonly countrycode = computed(() => this.codes.value[this.chosen.value]?.dial_code ?? '');
+  readonly form = createForm({
+    firstname: [required('You must provide First Name.'), minLength(2)],
+    lastname: [required('You must provide Last Name.'), minLength(2)],
+    email: [required('You must provide email.'), customEmailValidation],
+    countrycode: [required('required')],
+    mobilenumber: [required('You must provide mobile number.'), mobileLength],
+    password: [required('You must provide password'), minLength(6)],
+  });
+
+  /** False once the screen has gone; a late refusal is then told in an alert. */
+  private shown = false;
+  private pickedByUser = false;
+  private timer: TimerId | null = null;
+  private stopPreselect: (() => void) | null = null;
+
+  constructor(private readonly d: RegisterDeps) {}
+
+  created(): void {
+    this.shown = true;
+    void this.d.loadCodes().then((list) => {
+      if (!this.shown) return;
+      this.codes.value = list;
+      // Follows the estimated country, which may arrive after the list, until the user picks.
+      this.stopPreselect = effect(() => {
+        const country = this.d.country();
+        if (!this.pickedByUser) this.chosen.value = indexByCountryName(this.codes.peek(), country);
+      });
+    });
+  }
+
+  rendered(): void {
+    this.timer = this.d.scheduler.setTimeout(() => { this.styledSelect.value = true; }, STYLED_SELECT_MS);
+  }
+
+  destroyed(): void {
+    this.shown = false;
+    this.stopPreselect?.();
+    if (this.timer !== null) this.d.scheduler.clearTimeout(this.timer);
+  }
+
+  input(field: RegisterField, value: string): void {
+    this.values.value = { ...this.values.value, [field]: value };
+  }
+
+  choose(index: number): void {
+    this.pickedByUser = true;
+    this.chosen.value = index >= 0 && index < this.codes.value.length ? index : -1;
+  }
+
+  /** Each click on the box: ticked enables "SIGNUP", cleared disables it. */
+  setTerms(ticked: boolean): void {
+    this.termsAccepted.value = ticked;
+  }
+
+  terms(): void {
+    this.d.serverLog('register - terms');
+    this.d.openTerms();
+  }
+
+  async submit(): Promise<void> {
+    if (!this.termsAccepted.value || this.busy.value) return;
+    const typed = { ...this.values.value, countrycode: this.countrycode.value };
+    if (!this.form.validate(typed)) return;
+    this.d.serverLog('register - submit');
+    const email = typed.email.toLowerCase();
+    const account: NewAccount = {
+      username: email,
+      email,
+      password: typed.password,
+      profile: {
+        firstname: typed.firstname,
+        lastname: typed.lastname,
+        picture: '',
+        countrycode: typed.countrycode,
+        mobilenumber: typed.mobilenumber,
+        deviceType: this.d.deviceKind(),
+      },
+    };
+    this.busy.value = true;
+    let check;
+    try {
+      check = await this.d.checkEmail(email);
+    } catch (e) {
+      this.d.analytics.event('signup', 'email-error', reasonOf(e));
+      this.busy.value = false;
+      return;
+    }
+    if (!check.success) {
+      this.form.setError('email', check.info);
+      this.busy.value = false;
+      return;
+    }
+    try {
+      await this.d.accounts.createUser(account);
+    } catch (e) {
+      this.busy.value = false;
+      const reason = reasonOf(e);
+      if (this.shown) {
+        this.form.setError('email', reason);
+      } else {
+        this.d.analytics.event('signup', 'signup-error', reason);
+        this.d.alert(`${reason}Please try again!`);
+      }
+      return;
+    }
+    this.d.nav.go('pins.list');
+  }
+}

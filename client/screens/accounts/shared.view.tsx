@@ -1,0 +1,38 @@
+// What the account screens share on the page: the brand top with the logo, and the wiring of
+// their view models to the running client.
+import type { ComponentChildren } from 'preact';
+import { runtime } from '../../core/runtime.js';
+import { publicSettings } from '../../core/settings.js';
+import { ServerLog } from '../../helpers/serverLog.js';
+import { isPhoneApp } from '../../helpers/device.js';
+import { phoneSignIn } from './phoneSignIn.js';
+import type { SocialOptions } from './login.js';
+
+/** The public account screens: the logo on the brand colour, then the card with the form. */
+export function AuthPage({ name, children }: { name: string; children?: ComponentChildren }) {
+  return (
+    <div class={`screen screen--auth screen--${name}`}>
+      <div class="auth__brand">
+        <img src="/images/logotp.png" alt="Doravel" class="auth__logo" height={48} />
+      </div>
+      <div class="auth__card card">{children}</div>
+    </div>
+  );
+}
+
+/** Leaves the client for a page of the backend (the web sign-in's start). */
+export function leavePage(address: string): void {
+  globalThis.location.assign(address);
+}
+
+export function socialOptions(): SocialOptions {
+  const s = publicSettings();
+  return {
+    oauth: s.oauth,
+    phone: isPhoneApp() ? phoneSignIn(runtime()) : undefined,
+    webClientId: s.webClientId,
+    leaveTo: leavePage,
+  };
+}
+
+export { ServerLog };
