@@ -1,0 +1,65 @@
+// Handing messages to other apps, and the clipboard. Inside the phone app the shell's sharing
+// kit shares to Facebook, Twitter and SMS and its clipboard plugin copies; in a browser screens
+// build links instead (see screens/sharing) and copy through the page's clipboard.
+import type { Device } from './device.js';
+import type { PhoneShell } from './phoneShell.js';
+
+/**
+ * The shell's sharing kit. Each share settles once the other app has taken the message, or
+ * rejects with the kit's own error value (a text, a code or an error object).
+ */
+export interface ShareKitPlugin {
+  shareViaFacebook(message: string, image: string, url: string): Promise<void>;
+  shareViaTwitter(message: string, image: string, url: string): Promise<void>;
+  /** Opens the SMS app with the message, to the recipient when one is given. */
+  shareViaSMS(message: string, recipient?: string): Promise<void>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+/** A phone shell that carries the sharing kit and the clipboard plugin. */
+export type ShellWithShareKit = PhoneShell & { readonly shareKit?: ShareKitPlugin; readonly clipboard?: Clipboard };
+
+function shellOf(device: Device): ShellWithShareKit | undefined {
+  if (!device.isPhoneApp) return undefined;
+  return (device as Device & { shell?: ShellWithShareKit }).shell;
+}
+
+/** The sharing kit of the phone app the client runs in; none in a browser. */
+export function shareKitOf(device: Device): ShareKitPlugin | undefined {
+  return shellOf(device)?.shareKit;
+}
+
+/** What the browser clipboard is reached through: the page's navigator. */
+export type ClipboardHost = { readonly clipboard?: { writeText(text: string): Promise<void> } };
+
+export const CLIPBOARD_MISSING = 'The clipboard is not available.';
+
+/** The page's clipboard; it refuses when the browser offers none (an insecure page, say). */
+export function browserClipboard(nav: ClipboardHost): Clipboard {
+  return {
+    copy(text) {
+      const c = nav.clipboard;
+      if (!c) return Promise.reject(new Error(CLIPBOARD_MISSING));
+      return c.writeText(text);
+    },
+  };
+}
+
+/** The shell's clipboard inside the phone app when it has one, else the page's. */
+export function clipboardOf(device: Device, nav: ClipboardHost): Clipboard {
+  return shellOf(device)?.clipboard ?? browserClipboard(nav);
+}
+
+/** A kit's error value as the text of the alert that shows it. */
+export function shareErrorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object') {
+    const e = error as { message?: unknown; code?: unknown };
+    if (typeof e.message === 'string' && e.message !== '') return e.message;
+    if (typeof e.code === 'string' || typeof e.code === 'number') return String(e.code);
+  }
+  return String(error);
+}
