@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState, setAppStateDefaults } from '../../core/appState.js';
+import type { PinDoc } from '../../core/documents.js';
+import { useRuntime, useSettings, UA } from '../../helpers/testSupport.js';
+import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
+import { SimulatedClipboard, SimulatedShareKit } from '../../platform/device/shareKit.simulated.js';
+import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
+import { shareMyVelkon, shareOtherVelkon } from '../sharing/shareTexts.js';
+import { addressLines, OWNER_PICTURE_WAIT_MS, PinViewHeaderModel, PinViewModel } from './pinview.js';
+import { flush, navRecorder, pinOf } from './testSupport.js';
+
+beforeEach(() => useSettings());
+
+type Where = 'desktop' | 'phone browser' | 'phone app';
+
+function view(pin: PinDoc, o: { userId?: string; where?: Where } = {}) {
+  const where = o.where ?? 'phone browser';
+  const rt = useRuntime({ userAgent: where === 'desktop' ? UA.windowsChrome : UA.androidPhone, isPhoneApp: where === 'phone app' });
+  const state = new AppState();
+  setAppStateDefaults(state);
+  const r = navRecorder();
+  const analytics = new RecordingAnalytics();
+  const kit = new SimulatedShareKit();
+  const clipboard = new SimulatedClipboard();
+  const alerts: string[] = [];
+  const opened: string[] = [];
+  let selectionCleared = 0;
+  const m = new PinViewModel({
+    pin, userId: o.userId ?? 'viewer', user: { _id: o.userId ?? 'viewer', profile: { firstname: 'Ravi', lastname: 'Kumar' } },
+    state, scheduler: rt.scheduler, nav: r.nav, analytics, isMobile: where !== 'desktop', isPhoneApp: where === 'phone app',
+    kit: where === 'phone app' ? kit : undefined, clipboard, clearSelection: () => { selectionCleared++; },
+    openLink: (u) => opened.push(u), alert: (t) => alerts.push(t), bannerOf: () => 'banner.png',
+  });
+  m.created();
+  const labels = () => analytics.sent.flatMap((s) => (s.kind === 'event' ? [`${s.category}/${s.action}/${s.label}`] : []));
+  return { m, rt, state, went: r.went, kit, clipboard, alerts, opened, labels, selectionCleared: () => selectionCleared };
+}
+
+describe('pin view: what it shows', () => {
+  it.each([
+    ['a home with locality and landmark', pinOf(), ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+    ['a home without locality and landmark', pinOf({ locality: '', landmark: undefined }), ['Home: 12 B', 'Pune - 411001 Maharashtra, India']],
+    ['an office, with fax and website', pinOf({ title: 'Office', fax: '020-111', website: 'https://acme.example' }),
+      ['Office: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']],
+    ['a home keeps fax and website out', pinOf({ fax: '020-111', website: 'https://acme.example' }),
+      ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+  ])('address paragraph of %s', (_label, pin, lines) => {
+    expect(addressLines(pin)).toEqual(lines);
+  });
+
+  it.each([
+    ['Home', 'HOME is the owner'],
+    ['home', 'HOME is the owner'],
+    ['Office', 'Acme Traders'],
+  ])('name line of a %s pin', (title, expected) => {
+    const v = view(pinOf({ title, officename: 'Acme Traders' }));
+    v.state.set('otherusername', 'HOME is the owner');
+    expect(v.m.nameLine.value).toBe(expected);
+  });
+
+  it('the owner shares with "My Velkon", anyone else with "Velkon", signed by the viewer', () => {
+    expect(view(pinOf(), { userId: 'owner' }).m.share).toEqual(shareMyVelkon('ASHA4321', 'Ravi Kumar', 'https://doravel.example/velkon/ASHA4321'));
+    expect(view(pinOf()).m.share).toEqual(shareOtherVelkon('ASHA4321', 'Ravi Kumar', 'https://doravel.example/velkon/ASHA4321'));
+  });
+
+  it.each([
+    ['desktop', false],
+    ['phone browser', true],
+  ] as const)('on a %s the share buttons and copy row show: %s', (where, shown) => {
+    expect(view(pinOf(), { where }).m.showSharing).toBe(shown);
+  });
+
+  it('the initials of the owner until a picture arrives; a picture still loading after 10 s gives way to them', () => {
+    const v = view(pinOf());
+    expect(v.m.avatar.value).toMatchObject({ kind: 'initials', initials: '.' });
+    v.state.set('otherusername', 'Ravi Kumar');
+    expect(v.m.avatar.value).toMatchObject({ kind: 'initials', initials: 'RK' });
+    v.state.set('otheruserpic', '/pic.png');
+    expect(v.m.avatar.value).toEqual({ kind: 'picture', url: '/pic.png', loading: true });
+    v.rt.scheduler.advance(OWNER_PICTURE_WAIT_MS - 1);
+    expect(v.m.avatar.value.kind).toBe('picture');
+    v.rt.scheduler.advance(1);
+    expect(v.m.avatar.value).toMatchObject({ kind: 'initials', initials: 'RK' });
+    expect(v.state.has('otheruserpic')).toBe(false);
+  });
+
+  it('a picture that loads in time stays, without its loading look', () => {
+    const v = view(pinOf());
+    v.state.set('otheruserpic', '/pic.png');
+    v.m.pictureLoaded();
+    v.rt.scheduler.advance(OWNER_PICTURE_WAIT_MS);
+    expect(v.m.avatar.value).toEqual({ kind: 'picture', url: '/pic.png', loading: false });
+  });
+});
+
+describe('pin view: controls', () => {
+  it('routes to the Velkon, and from the current location with route=1 and the fragment', () => {
+    const v = view(pinOf());
+    v.m.routeToVelkon();
+    v.m.routeFromCurrentLocation();
+    v.m.openMapView();
+    expect(v.went).toEqual(['pins.route {"_id":"ASHA4321"}', 'pins.route {"_id":"ASHA4321"} ?route=1 #hasFrag', 'pins.mapview {"_id":"p1"}']);
+    expect(v.labels()).toEqual(['pin-details/button-clicked/route-to-velkon', 'pin-details/button-clicked/route-to-current']);
+  });
+
+  it('in a browser SMS and WhatsApp open their links for the share text, with no number', () => {
+    const v = view(pinOf());
+    v.m.shareOnSms();
+    v.m.shareOnWhatsApp();
+    expect(v.opened).toEqual([smsAppShare(v.m.share.title, 0, true), whatsAppShare(v.m.share.title)]);
+    expect(v.labels()).toEqual(['pin-details/button-clicked/share-on-sms', 'pin-details/button-clicked/share-on-whatsapp']);
+  });
+
+  it('in the phone app SMS goes through the sharing kit, its error in an alert', async () => {
+    const v = view(pinOf(), { where: 'phone app' });
+    v.m.shareOnSms();
+    v.kit.failWith = new Error('No SMS app');
+    v.m.shareOnSms();
+    await flush();
+    expect(v.kit.shared).toEqual([{ kind: 'sms', message: v.m.share.title, recipient: undefined }, { kind: 'sms', message: v.m.share.title, recipient: undefined }]);
+    expect(v.opened).toEqual([]);
+    expect(v.alerts).toEqual(['No SMS app']);
+  });
+
+  it('COPY copies the short link, clears the selection and shows "copied"; a failure names the action and the control', async () => {
+    const v = view(pinOf());
+    expect(v.m.copied.value).toBe(false);
+    v.m.copy();
+    await flush();
+    expect([v.clipboard.copied, v.selectionCleared(), v.m.copied.value]).toEqual([['https://doravel.example/velkon/ASHA4321'], 1, true]);
+    const w = view(pinOf());
+    w.clipboard.failWith = new Error('denied');
+    w.m.copy();
+    await flush();
+    expect([w.alerts, w.m.copied.value, w.labels()]).toEqual([['copy - COPY'], false, ['pin-details/button-clicked/copy-velkon']]);
+  });
+});
+
+describe('pin view header', () => {
+  function header(record: Partial<PinDoc> & { createdby: string }, userId = 'viewer') {
+    const rt = useRuntime();
+    const r = navRecorder();
+    const m = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'ASHA4321', ...record }, userId, backend: rt.backend, nav: r.nav, storage: rt.storage });
+    return { m, rt, went: r.went };
+  }
+
+  it.each([
+    ['the owner of a private pin', { createdby: 'viewer', isprivate: true }, [false, true, true]],
+    ['the owner of a public pin', { createdby: 'viewer', isprivate: false }, [false, false, true]],
+    ['the owner, from a search (no isprivate)', { createdby: 'viewer' }, [false, false, true]],
+    ['another user', { createdby: 'owner', isprivate: true }, [true, false, false]],
+  ])('%s: favourite, settings and edit shown as %j', (_label, record, shown) => {
+    const { m } = header(record);
+    expect([m.showFav, m.showSettings, m.showEdit]).toEqual(shown);
+  });
+
+  it.each([
+    [true, 'favorite_border', 'favorite'],
+    [undefined, 'favorite', 'favorite_border'],
+  ] as const)('isfav %s starts as %s; two toggles bring it back', async (isfav, first, second) => {
+    const { m, rt } = header({ createdby: 'owner', isfav });
+    expect(m.favIcon.value).toBe(first);
+    m.toggleFav();
+    await flush();
+    expect(m.favIcon.value).toBe(second);
+    m.toggleFav();
+    await flush();
+    expect(m.favIcon.value).toBe(first);
+    expect(rt.backend.callsOf('toggleFav')).toEqual([['p1'], ['p1']]);
+  });
+
+  it('a failing toggle goes to the error route and keeps the icon', async () => {
+    const { m, rt, went } = header({ createdby: 'owner' });
+    rt.backend.refuse('toggleFav', 'The Velkon could not be found.');
+    m.toggleFav();
+    await flush();
+    expect([m.favIcon.value, went]).toEqual(['favorite', ['error']]);
+  });
+
+  it.each([
+    [null, true],
+    ['0', true],
+    ['true', false],
+  ])('with "tt-pv-settings" %j the hint shows: %s', (stored, shown) => {
+    const rt = useRuntime();
+    if (stored !== null) rt.storage.setItem('tt-pv-settings', stored);
+    const m = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage });
+    expect(m.hintShown.value).toBe(shown);
+  });
+
+  it('a dismissed hint is gone for good on this device', () => {
+    const { m, rt } = header({ createdby: 'viewer', isprivate: true });
+    m.dismissHint();
+    expect(m.hintShown.value).toBe(false);
+    const again = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage });
+    expect(again.hintShown.value).toBe(false);
+  });
+
+  it('settings, edit and back', () => {
+    const { m, went } = header({ createdby: 'viewer', isprivate: true });
+    m.openPermissions();
+    m.edit();
+    m.back();
+    expect(went).toEqual(['pins.permission {"_id":"p1"}', 'pins.edit {"_id":"p1"}', 'back']);
+  });
+});

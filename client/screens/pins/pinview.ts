@@ -1,0 +1,243 @@
+// The pin view: one pin with its picture, owner, address and contact, the routes to it, and (on a
+// mobile device) its sharing by SMS, WhatsApp and a copy of its short link. Its header holds the
+// favourite toggle for someone else's pin, and the permissions and edit icons for one's own.
+import { computed, effect, signal, type Signal } from '@preact/signals-core';
+import type { AppState } from '../../core/appState.js';
+import { STR_TITLE_COMMERCIAL, STR_TITLE_OFFICE } from '../../core/constants.js';
+import type { PinDoc, UserDoc } from '../../core/documents.js';
+import { LocalStorageKeys } from '../../core/localStorageKeys.js';
+import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { Backend } from '../../platform/connection/backend.js';
+import { shareErrorText, type Clipboard, type ShareKitPlugin } from '../../platform/device/shareKit.js';
+import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import type { KeyValueStorage } from '../../platform/storage/storage.js';
+import type { Navigator } from '../../router/router.js';
+import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
+import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
+import type { ScreenHooks } from '../viewModel.js';
+
+/** After this long still loading, the owner's picture gives way to the initials. */
+export const OWNER_PICTURE_WAIT_MS = 10_000;
+export const PIN_DETAILS_CATEGORY = 'pin-details';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The address paragraph as lines: the title and first address line with the locality and the
+ * landmark when given; the city, postal code, state and country; then, for an office or a
+ * commercial place, its fax and website.
+ */
+export function addressLines(pin: PinDoc): string[] {
+  const locality = text(pin.locality);
+  const landmark = text(pin.landmark);
+  const first = `${text(pin.title)}: ${text(pin.address)}${locality !== '' ? `,${locality}` : ''}${landmark !== '' ? `, ${landmark}` : ''}`;
+  const second = `${text(pin.city)} - ${text(pin.pincode)} ${text(pin.state)}, ${text(pin.country)}`;
+  const lines = [first, second];
+  if (pin.title === STR_TITLE_OFFICE || pin.title === STR_TITLE_COMMERCIAL) {
+    lines.push(...[text(pin.fax), text(pin.website)].filter((l) => l !== ''));
+  }
+  return lines;
+}
+
+export type OwnerAvatar =
+  | { kind: 'picture'; url: string; loading: boolean }
+  | { kind: 'initials'; initials: string; style: string };
+
+export interface PinViewDeps {
+  pin: PinDoc;
+  userId: string | null;
+  /** The signed-in user, who signs the share texts. */
+  user: UserDoc | undefined;
+  state: AppState;
+  scheduler: Scheduler;
+  nav: Navigator;
+  analytics: Analytics;
+  isMobile: boolean;
+  isPhoneApp: boolean;
+  kit: ShareKitPlugin | undefined;
+  clipboard: Clipboard;
+  /** Takes away the text selection the copy may have left. */
+  clearSelection: () => void;
+  /** Opens an sms: or whatsapp: link in place of the page (the phone app hands it to the system). */
+  openLink: (url: string) => void;
+  alert: (text: string) => void;
+  /** The banner's picture: the pin's preview or a 600 x 250 map of its place. */
+  bannerOf: (pin: PinDoc) => string | undefined;
+}
+
+export class PinViewModel implements ScreenHooks {
+  readonly pin: PinDoc;
+  readonly isOwner: boolean;
+  readonly share: PinShareRecord;
+  readonly copied = signal(false);
+  private readonly pictureLoading = signal(true);
+  private pictureTimer: TimerId | null = null;
+  private stopWatch: (() => void) | null = null;
+
+  private readonly ownerName = computed(() => this.d.state.get('otherusername') ?? '.');
+  readonly avatar = computed<OwnerAvatar>(() => {
+    const url = this.d.state.get('otheruserpic');
+    if (url) return { kind: 'picture', url, loading: this.pictureLoading.value };
+    const name = this.ownerName.value;
+    return { kind: 'initials', initials: showAbbName(name), style: abbBgColor(name) };
+  });
+  /** The owner's name for a home, else the office or business name. */
+  readonly nameLine = computed(() => (text(this.pin.title).toUpperCase() === 'HOME' ? this.ownerName.value : text(this.pin.officename)));
+
+  constructor(private readonly d: PinViewDeps) {
+    this.pin = d.pin;
+    this.isOwner = d.userId !== null && d.pin.createdby === d.userId;
+    const make = this.isOwner ? shareMyVelkon : shareOtherVelkon;
+    this.share = make(d.pin.doravel, sharerName(d.user?.profile), text(d.pin.shorturl));
+  }
+
+  get banner(): string | undefined { return this.d.bannerOf(this.pin); }
+  get addressLines(): string[] { return addressLines(this.pin); }
+  get isFav(): boolean { return this.pin.isfav === true; }
+  get isPrivate(): boolean { return this.pin.isprivate === true; }
+  get phone(): string { return text(this.pin.phone); }
+  get businessType(): string { return text(this.pin.businesstype); }
+  get shortUrl(): string { return text(this.pin.shorturl); }
+  /** The share buttons and the copy row are for mobile devices. */
+  get showSharing(): boolean { return this.d.isMobile; }
+
+  created(): void {
+    let shown: string | undefined;
+    this.stopWatch = effect(() => {
+      const url = this.d.state.get('otheruserpic');
+      if (!url || url === shown) return;
+      shown = url;
+      this.pictureLoading.value = true;
+      this.clearPictureTimer();
+      this.pictureTimer = this.d.scheduler.setTimeout(() => {
+        this.pictureTimer = null;
+        if (this.pictureLoading.peek()) this.d.state.clear('otheruserpic');
+      }, OWNER_PICTURE_WAIT_MS);
+    });
+  }
+
+  destroyed(): void {
+    this.stopWatch?.();
+    this.clearPictureTimer();
+  }
+
+  pictureLoaded(): void {
+    this.pictureLoading.value = false;
+  }
+
+  openMapView(): void {
+    this.d.nav.go('pins.mapview', { _id: this.pin._id });
+  }
+
+  routeToVelkon(): void {
+    this.event('route-to-velkon');
+    this.d.nav.go('pins.route', { _id: this.pin.doravel });
+  }
+
+  /** The search screen starts the route from the current position at once. */
+  routeFromCurrentLocation(): void {
+    this.event('route-to-current');
+    this.d.nav.go('pins.route', { _id: this.pin.doravel }, 'route=1', 'hasFrag');
+  }
+
+  shareOnSms(): void {
+    this.event('share-on-sms');
+    const kit = this.d.isPhoneApp ? this.d.kit : undefined;
+    if (kit) {
+      kit.shareViaSMS(this.share.title, undefined).catch((e: unknown) => this.d.alert(shareErrorText(e)));
+      return;
+    }
+    this.d.openLink(smsAppShare(this.share.title));
+  }
+
+  shareOnWhatsApp(): void {
+    this.event('share-on-whatsapp');
+    this.d.openLink(whatsAppShare(this.share.title));
+  }
+
+  copy(): void {
+    this.event('copy-velkon');
+    this.d.clipboard.copy(this.shortUrl).then(
+      () => {
+        this.d.clearSelection();
+        this.copied.value = true;
+      },
+      () => this.d.alert('copy - COPY'),
+    );
+  }
+
+  private event(label: string): void {
+    this.d.analytics.event(PIN_DETAILS_CATEGORY, 'button-clicked', label);
+  }
+
+  private clearPictureTimer(): void {
+    if (this.pictureTimer !== null) this.d.scheduler.clearTimeout(this.pictureTimer);
+    this.pictureTimer = null;
+  }
+}
+
+/** What the header is handed: the whole pin, or (from a search) its id, title, mark, owner and Velkon. */
+export interface PinHeaderRecord {
+  _id: string;
+  title?: string;
+  isfav?: boolean;
+  createdby: string;
+  doravel: string;
+  isprivate?: boolean;
+}
+
+export type FavIcon = 'favorite' | 'favorite_border';
+
+export interface PinViewHeaderDeps {
+  record: PinHeaderRecord;
+  userId: string | null;
+  backend: Backend;
+  nav: Navigator;
+  storage: KeyValueStorage;
+}
+
+export class PinViewHeaderModel {
+  readonly isOwner: boolean;
+  /** A favourite starts with the outlined heart; each successful toggle swaps the icon. */
+  readonly favIcon: Signal<FavIcon>;
+  readonly hintShown: Signal<boolean>;
+
+  constructor(private readonly d: PinViewHeaderDeps) {
+    this.isOwner = d.userId !== null && d.record.createdby === d.userId;
+    this.favIcon = signal<FavIcon>(d.record.isfav === true ? 'favorite_border' : 'favorite');
+    const dismissed = d.storage.getItem(LocalStorageKeys.ttPvSettings);
+    this.hintShown = signal(dismissed === null || dismissed === '0');
+  }
+
+  get title(): string { return this.d.record.doravel; }
+  get showFav(): boolean { return !this.isOwner; }
+  /** The search route's short record has no `isprivate`, so there the icon does not show. */
+  get showSettings(): boolean { return this.isOwner && this.d.record.isprivate === true; }
+  get showEdit(): boolean { return this.isOwner; }
+
+  back(): void {
+    this.d.nav.back();
+  }
+
+  toggleFav(): void {
+    this.d.backend.call('toggleFav', this.d.record._id).then(
+      () => { this.favIcon.value = this.favIcon.peek() === 'favorite' ? 'favorite_border' : 'favorite'; },
+      () => this.d.nav.go('error'),
+    );
+  }
+
+  openPermissions(): void {
+    this.d.nav.go('pins.permission', { _id: this.d.record._id });
+  }
+
+  edit(): void {
+    this.d.nav.go('pins.edit', { _id: this.d.record._id });
+  }
+
+  /** Not shown again on this device. */
+  dismissHint(): void {
+    this.hintShown.value = false;
+    this.d.storage.setItem(LocalStorageKeys.ttPvSettings, 'true');
+  }
+}
