@@ -1,0 +1,9 @@
+// The search group: the search screen with its route map, reached by "/search" and by every
+// shared link "/velkon/:_id".
+import type { ScreenView } from '../../router/screens.js';
+import { SearchPin, SearchPinHeader } from './searchpin.view.js';
+
+export const screens: Record<string, ScreenView> = {
+  searchpin: SearchPin,
+  searchpinheader: SearchPinHeader,
+};

@@ -1,0 +1,361 @@
+// The search screen (`searchpin`): a typed Velkon or place name becomes a result in one of two
+// slots; the first result is where the user wants to go, the second (another result, or the
+// device position through the route map) where the route starts. The same screen is the landing
+// place of every shared link "/velkon/:_id", for visitors too. The map side is routemap.ts.
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { AppState } from '../../core/appState.js';
+import type { LocalCollection } from '../../core/collections.js';
+import type { LocationCode } from '../../core/constants.js';
+import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import type { Runtime } from '../../core/runtime.js';
+import { createForm } from '../../forms/validation.js';
+import { minLength, required } from '../../forms/rules.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
+import type { Navigator } from '../../router/router.js';
+import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import { MarkerKeeper, RouteMapModel } from './routemap.js';
+import { FavouritesChooser } from './searchpin.favourites.js';
+import { PlaceSuggestions } from './searchpin.suggestions.js';
+import {
+  bumpRefreshNavigate, clearSlotPosition, defaultRefreshNavigate, otherKey, setRefreshNavigate, setSlotPosition, slotPosition,
+  type LatLngPair, type PageTitle, type SearchViewName, type SlotKey,
+} from './searchState.js';
+
+export const SEARCH_TEXTS = {
+  placeholder: 'Velkon or Location',
+  required: 'Velkon or Location is required.',
+  tooShort: 'Velkon or Location name too short.',
+  invalid: 'Invalid Velkon',
+  notFound: 'Unable to find address',
+} as const;
+
+/** Visitors are asked to sign up this long after the screen is drawn. */
+export const SIGNUP_PROMPT_MS = 9000;
+/** A "route=1" link asks for the route from the device this long after the screen is drawn. */
+export const LINK_ROUTE_MS = 2000;
+
+export interface SlotContent {
+  pinId: string;
+  /** The pin's Velkon, or the typed text of a place. */
+  label: string;
+  /** `address`, `locality`, `landmark`, `city` of a pin; none for a place. */
+  addressRow: string[] | null;
+  /** The heart is offered: a signed-in user, and not the pin's owner. */
+  heart: boolean;
+}
+
+export class ResultSlot {
+  readonly content = signal<SlotContent | null>(null);
+  readonly favourite = signal(false);
+  constructor(readonly key: SlotKey, readonly number: 1 | 2) {}
+  get shown(): boolean {
+    return this.content.peek() !== null;
+  }
+}
+
+export type ChooserTab = 'favourites' | 'contacts';
+
+export interface SearchPinDeps {
+  runtime: Runtime;
+  state: AppState;
+  nav: Navigator;
+  analytics: Analytics;
+  maps: Maps;
+  userId: ReadonlySignal<string | null>;
+  pins: LocalCollection<PinDoc>;
+  favourites: LocalCollection<FavouriteDoc>;
+  keeper: MarkerKeeper;
+  /** The Velkon of "/velkon/:_id"; undefined on "/search". */
+  linkVelkon?: string;
+  /** The link asked for the route from the device ("route=1"). */
+  routeFromDevice?: boolean;
+  isMobile: boolean;
+  directionsURL: string;
+  locationError(code: LocationCode): void;
+}
+
+function isPin(v: unknown): v is PinDoc {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = v as Partial<PinDoc>;
+  return typeof p._id === 'string' && typeof p.doravel === 'string'
+    && typeof p.map?.lat === 'number' && typeof p.map?.lan === 'number';
+}
+
+export class SearchPinModel implements ScreenHooks {
+  private readonly scope: ScreenScope;
+  private alive = true;
+
+  readonly text = signal('');
+  readonly form = createForm({ pin: [required(SEARCH_TEXTS.required), minLength(4, SEARCH_TEXTS.tooShort)] });
+  readonly suggestions: PlaceSuggestions;
+  readonly slots: readonly [ResultSlot, ResultSlot] = [new ResultSlot('mapPos1', 1), new ResultSlot('mapPos2', 2)];
+  readonly barShown = signal(true);
+  readonly routeFromShown = signal(false);
+  readonly activeTab = signal<ChooserTab | null>(null);
+  readonly promptShown = signal(false);
+  /** The message of the alert on screen, if any. */
+  readonly alertText = signal<string | null>(null);
+  readonly routeMap: RouteMapModel;
+  readonly favouritesChooser: FavouritesChooser;
+
+  readonly signedIn = computed(() => this.d.userId.value !== null);
+  /** The chooser tabs go with the search bar, and only signed-in users have them. */
+  readonly choosersShown = computed(() => this.signedIn.value && this.barShown.value);
+  readonly tooltip = computed(() => this.form.errors.value.pin ?? null);
+  readonly busy = computed(() => this.suggestions.busy.value);
+
+  constructor(private readonly d: SearchPinDeps) {
+    this.scope = new ScreenScope(d.runtime);
+    this.suggestions = new PlaceSuggestions(d.maps, () => d.state.get('countrycode'));
+    this.routeMap = new RouteMapModel({
+      maps: d.maps, state: d.state, device: d.runtime.device, log: d.runtime.log, analytics: d.analytics, keeper: d.keeper,
+      linkVelkon: d.linkVelkon, isMobile: d.isMobile, directionsURL: d.directionsURL,
+      showMapView: () => this.showSearchView('mapView'),
+      alert: (t) => { this.alertText.value = t; },
+      locationError: d.locationError,
+    });
+    this.favouritesChooser = new FavouritesChooser(this.scope, d.favourites, d.pins,
+      (e) => d.runtime.log.error('myfavourites refused', e));
+  }
+
+  // ---- life ----
+
+  created(): void {
+    const s = this.d.state;
+    this.setTitle('Search');
+    this.showSearchView('mapView');
+    defaultRefreshNavigate(s);
+    // Both slots open hidden, so positions left from an earlier showing must not feed the route
+    // or the Navigate link.
+    clearSlotPosition(s, 'mapPos1');
+    clearSlotPosition(s, 'mapPos2');
+    // The hearts read the user's favourites from the local mirror.
+    if (this.signedIn.peek()) this.scope.subscribe('favourites');
+  }
+
+  rendered(): void {
+    this.routeMap.rendered();
+    const link = this.d.linkVelkon;
+    if (link !== undefined) {
+      void this.runSearch(link, true);
+      if (this.d.routeFromDevice) this.scope.after(LINK_ROUTE_MS, () => this.routeMap.currentLocation());
+    }
+    if (!this.signedIn.peek()) {
+      this.scope.after(SIGNUP_PROMPT_MS, () => {
+        if (!this.signedIn.peek()) this.promptShown.value = true;
+      });
+    }
+  }
+
+  destroyed(): void {
+    this.alive = false;
+    this.scope.dispose();
+    this.routeMap.destroyed();
+  }
+
+  // ---- search bar ----
+
+  typed(text: string): void {
+    this.text.value = text;
+    this.form.clear('pin');
+    this.suggestions.changed(text);
+  }
+
+  focused(): void {
+    this.activeTab.value = null;
+    this.showSearchView('mapView');
+    this.suggestions.open.value = true;
+  }
+
+  left(): void {
+    this.form.clear('pin');
+  }
+
+  pickSuggestion(text: string): void {
+    this.text.value = text;
+    this.suggestions.open.value = false;
+  }
+
+  /** The search button: checks the bar, then searches what it holds. */
+  submit(): void {
+    const text = this.text.peek();
+    if (!this.form.validate({ pin: text })) return;
+    void this.runSearch(text, false);
+  }
+
+  /** Looks a Velkon up, or else the text as a place, and puts the result into a free slot. */
+  async runSearch(query: string, fromLink: boolean): Promise<void> {
+    if (query === '') {
+      this.form.setError('pin', SEARCH_TEXTS.invalid);
+      return;
+    }
+    this.d.analytics.event('search', 'search-query', query);
+    const answer = this.d.runtime.backend.call<unknown>('searchPinAll', query, fromLink);
+    bumpRefreshNavigate(this.d.state);
+    let pin: unknown;
+    try {
+      pin = await answer;
+    } catch {
+      // Missing or not visible to this user alike: the text is searched as a place, so the
+      // answer reveals nothing about a private pin.
+      return this.searchPlace(query);
+    }
+    if (!this.alive) return;
+    if (!isPin(pin)) return this.searchPlace(query);
+    this.text.value = '';
+    const at: LatLngPair = [pin.map.lat, pin.map.lan];
+    const slot = this.place(at);
+    const me = this.d.userId.peek();
+    slot.favourite.value = this.d.favourites.count({ pinid: pin._id }) > 0;
+    slot.content.value = {
+      pinId: pin._id,
+      label: pin.doravel,
+      addressRow: [pin.address, pin.locality, pin.landmark, pin.city].map((t) => t ?? ''),
+      heart: me !== null && pin.createdby !== me,
+    };
+    this.afterResult(at);
+  }
+
+  private async searchPlace(query: string): Promise<void> {
+    const request: GeocodeQuery = { address: query };
+    const country = this.d.state.get('countrycode');
+    if (country) request.countryCode = country;
+    const answer = await this.d.maps.geocode(request);
+    if (!this.alive) return;
+    const first = answer.results[0];
+    if (answer.status !== 'OK' || !first || first.partialMatch) {
+      this.form.setError('pin', SEARCH_TEXTS.notFound);
+      return;
+    }
+    const at: LatLngPair = [first.position.lat, first.position.lng];
+    const slot = this.place(at);
+    slot.favourite.value = false;
+    slot.content.value = { pinId: '', label: query, addressRow: null, heart: false };
+    this.afterResult(at);
+    this.text.value = '';
+  }
+
+  /** Chooses the slot for a result and records its position there. */
+  private place(at: LatLngPair): ResultSlot {
+    const [one, two] = this.slots;
+    // Slot 1 while it is free; both shown cannot start a search, but an answer still in flight
+    // then replaces slot 2.
+    const slot = !one.shown ? one : two;
+    setSlotPosition(this.d.state, slot.key, at);
+    this.routeMap.centreOn(at);
+    return slot;
+  }
+
+  private afterResult(at: LatLngPair): void {
+    const map = this.routeMap;
+    if (this.slots[0].shown && this.slots[1].shown) {
+      this.barShown.value = false;
+      this.routeFromShown.value = false;
+      this.setTitle('Route');
+      if (map.loaded.peek()) {
+        map.hideMarker();
+        map.attachRenderer();
+        map.drawRoute();
+      }
+      return;
+    }
+    map.showMarkerAt(at);
+    this.setTitle('Route from');
+    this.barShown.value = false;
+    this.routeFromShown.value = true;
+  }
+
+  // ---- slots ----
+
+  closeSlot(slot: ResultSlot): void {
+    const s = this.d.state;
+    const other = this.slots[slot.number === 1 ? 1 : 0];
+    this.activeTab.value = null;
+    this.routeMap.detachRenderer();
+    clearSlotPosition(s, slot.key);
+    bumpRefreshNavigate(s);
+    if (slotPosition(s, otherKey(slot.key))) this.routeMap.showSlotPosition(otherKey(slot.key));
+    this.routeMap.showMarker();
+    const label = slot.content.peek()?.label ?? '';
+    slot.content.value = null;
+    if (other.shown) {
+      this.barShown.value = false;
+      this.routeFromShown.value = true;
+      this.setTitle('Route from');
+    } else {
+      this.barShown.value = true;
+      this.routeFromShown.value = false;
+      this.setTitle('Search');
+    }
+    // The closed result goes back into the field, to be edited and searched again.
+    this.text.value = label;
+    this.form.clear();
+  }
+
+  /** A slot's label opens the public link of what it shows. */
+  openLabel(slot: ResultSlot): void {
+    const label = slot.content.peek()?.label ?? '';
+    if (label !== '') this.d.nav.go('pins.route', { _id: label });
+  }
+
+  toggleFavourite(slot: ResultSlot): void {
+    const pinId = slot.content.peek()?.pinId;
+    if (!pinId) return;
+    this.d.runtime.backend.call('toggleFav', pinId).then(
+      () => { slot.favourite.value = !slot.favourite.peek(); },
+      () => this.d.nav.go('error'),
+    );
+  }
+
+  // ---- route-from tabs and choosers ----
+
+  currentLocation(): void {
+    this.routeMap.currentLocation();
+  }
+
+  /** Back to the search bar, to find where the route starts. */
+  moreOptions(): void {
+    this.barShown.value = true;
+    this.routeFromShown.value = false;
+    this.activeTab.value = null;
+    this.form.clear();
+    this.suggestions.clear();
+    this.setTitle('Route from');
+  }
+
+  choose(tab: ChooserTab): void {
+    // Navigate stays hidden while choosing; the next search brings it back.
+    setRefreshNavigate(this.d.state, 0);
+    this.activeTab.value = tab;
+    if (tab === 'favourites') {
+      this.favouritesChooser.open();
+      this.showSearchView('favView');
+    } else {
+      this.showSearchView('contactView');
+    }
+  }
+
+  pickPin(velkon: string): void {
+    void this.runSearch(velkon, false);
+    this.showSearchView('mapView');
+  }
+
+  showSearchView(name: SearchViewName): void {
+    this.d.state.set('searchView', name);
+  }
+
+  // ---- prompt and alert ----
+
+  skipPrompt(): void {
+    this.promptShown.value = false;
+  }
+
+  dismissAlert(): void {
+    this.alertText.value = null;
+  }
+
+  private setTitle(title: PageTitle): void {
+    this.d.state.set('pagetitle', title);
+  }
+}

@@ -1,0 +1,228 @@
+// The search screen's view: search bar, chooser and route-from tabs, the two result slots, the
+// route map with its overlays, and for visitors their frame and the sign-up prompt.
+import './search.css';
+import { userIdSignal } from '../../core/account.js';
+import { appState } from '../../core/appState.js';
+import { Favourites, Pins } from '../../core/mirrors.js';
+import { runtime } from '../../core/runtime.js';
+import { buildSettings } from '../../core/settings.js';
+import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
+import { handleLocationError } from '../../helpers/location.js';
+import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
+import { analytics } from '../../platform/analytics/analytics.js';
+import { Link } from '../../router/Link.js';
+import { router } from '../../router/router.js';
+import type { ScreenProps } from '../../router/screens.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { Icon } from '../../widgets/Icon.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { runMarker } from './routemap.js';
+import { SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
+import { SignupPrompt } from './signupprompt.view.js';
+import { searchMaps } from './searchMaps.js';
+import { searchView } from './searchState.js';
+import type { PinEntry } from './searchpin.favourites.js';
+
+function VisitorFrame() {
+  if (isPhoneApp()) {
+    return (
+      <header class="topbar searchpin__visitorbar">
+        <Link to="home" class="topbar__logo searchpin__widelogo" aria-label="Doravel home">
+          <img src="/images/logotp.png" alt="Doravel" height={36} />
+        </Link>
+        <h1 class="headertitle searchpin__visitortitle">Search</h1>
+        <Link to="login" class="iconbtn searchpin__homeicon" aria-label="Sign in">
+          <Icon name="home" />
+        </Link>
+      </header>
+    );
+  }
+  return (
+    <div class="searchpin__brand">
+      <Link to="login" aria-label="Doravel: sign in">
+        <img src="/images/logotp.png" alt="Doravel" height={40} />
+      </Link>
+    </div>
+  );
+}
+
+function SearchBar({ m }: { m: SearchPinModel }) {
+  const s = m.suggestions;
+  const list = s.list.value;
+  return (
+    <form class="searchbar" role="search" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
+      <div class="searchbar__field">
+        <input class="searchbar__input" name="pin" type="text" placeholder={SEARCH_TEXTS.placeholder} autocomplete="off"
+          aria-label={SEARCH_TEXTS.placeholder} aria-invalid={m.tooltip.value !== null} value={m.text.value}
+          onInput={(e) => m.typed(e.currentTarget.value)} onFocus={() => m.focused()} onBlur={() => m.left()} />
+        <button type="submit" class="iconbtn searchbar__button" aria-label="Search" aria-busy={m.busy.value}>
+          {m.busy.value ? <span class="doravel-spinner searchbar__busy" /> : <Icon name="search" />}
+        </button>
+      </div>
+      {m.tooltip.value !== null && <div class="searchbar__tooltip" role="alert">{m.tooltip.value}</div>}
+      {s.open.value && list.length > 0 && (
+        <ul class="searchbar__suggestions" aria-label="Places">
+          {list.map((text) => (
+            <li><button type="button" class="searchbar__suggestion" onClick={() => m.pickSuggestion(text)}>{text}</button></li>
+          ))}
+        </ul>
+      )}
+    </form>
+  );
+}
+
+function Tabs({ label, tabs }: { label: string; tabs: { text: string; icon: string; selected: boolean; onClick: () => void }[] }) {
+  return (
+    <div class="searchtabs" role="tablist" aria-label={label}>
+      {tabs.map((t) => (
+        <button type="button" role="tab" class="searchtabs__tab" aria-selected={t.selected} onClick={t.onClick}>
+          <Icon name={t.icon} />
+          <span>{t.text}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Slot({ m, slot }: { m: SearchPinModel; slot: ResultSlot }) {
+  const c = slot.content.value;
+  if (!c) return null;
+  const address = c.addressRow?.filter((t) => t !== '').join(', ');
+  return (
+    <div class="searchslot card" data-slot={slot.number} data-pin={c.pinId || undefined}>
+      <span class="searchslot__mark" aria-hidden="true">{slot.number === 1 ? 'A' : 'B'}</span>
+      <div class="searchslot__body">
+        <a class="searchslot__label" href={router().pathFor('pins.route', { _id: c.label })}
+          onClick={(e) => { e.preventDefault(); m.openLabel(slot); }}>{c.label}</a>
+        {c.addressRow !== null && <div class="searchslot__address">{address}</div>}
+      </div>
+      {c.heart && (
+        <button type="button" class="iconbtn searchslot__heart" title="Favourite" aria-label="Favourite"
+          aria-pressed={slot.favourite.value} onClick={() => m.toggleFavourite(slot)}>
+          <Icon name={slot.favourite.value ? 'favorite' : 'favorite_border'} />
+        </button>
+      )}
+      <button type="button" class="iconbtn searchslot__close" title="Close" aria-label="Close" onClick={() => m.closeSlot(slot)}>
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}
+
+function PinList({ entries, empty, onPick }: { entries: PinEntry[]; empty: string; onPick: (velkon: string) => void }) {
+  if (entries.length === 0) return <p class="pinchooser__empty">{empty}</p>;
+  return (
+    <ul class="pinchooser__list">
+      {entries.map((e) => (
+        <li key={e.velkon}>
+          <button type="button" class="pinchooser__entry" data-velkon={e.velkon} onClick={() => onPick(e.velkon)}>
+            <img class="pinchooser__picture" src={e.picture} alt="" width={56} height={56} />
+            <span class="pinchooser__text">
+              <span class="pinchooser__velkon">{e.velkon}</span>
+              <span class="pinchooser__line">{e.line}</span>
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function FavView({ m }: { m: SearchPinModel }) {
+  const chooser = m.favouritesChooser;
+  return (
+    <section class="pinchooser" aria-label="Favourites">
+      {chooser.loading.value
+        ? <LoaderSmall />
+        : <PinList entries={chooser.entries.value} empty="No favourites found!" onPick={(v) => m.pickPin(v)} />}
+    </section>
+  );
+}
+
+function ContactView() {
+  return (
+    <section class="pinchooser" aria-label="Contacts">
+      <p class="pinchooser__empty">Choosing from your contacts' pins is not available yet. Search a Velkon or pick one of your favourites.</p>
+    </section>
+  );
+}
+
+function RouteMapView({ m }: { m: SearchPinModel }) {
+  const rm = m.routeMap;
+  const view = searchView(appState);
+  return (
+    <div class="searchpin__views">
+      <div class="routemap" inert={view !== 'mapView'} aria-hidden={view !== 'mapView'}>
+        <div class="routemap__map" data-ready={rm.loaded.value ? 'true' : 'false'} ref={(el) => { if (el) rm.element = el; }} />
+        {rm.navigateShown.value && (
+          <a class="btn btn--primary routemap__navigate" href={rm.navigateHref.value}
+            onClick={(e) => { e.preventDefault(); rm.navigate(); }}>
+            <Icon name="navigation" />
+            Navigate
+          </a>
+        )}
+      </div>
+      {view === 'favView' && <FavView m={m} />}
+      {view === 'contactView' && <ContactView />}
+    </div>
+  );
+}
+
+function Alert({ m }: { m: SearchPinModel }) {
+  const text = m.alertText.value;
+  if (text === null) return null;
+  return (
+    <div class="dlg-overlay" data-phase="open" style="--dlg-top:20vh">
+      <div class="dlg dlg--small" role="alertdialog" aria-modal="true" aria-label="Message">
+        <div class="dlg__body">{text}</div>
+        <div class="dlg__footer">
+          <button type="button" class="btn btn--text" autofocus onClick={() => m.dismissAlert()}>OK</button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function SearchPin({ params, query }: ScreenProps) {
+  const m = useViewModel(() => new SearchPinModel({
+    runtime: runtime(), state: appState, nav: router(), analytics: analytics(), maps: searchMaps(),
+    userId: userIdSignal, pins: Pins, favourites: Favourites, keeper: runMarker,
+    linkVelkon: params._id, routeFromDevice: query.route === '1',
+    isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError,
+  }));
+  const signedIn = m.signedIn.value;
+  const tab = m.activeTab.value;
+  return (
+    <div class={`screen searchpin ${signedIn ? '' : 'searchpin--visitor'}`} data-title={appState.get('pagetitle')}>
+      {!signedIn && <VisitorFrame />}
+      <div class="searchpin__bars">
+        {m.barShown.value && <SearchBar m={m} />}
+        {m.choosersShown.value && (
+          <Tabs label="Choose a Velkon" tabs={[
+            { text: 'Choose from favourites', icon: 'favorite', selected: tab === 'favourites', onClick: () => m.choose('favourites') },
+            { text: 'Choose from contacts', icon: 'group', selected: tab === 'contacts', onClick: () => m.choose('contacts') },
+          ]} />
+        )}
+        {m.routeFromShown.value && (
+          <Tabs label="Route from" tabs={[
+            { text: 'Current Location', icon: 'my_location', selected: false, onClick: () => m.currentLocation() },
+            { text: 'More Options', icon: 'more_horiz', selected: false, onClick: () => m.moreOptions() },
+          ]} />
+        )}
+        <div class="searchpin__slots">
+          <Slot m={m} slot={m.slots[0]} />
+          <Slot m={m} slot={m.slots[1]} />
+        </div>
+      </div>
+      <RouteMapView m={m} />
+      {m.promptShown.value && <SignupPrompt onSkip={() => m.skipPrompt()} />}
+      <Alert m={m} />
+      <LocationAlert />
+    </div>
+  );
+}
+
+export function SearchPinHeader() {
+  return <HeaderTitle>{appState.get('pagetitle') ?? 'Search'}</HeaderTitle>;
+}
