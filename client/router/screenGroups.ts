@@ -10,9 +10,12 @@ export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms
 
 export const ACCOUNTS_GROUP = ['login', 'loginheader', 'register', 'registerheader', 'forgotpassword', 'forgotpasswordheader', 'verifyemail', 'verifyemailheader', 'loginsocial', 'loginsocialpopup'] as const;
 
+export const PROFILE_GROUP = ['profiledetails', 'profileheader', 'profileview', 'profileviewheader', 'changepassword', 'changepasswordheader', 'feedback', 'feedbackheader', 'about', 'aboutheader', 'profilepromo', 'profilepromoheader'] as const;
+
 export function registerAllScreens(): void {
   registerScreens({ ...common, loading: Loading, locationalert: LocationAlert });
   registerScreenGroup(HOME_GROUP, () => import('../screens/home/index.js'));
   registerScreenGroup(ACCOUNTS_GROUP, () => import('../screens/accounts/index.js'));
+  registerScreenGroup(PROFILE_GROUP, () => import('../screens/profile/index.js'));
   registerScreenGroup(['searchpin', 'searchpinheader'], () => import('../screens/search/index.js'));
 }

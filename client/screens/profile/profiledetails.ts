@@ -1,0 +1,273 @@
+// The profile screen: name, e-mail address, dialling code and mobile number, the profile picture
+// and the verification mail. A new user without a mobile number completes the profile here and
+// leaves for the pin list once it is saved.
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
+import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
+import { minLength, required } from '../../forms/rules.js';
+import { createForm } from '../../forms/validation.js';
+import type { AppState } from '../../core/appState.js';
+import type { UserDoc } from '../../core/documents.js';
+import { LocalStorageKeys } from '../../core/localStorageKeys.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { Backend, SubscriptionHandle } from '../../platform/connection/backend.js';
+import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
+import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import type { KeyValueStorage } from '../../platform/storage/storage.js';
+import type { Navigator } from '../../router/router.js';
+import type { ScreenHooks } from '../viewModel.js';
+import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
+import type { Alert } from '../accounts/alert.js';
+import { indexForProfile, type DiallingCode } from '../accounts/diallingCodes.js';
+import type { EmailChecker } from '../accounts/emailCheck.js';
+import { profileSaving } from './profileState.js';
+
+export const STYLED_SELECT_MS = 1000;
+export const PROFILE_UPDATED = 'Profile updated successfully';
+export const VERIFICATION_SENT = [
+  'Email Sent.', '',
+  'A verification link has been sent to your email address.', '',
+  'Please check your email account and click on link to verify.', '',
+  'Note: If you do not find email in INBOX then check your SPAM folder and mark it as NOT SPAM.',
+].join('\n');
+
+export type ProfileField = 'firstname' | 'lastname' | 'email' | 'mobilenumber';
+
+/** What `updateUser` stores. */
+export interface ProfileRecord {
+  firstname: string;
+  lastname: string;
+  email: string;
+  countrycode: string;
+  mobilenumber: string;
+  deviceType: DeviceKind;
+}
+
+export interface ProfileDeps {
+  user: ReadonlySignal<UserDoc | undefined>;
+  state: AppState;
+  storage: KeyValueStorage;
+  backend: Pick<Backend, 'call'>;
+  subscribe: (name: string) => SubscriptionHandle;
+  loadCodes: () => Promise<DiallingCode[]>;
+  checkEmail: EmailChecker;
+  deviceKind: () => DeviceKind;
+  isMobile: boolean;
+  nav: Pick<Navigator, 'go'>;
+  serverLog: (text: string) => void;
+  analytics: Pick<Analytics, 'event'>;
+  alert: Alert;
+  scheduler: Scheduler;
+  upload: (input: PictureInput) => PictureUpload;
+  /** The phone's photo library; none outside the phone app, where a file chooser serves. */
+  pickPhoto?: (() => Promise<string>) | undefined;
+}
+
+/** The account's address: the first of its list, else the one a social sign-in gave, else the user name. */
+export function emailOf(user: UserDoc | undefined): string {
+  const first = user?.emails?.[0]?.address;
+  if (first !== undefined) return first;
+  return user?.email ?? user?.username ?? '';
+}
+
+/** First and last name, each trimmed, joined by a blank; empty unless both are there. */
+export function fullNameOf(user: UserDoc | undefined): string {
+  const first = user?.profile?.firstname?.trim();
+  const last = user?.profile?.lastname?.trim();
+  return first && last ? `${first} ${last}` : '';
+}
+
+export class ProfileModel implements ScreenHooks {
+  readonly values = signal<Record<ProfileField, string>>({ firstname: '', lastname: '', email: '', mobilenumber: '' });
+  readonly codes = signal<readonly DiallingCode[]>([]);
+  readonly chosen = signal(-1);
+  readonly countrycode = computed(() => this.codes.value[this.chosen.value]?.dial_code ?? '');
+  /** Until `myImage` is ready the screen shows the loading indicator. */
+  readonly ready = signal(false);
+  readonly styledSelect = signal(false);
+  readonly error = signal('');
+  readonly success = signal('');
+  readonly busy = profileSaving;
+  /** The user typed in the e-mail field: the verification mark and button go. */
+  readonly emailEdited = signal(false);
+  readonly verifyDisabled = signal(false);
+  /** Whether this device has seen a save with an accepted address (local storage). */
+  readonly verificationOffered = signal(false);
+  readonly uploading = signal(false);
+  /** The picture picked on the phone, shown at once while it uploads. */
+  readonly picked = signal<string | null>(null);
+  readonly pictureLoaded = signal(false);
+  readonly form = createForm({
+    firstname: [required('You must provide First Name.'), minLength(2)],
+    lastname: [required('You must provide Last Name.'), minLength(2)],
+    email: [required('You must provide email.'), customEmailValidation],
+    countrycode: [required('You must provide country code.'), minLength(1)],
+    mobilenumber: [required('You must provide mobile number.'), mobileLength],
+  });
+
+  readonly fullName = computed(() => fullNameOf(this.d.user.value));
+  /** The "Email not verified" mark and the "Verify email Now" button. */
+  readonly showVerification = computed(() => {
+    if (!this.verificationOffered.value || this.emailEdited.value) return false;
+    const first = this.d.user.value?.emails?.[0];
+    return first !== undefined && first.verified !== true;
+  });
+
+  private prefilled = false;
+  private pickedByUser = false;
+  private shown = false;
+  private timer: TimerId | null = null;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(private readonly d: ProfileDeps) {}
+
+  created(): void {
+    this.shown = true;
+    this.busy.value = false;
+    const stored = this.d.storage.getItem(LocalStorageKeys.disableVerification);
+    if (stored === null) this.d.storage.setItem(LocalStorageKeys.disableVerification, '0');
+    this.verificationOffered.value = Number(stored ?? 0) >= 1;
+
+    const image = this.d.subscribe('myImage');
+    this.disposers.push(() => image.stop());
+    this.disposers.push(effect(() => { if (image.ready.value) this.ready.value = true; }));
+    // The fields take the profile once it is here; what the user types is never overwritten.
+    this.disposers.push(effect(() => {
+      const user = this.d.user.value;
+      if (this.prefilled || !user) return;
+      this.prefilled = true;
+      this.values.value = {
+        firstname: user.profile?.firstname?.trim() ?? '',
+        lastname: user.profile?.lastname?.trim() ?? '',
+        email: emailOf(user),
+        mobilenumber: user.profile?.mobilenumber ?? '',
+      };
+    }));
+    void this.d.loadCodes().then((list) => {
+      if (!this.shown) return;
+      this.codes.value = list;
+      this.disposers.push(effect(() => {
+        const saved = this.d.user.value?.profile?.countrycode;
+        const detected = this.d.state.get('countrycode');
+        if (!this.pickedByUser) this.chosen.value = indexForProfile(this.codes.peek(), saved, detected);
+      }));
+    });
+  }
+
+  rendered(): void {
+    this.d.serverLog('profile details - loaded');
+    this.timer = this.d.scheduler.setTimeout(() => { this.styledSelect.value = true; }, STYLED_SELECT_MS);
+  }
+
+  destroyed(): void {
+    this.shown = false;
+    if (this.timer !== null) this.d.scheduler.clearTimeout(this.timer);
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  input(field: ProfileField, value: string): void {
+    this.values.value = { ...this.values.value, [field]: value };
+    if (field === 'email') this.emailEdited.value = true;
+  }
+
+  choose(index: number): void {
+    this.pickedByUser = true;
+    this.chosen.value = index >= 0 && index < this.codes.value.length ? index : -1;
+  }
+
+  async save(): Promise<void> {
+    if (this.busy.value) return;
+    const typed = { ...this.values.value, countrycode: this.countrycode.value };
+    if (!this.form.validate(typed)) return;
+    this.busy.value = true;
+    this.d.serverLog('profile complete - submitted');
+    const record: ProfileRecord = { ...typed, deviceType: this.d.deviceKind() };
+    let check;
+    try {
+      check = await this.d.checkEmail(record.email);
+    } catch (e) {
+      this.d.analytics.event('profile', 'verify-profile-error', reasonOf(e));
+      this.busy.value = false;
+      return;
+    }
+    if (!check.success) {
+      this.form.setError('email', check.info);
+      this.busy.value = false;
+      return;
+    }
+    this.d.storage.setItem(LocalStorageKeys.disableVerification, '1');
+    let failure: unknown;
+    let failed = false;
+    try {
+      await this.d.backend.call('updateUser', record);
+    } catch (e) {
+      failed = true;
+      failure = e;
+    }
+    this.error.value = '';
+    this.success.value = '';
+    this.busy.value = false;
+    if (failed) {
+      const reason = reasonOf(failure);
+      if (this.d.isMobile) this.d.alert(reason);
+      else this.error.value = reason;
+      return;
+    }
+    this.d.state.set('completeProfile', false);
+    if (this.d.isMobile) this.d.alert(PROFILE_UPDATED);
+    else this.success.value = PROFILE_UPDATED;
+    this.d.nav.go('pins.list');
+  }
+
+  sendVerification(): void {
+    this.d.backend.call('sendVerificationEmailToUser').catch(() => undefined);
+    this.d.alert(VERIFICATION_SENT);
+    this.verifyDisabled.value = true;
+  }
+
+  /** Files chosen in the browser's file chooser. */
+  filesChosen(files: readonly Blob[]): void {
+    for (const f of files) this.upload(f);
+  }
+
+  /** A tap on the picture inside the phone app: pick one from the photo library. */
+  async pickFromLibrary(): Promise<void> {
+    const pick = this.d.pickPhoto;
+    if (!pick) return;
+    let picture: string;
+    try {
+      picture = await pick();
+    } catch {
+      // Nothing picked (the user backed out).
+      return;
+    }
+    this.picked.value = picture;
+    this.upload(picture);
+  }
+
+  loaded(): void {
+    this.pictureLoaded.value = true;
+  }
+
+  private upload(input: PictureInput): void {
+    this.uploading.value = true;
+    let up: PictureUpload;
+    try {
+      up = this.d.upload(input);
+    } catch (e) {
+      this.uploading.value = false;
+      this.d.alert(reasonOf(e));
+      return;
+    }
+    up.uploaded.then(
+      () => {
+        this.uploading.value = false;
+        this.d.backend.call('updateProfilePic', up._id).catch(() => undefined);
+      },
+      (e: unknown) => {
+        this.uploading.value = false;
+        this.picked.value = null;
+        this.d.alert(reasonOf(e));
+      },
+    );
+  }
+}

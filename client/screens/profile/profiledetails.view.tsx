@@ -1,0 +1,130 @@
+import { currentUserSignal } from '../../core/account.js';
+import { appState } from '../../core/appState.js';
+import { HOST_NAME } from '../../core/hostLinks.js';
+import { runtime } from '../../core/runtime.js';
+import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
+import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
+import { getUserPhotoPath } from '../../helpers/pictures.js';
+import { Loading } from '../../helpers/screens/loading.js';
+import { ProgressBar } from '../../helpers/screens/progressbar.js';
+import { ServerLog } from '../../helpers/serverLog.js';
+import { analytics } from '../../platform/analytics/analytics.js';
+import { storedTokens } from '../../platform/connection/browserConnection.js';
+import { uploadPicture } from '../../platform/connection/pictureUpload.js';
+import { router } from '../../router/router.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { showAlert } from '../accounts/alert.view.js';
+import { deviceKind } from '../accounts/deviceKind.js';
+import { fetchDataFile, loadDiallingCodes } from '../accounts/diallingCodes.js';
+import { CodeSelect } from '../accounts/diallingCodes.view.js';
+import { verifyEMailThroughSMTP } from '../accounts/emailCheck.js';
+import { ErrorLine, Field, onSubmit, SuccessLine } from '../accounts/fields.js';
+import { photoLibraryOf } from './photoLibrary.js';
+import { ProfileModel } from './profiledetails.js';
+import { profileSaving } from './profileState.js';
+
+function newProfileModel(): ProfileModel {
+  const rt = runtime();
+  const inApp = isPhoneApp();
+  const tokens = storedTokens(rt.storage, () => rt.scheduler.now());
+  return new ProfileModel({
+    user: currentUserSignal, state: appState, storage: rt.storage, backend: rt.backend,
+    subscribe: (name) => rt.backend.subscribe(name), loadCodes: () => loadDiallingCodes(fetchDataFile),
+    checkEmail: verifyEMailThroughSMTP, deviceKind: () => deviceKind(), isMobile: isMobileDevice(), nav: router(),
+    serverLog: ServerLog, analytics: analytics(), alert: showAlert, scheduler: rt.scheduler,
+    // The phone app's pages do not come from the web host, so its uploads name it.
+    upload: (input) => uploadPicture({ baseUrl: inApp ? HOST_NAME() : '', tokens, input }),
+    pickPhoto: photoLibraryOf(rt.device),
+  });
+}
+
+function PictureArea({ m }: { m: ProfileModel }) {
+  const profile = currentUserSignal.value?.profile;
+  const picked = m.picked.value;
+  const inApp = isPhoneApp();
+  const name = m.fullName.value;
+  let content;
+  if (picked !== null) {
+    content = <img class="profilepic__img" src={picked} alt="Your new picture" style="max-width:140px" />;
+  } else if (profile?.profilepic) {
+    const src = getUserPhotoPath(profile.picture) ?? profile.profilepic;
+    content = <img class="profilepic__img" src={src} alt="Your picture" width={120} onLoad={() => m.loaded()} />;
+  } else {
+    content = <span class="profilepic__initials" style={abbBgColor(name)} aria-label="Your initials">{showAbbName(name)}</span>;
+  }
+  const looks = [
+    'profilepic',
+    m.uploading.value ? 'profilepic--uploading' : '',
+    profile?.profilepic && picked === null && !m.pictureLoaded.value ? 'profilepic--loading' : '',
+  ].join(' ');
+  return (
+    <div class="profilepic__area">
+      {inApp
+        ? <button type="button" class={looks} aria-label="Change your picture" onClick={() => void m.pickFromLibrary()}>{content}</button>
+        : <div class={looks}>{content}</div>}
+      {!inApp && (
+        <label class="profilepic__chooser">
+          <span class="btn btn--text">Change picture</span>
+          <input type="file" id="profilephoto" name="profilephoto" accept="image/*" class="profilepic__file"
+            onChange={(e) => {
+              const input = e.currentTarget;
+              m.filesChosen([...(input.files ?? [])]);
+              input.value = '';
+            }} />
+        </label>
+      )}
+    </div>
+  );
+}
+
+export function ProfileDetails() {
+  const m = useViewModel(newProfileModel);
+  if (!m.ready.value) return <div class="screen screen--profile"><Loading /></div>;
+  const v = m.values.value;
+  const errors = m.form.errors.value;
+  const verification = m.showVerification.value;
+  return (
+    <div class="screen screen--profile">
+      <div class="card profilecard">
+        <PictureArea m={m} />
+        <form class="form" noValidate onSubmit={onSubmit(() => void m.save())}>
+          <div class="form__row">
+            <Field form="profile" name="firstname" label="First name" autocomplete="given-name" value={v.firstname}
+              error={errors.firstname} onInput={(x) => m.input('firstname', x)} />
+            <Field form="profile" name="lastname" label="Last name" autocomplete="family-name" value={v.lastname}
+              error={errors.lastname} onInput={(x) => m.input('lastname', x)} />
+          </div>
+          <div class="profilecard__email">
+            <Field form="profile" name="email" label="Email Address" type="email" autocomplete="email" inputMode="email"
+              value={v.email} error={errors.email} onInput={(x) => m.input('email', x)} />
+            {verification && <span class="profilecard__unverified">Email not verified</span>}
+          </div>
+          <div class="form__row">
+            <CodeSelect form="profile" codes={m.codes.value} chosen={m.chosen.value} styled={m.styledSelect.value}
+              error={errors.countrycode} onChoose={(i) => m.choose(i)} />
+            <Field form="profile" name="mobilenumber" label="Mobile Number" type="tel" autocomplete="tel-national" inputMode="numeric"
+              maxLength={10} value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
+          </div>
+          <div class="profilecard__actions">
+            {verification && (
+              <button type="button" class="btn btn--text" disabled={m.verifyDisabled.value} onClick={() => m.sendVerification()}>Verify email Now</button>
+            )}
+            <button type="submit" class="btn btn--primary">SAVE</button>
+          </div>
+          <ErrorLine text={m.error.value} />
+          <SuccessLine text={m.success.value} />
+        </form>
+      </div>
+    </div>
+  );
+}
+
+export function ProfileHeader() {
+  return (
+    <div class="profileheader">
+      <HeaderTitle>{appState.get('completeProfile') === true ? 'Complete Your Profile' : 'Profile'}</HeaderTitle>
+      <ProgressBar shown={profileSaving.value} />
+    </div>
+  );
+}
