@@ -72,7 +72,8 @@ test.describe('profile', () => {
 
     await page.goto(base() + '/profileview');
     await expect(page.getByRole('heading', { name: 'Profile', exact: true }).first()).toBeVisible();
-    for (const [label, value] of [['Last Name', 'Rao-Menon'], ['Email', a.email], ['Mobile Number', '+44-7700900']]) {
+    const facts: [string, string][] = [['Last Name', 'Rao-Menon'], ['Email', a.email], ['Mobile Number', '+44-7700900']];
+    for (const [label, value] of facts) {
       await expect(page.locator('.profilecard__fact', { hasText: label }).locator('dd')).toHaveText(value);
     }
     await page.getByRole('button', { name: 'Edit profile' }).click();
