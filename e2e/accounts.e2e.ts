@@ -18,7 +18,7 @@ async function fillRegistration(page: Page, v: { email: string; mobile?: string;
 async function login(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Username').fill(email);
   await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
 
 test.describe('registration', () => {
@@ -102,7 +102,7 @@ test.describe('login', () => {
   test('form rules, a refused login in the error line, cleared by typing; then a good one', async ({ page }) => {
     const a = await makeAccount();
     await page.goto(base() + '/login');
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await expect(page.getByText('You must provide email.')).toBeVisible();
     await expect(page.getByText('You must provide password')).toBeVisible();
     await login(page, 'asha@example.museum', 'x');
