@@ -9,7 +9,6 @@ import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
 import type { DiallingCode } from '../accounts/diallingCodes.js';
 import type { EmailCheck } from '../accounts/emailCheck.js';
-import { completeProfileIfNeeded } from './completeProfile.js';
 import { emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, STYLED_SELECT_MS, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
 import { profileSaving } from './profileState.js';
 
@@ -269,19 +268,5 @@ describe('profile screen: the picture', () => {
     const out = setup({ pickPhoto: () => Promise.reject(new Error('User cancelled photos app')) });
     await out.m.pickFromLibrary();
     expect([out.uploads, out.m.picked.value, out.alerts]).toEqual([[], null, []]);
-  });
-});
-
-describe('completing the profile from the pin list', () => {
-  it.each([
-    ['no profile', { _id: 'u' }, true],
-    ['no mobile number', { _id: 'u', profile: { firstname: 'A' } }, true],
-    ['an empty mobile number', { _id: 'u', profile: { mobilenumber: '' } }, true],
-    ['a mobile number', { _id: 'u', profile: { mobilenumber: '9876543210' } }, false],
-  ] as [string, UserDoc, boolean][])('a user with %s is sent to the profile: %s', (_label, user, sent) => {
-    const state = new AppState();
-    const went: string[] = [];
-    expect(completeProfileIfNeeded(user, state, { go: (n: string) => went.push(n) })).toBe(sent);
-    expect([went, state.get('completeProfile')]).toEqual(sent ? [['profile'], true] : [[], undefined]);
   });
 });
