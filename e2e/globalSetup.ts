@@ -1,19 +1,29 @@
 // Starts the real backend once for the browser tests: a free loopback port, a fresh data folder,
-// the built client. Its address reaches the tests through DORAVEL_E2E_URL.
+// the built client, and its open map stack pointed at the local tile, geocoder and router
+// stand-ins. The addresses reach the tests through DORAVEL_E2E_URL and DORAVEL_E2E_MAPS_*.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.js';
 import { loadSettings } from '../server/settings.js';
+import { startMapStandins } from './standins/index.js';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-'));
-  const settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client') });
+  const standins = await startMapStandins();
+  const openMaps = { tiles: standins.tiles, geocoder: standins.geocoder, router: standins.router };
+  const settings = loadSettings({}, {
+    port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client'), public: { openMaps },
+  });
   const server = await startServer({ settings, quiet: true });
   process.env.DORAVEL_E2E_URL = server.url;
   process.env.DORAVEL_E2E_DATA = dataDir;
+  process.env.DORAVEL_E2E_MAPS_TILES = standins.tiles;
+  process.env.DORAVEL_E2E_MAPS_GEOCODER = standins.geocoder;
+  process.env.DORAVEL_E2E_MAPS_ROUTER = standins.router;
   return async () => {
     await server.close();
+    await standins.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

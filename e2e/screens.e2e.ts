@@ -62,7 +62,7 @@ test.describe('terms dialog', () => {
 test.describe('location dialog', () => {
   test('comes back on the next screen after its button, and not after its close icon', async ({ page }) => {
     await prepare(page, { hooks: true });
-    await page.goto(base() + '/velkon/ABCD1234');
+    await page.goto(base() + '/login');
     await page.waitForFunction(() => '__doravel' in window);
     await page.evaluate(() => (window as unknown as Hooks).__doravel.appState.set('locationPermissionError', 1));
     const mount = () => page.evaluate(() => { (window as unknown as { unmount?: () => void }).unmount = (window as unknown as Hooks).__doravel.mount('locationalert'); });
