@@ -18,4 +18,5 @@ export function registerAllScreens(): void {
   registerScreenGroup(ACCOUNTS_GROUP, () => import('../screens/accounts/index.js'));
   registerScreenGroup(PROFILE_GROUP, () => import('../screens/profile/index.js'));
   registerScreenGroup(['searchpin', 'searchpinheader'], () => import('../screens/search/index.js'));
+  registerScreenGroup(['addpinmain', 'addpinmainheader', 'editpinmain', 'editpinmainheader'], () => import('../screens/pinforms/index.js'));
 }

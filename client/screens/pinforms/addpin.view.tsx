@@ -1,0 +1,75 @@
+// The add-pin screen and its header: the two tabs with the instant map and the full form.
+import { useRef } from 'preact/hooks';
+import { currentUserId, currentUserSignal } from '../../core/account.js';
+import { appState } from '../../core/appState.js';
+import { runtime } from '../../core/runtime.js';
+import { handleLocationError } from '../../helpers/location.js';
+import { getFilePath } from '../../helpers/pictures.js';
+import { BackIcon } from '../../helpers/screens/backicon.js';
+import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { ProgressBar } from '../../helpers/screens/progressbar.js';
+import { analytics } from '../../platform/analytics/analytics.js';
+import { router } from '../../router/router.js';
+import type { ScreenProps } from '../../router/screens.js';
+import { Embedded } from '../../router/ScreenSlot.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { Icon } from '../../widgets/Icon.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { activeAddPin, AddPinModel, type AddPinTab } from './addpin.js';
+import { fetchDataFile, loadCountries } from './countries.js';
+import { AlertView, onSubmit, PictureArea, PlaceFields, VelkonInput } from './fields.view.js';
+import { formMaps, uploadFromForm } from './wiring.js';
+
+const TABS: readonly [AddPinTab, string][] = [['instant', 'Instant Velkon'], ['regular', 'Regular']];
+
+export function AddPinMain({ query }: ScreenProps) {
+  const mapRef = useRef<HTMLDivElement>(null);
+  const m = useViewModel(() => new AddPinModel({
+    runtime: runtime(), state: appState, nav: router(), analytics, maps: formMaps, user: currentUserSignal, userId: currentUserId,
+    query, loadCountries: () => loadCountries(fetchDataFile), upload: uploadFromForm, locationError: handleLocationError,
+    mapElement: () => mapRef.current,
+  }));
+  const tab = m.tab.value;
+  const placeholder = m.placeholder.value;
+  return (
+    <div class="screen screen--addpin">
+      <Embedded id="locationalert" />
+      <div class="pf-tabs" role="tablist" aria-label="Ways to create a Velkon">
+        {TABS.map(([t, label]) => (
+          <button key={t} type="button" role="tab" id={`addpin-tab-${t}`} class="pf-tab" aria-selected={tab === t}
+            aria-controls={`addpin-${t}`} onClick={() => m.selectTab(t)}>{label}</button>
+        ))}
+      </div>
+      <div class="pf-panels">
+        <section id="addpin-instant" role="tabpanel" aria-labelledby="addpin-tab-instant" class="pf-panel" data-active={tab === 'instant'}>
+          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitInstant())}>
+            <VelkonInput field={m.instantVelkon} id="preferredvelkon1" placeholder={placeholder} />
+          </form>
+          <div id="exampleMap" class="pf-map" ref={mapRef} />
+        </section>
+        <section id="addpin-regular" role="tabpanel" aria-labelledby="addpin-tab-regular" class="pf-panel" data-active={tab === 'regular'}>
+          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitRegular())}>
+            <PictureArea form={m.regular} id="addpin-picture" src={getFilePath(undefined, undefined, undefined, undefined, undefined, undefined, undefined)} />
+            <VelkonInput field={m.regularVelkon} id="preferredvelkon" placeholder={placeholder} />
+            <PlaceFields form={m.regular} prefix="addpin" />
+          </form>
+        </section>
+      </div>
+      <AlertView model={m.alerts} />
+    </div>
+  );
+}
+
+export function AddPinMainHeader() {
+  const m = activeAddPin.value;
+  return (
+    <div class="pf-header">
+      <BackIcon onBack={() => router().back()} />
+      <HeaderTitle>Create New Velkon</HeaderTitle>
+      {m && (m.pending.value
+        ? <LoaderSmall />
+        : <button type="button" class="iconbtn pf-forward" aria-label="Next" onClick={() => void m.forward()}><Icon name="chevron_right" /></button>)}
+      <ProgressBar shown={m?.progress.value ?? false} />
+    </div>
+  );
+}
