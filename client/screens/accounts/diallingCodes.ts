@@ -1,4 +1,6 @@
 // The dialling codes offered beside a mobile number, from the client's own data file.
+import { computed, effect, signal } from '@preact/signals-core';
+import type { Scheduler, TimerId } from '../../platform/scheduler.js';
 
 export interface DiallingCode {
   /** Country name, as the countries file and the location service spell it. */
@@ -67,3 +69,51 @@ export const fetchDataFile: DataFileGet = async (path) => {
   const res = await globalThis.fetch(path);
   return { status: res.status, body: await res.text() };
 };
+
+/** The drop-down turns into the widget kit's styled selection control this long after it is shown. */
+export const STYLED_SELECT_MS = 1000;
+
+/**
+ * A form's dialling-code choice: the list once loaded, the entry chosen (-1 while "Country" is
+ * shown), preselected by the form's own rule until the user picks one.
+ */
+export class CodeChoice {
+  readonly codes = signal<readonly DiallingCode[]>([]);
+  readonly chosen = signal(-1);
+  readonly dialCode = computed(() => this.codes.value[this.chosen.value]?.dial_code ?? '');
+  readonly styled = signal(false);
+  private picked = false;
+  private live = true;
+  private stopPreselect: (() => void) | null = null;
+  private timer: TimerId | null = null;
+
+  constructor(private readonly scheduler: Scheduler) {}
+
+  /** `preselect` is reactive: the entry follows what it reads (say, a country that arrives late). */
+  load(loadCodes: () => Promise<DiallingCode[]>, preselect: (list: readonly DiallingCode[]) => number): void {
+    void loadCodes().then((list) => {
+      if (!this.live) return;
+      this.codes.value = list;
+      this.stopPreselect = effect(() => {
+        const index = preselect(list);
+        if (!this.picked) this.chosen.value = index;
+      });
+    });
+  }
+
+  /** Called once the form is drawn. */
+  shown(): void {
+    this.timer = this.scheduler.setTimeout(() => { this.styled.value = true; }, STYLED_SELECT_MS);
+  }
+
+  choose(index: number): void {
+    this.picked = true;
+    this.chosen.value = index >= 0 && index < this.codes.value.length ? index : -1;
+  }
+
+  dispose(): void {
+    this.live = false;
+    this.stopPreselect?.();
+    if (this.timer !== null) this.scheduler.clearTimeout(this.timer);
+  }
+}

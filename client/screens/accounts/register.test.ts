@@ -5,7 +5,8 @@ import { FakeScheduler } from '../../platform/scheduler.js';
 import type { NewAccount, SignedIn } from './accountService.js';
 import type { DiallingCode } from './diallingCodes.js';
 import type { EmailCheck } from './emailCheck.js';
-import { RegisterModel, STYLED_SELECT_MS, type RegisterDeps } from './register.js';
+import { STYLED_SELECT_MS } from './diallingCodes.js';
+import { RegisterModel, type RegisterDeps } from './register.js';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 const CODES: DiallingCode[] = [
@@ -70,18 +71,18 @@ describe('registration: dialling codes', () => {
   it('preselects the entry named like the estimated country, ignoring case, and follows it until the user picks', async () => {
     const s = setup({ country: 'united KINGDOM' });
     await flush();
-    expect(s.m.countrycode.value).toBe('+44');
+    expect(s.m.choice.dialCode.value).toBe('+44');
     s.country.value = 'India';
-    expect(s.m.countrycode.value).toBe('+91');
-    s.m.choose(2);
+    expect(s.m.choice.dialCode.value).toBe('+91');
+    s.m.choice.choose(2);
     s.country.value = 'United Kingdom';
-    expect(s.m.countrycode.value).toBe('+1');
+    expect(s.m.choice.dialCode.value).toBe('+1');
   });
 
   it('a country named differently from every entry leaves "Country" chosen, and the form says "required"', async () => {
     const s = setup({ country: 'Republic of Nowhere' });
     await flush();
-    expect(s.m.chosen.value).toBe(-1);
+    expect(s.m.choice.chosen.value).toBe(-1);
     s.fill();
     s.m.setTerms(true);
     await s.m.submit();
@@ -101,9 +102,9 @@ describe('registration: dialling codes', () => {
   it('takes the styled selection control 1000 ms after it is shown', () => {
     const s = setup();
     s.scheduler.advance(STYLED_SELECT_MS - 1);
-    expect(s.m.styledSelect.value).toBe(false);
+    expect(s.m.choice.styled.value).toBe(false);
     s.scheduler.advance(1);
-    expect(s.m.styledSelect.value).toBe(true);
+    expect(s.m.choice.styled.value).toBe(true);
   });
 });
 

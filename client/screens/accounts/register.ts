@@ -1,21 +1,18 @@
 // The registration screen: name, e-mail, dialling code, mobile number and password, with the
 // terms accepted. The backend first tests that the address can receive mail, then the account
 // is created and signed in.
-import { computed, effect, signal } from '@preact/signals-core';
+import { signal } from '@preact/signals-core';
 import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
 import { minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
-import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import type { Scheduler } from '../../platform/scheduler.js';
 import type { Navigator } from '../../router/router.js';
 import type { ScreenHooks } from '../viewModel.js';
 import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
 import type { Alert } from './alert.js';
-import { indexByCountryName, type DiallingCode } from './diallingCodes.js';
+import { CodeChoice, indexByCountryName, type DiallingCode } from './diallingCodes.js';
 import type { EmailChecker } from './emailCheck.js';
-
-/** The drop-down turns into the styled selection control this long after the screen is shown. */
-export const STYLED_SELECT_MS = 1000;
 
 export type RegisterField = 'firstname' | 'lastname' | 'email' | 'mobilenumber' | 'password';
 
@@ -36,13 +33,9 @@ export interface RegisterDeps {
 
 export class RegisterModel implements ScreenHooks {
   readonly values = signal<Record<RegisterField, string>>({ firstname: '', lastname: '', email: '', mobilenumber: '', password: '' });
-  readonly codes = signal<readonly DiallingCode[]>([]);
-  /** Index into `codes` of the chosen entry; -1 while "Country" is shown. */
-  readonly chosen = signal(-1);
+  readonly choice: CodeChoice;
   readonly termsAccepted = signal(false);
   readonly busy = signal(false);
-  readonly styledSelect = signal(false);
-  readonly countrycode = computed(() => this.codes.value[this.chosen.value]?.dial_code ?? '');
   readonly form = createForm({
     firstname: [required('You must provide First Name.'), minLength(2)],
     lastname: [required('You must provide Last Name.'), minLength(2)],
@@ -54,42 +47,28 @@ export class RegisterModel implements ScreenHooks {
 
   /** False once the screen has gone; a late refusal is then told in an alert. */
   private shown = false;
-  private pickedByUser = false;
-  private timer: TimerId | null = null;
-  private stopPreselect: (() => void) | null = null;
 
-  constructor(private readonly d: RegisterDeps) {}
+  constructor(private readonly d: RegisterDeps) {
+    this.choice = new CodeChoice(d.scheduler);
+  }
 
   created(): void {
     this.shown = true;
-    void this.d.loadCodes().then((list) => {
-      if (!this.shown) return;
-      this.codes.value = list;
-      // Follows the estimated country, which may arrive after the list, until the user picks.
-      this.stopPreselect = effect(() => {
-        const country = this.d.country();
-        if (!this.pickedByUser) this.chosen.value = indexByCountryName(this.codes.peek(), country);
-      });
-    });
+    // The estimated country may arrive after the list.
+    this.choice.load(this.d.loadCodes, (list) => indexByCountryName(list, this.d.country()));
   }
 
   rendered(): void {
-    this.timer = this.d.scheduler.setTimeout(() => { this.styledSelect.value = true; }, STYLED_SELECT_MS);
+    this.choice.shown();
   }
 
   destroyed(): void {
     this.shown = false;
-    this.stopPreselect?.();
-    if (this.timer !== null) this.d.scheduler.clearTimeout(this.timer);
+    this.choice.dispose();
   }
 
   input(field: RegisterField, value: string): void {
     this.values.value = { ...this.values.value, [field]: value };
-  }
-
-  choose(index: number): void {
-    this.pickedByUser = true;
-    this.chosen.value = index >= 0 && index < this.codes.value.length ? index : -1;
   }
 
   /** Each click on the box: ticked enables "SIGNUP", cleared disables it. */
@@ -104,7 +83,7 @@ export class RegisterModel implements ScreenHooks {
 
   async submit(): Promise<void> {
     if (!this.termsAccepted.value || this.busy.value) return;
-    const typed = { ...this.values.value, countrycode: this.countrycode.value };
+    const typed = { ...this.values.value, countrycode: this.choice.dialCode.value };
     if (!this.form.validate(typed)) return;
     this.d.serverLog('register - submit');
     const email = typed.email.toLowerCase();

@@ -36,8 +36,7 @@ export function Register() {
         <Field form="register" name="email" label="Email" type="email" autocomplete="email" inputMode="email" value={v.email}
           error={errors.email} onInput={(x) => m.input('email', x)} />
         <div class="form__row">
-          <CodeSelect form="register" codes={m.codes.value} chosen={m.chosen.value} styled={m.styledSelect.value}
-            error={errors.countrycode} onChoose={(i) => m.choose(i)} />
+          <CodeSelect form="register" choice={m.choice} error={errors.countrycode} />
           <Field form="register" name="mobilenumber" label="Mobile number" type="tel" autocomplete="tel-national" inputMode="numeric"
             value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
         </div>

@@ -3,7 +3,6 @@
 import type { ComponentChildren } from 'preact';
 import { runtime } from '../../core/runtime.js';
 import { publicSettings } from '../../core/settings.js';
-import { ServerLog } from '../../helpers/serverLog.js';
 import { isPhoneApp } from '../../helpers/device.js';
 import { phoneSignIn } from './phoneSignIn.js';
 import type { SocialOptions } from './login.js';
@@ -34,5 +33,3 @@ export function socialOptions(): SocialOptions {
     leaveTo: leavePage,
   };
 }
-
-export { ServerLog };

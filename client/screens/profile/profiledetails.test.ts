@@ -9,7 +9,8 @@ import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
 import type { DiallingCode } from '../accounts/diallingCodes.js';
 import type { EmailCheck } from '../accounts/emailCheck.js';
-import { emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, STYLED_SELECT_MS, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
+import { STYLED_SELECT_MS } from '../accounts/diallingCodes.js';
+import { emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
 import { profileSaving } from './profileState.js';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
@@ -85,7 +86,7 @@ describe('profile screen: what it shows', () => {
     await flush();
     expect(s.m.values.value).toEqual({ firstname: 'Asha', lastname: 'Rao', email: 'asha@example.com', mobilenumber: '7700900123' });
     // The saved code wins over the country detected for the device.
-    expect(s.m.countrycode.value).toBe('+44');
+    expect(s.m.choice.dialCode.value).toBe('+44');
     expect(s.log).toEqual(['profile details - loaded']);
     expect(s.backend.subscriptions.map((x) => x.name)).toEqual(['myImage']);
     expect(s.m.ready.value).toBe(true);
@@ -94,7 +95,7 @@ describe('profile screen: what it shows', () => {
   it('without a saved code, the detected country\'s entry is chosen', async () => {
     const s = setup({ user: { ...USER, profile: { firstname: 'A', lastname: 'B' } }, detected: 'GB' });
     await flush();
-    expect(s.m.countrycode.value).toBe('+44');
+    expect(s.m.choice.dialCode.value).toBe('+44');
   });
 
   it.each([
@@ -117,9 +118,9 @@ describe('profile screen: what it shows', () => {
   it('takes the styled selection control 1000 ms after it is drawn', () => {
     const s = setup();
     s.scheduler.advance(STYLED_SELECT_MS - 1);
-    expect(s.m.styledSelect.value).toBe(false);
+    expect(s.m.choice.styled.value).toBe(false);
     s.scheduler.advance(1);
-    expect(s.m.styledSelect.value).toBe(true);
+    expect(s.m.choice.styled.value).toBe(true);
   });
 });
 
@@ -173,7 +174,7 @@ describe('profile screen: saving', () => {
     const s = setup();
     await flush();
     for (const [k, v] of Object.entries(values)) s.m.input(k as 'firstname', v);
-    s.m.choose(code);
+    s.m.choice.choose(code);
     await s.m.save();
     expect(s.m.form.errors.value).toEqual(errors);
     expect([s.checked, s.log]).toEqual([[], ['profile details - loaded']]);
@@ -185,7 +186,7 @@ describe('profile screen: saving', () => {
   ])('with %s a number like %s passes', async (_code, index, number) => {
     const s = setup();
     await flush();
-    s.m.choose(index);
+    s.m.choice.choose(index);
     s.m.input('mobilenumber', number);
     await s.m.save();
     expect(s.m.form.errors.value).toEqual({});

@@ -11,17 +11,16 @@ import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Backend, SubscriptionHandle } from '../../platform/connection/backend.js';
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
-import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import type { Scheduler } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../../router/router.js';
 import type { ScreenHooks } from '../viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
 import type { Alert } from '../accounts/alert.js';
-import { indexForProfile, type DiallingCode } from '../accounts/diallingCodes.js';
+import { CodeChoice, indexForProfile, type DiallingCode } from '../accounts/diallingCodes.js';
 import type { EmailChecker } from '../accounts/emailCheck.js';
 import { profileSaving } from './profileState.js';
 
-export const STYLED_SELECT_MS = 1000;
 export const PROFILE_UPDATED = 'Profile updated successfully';
 export const VERIFICATION_SENT = [
   'Email Sent.', '',
@@ -78,12 +77,9 @@ export function fullNameOf(user: UserDoc | undefined): string {
 
 export class ProfileModel implements ScreenHooks {
   readonly values = signal<Record<ProfileField, string>>({ firstname: '', lastname: '', email: '', mobilenumber: '' });
-  readonly codes = signal<readonly DiallingCode[]>([]);
-  readonly chosen = signal(-1);
-  readonly countrycode = computed(() => this.codes.value[this.chosen.value]?.dial_code ?? '');
+  readonly choice: CodeChoice;
   /** Until `myImage` is ready the screen shows the loading indicator. */
   readonly ready = signal(false);
-  readonly styledSelect = signal(false);
   readonly error = signal('');
   readonly success = signal('');
   readonly busy = profileSaving;
@@ -113,15 +109,13 @@ export class ProfileModel implements ScreenHooks {
   });
 
   private prefilled = false;
-  private pickedByUser = false;
-  private shown = false;
-  private timer: TimerId | null = null;
   private readonly disposers: (() => void)[] = [];
 
-  constructor(private readonly d: ProfileDeps) {}
+  constructor(private readonly d: ProfileDeps) {
+    this.choice = new CodeChoice(d.scheduler);
+  }
 
   created(): void {
-    this.shown = true;
     this.busy.value = false;
     const stored = this.d.storage.getItem(LocalStorageKeys.disableVerification);
     if (stored === null) this.d.storage.setItem(LocalStorageKeys.disableVerification, '0');
@@ -142,25 +136,16 @@ export class ProfileModel implements ScreenHooks {
         mobilenumber: user.profile?.mobilenumber ?? '',
       };
     }));
-    void this.d.loadCodes().then((list) => {
-      if (!this.shown) return;
-      this.codes.value = list;
-      this.disposers.push(effect(() => {
-        const saved = this.d.user.value?.profile?.countrycode;
-        const detected = this.d.state.get('countrycode');
-        if (!this.pickedByUser) this.chosen.value = indexForProfile(this.codes.peek(), saved, detected);
-      }));
-    });
+    this.choice.load(this.d.loadCodes, (list) => indexForProfile(list, this.d.user.value?.profile?.countrycode, this.d.state.get('countrycode')));
   }
 
   rendered(): void {
     this.d.serverLog('profile details - loaded');
-    this.timer = this.d.scheduler.setTimeout(() => { this.styledSelect.value = true; }, STYLED_SELECT_MS);
+    this.choice.shown();
   }
 
   destroyed(): void {
-    this.shown = false;
-    if (this.timer !== null) this.d.scheduler.clearTimeout(this.timer);
+    this.choice.dispose();
     for (const d of this.disposers.splice(0)) d();
   }
 
@@ -169,14 +154,9 @@ export class ProfileModel implements ScreenHooks {
     if (field === 'email') this.emailEdited.value = true;
   }
 
-  choose(index: number): void {
-    this.pickedByUser = true;
-    this.chosen.value = index >= 0 && index < this.codes.value.length ? index : -1;
-  }
-
   async save(): Promise<void> {
     if (this.busy.value) return;
-    const typed = { ...this.values.value, countrycode: this.countrycode.value };
+    const typed = { ...this.values.value, countrycode: this.choice.dialCode.value };
     if (!this.form.validate(typed)) return;
     this.busy.value = true;
     this.d.serverLog('profile complete - submitted');

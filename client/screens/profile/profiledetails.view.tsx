@@ -101,8 +101,7 @@ export function ProfileDetails() {
             {verification && <span class="profilecard__unverified">Email not verified</span>}
           </div>
           <div class="form__row">
-            <CodeSelect form="profile" codes={m.codes.value} chosen={m.chosen.value} styled={m.styledSelect.value}
-              error={errors.countrycode} onChoose={(i) => m.choose(i)} />
+            <CodeSelect form="profile" choice={m.choice} error={errors.countrycode} />
             <Field form="profile" name="mobilenumber" label="Mobile Number" type="tel" autocomplete="tel-national" inputMode="numeric"
               maxLength={10} value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
           </div>
