@@ -19,4 +19,6 @@ export function registerAllScreens(): void {
   registerScreenGroup(PROFILE_GROUP, () => import('../screens/profile/index.js'));
   registerScreenGroup(['searchpin', 'searchpinheader'], () => import('../screens/search/index.js'));
   registerScreenGroup(['addpinmain', 'addpinmainheader', 'editpinmain', 'editpinmainheader'], () => import('../screens/pinforms/index.js'));
+  registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
+  registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
 }

@@ -49,8 +49,13 @@ export function browserClipboard(nav: ClipboardHost): Clipboard {
 }
 
 /** The shell's clipboard inside the phone app when it has one, else the page's. */
-export function clipboardOf(device: Device, nav: ClipboardHost): Clipboard {
+export function clipboardOf(device: Device, nav: ClipboardHost = globalThis.navigator): Clipboard {
   return shellOf(device)?.clipboard ?? browserClipboard(nav);
+}
+
+/** Takes away the page's text selection, which a copy may leave behind. */
+export function clearPageSelection(): void {
+  globalThis.getSelection?.()?.removeAllRanges();
 }
 
 /** A kit's error value as the text of the alert that shows it. */

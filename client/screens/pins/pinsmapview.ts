@@ -144,8 +144,9 @@ export class PinMapViewModel implements ScreenHooks {
     if (found) {
       this.addressPosition = found.position;
       this.marker?.setPosition(found.position);
-      this.map?.setCenter(found.position);
+      // Zoomed first: centring a map that is zoomed right out is only as exact as its pixels.
       this.map?.setZoom(zoom);
+      this.map?.setCenter(found.position);
       return;
     }
     const drop = ADDRESS_PARTS.slice(0, -1).find((p) => !blank(copy[p]));

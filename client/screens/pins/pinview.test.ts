@@ -103,17 +103,22 @@ describe('pin view: controls', () => {
     expect(v.labels()).toEqual(['pin-details/button-clicked/route-to-velkon', 'pin-details/button-clicked/route-to-current']);
   });
 
-  it('in a browser SMS and WhatsApp open their links for the share text, with no number', () => {
+  it('in a browser SMS and WhatsApp are links for the share text with no number, followed by the browser', () => {
     const v = view(pinOf());
-    v.m.shareOnSms();
-    v.m.shareOnWhatsApp();
-    expect(v.opened).toEqual([smsAppShare(v.m.share.title, 0, true), whatsAppShare(v.m.share.title)]);
+    expect([v.m.smsLink, v.m.whatsAppLink]).toEqual([smsAppShare(v.m.share.title, 0, true), whatsAppShare(v.m.share.title)]);
+    expect([v.m.shareOnSms(), v.m.shareOnWhatsApp(), v.opened]).toEqual([true, true, []]);
     expect(v.labels()).toEqual(['pin-details/button-clicked/share-on-sms', 'pin-details/button-clicked/share-on-whatsapp']);
+  });
+
+  it('in the phone app WhatsApp is handed to the system', () => {
+    const v = view(pinOf(), { where: 'phone app' });
+    expect(v.m.shareOnWhatsApp()).toBe(false);
+    expect(v.opened).toEqual([whatsAppShare(v.m.share.title)]);
   });
 
   it('in the phone app SMS goes through the sharing kit, its error in an alert', async () => {
     const v = view(pinOf(), { where: 'phone app' });
-    v.m.shareOnSms();
+    expect(v.m.shareOnSms()).toBe(false);
     v.kit.failWith = new Error('No SMS app');
     v.m.shareOnSms();
     await flush();

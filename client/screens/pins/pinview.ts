@@ -59,7 +59,7 @@ export interface PinViewDeps {
   clipboard: Clipboard;
   /** Takes away the text selection the copy may have left. */
   clearSelection: () => void;
-  /** Opens an sms: or whatsapp: link in place of the page (the phone app hands it to the system). */
+  /** Hands an sms: or whatsapp: link to the system (phone app). */
   openLink: (url: string) => void;
   alert: (text: string) => void;
   /** The banner's picture: the pin's preview or a 600 x 250 map of its place. */
@@ -141,19 +141,34 @@ export class PinViewModel implements ScreenHooks {
     this.d.nav.go('pins.route', { _id: this.pin.doravel }, 'route=1', 'hasFrag');
   }
 
-  shareOnSms(): void {
+  /** The SMS link for the share text, with no number; a browser follows it in place. */
+  get smsLink(): string { return smsAppShare(this.share.title); }
+  get whatsAppLink(): string { return whatsAppShare(this.share.title); }
+
+  /**
+   * "Share Velkon on SMS": in the phone app the sharing kit takes the text; in a browser the link
+   * is followed (true).
+   */
+  shareOnSms(): boolean {
     this.event('share-on-sms');
     const kit = this.d.isPhoneApp ? this.d.kit : undefined;
     if (kit) {
       kit.shareViaSMS(this.share.title, undefined).catch((e: unknown) => this.d.alert(shareErrorText(e)));
-      return;
+      return false;
     }
-    this.d.openLink(smsAppShare(this.share.title));
+    return this.follow(this.smsLink);
   }
 
-  shareOnWhatsApp(): void {
+  shareOnWhatsApp(): boolean {
     this.event('share-on-whatsapp');
-    this.d.openLink(whatsAppShare(this.share.title));
+    return this.follow(this.whatsAppLink);
+  }
+
+  /** The phone app hands links to the system; a browser follows them itself. */
+  private follow(url: string): boolean {
+    if (!this.d.isPhoneApp) return true;
+    this.d.openLink(url);
+    return false;
   }
 
   copy(): void {

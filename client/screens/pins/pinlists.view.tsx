@@ -1,0 +1,141 @@
+// The three pin lists and their headers, drawn from their view models.
+import { useMemo } from 'preact/hooks';
+import { currentUserSignal, userIdSignal } from '../../core/account.js';
+import { appState } from '../../core/appState.js';
+import type { PinDoc } from '../../core/documents.js';
+import { Favourites, Pins } from '../../core/mirrors.js';
+import { runtime } from '../../core/runtime.js';
+import { generateVelkonSuggestions } from '../../core/velkon.js';
+import { getFilePath } from '../../helpers/pictures.js';
+import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { Loading } from '../../helpers/screens/loading.js';
+import { ServerLog } from '../../helpers/serverLog.js';
+import { analytics } from '../../platform/analytics/analytics.js';
+import { router } from '../../router/router.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { Icon } from '../../widgets/Icon.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { showAlert } from '../accounts/alert.view.js';
+import {
+  FavouritesModel, OwnPinsHeaderModel, OwnPinsModel, SharedPinsModel, type ListDeps, type PinListItem,
+} from './pinlists.js';
+
+const rowPicture = (p: PinDoc) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan);
+
+function listDeps(): ListDeps {
+  return { runtime: runtime(), nav: router(), pins: Pins, pictureOf: rowPicture };
+}
+
+function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinListItem) => void }) {
+  return (
+    <ul class="pinlist card">
+      {items.map((item) => (
+        <li key={item._id}>
+          <a class="pinlist__item" href={router().pathFor('pins.detail', { _id: item._id })}
+            onClick={(e) => { e.preventDefault(); onOpen(item); }}>
+            <img class="pinlist__picture" src={item.picture} alt="" width={56} height={56} loading="lazy" />
+            <span class="pinlist__text">
+              <span class="pinlist__velkon">{item.velkon}</span>
+              <span class="pinlist__line">{item.line}</span>
+            </span>
+            <Icon name="chevron_right" class="pinlist__arrow" />
+          </a>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function EmptyState({ lines }: { lines: string[] }) {
+  return (
+    <div class="card pinlist__empty">
+      {lines.map((l, i) => (i === 0 ? <p class="pinlist__emptytitle">{l}</p> : <p>{l}</p>))}
+    </div>
+  );
+}
+
+export function PinsList() {
+  const m = useViewModel(() => new OwnPinsModel({
+    ...listDeps(), state: appState, analytics: analytics(), userId: userIdSignal, user: currentUserSignal, serverLog: ServerLog,
+    suggest: (profile) => generateVelkonSuggestions('', profile, undefined),
+  }));
+  if (!m.ready.value) return <div class="screen screen--pinlist"><Loading /></div>;
+  const suggestions = m.suggestions.value;
+  return (
+    <div class="screen screen--pinlist">
+      {m.isEmpty.value ? (
+        <div class="card pinlist__empty pinlist__empty--own">
+          <p class="pinlist__emptytitle">You have not created any Velkon.</p>
+          <p><b>Create New Velkon</b></p>
+          <p>Few Suggestions for you: </p>
+          <div class="suggestions" aria-label="Suggested Velkons">
+            {suggestions === null ? <LoaderSmall /> : suggestions.map((s) => (
+              <a class="suggestions__link" href={m.suggestionAddress(s)} onClick={(e) => { e.preventDefault(); m.chooseSuggestion(s); }}>{s}</a>
+            ))}
+          </div>
+          <p class="pinlist__or">OR</p>
+          <p class="pinlist__hint">Click on <Icon name="add" class="pinlist__hinticon" /> button on top right</p>
+        </div>
+      ) : <PinList items={m.items.value} onOpen={(i) => m.open(i)} />}
+    </div>
+  );
+}
+
+export function PinsListHeader() {
+  const m = useMemo(() => new OwnPinsHeaderModel({ state: appState, nav: router(), analytics: analytics() }), []);
+  const count = m.notificationCount.value;
+  return (
+    <div class="listheader">
+      <HeaderTitle>My Velkon</HeaderTitle>
+      {count > 0 && (
+        <button type="button" class="iconbtn listheader__notifications" aria-label={`Notifications: ${count}`} onClick={() => m.openNotifications()}>
+          <Icon name="notifications" />
+          <span class="badge listheader__count">{count > 99 ? '99+' : count}</span>
+        </button>
+      )}
+      <button type="button" class="iconbtn listheader__add" aria-label="Create New Velkon" onClick={() => m.add()}><Icon name="add" /></button>
+    </div>
+  );
+}
+
+export function FavPinsList() {
+  const m = useViewModel(() => new FavouritesModel({ ...listDeps(), favourites: Favourites, alert: showAlert }));
+  const message = m.message.value;
+  const touched = () => m.fieldTouched();
+  return (
+    <div class="screen screen--pinlist">
+      <form class="favsearch card" role="search" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
+        <input class="favsearch__field" name="pin" type="text" placeholder="Search for Velkon" aria-label="Search for Velkon"
+          autocomplete="off" autocapitalize="characters" spellcheck={false} value={m.pin.value}
+          onInput={(e) => { m.pin.value = e.currentTarget.value; touched(); }}
+          onChange={touched} onPaste={touched} onClick={touched} onBlur={touched} />
+        {m.busy.value
+          ? <LoaderSmall />
+          : <button type="submit" class="iconbtn favsearch__go" aria-label="Search"><Icon name="search" /></button>}
+      </form>
+      {message !== null && <p class="favsearch__message" role="alert">{message}</p>}
+      {!m.ready.value ? <Loading /> : m.items.value.length === 0
+        ? <EmptyState lines={['No favourites found.', 'Search Velkon to add as Favourite.']} />
+        : <PinList items={m.items.value} onOpen={(i) => m.open(i)} />}
+    </div>
+  );
+}
+
+export function FavPinsListHeader() {
+  return <div class="listheader"><HeaderTitle>Favourites</HeaderTitle></div>;
+}
+
+export function PinsShared() {
+  const m = useViewModel(() => new SharedPinsModel(listDeps()));
+  return (
+    <div class="screen screen--pinlist">
+      {!m.ready.value ? <Loading /> : m.items.value.length === 0
+        ? <EmptyState lines={['No Shared Velkons found.', 'You can request your contacts to share Velkons with you.']} />
+        : <PinList items={m.items.value} onOpen={(i) => m.open(i)} />}
+    </div>
+  );
+}
+
+export function PinsSharedHeader() {
+  return <div class="listheader"><HeaderTitle>Shared</HeaderTitle></div>;
+}

@@ -1,0 +1,134 @@
+// The pin view and its header, drawn from their view models.
+import { useMemo } from 'preact/hooks';
+import { currentUser, currentUserId } from '../../core/account.js';
+import { appState } from '../../core/appState.js';
+import type { PinDoc } from '../../core/documents.js';
+import { runtime } from '../../core/runtime.js';
+import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
+import { getFilePath } from '../../helpers/pictures.js';
+import { BackIcon } from '../../helpers/screens/backicon.js';
+import { Loading } from '../../helpers/screens/loading.js';
+import { analytics } from '../../platform/analytics/analytics.js';
+import { clearPageSelection, clipboardOf, shareKitOf } from '../../platform/device/shareKit.js';
+import { router } from '../../router/router.js';
+import type { ScreenProps } from '../../router/screens.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { Icon } from '../../widgets/Icon.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
+import { showAlert } from '../accounts/alert.view.js';
+import { WhatsAppGlyph } from '../sharing/glyphs.js';
+import { PinViewHeaderModel, PinViewModel, type PinHeaderRecord } from './pinview.js';
+
+function newPinViewModel(pin: PinDoc): PinViewModel {
+  const rt = runtime();
+  return new PinViewModel({
+    pin, userId: currentUserId(), user: currentUser(), state: appState, scheduler: rt.scheduler, nav: router(), analytics: analytics(),
+    isMobile: isMobileDevice(), isPhoneApp: isPhoneApp(), kit: shareKitOf(rt.device), clipboard: clipboardOf(rt.device),
+    clearSelection: clearPageSelection,
+    openLink: (url) => rt.device.openExternal(url), alert: showAlert,
+    bannerOf: (p) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan, 600),
+  });
+}
+
+/** The call badge dials through the system; inside the phone app the shell opens the dialler. */
+function dial(e: MouseEvent, phone: string): void {
+  if (!isPhoneApp()) return;
+  e.preventDefault();
+  runtime().device.openExternal(`tel:${phone}`);
+}
+
+export function PinView({ data }: ScreenProps) {
+  const pin = data as PinDoc | undefined;
+  if (!pin) return <div class="screen screen--pinview"><Loading /></div>;
+  return <PinViewFor key={pin._id} pin={pin} />;
+}
+
+function PinViewFor({ pin }: { pin: PinDoc }) {
+  const m = useViewModel(() => newPinViewModel(pin));
+  const avatar = m.avatar.value;
+  const banner = m.banner;
+  return (
+    <div class="screen screen--pinview">
+      <div class="card pinview">
+        <div class="pinview__banner" role="img" aria-label={`Picture of ${m.pin.doravel}`}
+          style={banner ? `background-image:url("${banner.replace(/"/g, '%22')}")` : undefined} />
+        <div class="pinview__owner">
+          {avatar.kind === 'picture'
+            ? <img class={`pinview__avatar${avatar.loading ? ' is-loading' : ''}`} src={avatar.url} alt="" width={72} height={72}
+                onLoad={() => m.pictureLoaded()} />
+            : <span class="pinview__avatar pinview__initials" style={avatar.style} aria-hidden="true">{avatar.initials}</span>}
+          <h2 class="pinview__name">{m.nameLine.value}</h2>
+        </div>
+        <div class="pinview__badges">
+          {m.isFav && <span class="pinbadge pinbadge--fav" title="Favourite" aria-label="Favourite"><Icon name="favorite" /></span>}
+          {m.isPrivate && <span class="pinbadge" title="Private" aria-label="Private"><Icon name="lock" /></span>}
+          {m.phone !== '' && (
+            <a class="pinbadge pinbadge--action" href={`tel:${m.phone}`} aria-label="Call" onClick={(e) => dial(e, m.phone)}><Icon name="call" /></a>
+          )}
+          <a class="pinbadge pinbadge--action" href={router().pathFor('pins.mapview', { _id: m.pin._id })} aria-label="Show on the map"
+            onClick={(e) => { e.preventDefault(); m.openMapView(); }}><Icon name="place" /></a>
+        </div>
+        <p class="pinview__address">
+          {m.addressLines.map((line) => <span class="pinview__addressline">{line}</span>)}
+        </p>
+        {m.businessType !== '' && <span class="chip">{m.businessType}</span>}
+        <div class="pinview__actions">
+          <button type="button" class="btn btn--primary" onClick={() => m.routeToVelkon()}><Icon name="directions" />Route to Velkon</button>
+          <button type="button" class="btn btn--outlined" onClick={() => m.routeFromCurrentLocation()}><Icon name="my_location" />Route from Current Location</button>
+        </div>
+        {m.showSharing && (
+          <div class="pinview__share">
+            <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>
+              <Icon name="sms" />Share Velkon on SMS
+            </a>
+            <a class="btn btn--whatsapp" href={m.whatsAppLink} onClick={(e) => { if (!m.shareOnWhatsApp()) e.preventDefault(); }}>
+              <WhatsAppGlyph />Share Velkon on WhatsApp
+            </a>
+            <div class="copyrow">
+              <span class="copyrow__label">Velkon</span>
+              <span class="copyrow__url">{m.shortUrl}</span>
+              <span class="copyrow__note" role="status" hidden={!m.copied.value}>copied</span>
+              <button type="button" class="btn btn--text" onClick={() => m.copy()}>COPY</button>
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** While the route waits for the pin the header has no record yet, and shows nothing. */
+export function PinViewHeader({ data }: ScreenProps) {
+  const record = data as PinHeaderRecord | undefined;
+  if (!record) return null;
+  return <PinViewHeaderFor key={record._id} record={record} />;
+}
+
+function PinViewHeaderFor({ record }: { record: PinHeaderRecord }) {
+  const m = useMemo(() => new PinViewHeaderModel({
+    record, userId: currentUserId(), backend: runtime().backend, nav: router(), storage: runtime().storage,
+  }), []);
+  const icon = m.favIcon.value;
+  return (
+    <div class="pinheader">
+      <BackIcon onBack={() => m.back()} />
+      {m.showFav && (
+        <button type="button" class="iconbtn pinheader__fav" aria-label="Favourite" data-icon={icon} onClick={() => m.toggleFav()}>
+          <Icon name={icon} />
+        </button>
+      )}
+      <HeaderTitle>{m.title}</HeaderTitle>
+      {m.showSettings && (
+        <>
+          <button type="button" class="iconbtn" aria-label="Share with contacts" onClick={() => m.openPermissions()}><Icon name="settings" /></button>
+          {m.hintShown.value && (
+            <button type="button" class="pinheader__hint" onClick={() => m.dismissHint()}>
+              Use <Icon name="settings" /> to share Velkon with your Contacts.
+            </button>
+          )}
+        </>
+      )}
+      {m.showEdit && <button type="button" class="iconbtn" aria-label="Edit" onClick={() => m.edit()}><Icon name="edit" /></button>}
+    </div>
+  );
+}

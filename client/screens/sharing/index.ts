@@ -1,0 +1,10 @@
+// The sharing group: the button groups other screens embed by id.
+import type { ScreenView } from '../../router/screens.js';
+import './sharing.css';
+import { InviteOne, Invites, ShareTracking } from './shareButtons.view.js';
+
+export const screens: Record<string, ScreenView> = {
+  invites: Invites,
+  inviteone: InviteOne,
+  sharetracking: ShareTracking,
+};
