@@ -35,7 +35,7 @@ function Glyph({ service }: { service: ShareService }) {
 function ShareControl({ b, tap, round }: { b: ShareButton; tap: (b: ShareButton) => boolean; round?: boolean }) {
   const cls = round ? `sharebtn sharebtn--round sharebtn--${b.service}` : `btn sharebtn sharebtn--${b.service}`;
   const label = b.label.trim();
-  const inner = round ? <Glyph service={b.service} /> : <><Glyph service={b.service} />{b.label}</>;
+  const inner = round ? <Glyph service={b.service} /> : <><Glyph service={b.service} /><span class="sharebtn__label">{b.label}</span></>;
   if (b.href === null) {
     return <button type="button" class={cls} aria-label={round ? label : undefined} onClick={() => tap(b)}>{inner}</button>;
   }
