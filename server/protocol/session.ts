@@ -31,6 +31,8 @@ interface ActiveSub {
   last: SharedResult;
   running: boolean;
   dirty: boolean;
+  /** The next run must not take a result shared from another session (a new request, a new user). */
+  fresh: boolean;
   stopped: boolean;
   /** Whether `ready` went out (automatic publications never send one). */
   announced: boolean;
@@ -254,7 +256,7 @@ export class Session {
   }
 
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
-    const sub: ActiveSub = { id, def, args, last: EMPTY, running: false, dirty: false, stopped: false, announced: !announce };
+    const sub: ActiveSub = { id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce };
     this.subs.set(id, sub);
     this.schedule(sub);
   }
@@ -284,7 +286,7 @@ export class Session {
     for (const sub of this.subs.values()) {
       if (!sub.def.watches.includes(change.collection)) continue;
       if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last.set)) continue;
-      this.schedule(sub);
+      this.schedule(sub, true);
     }
   }
 
@@ -305,7 +307,9 @@ export class Session {
     return { app: this.o.app, userId: this.userId };
   }
 
-  private schedule(sub: ActiveSub): void {
+  /** `byChange`: the rerun answers a change event, so a run shared with other sessions will do. */
+  private schedule(sub: ActiveSub, byChange = false): void {
+    if (!byChange) sub.fresh = true;
     sub.dirty = true;
     if (!sub.running) void this.runSub(sub);
   }
@@ -316,8 +320,10 @@ export class Session {
     try {
       while (sub.dirty && !sub.stopped && !this.closed) {
         sub.dirty = false;
+        const reuse = !sub.fresh;
+        sub.fresh = false;
         const ctx = this.pubContext();
-        const result = sub.def.access === 'user' && !ctx.userId ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args);
+        const result = sub.def.access === 'user' && !ctx.userId ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args, reuse);
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
         if (!sub.announced) {

@@ -31,9 +31,10 @@ describe('shared publication runs', () => {
     const id = (await writer.call('test.addPerson', 'Hari', 'Bhuj')).result as string;
     await Promise.all(clients.map((c) => c.next((m) => m.msg === 'added' && m.id === id)));
     expect(runs).toBe(1);
-    // Another city is another question.
+    // Another city is another question, and a new subscription always runs for itself.
     await clients[0]?.sub('test.countedCity', 'Agra');
-    expect(runs).toBe(2);
+    await clients[1]?.sub('test.countedCity', 'Bhuj');
+    expect(runs).toBe(3);
     for (const c of [...clients, writer]) c.close();
   });
 });

@@ -1,7 +1,8 @@
 // Publications run once per change for every session that asks the same question. A publication's
 // result depends only on its name, its arguments, the signed-in user and the store, and the store
-// changes only with change events; so between two events, one run answers every session whose
-// subscription has the same (name, arguments, user).
+// changes only with change events; so the reruns one event causes share one run among every session
+// whose subscription has the same (name, arguments, user). A new subscription, or one looking again
+// for a new user, always runs fresh, so nothing it sees can be older than its own request.
 import type { ChangeBus } from './changes.js';
 import type { PublicationContext, PublicationDef, PublishedSet } from './registry.js';
 
@@ -11,7 +12,10 @@ export interface SharedResult {
   readonly prints: ReadonlyMap<string, ReadonlyMap<string, string>>;
 }
 
-interface Entry { generation: number; result: Promise<SharedResult> }
+interface Entry { generation: number; at: number; result: Promise<SharedResult> }
+
+/** Reruns of one event arrive within this time; an older result is not handed out. */
+const REUSE_MS = 2000;
 
 export function fingerprint(set: PublishedSet): SharedResult {
   const prints = new Map<string, Map<string, string>>();
@@ -27,7 +31,7 @@ export class SharedRuns {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();
 
-  constructor(changes: ChangeBus) {
+  constructor(changes: ChangeBus, private readonly now: () => number = Date.now) {
     changes.on(() => {
       this.generation++;
       // Results of earlier generations can never be used again.
@@ -35,13 +39,15 @@ export class SharedRuns {
     });
   }
 
-  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[]): Promise<SharedResult> {
+  /** Runs the publication, or with `reuse` hands out the run another session made for the same event. */
+  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean): Promise<SharedResult> {
     const key = `${def.name}\u0000${ctx.userId ?? ''}\u0000${JSON.stringify(args)}`;
     const hit = this.entries.get(key);
-    if (hit && hit.generation === this.generation) return hit.result;
+    const t = this.now();
+    if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
     const result = Promise.resolve(def.run(ctx, args)).then(fingerprint);
-    this.entries.set(key, { generation: this.generation, result });
+    this.entries.set(key, { generation: this.generation, at: t, result });
     // A failed run is not kept: the next session tries again for itself.
     result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
     return result;

@@ -30,7 +30,7 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
   const ledger = new CallLedger();
-  const shared = new SharedRuns(app.changes);
+  const shared = new SharedRuns(app.changes, () => app.now());
   const sessions = new Set<Session>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
