@@ -137,8 +137,10 @@ test.describe('screens as people see them', () => {
     await page.goto(base() + '/pin/nosuchpin');
     await expect(page.getByRole('heading', { name: 'Unable to find the VELKON' })).toBeVisible();
     await shot(page, 'errorview');
-    await page.goto(base() + '/pins');
+    await page.goto(base() + '/notanaddress');
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await page.goto(base() + '/pins');
+    await expect(page.getByText('My Velkon').first()).toBeVisible();
     await shot(page, 'signed-in');
     await page.evaluate(() => (window as unknown as Hooks).__doravel.appState.set('notificationCount', 4));
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -6,7 +6,7 @@ import type { Position, PositionFailure } from '../../platform/device/device.js'
 import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
 import type { GeocodeQuery } from '../../platform/maps/maps.js';
 import {
-  accuracyRadius, ACCURACY_STYLE, mapOptionsFor, PinMapViewHeaderModel, PinMapViewModel, POSITION_TIMEOUT_MS, shownMapView,
+  ACCURACY_STYLE, mapOptionsFor, PinMapViewHeaderModel, PinMapViewModel, POSITION_TIMEOUT_MS, shownMapView,
 } from './pinsmapview.js';
 import { flush, navRecorder, pinOf } from './testSupport.js';
 
@@ -40,14 +40,6 @@ describe('map options', () => {
     [undefined, { lat: 0, lng: 0 }, 0],
   ])('%# centres at %j with zoom %i, controls at the bottom', (pin, center, zoom) => {
     expect(mapOptionsFor(pin)).toEqual({ center, zoom, zoomControl: 'bottomright', mapTypeControl: 'bottomleft' });
-  });
-
-  it.each([
-    [20, 0, 4.1866],
-    [20, 60, 8.3732],
-    [0, 45, 0],
-  ])('accuracy %i m at latitude %i gives a circle of %f m', (accuracy, lat, radius) => {
-    expect(accuracyRadius(accuracy, lat)).toBeCloseTo(radius, 3);
   });
 });
 
@@ -101,12 +93,13 @@ describe('the owner', () => {
     expect([t.m.locating.value, t.marker?.position, t.map?.center]).toEqual([false, { lat: 0, lng: 10 }, { lat: 0, lng: 10 }]);
     expect(t.maps.circles).toHaveLength(1);
     expect(t.maps.circles[0]?.options.style).toEqual(ACCURACY_STYLE);
-    expect(t.maps.circles[0]?.radius).toBeCloseTo(4.19, 2);
-    t.rt.device.position = { latitude: 60, longitude: 11, accuracy: 20 };
+    // The circle covers the reading's accuracy: 20 m of it.
+    expect(t.maps.circles[0]?.radius).toBe(20);
+    t.rt.device.position = { latitude: 60, longitude: 11, accuracy: 35 };
     t.m.currentLocation();
     await flush();
     expect(t.maps.circles).toHaveLength(1);
-    expect([t.maps.circles[0]?.center, t.maps.circles[0]?.radius.toFixed(2)]).toEqual([{ lat: 60, lng: 11 }, '8.37']);
+    expect([t.maps.circles[0]?.center, t.maps.circles[0]?.radius]).toEqual([{ lat: 60, lng: 11 }, 35]);
   });
 
   it('a reading without accuracy draws no circle', async () => {

@@ -28,11 +28,12 @@ type AddressPart = (typeof ADDRESS_PARTS)[number];
 type AddressCopy = Record<AddressPart, string>;
 
 /**
- * The radius in metres of a reading's accuracy circle: the accuracy over the metres per pixel of
- * web-mercator zoom 15 at that latitude.
+ * The radius in metres of a reading's accuracy circle: the accuracy itself. (Dividing it by the
+ * metres per pixel at zoom 15 would give a pixel count, drawn as metres a circle about five times
+ * too small, claiming a precision the reading does not have.)
  */
-export function accuracyRadius(accuracy: number, latitude: number): number {
-  return accuracy / ((156543.03392 * Math.cos((latitude * Math.PI) / 180)) / 2 ** 15);
+export function accuracyRadius(accuracy: number): number {
+  return accuracy;
 }
 
 /** A pin at 0, 0 has not been placed yet. */
@@ -194,7 +195,7 @@ export class PinMapViewModel implements ScreenHooks {
     this.marker?.setPosition(at);
     const map = this.map;
     if (map && p.accuracy !== undefined) {
-      const radius = accuracyRadius(p.accuracy, p.latitude);
+      const radius = accuracyRadius(p.accuracy);
       if (this.circle) {
         this.circle.setCenter(at);
         this.circle.setRadius(radius);
