@@ -48,7 +48,7 @@ const plain = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 class LeafletMap implements MapView {
   destroyed = false;
   constructor(readonly map: L.Map) {}
-  setCenter(at: LatLng): void { this.map.panTo(at, { animate: false }); }
+  setCenter(at: LatLng): void { this.map.setView(at, this.map.getZoom(), { animate: false }); }
   getCenter(): LatLng { return plain(this.map.getCenter()); }
   setZoom(zoom: number): void { this.map.setZoom(zoom, { animate: false }); }
   getZoom(): number { return this.map.getZoom(); }
