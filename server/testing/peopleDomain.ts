@@ -37,19 +37,23 @@ export const extraPublications = [
   }),
 ];
 
+async function addPerson(app: AppServices, name: string, city: string): Promise<string> {
+  const id = newId();
+  await app.db.insertInto('users').values({
+    id, username: null, emails: '[]', email: null, profile: JSON.stringify({ name, city }),
+    services: '{}', password_hash: null, created_at: app.now(),
+  }).execute();
+  app.changes.emit({ collection: PEOPLE, id });
+  return id;
+}
+
 export const extraMethods = (_app: AppServices) => [
   defineMethod({
     name: 'test.addPerson',
     params: z.tuple([z.string(), z.string()]),
     access: 'public',
     run: async (ctx, [name, city]) => {
-      const id = newId();
-      await ctx.app.db.insertInto('users').values({
-        id, username: null, emails: '[]', email: null, profile: JSON.stringify({ name, city }),
-        services: '{}', password_hash: null, created_at: ctx.app.now(),
-      }).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-      return id;
+      return addPerson(ctx.app, name, city);
     },
   }),
   defineMethod({
@@ -58,13 +62,7 @@ export const extraMethods = (_app: AppServices) => [
     access: 'public',
     run: async (ctx, [name, city, ms]) => {
       await new Promise((r) => setTimeout(r, ms));
-      const id = newId();
-      await ctx.app.db.insertInto('users').values({
-        id, username: null, emails: '[]', email: null, profile: JSON.stringify({ name, city }),
-        services: '{}', password_hash: null, created_at: ctx.app.now(),
-      }).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-      return id;
+      return addPerson(ctx.app, name, city);
     },
   }),
   defineMethod({
