@@ -38,6 +38,8 @@ export interface StartOptions {
   /** Further methods and publications (tests of the protocol itself). */
   extraMethods?: (app: AppServices) => MethodDef[];
   extraPublications?: PublicationDef[];
+  /** Further HTTP routes, registered before the server listens (benches add their baseline pages). */
+  extraRoutes?: (http: FastifyInstance) => void;
 }
 
 export interface RunningServer {
@@ -113,6 +115,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
   registerContentPages(http, app);
+  o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 
   const sockets = attachSocketServer(http.server, app, registry, () => boundPort);

@@ -132,14 +132,14 @@ export class SearchPinModel implements ScreenHooks {
     clearSlotPosition(s, 'mapPos2');
     // The hearts read the user's favourites from the local mirror.
     if (this.signedIn.peek()) this.scope.subscribe('favourites');
+    // A shared link's lookup goes out before the first draw: it is what the visitor waits for.
+    if (this.d.linkVelkon !== undefined) void this.runSearch(this.d.linkVelkon, true);
   }
 
   rendered(): void {
     this.routeMap.rendered();
-    const link = this.d.linkVelkon;
-    if (link !== undefined) {
-      void this.runSearch(link, true);
-      if (this.d.routeFromDevice) this.scope.after(LINK_ROUTE_MS, () => this.routeMap.currentLocation());
+    if (this.d.linkVelkon !== undefined && this.d.routeFromDevice) {
+      this.scope.after(LINK_ROUTE_MS, () => this.routeMap.currentLocation());
     }
     if (!this.signedIn.peek()) {
       this.scope.after(SIGNUP_PROMPT_MS, () => {
