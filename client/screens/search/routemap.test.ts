@@ -95,12 +95,10 @@ describe('routes', () => {
     await w.show();
     w.m.currentLocation();
     await flush();
-    expect(w.m.alertText.peek()).toBe(NO_DIRECTIONS);
+    expect(w.alerts).toEqual([NO_DIRECTIONS]);
     expect(w.maps.renderers[0]?.route).toBeNull();
     expect(w.maps.markers[0]?.visible).toBe(false);
     expect(w.m.slots[0].shown).toBe(true);
-    w.m.dismissAlert();
-    expect(w.m.alertText.peek()).toBeNull();
   });
 
   it('"Current Location" while only slot 2 is shown replaces its position with the device\'s and draws no route', async () => {

@@ -73,6 +73,8 @@ export interface SearchPinDeps {
   isMobile: boolean;
   directionsURL: string;
   locationError(code: LocationCode): void;
+  /** Shows a message the user confirms. */
+  alert(text: string): void;
 }
 
 function isPin(v: unknown): v is PinDoc {
@@ -94,8 +96,6 @@ export class SearchPinModel implements ScreenHooks {
   readonly routeFromShown = signal(false);
   readonly activeTab = signal<ChooserTab | null>(null);
   readonly promptShown = signal(false);
-  /** The message of the alert on screen, if any. */
-  readonly alertText = signal<string | null>(null);
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
 
@@ -112,7 +112,7 @@ export class SearchPinModel implements ScreenHooks {
       maps: d.maps, state: d.state, device: d.runtime.device, log: d.runtime.log, analytics: d.analytics, keeper: d.keeper,
       linkVelkon: d.linkVelkon, isMobile: d.isMobile, directionsURL: d.directionsURL,
       showMapView: () => this.showSearchView('mapView'),
-      alert: (t) => { this.alertText.value = t; },
+      alert: d.alert,
       locationError: d.locationError,
     });
     this.favouritesChooser = new FavouritesChooser(this.scope, d.favourites, d.pins,
@@ -345,14 +345,10 @@ export class SearchPinModel implements ScreenHooks {
     this.d.state.set('searchView', name);
   }
 
-  // ---- prompt and alert ----
+  // ---- prompt ----
 
   skipPrompt(): void {
     this.promptShown.value = false;
-  }
-
-  dismissAlert(): void {
-    this.alertText.value = null;
   }
 
   private setTitle(title: PageTitle): void {

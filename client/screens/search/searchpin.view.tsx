@@ -11,6 +11,7 @@ import { handleLocationError } from '../../helpers/location.js';
 import { LoaderSmall } from '../../helpers/screens/loader_small.js';
 import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { analytics } from '../../platform/analytics/analytics.js';
+import { showAlert } from '../accounts/alert.view.js';
 import { Link } from '../../router/Link.js';
 import { router } from '../../router/router.js';
 import type { ScreenProps } from '../../router/screens.js';
@@ -169,27 +170,12 @@ function RouteMapView({ m }: { m: SearchPinModel }) {
   );
 }
 
-function Alert({ m }: { m: SearchPinModel }) {
-  const text = m.alertText.value;
-  if (text === null) return null;
-  return (
-    <div class="dlg-overlay" data-phase="open" style="--dlg-top:20vh">
-      <div class="dlg dlg--small" role="alertdialog" aria-modal="true" aria-label="Message">
-        <div class="dlg__body">{text}</div>
-        <div class="dlg__footer">
-          <button type="button" class="btn btn--text" autofocus onClick={() => m.dismissAlert()}>OK</button>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export function SearchPin({ params, query }: ScreenProps) {
   const m = useViewModel(() => new SearchPinModel({
     runtime: runtime(), state: appState, nav: router(), analytics: analytics(), maps: searchMaps(),
     userId: userIdSignal, pins: Pins, favourites: Favourites, keeper: runMarker,
     linkVelkon: params._id, routeFromDevice: query.route === '1',
-    isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError,
+    isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError, alert: showAlert,
   }));
   const signedIn = m.signedIn.value;
   const tab = m.activeTab.value;
@@ -217,7 +203,6 @@ export function SearchPin({ params, query }: ScreenProps) {
       </div>
       <RouteMapView m={m} />
       {m.promptShown.value && <SignupPrompt onSkip={() => m.skipPrompt()} />}
-      <Alert m={m} />
       <LocationAlert />
     </div>
   );

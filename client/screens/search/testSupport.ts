@@ -51,6 +51,7 @@ export function world(o: WorldOptions = {}) {
     goAddress: () => undefined, redirect: () => undefined, back: () => undefined, pathFor: () => '',
   } as unknown as Navigator;
   const locationErrors: LocationCode[] = [];
+  const alerts: string[] = [];
   const keeper = o.keeper ?? new MarkerKeeper();
   const userId = signal<string | null>(o.userId === undefined ? 'me' : o.userId);
   const m = new SearchPinModel({
@@ -58,6 +59,7 @@ export function world(o: WorldOptions = {}) {
     linkVelkon: o.linkVelkon, routeFromDevice: o.routeFromDevice ?? false,
     isMobile: o.isMobile ?? true, directionsURL: DIRECTIONS,
     locationError: (code) => { locationErrors.push(code); state.set('locationPermissionError', code); },
+    alert: (text) => alerts.push(text),
   });
   m.routeMap.element = {} as HTMLElement;
   /** Creates and draws the screen, and lets the map come up. */
@@ -66,7 +68,7 @@ export function world(o: WorldOptions = {}) {
     m.rendered();
     await flush();
   };
-  return { rt, state, maps, analytics, pins, favourites, went, locationErrors, keeper, userId, m, show };
+  return { rt, state, maps, analytics, pins, favourites, went, locationErrors, alerts, keeper, userId, m, show };
 }
 
 export type World = ReturnType<typeof world>;
