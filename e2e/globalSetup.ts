@@ -1,6 +1,6 @@
 // Starts the real backend once for the browser tests: a free loopback port, a fresh data folder,
 // the built client, and its open map stack pointed at the local tile, geocoder and router
-// stand-ins. The addresses reach the tests through DORAVEL_E2E_URL and DORAVEL_E2E_MAPS_*.
+// stand-ins. The backend's address reaches the tests through DORAVEL_E2E_URL.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,9 +18,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer({ settings, quiet: true });
   process.env.DORAVEL_E2E_URL = server.url;
   process.env.DORAVEL_E2E_DATA = dataDir;
-  process.env.DORAVEL_E2E_MAPS_TILES = standins.tiles;
-  process.env.DORAVEL_E2E_MAPS_GEOCODER = standins.geocoder;
-  process.env.DORAVEL_E2E_MAPS_ROUTER = standins.router;
   return async () => {
     await server.close();
     await standins.close();
