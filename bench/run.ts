@@ -6,12 +6,13 @@ import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
 import { pinsBench } from './pins.js';
+import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
 const SPARE_DESCRIPTORS = 100;
-const DEADLINE_MS = 150_000;
+const DEADLINE_MS = 240_000;
 
 /** The open-file limit the bench and its children live under (children inherit it). */
 function openFileLimit(): number {
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   await fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n);
   await idleMemory(n);
   await pinsBench();
+  await velkonPageBench();
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);
