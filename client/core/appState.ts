@@ -32,7 +32,8 @@ export interface AppStateKeys {
   defaultAddNewMode: number | string;
   searchView: string;
   pagetitle: string;
-  refreshNavigate: boolean;
+  /** 0 hides the Navigate button; every change makes its link be built again. */
+  refreshNavigate: number;
   mapPos1: unknown;
   mapPos2: unknown;
 }

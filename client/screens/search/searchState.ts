@@ -26,17 +26,15 @@ export function clearSlotPosition(state: AppState, key: SlotKey): void {
 
 /** The Navigate gate: 0 hides the button, and every change makes the link be built again. */
 export function refreshNavigate(state: AppState): number {
-  const v: unknown = state.get('refreshNavigate');
-  return typeof v === 'number' ? v : 1;
+  return state.get('refreshNavigate') ?? 1;
 }
 
 export function setRefreshNavigate(state: AppState, n: number): void {
-  // The store declares this key as a flag; the screen keeps a counter in it.
-  state.set('refreshNavigate', n as unknown as boolean);
+  state.set('refreshNavigate', n);
 }
 
 export function defaultRefreshNavigate(state: AppState): void {
-  state.setDefault('refreshNavigate', 1 as unknown as boolean);
+  state.setDefault('refreshNavigate', 1);
 }
 
 export function bumpRefreshNavigate(state: AppState): void {
