@@ -18,14 +18,15 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { activeAddPin, AddPinModel, type AddPinTab } from './addpin.js';
 import { fetchDataFile, loadCountries } from './countries.js';
 import { AlertView, onSubmit, PictureArea, PlaceFields, VelkonInput } from './fields.view.js';
-import { formMaps, uploadFromForm } from './wiring.js';
+import { appMaps } from '../../platform/maps/appMaps.js';
+import { uploadFromForm } from './wiring.js';
 
 const TABS: readonly [AddPinTab, string][] = [['instant', 'Instant Velkon'], ['regular', 'Regular']];
 
 export function AddPinMain({ query }: ScreenProps) {
   const mapRef = useRef<HTMLDivElement>(null);
   const m = useViewModel(() => new AddPinModel({
-    runtime: runtime(), state: appState, nav: router(), analytics, maps: formMaps, user: currentUserSignal, userId: currentUserId,
+    runtime: runtime(), state: appState, nav: router(), analytics, maps: appMaps, user: currentUserSignal, userId: currentUserId,
     query, loadCountries: () => loadCountries(fetchDataFile), upload: uploadFromForm, locationError: handleLocationError,
     mapElement: () => mapRef.current,
   }));

@@ -15,14 +15,14 @@ import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { ErrorView } from '../common/errorview.js';
-import { pinsMaps } from './pinsMaps.js';
+import { appMaps } from '../../platform/maps/appMaps.js';
 import { PinMapViewHeaderModel, PinMapViewModel } from './pinsmapview.js';
 
 export function PinsMapView({ data }: ScreenProps) {
   const m = useViewModel(() => {
     const rt = runtime();
     return new PinMapViewModel({
-      pin: data as PinDoc | undefined, userId: currentUserId(), maps: pinsMaps(), device: rt.device, scheduler: rt.scheduler,
+      pin: data as PinDoc | undefined, userId: currentUserId(), maps: appMaps(), device: rt.device, scheduler: rt.scheduler,
       backend: rt.backend, nav: router(), log: rt.log, isMobile: isMobileDevice(), handleLocationError,
     });
   });

@@ -21,7 +21,7 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { runMarker } from './routemap.js';
 import { SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
 import { SignupPrompt } from './signupprompt.view.js';
-import { searchMaps } from './searchMaps.js';
+import { appMaps } from '../../platform/maps/appMaps.js';
 import { searchView } from './searchState.js';
 import type { PinEntry } from './searchpin.favourites.js';
 
@@ -172,7 +172,7 @@ function RouteMapView({ m }: { m: SearchPinModel }) {
 
 export function SearchPin({ params, query }: ScreenProps) {
   const m = useViewModel(() => new SearchPinModel({
-    runtime: runtime(), state: appState, nav: router(), analytics: analytics(), maps: searchMaps(),
+    runtime: runtime(), state: appState, nav: router(), analytics: analytics(), maps: appMaps(),
     userId: userIdSignal, pins: Pins, favourites: Favourites, keeper: runMarker,
     linkVelkon: params._id, routeFromDevice: query.route === '1',
     isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError, alert: showAlert,
