@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
 import { createMailer } from './accounts/mail.js';
 import { resolveLoginToken } from './accounts/loginTokens.js';
@@ -18,6 +18,7 @@ import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
+import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
@@ -151,9 +152,14 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
   }
   const template = readFileSync(indexFile, 'utf8');
   let page: string | undefined;
-  const sendPage = (reply: import('fastify').FastifyReply) => {
-    page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port())));
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
+  const sendPage = async (reply: FastifyReply, url: string) => {
+    const velkon = sharedVelkonOf(url);
+    if (velkon === undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageOf());
+    // A shared link's page carries the visitor's answer for its pin, so it is never kept.
+    const answer = await visitorPinAnswer(app, velkon);
+    const html = answer ? withPrefetch(pageOf(), prefetchElement(answer)) : pageOf();
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   };
   void http.register(fastifyStatic, {
     root: dir,
@@ -165,11 +171,28 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
-  http.get('/', (_req, reply) => sendPage(reply));
+  http.get('/', (req, reply) => sendPage(reply, req.url));
   http.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
     // Missing files get a plain 404; every other address is a client route.
     if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
-    return sendPage(reply);
+    return sendPage(reply, req.url);
   });
+}
+
+/** The Velkon of a shared link's address "/velkon/<text>", decoded; undefined for other addresses. */
+function sharedVelkonOf(url: string): string | undefined {
+  const m = /^\/velkon\/([^/?#]+)\/?$/.exec(url.split('?')[0] ?? '');
+  if (!m?.[1]) return undefined;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts the prefetched answer right after the settings, ahead of the client's scripts. */
+function withPrefetch(html: string, element: string): string {
+  const at = html.indexOf('</head>');
+  return at < 0 ? html + element : html.slice(0, at) + element + html.slice(at);
 }

@@ -7,6 +7,7 @@ import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../core/constants.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import { takePrefetchedPin } from '../../core/prefetch.js';
 import type { Runtime } from '../../core/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
@@ -133,7 +134,12 @@ export class SearchPinModel implements ScreenHooks {
     // The hearts read the user's favourites from the local mirror.
     if (this.signedIn.peek()) this.scope.subscribe('favourites');
     // A shared link's lookup goes out before the first draw: it is what the visitor waits for.
-    if (this.d.linkVelkon !== undefined) void this.runSearch(this.d.linkVelkon, true);
+    // A visitor's answer may already be in the page the server sent for the link.
+    if (this.d.linkVelkon !== undefined) {
+      const rt = this.d.runtime;
+      const prefetched = takePrefetchedPin(this.d.linkVelkon, { signedIn: this.signedIn.peek(), storage: rt.storage, now: () => rt.scheduler.now() });
+      void this.runSearch(this.d.linkVelkon, true, prefetched);
+    }
   }
 
   rendered(): void {
@@ -185,13 +191,13 @@ export class SearchPinModel implements ScreenHooks {
   }
 
   /** Looks a Velkon up, or else the text as a place, and puts the result into a free slot. */
-  async runSearch(query: string, fromLink: boolean): Promise<void> {
+  async runSearch(query: string, fromLink: boolean, prefetched?: Promise<unknown>): Promise<void> {
     if (query === '') {
       this.form.setError('pin', SEARCH_TEXTS.invalid);
       return;
     }
     this.d.analytics.event('search', 'search-query', query);
-    const answer = this.d.runtime.backend.call<unknown>('searchPinAll', query, fromLink);
+    const answer = prefetched ?? this.d.runtime.backend.call<unknown>('searchPinAll', query, fromLink);
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {
