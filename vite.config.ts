@@ -8,6 +8,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // The server reads it to preload a shared link's screen group with the page.
+    manifest: true,
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   server: {

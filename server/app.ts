@@ -152,13 +152,14 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
   }
   const template = readFileSync(indexFile, 'utf8');
   let page: string | undefined;
+  const preloads = searchGroupPreloads(dir);
   const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
   const sendPage = async (reply: FastifyReply, url: string) => {
     const velkon = sharedVelkonOf(url);
     if (velkon === undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageOf());
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
-    const html = answer ? withPrefetch(pageOf(), prefetchElement(answer)) : pageOf();
+    const html = withHead(pageOf(), preloads + (answer ? prefetchElement(answer) : ''));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   };
   void http.register(fastifyStatic, {
@@ -191,8 +192,47 @@ function sharedVelkonOf(url: string): string | undefined {
   }
 }
 
-/** Puts the prefetched answer right after the settings, ahead of the client's scripts. */
-function withPrefetch(html: string, element: string): string {
+/** Adds elements at the end of the page's head. */
+function withHead(html: string, elements: string): string {
   const at = html.indexOf('</head>');
-  return at < 0 ? html + element : html.slice(0, at) + element + html.slice(at);
+  return at < 0 ? html + elements : html.slice(0, at) + elements + html.slice(at);
+}
+
+/** The search screen group as the build's manifest names it by its source. */
+const SEARCH_GROUP_SOURCE = 'screens/search/index.ts';
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/**
+ * Links that fetch the search screen group (its chunk, the chunks it imports, their styles) with a
+ * shared link's page rather than after the first draw. None without the build's manifest.
+ */
+function searchGroupPreloads(clientDir: string): string {
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    manifest = JSON.parse(readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  } catch {
+    return '';
+  }
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    // The entry is in the page already.
+    if (seen.has(key) || !chunk || chunk.isEntry) return;
+    seen.add(key);
+    scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const k of chunk.imports ?? []) visit(k);
+  };
+  visit(SEARCH_GROUP_SOURCE);
+  const href = (file: string) => `/${file.split('/').map(encodeURIComponent).join('/')}`.replace(/"/g, '&quot;');
+  return [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${href(f)}">`).join('')
+    + [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`).join('');
 }

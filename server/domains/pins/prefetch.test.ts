@@ -1,6 +1,6 @@
 // The client page of a shared link "/velkon/<text>" carries what a visitor's lookup of the Velkon
-// answers; other pages stay as they were.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// answers and preloads the search screen group; other pages stay as they were.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,15 @@ import { RawClient, startTestServer, type TestServer } from '../../testing/harne
 import { PinErrors } from './errors.js';
 import { PREFETCH_ELEMENT_ID } from './prefetch.js';
 import { addPin, freshVelkon, homeRecord, makeMember } from './testSupport.js';
+
+/** A build's manifest as the bundler writes it: the entry, the search group and what it imports. */
+const MANIFEST = {
+  'index.html': { file: 'assets/index-E1.js', isEntry: true, css: ['assets/index-E1.css'], dynamicImports: ['screens/search/index.ts'] },
+  'screens/search/index.ts': { file: 'assets/search-S1.js', isDynamicEntry: true, imports: ['index.html', '_maps-M1.js', '_alert-A1.js'], css: ['assets/search-S1.css'] },
+  '_maps-M1.js': { file: 'assets/maps-M1.js', imports: ['index.html', '_alert-A1.js'], css: ['assets/maps-M1.css'] },
+  '_alert-A1.js': { file: 'assets/alert-A1.js' },
+  'screens/home/index.ts': { file: 'assets/home-H1.js', isDynamicEntry: true, imports: ['index.html'] },
+};
 
 const TEMPLATE = '<!doctype html><html><head><!--doravel-settings--></head><body><div id="app"></div></body></html>';
 
@@ -18,6 +27,8 @@ const velkons = { open: freshVelkon('O'), closed: freshVelkon('C') };
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(tmpdir(), 'doravel-prefetch-client-'));
   writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE);
+  mkdirSync(path.join(clientDir, '.vite'));
+  writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
   server = await startTestServer({ clientDir });
   const owner = await makeMember(server, 'Owner');
   const c = await owner.connect();
@@ -31,9 +42,14 @@ afterAll(async () => {
   rmSync(clientDir, { recursive: true, force: true });
 });
 
-async function get(address: string) {
-  const r = await fetch(`${server.url}${address}`);
+async function get(address: string, from = server) {
+  const r = await fetch(`${from.url}${address}`);
   return { html: await r.text(), cache: r.headers.get('cache-control') };
+}
+
+/** The preload links of a page, as rel and address. */
+function preloadsOf(html: string): string[] {
+  return [...html.matchAll(/<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]*)">/g)].map((m) => `${m[1]} ${m[2]}`);
 }
 
 /** The embedded answer, parsed; undefined when the page has none. */
@@ -82,5 +98,30 @@ describe('the shared link page', () => {
     expect(html).toContain('id="doravel-settings"');
     expect(prefetchOf(html)).toBeUndefined();
     expect(cache).toBe('no-cache');
+    expect(preloadsOf(html)).toEqual([]);
+  });
+});
+
+describe('the shared link page\'s preloads', () => {
+  it('fetch the search group, the chunks it imports and their styles, but not the entry', async () => {
+    const links = preloadsOf((await get(`/velkon/${velkons.open}`)).html);
+    expect(links.sort()).toEqual([
+      'modulepreload /assets/alert-A1.js', 'modulepreload /assets/maps-M1.js', 'modulepreload /assets/search-S1.js',
+      'stylesheet /assets/maps-M1.css', 'stylesheet /assets/search-S1.css',
+    ]);
+  });
+
+  it('are left out when the build has no manifest, and the answer still comes', async () => {
+    const bare = mkdtempSync(path.join(tmpdir(), 'doravel-prefetch-bare-'));
+    writeFileSync(path.join(bare, 'index.html'), TEMPLATE);
+    const other = await startTestServer({ clientDir: bare });
+    try {
+      const { html } = await get(`/velkon/${velkons.open}`, other);
+      expect(preloadsOf(html)).toEqual([]);
+      expect(prefetchOf(html)).toEqual({ velkon: velkons.open, error: PinErrors.notFound });
+    } finally {
+      await other.stop();
+      rmSync(bare, { recursive: true, force: true });
+    }
   });
 });
