@@ -1,3 +1,4 @@
+import './zodJitless.js';
 import 'material-icons/iconfont/filled.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
