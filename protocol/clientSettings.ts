@@ -1,32 +1,33 @@
 // What the backend hands the client at start: the public run-time settings and the build
 // settings. None of these is a secret; the server's own settings never reach the client.
-import { z } from 'zod';
+// zod's small build: this file is part of every page a visitor loads.
+import { z } from 'zod/mini';
 
 export const AnalyticsSettings = z.object({
-  id: z.string().optional(),
-  create: z.string().default('auto'),
-  trackUserId: z.boolean().default(false),
-  set: z.record(z.string(), z.string()).default({}),
-  require: z.record(z.string(), z.string().nullable()).default({}),
+  id: z.optional(z.string()),
+  create: z._default(z.string(), 'auto'),
+  trackUserId: z._default(z.boolean(), false),
+  set: z._default(z.record(z.string(), z.string()), {}),
+  require: z._default(z.record(z.string(), z.nullable(z.string())), {}),
 });
 
 export const PublicSettings = z.object({
   /** Maps key; when set the Google Maps adapter is used, else the open map stack. */
-  gmaps: z.string().default(''),
-  webClientId: z.string().default(''),
-  facebook: z.object({ appId: z.string().default('') }).default({ appId: '' }),
-  ga: AnalyticsSettings.default({ create: 'auto', trackUserId: false, set: {}, require: {} }),
+  gmaps: z._default(z.string(), ''),
+  webClientId: z._default(z.string(), ''),
+  facebook: z._default(z.object({ appId: z._default(z.string(), '') }), { appId: '' }),
+  ga: z._default(AnalyticsSettings, { create: 'auto', trackUserId: false, set: {}, require: {} }),
   /** Which web sign-ins the backend offers; it fills these from its own provider settings. */
-  oauth: z.object({ facebook: z.boolean().default(false), google: z.boolean().default(false) })
-    .default({ facebook: false, google: false }),
+  oauth: z._default(z.object({ facebook: z._default(z.boolean(), false), google: z._default(z.boolean(), false) }),
+    { facebook: false, google: false }),
   /** Addresses of the open map stack, used when `gmaps` is empty. */
-  openMaps: z.object({
-    tiles: z.string().default('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-    attribution: z.string().default('© OpenStreetMap contributors'),
-    geocoder: z.string().default('https://nominatim.openstreetmap.org'),
-    router: z.string().default('https://router.project-osrm.org'),
-    staticMap: z.string().default(''),
-  }).default({
+  openMaps: z._default(z.object({
+    tiles: z._default(z.string(), 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    attribution: z._default(z.string(), '© OpenStreetMap contributors'),
+    geocoder: z._default(z.string(), 'https://nominatim.openstreetmap.org'),
+    router: z._default(z.string(), 'https://router.project-osrm.org'),
+    staticMap: z._default(z.string(), ''),
+  }), {
     tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     attribution: '© OpenStreetMap contributors',
     geocoder: 'https://nominatim.openstreetmap.org',

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { z as zm } from 'zod/mini';
 import { BuildSettings, PublicSettings, type ClientSettings } from '../protocol/clientSettings.js';
 
 const MiB = 1024 * 1024;
@@ -33,8 +34,8 @@ export const Settings = z.object({
   maxMessageBytes: z.coerce.number().int().positive().default(16 * MiB),
   /** Built client to serve; empty serves nothing (tests of the protocol alone). */
   clientDir: z.string().default('./dist/client'),
-  public: PublicSettings.default(PublicSettings.parse({})),
-  build: BuildSettings.partial().default({}),
+  public: z.optional(PublicSettings).transform((v) => v ?? PublicSettings.parse({})),
+  build: z.optional(zm.partial(BuildSettings)).transform((v) => v ?? {}),
   mail: z.object({
     /** SMTP address with its credentials; without it mail is written to the outbox folder. */
     smtpUrl: z.string().optional(),

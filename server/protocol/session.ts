@@ -1,5 +1,4 @@
 // One client connection: the handshake, its method queue, its subscriptions and its merge box.
-import { z } from 'zod';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import {
   ClientMessage, PROTOCOL_VERSION, type ErrorBody, type ServerMessage,
@@ -45,8 +44,8 @@ function body(spec: ErrorSpec, details?: unknown): ErrorBody {
   return new ReasonedError(spec, details).toBody();
 }
 
-function describeIssues(error: z.ZodError): string[] {
-  return error.issues.map((i) => `${i.path.length ? i.path.join('.') : 'arguments'}: ${i.message}`);
+function describeIssues(error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] }): string[] {
+  return error.issues.map((i) => `${i.path.length ? i.path.map(String).join('.') : 'arguments'}: ${i.message}`);
 }
 
 export class Session {
