@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.js';
 
 export default defineConfig({
   root: 'client',
@@ -12,6 +13,7 @@ export default defineConfig({
     manifest: true,
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  plugins: [precompressPlugin()],
   server: {
     proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },
   },

@@ -17,3 +17,15 @@ test('the page carries its settings and reaches the backend', async ({ page }) =
   const health = await page.request.get(base() + '/health');
   expect(health.ok()).toBe(true);
 });
+
+test('scripts go out compressed to browsers that accept it, with their true type', async ({ request }) => {
+  const html = await (await request.get(base() + '/')).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeTruthy();
+  for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+    const r = await request.get(base() + entry, { headers: { 'accept-encoding': accept } });
+    expect(r.ok()).toBe(true);
+    expect(r.headers()['content-encoding']).toBe(encoding);
+    expect(r.headers()['content-type']).toMatch(/javascript/);
+  }
+});

@@ -166,6 +166,8 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
     root: dir,
     index: false,
     wildcard: false,
+    // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
+    preCompressed: true,
     setHeaders: (res, file) => {
       res.header('x-content-type-options', 'nosniff');
       // Bundles carry a content hash in their names, so they never change.
