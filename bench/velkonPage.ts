@@ -35,17 +35,37 @@ const SHOWN = '[data-slot="1"]';
 const SELF = fileURLToPath(import.meta.url);
 const SERVER_FLAG = '--velkon-server';
 
+/** The client's own screen showing the pin, once any first view the server drew has gone. */
+const LIVE = `#app ${SHOWN}`;
+const FIRST_VIEW = 'doravel-first-view';
+
 /**
- * Notes when the pin first stands on the page, in the page's own clock (0 is the start of the
- * navigation). Plain text, so that nothing of this process's compiler reaches the page.
+ * Notes, in the page's own clock (0 is the start of the navigation), when the pin first stands in
+ * the document, when it is painted on screen, and when the client's own screen shows it. Plain
+ * text, so that nothing of this process's compiler reaches the page.
+ *
+ * Painted is the page's first contentful paint (the frame's presentation time, after styles still
+ * loading, layout, paint and the compositor), and it counts only when the pin was in the document
+ * by then and nothing else of the page could have been painted first: on the baseline page the
+ * pin is all there is; on the app's page the pin must come with the server's first view, or with
+ * the client's screen once that shows it.
  */
 const markShown = `(() => {
   const observer = new MutationObserver(() => {
-    if (window.__shownAt !== undefined || !document.querySelector(${JSON.stringify(SHOWN)})) return;
-    window.__shownAt = performance.now();
-    observer.disconnect();
+    const shown = document.querySelector(${JSON.stringify(SHOWN)});
+    if (window.__insertedAt === undefined && shown) {
+      window.__insertedAt = performance.now();
+      window.__alone = location.pathname.startsWith(${JSON.stringify(BASELINE_PATH)}) || shown.closest(${JSON.stringify(`#${FIRST_VIEW}`)}) !== null;
+    }
+    if (window.__liveAt === undefined && document.querySelector(${JSON.stringify(LIVE)}) && !document.getElementById(${JSON.stringify(FIRST_VIEW)})) {
+      window.__liveAt = performance.now();
+    }
+    if (window.__insertedAt !== undefined && window.__liveAt !== undefined) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__paintedAt = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
 })();`;
 
 /**
@@ -172,15 +192,38 @@ const PROFILES: Profile[] = [
   { name: 'desktop', options: devices['Desktop Chrome'] },
 ];
 
+interface Timing {
+  /** The pin's element in the document. */
+  inserted: number;
+  /** Its text painted on screen. */
+  shown: number;
+  /** The client's own screen shows it; only for the app's page. */
+  live: number | undefined;
+}
+
+type Marks = { __insertedAt?: number; __paintedAt?: number; __alone?: boolean; __liveAt?: number };
+
 /** Milliseconds from the start of navigation to the pin on the page, in a fresh context. */
-async function timeToPin(browser: Browser, profile: Profile, url: string): Promise<number> {
+async function timeToPin(browser: Browser, profile: Profile, url: string, app: boolean): Promise<Timing> {
   const context = await browser.newContext(profile.options);
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: markShown });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 15_000 });
-    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+    await page.waitForFunction((app) => {
+      const w = window as unknown as Marks;
+      return w.__paintedAt !== undefined && w.__insertedAt !== undefined && (!app || w.__liveAt !== undefined);
+    }, app, { timeout: 15_000 });
+    const m = await page.evaluate(() => {
+      const w = window as unknown as Marks;
+      return { __insertedAt: w.__insertedAt, __paintedAt: w.__paintedAt, __alone: w.__alone, __liveAt: w.__liveAt };
+    });
+    const inserted = m.__insertedAt ?? NaN;
+    const painted = m.__paintedAt ?? NaN;
+    // Without the pin alone on the page, its paint is the client's; the first paint then could be
+    // anything, so the pin counts as painted only once the client shows it.
+    const shown = m.__alone ? Math.max(painted, inserted) : Math.max(painted, m.__liveAt ?? NaN);
+    return { inserted, shown, live: m.__liveAt };
   } finally {
     await context.close();
   }
@@ -243,21 +286,27 @@ export async function velkonPageBench(): Promise<void> {
 
     for (const profile of PROFILES) {
       for (let i = 0; i < WARMUP; i++) {
-        await timeToPin(browser, profile, baseUrl);
-        await timeToPin(browser, profile, appUrl);
+        await timeToPin(browser, profile, baseUrl, false);
+        await timeToPin(browser, profile, appUrl, true);
       }
-      const app: number[] = [];
-      const bare: number[] = [];
+      const app: Timing[] = [];
+      const bare: Timing[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         // Alternating, so that a slow spell of the machine falls on both pages alike.
-        bare.push(await timeToPin(browser, profile, baseUrl));
-        app.push(await timeToPin(browser, profile, appUrl));
+        bare.push(await timeToPin(browser, profile, baseUrl, false));
+        app.push(await timeToPin(browser, profile, appUrl, true));
       }
-      const a = median(app);
-      const b = median(bare);
-      figure(`velkon page, time to the pin in slot 1, ${profile.name}`,
+      const shown = app.map((t) => t.shown);
+      const a = median(shown);
+      const b = median(bare.map((t) => t.shown));
+      figure(`velkon page, time to the pin painted in slot 1, ${profile.name}`,
         `${num(a, 1)} ms vs baseline page ${num(b, 1)} ms  ratio ${ratioText(a, b)}`, `<= ${RATIO_GOAL}`, a / b <= RATIO_GOAL);
-      note(`${profile.name}: page min ${num(Math.min(...app), 1)} / max ${num(Math.max(...app), 1)} ms; baseline min ${num(Math.min(...bare), 1)} / max ${num(Math.max(...bare), 1)} ms`);
+      note(`${profile.name}: page min ${num(Math.min(...shown), 1)} / max ${num(Math.max(...shown), 1)} ms; baseline min ${num(Math.min(...bare.map((t) => t.shown)), 1)} / max ${num(Math.max(...bare.map((t) => t.shown)), 1)} ms`);
+      const ai = median(app.map((t) => t.inserted));
+      const bi = median(bare.map((t) => t.inserted));
+      note(`${profile.name}: the pin's element in the document at ${num(ai, 1)} ms vs baseline ${num(bi, 1)} ms (ratio ${ratioText(ai, bi)})`);
+      const live = median(app.map((t) => t.live ?? NaN));
+      note(`${profile.name}: the client's own screen shows the pin (first view replaced, screen usable) at ${num(live, 1)} ms (ratio ${ratioText(live, b)} to the baseline's painted pin)`);
     }
 
     const phone = PROFILES[0] as Profile;

@@ -13,6 +13,7 @@ import { appState } from './core/appState.js';
 import { boot } from './app/boot.js';
 import { App } from './app/App.js';
 import { Embedded } from './router/ScreenSlot.js';
+import { FIRST_VIEW_MAX_MS, releaseFirstView } from './app/firstView.js';
 
 function testHooksWanted(): boolean {
   try {
@@ -25,6 +26,7 @@ function testHooksWanted(): boolean {
 const { router } = boot();
 const root = document.getElementById('app');
 if (root) render(<App router={router} />, root);
+setTimeout(() => releaseFirstView(), FIRST_VIEW_MAX_MS);
 
 // Browser tests switch this on through local storage, to reach the app state and to draw a
 // shared screen (such as the location dialog) on its own, as the screens that include it will.

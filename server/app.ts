@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
 import { createMailer } from './accounts/mail.js';
 import { resolveLoginToken } from './accounts/loginTokens.js';
@@ -18,6 +18,7 @@ import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
+import { firstViewHtml } from './domains/pins/firstView.js';
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
@@ -154,12 +155,13 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
   let page: string | undefined;
   const preloads = searchGroupPreloads(dir);
   const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
-  const sendPage = async (reply: FastifyReply, url: string) => {
-    const velkon = sharedVelkonOf(url);
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const velkon = sharedVelkonOf(req.url);
     if (velkon === undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageOf());
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
-    const html = withHead(pageOf(), preloads + (answer ? prefetchElement(answer) : ''));
+    const html = withFirstView(withHead(pageOf(), preloads + (answer ? prefetchElement(answer) : '')),
+      firstViewHtml(answer, req.headers['user-agent'] ?? ''));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   };
   void http.register(fastifyStatic, {
@@ -174,12 +176,12 @@ function registerClient(http: FastifyInstance, app: AppServices, port: () => num
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
-  http.get('/', (req, reply) => sendPage(reply, req.url));
+  http.get('/', (req, reply) => sendPage(req, reply));
   http.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
     // Missing files get a plain 404; every other address is a client route.
     if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
-    return sendPage(reply, req.url);
+    return sendPage(req, reply);
   });
 }
 
@@ -192,6 +194,13 @@ function sharedVelkonOf(url: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Puts a first view in front of the client's root, where it is drawn before any script runs. */
+function withFirstView(html: string, view: string): string {
+  const root = '<div id="app">';
+  const at = html.indexOf(root);
+  return view === '' || at < 0 ? html : html.slice(0, at) + view + html.slice(at);
 }
 
 /** Adds elements at the end of the page's head. */

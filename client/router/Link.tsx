@@ -19,13 +19,18 @@ export interface LinkProps {
 export function Link({ to, params, address, onFollow, children, class: cls, ...aria }: LinkProps) {
   const href = address ?? router().pathFor(to ?? 'home', params);
   return (
-    <a class={cls} {...aria} href={href} onClick={(e) => {
-      if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
-      e.preventDefault();
-      onFollow?.();
-      router().goAddress(href);
-    }}>
+    <a class={cls} {...aria} href={href} onClick={followInPlace(href, onFollow)}>
       {children}
     </a>
   );
+}
+
+/** A link's click handler: a plain click is followed by the router; others are the browser's. */
+export function followInPlace(href: string, onFollow?: () => void): (e: MouseEvent) => void {
+  return (e) => {
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+    e.preventDefault();
+    onFollow?.();
+    router().goAddress(href);
+  };
 }

@@ -4,6 +4,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ScreenHooks } from '../../screens/viewModel.js';
 import { myApp } from '../appLinks.js';
 import { isAndroiddevice, isMobileDevice, type DeviceFacts } from '../device.js';
+import { bannerKindOf } from './smartbanner.card.js';
 
 export interface SmartBannerDeps {
   device: DeviceFacts;
@@ -24,10 +25,10 @@ export class SmartBannerModel implements ScreenHooks {
   }
 
   get store(): string {
-    return this.android ? 'Google Play Store' : 'Apple Store';
+    return bannerKindOf(this.d.device).store;
   }
   get look(): 'android' | 'ios' {
-    return this.android ? 'android' : 'ios';
+    return bannerKindOf(this.d.device).look;
   }
 
   rendered(): void {

@@ -8,6 +8,7 @@ import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../core/constants.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../core/prefetch.js';
+import { pinAddressRow } from './searchpin.parts.js';
 import type { Runtime } from '../../core/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
@@ -97,6 +98,8 @@ export class SearchPinModel implements ScreenHooks {
   readonly routeFromShown = signal(false);
   readonly activeTab = signal<ChooserTab | null>(null);
   readonly promptShown = signal(false);
+  /** The shared link's lookup has been drawn, as a result or as the bar's message. */
+  readonly linkSettled = signal(false);
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
 
@@ -138,7 +141,7 @@ export class SearchPinModel implements ScreenHooks {
     if (this.d.linkVelkon !== undefined) {
       const rt = this.d.runtime;
       const prefetched = takePrefetchedPin(this.d.linkVelkon, { signedIn: this.signedIn.peek(), storage: rt.storage, now: () => rt.scheduler.now() });
-      void this.runSearch(this.d.linkVelkon, true, prefetched);
+      void this.runSearch(this.d.linkVelkon, true, prefetched).finally(() => { this.linkSettled.value = true; });
     }
   }
 
@@ -217,7 +220,7 @@ export class SearchPinModel implements ScreenHooks {
     slot.content.value = {
       pinId: pin._id,
       label: pin.doravel,
-      addressRow: [pin.address, pin.locality, pin.landmark, pin.city].map((t) => t ?? ''),
+      addressRow: pinAddressRow(pin),
       heart: me !== null && pin.createdby !== me,
     };
     this.afterResult(at);

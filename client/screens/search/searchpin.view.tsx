@@ -1,6 +1,8 @@
 // The search screen's view: search bar, chooser and route-from tabs, the two result slots, the
 // route map with its overlays, and for visitors their frame and the sign-up prompt.
 import './search.css';
+import { useLayoutEffect } from 'preact/hooks';
+import { releaseFirstView } from '../../app/firstView.js';
 import { userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { Favourites, Pins } from '../../core/mirrors.js';
@@ -12,7 +14,7 @@ import { LoaderSmall } from '../../helpers/screens/loader_small.js';
 import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { showAlert } from '../accounts/alert.view.js';
-import { Link } from '../../router/Link.js';
+import { followInPlace, Link } from '../../router/Link.js';
 import { router } from '../../router/router.js';
 import type { ScreenProps } from '../../router/screens.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
@@ -21,6 +23,7 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { runMarker } from './routemap.js';
 import { SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
 import { SignupPrompt } from './signupprompt.view.js';
+import { ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from './searchpin.parts.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
 import { searchView } from './searchState.js';
 import type { PinEntry } from './searchpin.favourites.js';
@@ -39,13 +42,8 @@ function VisitorFrame() {
       </header>
     );
   }
-  return (
-    <div class="searchpin__brand">
-      <Link to="login" aria-label="Doravel: sign in">
-        <img src="/images/logotp.png" alt="Doravel" height={40} />
-      </Link>
-    </div>
-  );
+  const login = router().pathFor('login');
+  return <VisitorBrand loginHref={login} onLogin={followInPlace(login)} />;
 }
 
 function SearchBar({ m }: { m: SearchPinModel }) {
@@ -73,41 +71,14 @@ function SearchBar({ m }: { m: SearchPinModel }) {
   );
 }
 
-function Tabs({ label, tabs }: { label: string; tabs: { text: string; icon: string; selected: boolean; onClick: () => void }[] }) {
-  return (
-    <div class="searchtabs" role="tablist" aria-label={label}>
-      {tabs.map((t) => (
-        <button type="button" role="tab" class="searchtabs__tab" aria-selected={t.selected} onClick={t.onClick}>
-          <Icon name={t.icon} />
-          <span>{t.text}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function Slot({ m, slot }: { m: SearchPinModel; slot: ResultSlot }) {
   const c = slot.content.value;
   if (!c) return null;
-  const address = c.addressRow?.filter((t) => t !== '').join(', ');
   return (
-    <div class="searchslot card" data-slot={slot.number} data-pin={c.pinId || undefined}>
-      <span class="searchslot__mark" aria-hidden="true">{slot.number === 1 ? 'A' : 'B'}</span>
-      <div class="searchslot__body">
-        <a class="searchslot__label" href={router().pathFor('pins.route', { _id: c.label })}
-          onClick={(e) => { e.preventDefault(); m.openLabel(slot); }}>{c.label}</a>
-        {c.addressRow !== null && <div class="searchslot__address">{address}</div>}
-      </div>
-      {c.heart && (
-        <button type="button" class="iconbtn searchslot__heart" title="Favourite" aria-label="Favourite"
-          aria-pressed={slot.favourite.value} onClick={() => m.toggleFavourite(slot)}>
-          <Icon name={slot.favourite.value ? 'favorite' : 'favorite_border'} />
-        </button>
-      )}
-      <button type="button" class="iconbtn searchslot__close" title="Close" aria-label="Close" onClick={() => m.closeSlot(slot)}>
-        <Icon name="close" />
-      </button>
-    </div>
+    <SlotCard number={slot.number} pinId={c.pinId} label={c.label} href={router().pathFor('pins.route', { _id: c.label })}
+      addressRow={c.addressRow} favourite={c.heart ? slot.favourite.value : undefined}
+      onLabel={(e) => { e.preventDefault(); m.openLabel(slot); }}
+      onHeart={() => m.toggleFavourite(slot)} onClose={() => m.closeSlot(slot)} />
   );
 }
 
@@ -179,6 +150,11 @@ export function SearchPin({ params, query }: ScreenProps) {
   }));
   const signedIn = m.signedIn.value;
   const tab = m.activeTab.value;
+  const settled = m.linkSettled.value;
+  // The server's first view of a shared link stays until this screen shows the link's result.
+  useLayoutEffect(() => {
+    if (settled) releaseFirstView();
+  }, [settled]);
   return (
     <div class={`screen searchpin ${signedIn ? '' : 'searchpin--visitor'}`} data-title={appState.get('pagetitle')}>
       {!signedIn && <VisitorFrame />}
@@ -192,8 +168,8 @@ export function SearchPin({ params, query }: ScreenProps) {
         )}
         {m.routeFromShown.value && (
           <Tabs label="Route from" tabs={[
-            { text: 'Current Location', icon: 'my_location', selected: false, onClick: () => m.currentLocation() },
-            { text: 'More Options', icon: 'more_horiz', selected: false, onClick: () => m.moreOptions() },
+            { ...ROUTE_FROM_TABS[0], selected: false, onClick: () => m.currentLocation() },
+            { ...ROUTE_FROM_TABS[1], selected: false, onClick: () => m.moreOptions() },
           ]} />
         )}
         <div class="searchpin__slots">

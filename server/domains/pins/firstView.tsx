@@ -1,0 +1,67 @@
+// A shared link's first view: the search screen as a visitor first sees it for a public pin (the
+// pin in slot 1 with the route-from tabs, the store banner on a phone), drawn into the page with
+// the client's own parts, so the pin is on screen before any script has run. The client draws
+// its screen behind it and takes over once that shows the same; until then the view is inert.
+import { renderToString } from 'preact-render-to-string';
+import { z } from 'zod';
+import { FIRST_VIEW_ID } from '../../../client/app/firstView.js';
+import { LocalStorageKeys } from '../../../client/core/localStorageKeys.js';
+import { looksLikeMobileBrowser } from '../../../client/helpers/device.js';
+import { bannerKindOf, SmartBannerCard } from '../../../client/helpers/screens/smartbanner.card.js';
+import { pathFor } from '../../../client/router/match.js';
+import { pinAddressRow, ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../client/screens/search/searchpin.parts.js';
+import type { PrefetchedPin } from './prefetch.js';
+
+/** What the first view reads of a visitor's answer; anything else gets no first view. */
+const shownPin = z.object({
+  _id: z.string(),
+  doravel: z.string(),
+  address: z.string().optional(),
+  locality: z.string().optional(),
+  landmark: z.string().optional(),
+  city: z.string().optional(),
+  map: z.object({ lat: z.number(), lan: z.number() }),
+});
+
+function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; phone: boolean; userAgent: string }) {
+  return (
+    <div id={FIRST_VIEW_ID} inert>
+      <div class="layout layout--public">
+        {phone && <SmartBannerCard {...bannerKindOf({ userAgent, isPhoneApp: false })} />}
+        <main class="mainregion mainregion--public">
+          <div class="screen searchpin searchpin--visitor">
+            <VisitorBrand loginHref={pathFor('login')} />
+            <div class="searchpin__bars">
+              <Tabs label="Route from" tabs={ROUTE_FROM_TABS.map((t) => ({ ...t, selected: false }))} />
+              <div class="searchpin__slots">
+                <SlotCard number={1} pinId={pin._id} label={pin.doravel} href={pathFor('pins.route', { _id: pin.doravel })}
+                  addressRow={pinAddressRow(pin)} />
+              </div>
+            </div>
+            <div class="searchpin__views">
+              <div class="routemap"><div class="routemap__map" /></div>
+            </div>
+          </div>
+        </main>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Someone with a stored login token is about to be signed in and will not see the visitor's
+ * screen, so the first view leaves before it is ever painted.
+ */
+const signedInLeaves = `<script>try{if(localStorage.getItem(${JSON.stringify(LocalStorageKeys.loginToken)}))`
+  + `document.getElementById(${JSON.stringify(FIRST_VIEW_ID)}).remove()}catch(e){}</script>`;
+
+/**
+ * The first view for a visitor's answer, as HTML to put before the client's root; empty when the
+ * answer is no public pin (a refusal draws nothing the client might then contradict).
+ */
+export function firstViewHtml(answer: PrefetchedPin | undefined, userAgent: string): string {
+  if (!answer || !('result' in answer)) return '';
+  const pin = shownPin.safeParse(answer.result);
+  if (!pin.success) return '';
+  return renderToString(<FirstView pin={pin.data} phone={looksLikeMobileBrowser(userAgent)} userAgent={userAgent} />) + signedInLeaves;
+}
