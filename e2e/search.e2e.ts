@@ -153,6 +153,71 @@ test.describe('a visitor opening a shared link', () => {
   });
 });
 
+/** Notes whether the server's first view was in the page when parsing ended, before any script ran. */
+async function watchFirstView(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') {
+        (window as unknown as { __firstView?: boolean }).__firstView = document.getElementById('doravel-first-view') !== null;
+      }
+    });
+  });
+}
+
+test.describe('the shared link\'s first view', () => {
+  test('a visitor\'s page is drawn by the server; the client takes its place, leaving one live slot', async ({ page }) => {
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await watchFirstView(page);
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __firstView?: boolean }).__firstView)).toBe(true);
+    await expect(page.locator('#doravel-first-view')).toHaveCount(0);
+    await expect(page.locator('[data-slot="1"]')).toHaveCount(1);
+    await expect(page.locator('#app [data-slot="1"] .searchslot__label')).toHaveText(pin.velkon);
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveValue(pin.velkon);
+  });
+
+  test('a member about to be signed in by a stored token never gets the visitor\'s view', async ({ page }) => {
+    const viewer = await member('Meera');
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await signInPage(page, viewer);
+    await watchFirstView(page);
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __firstView?: boolean }).__firstView)).toBe(false);
+    viewer.close();
+  });
+
+  test.describe('without scripts', () => {
+    test.use({ javaScriptEnabled: false });
+    test('the page alone shows the pin in slot 1 with "Route from", and the store banner on a phone', async ({ page, isMobile }) => {
+      const owner = await member();
+      const pin = await addPin(owner);
+      owner.close();
+      await page.goto(`${base()}/velkon/${pin.velkon}`);
+      await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(pin.velkon);
+      await expect(slot(page, 1).locator('.searchslot__address')).toHaveText('12 B, FC Road, Near the park, Pune');
+      await expect(page.locator('.searchtabs__tab span')).toHaveText(['Current Location', 'More Options']);
+      await expect(page.locator('.searchslot__heart')).toHaveCount(0);
+      await expect(page.locator('.smartbanner')).toHaveCount(isMobile ? 1 : 0);
+    });
+
+    test('a private pin\'s page draws nothing of it', async ({ page }) => {
+      const owner = await member();
+      const pin = await addPin(owner, { private: true, locality: 'Secret Lane' });
+      owner.close();
+      await page.goto(`${base()}/velkon/${pin.velkon}`);
+      await expect(page.locator('#doravel-first-view')).toHaveCount(0);
+      expect(await page.content()).not.toContain('Secret Lane');
+    });
+  });
+});
+
 test.describe('a member searching', () => {
   test('a Velkon and a favourite fill both slots and give the route; closing a slot brings back "Route from"', async ({ page }) => {
     const owner = await member('Ravi');

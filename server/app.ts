@@ -1,10 +1,6 @@
 // Puts the backend together: store, services, the protocol endpoint and the HTTP routes.
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { createMailer } from './accounts/mail.js';
 import { resolveLoginToken } from './accounts/loginTokens.js';
 import { accountMethods } from './accounts/methods.js';
@@ -18,8 +14,6 @@ import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
-import { firstViewHtml } from './domains/pins/firstView.js';
-import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
@@ -27,7 +21,8 @@ import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
 import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
 import type { AppServices, Logger, Mailer } from './services.js';
-import { clientSettingsOf, dataPath, hostNameOf, type Settings } from './settings.js';
+import { registerClient } from './clientPages.js';
+import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
 
 export interface StartOptions {
@@ -59,12 +54,6 @@ function loggerOf(http: FastifyInstance): Logger {
     warn: (msg, fields) => http.log.warn(fields ?? {}, msg),
     error: (msg, fields) => http.log.error(fields ?? {}, msg),
   };
-}
-
-/** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
-export function pageWithSettings(html: string, settingsJson: string): string {
-  const safe = settingsJson.replace(/</g, '\\u003c');
-  return html.replace('<!--doravel-settings-->', `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${safe}</script>`);
 }
 
 export async function startServer(o: StartOptions): Promise<RunningServer> {
@@ -139,111 +128,4 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await store.close();
     },
   };
-}
-
-/** Serves the built client: its files, and its page with the settings for every other address. */
-function registerClient(http: FastifyInstance, app: AppServices, port: () => number): void {
-  const dir = path.resolve(app.settings.clientDir);
-  const indexFile = path.join(dir, 'index.html');
-  if (!app.settings.clientDir || !existsSync(indexFile)) {
-    http.setNotFoundHandler((_req, reply) => {
-      void reply.code(404).type('text/plain').send('The web client has not been built. Run "npm run build".');
-    });
-    return;
-  }
-  const template = readFileSync(indexFile, 'utf8');
-  let page: string | undefined;
-  const preloads = searchGroupPreloads(dir);
-  const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
-  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    const velkon = sharedVelkonOf(req.url);
-    if (velkon === undefined) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(pageOf());
-    // A shared link's page carries the visitor's answer for its pin, so it is never kept.
-    const answer = await visitorPinAnswer(app, velkon);
-    const html = withFirstView(withHead(pageOf(), preloads + (answer ? prefetchElement(answer) : '')),
-      firstViewHtml(answer, req.headers['user-agent'] ?? ''));
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-  };
-  void http.register(fastifyStatic, {
-    root: dir,
-    index: false,
-    wildcard: false,
-    // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
-    preCompressed: true,
-    setHeaders: (res, file) => {
-      res.header('x-content-type-options', 'nosniff');
-      // Bundles carry a content hash in their names, so they never change.
-      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-    },
-  });
-  http.get('/', (req, reply) => sendPage(req, reply));
-  http.setNotFoundHandler((req, reply) => {
-    const p = req.url.split('?')[0] ?? '';
-    // Missing files get a plain 404; every other address is a client route.
-    if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
-    return sendPage(req, reply);
-  });
-}
-
-/** The Velkon of a shared link's address "/velkon/<text>", decoded; undefined for other addresses. */
-function sharedVelkonOf(url: string): string | undefined {
-  const m = /^\/velkon\/([^/?#]+)\/?$/.exec(url.split('?')[0] ?? '');
-  if (!m?.[1]) return undefined;
-  try {
-    return decodeURIComponent(m[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Puts a first view in front of the client's root, where it is drawn before any script runs. */
-function withFirstView(html: string, view: string): string {
-  const root = '<div id="app">';
-  const at = html.indexOf(root);
-  return view === '' || at < 0 ? html : html.slice(0, at) + view + html.slice(at);
-}
-
-/** Adds elements at the end of the page's head. */
-function withHead(html: string, elements: string): string {
-  const at = html.indexOf('</head>');
-  return at < 0 ? html + elements : html.slice(0, at) + elements + html.slice(at);
-}
-
-/** The search screen group as the build's manifest names it by its source. */
-const SEARCH_GROUP_SOURCE = 'screens/search/index.ts';
-
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
-/**
- * Links that fetch the search screen group (its chunk, the chunks it imports, their styles) with a
- * shared link's page rather than after the first draw. None without the build's manifest.
- */
-function searchGroupPreloads(clientDir: string): string {
-  let manifest: Record<string, ManifestChunk>;
-  try {
-    manifest = JSON.parse(readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  } catch {
-    return '';
-  }
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    // The entry is in the page already.
-    if (seen.has(key) || !chunk || chunk.isEntry) return;
-    seen.add(key);
-    scripts.add(chunk.file);
-    for (const css of chunk.css ?? []) styles.add(css);
-    for (const k of chunk.imports ?? []) visit(k);
-  };
-  visit(SEARCH_GROUP_SOURCE);
-  const href = (file: string) => `/${file.split('/').map(encodeURIComponent).join('/')}`.replace(/"/g, '&quot;');
-  return [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${href(f)}">`).join('')
-    + [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`).join('');
 }

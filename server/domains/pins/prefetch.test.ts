@@ -1,5 +1,5 @@
 // The client page of a shared link "/velkon/<text>" carries what a visitor's lookup of the Velkon
-// answers and preloads the search screen group; other pages stay as they were.
+// answers; other pages stay as they were. What else the page carries is in clientPages.test.ts.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -49,7 +49,7 @@ async function get(address: string, from = server) {
 
 /** The preload links of a page, as rel and address. */
 function preloadsOf(html: string): string[] {
-  return [...html.matchAll(/<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]*)">/g)].map((m) => `${m[1]} ${m[2]}`);
+  return [...html.matchAll(/<link rel="(modulepreload|stylesheet|preload)"(?: as="\w+")? crossorigin href="([^"]*)">/g)].map((m) => `${m[1]} ${m[2]}`);
 }
 
 /** The embedded answer, parsed; undefined when the page has none. */
@@ -99,29 +99,5 @@ describe('the shared link page', () => {
     expect(prefetchOf(html)).toBeUndefined();
     expect(cache).toBe('no-cache');
     expect(preloadsOf(html)).toEqual([]);
-  });
-});
-
-describe('the shared link page\'s preloads', () => {
-  it('fetch the search group, the chunks it imports and their styles, but not the entry', async () => {
-    const links = preloadsOf((await get(`/velkon/${velkons.open}`)).html);
-    expect(links.sort()).toEqual([
-      'modulepreload /assets/alert-A1.js', 'modulepreload /assets/maps-M1.js', 'modulepreload /assets/search-S1.js',
-      'stylesheet /assets/maps-M1.css', 'stylesheet /assets/search-S1.css',
-    ]);
-  });
-
-  it('are left out when the build has no manifest, and the answer still comes', async () => {
-    const bare = mkdtempSync(path.join(tmpdir(), 'doravel-prefetch-bare-'));
-    writeFileSync(path.join(bare, 'index.html'), TEMPLATE);
-    const other = await startTestServer({ clientDir: bare });
-    try {
-      const { html } = await get(`/velkon/${velkons.open}`, other);
-      expect(preloadsOf(html)).toEqual([]);
-      expect(prefetchOf(html)).toEqual({ velkon: velkons.open, error: PinErrors.notFound });
-    } finally {
-      await other.stop();
-      rmSync(bare, { recursive: true, force: true });
-    }
   });
 });

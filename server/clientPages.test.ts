@@ -1,0 +1,159 @@
+// The client's pages as the server composes them from a build: a shared link's page with the
+// search group fetched alongside and, for a public pin, the server's first view with the styles
+// it needs inline; pages sent compressed when the browser takes it.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from './clientPages.js';
+import { firstViewHtml } from './domains/pins/firstView.js';
+import { addPin, freshVelkon, homeRecord, makeMember } from './domains/pins/testSupport.js';
+import { startTestServer, type TestServer } from './testing/harness.js';
+
+/** A build's manifest as the bundler writes it: the entry, the search group and what it imports. */
+const MANIFEST = {
+  'index.html': { file: 'assets/index-E1.js', isEntry: true, css: ['assets/index-E1.css'], dynamicImports: ['screens/search/index.ts'] },
+  'screens/search/index.ts': { file: 'assets/search-S1.js', isDynamicEntry: true, imports: ['index.html', '_maps-M1.js', '_alert-A1.js'], css: ['assets/search-S1.css'] },
+  '_maps-M1.js': { file: 'assets/maps-M1.js', imports: ['index.html', '_alert-A1.js'], css: ['assets/maps-M1.css'] },
+  '_alert-A1.js': { file: 'assets/alert-A1.js' },
+  'screens/home/index.ts': { file: 'assets/home-H1.js', isDynamicEntry: true, imports: ['index.html'] },
+};
+
+const ENTRY_LINK = '<link rel="stylesheet" crossorigin href="/assets/index-E1.css">';
+const TEMPLATE = `<!doctype html><html><head><!--doravel-settings-->${ENTRY_LINK}</head><body><div id="app"></div></body></html>`;
+const STYLES = { 'index-E1.css': 'body{margin:0}', 'search-S1.css': '.searchslot{gap:8px}', 'maps-M1.css': '.map{flex:1}' };
+
+const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
+
+let server: TestServer;
+let clientDir: string;
+const velkons = { open: freshVelkon('O'), closed: freshVelkon('C') };
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(path.join(tmpdir(), 'doravel-pages-client-'));
+  writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE);
+  mkdirSync(path.join(clientDir, '.vite'));
+  mkdirSync(path.join(clientDir, 'assets'));
+  writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
+  for (const [file, text] of Object.entries(STYLES)) writeFileSync(path.join(clientDir, 'assets', file), text);
+  server = await startTestServer({ clientDir });
+  const owner = await makeMember(server, 'Owner');
+  const c = await owner.connect();
+  await addPin(c, homeRecord(velkons.open, { private: false, address: '4th floor', landmark: '</div><b>Near the temple' }));
+  await addPin(c, homeRecord(velkons.closed, { private: true, locality: 'Secret Lane' }));
+  c.close();
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+async function get(address: string, headers: Record<string, string> = {}) {
+  const r = await fetch(`${server.url}${address}`, { headers: { 'user-agent': DESKTOP, ...headers } });
+  return { html: await r.text(), encoding: r.headers.get('content-encoding'), vary: r.headers.get('vary') };
+}
+
+/** The links a page fetches with, as rel and address. */
+function linksOf(html: string): string[] {
+  return [...html.matchAll(/<link rel="(modulepreload|stylesheet|preload)"(?: as="\w+")? crossorigin href="([^"]*)">/g)]
+    .map((m) => `${m[1]} ${m[2]}`).sort();
+}
+
+const inlineStylesOf = (html: string) => [...html.matchAll(/<style>(.*?)<\/style>/g)].map((m) => m[1]).sort();
+const firstViewOf = (html: string) => /<div id="doravel-first-view"[\s\S]*?(?=<div id="app">)/.exec(html)?.[0];
+
+describe('a shared link\'s page for a public pin', () => {
+  it('draws the pin in slot 1 with "Route from" before the client\'s root, its text escaped, no heart', async () => {
+    const { html } = await get(`/velkon/${velkons.open.toLowerCase()}`);
+    const view = firstViewOf(html);
+    expect(view).toBeDefined();
+    expect(view).toContain('inert');
+    expect(view).toContain(`<a class="searchslot__label" href="/velkon/${velkons.open}">${velkons.open}</a>`);
+    expect(view).toContain('<div class="searchslot__address">4th floor, MG Road, &lt;/div>&lt;b>Near the temple, Pune</div>');
+    expect(view).toContain('<span>Current Location</span>');
+    expect(view).toContain('<span>More Options</span>');
+    expect(view).not.toContain('searchslot__heart');
+    expect(view).not.toContain('<b>');
+    // Someone with a stored login token is signed in by the client; the view leaves at once.
+    expect(view).toContain('localStorage.getItem("doravel.loginToken")');
+  });
+
+  it.each([
+    ['a phone', PHONE, true],
+    ['a desktop', DESKTOP, false],
+  ])('has the store banner on %s only', async (_label, ua, banner) => {
+    const { html } = await get(`/velkon/${velkons.open}`, { 'user-agent': ua });
+    expect(firstViewOf(html)?.includes('Google Play Store')).toBe(banner);
+  });
+
+  it('carries the styles the view needs inline, and fetches the rest without holding up the first paint', async () => {
+    const { html } = await get(`/velkon/${velkons.open}`);
+    expect(inlineStylesOf(html)).toEqual([STYLES['index-E1.css'], STYLES['search-S1.css']].sort());
+    expect(html).not.toContain(ENTRY_LINK);
+    expect(linksOf(html)).toEqual([
+      'modulepreload /assets/alert-A1.js', 'modulepreload /assets/maps-M1.js', 'modulepreload /assets/search-S1.js',
+      'preload /assets/maps-M1.css', 'preload /assets/search-S1.css',
+    ]);
+  });
+});
+
+describe('a shared link\'s page without a public pin', () => {
+  it.each([
+    ['a private pin', () => velkons.closed],
+    ['a missing pin', () => 'ZZZZ9999'],
+  ])('for %s has no first view and links its styles as any page', async (_label, velkonOf) => {
+    const { html } = await get(`/velkon/${velkonOf()}`, { 'user-agent': PHONE });
+    expect(firstViewOf(html)).toBeUndefined();
+    expect(html).not.toContain('Secret Lane');
+    expect(inlineStylesOf(html)).toEqual([]);
+    expect(linksOf(html)).toEqual([
+      'modulepreload /assets/alert-A1.js', 'modulepreload /assets/maps-M1.js', 'modulepreload /assets/search-S1.js',
+      'stylesheet /assets/index-E1.css', 'stylesheet /assets/maps-M1.css', 'stylesheet /assets/search-S1.css',
+    ]);
+  });
+
+  it.each(['/', '/search', '/velkon/a/b'])('%s fetches nothing of the search group', async (address) => {
+    const { html } = await get(address);
+    expect(linksOf(html)).toEqual(['stylesheet /assets/index-E1.css']);
+    expect(firstViewOf(html)).toBeUndefined();
+  });
+});
+
+describe('first views', () => {
+  it.each([
+    ['no answer', undefined],
+    ['a refusal', { velkon: 'AB12', error: { error: 'not-found', reason: 'Unable to find Velkon!' } }],
+    ['an empty answer', { velkon: 'AB12', result: null }],
+    ['an answer without a position', { velkon: 'AB12', result: { _id: 'p1', doravel: 'AB12' } }],
+  ])('are not drawn for %s', (_label, answer) => {
+    expect(firstViewHtml(answer, PHONE)).toBe('');
+  });
+});
+
+describe('pages go out compressed', () => {
+  it('in Brotli or gzip as the browser takes them, the same page either way', async () => {
+    const address = `/velkon/${velkons.open}`;
+    // fetch undoes the encoding it is sent in.
+    const [br, gz, plain] = await Promise.all(['gzip, br', 'gzip', 'identity'].map((e) => get(address, { 'accept-encoding': e })));
+    expect([br?.encoding, gz?.encoding, plain?.encoding]).toEqual(['br', 'gzip', null]);
+    expect(br?.vary).toBe('accept-encoding');
+    expect(firstViewOf(br?.html ?? '')).toEqual(firstViewOf(plain?.html ?? ''));
+    expect(firstViewOf(gz?.html ?? '')).toEqual(firstViewOf(plain?.html ?? ''));
+    expect(firstViewOf(plain?.html ?? '')).toContain(velkons.open);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br;q=1.0', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is answered with %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});

@@ -1,0 +1,205 @@
+// Serves the built client: its files, and its page for every other address. A shared link's page
+// "/velkon/<text>" carries more: the visitor's answer for its pin, the search screen group's
+// files fetched with the page and, for a public pin, the first view of its screen with the styles
+// that view needs inline, so the pin is painted from the page alone.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
+import { firstViewHtml } from './domains/pins/firstView.js';
+import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
+import type { AppServices } from './services.js';
+import { clientSettingsOf } from './settings.js';
+
+/** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
+export function pageWithSettings(html: string, settingsJson: string): string {
+  const safe = settingsJson.replace(/</g, '\\u003c');
+  return html.replace('<!--doravel-settings-->', `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${safe}</script>`);
+}
+
+export function registerClient(http: FastifyInstance, app: AppServices, port: () => number): void {
+  const dir = path.resolve(app.settings.clientDir);
+  const indexFile = path.join(dir, 'index.html');
+  if (!app.settings.clientDir || !existsSync(indexFile)) {
+    http.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).type('text/plain').send('The web client has not been built. Run "npm run build".');
+    });
+    return;
+  }
+  const template = readFileSync(indexFile, 'utf8');
+  const group = searchGroupFiles(dir);
+  let page: string | undefined;
+  const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const velkon = sharedVelkonOf(req.url);
+    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), pageOf());
+    // A shared link's page carries the visitor's answer for its pin, so it is never kept.
+    const answer = await visitorPinAnswer(app, velkon);
+    const view = firstViewHtml(answer, req.headers['user-agent'] ?? '');
+    const head = (view ? group.withFirstView : group.withoutFirstView) + (answer ? prefetchElement(answer) : '');
+    let html = withHead(pageOf(), head);
+    if (view) html = withFirstView(inlineStyles(html, group.entryStyles), view);
+    return sendHtml(req, reply.header('cache-control', 'no-store'), html);
+  };
+  void http.register(fastifyStatic, {
+    root: dir,
+    index: false,
+    wildcard: false,
+    // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      res.header('x-content-type-options', 'nosniff');
+      // Bundles carry a content hash in their names, so they never change.
+      if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
+  http.get('/', (req, reply) => sendPage(req, reply));
+  http.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0] ?? '';
+    // Missing files get a plain 404; every other address is a client route.
+    if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
+    return sendPage(req, reply);
+  });
+}
+
+/** Sends a page compressed when the browser takes Brotli or gzip. */
+function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
+  void reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (encoding === 'br') {
+    return reply.header('content-encoding', 'br').send(brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }));
+  }
+  if (encoding === 'gzip') return reply.header('content-encoding', 'gzip').send(gzipSync(html, { level: 6 }));
+  return reply.send(html);
+}
+
+/** Brotli or gzip when the Accept-Encoding header takes it (a zero weight refuses), else none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** The Velkon of a shared link's address "/velkon/<text>", decoded; undefined for other addresses. */
+export function sharedVelkonOf(url: string): string | undefined {
+  const m = /^\/velkon\/([^/?#]+)\/?$/.exec(url.split('?')[0] ?? '');
+  if (!m?.[1]) return undefined;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts a first view in front of the client's root, where it is drawn before any script runs. */
+function withFirstView(html: string, view: string): string {
+  const root = '<div id="app">';
+  const at = html.indexOf(root);
+  return at < 0 ? html : html.slice(0, at) + view + html.slice(at);
+}
+
+/** Adds elements at the end of the page's head. */
+function withHead(html: string, elements: string): string {
+  const at = html.indexOf('</head>');
+  return at < 0 ? html + elements : html.slice(0, at) + elements + html.slice(at);
+}
+
+/** A style sheet of the build: its address, and its text when it can stand inline in a page. */
+interface Sheet {
+  href: string;
+  text: string | undefined;
+}
+
+/** Replaces the page's links to these style sheets with the sheets themselves. */
+function inlineStyles(html: string, sheets: Sheet[]): string {
+  let out = html;
+  for (const s of sheets) {
+    if (s.text === undefined) continue;
+    const link = new RegExp(`<link rel="stylesheet"(?: crossorigin)? href="${escapeRegExp(s.href)}">`);
+    out = out.replace(link, () => `<style>${s.text}</style>`);
+  }
+  return out;
+}
+
+const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The search screen group as the build's manifest names it by its source. */
+const SEARCH_GROUP_SOURCE = 'screens/search/index.ts';
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+interface GroupFiles {
+  /** The entry's style sheets, inlined in a page with a first view. */
+  entryStyles: Sheet[];
+  /** Head elements for a shared link's page with a first view, and without one. */
+  withFirstView: string;
+  withoutFirstView: string;
+}
+
+/**
+ * What a shared link's page adds to fetch the search screen group (its chunk, the chunks it
+ * imports, their styles) with the page rather than after the first draw. With a first view, the
+ * styles that view needs (the entry's and the group's own) stand inline and the rest are fetched
+ * without holding up the first paint; the group's sheets are still fetched, so that the client
+ * finds them at hand when it loads the group. Nothing without the build's manifest.
+ */
+function searchGroupFiles(clientDir: string): GroupFiles {
+  let manifest: Record<string, ManifestChunk>;
+  try {
+    manifest = JSON.parse(readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  } catch {
+    return { entryStyles: [], withFirstView: '', withoutFirstView: '' };
+  }
+  const href = (file: string) => `/${file.split('/').map(encodeURIComponent).join('/')}`;
+  const attr = (t: string) => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const sheet = (file: string): Sheet => {
+    let text: string | undefined;
+    try {
+      text = readFileSync(path.join(clientDir, file), 'utf8');
+    } catch {
+      text = undefined;
+    }
+    // A sheet that could end the style element stays a link.
+    return { href: href(file), text: text !== undefined && !/<\/style/i.test(text) ? text : undefined };
+  };
+  const entry = Object.values(manifest).find((c) => c.isEntry);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    // The entry is in the page already.
+    if (seen.has(key) || !chunk || chunk.isEntry) return;
+    seen.add(key);
+    scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const k of chunk.imports ?? []) visit(k);
+  };
+  visit(SEARCH_GROUP_SOURCE);
+  const own = new Set(manifest[SEARCH_GROUP_SOURCE]?.css ?? []);
+  const preloadScripts = [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${attr(href(f))}">`).join('');
+  const stylesheetLink = (f: string) => `<link rel="stylesheet" crossorigin href="${attr(href(f))}">`;
+  const preloadStyle = (f: string) => `<link rel="preload" as="style" crossorigin href="${attr(href(f))}">`;
+  const inlineOwn = [...own].map(sheet);
+  return {
+    entryStyles: (entry?.css ?? []).map(sheet),
+    withoutFirstView: [...styles].map(stylesheetLink).join('') + preloadScripts,
+    withFirstView: [...styles].map((f) => {
+      const s = inlineOwn.find((x) => x.href === href(f));
+      return s?.text !== undefined ? `<style>${s.text}</style>${preloadStyle(f)}` : own.has(f) ? stylesheetLink(f) : preloadStyle(f);
+    }).join('') + preloadScripts,
+  };
+}
