@@ -318,6 +318,10 @@ export async function velkonPageBench(): Promise<void> {
     figure('velkon page, script a visitor downloads (pin shown, map drawn)',
       `${kb(gz)} compressed (${kb(sum(page, (s) => s.bytes))} as sent) in ${page.length} files`, `< ${kb(SCRIPT_GOAL_BYTES)}`, gz < SCRIPT_GOAL_BYTES);
     note(`the sign-up prompt, 9 s later, adds ${prompt.length} files: ${kb(sum(prompt, (s) => s.gzip))} compressed (${prompt.map((s) => path.basename(new URL(s.url).pathname)).join(', ') || 'none'})`);
+    // The page itself carries the first view and the styles it needs inline.
+    const sent = await fetch(appUrl, { headers: { 'accept-encoding': 'br', 'user-agent': phone.options.userAgent ?? '' } });
+    const body = await sent.text();
+    note(`the page itself: ${kb(body.length)}, ${kb(gzipSync(body, { level: 9 }).length)} gzip (sent ${sent.headers.get('content-encoding') ?? 'uncompressed'})`);
     note(`total time ${num((performance.now() - started) / 1000, 1)} s`);
   } finally {
     await browser.close();
