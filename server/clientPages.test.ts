@@ -88,14 +88,17 @@ describe('a shared link\'s page for a public pin', () => {
     expect(firstViewOf(html)?.includes('Google Play Store')).toBe(banner);
   });
 
-  it('carries the styles the view needs inline, and fetches the rest without holding up the first paint', async () => {
+  it('carries the styles the view needs inline, and links the group\'s sheets after everything the view shows', async () => {
     const { html } = await get(`/velkon/${velkons.open}`);
     expect(inlineStylesOf(html)).toEqual([STYLES['index-E1.css'], STYLES['search-S1.css']].sort());
     expect(html).not.toContain(ENTRY_LINK);
     expect(linksOf(html)).toEqual([
       'modulepreload /assets/alert-A1.js', 'modulepreload /assets/maps-M1.js', 'modulepreload /assets/search-S1.js',
-      'preload /assets/maps-M1.css', 'preload /assets/search-S1.css',
+      'stylesheet /assets/maps-M1.css', 'stylesheet /assets/search-S1.css',
     ]);
+    // Sheets linked after the view and the client's root hold up neither's first paint.
+    const body = html.slice(html.indexOf('<div id="app">'));
+    expect(linksOf(body)).toEqual(['stylesheet /assets/maps-M1.css', 'stylesheet /assets/search-S1.css']);
   });
 });
 

@@ -38,9 +38,9 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
     const view = firstViewHtml(answer, req.headers['user-agent'] ?? '');
-    const head = (view ? group.withFirstView : group.withoutFirstView) + (answer ? prefetchElement(answer) : '');
+    const head = (view ? group.headWithFirstView : group.head) + (answer ? prefetchElement(answer) : '');
     let html = withHead(pageOf(), head);
-    if (view) html = withFirstView(inlineStyles(html, group.entryStyles), view);
+    if (view) html = withBodyEnd(withFirstView(inlineStyles(html, group.entryStyles), view), group.bodyEndWithFirstView);
     return sendHtml(req, reply.header('cache-control', 'no-store'), html);
   };
   void http.register(fastifyStatic, {
@@ -106,6 +106,12 @@ function withFirstView(html: string, view: string): string {
   return at < 0 ? html : html.slice(0, at) + view + html.slice(at);
 }
 
+/** Adds elements at the end of the page's body. */
+function withBodyEnd(html: string, elements: string): string {
+  const at = html.lastIndexOf('</body>');
+  return at < 0 ? html + elements : html.slice(0, at) + elements + html.slice(at);
+}
+
 /** Adds elements at the end of the page's head. */
 function withHead(html: string, elements: string): string {
   const at = html.indexOf('</head>');
@@ -144,24 +150,27 @@ interface ManifestChunk {
 interface GroupFiles {
   /** The entry's style sheets, inlined in a page with a first view. */
   entryStyles: Sheet[];
-  /** Head elements for a shared link's page with a first view, and without one. */
-  withFirstView: string;
-  withoutFirstView: string;
+  /** Head elements for a shared link's page without a first view. */
+  head: string;
+  /** With a first view: the head's elements, and those that go after everything the view shows. */
+  headWithFirstView: string;
+  bodyEndWithFirstView: string;
 }
 
 /**
  * What a shared link's page adds to fetch the search screen group (its chunk, the chunks it
  * imports, their styles) with the page rather than after the first draw. With a first view, the
- * styles that view needs (the entry's and the group's own) stand inline and the rest are fetched
- * without holding up the first paint; the group's sheets are still fetched, so that the client
- * finds them at hand when it loads the group. Nothing without the build's manifest.
+ * styles that view needs (the entry's and the group's own) stand inline, and the group's style
+ * sheets are linked at the end of the body, where they do not hold up painting what comes before
+ * them and where the client finds them when it loads the group, in the same order as on any
+ * other page. Nothing without the build's manifest.
  */
 function searchGroupFiles(clientDir: string): GroupFiles {
   let manifest: Record<string, ManifestChunk>;
   try {
     manifest = JSON.parse(readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   } catch {
-    return { entryStyles: [], withFirstView: '', withoutFirstView: '' };
+    return { entryStyles: [], head: '', headWithFirstView: '', bodyEndWithFirstView: '' };
   }
   const href = (file: string) => `/${file.split('/').map(encodeURIComponent).join('/')}`;
   const attr = (t: string) => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -191,15 +200,12 @@ function searchGroupFiles(clientDir: string): GroupFiles {
   visit(SEARCH_GROUP_SOURCE);
   const own = new Set(manifest[SEARCH_GROUP_SOURCE]?.css ?? []);
   const preloadScripts = [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${attr(href(f))}">`).join('');
-  const stylesheetLink = (f: string) => `<link rel="stylesheet" crossorigin href="${attr(href(f))}">`;
-  const preloadStyle = (f: string) => `<link rel="preload" as="style" crossorigin href="${attr(href(f))}">`;
+  const stylesheetLinks = [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${attr(href(f))}">`).join('');
   const inlineOwn = [...own].map(sheet);
   return {
     entryStyles: (entry?.css ?? []).map(sheet),
-    withoutFirstView: [...styles].map(stylesheetLink).join('') + preloadScripts,
-    withFirstView: [...styles].map((f) => {
-      const s = inlineOwn.find((x) => x.href === href(f));
-      return s?.text !== undefined ? `<style>${s.text}</style>${preloadStyle(f)}` : own.has(f) ? stylesheetLink(f) : preloadStyle(f);
-    }).join('') + preloadScripts,
+    head: stylesheetLinks + preloadScripts,
+    headWithFirstView: inlineOwn.map((s) => (s.text !== undefined ? `<style>${s.text}</style>` : `<link rel="stylesheet" crossorigin href="${attr(s.href)}">`)).join('') + preloadScripts,
+    bodyEndWithFirstView: stylesheetLinks,
   };
 }
