@@ -11,6 +11,7 @@ export interface BannerKind {
 export function bannerKindOf(device: DeviceFacts): BannerKind {
   return isAndroiddevice(device) ? { look: 'android', store: 'Google Play Store' } : { look: 'ios', store: 'Apple Store' };
 }
+
 export interface SmartBannerCardProps extends BannerKind {
   onClose?: () => void;
   onView?: () => void;
