@@ -1,23 +1,13 @@
 // The client's pages as the server composes them from a build: a shared link's page with the
 // search group fetched alongside and, for a public pin, the server's first view with the styles
 // it needs inline; pages sent compressed when the browser takes it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncoding } from './clientPages.js';
+import { PinErrors } from './domains/pins/errors.js';
 import { firstViewHtml } from './domains/pins/firstView.js';
 import { addPin, freshVelkon, homeRecord, makeMember } from './domains/pins/testSupport.js';
+import { writeClientBuild, type ClientBuild } from './testing/clientBuild.js';
 import { startTestServer, type TestServer } from './testing/harness.js';
-
-/** A build's manifest as the bundler writes it: the entry, the search group and what it imports. */
-const MANIFEST = {
-  'index.html': { file: 'assets/index-E1.js', isEntry: true, css: ['assets/index-E1.css'], dynamicImports: ['screens/search/index.ts'] },
-  'screens/search/index.ts': { file: 'assets/search-S1.js', isDynamicEntry: true, imports: ['index.html', '_maps-M1.js', '_alert-A1.js'], css: ['assets/search-S1.css'] },
-  '_maps-M1.js': { file: 'assets/maps-M1.js', imports: ['index.html', '_alert-A1.js'], css: ['assets/maps-M1.css'] },
-  '_alert-A1.js': { file: 'assets/alert-A1.js' },
-  'screens/home/index.ts': { file: 'assets/home-H1.js', isDynamicEntry: true, imports: ['index.html'] },
-};
 
 const ENTRY_LINK = '<link rel="stylesheet" crossorigin href="/assets/index-E1.css">';
 const TEMPLATE = `<!doctype html><html><head><!--doravel-settings-->${ENTRY_LINK}</head><body><div id="app"></div></body></html>`;
@@ -27,17 +17,12 @@ const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTM
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 
 let server: TestServer;
-let clientDir: string;
+let build: ClientBuild;
 const velkons = { open: freshVelkon('O'), closed: freshVelkon('C') };
 
 beforeAll(async () => {
-  clientDir = mkdtempSync(path.join(tmpdir(), 'doravel-pages-client-'));
-  writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE);
-  mkdirSync(path.join(clientDir, '.vite'));
-  mkdirSync(path.join(clientDir, 'assets'));
-  writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
-  for (const [file, text] of Object.entries(STYLES)) writeFileSync(path.join(clientDir, 'assets', file), text);
-  server = await startTestServer({ clientDir });
+  build = writeClientBuild({ template: TEMPLATE, files: Object.fromEntries(Object.entries(STYLES).map(([f, t]) => [`assets/${f}`, t])) });
+  server = await startTestServer({ clientDir: build.dir });
   const owner = await makeMember(server, 'Owner');
   const c = await owner.connect();
   await addPin(c, homeRecord(velkons.open, { private: false, address: '4th floor', landmark: '</div><b>Near the temple' }));
@@ -47,11 +32,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.stop();
-  rmSync(clientDir, { recursive: true, force: true });
+  build.remove();
 });
 
-async function get(address: string, headers: Record<string, string> = {}) {
-  const r = await fetch(`${server.url}${address}`, { headers: { 'user-agent': DESKTOP, ...headers } });
+async function get(address: string, headers: Record<string, string> = {}, from = server) {
+  const r = await fetch(`${from.url}${address}`, { headers: { 'user-agent': DESKTOP, ...headers } });
   return { html: await r.text(), encoding: r.headers.get('content-encoding'), vary: r.headers.get('vary') };
 }
 
@@ -121,6 +106,23 @@ describe('a shared link\'s page without a public pin', () => {
     const { html } = await get(address);
     expect(linksOf(html)).toEqual(['stylesheet /assets/index-E1.css']);
     expect(firstViewOf(html)).toBeUndefined();
+  });
+});
+
+describe('a build without a manifest', () => {
+  it('gives a shared link\'s page no group files and no first view, and the answer still comes', async () => {
+    const bare = writeClientBuild({ template: TEMPLATE, manifest: null });
+    const other = await startTestServer({ clientDir: bare.dir });
+    try {
+      // The other server has its own, empty store: the Velkon is not found there.
+      const { html } = await get(`/velkon/${velkons.open}`, {}, other);
+      expect(linksOf(html)).toEqual(['stylesheet /assets/index-E1.css']);
+      expect(firstViewOf(html)).toBeUndefined();
+      expect(html).toContain(JSON.stringify(PinErrors.notFound));
+    } finally {
+      await other.stop();
+      bare.remove();
+    }
   });
 });
 

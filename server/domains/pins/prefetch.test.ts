@@ -1,35 +1,21 @@
 // The client page of a shared link "/velkon/<text>" carries what a visitor's lookup of the Velkon
 // answers; other pages stay as they were. What else the page carries is in clientPages.test.ts.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeClientBuild, type ClientBuild } from '../../testing/clientBuild.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { PinErrors } from './errors.js';
 import { PREFETCH_ELEMENT_ID } from './prefetch.js';
 import { addPin, freshVelkon, homeRecord, makeMember } from './testSupport.js';
 
-/** A build's manifest as the bundler writes it: the entry, the search group and what it imports. */
-const MANIFEST = {
-  'index.html': { file: 'assets/index-E1.js', isEntry: true, css: ['assets/index-E1.css'], dynamicImports: ['screens/search/index.ts'] },
-  'screens/search/index.ts': { file: 'assets/search-S1.js', isDynamicEntry: true, imports: ['index.html', '_maps-M1.js', '_alert-A1.js'], css: ['assets/search-S1.css'] },
-  '_maps-M1.js': { file: 'assets/maps-M1.js', imports: ['index.html', '_alert-A1.js'], css: ['assets/maps-M1.css'] },
-  '_alert-A1.js': { file: 'assets/alert-A1.js' },
-  'screens/home/index.ts': { file: 'assets/home-H1.js', isDynamicEntry: true, imports: ['index.html'] },
-};
-
 const TEMPLATE = '<!doctype html><html><head><!--doravel-settings--></head><body><div id="app"></div></body></html>';
 
 let server: TestServer;
-let clientDir: string;
+let build: ClientBuild;
 const velkons = { open: freshVelkon('O'), closed: freshVelkon('C') };
 
 beforeAll(async () => {
-  clientDir = mkdtempSync(path.join(tmpdir(), 'doravel-prefetch-client-'));
-  writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE);
-  mkdirSync(path.join(clientDir, '.vite'));
-  writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
-  server = await startTestServer({ clientDir });
+  build = writeClientBuild({ template: TEMPLATE });
+  server = await startTestServer({ clientDir: build.dir });
   const owner = await makeMember(server, 'Owner');
   const c = await owner.connect();
   await addPin(c, homeRecord(velkons.open, { private: false, landmark: '</script><b>Near the temple' }));
@@ -39,7 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.stop();
-  rmSync(clientDir, { recursive: true, force: true });
+  build.remove();
 });
 
 async function get(address: string, from = server) {
