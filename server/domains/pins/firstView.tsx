@@ -12,6 +12,8 @@ import { pathFor } from '../../../client/router/match.js';
 import { pinAddressRow, ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../client/screens/search/searchpin.parts.js';
 import type { PrefetchedPin } from './prefetch.js';
 
+const MAX_USER_AGENT = 512;
+
 /** What the first view reads of a visitor's answer; anything else gets no first view. */
 const shownPin = z.object({
   _id: z.string(),
@@ -63,5 +65,7 @@ export function firstViewHtml(answer: PrefetchedPin | undefined, userAgent: stri
   if (!answer || !('result' in answer)) return '';
   const pin = shownPin.safeParse(answer.result);
   if (!pin.success) return '';
-  return renderToString(<FirstView pin={pin.data} phone={looksLikeMobileBrowser(userAgent)} userAgent={userAgent} />) + signedInLeaves;
+  // Real user agents are a few hundred characters; a longer header only costs the patterns time.
+  const ua = userAgent.slice(0, MAX_USER_AGENT);
+  return renderToString(<FirstView pin={pin.data} phone={looksLikeMobileBrowser(ua)} userAgent={ua} />) + signedInLeaves;
 }
