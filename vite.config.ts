@@ -11,6 +11,9 @@ export default defineConfig({
     target: 'es2022',
     // The server reads it to preload a shared link's screen group with the page.
     manifest: true,
+    // Fonts stay files: inlined, the rarely used subsets (Greek, Vietnamese, ...) would weigh on
+    // every style sheet, and on the shared link page that carries the entry's sheet inline.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
   plugins: [precompressPlugin()],
