@@ -3,8 +3,8 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ScreenHooks } from '../../screens/viewModel.js';
 import { myApp } from '../appLinks.js';
-import { isAndroiddevice, isMobileDevice, type DeviceFacts } from '../device.js';
-import { bannerKindOf } from './smartbanner.card.js';
+import { isMobileDevice, type DeviceFacts } from '../device.js';
+import { bannerKindOf, type BannerKind } from './smartbanner.card.js';
 
 export interface SmartBannerDeps {
   device: DeviceFacts;
@@ -17,18 +17,21 @@ export interface SmartBannerDeps {
 export class SmartBannerModel implements ScreenHooks {
   private readonly drawn = signal(false);
   private readonly dismissed = signal(false);
-  readonly android: boolean;
+  private readonly kind: BannerKind;
   readonly shown = computed(() => this.drawn.value && !this.dismissed.value && isMobileDevice(this.d.device) && this.d.path.value !== '/appstore');
 
   constructor(private readonly d: SmartBannerDeps) {
-    this.android = isAndroiddevice(d.device);
+    this.kind = bannerKindOf(d.device);
   }
 
+  get android(): boolean {
+    return this.kind.look === 'android';
+  }
   get store(): string {
-    return bannerKindOf(this.d.device).store;
+    return this.kind.store;
   }
   get look(): 'android' | 'ios' {
-    return bannerKindOf(this.d.device).look;
+    return this.kind.look;
   }
 
   rendered(): void {
