@@ -1,7 +1,10 @@
 // Methods and publications as each domain declares them: a name, the schema of the positional
 // arguments, who may call it, and the handler. The session checks all of it before a handler
 // runs, so handlers trust their arguments.
-import type { z } from 'zod';
+import { z } from 'zod';
+import type {
+  ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
+} from '../../protocol/contract/define.js';
 import type { AppServices } from '../services.js';
 import type { ChangeEvent } from './changes.js';
 
@@ -25,7 +28,8 @@ export interface UserCallContext extends CallContext {
 }
 
 type Args = readonly unknown[];
-type ArgsSchema = z.ZodType<Args>;
+/** Full zod or the contract's small build alike. */
+type ArgsSchema = z.core.$ZodType<Args>;
 
 export interface MethodDef {
   readonly name: string;
@@ -34,13 +38,13 @@ export interface MethodDef {
   run(ctx: CallContext, args: Args): unknown;
 }
 
-export function defineMethod<S extends ArgsSchema, R>(def: {
+export function defineMethod<S extends z.ZodType<Args>, R>(def: {
   name: string;
   params: S;
   access: 'user';
   run(ctx: UserCallContext, args: z.output<S>): R | Promise<R>;
 }): MethodDef;
-export function defineMethod<S extends ArgsSchema, R>(def: {
+export function defineMethod<S extends z.ZodType<Args>, R>(def: {
   name: string;
   params: S;
   access: 'public';
@@ -74,9 +78,14 @@ export interface PublicationDef {
   run(ctx: PublicationContext, args: Args): PublishedSet | Promise<PublishedSet>;
   /** A finer test than `watches`, given what the publication last published. */
   concerns?(ctx: PublicationContext, args: Args, change: ChangeEvent, last: PublishedSet): boolean;
+  /**
+   * The change keys (`<collection>:<id>`) this subscription depends on, given what it last
+   * published: a change event concerns it when the two share a key.
+   */
+  keys?(ctx: PublicationContext, args: Args, last: PublishedSet): readonly string[];
 }
 
-export function definePublication<S extends ArgsSchema>(def: {
+export function definePublication<S extends z.ZodType<Args>>(def: {
   name: string;
   params: S;
   access: 'user';
@@ -85,7 +94,7 @@ export function definePublication<S extends ArgsSchema>(def: {
   run(ctx: UserPublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
   concerns?(ctx: UserPublicationContext, args: z.output<S>, change: ChangeEvent, last: PublishedSet): boolean;
 }): PublicationDef;
-export function definePublication<S extends ArgsSchema>(def: {
+export function definePublication<S extends z.ZodType<Args>>(def: {
   name: string;
   params: S;
   access: 'public';
@@ -117,4 +126,44 @@ export class Registry {
     }
     return this;
   }
+}
+
+// ---- implementing the shared contract ----
+
+type ContextFor<S extends { access: string }> = S['access'] extends 'user' ? UserCallContext : CallContext;
+type PubContextFor<S extends { access: string }> = S['access'] extends 'user' ? UserPublicationContext : PublicationContext;
+
+/** The handlers of a contract's methods, one per name; the contract gives arguments and answer. */
+export type MethodHandlers<C extends MethodContract> = {
+  [N in keyof C]: (ctx: ContextFor<C[N]>, args: ArgsOut<C[N]>) => ResultOf<C[N]> | Promise<ResultOf<C[N]>>;
+};
+
+/** Turns a contract and its handlers into the registry's method definitions. */
+export function implementMethods<C extends MethodContract>(contract: C, handlers: MethodHandlers<C>): MethodDef[] {
+  return Object.entries(contract).map(([name, spec]: [string, MethodSpec]) => ({
+    name,
+    params: spec.params as unknown as ArgsSchema,
+    access: spec.access,
+    run: handlers[name as keyof C] as unknown as MethodDef['run'],
+  }));
+}
+
+/** What a publication of the contract adds on the server: how it runs and which changes concern it. */
+export interface PublicationImpl<S extends PublicationSpec> {
+  automatic?: boolean;
+  watches: readonly string[];
+  run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedSet | Promise<PublishedSet>;
+  concerns?(ctx: PubContextFor<S>, args: ArgsOut<S>, change: ChangeEvent, last: PublishedSet): boolean;
+  keys?(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
+}
+
+export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };
+
+export function implementPublications<C extends PublicationContract>(contract: C, impls: PublicationImpls<C>): PublicationDef[] {
+  return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => ({
+    ...(impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'>),
+    name,
+    params: spec.params as unknown as ArgsSchema,
+    access: spec.access,
+  }));
 }

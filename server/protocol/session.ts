@@ -1,4 +1,5 @@
 // One client connection: the handshake, its method queue, its subscriptions and its merge box.
+import { z } from 'zod';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import {
   ClientMessage, PROTOCOL_VERSION, type ErrorBody, type ServerMessage,
@@ -193,7 +194,7 @@ export class Session {
     const def = this.o.registry.methods.get(name);
     if (!def) return { error: body(ProtocolErrors.unknownMethod, { method: name }) };
     if (def.access === 'user' && !this.userId) return { error: body(ProtocolErrors.notSignedIn) };
-    const args = def.params.safeParse(params);
+    const args = z.safeParse(def.params, params);
     if (!args.success) return { error: body(ProtocolErrors.badArguments, describeIssues(args.error)) };
     const ctx: CallContext = {
       app: this.o.app,
@@ -246,7 +247,7 @@ export class Session {
       this.send({ msg: 'nosub', id, error: body(ProtocolErrors.notSignedIn) });
       return;
     }
-    const args = def.params.safeParse(params);
+    const args = z.safeParse(def.params, params);
     if (!args.success) {
       this.send({ msg: 'nosub', id, error: body(ProtocolErrors.badArguments, describeIssues(args.error)) });
       return;

@@ -2,6 +2,7 @@
 // the page is served and embedded in it, so the first result needs no round trip over the socket.
 // It goes through the `searchPinAll` method itself with a visitor's context: the same reduced
 // fields for a public pin, the same refusal for a missing or private one.
+import { z } from 'zod';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { ErrorBody } from '../../../protocol/messages.js';
 import type { CallContext, MethodDef } from '../../protocol/registry.js';
@@ -25,7 +26,7 @@ const searchPinAll: MethodDef = (() => {
  * that the page goes out without it and the client asks over the socket.
  */
 export async function visitorPinAnswer(app: AppServices, velkon: string): Promise<PrefetchedPin | undefined> {
-  const args = searchPinAll.params.safeParse([velkon, true]);
+  const args = z.safeParse(searchPinAll.params, [velkon, true]);
   if (!args.success) return { velkon, error: new ReasonedError(ProtocolErrors.badArguments).toBody() };
   const ctx: CallContext = {
     app,

@@ -1,0 +1,46 @@
+// How the contract declares a remote method or a publication: its positional argument schema, who
+// may call it and, for methods, the type of its answer. The server's registry and the client's
+// typed `call` / `subscribe` are both derived from these declarations, so a misspelt name or a
+// wrong argument is a type error on either side.
+// zod's small build: the contract is part of every page a visitor loads.
+import type { z } from 'zod/mini';
+
+export type Access = 'public' | 'user';
+
+/** A schema of a call's positional arguments (a zod tuple). */
+export type ArgsSchema = z.core.$ZodType<readonly unknown[]>;
+
+export interface MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
+  readonly kind: 'method';
+  readonly params: A;
+  readonly access: Access;
+  /** Type only: what the method answers. Never set at run time. */
+  readonly result?: R;
+}
+
+export interface PublicationSpec<A extends ArgsSchema = ArgsSchema> {
+  readonly kind: 'publication';
+  readonly params: A;
+  readonly access: Access;
+}
+
+/**
+ * `method<Answer>()(z.tuple([...]), 'user')`: the answer's type is given first, explicitly, and the
+ * argument schema's type is inferred.
+ */
+export function method<R = null>() {
+  return <A extends ArgsSchema>(params: A, access: Access): MethodSpec<A, R> => ({ kind: 'method', params, access });
+}
+
+export function publication<A extends ArgsSchema>(params: A, access: Access): PublicationSpec<A> {
+  return { kind: 'publication', params, access };
+}
+
+export type MethodContract = Readonly<Record<string, MethodSpec>>;
+export type PublicationContract = Readonly<Record<string, PublicationSpec>>;
+
+/** What a caller passes: the schema's input. */
+export type ArgsIn<S extends { params: ArgsSchema }> = z.input<S['params']>;
+/** What a handler receives: the schema's output. */
+export type ArgsOut<S extends { params: ArgsSchema }> = z.output<S['params']>;
+export type ResultOf<S> = S extends MethodSpec<ArgsSchema, infer R> ? R : never;

@@ -1,0 +1,32 @@
+// A method and a publication declared in the contract's small zod build and implemented on the
+// server: the registry refuses wrong arguments before the handler runs, and answers as declared.
+import { z } from 'zod/mini';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { method, publication } from '../../protocol/contract/define.js';
+import { implementMethods, implementPublications } from './registry.js';
+import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+
+const contract = {
+  echoTwice: method<string>()(z.tuple([z.string().check(z.maxLength(5))]), 'public'),
+};
+const pubs = { nothingHere: publication(z.tuple([z.number()]), 'public') };
+
+describe('methods declared in the shared contract', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, {
+      extraMethods: () => implementMethods(contract, { echoTwice: (_ctx, [text]) => text + text }),
+      extraPublications: implementPublications(pubs, { nothingHere: { watches: [], run: () => ({}) } }),
+    });
+  });
+  afterAll(() => server.stop());
+
+  it('answers with the handler and refuses arguments the schema refuses', async () => {
+    const c = await RawClient.connect(server.url);
+    expect(await c.call('echoTwice', 'ab')).toMatchObject({ result: 'abab' });
+    expect(await c.call('echoTwice', 'toolong')).toMatchObject({ error: { error: 'bad-arguments' } });
+    expect((await c.sub('nothingHere', 'x')).answer).toMatchObject({ msg: 'nosub', error: { error: 'bad-arguments' } });
+    expect((await c.sub('nothingHere', 1)).answer).toMatchObject({ msg: 'ready' });
+    c.close();
+  });
+});
