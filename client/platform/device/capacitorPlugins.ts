@@ -1,0 +1,34 @@
+// The real plugin objects of the phone shell. Loaded only inside the shell (see inPhoneShell),
+// so a browser visitor never downloads them.
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { PhonePluginName, PhonePlugins } from './phonePlugins.js';
+
+// The background position plugin ships only its native sides and their interface.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+export function capacitorPlugins(): PhonePlugins {
+  const available = <T>(name: PhonePluginName, plugin: T): T | undefined => (Capacitor.isPluginAvailable(name) ? plugin : undefined);
+  return {
+    platform: Capacitor.getPlatform(),
+    App,
+    AppLauncher: available('AppLauncher', AppLauncher),
+    BackgroundGeolocation: available('BackgroundGeolocation', BackgroundGeolocation),
+    Camera: available('Camera', Camera),
+    Clipboard: available('Clipboard', Clipboard),
+    Geolocation: available('Geolocation', Geolocation),
+    PushNotifications: available('PushNotifications', PushNotifications),
+    Share: available('Share', Share),
+    SocialLogin: available('SocialLogin', SocialLogin),
+    StatusBar: available('StatusBar', StatusBar),
+  };
+}
