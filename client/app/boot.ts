@@ -11,7 +11,7 @@ import { installNewVersionHook, watchResume } from '../helpers/screens/newVersio
 import { installAnalytics, analytics, noAnalytics } from '../platform/analytics/analytics.js';
 import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalytics.js';
 import type { Device } from '../platform/device/device.js';
-import { followFirstDeepLink, phoneDevice } from '../platform/device/phoneDevice.js';
+import { followFirstDeepLink } from '../platform/device/deepLinks.js';
 import { inPhoneShell } from '../platform/device/phonePlugins.js';
 import { browserHistory } from '../router/history.js';
 import { installRouter, Router } from '../router/router.js';
@@ -54,8 +54,8 @@ export interface Booted {
  */
 export async function findDevice(win: Window): Promise<Device> {
   if (!inPhoneShell(win)) return browserDevice(win);
-  const { capacitorPlugins } = await import('../platform/device/capacitorPlugins.js');
-  return phoneDevice(capacitorPlugins(), win, { log: consoleLog });
+  const { capacitorDevice } = await import('../platform/device/capacitorPlugins.js');
+  return capacitorDevice(win, consoleLog);
 }
 
 export function boot(device: Device): Booted {

@@ -1,5 +1,5 @@
-// The real plugin objects of the phone shell. Loaded only inside the shell (see inPhoneShell),
-// so a browser visitor never downloads them.
+// The real plugin objects of the phone shell, and the phone device over them. Loaded only
+// inside the shell (see inPhoneShell), so a browser visitor never downloads them.
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -11,6 +11,9 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { Log } from '../log.js';
+import type { Device } from './device.js';
+import { phoneDevice } from './phoneDevice.js';
 import type { PhonePluginName, PhonePlugins } from './phonePlugins.js';
 
 // The background position plugin ships only its native sides and their interface.
@@ -31,4 +34,9 @@ export function capacitorPlugins(): PhonePlugins {
     SocialLogin: available('SocialLogin', SocialLogin),
     StatusBar: available('StatusBar', StatusBar),
   };
+}
+
+/** The device of the phone app the page runs in. */
+export function capacitorDevice(win: Window, log: Pick<Log, 'error'>): Device {
+  return phoneDevice(capacitorPlugins(), win, { log });
 }

@@ -1,6 +1,7 @@
 // The device the client runs on: a browser, or the phone app with its plugins.
 // Screens reach the device only through this interface. What only some devices offer is an
 // optional capability here; a caller tests for it and never casts its way to a plugin.
+import { consoleLog, type Log } from '../log.js';
 import type { BackgroundLocation } from './backgroundLocation.js';
 import type { GoogleSignInPlugin } from './googleSignIn.js';
 import type { PushMessages } from './push.js';
@@ -80,6 +81,11 @@ export interface Device {
   readonly backgroundLocation?: BackgroundLocation;
   readonly push?: PushMessages;
   // The address book joins these as `contacts` (contacts.ts beside this file).
+}
+
+/** Opens this app's page in the phone's settings; where there is none (a browser), nothing happens. */
+export function openDeviceSettings(device: Device, log: Pick<Log, 'error'> = consoleLog): void {
+  device.appSettings?.openAppSettings().catch((e: unknown) => log.error('settings page could not be opened', e));
 }
 
 export class PositionError extends Error {

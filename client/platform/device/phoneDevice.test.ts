@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log.js';
 import { FakeDevice } from './fakeDevice.js';
-import { deepLinkAddress, followFirstDeepLink, openDeviceSettings, phoneDevice, positionFailureOf } from './phoneDevice.js';
+import { deepLinkAddress, followFirstDeepLink } from './deepLinks.js';
+import { openDeviceSettings } from './device.js';
+import { phoneDevice, positionFailureOf } from './phoneDevice.js';
 import { fakePhonePlugins, pluginError, type FakePhonePlugins } from './phonePlugins.fake.js';
 import { inPhoneShell, type PhonePlugins } from './phonePlugins.js';
 

@@ -1,6 +1,6 @@
 // The device adapter for the phone app: the shell's plugins behind the client's device
-// interface, each capability present only where its plugin is; and the app's own links
-// ("doravel://…", the scheme a setting).
+// interface, each capability present only where its plugin is. It loads with the plugins,
+// inside the shell only (capacitorPlugins.ts).
 import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { CameraPlugin } from '@capacitor/camera';
@@ -99,36 +99,4 @@ export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator'
       : {}),
     ...(p.PushNotifications ? { push: capacitorPush(p.PushNotifications, log) } : {}),
   };
-}
-
-/** Opens this app's page in the phone's settings; where there is none (a browser), nothing happens. */
-export function openDeviceSettings(device: Device, log: Pick<Log, 'error'> = consoleLog): void {
-  device.appSettings?.openAppSettings().catch((e: unknown) => log.error('settings page could not be opened', e));
-}
-
-/**
- * The client address a link of the app's scheme points at: the letters, digits and "/" after
- * "<scheme>://", anything from "?" on left out. Undefined for other links and for an empty path.
- */
-export function deepLinkAddress(url: string, scheme: string): string | undefined {
-  const prefix = `${scheme.toLowerCase()}://`;
-  if (!url.toLowerCase().startsWith(prefix)) return undefined;
-  const path = /^[A-Za-z0-9/]*/.exec(url.slice(prefix.length))?.[0] ?? '';
-  if (path.replace(/\//g, '') === '') return undefined;
-  return path.startsWith('/') ? path : `/${path}`;
-}
-
-/**
- * Follows the first link of the app's scheme that reaches the app after start; later ones while
- * the app runs are ignored, as are links with no path (they do not use up the one link).
- */
-export function followFirstDeepLink(app: AppEvents, scheme: string, goAddress: (address: string) => void): () => void {
-  let followed = false;
-  return app.onUrlOpen((url) => {
-    if (followed) return;
-    const address = deepLinkAddress(url, scheme);
-    if (address === undefined) return;
-    followed = true;
-    goAddress(address);
-  });
 }
