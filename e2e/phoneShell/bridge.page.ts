@@ -30,7 +30,7 @@ function install(win: Window & Record<string, unknown>, options: PhoneShellOptio
   login.signedInBefore = options.google?.signedInBefore ?? false;
   if (options.google?.cancelWith !== undefined) login.cancelWith = options.google.cancelWith;
 
-  const byName = new Map<string, object>(Object.entries(plugins).filter(([name]) => name !== 'platform' && !(options.without ?? []).includes(name)) as [string, object][]);
+  const byName = new Map<string, object>(Object.entries(plugins).filter(([name]) => name !== 'platform') as [string, object][]);
   const listeners = new Map<string, Promise<{ remove(): Promise<void> }>>();
   let nextCallback = 0;
 

@@ -7,6 +7,4 @@ export interface PhoneShellOptions {
   launchUrl?: string;
   position?: { latitude: number; longitude: number };
   google?: { account?: FakeGoogleAccount; signedInBefore?: boolean; cancelWith?: unknown };
-  /** Plugins the shell was built without. */
-  without?: string[];
 }
