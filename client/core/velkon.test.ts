@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT } from './constants.js';
+import { VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT } from '../../protocol/constants.js';
 import {
   dropSpecialAndDoubled, generateVelkonSuggestions, getRandomNumberAsText, hasNoSpace, hasOnlyLettersAndDigits,
   lastFourDigits, reasonAwareSuggestions, removeFirstSpace, type Random,

@@ -1,7 +1,7 @@
 // The Velkon's text rules and the generators of ready-made Velkons: for an empty field, for a
 // refused proposal, and for the reasons the backend gives. Plain functions of text; the random
 // source is injectable so tests can pin the digits down.
-import { VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE } from './constants.js';
+import { VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE } from '../../protocol/constants.js';
 
 export const VELKON_LENGTH = 8;
 

@@ -4,7 +4,7 @@
 // of the active tab.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW, lOther, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, lOther, type LocationCode } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
 import { getRandomNumberAsText, mobileTail, type Random } from '../../core/velkon.js';

@@ -3,7 +3,7 @@
 // starts empty with an editable Velkon and creates a pin instead. Delete asks first.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../core/constants.js';
+import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../../protocol/constants.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';

@@ -1,7 +1,7 @@
 // The validation rules of the pin forms: the Velkon rules, the office rules that only bite for
 // offices and commercial places, and the rule table of the full form. The named rules are
 // registered once, when this module is first loaded.
-import { STR_TITLE_HOME } from '../../core/constants.js';
+import { STR_TITLE_HOME } from '../../../protocol/constants.js';
 import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH } from '../../core/velkon.js';
 import { maxLength, minLength, registerRule, required, type Rule } from '../../forms/rules.js';
 import type { FieldRules } from '../../forms/validation.js';

@@ -5,7 +5,7 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
-import type { LocationCode } from '../../core/constants.js';
+import type { LocationCode } from '../../../protocol/constants.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../core/prefetch.js';
 import { pinAddressRow } from './searchpin.parts.js';

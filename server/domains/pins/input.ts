@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import {
   BusinessCategories, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE, lOther,
-} from '../../../client/core/constants.js';
+} from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { IMAGE_ID } from '../../images/store.js';
 import { PinErrors } from './errors.js';

@@ -3,7 +3,7 @@
 // everybody alike. The policy and its reasons are written up in docs/velkon-policy.md.
 import {
   VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT,
-} from '../../../client/core/constants.js';
+} from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { PinErrors } from './errors.js';
 
