@@ -4,7 +4,7 @@
 // call: a check that cannot be made is a refusal with a text the user can act on.
 import { Resolver } from 'node:dns/promises';
 import { EmailCheckInfo } from './errors.js';
-import { isValidEmail } from './validation.js';
+import { isAccountEmail } from '../../protocol/rules/account.js';
 
 export interface EmailCheckResult {
   success: boolean;
@@ -32,7 +32,7 @@ export async function checkEmailAddress(
   address: string,
   o: { mode: EmailCheckMode; timeoutMs: number; resolveMx: MxResolver },
 ): Promise<EmailCheckResult> {
-  if (!isValidEmail(address)) return refuse(EmailCheckInfo.malformed);
+  if (!isAccountEmail(address)) return refuse(EmailCheckInfo.malformed);
   if (o.mode === 'syntax') return ACCEPTED;
 
   const domain = address.slice(address.lastIndexOf('@') + 1).toLowerCase();

@@ -7,7 +7,8 @@ import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import { AccountErrors } from './errors.js';
 import { feedbackMail } from './mailTemplates.js';
-import { checkFeedback, isValidEmail } from './validation.js';
+import { isAccountEmail } from '../../protocol/rules/account.js';
+import { checkFeedback } from './validation.js';
 
 export const MAX_SUBJECT_LENGTH = 500;
 export const MAX_MESSAGE_LENGTH = 20_000;
@@ -22,7 +23,7 @@ export function feedbackService(app: AppServices) {
     const user = await findUser(app.db, userId);
     const first = user ? parseEmails(user)[0]?.address : undefined;
     const candidate = first ?? user?.email ?? user?.username ?? null;
-    const email = candidate && isValidEmail(candidate) ? candidate : null;
+    const email = candidate && isAccountEmail(candidate) ? candidate : null;
     const name = user ? displayName(parseProfile(user)) : '';
     const at = app.now();
     await app.db.insertInto('feedback').values({ id: newId(), user_id: userId, email, name, subject, message, created_at: at }).execute();

@@ -10,7 +10,7 @@ import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens
 import { profileMethods } from './profileMethods.js';
 import { accountServiceOf, type SignedIn } from './service.js';
 import { accountForIdentity, socialThrottleOf } from './social.js';
-import { DEVICE_TYPES } from './validation.js';
+import { DEVICE_TYPES } from '../../protocol/rules/account.js';
 
 export { DEVICE_TYPES };
 

@@ -5,7 +5,7 @@ import type { AppServices } from '../services.js';
 import { checkEmailAddress, systemMxResolver, type EmailCheckResult, type MxResolver } from './emailCheck.js';
 import { feedbackService, MAX_MESSAGE_LENGTH, MAX_SUBJECT_LENGTH } from './feedback.js';
 import { updateProfilePic, updateUser } from './profile.js';
-import { DEVICE_TYPES } from './validation.js';
+import { DEVICE_TYPES } from '../../protocol/rules/account.js';
 
 const ProfileRecord = z.object({
   firstname: z.string().max(200),

@@ -2,6 +2,7 @@
 // the backend has signed the connection in by then, and the token is kept on the device so
 // that the next start signs in again with it.
 import { ReasonedError } from '../../../protocol/errors.js';
+import type { DeviceType } from '../../../protocol/rules/account.js';
 import type { Runtime } from '../../core/runtime.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
@@ -29,7 +30,7 @@ export interface NewAccount {
   };
 }
 
-export type DeviceKind = 'iOS' | 'Android' | 'Mobile Web' | 'Desktop Web';
+export type DeviceKind = DeviceType;
 
 const UNEXPECTED = { error: 'bad-answer', reason: 'The server gave an answer that could not be understood. Please try again.' };
 
