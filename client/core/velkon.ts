@@ -3,8 +3,6 @@
 // source is injectable so tests can pin the digits down.
 import { VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE } from '../../protocol/constants.js';
 
-export const VELKON_LENGTH = 8;
-
 /** What the generators read of a user's profile. */
 export interface VelkonProfile {
   firstname?: string | undefined;
@@ -20,16 +18,6 @@ export type Random = () => number;
  */
 export type SuggestionMode = number | undefined;
 export const MODE_CHOICES = 1;
-
-/** The text contains no space character. */
-export function hasNoSpace(text: string): boolean {
-  return !text.includes(' ');
-}
-
-/** Every character is an ASCII letter or digit. */
-export function hasOnlyLettersAndDigits(text: string): boolean {
-  return /^[A-Za-z0-9]*$/.test(text);
-}
 
 /**
  * Keeps ASCII letters, digits, "_" and white space, then drops every character that the same

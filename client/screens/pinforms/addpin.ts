@@ -19,7 +19,8 @@ import { ScreenScope, type ScreenHooks } from '../viewModel.js';
 import type { Country } from './countries.js';
 import { AlertModel } from './dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';
-import { ADD_VELKON_RULES, VelkonMessages } from './pinRules.js';
+import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { ADD_VELKON_RULES } from './pinRules.js';
 import { VelkonField } from './velkonField.js';
 
 export type AddPinTab = 'instant' | 'regular';

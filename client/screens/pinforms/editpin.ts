@@ -14,7 +14,8 @@ import { ScreenScope, type ScreenHooks } from '../viewModel.js';
 import { sameText, type Country } from './countries.js';
 import { AlertModel, ConfirmModel } from './dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
-import { EDIT_VELKON_RULES, editVelkonProblem, VelkonMessages } from './pinRules.js';
+import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { EDIT_VELKON_RULES, editVelkonProblem } from './pinRules.js';
 
 export const DELETE_QUESTION = 'Are you sure to delete this Velkon?';
 export const EDIT_VELKON_PLACEHOLDER = '8-character Velkon e.g. HOME022B, OFFI0265';

@@ -9,7 +9,8 @@ import {
   countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
   publishedPin, setPinPosition, toggleFavourite, updatePinFields, type PinRow,
 } from './store.js';
-import { checkVelkonBits, VELKON_LENGTH, velkonKey } from './velkon.js';
+import { isVelkonText, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
+import { checkVelkonBits, velkonKey } from './velkon.js';
 import { mayChange, viewOf } from './visibility.js';
 
 const PinId = z.string().min(1).max(64);
@@ -107,7 +108,7 @@ const searchPinAll = defineMethod({
   access: 'public',
   run: async (ctx, [text]) => {
     const velkon = text.trim();
-    if (velkon.length !== VELKON_LENGTH || !/^[A-Za-z0-9]+$/.test(velkon)) throw new ReasonedError(PinErrors.notFound);
+    if (!isVelkonText(velkon)) throw new ReasonedError(PinErrors.notFound);
     const pin = await findVisibleVelkon(ctx.app.db, ctx.userId, velkon);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
     return viewOf(ctx.userId, publishedPin(pin));
