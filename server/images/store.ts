@@ -4,19 +4,18 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
-import type { PublishedDoc } from '../protocol/registry.js';
+import { IMAGE_ID, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
 import type { AppServices } from '../services.js';
 import { dataPath } from '../settings.js';
 import type { Db } from '../store/db.js';
 import type { ImagesTable } from '../store/schema.js';
-import { derivePicture, detectImage, type DerivedStore } from './derive.js';
+import { derivePicture, detectImage } from './derive.js';
 
 export const IMAGES = 'images';
-export type StoreName = 'images' | DerivedStore;
+export type StoreName = ImageStore;
 export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
 
-/** Picture ids are chosen by the uploading client: 17 letters and digits, like every id. */
-export const IMAGE_ID = /^[A-Za-z0-9]{17}$/;
+export { IMAGE_ID };
 
 type ImageRow = Selectable<ImagesTable>;
 
@@ -24,7 +23,7 @@ export function imageAddress(store: StoreName, id: string): string {
   return `/pictures/${store}/${id}`;
 }
 
-export function publishedImage(row: ImageRow): PublishedDoc {
+export function publishedImage(row: ImageRow): ImageDoc {
   const urls: Partial<Record<StoreName, string>> = { images: imageAddress('images', row.id) };
   if (row.has_thumbs) urls.thumbs = imageAddress('thumbs', row.id);
   if (row.has_preview) urls.preview = imageAddress('preview', row.id);
@@ -41,7 +40,7 @@ export function publishedImage(row: ImageRow): PublishedDoc {
 }
 
 /** The published records of the given picture ids; unknown ids are skipped. */
-export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<PublishedDoc[]> {
+export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
   const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
   if (wanted.length === 0) return [];
   const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).execute();
@@ -59,7 +58,7 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
-export type SaveOutcome = { ok: true; record: PublishedDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
+export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
 
 /** Stores an upload: the file first, then its record, then the derived pictures one by one. */
 export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; name: string; bytes: Buffer }): Promise<SaveOutcome> {
