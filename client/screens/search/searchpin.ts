@@ -8,7 +8,7 @@ import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../../protocol/constants.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../core/prefetch.js';
-import { pinAddressRow } from './searchpin.parts.js';
+import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../core/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';

@@ -5,12 +5,11 @@
 import { z } from 'zod';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { ErrorBody } from '../../../protocol/messages.js';
+import { PREFETCH_ELEMENT_ID } from '../../../protocol/views/page.js';
 import type { CallContext, MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { methods } from './methods.js';
 
-/** The element of the page that carries the answer; the client reads it by this id. */
-export const PREFETCH_ELEMENT_ID = 'doravel-prefetch';
 
 /** A lookup's answer as the socket would carry it, with the Velkon it was asked for. */
 export type PrefetchedPin = { velkon: string } & ({ result: unknown } | { error: ErrorBody });
