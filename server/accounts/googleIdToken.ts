@@ -4,7 +4,7 @@
 // the same Google user and address as the record.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { ErrorSpec } from '../../protocol/errors.js';
-import type { AppServices } from '../services.js';
+import type { AppServices, CoreServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import type { SocialIdentity } from './social.js';
 
@@ -22,16 +22,18 @@ export interface PhoneGoogleRecord {
 const ALGORITHMS = ['RS256'];
 const CLOCK_TOLERANCE_S = 30;
 
-const keySets = new WeakMap<AppServices, { url: string; keys: ReturnType<typeof createRemoteJWKSet> }>();
+/** Google's key set as configured; one per running server. */
+export type GoogleKeys = () => ReturnType<typeof createRemoteJWKSet>;
 
-function keySetOf(app: AppServices): ReturnType<typeof createRemoteJWKSet> {
-  const url = app.settings.oauth.google.keySetUrl;
-  const cached = keySets.get(app);
-  if (cached?.url === url) return cached.keys;
-  // jose keeps the keys for a while and fetches again when a token names a key it has not seen.
-  const keys = createRemoteJWKSet(new URL(url), { timeoutDuration: app.settings.oauth.requestTimeoutMs });
-  keySets.set(app, { url, keys });
-  return keys;
+export function googleKeysOf(app: CoreServices): GoogleKeys {
+  let cached: { url: string; keys: ReturnType<typeof createRemoteJWKSet> } | undefined;
+  return () => {
+    const url = app.settings.oauth.google.keySetUrl;
+    if (cached?.url === url) return cached.keys;
+    // jose keeps the keys for a while and fetches again when a token names a key it has not seen.
+    cached = { url, keys: createRemoteJWKSet(new URL(url), { timeoutDuration: app.settings.oauth.requestTimeoutMs }) };
+    return cached.keys;
+  };
 }
 
 /** The refusal for a failed verification; null when the failure is ours or Google's, not the token's. */
@@ -59,7 +61,7 @@ export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoo
 
   let claims: JWTPayload;
   try {
-    const verified = await jwtVerify(record.idToken, keySetOf(app), {
+    const verified = await jwtVerify(record.idToken, app.googleKeys(), {
       audience,
       issuer: app.settings.oauth.google.issuers,
       algorithms: ALGORITHMS,

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { parseEmails, parseProfile, findUser, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
-import type { AppServices, MailMessage } from '../services.js';
+import type { CoreServices, MailMessage } from '../services.js';
 import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
@@ -49,7 +49,7 @@ export class AccountService {
   readonly hasher: PasswordHasher;
   private readonly throttle: LoginThrottle;
 
-  constructor(private readonly app: AppServices) {
+  constructor(private readonly app: CoreServices) {
     const s = app.settings.accounts;
     this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: s.hashConcurrency });
     this.throttle = new LoginThrottle(
@@ -247,16 +247,4 @@ function verifyRefusal(state: 'unknown' | 'used' | 'expired'): ErrorSpec {
   if (state === 'used') return AccountErrors.verifyLinkUsed;
   if (state === 'expired') return AccountErrors.verifyLinkExpired;
   return AccountErrors.verifyLinkInvalid;
-}
-
-const services = new WeakMap<AppServices, AccountService>();
-
-/** The one account service of a running server. */
-export function accountServiceOf(app: AppServices): AccountService {
-  let s = services.get(app);
-  if (!s) {
-    s = new AccountService(app);
-    services.set(app, s);
-  }
-  return s;
 }

@@ -78,26 +78,22 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
     return { ok: false, reason: 'taken' };
   }
   app.changes.emit({ collection: IMAGES, id: o.id });
-  track(app, deriveAll(app, row, o.bytes));
+  app.derivations.track(deriveAll(app, row, o.bytes));
   return { ok: true, record: publishedImage(row) };
 }
 
-const inFlight = new WeakMap<AppServices, Set<Promise<void>>>();
+/** Work still running in the background, so that a stopping server can finish it first. */
+export class PendingWork {
+  private readonly running = new Set<Promise<void>>();
 
-function track(app: AppServices, work: Promise<void>): void {
-  let set = inFlight.get(app);
-  if (!set) {
-    set = new Set();
-    inFlight.set(app, set);
+  track(work: Promise<void>): void {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work));
   }
-  const s = set;
-  s.add(work);
-  void work.finally(() => s.delete(work));
-}
 
-/** Waits for derived pictures still being made, so a stopping server finishes them first. */
-export async function settleDerivations(app: AppServices): Promise<void> {
-  await Promise.all([...(inFlight.get(app) ?? [])]);
+  async settle(): Promise<void> {
+    await Promise.all([...this.running]);
+  }
 }
 
 async function deriveAll(app: AppServices, row: ImageRow, bytes: Buffer): Promise<void> {

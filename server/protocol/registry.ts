@@ -38,22 +38,6 @@ export interface MethodDef {
   run(ctx: CallContext, args: Args): unknown;
 }
 
-export function defineMethod<S extends z.ZodType<Args>, R>(def: {
-  name: string;
-  params: S;
-  access: 'user';
-  run(ctx: UserCallContext, args: z.output<S>): R | Promise<R>;
-}): MethodDef;
-export function defineMethod<S extends z.ZodType<Args>, R>(def: {
-  name: string;
-  params: S;
-  access: 'public';
-  run(ctx: CallContext, args: z.output<S>): R | Promise<R>;
-}): MethodDef;
-export function defineMethod(def: MethodDef): MethodDef {
-  return def;
-}
-
 /** A published document: its id and its fields. */
 export type PublishedDoc = { _id: string } & Record<string, unknown>;
 /** What a publication publishes, by collection name. */
