@@ -44,6 +44,8 @@ export const PinInputRecord = z.object({
   photo: z.nullish(z.string().check(z.regex(IMAGE_ID))),
 });
 export type PinInputRecord = z.output<typeof PinInputRecord>;
+/** The record as a client writes it. */
+export type PinInput = z.input<typeof PinInputRecord>;
 
 /** An edit of an existing pin: its id, and the Velkon only to confirm it is unchanged. */
 export const PinUpdateRecord = z.extend(PinInputRecord, { id: PinId, preferredvelkon: z.optional(upTo(64)) });

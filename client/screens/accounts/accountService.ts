@@ -4,7 +4,7 @@
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { DeviceType } from '../../../protocol/rules/account.js';
 import type { Runtime } from '../../core/runtime.js';
-import type { Backend } from '../../platform/connection/backend.js';
+import type { Backend, CallArgs } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';
 import type { PhoneGoogleLoginRecord } from '../../platform/device/googleSignIn.js';
@@ -45,7 +45,7 @@ function signedIn(answer: unknown): SignedIn {
 export class AccountService {
   constructor(private readonly backend: Backend, private readonly tokens: TokenStore) {}
 
-  private async signIn(method: string, ...params: unknown[]): Promise<SignedIn> {
+  private async signIn<N extends 'login' | 'createUser' | 'verifyEmail'>(method: N, ...params: CallArgs<N>): Promise<SignedIn> {
     const s = signedIn(await this.backend.call(method, ...params));
     this.tokens.set(s.token, s.tokenExpires);
     return s;

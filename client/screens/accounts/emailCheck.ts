@@ -12,6 +12,6 @@ export interface EmailCheck {
 export type EmailChecker = (email: string) => Promise<EmailCheck>;
 
 export const verifyEMailThroughSMTP: EmailChecker = async (email) => {
-  const answer = await promisifyCall<Partial<EmailCheck> | null>('verifyEMailThroughSMTP', email);
+  const answer: Partial<EmailCheck> | null = await promisifyCall('verifyEMailThroughSMTP', email);
   return { success: answer?.success === true, info: typeof answer?.info === 'string' ? answer.info : '' };
 };

@@ -178,7 +178,7 @@ export class EditPinModel implements ScreenHooks {
       this.progress.value = true;
       if (id !== undefined) {
         try {
-          await this.d.runtime.backend.call('updatePin', record);
+          await this.d.runtime.backend.call('updatePin', { ...record, id });
         } catch (e) {
           this.progress.value = false;
           this.alerts.show(reasonOf(e));

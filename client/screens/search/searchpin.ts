@@ -200,7 +200,7 @@ export class SearchPinModel implements ScreenHooks {
       return;
     }
     this.d.analytics.event('search', 'search-query', query);
-    const answer = prefetched ?? this.d.runtime.backend.call<unknown>('searchPinAll', query, fromLink);
+    const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {
