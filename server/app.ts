@@ -48,6 +48,8 @@ export interface RunningServer {
   readonly services: AppServices;
   readonly sockets: SocketServer;
   readonly http: FastifyInstance;
+  /** Every method and publication the protocol endpoint answers. */
+  readonly registry: Registry;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     services: app,
     sockets,
     http,
+    registry,
     async close() {
       await sockets.close();
       await http.close();

@@ -3,14 +3,9 @@
 // domain has mail exchangers. Either way the answer is {success, info}, never a failure of the
 // call: a check that cannot be made is a refusal with a text the user can act on.
 import { Resolver } from 'node:dns/promises';
-import { EmailCheckInfo } from './errors.js';
+import type { EmailCheckResult } from '../../protocol/contract/accounts.js';
 import { isAccountEmail } from '../../protocol/rules/account.js';
-
-export interface EmailCheckResult {
-  success: boolean;
-  /** Empty when accepted; else the text shown under the e-mail field. */
-  info: string;
-}
+import { EmailCheckInfo } from './errors.js';
 
 export type EmailCheckMode = 'syntax' | 'mx';
 export type MxResolver = (domain: string) => Promise<readonly { exchange: string; priority: number }[]>;

@@ -3,20 +3,12 @@
 // be made for our web client id, come from an allowed issuer and be unexpired, and it must name
 // the same Google user and address as the record.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { PhoneGoogleLogin } from '../../protocol/contract/accounts.js';
 import type { ErrorSpec } from '../../protocol/errors.js';
 import type { AppServices, CoreServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import type { SocialIdentity } from './social.js';
 
-/** What `customGoogleSignInForPhone` and `silentGoogleLogin` send to `login`. */
-export interface PhoneGoogleRecord {
-  profile: string[];
-  webClientId: string;
-  customGoogleSignInForPhone: true;
-  email: string;
-  idToken: string;
-  userId: string;
-}
 
 // Google signs its identity tokens with RS256 only.
 const ALGORITHMS = ['RS256'];
@@ -55,7 +47,7 @@ function refusalOf(e: unknown): ErrorSpec | null {
 
 export type VerifyOutcome = { ok: true; identity: SocialIdentity } | { ok: false; refusal: ErrorSpec; countsAsFailure: boolean };
 
-export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleRecord): Promise<VerifyOutcome> {
+export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleLogin): Promise<VerifyOutcome> {
   const audience = app.settings.public.webClientId;
   if (!audience) return { ok: false, refusal: AccountErrors.googleOff, countsAsFailure: false };
 

@@ -2,6 +2,7 @@
 // verification. The protocol methods and the password-reset page both go through it, so they
 // share one hashing gate and one sign-in throttle per running server.
 import { sql } from 'kysely';
+import type { SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { parseEmails, parseProfile, findUser, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
 import type { CoreServices, MailMessage } from '../services.js';
@@ -9,7 +10,7 @@ import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
-import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens, type IssuedLoginToken } from './loginTokens.js';
+import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, type PasswordHasher } from './passwords.js';
@@ -21,10 +22,6 @@ export interface NewAccount {
   profile: { firstname: string; lastname: string; countrycode: string; mobilenumber: string; deviceType: string };
 }
 
-/** What every successful sign-in answers. */
-export interface SignedIn extends IssuedLoginToken {
-  id: string;
-}
 
 const MINUTE = 60_000;
 

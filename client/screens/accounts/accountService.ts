@@ -1,6 +1,7 @@
 // The account service as the screens use it. Every sign-in answers {id, token, tokenExpires};
 // the backend has signed the connection in by then, and the token is kept on the device so
 // that the next start signs in again with it.
+import type { SignedIn } from '../../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { DeviceType } from '../../../protocol/rules/account.js';
 import type { Runtime } from '../../core/runtime.js';
@@ -9,11 +10,7 @@ import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';
 import type { PhoneGoogleLoginRecord } from '../../platform/device/googleSignIn.js';
 
-export interface SignedIn {
-  id: string;
-  token: string;
-  tokenExpires: number;
-}
+export type { SignedIn };
 
 /** The registration form's account, as the create operation takes it. */
 export interface NewAccount {
