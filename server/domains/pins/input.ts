@@ -1,48 +1,13 @@
-// The pin input record that the add and edit forms send, checked as the forms check it, and
-// turned into the stored fields (`preferredvelkon` → `doravel`, `private` → `isprivate`,
-// `maplat`/`maplan` → the position, `photo` → `photoid`).
-import { z } from 'zod';
+// The pin input record that the add and edit forms send (its types and bounds are the contract's),
+// checked as the forms check it, and turned into the stored fields (`preferredvelkon` →
+// `doravel`, `private` → `isprivate`, `maplat`/`maplan` → the position, `photo` → `photoid`).
+import type { PinInputRecord } from '../../../protocol/contract/pins.js';
 import { lOther, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import {
   atLeast, noMoreThan, PHONE_CHARS, PHONE_MAX, PIN_CATEGORIES, PIN_TITLES, PinMessages, PLACE_REQUIRED, type PinTitle,
 } from '../../../protocol/rules/pin.js';
-import { IMAGE_ID } from '../../images/store.js';
 import { PinErrors } from './errors.js';
-
-// Lengths far beyond any real address line: they bound what a caller can store, nothing more.
-const TEXT_MAX = 200;
-
-const text = z.string().max(TEXT_MAX).nullish();
-
-export const Latitude = z.number().min(-90).max(90);
-export const Longitude = z.number().min(-180).max(180);
-
-/** Types and bounds; the form's own rules follow in `checkPinInput`. */
-export const PinInputRecord = z.object({
-  id: z.string().min(1).max(64).optional(),
-  preferredvelkon: z.string().max(64),
-  title: z.string().max(40).nullish(),
-  officename: text,
-  businesstype: z.string().max(40).nullish(),
-  address: text,
-  locality: text,
-  landmark: text,
-  city: text,
-  state: text,
-  country: text,
-  pincode: text,
-  phone: z.string().max(40).nullish(),
-  fax: text,
-  website: text,
-  private: z.boolean().optional(),
-  maplat: Latitude.optional(),
-  maplan: Longitude.optional(),
-  qr: z.unknown().optional(),
-  photo: z.string().regex(IMAGE_ID).nullish(),
-});
-export type PinInputRecord = z.infer<typeof PinInputRecord>;
-
 
 /** The stored fields a pin input record gives (the Velkon and the owner aside). */
 export interface PinFields {
