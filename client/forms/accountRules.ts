@@ -1,6 +1,6 @@
 // The account forms' own rules: the e-mail pattern of login, registration and profile, and the
 // mobile-number rule that depends on the chosen dialling code. Registered by name for every form;
-// the tests themselves are the account rules the server checks too.
+// what they accept is decided by the shared account rules, which the server applies too.
 import { EMAIL_MESSAGE, isAccountEmail, isMobileNumber, MOBILE_MESSAGE } from '../../protocol/rules/account.js';
 import { registerRule, type Rule } from './rules.js';
 
