@@ -16,6 +16,16 @@ export const AccountErrors = {
     error: 'no-password',
     reason: 'This account has no password: it signs in with Facebook or Google. Use "Forgot Password?" to set one.',
   },
+  busy: { error: 'busy', reason: 'The server is busy just now. Please try again in a moment.' },
+  tooManyRegistrations: {
+    error: 'too-many-registrations',
+    reason: 'Too many accounts were registered from here. Please try again later.',
+  },
+  // Mail goes to a person's mailbox, so nobody may have us send it without end.
+  tooManyMails: {
+    error: 'too-many-mails',
+    reason: 'Too many emails were sent for this request. Please wait an hour and try again.',
+  },
   tokenExpired: { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' },
   noEmail: { error: 'no-email', reason: 'Your account has no email address.' },
   alreadyVerified: { error: 'already-verified', reason: 'Your email address is already verified.' },

@@ -11,7 +11,7 @@ let seq = 0;
 beforeAll(async () => {
   provider = await OAuthStandIn.start();
   server = await startTestServer(
-    { ...provider.settings(), accounts: { scryptLogN: 10, loginAttemptsPerAccount: 3 } },
+    { ...provider.settings(), accounts: { scryptLogN: 10, loginAttemptsPerPair: 3 } },
     { now: () => clock.t },
   );
 });
@@ -109,7 +109,7 @@ describe('login with the phone Google sign-in record', () => {
 
   it('says so, without counting it against the user, when the key set cannot be fetched', async () => {
     const cut = await startTestServer(
-      { ...provider.settings(), oauth: { google: { keySetUrl: 'http://127.0.0.1:9/certs' } }, accounts: { loginAttemptsPerAccount: 2 } },
+      { ...provider.settings(), oauth: { google: { keySetUrl: 'http://127.0.0.1:9/certs' } }, accounts: { loginAttemptsPerPair: 2 } },
       { now: () => clock.t },
     );
     try {

@@ -4,11 +4,11 @@ import { z } from 'zod';
 import { ReasonedError } from '../../protocol/errors.js';
 import { defineMethod, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
-import { AccountErrors, tooManyLoginAttempts } from './errors.js';
+import { AccountErrors } from './errors.js';
 import { verifyPhoneGoogleRecord, type PhoneGoogleRecord } from './googleIdToken.js';
 import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
 import { profileMethods } from './profileMethods.js';
-import { accountServiceOf, type SignedIn } from './service.js';
+import { accountServiceOf, throttled, throttledCheck, type SignedIn } from './service.js';
 import { accountForIdentity, socialThrottleOf } from './social.js';
 import { DEVICE_TYPES } from './validation.js';
 
@@ -62,25 +62,27 @@ export function accountMethods(app: AppServices): MethodDef[] {
     name: 'createUser',
     params: z.tuple([NewAccountRecord]),
     access: 'public',
-    run: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record)),
+    run: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record, ctx.clientAddress)),
   });
 
   /** The phone's identity token is verified before anyone is signed in; failures count like wrong passwords. */
   async function phoneGoogleLogin(ctx: CallContext, record: PhoneGoogleRecord): Promise<SignedIn> {
-    const begun = socialThrottleOf(app).begin(`google:${record.userId}`, ctx.clientAddress);
-    if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
-    const verified = await verifyPhoneGoogleRecord(app, record).catch((e: unknown) => {
-      begun.attempt.succeeded();
+    const begun = await socialThrottleOf(app).begin(`google:${record.userId}`, ctx.clientAddress);
+    if (!begun.ok) throw throttled(begun.retryAfterMs);
+    const verified = await verifyPhoneGoogleRecord(app, record).catch(async (e: unknown) => {
+      await begun.attempt.released();
       throw e;
     });
     if (!verified.ok) {
-      if (verified.countsAsFailure) begun.attempt.failed();
-      else begun.attempt.succeeded();
+      if (verified.countsAsFailure) await begun.attempt.failed();
+      else await begun.attempt.released();
       throw new ReasonedError(verified.refusal);
     }
-    begun.attempt.succeeded();
+    await begun.attempt.succeeded();
     // The silent sign-in at start leaves "profilepic" out of its list: it refreshes nothing shown.
     const userId = await accountForIdentity(app, verified.identity, { refreshPicture: record.profile.includes('profilepic') });
+    // The person proved who they are: failed password guesses at the account hold them up no more.
+    await accounts.clearSignInFailures(userId);
     return signIn(ctx, userId);
   }
 
@@ -122,7 +124,7 @@ export function accountMethods(app: AppServices): MethodDef[] {
     params: z.tuple([Password, Password, Token.nullish()]),
     access: 'user',
     run: async (ctx, [oldPassword, newPassword, keepToken]) => {
-      await accounts.changePassword(ctx.userId, oldPassword, newPassword, keepToken ?? undefined);
+      await accounts.changePassword(ctx.userId, oldPassword, newPassword, { keepToken: keepToken ?? undefined, clientAddress: ctx.clientAddress });
     },
   });
 
@@ -130,8 +132,8 @@ export function accountMethods(app: AppServices): MethodDef[] {
     name: 'forgotPassword',
     params: z.tuple([z.object({ email: Email })]),
     access: 'public',
-    run: async (_ctx, [{ email }]) => {
-      await accounts.forgotPassword(email);
+    run: async (ctx, [{ email }]) => {
+      await accounts.forgotPassword(email, ctx.clientAddress);
     },
   });
 
@@ -142,11 +144,17 @@ export function accountMethods(app: AppServices): MethodDef[] {
     run: async (ctx, [token, newPassword]) => signIn(ctx, await accounts.resetPassword(token, newPassword)),
   });
 
+  /**
+   * Verifies the address the link was sent to, and signs nobody in: the link travels by mail and
+   * can be opened by anyone who sees it, in any browser, signed in as anyone.
+   */
   const verifyEmail = defineMethod({
     name: 'verifyEmail',
     params: z.tuple([Token]),
     access: 'public',
-    run: async (ctx, [token]) => signIn(ctx, await accounts.verifyEmail(token)),
+    run: async (_ctx, [token]) => {
+      await accounts.verifyEmail(token);
+    },
   });
 
   const sendVerificationEmailToUser = defineMethod({
@@ -154,7 +162,7 @@ export function accountMethods(app: AppServices): MethodDef[] {
     params: z.tuple([]),
     access: 'user',
     run: async (ctx) => {
-      await accounts.sendVerificationEmail(ctx.userId);
+      await accounts.sendVerificationEmail(ctx.userId, ctx.clientAddress);
     },
   });
 

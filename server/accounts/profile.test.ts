@@ -12,7 +12,7 @@ let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer(
-    { accounts: { scryptLogN: 10 }, mail: { contactMailbox: 'team@doravel.example' }, feedback: { perUserPerHour: 3 } },
+    { accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 1000 }, mail: { contactMailbox: 'team@doravel.example', perClientAddressPerHour: 10_000 }, feedback: { perUserPerHour: 3 } },
     { now: () => clock.t },
   );
 });

@@ -118,6 +118,28 @@ export interface OAuthStatesTable {
   expires_at: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
+export interface SigninFailuresTable {
+  /** What is signed in to: a lower-case address, or a kind and an id ("google:…", "password:…"). */
+  account: string;
+  address: string;
+  failures: number;
+  updated_at: number;
+  blocked_until: number;
+}
+
+export interface ReleasedVelkonsTable {
+  /** The Velkon in lower case. */
+  velkon_key: string;
+  owner_id: string;
+  released_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -129,4 +151,7 @@ export interface Database {
   pin_permissions: PinPermissionsTable;
   feedback: FeedbackTable;
   oauth_states: OAuthStatesTable;
+  rate_counters: RateCountersTable;
+  signin_failures: SigninFailuresTable;
+  released_velkons: ReleasedVelkonsTable;
 }

@@ -69,9 +69,12 @@ export class AccountService {
     return this.signIn('createUser', account);
   }
 
-  /** Marks the token's address verified; the backend signs its account in. */
-  verifyEmail(token: string): Promise<SignedIn> {
-    return this.signIn('verifyEmail', token);
+  /**
+   * Marks the token's address verified. Nobody is signed in by it: the link may be opened in any
+   * browser, signed in as anyone or no one, and that browser stays as it was.
+   */
+  async verifyEmail(token: string): Promise<void> {
+    await this.backend.call('verifyEmail', token);
   }
 
   async forgotPassword(email: string): Promise<void> {
