@@ -9,7 +9,6 @@ import { methods as contentMethods } from './domains/content/methods.js';
 import { registerContentPages } from './domains/content/pages.js';
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
-import { settleDerivations } from './images/store.js';
 import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
@@ -124,7 +123,6 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     async close() {
       await sockets.close();
       await http.close();
-      await settleDerivations(app);
       await store.close();
     },
   };

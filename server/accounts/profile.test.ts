@@ -137,6 +137,12 @@ describe('updateProfilePic', () => {
     ["someone else's picture", (_owner, other) => picture(other), AccountErrors.pictureNotYours],
     ['a picture that does not exist', () => newId(), AccountErrors.pictureNotFound],
     ['a text that is no picture id', () => '../../etc/passwd', AccountErrors.pictureNotFound],
+    // An id given out for an upload whose file never arrived, or was refused (a JPEG cut short).
+    ['an own picture whose file was not kept', async (owner) => {
+      const id = await picture(owner);
+      await server.services.db.updateTable('images').set({ uploaded: 0 }).where('id', '=', id).execute();
+      return id;
+    }, AccountErrors.pictureNotFound],
   ])('refuses %s and keeps the profile', async (_label, pick, refusal) => {
     const u = await passwordUser();
     const other = await passwordUser();

@@ -9,14 +9,20 @@ import type { AppServices } from '../services.js';
 import { dataPath } from '../settings.js';
 import type { Db } from '../store/db.js';
 import type { ImagesTable } from '../store/schema.js';
+import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
+import { newId } from '../store/ids.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
 
 export const IMAGES = 'images';
 export type StoreName = 'images' | DerivedStore;
 export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
 
-/** Picture ids are chosen by the uploading client: 17 letters and digits, like every id. */
-export const IMAGE_ID = /^[A-Za-z0-9]{17}$/;
+/**
+ * Picture ids are given out by the server: 24 letters and digits, about 139 random bits, so an id
+ * cannot be guessed. Pictures stored before then keep their 17-character ids.
+ */
+export const IMAGE_ID = /^[A-Za-z0-9]{17,24}$/;
+const IMAGE_ID_LENGTH = 24;
 
 type ImageRow = Selectable<ImagesTable>;
 
@@ -24,28 +30,34 @@ export function imageAddress(store: StoreName, id: string): string {
   return `/pictures/${store}/${id}`;
 }
 
+/** A picture's record as clients see it: no file name, and not who uploaded it. */
 export function publishedImage(row: ImageRow): PublishedDoc {
   const urls: Partial<Record<StoreName, string>> = { images: imageAddress('images', row.id) };
   if (row.has_thumbs) urls.thumbs = imageAddress('thumbs', row.id);
   if (row.has_preview) urls.preview = imageAddress('preview', row.id);
   return {
     _id: row.id,
-    name: row.name,
     type: row.content_type,
     size: row.size,
-    owner: row.owner_id,
     uploadedAt: new Date(row.created_at).toISOString(),
     uploaded: true,
     urls,
   };
 }
 
-/** The published records of the given picture ids; unknown ids are skipped. */
+/** The published records of the given picture ids; unknown ids, and ids whose file has not arrived, are skipped. */
 export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<PublishedDoc[]> {
   const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
   if (wanted.length === 0) return [];
-  const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).execute();
+  const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).where('uploaded', '=', 1).execute();
   return rows.map(publishedImage);
+}
+
+/** Whose picture an id is, or undefined for an id the server never gave out. */
+export async function pictureOwner(db: Db, id: string): Promise<string | undefined> {
+  if (!IMAGE_ID.test(id)) return undefined;
+  const row = await db.selectFrom('images').select('owner_id').where('id', '=', id).executeTakeFirst();
+  return row?.owner_id;
 }
 
 export function fileOf(app: AppServices, store: StoreName, id: string, extension: string): string {
@@ -59,63 +71,73 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
-export type SaveOutcome = { ok: true; record: PublishedDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
+/** Gives out a new picture id to its uploader; the record is published once the file has arrived. */
+export async function reservePicture(app: AppServices, ownerId: string): Promise<string> {
+  const id = newId(IMAGE_ID_LENGTH);
+  await app.db.insertInto('images').values({
+    id, owner_id: ownerId, name: '', content_type: '', extension: '', size: 0, created_at: app.now(),
+    uploaded: 0, has_thumbs: 0, has_preview: 0,
+  }).execute();
+  return id;
+}
 
-/** Stores an upload: the file first, then its record, then the derived pictures one by one. */
-export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; name: string; bytes: Buffer }): Promise<SaveOutcome> {
+export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy';
+export type SaveOutcome = { ok: true; record: PublishedDoc } | { ok: false; reason: SaveRefusal };
+
+// Decoding a picture takes memory in proportion to its pixels, so only a few are decoded at once
+// and only so many wait; past that an upload is refused as busy.
+const gates = new WeakMap<AppServices, Semaphore>();
+function gateOf(app: AppServices): Semaphore {
+  let g = gates.get(app);
+  if (!g) {
+    const n = app.settings.images.concurrency;
+    g = new Semaphore(n, n * 16);
+    gates.set(app, g);
+  }
+  return g;
+}
+
+/**
+ * Stores the file of a picture id given out to this uploader. The derived pictures are made
+ * first: a file they cannot be made from (cut short, damaged, too many pixels) is refused, and
+ * the id may be used again for another file.
+ */
+export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; bytes: Buffer }): Promise<SaveOutcome> {
+  const reserved = await app.db.selectFrom('images').select(['owner_id', 'uploaded']).where('id', '=', o.id).executeTakeFirst();
+  if (!reserved || reserved.owner_id !== o.ownerId) return { ok: false, reason: 'unknown-id' };
+  if (reserved.uploaded) return { ok: false, reason: 'taken' };
   const detected = await detectImage(o.bytes);
   if (!detected) return { ok: false, reason: 'not-an-image' };
-  const existing = await app.db.selectFrom('images').select('id').where('id', '=', o.id).executeTakeFirst();
-  if (existing) return { ok: false, reason: 'taken' };
-  await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
-  const row: ImageRow = {
-    id: o.id, owner_id: o.ownerId, name: o.name.slice(0, 200), content_type: detected.contentType,
-    extension: detected.extension, size: o.bytes.length, created_at: app.now(), has_thumbs: 0, has_preview: 0,
-  };
+  const { maxPixels } = app.settings.images;
+  if (detected.width * detected.height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
+
+  let derived: Record<DerivedStore, Buffer>;
   try {
-    await app.db.insertInto('images').values(row).execute();
-  } catch {
-    // Two uploads raced for one id; the first one keeps it.
-    return { ok: false, reason: 'taken' };
+    derived = await gateOf(app).run(async () => ({
+      thumbs: await derivePicture(o.bytes, 'thumbs', maxPixels),
+      preview: await derivePicture(o.bytes, 'preview', maxPixels),
+    }));
+  } catch (e) {
+    if (e instanceof SemaphoreFull) return { ok: false, reason: 'busy' };
+    app.log.info('picture refused: its derived pictures could not be made', { id: o.id, error: String(e) });
+    return { ok: false, reason: 'damaged' };
   }
+  await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
+  for (const store of ['thumbs', 'preview'] as const) await writeAtomically(fileOf(app, store, o.id, detected.extension), derived[store]);
+  const stored = {
+    content_type: detected.contentType, extension: detected.extension, size: o.bytes.length, created_at: app.now(),
+    uploaded: 1, has_thumbs: 1, has_preview: 1,
+  };
+  // Two uploads at once for one id: the first to finish keeps it.
+  const r = await app.db.updateTable('images').set(stored).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
+  if (r.numUpdatedRows !== 1n) return { ok: false, reason: 'taken' };
   app.changes.emit({ collection: IMAGES, id: o.id });
-  track(app, deriveAll(app, row, o.bytes));
-  return { ok: true, record: publishedImage(row) };
-}
-
-const inFlight = new WeakMap<AppServices, Set<Promise<void>>>();
-
-function track(app: AppServices, work: Promise<void>): void {
-  let set = inFlight.get(app);
-  if (!set) {
-    set = new Set();
-    inFlight.set(app, set);
-  }
-  const s = set;
-  s.add(work);
-  void work.finally(() => s.delete(work));
-}
-
-/** Waits for derived pictures still being made, so a stopping server finishes them first. */
-export async function settleDerivations(app: AppServices): Promise<void> {
-  await Promise.all([...(inFlight.get(app) ?? [])]);
-}
-
-async function deriveAll(app: AppServices, row: ImageRow, bytes: Buffer): Promise<void> {
-  for (const store of ['thumbs', 'preview'] as const) {
-    try {
-      await writeAtomically(fileOf(app, store, row.id, row.extension), await derivePicture(bytes, store));
-      await app.db.updateTable('images').set(store === 'thumbs' ? { has_thumbs: 1 } : { has_preview: 1 }).where('id', '=', row.id).execute();
-      app.changes.emit({ collection: IMAGES, id: row.id });
-    } catch (e) {
-      app.log.error('could not make a derived picture', { id: row.id, store, error: String(e) });
-    }
-  }
+  return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }) };
 }
 
 export async function readPicture(app: AppServices, store: StoreName, id: string): Promise<{ bytes: Buffer; contentType: string } | null> {
   if (!IMAGE_ID.test(id)) return null;
-  const row = await app.db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await app.db.selectFrom('images').selectAll().where('id', '=', id).where('uploaded', '=', 1).executeTakeFirst();
   if (!row) return null;
   if ((store === 'thumbs' && !row.has_thumbs) || (store === 'preview' && !row.has_preview)) return null;
   try {

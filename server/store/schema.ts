@@ -50,6 +50,8 @@ export interface ImagesTable {
   extension: string;
   size: number;
   created_at: number;
+  /** 0 while the id is given out and its file has not arrived. */
+  uploaded: Generated<number>;
   has_thumbs: number;
   has_preview: number;
 }

@@ -53,10 +53,10 @@ function setup(o: Options = {}) {
     loadCountries: () => Promise.resolve(o.countries ?? COUNTRIES),
     upload: (input) => {
       uploads.push(input);
-      const uploaded = new Promise<void>((resolve, reject) => {
-        finishUpload = (ok) => (ok ? resolve() : reject(new ReasonedError({ error: 'not-an-image', reason: 'Only pictures can be uploaded.' })));
+      const uploaded = new Promise<string>((resolve, reject) => {
+        finishUpload = (ok) => (ok ? resolve('pic00000000000001') : reject(new ReasonedError({ error: 'not-an-image', reason: 'Only pictures can be uploaded.' })));
       });
-      return { _id: 'pic00000000000001', uploaded };
+      return { id: Promise.resolve('pic00000000000001'), uploaded };
     },
     locationError: (c) => locationErrors.push(c),
     mapElement: () => ({}) as HTMLElement,

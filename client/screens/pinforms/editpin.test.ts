@@ -35,7 +35,7 @@ async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?:
     runtime: rt, state, nav, user, userId: () => (o.signedIn === false ? null : 'u1'), pinId: pin?._id ?? 'gone',
     pins: { findOne: (id) => (pin && id === pin._id ? pin : undefined) },
     loadCountries: () => Promise.resolve(COUNTRIES),
-    upload: () => ({ _id: 'pic00000000000002', uploaded: Promise.resolve() }),
+    upload: () => ({ id: Promise.resolve('pic00000000000002'), uploaded: Promise.resolve('pic00000000000002') }),
   });
   expect(m.form.value).toBeNull();
   m.created();

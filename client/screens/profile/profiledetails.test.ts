@@ -68,9 +68,10 @@ function setup(o: Setup = {}) {
     scheduler,
     upload: (input) => {
       uploads.push(input);
-      const uploaded = o.uploadFails ? Promise.reject(new ReasonedError({ error: 'not-an-image', reason: o.uploadFails })) : Promise.resolve();
+      const id = `pic${uploads.length}`;
+      const uploaded = o.uploadFails ? Promise.reject(new ReasonedError({ error: 'not-an-image', reason: o.uploadFails })) : Promise.resolve(id);
       uploaded.catch(() => undefined);
-      return { _id: `pic${uploads.length}`, uploaded };
+      return { id: Promise.resolve(id), uploaded };
     },
     pickPhoto: o.pickPhoto,
   };

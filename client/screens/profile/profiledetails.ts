@@ -239,9 +239,9 @@ export class ProfileModel implements ScreenHooks {
       return;
     }
     up.uploaded.then(
-      () => {
+      (id) => {
         this.uploading.value = false;
-        this.d.backend.call('updateProfilePic', up._id).catch(() => undefined);
+        this.d.backend.call('updateProfilePic', id).catch(() => undefined);
       },
       (e: unknown) => {
         this.uploading.value = false;

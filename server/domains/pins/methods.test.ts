@@ -3,7 +3,7 @@ import { VELKON_SEQUENCE } from '../../../client/core/constants.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { approvePin } from '../permissions/store.js';
 import { PinErrors } from './errors.js';
-import { addPin, freshVelkon, homeRecord, makeMember, mirror, settled, type Member } from './testSupport.js';
+import { addPin, freshVelkon, homeRecord, makeMember, mirror, ownPicture, settled, type Member } from './testSupport.js';
 import { VELKON_TAKEN } from './velkon.js';
 
 let server: TestServer;
@@ -49,10 +49,11 @@ describe('checkVelkon', () => {
 describe('addPin', () => {
   it('stores the record under its stored names, owned by the caller, with the short link', async () => {
     const v = freshVelkon('H');
-    const id = await addPin(oc, homeRecord(v, { officename: 'dropped for a home', photo: 'P'.repeat(17), maplat: 18.5, maplan: 73.8 }));
+    const photo = await ownPicture(server, owner);
+    const id = await addPin(oc, homeRecord(v, { officename: 'dropped for a home', photo, maplat: 18.5, maplan: 73.8 }));
     const row = await pinRow(id);
     expect(row).toMatchObject({
-      doravel: v, title: 'Home', officename: '', isprivate: 1, lat: 18.5, lan: 73.8, photoid: 'P'.repeat(17),
+      doravel: v, title: 'Home', officename: '', isprivate: 1, lat: 18.5, lan: 73.8, photoid: photo,
       createdby: owner.id, shorturl: `${server.services.hostName()}/velkon/${v}`,
     });
     const sub = await oc.sub('mypins');
@@ -104,19 +105,48 @@ describe('addPin', () => {
 describe('updatePin', () => {
   it('changes the details but not the Velkon, and keeps the position and picture when none is sent', async () => {
     const v = freshVelkon();
-    const id = await addPin(oc, homeRecord(v, { maplat: 10.5, maplan: 20.5, photo: 'Q'.repeat(17) }));
+    const photo = await ownPicture(server, owner);
+    const id = await addPin(oc, homeRecord(v, { maplat: 10.5, maplan: 20.5, photo }));
     const r = await oc.call('updatePin', {
       ...homeRecord(v.toLowerCase(), { title: 'Office', officename: 'Acme', businesstype: 'Travel', private: false }), id,
     });
     expect(r.error).toBeUndefined();
     expect(await pinRow(id)).toMatchObject({
-      doravel: v, title: 'Office', officename: 'Acme', businesstype: 'Travel', isprivate: 0, lat: 10.5, lan: 20.5, photoid: 'Q'.repeat(17),
+      doravel: v, title: 'Office', officename: 'Acme', businesstype: 'Travel', isprivate: 0, lat: 10.5, lan: 20.5, photoid: photo,
     });
   });
 
   it('refuses another Velkon', async () => {
     const id = await addPin(oc, homeRecord(freshVelkon()));
     expect((await oc.call('updatePin', { ...homeRecord(freshVelkon()), id })).error).toEqual(PinErrors.velkonFixed);
+  });
+});
+
+describe('the picture of a pin', () => {
+  it.each<[string, () => Promise<string>, 'taken' | 'refused']>([
+    ['one of the caller\'s own pictures', () => ownPicture(server, owner), 'taken'],
+    ['another member\'s picture', () => ownPicture(server, other), 'refused'],
+    ['an id the store never gave out', () => Promise.resolve('AAAAAAAAAAAAAAAAA'), 'refused'],
+  ])('addPin and updatePin take %s only when it is the caller\'s', async (_label, picture, outcome) => {
+    const photo = await picture();
+    const added = await oc.call('addPin', homeRecord(freshVelkon(), { photo }));
+    const id = await addPin(oc, homeRecord(freshVelkon()));
+    const updated = await oc.call('updatePin', { ...homeRecord('', { photo }), id });
+    for (const r of [added, updated]) {
+      if (outcome === 'taken') expect(r.error).toBeUndefined();
+      else expect(r.error).toEqual(PinErrors.pictureNotYours);
+    }
+    expect((await pinRow(id))?.photoid).toBe(outcome === 'taken' ? photo : null);
+  });
+
+  it('keeps the picture a pin already shows when the edit form sends it again', async () => {
+    const v = freshVelkon();
+    const id = await addPin(oc, homeRecord(v, { photo: await ownPicture(server, owner) }));
+    // Stored before pictures had to be the owner's.
+    const legacy = await ownPicture(server, other);
+    await server.services.db.updateTable('pins').set({ photoid: legacy }).where('id', '=', id).execute();
+    expect((await oc.call('updatePin', { ...homeRecord(v, { photo: legacy, city: 'Mumbai' }), id })).error).toBeUndefined();
+    expect(await pinRow(id)).toMatchObject({ photoid: legacy, city: 'Mumbai' });
   });
 });
 

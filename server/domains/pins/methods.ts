@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { defineMethod, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
-import { checkPinInput, Latitude, Longitude, PinInputRecord } from './input.js';
+import { pictureOwner } from '../../images/store.js';
+import { checkPinInput, Latitude, Longitude, PinInputRecord, type PinFields } from './input.js';
 import {
   countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
   publishedPin, setPinPosition, toggleFavourite, updatePinFields, type PinRow,
@@ -20,6 +21,13 @@ async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
   if (!pin) throw new ReasonedError(PinErrors.notFound);
   if (!mayChange(ctx.userId, pin)) throw new ReasonedError(PinErrors.notOwner);
   return pin;
+}
+
+/** Refuses a picture the caller did not upload; a pin may keep the picture it already has. */
+async function assertOwnPicture(ctx: UserCallContext, fields: PinFields, current?: PinRow): Promise<void> {
+  const id = fields.photoid;
+  if (id === undefined || id === null || id === current?.photoid) return;
+  if ((await pictureOwner(ctx.app.db, id)) !== ctx.userId) throw new ReasonedError(PinErrors.pictureNotYours);
 }
 
 /** `checkVelkon`(text) → 0 for a free, acceptable Velkon, else its refusal bits. */
@@ -42,6 +50,7 @@ const addPin = defineMethod({
     const bits = await checkVelkonBits(velkon, () => Promise.resolve(false));
     if (bits !== 0) throw new ReasonedError(PinErrors.velkonRefused, { bits });
     const fields = checkPinInput(record);
+    await assertOwnPicture(ctx, fields);
     const pin = await insertPin(ctx.app, { velkon, owner: ctx.userId, fields });
     return pin.id;
   },
@@ -58,7 +67,9 @@ const updatePin = defineMethod({
     if (asked !== undefined && asked !== '' && velkonKey(asked) !== velkonKey(pin.doravel)) {
       throw new ReasonedError(PinErrors.velkonFixed);
     }
-    await updatePinFields(ctx.app, pin, checkPinInput(record));
+    const fields = checkPinInput(record);
+    await assertOwnPicture(ctx, fields, pin);
+    await updatePinFields(ctx.app, pin, fields);
     return pin.id;
   },
 });
