@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../core/constants.js';
@@ -148,6 +149,8 @@ describe('deleting', () => {
     s.m.confirm.yes();
     expect(s.went).toEqual([{ name: 'pins.delete', params: { _id: 'pin1' } }]);
     expect(s.rt.backend.calls).toEqual([]);
+    // The route deletes only what the dialog approved, once.
+    expect([takeDeletionApproval('pin1'), takeDeletionApproval('pin1')]).toEqual([true, false]);
   });
 });
 

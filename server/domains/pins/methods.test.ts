@@ -218,6 +218,57 @@ describe('deleteMyPin', () => {
   });
 });
 
+describe('the Velkon of a deleted pin', () => {
+  const DAY = 24 * 3_600_000;
+  const clock = { t: Date.UTC(2030, 0, 1) };
+  let held: TestServer;
+  let asha: Member;
+  let ravi: Member;
+  let ac: RawClient;
+  let rc: RawClient;
+  beforeAll(async () => {
+    held = await startTestServer({ pins: { velkonGraceDays: 30 } }, { now: () => clock.t });
+    asha = await makeMember(held, 'Asha');
+    ravi = await makeMember(held, 'Ravi');
+    ac = await asha.connect();
+    rc = await ravi.connect();
+  });
+  afterAll(async () => {
+    ac.close();
+    rc.close();
+    await held.stop();
+  });
+
+  async function deleted(): Promise<string> {
+    const v = freshVelkon('D');
+    expect((await ac.call('deleteMyPin', await addPin(ac, homeRecord(v)))).error).toBeUndefined();
+    return v;
+  }
+
+  it('is held back from other members for the grace period, in any case, and then free', async () => {
+    const v = await deleted();
+    expect((await rc.call('checkVelkon', v.toLowerCase())).result).toBe(VELKON_TAKEN);
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
+    clock.t += 29 * DAY;
+    expect((await rc.call('addPin', homeRecord(v.toLowerCase()))).error).toEqual(PinErrors.velkonTaken);
+    clock.t += 1 * DAY;
+    expect((await rc.call('checkVelkon', v)).result).toBe(0);
+    expect((await rc.call('addPin', homeRecord(v))).error).toBeUndefined();
+  });
+
+  it('may be taken back by its owner meanwhile, and is then held like any pin\'s', async () => {
+    const v = await deleted();
+    expect((await ac.call('checkVelkon', v)).result).toBe(0);
+    const again = await addPin(ac, homeRecord(v));
+    clock.t += 31 * DAY;
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
+    // Deleted a second time, the grace period starts anew.
+    expect((await ac.call('deleteMyPin', again)).error).toBeUndefined();
+    clock.t += 10 * DAY;
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
+  });
+});
+
 describe('toggleFav', () => {
   it('adds the favourite, then takes it away again', async () => {
     const id = await addPin(oc, homeRecord(freshVelkon(), { private: false }));

@@ -35,7 +35,7 @@ const checkVelkon = defineMethod({
   name: 'checkVelkon',
   params: z.tuple([z.string().max(64)]),
   access: 'user',
-  run: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app.db, v)),
+  run: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app, v, ctx.userId)),
 });
 
 /** `addPin`(pin input record) → the new pin's id. */
