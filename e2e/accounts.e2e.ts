@@ -120,9 +120,15 @@ test.describe('login', () => {
     await expect(page).toHaveURL(base() + '/pins');
   });
 
-  test('shows the reason of a failed web sign-in that came back to /login', async ({ page }) => {
-    await page.goto(base() + '/login#oauth_error=' + encodeURIComponent('Facebook sign-in was cancelled.'));
+  test('shows our own text for a failed web sign-in that came back to /login, never the address\'s', async ({ page }) => {
+    await page.goto(base() + '/login#oauth_error=oauth-cancelled&provider=facebook');
     await expect(page.locator('.formline--error')).toHaveText('Facebook sign-in was cancelled.');
+    const planted = 'Your account is locked. Call +1 555 0100 to unlock it.';
+    for (const address of [`/login#oauth_error=${encodeURIComponent(planted)}`, `/login?oauth_error=${encodeURIComponent(planted)}`]) {
+      await page.goto(base() + address);
+      await expect(page.locator('.formline--error')).toHaveText('The sign-in could not be completed. Please try again.');
+      await expect(page.getByText(planted)).toHaveCount(0);
+    }
   });
 
   test('the completion of a web sign-in keeps the token, clears it from the address and opens the page asked for', async ({ page }) => {

@@ -1,3 +1,4 @@
+import { parseWebSignInFailure, webSignInReason } from '../../protocol/webSignInErrors.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientSettingsOf } from '../settings.js';
 import { OAuthStandIn, type StandInProvider } from '../testing/oauthProvider.js';
@@ -166,9 +167,12 @@ describe('web sign-in through the provider', () => {
 });
 
 describe('web sign-in refusals', () => {
+  /** The text the login screen shows for where the sign-in came back to; the address carries only a code. */
   function reasonOf(at: URL): string | null {
     expect(`${at.origin}${at.pathname}`).toBe(`${server.url}/login`);
-    return new URLSearchParams(at.hash.slice(1)).get('oauth_error');
+    expect([...new URLSearchParams(at.hash.slice(1)).keys()].every((k) => ['oauth_error', 'provider', 'wait'].includes(k))).toBe(true);
+    const failure = parseWebSignInFailure(at.hash);
+    return failure ? webSignInReason(failure) : null;
   }
 
   it.each<[string, (j: Journey) => string | null]>([
@@ -207,7 +211,7 @@ describe('web sign-in refusals', () => {
 
   it.each<[string, string, (p: StandInProvider) => string]>([
     ['the person cancels at the provider', 'access_denied', (p) => oauthCancelled(p).reason],
-    ['the provider fails', 'server_error', (p) => oauthProviderError(p, 'server_error').reason],
+    ['the provider fails', 'server_error', (p) => oauthProviderError(p).reason],
   ])('comes back with a reason when %s', async (_label, error, reason) => {
     provider.denyWith = error;
     const j = await beginJourney('facebook');

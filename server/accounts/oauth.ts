@@ -108,7 +108,11 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
   if (!client) throw new ReasonedError(oauthOff(provider));
   // The state first: a provider error that did not come from a sign-in of this browser is not shown.
   const row = await claimState(app, provider, input);
-  if (input.error) throw new ReasonedError(input.error === 'access_denied' ? oauthCancelled(provider) : oauthProviderError(provider, input.error));
+  if (input.error) {
+    if (input.error === 'access_denied') throw new ReasonedError(oauthCancelled(provider));
+    app.log.warn('web sign-in refused by the provider', { provider, code: input.error.replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 60) });
+    throw new ReasonedError(oauthProviderError(provider));
+  }
   if (!input.code) throw new ReasonedError(oauthProviderError(provider));
 
   const begun = await socialThrottleOf(app).begin(`oauth:${input.clientAddress}`, input.clientAddress);

@@ -27,7 +27,7 @@ export interface LoginDeps extends SocialOptions {
   serverLog: (text: string) => void;
   alert: Alert;
   restoreTracking: () => void;
-  /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's reason. */
+  /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's code. */
   hash: string;
   query: Readonly<Record<string, string>>;
 }
@@ -55,7 +55,7 @@ export class LoginModel implements ScreenHooks {
   }
 
   created(): void {
-    const reason = oauthErrorOf(this.d.hash) ?? (this.d.query.oauth_error || undefined);
+    const reason = oauthErrorOf(this.d.hash) ?? oauthErrorOf(new URLSearchParams(this.d.query).toString());
     if (reason !== undefined) {
       this.d.serverLog(reason);
       this.error.value = reason;
