@@ -124,7 +124,8 @@ test.describe('login', () => {
     await page.goto(base() + '/login#oauth_error=oauth-cancelled&provider=facebook');
     await expect(page.locator('.formline--error')).toHaveText('Facebook sign-in was cancelled.');
     const planted = 'Your account is locked. Call +1 555 0100 to unlock it.';
-    for (const address of [`/login#oauth_error=${encodeURIComponent(planted)}`, `/login?oauth_error=${encodeURIComponent(planted)}`]) {
+    // Each address differs from the one before in more than its fragment, so each loads the page anew.
+    for (const address of [`/login?oauth_error=${encodeURIComponent(planted)}`, `/login#oauth_error=${encodeURIComponent(planted)}`]) {
       await page.goto(base() + address);
       await expect(page.locator('.formline--error')).toHaveText('The sign-in could not be completed. Please try again.');
       await expect(page.getByText(planted)).toHaveCount(0);
