@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { isCustomEmail, isMobileNumber, MOBILE_MESSAGE, EMAIL_MESSAGE } from './accountRules.js';
+import { isValidEmail } from '../../server/accounts/validation.js';
 import { namedRule } from './rules.js';
 import { createForm } from './validation.js';
 
-describe('customEmailValidation', () => {
+// One rule on both ends: each address is judged alike by the form and by the backend.
+describe('customEmailValidation, and the backend\'s check', () => {
   it.each([
     ['asha.rao@example.com', true],
     ['ASHA.RAO@EXAMPLE.COM', true],
     ['a_b-c.d@mail.example.co.in', true],
-    ['user@[192.168.0.1]', true],
-    ['user@[192.168.0.1', true],
     ['user@example.museum', false], // five letters in the last part
     ['user@example.c', false], // one letter
-    ['user@example.123', true], // up to three digits
-    ['user@example.1234', false],
     ['user@localhost', false], // no dot after the at sign
     ['user+tag@example.com', false],
     ['@example.com', false],
@@ -22,10 +20,20 @@ describe('customEmailValidation', () => {
     ['user@example.com ', false],
     [' user@example.com', false],
     ['user@exa mple.com', false],
-    ['user@example.com]', true], // the closing bracket is optional on its own too
     ['usér@example.com', false],
+    // Addresses mail would bounce.
+    ['a..b@example.com', false],
+    ['.a@example.com', false],
+    ['a.@example.com', false],
+    ['x@[1.2.3.4]', false],
+    ['user@[192.168.0.1', false],
+    ['user@example.com]', false],
+    ['user@192.168.0.1', false],
+    ['user@example.123', false],
+    [`${'a'.repeat(242)}@example.com`, true], // 254 characters
+    [`${'a'.repeat(243)}@example.com`, false],
   ])('%j → %s', (address, ok) => {
-    expect(isCustomEmail(address)).toBe(ok);
+    expect([isCustomEmail(address), isValidEmail(address)]).toEqual([ok, ok]);
   });
 
   it('is a named rule with its message that leaves an empty field to `required`', () => {

@@ -3,15 +3,16 @@
 import { registerRule, type Rule } from './rules.js';
 
 /**
- * Local part of letters, digits, "_", "-" and "."; then either the start of a bracketed IPv4
- * address ("[1.2.3.") or dot-terminated labels; then a last part of 2–4 letters or 1–3 digits,
- * and an optional closing bracket. A "+" in the local part is not accepted.
+ * Local part of letters, digits, "_" and "-" in dot-separated pieces (no dot first, last or twice
+ * in a row); then dot-terminated labels; then a last part of 2–4 letters. A "+" in the local
+ * part is not accepted, nor an IP address for the domain: mail to those would bounce. The
+ * backend checks the same rule.
  */
-const CUSTOM_EMAIL = /^([a-zA-Z0-9_\-.]+)@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.)|(([a-zA-Z0-9_-]+\.)+))([a-zA-Z]{2,4}|[0-9]{1,3})(\]?)$/;
+const CUSTOM_EMAIL = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*@([A-Za-z0-9_-]+\.)+[A-Za-z]{2,4}$/;
 
-/** The whole text matches the account e-mail pattern. */
+/** The whole text matches the account e-mail pattern, within the longest address mail carries. */
 export function isCustomEmail(value: string): boolean {
-  return CUSTOM_EMAIL.test(value);
+  return value.length <= 254 && CUSTOM_EMAIL.test(value);
 }
 
 /** India's numbers have exactly ten digits; elsewhere at least six, with no upper bound. */

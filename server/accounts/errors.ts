@@ -106,7 +106,6 @@ export function oauthExchangeFailed(provider: Provider): ErrorSpec {
 /** Texts `verifyEMailThroughSMTP` answers in `info` when it does not accept an address. */
 export const EmailCheckInfo = {
   malformed: 'Please provide a valid email address',
-  addressLiteral: 'Please use an email address with a domain name.',
   unavailable: 'The email address could not be checked just now. Please try again in a moment.',
   noDomain: (domain: string) => `The domain "${domain}" does not exist. Please check the email address.`,
   noMail: (domain: string) => `The domain "${domain}" does not receive email. Please check the email address.`,

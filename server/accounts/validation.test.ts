@@ -5,7 +5,9 @@ describe('isValidEmail', () => {
   it.each([
     ['asha.k@example.com', true],
     ['ASHA_K-1@Mail.Example.IN', true],
-    ['x@[192.168.1.20]', true],
+    ['x@[192.168.1.20]', false],
+    ['a..b@example.com', false],
+    ['.a@example.com', false],
     ['x@host.museum', false],
     ['x@host.c', false],
     ['x@localhost', false],

@@ -8,9 +8,10 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const DEVICE_TYPES = ['iOS', 'Android', 'Mobile Web', 'Desktop Web'] as const;
 
 // The registration form's rule, so that both ends accept the same addresses: a local part of
-// letters, digits, "_", "-" and "."; then labels ending in "." (or "[" and three numeric groups
-// of an IPv4 address); then 2 to 4 letters or 1 to 3 digits; then an optional "]".
-const EMAIL = /^[A-Za-z0-9_.-]+@(\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|([A-Za-z0-9_-]+\.)+)([A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
+// letters, digits, "_" and "-" in dot-separated pieces (no dot first, last or twice in a row);
+// then labels ending in "."; then 2 to 4 letters. Addresses that mail would bounce (a..b@x.in,
+// .a@x.in, a bracketed or bare IP address) are refused.
+const EMAIL = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*@([A-Za-z0-9_-]+\.)+[A-Za-z]{2,4}$/;
 
 export function isValidEmail(address: string): boolean {
   return address.length <= 254 && EMAIL.test(address);
