@@ -1,6 +1,7 @@
 // `submitFeedback`: a message from a signed-in user to the team. It is stored first, then mailed
 // to the contact mailbox, so that a mail server that is down loses nothing.
 import { ReasonedError } from '../../protocol/errors.js';
+import { FEEDBACK_LIMITS } from '../../protocol/fieldLimits.js';
 import { displayName, findUser, parseEmails, parseProfile } from '../domains/users/store.js';
 import { RateLimiter } from '../protocol/rateLimit.js';
 import type { AppServices } from '../services.js';
@@ -9,8 +10,8 @@ import { AccountErrors } from './errors.js';
 import { feedbackMail } from './mailTemplates.js';
 import { checkFeedback, isValidEmail } from './validation.js';
 
-export const MAX_SUBJECT_LENGTH = 500;
-export const MAX_MESSAGE_LENGTH = 20_000;
+export const MAX_SUBJECT_LENGTH = FEEDBACK_LIMITS.subject;
+export const MAX_MESSAGE_LENGTH = FEEDBACK_LIMITS.message;
 
 export function feedbackService(app: AppServices) {
   // Each message lands in a person's mailbox, so one account cannot send without end.

@@ -2,6 +2,7 @@
 // signs the session in before the answer, so the caller's subscriptions already follow the user.
 import { z } from 'zod';
 import { ReasonedError } from '../../protocol/errors.js';
+import { ACCOUNT_LIMITS } from '../../protocol/fieldLimits.js';
 import { defineMethod, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
@@ -14,22 +15,22 @@ import { DEVICE_TYPES } from './validation.js';
 
 export { DEVICE_TYPES };
 
-// Bounds only; the rules with their reasons are the service's.
-const Email = z.string().max(254);
-const Password = z.string().max(1024);
+// Bounds only (the forms enforce the same ones); the rules with their reasons are the service's.
+const Email = z.string().max(ACCOUNT_LIMITS.email);
+const Password = z.string().max(ACCOUNT_LIMITS.password);
 const Token = z.string().max(512);
-const Name = z.string().max(200);
+const Name = z.string().max(ACCOUNT_LIMITS.name);
 
 /** The registration form's record; `username` is derived from `email`, whatever is sent. */
 const NewAccountRecord = z.object({
-  username: z.string().max(254).optional(),
+  username: z.string().max(ACCOUNT_LIMITS.email).optional(),
   email: Email,
   password: Password,
   profile: z.object({
     firstname: Name,
     lastname: Name,
-    countrycode: z.string().max(8),
-    mobilenumber: z.string().max(32),
+    countrycode: z.string().max(ACCOUNT_LIMITS.countryCode),
+    mobilenumber: z.string().max(ACCOUNT_LIMITS.mobileNumber),
     deviceType: z.enum(DEVICE_TYPES),
   }),
 });

@@ -1,5 +1,6 @@
 // Account methods of the profile and feedback screens and of the registration's e-mail check.
 import { z } from 'zod';
+import { ACCOUNT_LIMITS } from '../../protocol/fieldLimits.js';
 import { defineMethod, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
 import { checkEmailAddress, systemMxResolver, type EmailCheckResult, type MxResolver } from './emailCheck.js';
@@ -8,11 +9,11 @@ import { updateProfilePic, updateUser } from './profile.js';
 import { DEVICE_TYPES } from './validation.js';
 
 const ProfileRecord = z.object({
-  firstname: z.string().max(200),
-  lastname: z.string().max(200),
-  email: z.string().max(254),
-  countrycode: z.string().max(8),
-  mobilenumber: z.string().max(32),
+  firstname: z.string().max(ACCOUNT_LIMITS.name),
+  lastname: z.string().max(ACCOUNT_LIMITS.name),
+  email: z.string().max(ACCOUNT_LIMITS.email),
+  countrycode: z.string().max(ACCOUNT_LIMITS.countryCode),
+  mobilenumber: z.string().max(ACCOUNT_LIMITS.mobileNumber),
   deviceType: z.enum(DEVICE_TYPES),
 });
 
