@@ -79,6 +79,20 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(base() + '/register');
   });
 
+  test('a text longer than the backend takes, and an address mail would bounce, are told under their fields', async ({ page }) => {
+    await page.goto(base() + '/register');
+    await page.getByLabel('I Agree To').check();
+    for (const [email, message] of [['a..b@example.com', 'Please provide a valid email address'], ['x@[1.2.3.4]', 'Please provide a valid email address']] as const) {
+      await fillRegistration(page, { email });
+      await page.getByLabel('First name').fill('A'.repeat(201));
+      await page.getByRole('button', { name: 'SIGNUP' }).click();
+      await expect(page.locator('#register-firstname-error')).toHaveText('Please enter no more than 200 characters.');
+      await expect(page.locator('#register-email-error')).toHaveText(message);
+    }
+    await expect(page.getByText('The request was not in the expected form.')).toHaveCount(0);
+    await expect(page).toHaveURL(base() + '/register');
+  });
+
   test('an address that already has an account is refused under the e-mail field', async ({ page }) => {
     const existing = await makeAccount();
     await page.goto(base() + '/register');
