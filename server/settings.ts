@@ -138,6 +138,8 @@ export const Settings = z.object({
     maxPixels: z.number().int().positive().default(50_000_000),
     /** Pictures decoded at once; more wait their turn. */
     concurrency: z.number().int().positive().default(2),
+    /** Picture ids one user may be given in an hour (each upload takes one). */
+    uploadsPerUserPerHour: z.number().int().positive().default(100),
   }).prefault({}),
   pins: z.object({
     /** Days the Velkon of a deleted pin is held back for its owner before anyone may take it. */

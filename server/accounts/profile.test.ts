@@ -190,4 +190,30 @@ describe('submitFeedback', () => {
     expect((await u.c.call('submitFeedback', 'Hi', 'Later')).error).toBeUndefined();
     u.c.close();
   });
+
+  it('limits the messages of one client address over many accounts, and remembers across a restart', async () => {
+    const settings = { mail: { perClientAddressPerHour: 2 }, feedback: { perUserPerHour: 10 } };
+    const dataDir = `${server.dataDir}-feedback`;
+    let s = await startTestServer(settings, {}, dataDir);
+    const send = async (userId: string) => {
+      const { token } = await issueLoginToken(s.services.db, userId, Date.now(), 1);
+      const c = await RawClient.connect(s.url, token);
+      const r = await c.call('submitFeedback', 'Hi', 'There');
+      c.close();
+      return r.error;
+    };
+    const ids = ['fb-a', 'fb-b', 'fb-c'];
+    for (const id of ids) {
+      await s.services.db.insertInto('users').values({
+        id, username: null, emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+    }
+    expect(await send('fb-a')).toBeUndefined();
+    expect(await send('fb-b')).toBeUndefined();
+    await s.close();
+    s = await startTestServer(settings, {}, dataDir);
+    expect(await send('fb-c')).toEqual(AccountErrors.tooMuchFeedback);
+    expect(s.mail.sent).toEqual([]);
+    await s.stop();
+  });
 });

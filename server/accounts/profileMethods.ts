@@ -54,7 +54,7 @@ export function profileMethods(app: AppServices, o: { resolveMx?: MxResolver } =
       params: z.tuple([z.string().max(MAX_SUBJECT_LENGTH), z.string().max(MAX_MESSAGE_LENGTH)]),
       access: 'user',
       run: async (ctx, [subject, message]) => {
-        await submitFeedback(ctx.userId, subject, message);
+        await submitFeedback(ctx.userId, subject, message, ctx.clientAddress);
       },
     }),
   ];

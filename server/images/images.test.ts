@@ -143,6 +143,23 @@ describe('picture store', () => {
   });
 });
 
+describe('picture ids', () => {
+  it('gives one user a bounded number an hour', async () => {
+    const limited = await startTestServer({ images: { uploadsPerUserPerHour: 2 } });
+    try {
+      await limited.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+      const t = (await issueLoginToken(limited.services.db, userId, Date.now(), 1)).token;
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${limited.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).status);
+      expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('picture processing under a flood', () => {
   it('decodes a bounded number at once and refuses the rest as busy, with a reason', async () => {
     const busy = await startTestServer({ images: { concurrency: 1 } });

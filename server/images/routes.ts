@@ -4,6 +4,7 @@
 // decide whether the file is a picture and what type it is served as.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppServices } from '../services.js';
+import { takeAll } from '../store/counters.js';
 import { IMAGE_ID, readPicture, reservePicture, saveUpload, STORES, type SaveRefusal, type StoreName } from './store.js';
 
 export const ImageErrors = {
@@ -18,6 +19,7 @@ export const ImageErrors = {
   taken: { error: 'taken', reason: 'A picture with this id exists already.', status: 409 },
   empty: { error: 'empty', reason: 'The upload was empty.', status: 400 },
   busy: { error: 'busy', reason: 'Many pictures are being stored just now. Please try again in a moment.', status: 503 },
+  tooManyUploads: { error: 'too-many-uploads', reason: 'You have uploaded many pictures in the last hour. Please try again later.', status: 429 },
 } as const;
 
 const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageErrors]> = {
@@ -55,6 +57,10 @@ export function registerImageRoutes(http: FastifyInstance, app: AppServices): vo
     scope.post('/pictures', async (req, reply) => {
       const userId = await uploader(req);
       if (!userId) return refuse(reply, ImageErrors.notSignedIn);
+      const limit = app.settings.images.uploadsPerUserPerHour;
+      if (!(await takeAll(app.db, [{ key: `picture-for:${userId}`, limit, windowMs: 3_600_000 }], app.now())).ok) {
+        return refuse(reply, ImageErrors.tooManyUploads);
+      }
       return reply.code(201).header('cache-control', 'no-store').send({ _id: await reservePicture(app, userId) });
     });
 
