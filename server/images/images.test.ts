@@ -129,6 +129,16 @@ describe('picture store', () => {
     expect(anonymous.status).toBe(401);
   });
 
+  it('keeps one of two files sent at once under one id, whole', async () => {
+    const id = await reserve();
+    const [a, b] = await Promise.all([send(id, await png(40, 40), 'image/png'), send(id, await sidewaysJpeg())]);
+    expect([a.status, b.status].sort()).toEqual([201, 409]);
+    const kept = a.status === 201 ? 'image/png' : 'image/jpeg';
+    const served = await fetch(`${server.url}/pictures/images/${id}`);
+    expect(served.headers.get('content-type')).toBe(kept);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe(kept === 'image/png' ? 'png' : 'jpeg');
+  });
+
   it('publishes the record without the file name or the uploader once the file has arrived', async () => {
     const c = await RawClient.connect(server.url, token);
     const id = await reserve();

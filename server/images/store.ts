@@ -23,6 +23,8 @@ export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
  */
 export const IMAGE_ID = /^[A-Za-z0-9]{17,24}$/;
 const IMAGE_ID_LENGTH = 24;
+/** `uploaded` while a file is being stored under the id (0: given out, 1: stored). */
+const STORING = 2;
 
 type ImageRow = Selectable<ImagesTable>;
 
@@ -111,28 +113,36 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
   const { maxPixels } = app.settings.images;
   if (detected.width * detected.height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
 
-  let derived: Record<DerivedStore, Buffer>;
+  // Claimed while it is stored, so that a second upload under the same id cannot mix its files in.
+  const claimed = await app.db.updateTable('images').set({ uploaded: STORING }).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
+  if (claimed.numUpdatedRows !== 1n) return { ok: false, reason: 'taken' };
+  const unclaim = () => app.db.updateTable('images').set({ uploaded: 0 }).where('id', '=', o.id).where('uploaded', '=', STORING).execute();
   try {
-    derived = await gateOf(app).run(async () => ({
-      thumbs: await derivePicture(o.bytes, 'thumbs', maxPixels),
-      preview: await derivePicture(o.bytes, 'preview', maxPixels),
-    }));
+    let derived: Record<DerivedStore, Buffer>;
+    try {
+      derived = await gateOf(app).run(async () => ({
+        thumbs: await derivePicture(o.bytes, 'thumbs', maxPixels),
+        preview: await derivePicture(o.bytes, 'preview', maxPixels),
+      }));
+    } catch (e) {
+      await unclaim();
+      if (e instanceof SemaphoreFull) return { ok: false, reason: 'busy' };
+      app.log.info('picture refused: its derived pictures could not be made', { id: o.id, error: String(e) });
+      return { ok: false, reason: 'damaged' };
+    }
+    await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
+    for (const store of ['thumbs', 'preview'] as const) await writeAtomically(fileOf(app, store, o.id, detected.extension), derived[store]);
+    const stored = {
+      content_type: detected.contentType, extension: detected.extension, size: o.bytes.length, created_at: app.now(),
+      uploaded: 1, has_thumbs: 1, has_preview: 1,
+    };
+    await app.db.updateTable('images').set(stored).where('id', '=', o.id).execute();
+    app.changes.emit({ collection: IMAGES, id: o.id });
+    return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }) };
   } catch (e) {
-    if (e instanceof SemaphoreFull) return { ok: false, reason: 'busy' };
-    app.log.info('picture refused: its derived pictures could not be made', { id: o.id, error: String(e) });
-    return { ok: false, reason: 'damaged' };
+    await unclaim();
+    throw e;
   }
-  await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
-  for (const store of ['thumbs', 'preview'] as const) await writeAtomically(fileOf(app, store, o.id, detected.extension), derived[store]);
-  const stored = {
-    content_type: detected.contentType, extension: detected.extension, size: o.bytes.length, created_at: app.now(),
-    uploaded: 1, has_thumbs: 1, has_preview: 1,
-  };
-  // Two uploads at once for one id: the first to finish keeps it.
-  const r = await app.db.updateTable('images').set(stored).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
-  if (r.numUpdatedRows !== 1n) return { ok: false, reason: 'taken' };
-  app.changes.emit({ collection: IMAGES, id: o.id });
-  return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }) };
 }
 
 export async function readPicture(app: AppServices, store: StoreName, id: string): Promise<{ bytes: Buffer; contentType: string } | null> {

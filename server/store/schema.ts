@@ -50,7 +50,7 @@ export interface ImagesTable {
   extension: string;
   size: number;
   created_at: number;
-  /** 0 while the id is given out and its file has not arrived. */
+  /** 0 while the id is given out and its file has not arrived, 2 while it is being stored, 1 once stored. */
   uploaded: Generated<number>;
   has_thumbs: number;
   has_preview: number;
