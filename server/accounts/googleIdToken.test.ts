@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OAuthStandIn } from '../testing/oauthProvider.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors } from './errors.js';
+import { accountServiceOf } from './service.js';
 
 const clock = { t: Date.UTC(2030, 0, 1) };
 let provider: OAuthStandIn;
@@ -120,6 +121,22 @@ describe('login with the phone Google sign-in record', () => {
     } finally {
       await cut.stop();
     }
+  });
+});
+
+describe('a Google sign-in and the password throttle', () => {
+  it('gets through while password guesses hold the account, from the same address, and clears them', async () => {
+    const record = await phoneRecord();
+    const first = await login(record);
+    const userId = (first.result as { id: string }).id;
+    // The account has a password too, as after "Forgot Password?".
+    const hash = await accountServiceOf(server.services).hasher.hash('secret1');
+    await server.services.db.updateTable('users').set({ password_hash: hash, username: record.email }).where('id', '=', userId).execute();
+    const password = (p: string) => login({ user: { email: record.email }, password: p });
+    for (let i = 0; i < 3; i++) expect((await password('wrong')).error).toEqual(AccountErrors.loginFailed);
+    expect((await password('secret1')).error?.error).toBe('too-many-attempts');
+    expect((await login({ ...record, idToken: await provider.idToken({ now: clock.t }) })).result).toMatchObject({ id: userId });
+    expect((await password('secret1')).result).toMatchObject({ id: userId });
   });
 });
 
