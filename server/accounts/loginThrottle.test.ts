@@ -73,6 +73,14 @@ describe('LoginThrottle', () => {
     expect((await throttle.begin('fresh@x.in', '10.0.0.1')).ok).toBe(true);
   });
 
+  it('keeps the address\'s own count out of reach of any account name', async () => {
+    const { throttle, fail, succeed } = setup(3, 2);
+    await fail('a@x.in');
+    await fail('b@x.in');
+    expect((await succeed('*')).ok).toBe(false);
+    expect((await throttle.begin('c@x.in', '10.0.0.1')).ok).toBe(false);
+  });
+
   it('does not count an attempt released unjudged, and clears an account on request', async () => {
     const { throttle, fail } = setup(2);
     for (let i = 0; i < 5; i++) {

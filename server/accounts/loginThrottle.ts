@@ -32,8 +32,10 @@ export interface LoginAttempt {
 
 export type AttemptOutcome = { ok: true; attempt: LoginAttempt } | { ok: false; retryAfterMs: number };
 
-/** The address's own row: every account's failures from it. */
+/** The address's own row: every account's failures from it. No account's key can be this. */
 const ANY_ACCOUNT = '*';
+/** What a caller names is stored under a prefix, so no name can reach the address's own row. */
+const keyOf = (account: string) => `=${account}`;
 
 interface Row { failures: number; updated_at: number; blocked_until: number }
 
@@ -47,7 +49,8 @@ export class LoginThrottle {
   ) {}
 
   /** Counts one attempt as failed until it ends, or says how long to wait before the next may start. */
-  async begin(account: string, address: string): Promise<AttemptOutcome> {
+  async begin(named: string, address: string): Promise<AttemptOutcome> {
+    const account = keyOf(named);
     const now = this.now();
     const { windowMs, perAddress, perPair, maxDelayMs } = this.limits;
     if (++this.begun % 500 === 0) {
@@ -96,7 +99,7 @@ export class LoginThrottle {
 
   /** Forgets every pair of these accounts (their owner proved who they are another way). */
   async clearAccounts(accounts: readonly string[]): Promise<void> {
-    if (accounts.length > 0) await this.db.deleteFrom('signin_failures').where('account', 'in', accounts).execute();
+    if (accounts.length > 0) await this.db.deleteFrom('signin_failures').where('account', 'in', accounts.map(keyOf)).execute();
   }
 
   /** The wait after the k-th failure past the free ones (k from 1). */

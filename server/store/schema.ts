@@ -127,7 +127,7 @@ export interface RateCountersTable {
 }
 
 export interface SigninFailuresTable {
-  /** What is signed in to: a lower-case address, or a kind and an id ("google:…", "password:…"). */
+  /** "=" and what is signed in to (a lower-case address, "google:…", "password:…"), or "*" for the address over any accounts. */
   account: string;
   address: string;
   failures: number;
