@@ -74,11 +74,12 @@ describe('LoginThrottle', () => {
   });
 
   it('keeps the address\'s own count out of reach of any account name', async () => {
-    const { throttle, fail, succeed } = setup(3, 2);
+    const { throttle, fail, succeed } = setup(3, 3);
     await fail('a@x.in');
     await fail('b@x.in');
-    expect((await succeed('*')).ok).toBe(false);
-    expect((await throttle.begin('c@x.in', '10.0.0.1')).ok).toBe(false);
+    expect((await succeed('*')).ok).toBe(true);
+    expect((await fail('c@x.in')).ok).toBe(true);
+    expect((await throttle.begin('d@x.in', '10.0.0.1')).ok).toBe(false);
   });
 
   it('does not count an attempt released unjudged, and clears an account on request', async () => {
