@@ -157,6 +157,14 @@ describe('profile screen: the verification options', () => {
     ]);
     expect(s.m.verifyDisabled.value).toBe(true);
   });
+
+  it('"Verify email Now" tells a refusal of the mail after saying where to look', async () => {
+    const s = setup({ disableVerification: '1' });
+    s.backend.refuse('sendVerificationEmailToUser', 'Too many emails were sent for this request. Please wait an hour and try again.');
+    s.m.sendVerification();
+    await flush();
+    expect(s.alerts).toEqual([VERIFICATION_SENT, 'Too many emails were sent for this request. Please wait an hour and try again.']);
+  });
 });
 
 describe('profile screen: saving', () => {

@@ -200,7 +200,8 @@ export class ProfileModel implements ScreenHooks {
   }
 
   sendVerification(): void {
-    this.d.backend.call('sendVerificationEmailToUser').catch(() => undefined);
+    // Told at once; a refusal (too many mails this hour, say) follows in its own alert.
+    this.d.backend.call('sendVerificationEmailToUser').catch((e: unknown) => this.d.alert(reasonOf(e)));
     this.d.alert(VERIFICATION_SENT);
     this.verifyDisabled.value = true;
   }
