@@ -154,6 +154,28 @@ describe('picture store', () => {
 });
 
 describe('picture ids', () => {
+  it('go after a day when their file never came, and the rest stay', async () => {
+    const clock = { t: Date.UTC(2030, 0, 1) };
+    const s2 = await startTestServer({}, { now: () => clock.t });
+    try {
+      await s2.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: clock.t,
+      }).execute();
+      const t = (await issueLoginToken(s2.services.db, userId, clock.t, 10)).token;
+      const give = async () => ((await (await fetch(`${s2.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).json()) as { _id: string })._id;
+      const unused = await give();
+      const used = await give();
+      expect((await fetch(`${s2.url}/pictures/${used}`, { method: 'PUT', headers: { authorization: `Bearer ${t}` }, body: new Uint8Array(await png(4, 4)) })).status).toBe(201);
+      clock.t += 25 * 3_600_000;
+      await give();
+      const left = await s2.services.db.selectFrom('images').select('id').where('id', 'in', [unused, used]).execute();
+      expect(left.map((r) => r.id)).toEqual([used]);
+    } finally {
+      await s2.stop();
+    }
+  });
+
+
   it('gives one user a bounded number an hour', async () => {
     const limited = await startTestServer({ images: { uploadsPerUserPerHour: 2 } });
     try {

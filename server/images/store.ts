@@ -25,6 +25,7 @@ export const IMAGE_ID = /^[A-Za-z0-9]{17,24}$/;
 const IMAGE_ID_LENGTH = 24;
 /** `uploaded` while a file is being stored under the id (0: given out, 1: stored). */
 const STORING = 2;
+const UNFINISHED_MS = 24 * 3_600_000;
 
 type ImageRow = Selectable<ImagesTable>;
 
@@ -75,6 +76,9 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
 
 /** Gives out a new picture id to its uploader; the record is published once the file has arrived. */
 export async function reservePicture(app: AppServices, ownerId: string): Promise<string> {
+  // Ids of the uploader's that never got their file (a closed page, a refused file) go after a day.
+  await app.db.deleteFrom('images').where('owner_id', '=', ownerId).where('uploaded', '!=', 1)
+    .where('created_at', '<', app.now() - UNFINISHED_MS).execute();
   const id = newId(IMAGE_ID_LENGTH);
   await app.db.insertInto('images').values({
     id, owner_id: ownerId, name: '', content_type: '', extension: '', size: 0, created_at: app.now(),
