@@ -11,6 +11,11 @@ export const ACCOUNT_LIMITS = {
   mobileNumber: 32,
 } as const;
 
+/** The text fields of a pin (office name, address lines, city, state, country, postcode). */
+export const PIN_LIMITS = {
+  text: 200,
+} as const;
+
 export const FEEDBACK_LIMITS = {
   subject: 500,
   message: 20_000,

@@ -319,6 +319,19 @@ describe('Regular form', () => {
     expect(s.m.regularVelkon.box.value).toBeNull();
   });
 
+  it('tells a text longer than the backend takes under its field, and sends nothing', async () => {
+    const s = setup();
+    s.rt.backend.answer('checkVelkon', 0);
+    s.m.created();
+    await flush();
+    fillHome(s.m);
+    for (const field of ['address', 'landmark', 'pincode'] as const) s.m.regular.set(field, 'x'.repeat(201));
+    await s.m.submitRegular();
+    const longer = 'Please enter no more than 200 characters.';
+    expect(s.m.regular.form.errors.value).toEqual({ address: longer, landmark: longer, pincode: longer });
+    expect(s.rt.backend.callsOf('addPin')).toEqual([]);
+  });
+
   it('the kind switches Private, the office rows and the address placeholder', () => {
     const { m } = setup();
     const look = () => [m.regular.isPrivate.value, m.regular.officeRows.value, m.regular.addressPlaceholder.value];

@@ -1,6 +1,7 @@
 // The validation rules of the pin forms: the Velkon rules, the office rules that only bite for
 // offices and commercial places, and the rule table of the full form. The named rules are
 // registered once, when this module is first loaded.
+import { PIN_LIMITS } from '../../../protocol/fieldLimits.js';
 import { STR_TITLE_HOME } from '../../core/constants.js';
 import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH } from '../../core/velkon.js';
 import { maxLength, minLength, registerRule, required, type Rule } from '../../forms/rules.js';
@@ -38,16 +39,21 @@ export const ADD_VELKON_RULES: readonly Rule[] = [
 /** The edit form's editable Velkon: its length only (the rest is checked on leaving the field). */
 export const EDIT_VELKON_RULES: readonly Rule[] = [required(VelkonMessages.required), ...velkonLength];
 
+/** The backend's bound on a pin's text fields. */
+const textLength = maxLength(PIN_LIMITS.text);
+
 /** Every field of the full pin form but the Velkon. */
 export const PLACE_RULES: FieldRules = {
   title: [required('Title is required')],
-  officename: [chkofficename],
+  officename: [chkofficename, textLength],
   businesstype: [chkbusinesstype],
-  address: [required('Address is required'), minLength(2)],
-  locality: [required('Locality / street is required')],
-  city: [required('City is required'), minLength(2)],
-  state: [required('State is required')],
-  country: [required('Country is required')],
+  address: [required('Address is required'), minLength(2), textLength],
+  locality: [required('Locality / street is required'), textLength],
+  landmark: [textLength],
+  city: [required('City is required'), minLength(2), textLength],
+  state: [required('State is required'), textLength],
+  country: [required('Country is required'), textLength],
+  pincode: [textLength],
   phone: [required('Phone is required')],
 };
 

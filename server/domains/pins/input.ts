@@ -6,11 +6,13 @@ import {
   BusinessCategories, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE, lOther,
 } from '../../../client/core/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
+import { PIN_LIMITS } from '../../../protocol/fieldLimits.js';
 import { IMAGE_ID } from '../../images/store.js';
 import { PinErrors } from './errors.js';
 
-// Lengths far beyond any real address line: they bound what a caller can store, nothing more.
-const TEXT_MAX = 200;
+// Lengths far beyond any real address line: they bound what a caller can store, nothing more
+// (the forms enforce the same bound, with the field's own message).
+const TEXT_MAX = PIN_LIMITS.text;
 const PHONE_MAX = 10;
 
 const text = z.string().max(TEXT_MAX).nullish();
