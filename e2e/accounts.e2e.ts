@@ -79,6 +79,20 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(base() + '/register');
   });
 
+  test('a text longer than the backend takes, and an address mail would bounce, are told under their fields', async ({ page }) => {
+    await page.goto(base() + '/register');
+    await page.getByLabel('I Agree To').check();
+    for (const [email, message] of [['a..b@example.com', 'Please provide a valid email address'], ['x@[1.2.3.4]', 'Please provide a valid email address']] as const) {
+      await fillRegistration(page, { email });
+      await page.getByLabel('First name').fill('A'.repeat(201));
+      await page.getByRole('button', { name: 'SIGNUP' }).click();
+      await expect(page.locator('#register-firstname-error')).toHaveText('Please enter no more than 200 characters.');
+      await expect(page.locator('#register-email-error')).toHaveText(message);
+    }
+    await expect(page.getByText('The request was not in the expected form.')).toHaveCount(0);
+    await expect(page).toHaveURL(base() + '/register');
+  });
+
   test('an address that already has an account is refused under the e-mail field', async ({ page }) => {
     const existing = await makeAccount();
     await page.goto(base() + '/register');
@@ -120,9 +134,16 @@ test.describe('login', () => {
     await expect(page).toHaveURL(base() + '/pins');
   });
 
-  test('shows the reason of a failed web sign-in that came back to /login', async ({ page }) => {
-    await page.goto(base() + '/login#oauth_error=' + encodeURIComponent('Facebook sign-in was cancelled.'));
+  test('shows our own text for a failed web sign-in that came back to /login, never the address\'s', async ({ page }) => {
+    await page.goto(base() + '/login#oauth_error=oauth-cancelled&provider=facebook');
     await expect(page.locator('.formline--error')).toHaveText('Facebook sign-in was cancelled.');
+    const planted = 'Your account is locked. Call +1 555 0100 to unlock it.';
+    // Each address differs from the one before in more than its fragment, so each loads the page anew.
+    for (const address of [`/login?oauth_error=${encodeURIComponent(planted)}`, `/login#oauth_error=${encodeURIComponent(planted)}`]) {
+      await page.goto(base() + address);
+      await expect(page.locator('.formline--error')).toHaveText('The sign-in could not be completed. Please try again.');
+      await expect(page.getByText(planted)).toHaveCount(0);
+    }
   });
 
   test('the completion of a web sign-in keeps the token, clears it from the address and opens the page asked for', async ({ page }) => {

@@ -103,6 +103,16 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(base() + '/profile');
   });
 
+  test('a name longer than the backend takes is told under its field, and nothing is sent', async ({ page }) => {
+    const a = await makeAccount();
+    await openProfile(page, a);
+    await page.getByLabel('Last name').fill('R'.repeat(201));
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByText('Please enter no more than 200 characters.')).toBeVisible();
+    await expect(page.getByText('The request was not in the expected form.')).toHaveCount(0);
+    await expect(page).toHaveURL(base() + '/profile');
+  });
+
   test('change the profile picture; a file that is no picture is refused in an alert', async ({ page }) => {
     const a = await makeAccount();
     await openProfile(page, a);

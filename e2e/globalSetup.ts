@@ -14,6 +14,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const openMaps = { tiles: standins.tiles, geocoder: standins.geocoder, router: standins.router };
   const settings = loadSettings({}, {
     port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client'), public: { openMaps },
+    // Every browser test registers and mails from the one loopback address; those limits have tests of their own.
+    accounts: { registrationsPerAddressPerHour: 100_000 },
+    mail: { perClientAddressPerHour: 100_000 },
   });
   const server = await startServer({ settings, quiet: true });
   process.env.DORAVEL_E2E_URL = server.url;

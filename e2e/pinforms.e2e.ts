@@ -148,8 +148,8 @@ test.describe('add-pin screen', () => {
       doravel: velkon, title: 'Home', officename: '', address: '12 B', locality: 'Residency Road', city: 'Bengaluru', state: 'Karnataka',
       country: 'India', pincode: '560025', phone: '9876543210', isprivate: 1, lat: 0, lan: 0,
     });
-    expect(pin?.photoid).toMatch(/^\w{17}$/);
-    await expect.poll(() => query<{ id: string }>('SELECT id FROM images WHERE id = ?', pin?.photoid)?.id).toBe(pin?.photoid);
+    expect(pin?.photoid).toMatch(/^\w{24}$/);
+    await expect.poll(() => query<{ uploaded: number }>('SELECT uploaded FROM images WHERE id = ?', pin?.photoid)?.uploaded).toBe(1);
   });
 });
 
@@ -202,6 +202,22 @@ test.describe('edit-pin screen', () => {
 
     await expect(page).toHaveURL(`${base()}/mapview/${pin.id}`);
     expect(pinRow(pin.id)).toMatchObject({ doravel: pin.velkon, title: 'Home', officename: '', city: 'Pune City', isprivate: 0 });
+  });
+
+  test('a link to /delete/<pin id> from anywhere else deletes nothing', async ({ page, context }) => {
+    const owner = await makeAccount();
+    const pin = await officePin(owner);
+    await open(page, owner, '/pins');
+    // Another site's link, followed by the signed-in owner, and the address typed in.
+    await page.setContent(`<a href="${base()}/delete/${pin.id}">win a prize</a>`);
+    await page.getByRole('link', { name: 'win a prize' }).click();
+    await expect(page).toHaveURL(`${base()}/pins`);
+    const other = await context.newPage();
+    await other.goto(`${base()}/delete/${pin.id}`);
+    await expect(other).toHaveURL(`${base()}/pins`);
+    // The list answers after anything the route sent before it; the pin is still there.
+    await expect(other.getByText(pin.velkon).first()).toBeVisible();
+    expect(pinRow(pin.id)).toBeDefined();
   });
 
   test('deletes a pin only after the confirmation', async ({ page }) => {

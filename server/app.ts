@@ -19,7 +19,7 @@ import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
-import { PendingWork } from './images/store.js';
+import { pictureDecodingGate } from './images/store.js';
 import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
 import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
@@ -94,7 +94,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     signIns: loginTokenSignIns(store.db, now),
     socialThrottle: socialThrottle(core),
     googleKeys: googleKeysOf(core),
-    derivations: new PendingWork(),
+    pictureDecoding: pictureDecodingGate(settings),
   };
 
   let lookup: Lookup | undefined;
@@ -137,7 +137,6 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     async close() {
       await sockets.close();
       await http.close();
-      await app.derivations.settle();
       await store.close();
     },
   };

@@ -2,8 +2,8 @@
 import type SQLite from 'better-sqlite3';
 import type { GoogleKeys } from './accounts/googleIdToken.js';
 import type { LoginThrottle } from './accounts/loginThrottle.js';
+import type { Semaphore } from './accounts/semaphore.js';
 import type { AccountService } from './accounts/service.js';
-import type { PendingWork } from './images/store.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { SignIns } from './protocol/signIns.js';
 import type { Settings } from './settings.js';
@@ -52,6 +52,6 @@ export interface AppServices extends CoreServices {
   readonly socialThrottle: LoginThrottle;
   /** Google's published key set, for the phone's identity tokens. */
   readonly googleKeys: GoogleKeys;
-  /** Derived pictures still being made; a stopping server waits for them. */
-  readonly derivations: PendingWork;
+  /** The gate of picture decoding: a few pictures at once, a bounded queue, then "busy". */
+  readonly pictureDecoding: Semaphore;
 }

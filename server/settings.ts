@@ -42,7 +42,14 @@ export const Settings = z.object({
     from: z.string().default('Doravel <no-reply@localhost>'),
     /** Mailbox that receives feedback. */
     contactMailbox: z.string().default('support@localhost'),
-  }).default({ from: 'Doravel <no-reply@localhost>', contactMailbox: 'support@localhost' }),
+    /**
+     * Account mail (verification, password reset) sent in an hour: to one address, for one
+     * account, and at the request of one client address.
+     */
+    perRecipientPerHour: z.number().int().positive().default(5),
+    perAccountPerHour: z.number().int().positive().default(5),
+    perClientAddressPerHour: z.number().int().positive().default(20),
+  }).prefault({}),
   accounts: z.object({
     loginTokenDays: z.number().positive().default(90),
     resetTokenMinutes: z.number().positive().default(60),
@@ -51,17 +58,29 @@ export const Settings = z.object({
     emailCheck: z.enum(['syntax', 'mx']).default('syntax'),
     /** How long the 'mx' check waits for the resolver. */
     emailCheckTimeoutMs: z.number().int().positive().default(5000),
-    /** Failed password logins allowed per account and per client address in `loginWindowMinutes`. */
-    loginAttemptsPerAccount: z.number().int().positive().default(10),
+    /**
+     * Failed sign-ins of one account from one client address before each further attempt of that
+     * pair waits `loginDelaySeconds`, doubling up to `loginMaxDelayMinutes`.
+     */
+    loginAttemptsPerPair: z.number().int().positive().default(10),
+    loginDelaySeconds: z.number().positive().default(30),
+    loginMaxDelayMinutes: z.number().positive().default(15),
+    /** Failed sign-ins from one client address, over any accounts, in `loginWindowMinutes`. */
     loginAttemptsPerAddress: z.number().int().positive().default(50),
+    /** A pair's failures are forgotten after this long without one. */
     loginWindowMinutes: z.number().positive().default(15),
     /** Password hashes computed at once; more wait, so a burst of logins cannot exhaust memory. */
     hashConcurrency: z.number().int().positive().default(4),
+    /** Password hashes that may wait for a place; past this, sign-ins and registrations are refused as busy. */
+    hashQueueLimit: z.number().int().min(0).default(32),
+    /** Accounts one client address may register in an hour. */
+    registrationsPerAddressPerHour: z.number().int().positive().default(10),
     /** scrypt cost of new password hashes, as log2 of N; stored hashes keep their own. */
     scryptLogN: z.number().int().min(1).max(20).default(17),
   }).default({
     loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax', emailCheckTimeoutMs: 5000,
-    loginAttemptsPerAccount: 10, loginAttemptsPerAddress: 50, loginWindowMinutes: 15, hashConcurrency: 4,
+    loginAttemptsPerPair: 10, loginDelaySeconds: 30, loginMaxDelayMinutes: 15, loginAttemptsPerAddress: 50,
+    loginWindowMinutes: 15, hashConcurrency: 4, hashQueueLimit: 32, registrationsPerAddressPerHour: 10,
     scryptLogN: 17,
   }),
   /**
@@ -115,7 +134,17 @@ export const Settings = z.object({
   images: z.object({
     /** Largest picture accepted, in bytes. */
     maxBytes: z.number().int().positive().default(10 * MiB),
-  }).default({ maxBytes: 10 * MiB }),
+    /** Largest picture accepted, in pixels: a phone camera's full-size photo fits. */
+    maxPixels: z.number().int().positive().default(50_000_000),
+    /** Pictures decoded at once; more wait their turn. */
+    concurrency: z.number().int().positive().default(2),
+    /** Picture ids one user may be given in an hour (each upload takes one). */
+    uploadsPerUserPerHour: z.number().int().positive().default(100),
+  }).prefault({}),
+  pins: z.object({
+    /** Days the Velkon of a deleted pin is held back for its owner before anyone may take it. */
+    velkonGraceDays: z.number().min(0).default(30),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */

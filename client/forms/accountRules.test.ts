@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { EMAIL_MESSAGE, MOBILE_MESSAGE } from '../../protocol/rules/account.js';
+import { ACCOUNT_EMAIL_CASES } from '../../protocol/rules/accountEmailCases.js';
 import './accountRules.js';
 import { namedRule } from './rules.js';
 import { createForm } from './validation.js';
 
+// One rule on both ends: the form judges each address as the account service does.
 describe('customEmailValidation', () => {
+  it.each(ACCOUNT_EMAIL_CASES)('%j → %s', (address, ok) => {
+    expect(namedRule('customEmailValidation').test(address, {})).toBe(ok);
+  });
+
   it('is a named rule with its message that leaves an empty field to `required`', () => {
     const rule = namedRule('customEmailValidation');
     expect(rule.message).toBe(EMAIL_MESSAGE);

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { approveDeletion, takeDeletionApproval } from '../core/deleteConfirmations.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
@@ -256,12 +257,26 @@ describe('pin routes', () => {
     expect(ctx.router.view.value.main?.data).toBeUndefined();
   });
 
-  it('pins.delete asks for the deletion without waiting and goes to the list', async () => {
+  it('pins.delete asks for an approved deletion without waiting and goes to the list', async () => {
+    approveDeletion('p1');
     ctx = setup({ start: '/delete/p1', session: 'in' });
     ctx.backend.hold('deleteMyPin');
     ctx.router.start();
     await flush();
     expect(ctx.backend.callsOf('deleteMyPin')).toEqual([['p1']]);
+    expect(ctx.history.entries).toEqual(['/pins']);
+  });
+
+  it.each([
+    ['opened from elsewhere, with no approval', () => undefined],
+    ['approved for another pin', () => approveDeletion('p2')],
+    ['opened again after its approval was used', () => { approveDeletion('p1'); takeDeletionApproval('p1'); }],
+  ])('pins.delete deletes nothing when %s, and goes to the list', async (_label, before) => {
+    before();
+    ctx = setup({ start: '/delete/p1', session: 'in' });
+    ctx.router.start();
+    await flush();
+    expect(ctx.backend.callsOf('deleteMyPin')).toEqual([]);
     expect(ctx.history.entries).toEqual(['/pins']);
   });
 

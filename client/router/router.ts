@@ -7,6 +7,7 @@ import type { AppState } from '../core/appState.js';
 import type { FavouriteDoc, PinDoc } from '../core/documents.js';
 import type { LocalCollection } from '../core/collections.js';
 import { LocalStorageKeys } from '../core/localStorageKeys.js';
+import { takeDeletionApproval } from '../core/deleteConfirmations.js';
 import type { Runtime } from '../core/runtime.js';
 import type { Analytics } from '../platform/analytics/analytics.js';
 import { ScreenScope } from '../screens/viewModel.js';
@@ -194,10 +195,13 @@ export class Router implements Navigator {
 
     switch (route.kind) {
       case 'logout': return this.logout(run, match);
-      case 'deletePin':
-        this.o.runtime.backend.call('deleteMyPin', match.params._id ?? '').catch(() => undefined);
+      case 'deletePin': {
+        // Only the app's own confirmation deletes; the address opened from elsewhere does not.
+        const id = match.params._id ?? '';
+        if (takeDeletionApproval(id)) this.o.runtime.backend.call('deleteMyPin', id).catch(() => undefined);
         this.redirect('pins.list');
         return;
+      }
       case 'appstore':
         if (!this.o.isPhoneSystem()) {
           this.redirect('home');

@@ -2,7 +2,8 @@
 // verification, the profile and feedback. Each sign-in answers who is signed in with the login
 // token to keep; the session is signed in before the answer arrives.
 import { z } from 'zod/mini';
-import { DEVICE_TYPES, MAX_EMAIL_LENGTH } from '../rules/account.js';
+import { ACCOUNT_LIMITS, FEEDBACK_LIMITS } from '../fieldLimits.js';
+import { DEVICE_TYPES } from '../rules/account.js';
 import { method } from './define.js';
 
 /** What every successful sign-in answers. */
@@ -19,27 +20,24 @@ export interface EmailCheckResult {
   info: string;
 }
 
-export const FEEDBACK_SUBJECT_MAX = 500;
-export const FEEDBACK_MESSAGE_MAX = 20_000;
-
-// Bounds only; the rules with their reasons are the account service's.
+// Bounds only (the forms enforce the same ones); the rules with their reasons are the account service's.
 const upTo = (n: number) => z.string().check(z.maxLength(n));
-const Email = upTo(MAX_EMAIL_LENGTH);
-const Password = upTo(1024);
+const Email = upTo(ACCOUNT_LIMITS.email);
+const Password = upTo(ACCOUNT_LIMITS.password);
 const Token = upTo(512);
-const Name = upTo(200);
+const Name = upTo(ACCOUNT_LIMITS.name);
 const DeviceType = z.enum(DEVICE_TYPES);
 
 /** The registration form's record; `username` is derived from `email`, whatever is sent. */
 export const NewAccountRecord = z.object({
-  username: z.optional(upTo(254)),
+  username: z.optional(upTo(ACCOUNT_LIMITS.email)),
   email: Email,
   password: Password,
   profile: z.object({
     firstname: Name,
     lastname: Name,
-    countrycode: upTo(8),
-    mobilenumber: upTo(32),
+    countrycode: upTo(ACCOUNT_LIMITS.countryCode),
+    mobilenumber: upTo(ACCOUNT_LIMITS.mobileNumber),
     deviceType: DeviceType,
   }),
 });
@@ -65,8 +63,8 @@ export const ProfileRecord = z.object({
   firstname: Name,
   lastname: Name,
   email: Email,
-  countrycode: upTo(8),
-  mobilenumber: upTo(32),
+  countrycode: upTo(ACCOUNT_LIMITS.countryCode),
+  mobilenumber: upTo(ACCOUNT_LIMITS.mobileNumber),
   deviceType: DeviceType,
 });
 
@@ -80,11 +78,15 @@ export const accountsMethods = {
   changePassword: method<void>()(z.tuple([Password, Password, z.nullish(Token)]), 'user'),
   forgotPassword: method<void>()(z.tuple([z.object({ email: Email })]), 'public'),
   resetPassword: method<SignedIn>()(z.tuple([Token, Password]), 'public'),
-  verifyEmail: method<SignedIn>()(z.tuple([Token]), 'public'),
+  /**
+   * Verifies the address the link was sent to, and signs nobody in: the link travels by mail and
+   * can be opened by anyone who sees it, in any browser, signed in as anyone.
+   */
+  verifyEmail: method<void>()(z.tuple([Token]), 'public'),
   sendVerificationEmailToUser: method<void>()(z.tuple([]), 'user'),
   verifyEMailThroughSMTP: method<EmailCheckResult>()(z.tuple([upTo(1000)]), 'public'),
   updateUser: method<void>()(z.tuple([ProfileRecord]), 'user'),
   /** Makes an uploaded picture (its id) the profile's picture. */
   updateProfilePic: method<void>()(z.tuple([upTo(64)]), 'user'),
-  submitFeedback: method<void>()(z.tuple([upTo(FEEDBACK_SUBJECT_MAX), upTo(FEEDBACK_MESSAGE_MAX)]), 'user'),
+  submitFeedback: method<void>()(z.tuple([upTo(FEEDBACK_LIMITS.subject), upTo(FEEDBACK_LIMITS.message)]), 'user'),
 };

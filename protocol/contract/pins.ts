@@ -2,12 +2,14 @@
 // caller may see is the backend's decision; a pin the caller may not see is answered exactly like
 // one that does not exist.
 import { z } from 'zod/mini';
+import { PIN_LIMITS } from '../fieldLimits.js';
 import { IMAGE_ID } from '../records/picture.js';
 import type { PinDoc, VisitorPinDoc } from '../records/pin.js';
 import { method, publication } from './define.js';
 
-// Lengths far beyond any real address line: they bound what a caller can store, nothing more.
-const TEXT_MAX = 200;
+// Lengths far beyond any real address line: they bound what a caller can store, nothing more
+// (the forms enforce the same bound, with the field's own message).
+const TEXT_MAX = PIN_LIMITS.text;
 
 const upTo = (n: number) => z.string().check(z.maxLength(n));
 const text = z.nullish(upTo(TEXT_MAX));

@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isAccountEmail, isDiallingCode, isMobileNumber } from './account.js';
+import { ACCOUNT_EMAIL_CASES } from './accountEmailCases.js';
 
 describe('isAccountEmail', () => {
-  it.each([
-    ['asha.rao@example.com', true],
-    ['ASHA.RAO@EXAMPLE.COM', true],
-    ['ASHA_K-1@Mail.Example.IN', true],
-    ['a_b-c.d@mail.example.co.in', true],
-    ['user@[192.168.0.1]', true],
-    ['user@[192.168.0.1', true],
-    ['user@example.museum', false], // five letters in the last part
-    ['user@example.c', false], // one letter
-    ['user@example.123', true], // up to three digits
-    ['user@example.1234', false],
-    ['user@localhost', false], // no dot after the at sign
-    ['user+tag@example.com', false],
-    ['@example.com', false],
-    ['user@.com', false],
-    ['user@@example.com', false],
-    ['a@b@example.com', false],
-    ['user@example.com ', false],
-    [' user@example.com', false],
-    ['user@exa mple.com', false],
-    ['user@example.com]', true], // the closing bracket is optional on its own too
-    ['usér@example.com', false],
-    [`${'a'.repeat(250)}@example.com`, false], // longer than any mailbox
-  ])('%j → %s', (address, ok) => {
+  it.each(ACCOUNT_EMAIL_CASES)('%j → %s', (address, ok) => {
     expect(isAccountEmail(address)).toBe(ok);
   });
 });

@@ -1,19 +1,21 @@
 // The rules of an account's fields, with the messages a user is shown: the forms check them as
 // the user types, and the account service checks them again whatever the client sent.
+import { ACCOUNT_LIMITS } from '../fieldLimits.js';
 
-/** The longest e-mail address a mailbox can have. */
-export const MAX_EMAIL_LENGTH = 254;
+/** The longest e-mail address mail carries. */
+export const MAX_EMAIL_LENGTH = ACCOUNT_LIMITS.email;
 
 /**
- * Local part of letters, digits, "_", "-" and "."; then either the start of a bracketed IPv4
- * address ("[1.2.3.") or dot-terminated labels; then a last part of 2–4 letters or 1–3 digits,
- * and an optional closing bracket. A "+" in the local part is not accepted.
+ * Local part of letters, digits, "_" and "-" in dot-separated pieces (no dot first, last or twice
+ * in a row); then dot-terminated labels; then a last part of 2–4 letters. A "+" in the local
+ * part is not accepted, nor an IP address for the domain (bracketed or bare): mail to those
+ * would bounce.
  */
-const ACCOUNT_EMAIL = /^([a-zA-Z0-9_\-.]+)@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.)|(([a-zA-Z0-9_-]+\.)+))([a-zA-Z]{2,4}|[0-9]{1,3})(\]?)$/;
+const ACCOUNT_EMAIL = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*@([A-Za-z0-9_-]+\.)+[A-Za-z]{2,4}$/;
 
 export const EMAIL_MESSAGE = 'Please provide a valid email address';
 
-/** The whole text is an account's e-mail address. */
+/** The whole text is an account's e-mail address, within the longest address mail carries. */
 export function isAccountEmail(value: string): boolean {
   return value.length <= MAX_EMAIL_LENGTH && ACCOUNT_EMAIL.test(value);
 }

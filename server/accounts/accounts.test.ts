@@ -12,7 +12,8 @@ let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer(
-    { accounts: { scryptLogN: 10, loginAttemptsPerAddress: 10_000 } },
+    // Every test registers from the same address; the limits have their own tests below.
+    { accounts: { scryptLogN: 10, loginAttemptsPerAddress: 10_000, registrationsPerAddressPerHour: 10_000 }, mail: { perClientAddressPerHour: 10_000 } },
     { now: () => clock.t },
   );
 });
@@ -260,16 +261,29 @@ describe('forgotPassword and resetPassword', () => {
     old.close();
   });
 
-  it('voids earlier reset links once one has been used', async () => {
+  it('ends earlier reset links when a new one is sent, and the others once one has been used', async () => {
     const { c, email } = await register();
     c.close();
     await requestReset(email);
     await requestReset(email);
     const [first, second] = mailsTo(email).filter((m) => /reset/i.test(m.subject)).map((m) => linkToken(m.text, 'reset-password'));
     const r = await RawClient.connect(server.url);
-    expect((await r.call('resetPassword', second, 'second-link')).result).toBeDefined();
     expect((await r.call('resetPassword', first, 'first-link')).error).toEqual(AccountErrors.resetLinkUsed);
+    expect((await r.call('resetPassword', second, 'second-link')).result).toBeDefined();
+    expect((await r.call('resetPassword', second, 'again-link')).error).toEqual(AccountErrors.resetLinkUsed);
     r.close();
+  });
+
+  it('ends every reset link when the password is changed in the profile', async () => {
+    const { c, email, password } = await register();
+    await requestReset(email);
+    const token = linkToken(mailsTo(email).at(-1)?.text ?? '', 'reset-password');
+    expect((await c.call('changePassword', password, 'changed-it')).error).toBeUndefined();
+    c.close();
+    const r = await RawClient.connect(server.url);
+    expect((await r.call('resetPassword', token, 'from-the-old-link')).error).toEqual(AccountErrors.resetLinkUsed);
+    r.close();
+    expect((await login(email, 'changed-it')).result).toBeDefined();
   });
 
   it.each([
@@ -296,14 +310,21 @@ describe('forgotPassword and resetPassword', () => {
 });
 
 describe('verifyEmail and sendVerificationEmailToUser', () => {
-  it('marks the address verified once, signs the session in, then refuses the used link', async () => {
+  it('marks the address verified once and signs nobody in, then refuses the used link', async () => {
     const { c, email, signed } = await register();
     const token = linkToken(mailsTo(email)[0]?.text ?? '', 'verify-email');
+    const visitor = await RawClient.connect(server.url);
+    // Someone else's browser, signed in as someone else, stays as it was.
+    const other = await register();
 
-    // The signed-in session sees its record change.
+    expect((await other.c.call('verifyEmail', token)).result).toBeNull();
+    expect(other.c.received.filter((m) => m.msg === 'user')).toEqual([{ msg: 'user', userId: other.signed.id }]);
+    expect((await visitor.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkUsed);
+    expect(visitor.received.some((m) => m.msg === 'user')).toBe(false);
+    visitor.close();
+    other.c.close();
     const v = await RawClient.connect(server.url);
-    expect((await v.call('verifyEmail', token)).result).toEqual({ id: signed.id, token: expect.any(String), tokenExpires: expect.any(Number) });
-    expect(v.received).toContainEqual({ msg: 'user', userId: signed.id });
+    // The account's own session sees its record change.
     await c.next((m) => m.msg === 'changed' && m.collection === 'users' && m.id === signed.id);
     expect(c.received).toContainEqual({ msg: 'changed', collection: 'users', id: signed.id, fields: { emails: [{ address: email, verified: true }] } });
 
@@ -333,9 +354,17 @@ describe('verifyEmail and sendVerificationEmailToUser', () => {
 describe('sign-in limits', () => {
   let limited: TestServer;
   const lclock = { t: Date.UTC(2030, 0, 1) };
+  const STRANGER = '127.0.0.2';
+  const OWNER = '127.0.0.3';
   beforeAll(async () => {
     limited = await startTestServer(
-      { accounts: { scryptLogN: 10, loginAttemptsPerAccount: 3, loginAttemptsPerAddress: 6, loginWindowMinutes: 15 } },
+      {
+        accounts: {
+          scryptLogN: 10, loginAttemptsPerPair: 3, loginDelaySeconds: 60, loginMaxDelayMinutes: 4,
+          loginAttemptsPerAddress: 8, loginWindowMinutes: 15, registrationsPerAddressPerHour: 1000,
+        },
+        mail: { perClientAddressPerHour: 1000 },
+      },
       { now: () => lclock.t },
     );
   });
@@ -343,34 +372,187 @@ describe('sign-in limits', () => {
 
   async function create(email: string) {
     const c = await RawClient.connect(limited.url);
-    await c.call('createUser', newAccount(email));
+    const r = await c.call('createUser', newAccount(email));
     c.close();
+    return r.result as SignedIn;
   }
-  async function attempt(email: string, password: string) {
-    const c = await RawClient.connect(limited.url);
+  async function attempt(email: string, password: string, from = STRANGER) {
+    const c = await RawClient.connect(limited.url, undefined, undefined, from);
     const r = await c.call('login', { user: { email }, password });
     c.close();
     return r;
   }
+  const waitOf = (r: { error?: { error: string; reason: string } | undefined }) =>
+    r.error?.error === 'too-many-attempts' ? /wait (\d+) minute/.exec(r.error.reason)?.[1] : undefined;
 
-  it('locks an account after its failures, across reconnects, until the window has passed', async () => {
-    await create('locked@example.com');
-    for (let i = 0; i < 3; i++) expect((await attempt('locked@example.com', 'wrong')).error).toEqual(AccountErrors.loginFailed);
-    const refused = await attempt('locked@example.com', 'secret1');
-    expect(refused.error).toEqual({
-      error: 'too-many-attempts',
-      reason: 'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
-    });
-    lclock.t += 10 * 60_000;
-    expect((await attempt('LOCKED@example.com', 'secret1')).error?.reason).toBe('Too many failed sign-in attempts. Please wait 5 minutes and try again.');
-    lclock.t += 5 * 60_000;
-    expect((await attempt('locked@example.com', 'secret1')).result).toBeDefined();
+  it('slows a stranger guessing at an account with growing delays, and never the owner elsewhere', async () => {
+    await create('guarded@example.com');
+    for (let i = 0; i < 3; i++) expect((await attempt('guarded@example.com', 'wrong')).error).toEqual(AccountErrors.loginFailed);
+    // Even the right password waits on the guessing pair, across reconnects.
+    expect(waitOf(await attempt('guarded@example.com', 'secret1'))).toBe('1');
+    expect((await attempt('guarded@example.com', 'secret1', OWNER)).result).toBeDefined();
+    const waits: (string | undefined)[] = [];
+    for (let i = 0; i < 3; i++) {
+      lclock.t += 4 * 60_000;
+      expect((await attempt('GUARDED@example.com', 'wrong')).error).toEqual(AccountErrors.loginFailed);
+      waits.push(waitOf(await attempt('guarded@example.com', 'wrong')));
+    }
+    expect(waits).toEqual(['2', '4', '4']);
+    lclock.t += 4 * 60_000;
+    expect((await attempt('guarded@example.com', 'secret1')).result).toBeDefined();
   });
 
-  it('refuses a client address after its failures over many addresses', async () => {
+  it('lets the owner in after a completed reset, from the very address that was guessing', async () => {
+    const NAT = '127.0.0.4';
+    await create('shared-nat@example.com');
+    for (let i = 0; i < 3; i++) await attempt('shared-nat@example.com', 'wrong', NAT);
+    expect(waitOf(await attempt('shared-nat@example.com', 'secret1', NAT))).toBeDefined();
+    const c = await RawClient.connect(limited.url, undefined, undefined, NAT);
+    await c.call('forgotPassword', { email: 'shared-nat@example.com' });
+    const text = limited.mail.sent.filter((m) => m.to === 'shared-nat@example.com').at(-1)?.text ?? '';
+    const token = /reset-password\/([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '';
+    expect((await c.call('resetPassword', token, 'new-secret')).error).toBeUndefined();
+    c.close();
+    expect((await attempt('shared-nat@example.com', 'new-secret', NAT)).result).toBeDefined();
+  });
+
+  it('throttles changePassword like a sign-in', async () => {
+    const signed = await create('changer@example.com');
+    const c = await RawClient.connect(limited.url, signed.token, undefined, '127.0.0.5');
+    for (let i = 0; i < 3; i++) expect((await c.call('changePassword', `guess-${i}`, 'new-secret')).error).toEqual(AccountErrors.wrongCurrentPassword);
+    expect(waitOf(await c.call('changePassword', 'secret1', 'new-secret'))).toBe('1');
+    lclock.t += 60_000;
+    expect((await c.call('changePassword', 'secret1', 'new-secret')).error).toBeUndefined();
+    c.close();
+  });
+
+  it('refuses a client address after its failures over many accounts', async () => {
     await create('bystander@example.com');
     lclock.t += 60 * 60_000;
-    for (let i = 0; i < 6; i++) expect((await attempt(`guess${i}@example.com`, 'wrong')).error).toEqual(AccountErrors.loginFailed);
-    expect((await attempt('bystander@example.com', 'secret1')).error).toMatchObject({ error: 'too-many-attempts' });
+    for (let i = 0; i < 8; i++) expect((await attempt(`guess${i}@example.com`, 'wrong', '127.0.0.6')).error).toEqual(AccountErrors.loginFailed);
+    expect(waitOf(await attempt('bystander@example.com', 'secret1', '127.0.0.6'))).toBe('15');
+    expect((await attempt('bystander@example.com', 'secret1', OWNER)).result).toBeDefined();
   });
 });
+
+describe('mail and registration limits', () => {
+  let limited: TestServer;
+  const PROFILE = { firstname: 'Mallory', lastname: 'Test', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' };
+  beforeAll(async () => {
+    limited = await startTestServer({
+      accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 3 },
+      mail: { perRecipientPerHour: 3, perAccountPerHour: 2, perClientAddressPerHour: 5 },
+    });
+  });
+  afterAll(async () => { await limited.stop(); });
+
+  const from = (address: string, token?: string) => RawClient.connect(limited.url, token, undefined, address);
+  const sentTo = (address: string) => limited.mail.sent.filter((m) => m.to === address).length;
+
+  async function registerFrom(address: string, email: string) {
+    const c = await from(address);
+    const r = await c.call('createUser', { ...newAccount(email), profile: PROFILE });
+    c.close();
+    return r;
+  }
+
+  it.each([
+    ['an address with an account', true],
+    ['an address without one, refused alike', false],
+  ])('sends a recipient a few reset mails an hour, whoever asks: %s', async (_label, exists) => {
+    const target = `target-${exists ? 'known' : 'unknown'}@example.com`;
+    if (exists) await registerFrom('127.0.1.1', target);
+    const before = sentTo(target);
+    const answers: (string | undefined)[] = [];
+    for (let i = 0; i < 5; i++) {
+      const c = await from(`127.0.2.${i + 1}`);
+      answers.push((await c.call('forgotPassword', { email: target })).error?.error);
+      c.close();
+    }
+    // The registration's own mail counted for the recipient too.
+    const allowed = exists ? 2 : 3;
+    expect(answers).toEqual([...Array(allowed).fill(undefined), ...Array(5 - allowed).fill(AccountErrors.tooManyMails.error)]);
+    expect(sentTo(target) - before).toBe(exists ? allowed : 0);
+  });
+
+  it('limits the verification mails of one account, to whatever addresses it names', async () => {
+    const signed = (await registerFrom('127.0.3.1', 'changer@example.com')).result as SignedIn;
+    const c = await from('127.0.3.2', signed.token);
+    const answers: (string | undefined)[] = [];
+    for (const stranger of ['one@example.net', 'two@example.net', 'three@example.net']) {
+      expect((await c.call('updateUser', { ...PROFILE, email: stranger })).error).toBeUndefined();
+      answers.push((await c.call('sendVerificationEmailToUser')).error?.error);
+    }
+    c.close();
+    expect(answers).toEqual([undefined, undefined, AccountErrors.tooManyMails.error]);
+    expect(sentTo('three@example.net')).toBe(0);
+  });
+
+  it('limits the mails one client address has sent, over any recipients', async () => {
+    const c = await from('127.0.4.1');
+    const answers: (string | undefined)[] = [];
+    for (let i = 0; i < 6; i++) answers.push((await c.call('forgotPassword', { email: `someone${i}@example.com` })).error?.reason);
+    c.close();
+    expect(answers).toEqual([...Array(5).fill(undefined), AccountErrors.tooManyMails.reason]);
+  });
+
+  it('limits the registrations of one client address, before any hashing or mail', async () => {
+    const results: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i++) results.push((await registerFrom('127.0.5.1', `bulk${i}@example.com`)).error?.reason);
+    expect(results).toEqual([undefined, undefined, undefined, AccountErrors.tooManyRegistrations.reason]);
+    expect(sentTo('bulk3@example.com')).toBe(0);
+    expect(await limited.services.db.selectFrom('users').select('id').where('username', '=', 'bulk3@example.com').executeTakeFirst()).toBeUndefined();
+    expect((await registerFrom('127.0.5.2', 'bulk3@example.com')).error).toBeUndefined();
+  });
+
+  it('keeps its counts in the store, so a restart of the server forgets none', async () => {
+    const dir = limited.dataDir;
+    const settings = {
+      accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 3 },
+      mail: { perRecipientPerHour: 3, perAccountPerHour: 2, perClientAddressPerHour: 5 },
+    };
+    const first = await startTestServer(settings, {}, `${dir}-restart`);
+    const ask = async (s: TestServer) => {
+      const c = await RawClient.connect(s.url, undefined, undefined, '127.0.6.1');
+      const r = await c.call('forgotPassword', { email: 'restart@example.com' });
+      c.close();
+      return r.error?.error;
+    };
+    for (let i = 0; i < 3; i++) expect(await ask(first)).toBeUndefined();
+    await first.close();
+    const second = await startTestServer(settings, {}, `${dir}-restart`);
+    expect(await ask(second)).toBe(AccountErrors.tooManyMails.error);
+    await second.stop();
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('refuses sign-ins as busy past the queue bound, and holds none of those against the caller', async () => {
+    const busy = await startTestServer({
+      accounts: { scryptLogN: 14, hashConcurrency: 1, hashQueueLimit: 2, loginAttemptsPerAddress: 12 },
+    });
+    try {
+      const c0 = await RawClient.connect(busy.url);
+      expect((await c0.call('createUser', newAccount('flooded@example.com'))).error).toBeUndefined();
+      c0.close();
+      const clients = await Promise.all(Array.from({ length: 12 }, () => RawClient.connect(busy.url)));
+      const answers = await Promise.all(clients.map((c, i) => c.call('login', { user: { email: `nobody${i}@example.com` }, password: 'wrong' })));
+      for (const c of clients) c.close();
+      const codes = answers.map((a) => a.error?.error);
+      expect(codes.filter((e) => e === AccountErrors.busy.error).length).toBeGreaterThan(0);
+      expect(codes.every((e) => e === AccountErrors.busy.error || e === AccountErrors.loginFailed.error)).toBe(true);
+      expect(answers.find((a) => a.error?.error === AccountErrors.busy.error)?.error?.reason).toBe(AccountErrors.busy.reason);
+      // Only the failures that were judged count towards the address's ceiling of 12.
+      expect((await login2(busy, 'flooded@example.com', 'secret1')).result).toBeDefined();
+    } finally {
+      await busy.stop();
+    }
+  });
+});
+
+async function login2(s: TestServer, email: string, password: string) {
+  const c = await RawClient.connect(s.url);
+  const r = await c.call('login', { user: { email }, password });
+  c.close();
+  return r;
+}

@@ -13,7 +13,7 @@ describe('the syntax check', () => {
   it.each([
     ['asha@example.com', true],
     ['ASHA.K_1-x@Mail.Example.IN', true],
-    ['asha@[192.168.1.20]', true],
+    ['asha@[192.168.1.20]', false],
     ['asha@example.c', false],
     ['asha@example.travel', false],
     ['asha@example', false],
@@ -44,7 +44,7 @@ describe('the mail-exchanger check', () => {
     const resolver: MxResolver = (d) => { asked.push(d); return Promise.resolve([{ exchange: 'mx', priority: 1 }]); };
     await mx(resolver, 'Asha@Mail.Example.COM');
     expect(await mx(resolver, 'asha@example')).toEqual({ success: false, info: EmailCheckInfo.malformed });
-    expect(await mx(resolver, 'asha@[10.0.0.1]')).toEqual({ success: false, info: EmailCheckInfo.addressLiteral });
+    expect(await mx(resolver, 'asha@[10.0.0.1]')).toEqual({ success: false, info: EmailCheckInfo.malformed });
     expect(asked).toEqual(['mail.example.com']);
   });
 });

@@ -30,8 +30,8 @@ export async function checkEmailAddress(
   if (!isAccountEmail(address)) return refuse(EmailCheckInfo.malformed);
   if (o.mode === 'syntax') return ACCEPTED;
 
+  // The rule above already refuses an address literal, so the domain is a name to look up.
   const domain = address.slice(address.lastIndexOf('@') + 1).toLowerCase();
-  if (domain.startsWith('[')) return refuse(EmailCheckInfo.addressLiteral);
 
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<'timeout'>((resolve) => { timer = setTimeout(() => resolve('timeout'), o.timeoutMs); });

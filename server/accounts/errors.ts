@@ -1,5 +1,6 @@
 // Refusals of the account service, declared once: a stable code and the reason a user is shown.
 import type { ErrorSpec } from '../../protocol/errors.js';
+import { webSignInReason } from '../../protocol/webSignInErrors.js';
 
 export const AccountErrors = {
   invalidEmail: { error: 'invalid-email', reason: 'Please provide a valid email address' },
@@ -15,6 +16,16 @@ export const AccountErrors = {
   noPassword: {
     error: 'no-password',
     reason: 'This account has no password: it signs in with Facebook or Google. Use "Forgot Password?" to set one.',
+  },
+  busy: { error: 'busy', reason: 'The server is busy just now. Please try again in a moment.' },
+  tooManyRegistrations: {
+    error: 'too-many-registrations',
+    reason: 'Too many accounts were registered from here. Please try again later.',
+  },
+  // Mail goes to a person's mailbox, so nobody may have us send it without end.
+  tooManyMails: {
+    error: 'too-many-mails',
+    reason: 'Too many emails were sent for this request. Please wait an hour and try again.',
   },
   tokenExpired: { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' },
   noEmail: { error: 'no-email', reason: 'Your account has no email address.' },
@@ -60,43 +71,41 @@ export const AccountErrors = {
   googleEmailMismatch: { error: 'google-email-mismatch', reason: 'The Google sign-in does not confirm this email address.' },
   googleKeysUnavailable: { error: 'google-keys-unavailable', reason: 'Google sign-in cannot be checked just now. Please try again in a moment.' },
 
-  // Web sign-in through a provider; these reach the login screen in the address's fragment.
-  oauthUnknownProvider: { error: 'oauth-unknown-provider', reason: 'This sign-in service is not known.' },
-  oauthStateInvalid: {
-    error: 'oauth-state-invalid',
-    reason: 'The sign-in could not be completed: it was not started in this browser, or it was completed already. Please try again.',
-  },
-  oauthStateExpired: { error: 'oauth-state-expired', reason: 'The sign-in took too long. Please try again.' },
-  oauthTooManyStarts: { error: 'oauth-too-many-starts', reason: 'Too many sign-ins were started from here. Please wait a minute and try again.' },
+  // Web sign-in through a provider; their codes reach the login screen in the address's
+  // fragment, and the screen shows the same texts from the shared catalogue.
+  oauthUnknownProvider: webSignInSpec('oauth-unknown-provider'),
+  oauthStateInvalid: webSignInSpec('oauth-state-invalid'),
+  oauthStateExpired: webSignInSpec('oauth-state-expired'),
+  oauthTooManyStarts: webSignInSpec('oauth-too-many-starts'),
 } as const satisfies Record<string, ErrorSpec>;
 
-const PROVIDER_NAMES = { facebook: 'Facebook', google: 'Google' } as const;
-type Provider = keyof typeof PROVIDER_NAMES;
+type Provider = 'facebook' | 'google';
+
+function webSignInSpec(error: string, provider?: Provider): { error: string; reason: string } {
+  return { error, reason: webSignInReason({ code: error, provider }) };
+}
 
 export function oauthOff(provider: Provider): ErrorSpec {
-  return { error: 'oauth-off', reason: `${PROVIDER_NAMES[provider]} sign-in is not available on this server.` };
+  return webSignInSpec('oauth-off', provider);
 }
 
 export function oauthCancelled(provider: Provider): ErrorSpec {
-  return { error: 'oauth-cancelled', reason: `${PROVIDER_NAMES[provider]} sign-in was cancelled.` };
+  return webSignInSpec('oauth-cancelled', provider);
 }
 
-/** The provider refused or failed; `code` is its error code, shown so that an operator can look it up. */
-export function oauthProviderError(provider: Provider, code?: string): ErrorSpec {
-  const safe = code?.replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 60);
-  const detail = safe ? ` (${safe})` : '';
-  return { error: 'oauth-provider-error', reason: `${PROVIDER_NAMES[provider]} could not sign you in${detail}. Please try again.` };
+/** The provider refused or failed (its own code goes to the log, not to the screen). */
+export function oauthProviderError(provider: Provider): ErrorSpec {
+  return webSignInSpec('oauth-provider-error', provider);
 }
 
 /** The provider did not answer us as it should (token or profile request failed). */
 export function oauthExchangeFailed(provider: Provider): ErrorSpec {
-  return { error: 'oauth-exchange-failed', reason: `The ${PROVIDER_NAMES[provider]} sign-in could not be completed. Please try again.` };
+  return webSignInSpec('oauth-exchange-failed', provider);
 }
 
 /** Texts `verifyEMailThroughSMTP` answers in `info` when it does not accept an address. */
 export const EmailCheckInfo = {
   malformed: 'Please provide a valid email address',
-  addressLiteral: 'Please use an email address with a domain name.',
   unavailable: 'The email address could not be checked just now. Please try again in a moment.',
   noDomain: (domain: string) => `The domain "${domain}" does not exist. Please check the email address.`,
   noMail: (domain: string) => `The domain "${domain}" does not receive email. Please check the email address.`,

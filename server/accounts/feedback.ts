@@ -3,20 +3,25 @@
 import { ReasonedError } from '../../protocol/errors.js';
 import { isAccountEmail } from '../../protocol/rules/account.js';
 import { displayName, findUser, parseEmails, parseProfile } from '../domains/users/store.js';
-import { RateLimiter } from '../protocol/rateLimit.js';
 import type { AppServices } from '../services.js';
+import { takeAll } from '../store/counters.js';
 import { newId } from '../store/ids.js';
 import { AccountErrors } from './errors.js';
 import { feedbackMail } from './mailTemplates.js';
 import { checkFeedback } from './validation.js';
 
-export function feedbackService(app: AppServices) {
-  // Each message lands in a person's mailbox, so one account cannot send without end.
-  const perUser = new RateLimiter(app.settings.feedback.perUserPerHour, 3_600_000, () => app.now());
+const HOUR = 3_600_000;
 
-  return async function submitFeedback(userId: string, subject: string, message: string): Promise<void> {
+export function feedbackService(app: AppServices) {
+  return async function submitFeedback(userId: string, subject: string, message: string, clientAddress: string): Promise<void> {
     checkFeedback(subject, message);
-    if (!perUser.take(userId)) throw new ReasonedError(AccountErrors.tooMuchFeedback);
+    // Each message lands in a person's mailbox, so neither one account nor one client address
+    // may send without end; the address's count is the one account mail is counted in too.
+    const taken = await takeAll(app.db, [
+      { key: `feedback-for:${userId}`, limit: app.settings.feedback.perUserPerHour, windowMs: HOUR },
+      { key: `mail-from:${clientAddress}`, limit: app.settings.mail.perClientAddressPerHour, windowMs: HOUR },
+    ], app.now());
+    if (!taken.ok) throw new ReasonedError(AccountErrors.tooMuchFeedback);
     const user = await findUser(app.db, userId);
     const first = user ? parseEmails(user)[0]?.address : undefined;
     const candidate = first ?? user?.email ?? user?.username ?? null;

@@ -11,7 +11,7 @@ let seq = 0;
 beforeAll(async () => {
   provider = await OAuthStandIn.start();
   server = await startTestServer(
-    { ...provider.settings(), accounts: { scryptLogN: 10, loginAttemptsPerAccount: 3 } },
+    { ...provider.settings(), accounts: { scryptLogN: 10, loginAttemptsPerPair: 3 } },
     { now: () => clock.t },
   );
 });
@@ -109,7 +109,7 @@ describe('login with the phone Google sign-in record', () => {
 
   it('says so, without counting it against the user, when the key set cannot be fetched', async () => {
     const cut = await startTestServer(
-      { ...provider.settings(), oauth: { google: { keySetUrl: 'http://127.0.0.1:9/certs' } }, accounts: { loginAttemptsPerAccount: 2 } },
+      { ...provider.settings(), oauth: { google: { keySetUrl: 'http://127.0.0.1:9/certs' } }, accounts: { loginAttemptsPerPair: 2 } },
       { now: () => clock.t },
     );
     try {
@@ -120,6 +120,22 @@ describe('login with the phone Google sign-in record', () => {
     } finally {
       await cut.stop();
     }
+  });
+});
+
+describe('a Google sign-in and the password throttle', () => {
+  it('gets through while password guesses hold the account, from the same address, and clears them', async () => {
+    const record = await phoneRecord();
+    const first = await login(record);
+    const userId = (first.result as { id: string }).id;
+    // The account has a password too, as after "Forgot Password?".
+    const hash = await server.services.accounts.hasher.hash('secret1');
+    await server.services.db.updateTable('users').set({ password_hash: hash, username: record.email }).where('id', '=', userId).execute();
+    const password = (p: string) => login({ user: { email: record.email }, password: p });
+    for (let i = 0; i < 3; i++) expect((await password('wrong')).error).toEqual(AccountErrors.loginFailed);
+    expect((await password('secret1')).error?.error).toBe('too-many-attempts');
+    expect((await login({ ...record, idToken: await provider.idToken({ now: clock.t }) })).result).toMatchObject({ id: userId });
+    expect((await password('secret1')).result).toMatchObject({ id: userId });
   });
 });
 

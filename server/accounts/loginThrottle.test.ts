@@ -1,70 +1,97 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openStore, type OpenedStore } from '../store/db.js';
 import { LoginThrottle, type AttemptOutcome } from './loginThrottle.js';
 
-const MIN = 60_000;
+const SEC = 1000;
+const MIN = 60 * SEC;
 
-function setup(perAccount = 3, perAddress = 5) {
+let store: OpenedStore;
+beforeEach(async () => { store = await openStore(':memory:'); });
+afterEach(async () => { await store.close(); });
+
+function setup(perPair = 3, perAddress = 10) {
   const clock = { t: 1_000_000 };
-  const throttle = new LoginThrottle({ perAccount, perAddress, windowMs: 15 * MIN }, () => clock.t);
-  const fail = (account: string, address = '10.0.0.1') => {
-    const r = throttle.begin(account, address);
-    if (r.ok) r.attempt.failed();
+  const limits = { perPair, perAddress, windowMs: 15 * MIN, firstDelayMs: 30 * SEC, maxDelayMs: 4 * MIN };
+  const throttle = new LoginThrottle(store.db, limits, () => clock.t);
+  const fail = async (account: string, address = '10.0.0.1') => {
+    const r = await throttle.begin(account, address);
+    if (r.ok) await r.attempt.failed();
     return r;
   };
-  return { clock, throttle, fail };
+  const succeed = async (account: string, address = '10.0.0.1') => {
+    const r = await throttle.begin(account, address);
+    if (r.ok) await r.attempt.succeeded();
+    return r;
+  };
+  return { clock, throttle, fail, succeed };
 }
 
-const refused = (r: AttemptOutcome) => (r.ok ? 0 : r.retryAfterMs);
+const wait = (r: AttemptOutcome) => (r.ok ? 0 : r.retryAfterMs);
 
 describe('LoginThrottle', () => {
-  it('refuses an account after its limit of failures, until the oldest leaves the window', () => {
-    const { clock, throttle, fail } = setup();
-    fail('a@x.in');
-    clock.t += 5 * MIN;
-    fail('a@x.in');
-    fail('a@x.in');
-    expect(refused(throttle.begin('a@x.in', '10.0.0.1'))).toBe(10 * MIN);
-    // Another address does not help the account, and the account's lock does not touch others.
-    expect(throttle.begin('a@x.in', '10.9.9.9').ok).toBe(false);
-    expect(throttle.begin('b@x.in', '10.0.0.1').ok).toBe(true);
-    clock.t += 10 * MIN;
-    expect(throttle.begin('a@x.in', '10.0.0.1').ok).toBe(true);
+  it('delays a pair past its free failures, doubling up to the cap, and leaves other pairs alone', async () => {
+    const { clock, throttle, fail, succeed } = setup();
+    for (let i = 0; i < 3; i++) expect((await fail('a@x.in')).ok).toBe(true);
+    expect(wait(await throttle.begin('a@x.in', '10.0.0.1'))).toBe(30 * SEC);
+    // The owner elsewhere, and other accounts from the guessing address, go straight through.
+    expect((await succeed('a@x.in', '10.9.9.9')).ok).toBe(true);
+    expect((await succeed('b@x.in')).ok).toBe(true);
+    const delays: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = await throttle.begin('a@x.in', '10.0.0.1');
+      clock.t += wait(before);
+      await fail('a@x.in');
+      delays.push(wait(await throttle.begin('a@x.in', '10.0.0.1')));
+    }
+    expect(delays).toEqual([60 * SEC, 120 * SEC, 240 * SEC, 240 * SEC, 240 * SEC]);
   });
 
-  it('refuses an address after its limit of failures over any accounts', () => {
-    const { throttle, fail } = setup(3, 5);
-    for (let i = 0; i < 5; i++) expect(fail(`user${i}@x.in`).ok).toBe(true);
-    expect(throttle.begin('fresh@x.in', '10.0.0.1').ok).toBe(false);
-    expect(throttle.begin('fresh@x.in', '10.0.0.2').ok).toBe(true);
+  it('forgets a pair once it succeeds, or has been quiet for the window after its wait', async () => {
+    const { clock, throttle, fail, succeed } = setup();
+    for (let i = 0; i < 2; i++) await fail('a@x.in');
+    await succeed('a@x.in');
+    for (let i = 0; i < 2; i++) expect((await fail('a@x.in')).ok).toBe(true);
+    await fail('a@x.in');
+    clock.t += 30 * SEC + 15 * MIN;
+    expect((await fail('a@x.in')).ok).toBe(true);
+    expect((await throttle.begin('a@x.in', '10.0.0.1')).ok).toBe(true);
   });
 
-  it('forgets an account’s failures on success but keeps the address’s', () => {
-    const { throttle, fail } = setup(3, 4);
-    fail('a@x.in');
-    fail('a@x.in');
-    const ok = throttle.begin('a@x.in', '10.0.0.1');
-    if (ok.ok) ok.attempt.succeeded();
-    expect(fail('a@x.in').ok).toBe(true);
-    expect(fail('a@x.in').ok).toBe(true);
-    // Two earlier failures plus these two fill the address.
-    expect(throttle.begin('a@x.in', '10.0.0.1').ok).toBe(false);
-  });
-
-  it('counts attempts still running, so a burst cannot slip past the limit', () => {
-    const { throttle } = setup(3, 50);
-    const burst = Array.from({ length: 10 }, () => throttle.begin('a@x.in', '10.0.0.1'));
+  it('counts attempts still being checked, so a burst cannot pass before the first has failed', async () => {
+    const { throttle } = setup(3);
+    const burst = await Promise.all(Array.from({ length: 8 }, () => throttle.begin('a@x.in', '10.0.0.1')));
     expect(burst.filter((r) => r.ok)).toHaveLength(3);
-    expect(burst.every((r) => r.ok || r.retryAfterMs > 0)).toBe(true);
-    for (const r of burst) if (r.ok) r.attempt.succeeded();
-    expect(throttle.begin('a@x.in', '10.0.0.1').ok).toBe(true);
   });
 
-  it('ends an attempt once, however often it is reported', () => {
-    const { throttle } = setup(1, 50);
-    const r = throttle.begin('a@x.in', '10.0.0.1');
-    if (!r.ok) throw new Error('refused');
-    r.attempt.succeeded();
-    r.attempt.failed();
-    expect(throttle.begin('a@x.in', '10.0.0.1').ok).toBe(true);
+  it('holds an address at its ceiling over any accounts, which a success does not count', async () => {
+    const { clock, throttle, fail, succeed } = setup(3, 5);
+    await succeed('owner@x.in');
+    for (let i = 0; i < 5; i++) expect((await fail(`user${i}@x.in`)).ok).toBe(true);
+    expect(wait(await throttle.begin('fresh@x.in', '10.0.0.1'))).toBe(15 * MIN);
+    expect((await throttle.begin('fresh@x.in', '10.0.0.2')).ok).toBe(true);
+    clock.t += 15 * MIN;
+    expect((await throttle.begin('fresh@x.in', '10.0.0.1')).ok).toBe(true);
+  });
+
+  it('keeps the address\'s own count out of reach of any account name', async () => {
+    const { throttle, fail, succeed } = setup(3, 3);
+    await fail('a@x.in');
+    await fail('b@x.in');
+    expect((await succeed('*')).ok).toBe(true);
+    expect((await fail('c@x.in')).ok).toBe(true);
+    expect((await throttle.begin('d@x.in', '10.0.0.1')).ok).toBe(false);
+  });
+
+  it('does not count an attempt released unjudged, and clears an account on request', async () => {
+    const { throttle, fail } = setup(2);
+    for (let i = 0; i < 5; i++) {
+      const r = await throttle.begin('a@x.in', '10.0.0.1');
+      if (r.ok) await r.attempt.released();
+    }
+    expect((await fail('a@x.in')).ok).toBe(true);
+    await fail('a@x.in');
+    expect((await throttle.begin('a@x.in', '10.0.0.1')).ok).toBe(false);
+    await throttle.clearAccounts(['a@x.in']);
+    expect((await throttle.begin('a@x.in', '10.0.0.1')).ok).toBe(true);
   });
 });

@@ -5,11 +5,12 @@ import { ReasonedError } from '../../protocol/errors.js';
 import { implementMethods, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
 import { checkEmailAddress, systemMxResolver } from './emailCheck.js';
-import { AccountErrors, tooManyLoginAttempts } from './errors.js';
+import { AccountErrors } from './errors.js';
 import { feedbackService } from './feedback.js';
 import { verifyPhoneGoogleRecord } from './googleIdToken.js';
 import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
 import { updateProfilePic, updateUser } from './profile.js';
+import { throttled } from './service.js';
 import { accountForIdentity } from './social.js';
 
 async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
@@ -21,20 +22,22 @@ async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
 /** The phone's identity token is verified before anyone is signed in; failures count like wrong passwords. */
 async function phoneGoogleLogin(ctx: CallContext, record: PhoneGoogleLogin): Promise<SignedIn> {
   const app = ctx.app;
-  const begun = app.socialThrottle.begin(`google:${record.userId}`, ctx.clientAddress);
-  if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
-  const verified = await verifyPhoneGoogleRecord(app, record).catch((e: unknown) => {
-    begun.attempt.succeeded();
+  const begun = await app.socialThrottle.begin(`google:${record.userId}`, ctx.clientAddress);
+  if (!begun.ok) throw throttled(begun.retryAfterMs);
+  const verified = await verifyPhoneGoogleRecord(app, record).catch(async (e: unknown) => {
+    await begun.attempt.released();
     throw e;
   });
   if (!verified.ok) {
-    if (verified.countsAsFailure) begun.attempt.failed();
-    else begun.attempt.succeeded();
+    if (verified.countsAsFailure) await begun.attempt.failed();
+    else await begun.attempt.released();
     throw new ReasonedError(verified.refusal);
   }
-  begun.attempt.succeeded();
+  await begun.attempt.succeeded();
   // The silent sign-in at start leaves "profilepic" out of its list: it refreshes nothing shown.
   const userId = await accountForIdentity(app, verified.identity, { refreshPicture: record.profile.includes('profilepic') });
+  // The person proved who they are: failed password guesses at the account hold them up no more.
+  await app.accounts.clearSignInFailures(userId);
   return signIn(ctx, userId);
 }
 
@@ -45,7 +48,7 @@ export function methods(app: AppServices): MethodDef[] {
   const submitFeedback = feedbackService(app);
 
   return implementMethods(accountsMethods, {
-    createUser: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record)),
+    createUser: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record, ctx.clientAddress)),
 
     login: async (ctx, [request]) => {
       if ('password' in request) return signIn(ctx, await accounts.checkLogin(request.user.email, request.password, ctx.clientAddress));
@@ -66,19 +69,22 @@ export function methods(app: AppServices): MethodDef[] {
 
     // Without the caller's own token as the third argument, its next connection must sign in again.
     changePassword: async (ctx, [oldPassword, newPassword, keepToken]) => {
-      await accounts.changePassword(ctx.userId, oldPassword, newPassword, keepToken ?? undefined);
+      await accounts.changePassword(ctx.userId, oldPassword, newPassword, { keepToken: keepToken ?? undefined, clientAddress: ctx.clientAddress });
     },
 
-    forgotPassword: async (_ctx, [{ email }]) => {
-      await accounts.forgotPassword(email);
+    forgotPassword: async (ctx, [{ email }]) => {
+      await accounts.forgotPassword(email, ctx.clientAddress);
     },
 
     resetPassword: async (ctx, [token, newPassword]) => signIn(ctx, await accounts.resetPassword(token, newPassword)),
 
-    verifyEmail: async (ctx, [token]) => signIn(ctx, await accounts.verifyEmail(token)),
+    // Signs nobody in: the link travels by mail and can be opened by anyone who sees it.
+    verifyEmail: async (_ctx, [token]) => {
+      await accounts.verifyEmail(token);
+    },
 
     sendVerificationEmailToUser: async (ctx) => {
-      await accounts.sendVerificationEmail(ctx.userId);
+      await accounts.sendVerificationEmail(ctx.userId, ctx.clientAddress);
     },
 
     verifyEMailThroughSMTP: (_ctx, [address]) =>
@@ -93,7 +99,7 @@ export function methods(app: AppServices): MethodDef[] {
     },
 
     submitFeedback: async (ctx, [subject, message]) => {
-      await submitFeedback(ctx.userId, subject, message);
+      await submitFeedback(ctx.userId, subject, message, ctx.clientAddress);
     },
   });
 }

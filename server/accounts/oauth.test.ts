@@ -1,3 +1,4 @@
+import { parseWebSignInFailure, webSignInReason } from '../../protocol/webSignInErrors.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientSettingsOf } from '../settings.js';
 import { OAuthStandIn, type StandInProvider } from '../testing/oauthProvider.js';
@@ -12,7 +13,7 @@ let seq = 0;
 
 beforeAll(async () => {
   provider = await OAuthStandIn.start();
-  server = await startTestServer({ ...provider.settings(), accounts: { scryptLogN: 10 } }, { now: () => clock.t });
+  server = await startTestServer({ ...provider.settings(), accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 1000 } }, { now: () => clock.t });
 });
 afterAll(async () => {
   await server.stop();
@@ -166,9 +167,12 @@ describe('web sign-in through the provider', () => {
 });
 
 describe('web sign-in refusals', () => {
+  /** The text the login screen shows for where the sign-in came back to; the address carries only a code. */
   function reasonOf(at: URL): string | null {
     expect(`${at.origin}${at.pathname}`).toBe(`${server.url}/login`);
-    return new URLSearchParams(at.hash.slice(1)).get('oauth_error');
+    expect([...new URLSearchParams(at.hash.slice(1)).keys()].every((k) => ['oauth_error', 'provider', 'wait'].includes(k))).toBe(true);
+    const failure = parseWebSignInFailure(at.hash);
+    return failure ? webSignInReason(failure) : null;
   }
 
   it.each<[string, (j: Journey) => string | null]>([
@@ -207,7 +211,7 @@ describe('web sign-in refusals', () => {
 
   it.each<[string, string, (p: StandInProvider) => string]>([
     ['the person cancels at the provider', 'access_denied', (p) => oauthCancelled(p).reason],
-    ['the provider fails', 'server_error', (p) => oauthProviderError(p, 'server_error').reason],
+    ['the provider fails', 'server_error', (p) => oauthProviderError(p).reason],
   ])('comes back with a reason when %s', async (_label, error, reason) => {
     provider.denyWith = error;
     const j = await beginJourney('facebook');
@@ -247,21 +251,33 @@ describe('joining a provider to an existing account', () => {
     return id;
   }
 
-  it.each<[string, StandInProvider, boolean, boolean]>([
-    ['Google vouches and the account verified it: joined', 'google', true, true],
-    ['the account never verified its address: a new account', 'google', true, false],
-    ['Google does not vouch for the address: a new account', 'google', false, true],
-    ['Facebook, which never vouches: a new account', 'facebook', true, true],
-  ])('%s', async (_label, p, providerVouches, accountVerified) => {
+  /** An account made by another sign-in service: a verified address and no password. */
+  async function passwordlessAccount(email: string): Promise<string> {
+    const id = `nopass${++seq}`;
+    await server.services.db.insertInto('users').values({
+      id, username: null, emails: JSON.stringify([{ address: email, verified: true }]), email: null,
+      profile: '{}', services: JSON.stringify({ facebook: { id: `fb-${id}` } }), password_hash: null, created_at: clock.t,
+    }).execute();
+    return id;
+  }
+
+  it.each<[string, StandInProvider, boolean, 'verified' | 'unverified' | 'no password']>([
+    ['an account without a password that verified it, Google vouching: joined', 'google', true, 'no password'],
+    // Whoever registered the address may not be its owner, who may only have followed the link.
+    ['a password account that verified it, Google vouching: a new account', 'google', true, 'verified'],
+    ['the account never verified its address: a new account', 'google', true, 'unverified'],
+    ['Google does not vouch for the address: a new account', 'google', false, 'no password'],
+    ['Facebook, which never vouches: a new account', 'facebook', true, 'no password'],
+  ])('%s', async (_label, p, providerVouches, account) => {
     const email = `shared${++seq}@example.com`;
-    const existing = await passwordAccount(email, accountVerified);
+    const existing = account === 'no password' ? await passwordlessAccount(email) : await passwordAccount(email, account === 'verified');
     freshPerson(p, { email: email.toUpperCase(), emailVerified: providerVouches });
     const userId = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
-    const joined = providerVouches && accountVerified && p === 'google';
+    const joined = providerVouches && account === 'no password' && p === 'google';
     expect(userId === existing).toBe(joined);
     const row = await userRow(userId ?? '');
     if (joined) {
-      expect(Object.keys(JSON.parse(row.services))).toEqual(['password', 'google']);
+      expect(Object.keys(JSON.parse(row.services))).toEqual(['facebook', 'google']);
     } else {
       // The address stays the other account's; the new one shows it without owning it.
       expect([JSON.parse(row.emails), row.email, row.username]).toEqual([[], email, null]);

@@ -7,8 +7,9 @@ import { z } from 'zod';
 import { ReasonedError } from '../../protocol/errors.js';
 import type { AppServices } from '../services.js';
 import { oauthClientOf, type OAuthClient, type OAuthProviderName } from '../settings.js';
-import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError, tooManyLoginAttempts } from './errors.js';
+import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError } from './errors.js';
 import { hashToken, newSecretToken } from './loginTokens.js';
+import { throttled } from './service.js';
 import { accountForIdentity, type SocialIdentity } from './social.js';
 
 export const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['facebook', 'google'];
@@ -107,22 +108,27 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
   if (!client) throw new ReasonedError(oauthOff(provider));
   // The state first: a provider error that did not come from a sign-in of this browser is not shown.
   const row = await claimState(app, provider, input);
-  if (input.error) throw new ReasonedError(input.error === 'access_denied' ? oauthCancelled(provider) : oauthProviderError(provider, input.error));
+  if (input.error) {
+    if (input.error === 'access_denied') throw new ReasonedError(oauthCancelled(provider));
+    app.log.warn('web sign-in refused by the provider', { provider, code: input.error.replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 60) });
+    throw new ReasonedError(oauthProviderError(provider));
+  }
   if (!input.code) throw new ReasonedError(oauthProviderError(provider));
 
-  const begun = app.socialThrottle.begin(`oauth:${input.clientAddress}`, input.clientAddress);
-  if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
+  const begun = await app.socialThrottle.begin(`oauth:${input.clientAddress}`, input.clientAddress);
+  if (!begun.ok) throw throttled(begun.retryAfterMs);
   let identity: SocialIdentity;
   try {
     const accessToken = await exchangeCode(app, provider, client, input.code, row.code_verifier);
     identity = await PROFILE_READERS[provider](app, client, accessToken);
   } catch (e) {
-    begun.attempt.failed();
+    await begun.attempt.failed();
     app.log.warn('web sign-in failed at the provider', { provider, error: e instanceof Error ? e.message : String(e) });
     throw new ReasonedError(oauthExchangeFailed(provider));
   }
-  begun.attempt.succeeded();
+  await begun.attempt.succeeded();
   const userId = await accountForIdentity(app, identity, { refreshPicture: true });
+  await app.accounts.clearSignInFailures(userId);
   return { userId, redirect: row.redirect };
 }
 

@@ -1,12 +1,13 @@
 // HTTP side of the web sign-in. The client opens /oauth/:provider/start?redirect=<client path>;
 // the provider comes back to /oauth/:provider/callback. Success ends at
-// /oauth-complete#token=…&expires=…&redirect=…, failure at /login#oauth_error=<reason>: in the
+// /oauth-complete#token=…&expires=…&redirect=…, failure at /login#oauth_error=<code>&provider=…: in the
 // fragment, which the browser keeps to itself, so the login token reaches no server log.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { RateLimiter } from '../protocol/rateLimit.js';
 import type { AppServices } from '../services.js';
 import type { OAuthProviderName } from '../settings.js';
+import { webSignInFragment } from '../../protocol/webSignInErrors.js';
 import { AccountErrors } from './errors.js';
 import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
 import { escapeHtml, page } from './resetPage.js';
@@ -45,8 +46,11 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
 
   const redirect = (reply: FastifyReply, location: string) => reply.code(302).headers(HEADERS).header('location', location).send();
 
-  const toLogin = (reply: FastifyReply, spec: ErrorSpec) =>
-    redirect(reply, `${app.hostName()}/login#oauth_error=${encodeURIComponent(spec.reason)}`);
+  // The code goes, never the text: the login screen shows its own text for each code it knows.
+  const toLogin = (reply: FastifyReply, spec: ErrorSpec, provider?: OAuthProviderName) => {
+    const wait = spec.error === 'too-many-attempts' ? Number(/wait (\d+) minute/.exec(spec.reason)?.[1]) : undefined;
+    return redirect(reply, `${app.hostName()}/login#${webSignInFragment({ code: spec.error, provider, waitMinutes: wait })}`);
+  };
 
   const problemPage = (reply: FastifyReply, status: number, spec: ErrorSpec) =>
     reply.code(status).headers(HEADERS).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
@@ -86,9 +90,9 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
       const fragment = new URLSearchParams({ token: signed.token, expires: String(signed.tokenExpires), redirect: done.redirect });
       return await redirect(reply, `${app.hostName()}/oauth-complete#${fragment.toString()}`);
     } catch (e) {
-      if (e instanceof ReasonedError) return toLogin(reply, e);
+      if (e instanceof ReasonedError) return toLogin(reply, e, provider);
       app.log.error('web sign-in failed', { provider, error: e instanceof Error ? e.stack : String(e) });
-      return toLogin(reply, ProtocolErrors.internal);
+      return toLogin(reply, ProtocolErrors.internal, provider);
     }
   });
 }

@@ -1,9 +1,11 @@
 // Password hashes: scrypt, stored as "scrypt$logN$r$p$salt$key" (salt and key base64url) so that
 // each stored hash names its own cost and the cost of new hashes can rise without breaking old
 // ones. Hashing takes 128·N·r bytes (128 MiB at the default cost), so a semaphore caps how many
-// run at once.
+// run at once, and how many may wait: past that a caller is refused as busy rather than queued.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { Semaphore } from './semaphore.js';
+import { ReasonedError } from '../../protocol/errors.js';
+import { AccountErrors } from './errors.js';
+import { Semaphore, SemaphoreFull } from './semaphore.js';
 
 export interface ScryptParams {
   /** log2 of scrypt's N. */
@@ -71,9 +73,14 @@ export interface PasswordHasher {
   needsRehash(stored: string): boolean;
 }
 
-export function createPasswordHasher(o: { logN: number; concurrency: number; r?: number; p?: number }): PasswordHasher {
+export function createPasswordHasher(o: { logN: number; concurrency: number; queueLimit?: number; r?: number; p?: number }): PasswordHasher {
   const params: ScryptParams = { logN: o.logN, r: o.r ?? 8, p: o.p ?? 1 };
-  const gate = new Semaphore(o.concurrency);
+  const semaphore = new Semaphore(o.concurrency, o.queueLimit);
+  const gate = {
+    run: <T>(task: () => Promise<T>): Promise<T> => semaphore.run(task).catch((e: unknown) => {
+      throw e instanceof SemaphoreFull ? new ReasonedError(AccountErrors.busy) : e;
+    }),
+  };
   const dummySalt = Buffer.alloc(SALT_BYTES);
 
   return {

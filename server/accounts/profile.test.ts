@@ -12,7 +12,7 @@ let seq = 0;
 
 beforeAll(async () => {
   server = await startTestServer(
-    { accounts: { scryptLogN: 10 }, mail: { contactMailbox: 'team@doravel.example' }, feedback: { perUserPerHour: 3 } },
+    { accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 1000 }, mail: { contactMailbox: 'team@doravel.example', perClientAddressPerHour: 10_000 }, feedback: { perUserPerHour: 3 } },
     { now: () => clock.t },
   );
 });
@@ -137,6 +137,12 @@ describe('updateProfilePic', () => {
     ["someone else's picture", (_owner, other) => picture(other), AccountErrors.pictureNotYours],
     ['a picture that does not exist', () => newId(), AccountErrors.pictureNotFound],
     ['a text that is no picture id', () => '../../etc/passwd', AccountErrors.pictureNotFound],
+    // An id given out for an upload whose file never arrived, or was refused (a JPEG cut short).
+    ['an own picture whose file was not kept', async (owner) => {
+      const id = await picture(owner);
+      await server.services.db.updateTable('images').set({ uploaded: 0 }).where('id', '=', id).execute();
+      return id;
+    }, AccountErrors.pictureNotFound],
   ])('refuses %s and keeps the profile', async (_label, pick, refusal) => {
     const u = await passwordUser();
     const other = await passwordUser();
@@ -183,5 +189,31 @@ describe('submitFeedback', () => {
     clock.t += 3_600_000;
     expect((await u.c.call('submitFeedback', 'Hi', 'Later')).error).toBeUndefined();
     u.c.close();
+  });
+
+  it('limits the messages of one client address over many accounts, and remembers across a restart', async () => {
+    const settings = { mail: { perClientAddressPerHour: 2 }, feedback: { perUserPerHour: 10 } };
+    const dataDir = `${server.dataDir}-feedback`;
+    let s = await startTestServer(settings, {}, dataDir);
+    const send = async (userId: string) => {
+      const { token } = await issueLoginToken(s.services.db, userId, Date.now(), 1);
+      const c = await RawClient.connect(s.url, token);
+      const r = await c.call('submitFeedback', 'Hi', 'There');
+      c.close();
+      return r.error;
+    };
+    const ids = ['fb-a', 'fb-b', 'fb-c'];
+    for (const id of ids) {
+      await s.services.db.insertInto('users').values({
+        id, username: null, emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+    }
+    expect(await send('fb-a')).toBeUndefined();
+    expect(await send('fb-b')).toBeUndefined();
+    await s.close();
+    s = await startTestServer(settings, {}, dataDir);
+    expect(await send('fb-c')).toEqual(AccountErrors.tooMuchFeedback);
+    expect(s.mail.sent).toEqual([]);
+    await s.stop();
   });
 });

@@ -68,8 +68,8 @@ export function hasUploadedPicture(profile: Profile): boolean {
  */
 export async function updateProfilePic(app: AppServices, userId: string, pictureId: string): Promise<void> {
   if (!IMAGE_ID.test(pictureId)) throw new ReasonedError(AccountErrors.pictureNotFound);
-  const picture = await app.db.selectFrom('images').select(['id', 'owner_id']).where('id', '=', pictureId).executeTakeFirst();
-  if (!picture) throw new ReasonedError(AccountErrors.pictureNotFound);
+  const picture = await app.db.selectFrom('images').select(['id', 'owner_id', 'uploaded']).where('id', '=', pictureId).executeTakeFirst();
+  if (picture?.uploaded !== 1) throw new ReasonedError(AccountErrors.pictureNotFound);
   if (picture.owner_id !== userId) throw new ReasonedError(AccountErrors.pictureNotYours);
   const user = await findUser(app.db, userId);
   if (!user) throw new ReasonedError(AccountErrors.noAccount);

@@ -11,7 +11,8 @@ import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
 import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
-import { LoginThrottle } from './loginThrottle.js';
+import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
+import { takeMailAllowance, takeRegistrationAllowance } from './mailLimits.js';
 import { resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, type PasswordHasher } from './passwords.js';
 import { checkNewAccount, checkNewPassword } from './validation.js';
@@ -22,8 +23,45 @@ export interface NewAccount {
   profile: { firstname: string; lastname: string; countrycode: string; mobilenumber: string; deviceType: string };
 }
 
-
 const MINUTE = 60_000;
+
+/** The sign-in throttle's limits from the settings; password and social sign-ins share them. */
+export function throttleLimits(app: CoreServices): ThrottleLimits {
+  const s = app.settings.accounts;
+  return {
+    perPair: s.loginAttemptsPerPair, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * MINUTE,
+    firstDelayMs: s.loginDelaySeconds * 1000, maxDelayMs: s.loginMaxDelayMinutes * MINUTE,
+  };
+}
+
+/** The refusal of an attempt the throttle holds back. */
+export function throttled(retryAfterMs: number): ReasonedError {
+  return new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(retryAfterMs / MINUTE))));
+}
+
+/**
+ * Runs a check of a secret under the throttle: a refusal of the person's (a wrong password)
+ * stays counted; a fault of ours, or a server too busy to check, is not held against them.
+ */
+export async function throttledCheck<T>(attempt: LoginAttempt, check: () => Promise<T>): Promise<T> {
+  try {
+    const r = await check();
+    await attempt.succeeded();
+    return r;
+  } catch (e) {
+    if (e instanceof ReasonedError && e.error !== AccountErrors.busy.error) await attempt.failed();
+    else await attempt.released();
+    throw e;
+  }
+}
+
+/** Keys of the password throttle that stand for this account. */
+function throttleKeysOf(user: UserRow): string[] {
+  const keys = parseEmails(user).map((e) => e.address.toLowerCase());
+  if (user.username) keys.push(user.username.toLowerCase());
+  keys.push(`password:${user.id}`);
+  return keys;
+}
 
 export function isUniqueViolation(e: unknown): boolean {
   if (!(e instanceof Error) || !('code' in e)) return false;
@@ -48,22 +86,25 @@ export class AccountService {
 
   constructor(private readonly app: CoreServices) {
     const s = app.settings.accounts;
-    this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: s.hashConcurrency });
-    this.throttle = new LoginThrottle(
-      { perAccount: s.loginAttemptsPerAccount, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * MINUTE },
-      () => app.now(),
-    );
+    this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: s.hashConcurrency, queueLimit: s.hashQueueLimit });
+    this.throttle = new LoginThrottle(app.db, throttleLimits(app), () => app.now());
   }
 
   private get db(): Db {
     return this.app.db;
   }
 
-  /** Creates a password account; the user name and address are the e-mail in lower case. */
-  async createUser(a: NewAccount): Promise<string> {
+  /**
+   * Creates a password account; the user name and address are the e-mail in lower case. Each
+   * client address may register a few accounts an hour, and the verification mail counts
+   * against the mail limits: both are settled before any hashing.
+   */
+  async createUser(a: NewAccount, clientAddress: string): Promise<string> {
     checkNewAccount(a);
     const address = a.email.toLowerCase();
+    await takeRegistrationAllowance(this.app, clientAddress);
     if (await findUserByEmail(this.db, address)) throw new ReasonedError(AccountErrors.emailExists);
+    await takeMailAllowance(this.app, { recipient: address, clientAddress });
     const passwordHash = await this.hasher.hash(a.password);
     const profile: Profile = {
       firstname: a.profile.firstname,
@@ -92,24 +133,23 @@ export class AccountService {
 
   /** Checks a password sign-in; the user's id when it is right. */
   async checkLogin(email: string, password: string, clientAddress: string): Promise<string> {
-    const begun = this.throttle.begin(email.toLowerCase(), clientAddress);
-    if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / MINUTE))));
-    try {
-      const user = await findUserByEmail(this.db, email);
+    const begun = await this.throttle.begin(email.toLowerCase(), clientAddress);
+    if (!begun.ok) throw throttled(begun.retryAfterMs);
+    const user = await throttledCheck(begun.attempt, async () => {
+      const found = await findUserByEmail(this.db, email);
       // Unknown addresses cost the same hashing as known ones.
-      const ok = await this.hasher.verify(password, user?.password_hash ?? null);
-      if (!ok || !user || user.password_hash === null) {
-        begun.attempt.failed();
-        throw new ReasonedError(AccountErrors.loginFailed);
-      }
-      begun.attempt.succeeded();
-      if (this.hasher.needsRehash(user.password_hash)) await this.storePassword(user.id, password);
-      return user.id;
-    } catch (e) {
-      // A fault of ours (the store, say) is not the user's failure; it only releases the place.
-      if (!(e instanceof ReasonedError)) begun.attempt.succeeded();
-      throw e;
-    }
+      const ok = await this.hasher.verify(password, found?.password_hash ?? null);
+      if (!ok || !found || found.password_hash === null) throw new ReasonedError(AccountErrors.loginFailed);
+      return { ...found, password_hash: found.password_hash };
+    });
+    if (this.hasher.needsRehash(user.password_hash)) await this.storePassword(user.id, password);
+    return user.id;
+  }
+
+  /** Forgets the failed sign-ins held against the account: its owner proved who they are another way. */
+  async clearSignInFailures(userId: string): Promise<void> {
+    const user = await findUser(this.db, userId);
+    if (user) await this.throttle.clearAccounts(throttleKeysOf(user));
   }
 
   async issueLogin(userId: string): Promise<SignedIn> {
@@ -117,24 +157,40 @@ export class AccountService {
     return { id: userId, ...issued };
   }
 
-  /** Changes the password after checking the current one; signs out every other login token. */
-  async changePassword(userId: string, oldPassword: string, newPassword: string, keepToken?: string): Promise<void> {
+  /**
+   * Changes the password after checking the current one, throttled like a sign-in (a stolen
+   * session must not become a way to guess the password); signs out every other login token
+   * and ends every reset link.
+   */
+  async changePassword(userId: string, oldPassword: string, newPassword: string, o: { keepToken?: string | undefined; clientAddress: string }): Promise<void> {
     const user = await findUser(this.db, userId);
     if (!user) throw new ReasonedError(AccountErrors.loginFailed);
     if (user.password_hash === null) throw new ReasonedError(AccountErrors.noPassword);
+    const stored = user.password_hash;
     checkNewPassword(newPassword);
-    if (!(await this.hasher.verify(oldPassword, user.password_hash))) throw new ReasonedError(AccountErrors.wrongCurrentPassword);
+    const begun = await this.throttle.begin(`password:${userId}`, o.clientAddress);
+    if (!begun.ok) throw throttled(begun.retryAfterMs);
+    await throttledCheck(begun.attempt, async () => {
+      if (!(await this.hasher.verify(oldPassword, stored))) throw new ReasonedError(AccountErrors.wrongCurrentPassword);
+    });
     await this.storePassword(userId, newPassword);
-    await revokeAllLoginTokens(this.db, userId, keepToken);
+    await voidEmailTokens(this.db, userId, 'reset', this.app.now());
+    await revokeAllLoginTokens(this.db, userId, o.keepToken);
     this.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
   }
 
-  /** Mails a reset link when the address has an account; the caller's answer is the same either way. */
-  async forgotPassword(email: string): Promise<void> {
+  /**
+   * Mails a reset link when the address has an account; the caller's answer is the same either
+   * way. The mail limits count the address asked for whether or not it has an account, so a
+   * refusal tells nothing either. A new link ends the account's earlier ones.
+   */
+  async forgotPassword(email: string, clientAddress: string): Promise<void> {
+    await takeMailAllowance(this.app, { recipient: email, clientAddress });
     const user = await findUserByEmail(this.db, email);
     if (!user) return;
     const address = parseEmails(user)[0]?.address ?? email.toLowerCase();
     const minutes = this.app.settings.accounts.resetTokenMinutes;
+    await voidEmailTokens(this.db, user.id, 'reset', this.app.now());
     const token = await issueEmailToken(this.db, { userId: user.id, kind: 'reset', address, now: this.app.now(), ttlMs: minutes * MINUTE });
     const link = `${this.app.hostName()}/reset-password/${token}`;
     this.send(resetMail(address, parseProfile(user).firstname, link, minutes));
@@ -170,6 +226,7 @@ export class AccountService {
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
     this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
+    await this.clearSignInFailures(t.userId);
     return t.userId;
   }
 
@@ -189,12 +246,13 @@ export class AccountService {
     return t.userId;
   }
 
-  /** Sends a new verification link to the account's first address. */
-  async sendVerificationEmail(userId: string): Promise<void> {
+  /** Sends a new verification link to the account's first address, within the mail limits. */
+  async sendVerificationEmail(userId: string, clientAddress: string): Promise<void> {
     const user = await findUser(this.db, userId);
     const first = user ? parseEmails(user)[0] : undefined;
     if (!user || !first) throw new ReasonedError(AccountErrors.noEmail);
     if (first.verified) throw new ReasonedError(AccountErrors.alreadyVerified);
+    await takeMailAllowance(this.app, { recipient: first.address, userId, clientAddress });
     await this.mailVerification(userId, first.address, parseProfile(user).firstname);
   }
 

@@ -1,8 +1,9 @@
 // Accounts of people who sign in through Facebook or Google. An account is found by the
 // provider's id of the person. A first sign-in joins an existing account only when both sides
-// vouch for the same address: the provider says the person controls it, and the account has
-// verified it. Otherwise it makes a new account, so nobody gets into an account by naming its
-// address at a provider that does not check addresses.
+// vouch for the same address (the provider says the person controls it, and the account has
+// verified it) and the account has no password. Otherwise it makes a new account, so nobody
+// gets into an account by naming its address at a provider that does not check addresses, and
+// nobody who registered someone else's address shares that person's later social account.
 import { sql } from 'kysely';
 import { parseEmails, parseProfile, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
 import type { AppServices, CoreServices } from '../services.js';
@@ -10,7 +11,7 @@ import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { hasUploadedPicture } from './profile.js';
-import { findUserByEmail, isUniqueViolation } from './service.js';
+import { findUserByEmail, isUniqueViolation, throttleLimits } from './service.js';
 
 export type SocialProvider = 'facebook' | 'google';
 
@@ -83,7 +84,9 @@ export async function accountForIdentity(app: AppServices, identity: SocialIdent
   if (known) return updateKnown(app, known, who, o.refreshPicture);
 
   const holder = who.email ? await findUserByEmail(app.db, who.email) : undefined;
-  if (holder && who.emailVerified && parseEmails(holder)[0]?.verified) {
+  // A password account is never joined: whoever set its password (perhaps not the address's
+  // owner, who may only have followed its verification link) would share the account.
+  if (holder && holder.password_hash === null && who.emailVerified && parseEmails(holder)[0]?.verified) {
     const services = JSON.parse(holder.services) as Services;
     // An account joined to another person at this provider stays theirs.
     if (!services[who.provider]) return join(app, holder, who, o.refreshPicture);
@@ -149,9 +152,5 @@ async function create(app: AppServices, who: SocialIdentity, o: { addressFree: b
  * to the provider. Keyed by what the caller names (the provider's user id, or the client address).
  */
 export function socialThrottle(app: CoreServices): LoginThrottle {
-  const s = app.settings.accounts;
-  return new LoginThrottle(
-    { perAccount: s.loginAttemptsPerAccount, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * 60_000 },
-    () => app.now(),
-  );
+  return new LoginThrottle(app.db, throttleLimits(app), () => app.now());
 }

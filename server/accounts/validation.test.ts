@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkNewAccount, type NewAccountFields } from './validation.js';
+import { ACCOUNT_EMAIL_CASES } from '../../protocol/rules/accountEmailCases.js';
+import { checkNewAccount, checkProfile, type NewAccountFields } from './validation.js';
 
 describe('checkNewAccount', () => {
   const good: NewAccountFields = {
@@ -22,5 +23,27 @@ describe('checkNewAccount', () => {
     ['a five-character password', { ...good, password: '12345' }, 'password-too-short'],
   ])('refuses %s', (_label, account, error) => {
     expect(() => checkNewAccount(account)).toThrow(expect.objectContaining({ error }));
+  });
+});
+
+// The forms' rule is tested against the same table: both ends accept the same addresses.
+describe('the e-mail rule of registration and of the profile', () => {
+  const account: NewAccountFields = {
+    email: '',
+    password: 'secret',
+    profile: { firstname: 'Asha', lastname: 'Kumar', countrycode: '+91', mobilenumber: '9876543210' },
+  };
+  const profile = { firstname: 'Asha', lastname: 'Kumar', email: '', countrycode: '+91', mobilenumber: '9876543210' };
+
+  it.each(ACCOUNT_EMAIL_CASES)('%j → %s', (email, ok) => {
+    const refusals = [() => checkNewAccount({ ...account, email }), () => checkProfile({ ...profile, email })].map((check) => {
+      try {
+        check();
+        return null;
+      } catch (e) {
+        return (e as { error?: string }).error;
+      }
+    });
+    expect(refusals).toEqual(ok ? [null, null] : ['invalid-email', 'invalid-email']);
   });
 });

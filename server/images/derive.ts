@@ -20,10 +20,13 @@ export interface DetectedImage {
   height: number;
 }
 
-/** The picture's type as its bytes say, or null when the bytes are not an accepted picture. */
+/**
+ * The picture's type and size as its header says, or null when the bytes are not an accepted
+ * picture. Only the header is read: nothing is decoded here.
+ */
 export async function detectImage(bytes: Buffer): Promise<DetectedImage | null> {
   try {
-    const meta = await sharp(bytes, { limitInputPixels: 100_000_000 }).metadata();
+    const meta = await sharp(bytes).metadata();
     const format = meta.format === 'heif' && meta.compression === 'av1' ? 'avif' : meta.format;
     const kind = format ? ACCEPTED[format] : undefined;
     if (!kind || !meta.width || !meta.height) return null;
@@ -37,11 +40,16 @@ export const DERIVED = {
   thumbs: { width: 100, height: 100 },
   preview: { width: 450, height: 170 },
 } as const;
+
 export type DerivedStore = keyof typeof DERIVED;
 
-export function derivePicture(bytes: Buffer, store: DerivedStore): Promise<Buffer> {
+/**
+ * A derived picture. Decoding stops at `maxPixels` whatever the header claimed, and a file whose
+ * pixels are damaged or cut short fails rather than giving a half-grey picture.
+ */
+export function derivePicture(bytes: Buffer, store: DerivedStore, maxPixels: number): Promise<Buffer> {
   const { width, height } = DERIVED[store];
-  return sharp(bytes, { limitInputPixels: 100_000_000 })
+  return sharp(bytes, { limitInputPixels: maxPixels })
     .rotate()
     .resize(width, height, { fit: 'cover', position: 'centre' })
     .png()

@@ -6,6 +6,7 @@ import { RawClient, startTestServer, type TestServer } from '../testing/harness.
 
 let server: TestServer;
 let token: string;
+let otherToken: string;
 const userId = 'picture-owner-1';
 
 beforeAll(async () => {
@@ -15,6 +16,11 @@ beforeAll(async () => {
     password_hash: null, created_at: Date.now(),
   }).execute();
   token = (await issueLoginToken(server.services.db, userId, Date.now(), 1)).token;
+  await server.services.db.insertInto('users').values({
+    id: 'picture-owner-2', username: 'q@example.com', emails: '[]', email: null, profile: '{}', services: '{}',
+    password_hash: null, created_at: Date.now(),
+  }).execute();
+  otherToken = (await issueLoginToken(server.services.db, 'picture-owner-2', Date.now(), 1)).token;
 });
 afterAll(async () => { await server.stop(); });
 
@@ -28,11 +34,26 @@ async function sidewaysJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
-function upload(id: string, body: Buffer | string, contentType = 'image/jpeg', auth = `Bearer ${token}`) {
-  return fetch(`${server.url}/pictures/${id}?name=photo.jpg`, {
+async function reserve(auth = `Bearer ${token}`): Promise<string> {
+  const res = await fetch(`${server.url}/pictures`, { method: 'POST', headers: auth ? { authorization: auth } : {} });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { _id: string })._id;
+}
+
+function send(id: string, body: Buffer | string, contentType = 'image/jpeg', auth = `Bearer ${token}`) {
+  return fetch(`${server.url}/pictures/${id}`, {
     method: 'PUT', headers: { 'content-type': contentType, ...(auth ? { authorization: auth } : {}) },
     body: typeof body === 'string' ? body : new Uint8Array(body),
   });
+}
+
+async function upload(body: Buffer | string, contentType = 'image/jpeg') {
+  const id = await reserve();
+  return { id, res: await send(id, body, contentType) };
+}
+
+async function png(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#0a0' } }).png({ compressionLevel: 9 }).toBuffer();
 }
 
 async function until<T>(get: () => Promise<T | null>, ms = 5000): Promise<T> {
@@ -46,72 +67,152 @@ async function until<T>(get: () => Promise<T | null>, ms = 5000): Promise<T> {
 }
 
 describe('picture store', () => {
-  it('keeps the upload, and makes upright, cover-cropped thumbs and preview', async () => {
-    const id = newId();
-    const res = await upload(id, await sidewaysJpeg());
+  it('keeps the upload, with upright, cover-cropped thumbs and preview made before it answers', async () => {
+    const { id, res } = await upload(await sidewaysJpeg());
     expect(res.status).toBe(201);
-    expect(await res.json()).toMatchObject({ _id: id, uploaded: true, type: 'image/jpeg', urls: { images: `/pictures/images/${id}` } });
-
-    const thumb = await until(async () => {
-      const r = await fetch(`${server.url}/pictures/thumbs/${id}`);
-      return r.ok ? Buffer.from(await r.arrayBuffer()) : null;
+    expect(await res.json()).toEqual({
+      _id: id, uploaded: true, type: 'image/jpeg', size: expect.any(Number), uploadedAt: expect.any(String),
+      urls: { images: `/pictures/images/${id}`, thumbs: `/pictures/thumbs/${id}`, preview: `/pictures/preview/${id}` },
     });
+    const thumb = Buffer.from(await (await fetch(`${server.url}/pictures/thumbs/${id}`)).arrayBuffer());
     const { data, info } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([100, 100]);
     const pixel = (x: number, y: number) => [...data.subarray((y * 100 + x) * info.channels, (y * 100 + x) * info.channels + 3)];
     // Turned upright, the red half is on top and the blue half below.
     expect(pixel(50, 5)[0]).toBeGreaterThan(200);
     expect(pixel(50, 94)[2]).toBeGreaterThan(200);
-
-    const preview = await until(async () => {
-      const r = await fetch(`${server.url}/pictures/preview/${id}`);
-      return r.ok ? Buffer.from(await r.arrayBuffer()) : null;
-    });
+    const preview = Buffer.from(await (await fetch(`${server.url}/pictures/preview/${id}`)).arrayBuffer());
     const meta = await sharp(preview).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([450, 170, 'png']);
   });
 
   it('serves a picture with the type its bytes show, not the declared one', async () => {
-    const id = newId();
-    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0a0' } }).png().toBuffer();
-    expect((await upload(id, png, 'image/jpeg')).status).toBe(201);
+    const { id, res } = await upload(await png(4, 4), 'image/jpeg');
+    expect(res.status).toBe(201);
     const r = await fetch(`${server.url}/pictures/images/${id}`);
     expect(r.headers.get('content-type')).toBe('image/png');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
-    ['text declared as a picture', () => Buffer.from('<html><script>alert(1)</script></html>'), 'image/png', 415],
-    ['an SVG drawing', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>'), 'image/svg+xml', 415],
-    ['an empty body', () => Buffer.alloc(0), 'image/png', 400],
-    ['a file over the size limit', () => Buffer.alloc(300_000, 1), 'image/jpeg', 413],
-  ])('refuses %s with a reason', async (_label, body, type, status) => {
-    const res = await upload(newId(), body(), type);
+    ['text declared as a picture', () => Promise.resolve(Buffer.from('<html><script>alert(1)</script></html>')), 'image/png', 415],
+    ['an SVG drawing', () => Promise.resolve(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><script>alert(1)</script></svg>')), 'image/svg+xml', 415],
+    ['an empty body', () => Promise.resolve(Buffer.alloc(0)), 'image/png', 400],
+    ['a file over the size limit', () => Promise.resolve(Buffer.alloc(300_000, 1)), 'image/jpeg', 413],
+    ['a JPEG cut short', async () => { const j = await sidewaysJpeg(); return j.subarray(0, Math.floor(j.length * 0.6)); }, 'image/jpeg', 422],
+    // A few hundred kilobytes that would decode to 300 MB.
+    ['a small file declaring 10000 x 10000 pixels', () => png(10_000, 10_000), 'image/png', 413],
+  ])('refuses %s with a reason, and publishes and serves nothing', async (_label, body, type, status) => {
+    const { id, res } = await upload(await body(), type);
     expect(res.status).toBe(status);
     expect((await res.json()) as { reason: string }).toMatchObject({ reason: expect.stringMatching(/\w/) });
-  });
-
-  it('refuses uploads without a valid sign-in, and a second upload under one id', async () => {
-    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } }).png().toBuffer();
-    expect((await upload(newId(), png, 'image/png', '')).status).toBe(401);
-    expect((await upload(newId(), png, 'image/png', 'Bearer nope')).status).toBe(401);
-    const id = newId();
-    expect((await upload(id, png, 'image/png')).status).toBe(201);
-    expect((await upload(id, png, 'image/png')).status).toBe(409);
-    expect((await upload('../../etc', png, 'image/png')).status).toBe(404);
-  });
-
-  it('publishes the record, then the addresses of the derived pictures as they are made', async () => {
+    expect((await fetch(`${server.url}/pictures/images/${id}`)).status).toBe(404);
     const c = await RawClient.connect(server.url, token);
-    const id = newId();
-    await c.sub('userimage', id);
-    await upload(id, await sidewaysJpeg());
-    await c.next((m) => m.msg === 'added' && m.id === id);
-    await c.next((m) => m.msg === 'changed' && m.id === id && JSON.stringify(m.fields).includes('preview'));
-    const urls = c.received
-      .filter((m) => (m.msg === 'added' || m.msg === 'changed') && m.id === id)
-      .map((m) => ('fields' in m ? (m.fields as { urls?: object }).urls : undefined));
-    expect(urls.at(-1)).toEqual({ images: `/pictures/images/${id}`, thumbs: `/pictures/thumbs/${id}`, preview: `/pictures/preview/${id}` });
+    expect((await c.sub('userimage', id)).answer.msg).toBe('ready');
+    expect(c.received.some((m) => m.msg === 'added' && m.collection === 'images')).toBe(false);
     c.close();
+  });
+
+  it('takes files only under ids it gave out, to the uploader, once', async () => {
+    const small = await png(2, 2);
+    expect((await send('AAAAAAAAAAAAAAAAA', small, 'image/png')).status).toBe(404);
+    expect((await send(newId(24), small, 'image/png')).status).toBe(404);
+    const id = await reserve();
+    expect(id).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect((await send(id, small, 'image/png', `Bearer ${otherToken}`)).status).toBe(404);
+    expect((await send(id, small, 'image/png', '')).status).toBe(401);
+    expect((await send(id, small, 'image/png', 'Bearer nope')).status).toBe(401);
+    expect((await send(id, small, 'image/png')).status).toBe(201);
+    expect((await send(id, small, 'image/png')).status).toBe(409);
+    expect((await send('../../etc', small, 'image/png')).status).toBe(404);
+    const anonymous = await fetch(`${server.url}/pictures`, { method: 'POST' });
+    expect(anonymous.status).toBe(401);
+  });
+
+  it('keeps one of two files sent at once under one id, whole', async () => {
+    const id = await reserve();
+    const [a, b] = await Promise.all([send(id, await png(40, 40), 'image/png'), send(id, await sidewaysJpeg())]);
+    expect([a.status, b.status].sort()).toEqual([201, 409]);
+    const kept = a.status === 201 ? 'image/png' : 'image/jpeg';
+    const served = await fetch(`${server.url}/pictures/images/${id}`);
+    expect(served.headers.get('content-type')).toBe(kept);
+    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe(kept === 'image/png' ? 'png' : 'jpeg');
+  });
+
+  it('publishes the record without the file name or the uploader once the file has arrived', async () => {
+    const c = await RawClient.connect(server.url, token);
+    const id = await reserve();
+    await c.sub('userimage', id);
+    expect((await send(id, await sidewaysJpeg())).status).toBe(201);
+    const added = await c.next((m) => m.msg === 'added' && m.id === id);
+    expect(added).toMatchObject({ fields: { urls: { images: `/pictures/images/${id}`, thumbs: `/pictures/thumbs/${id}`, preview: `/pictures/preview/${id}` } } });
+    const fields = Object.keys((added as { fields: object }).fields).sort();
+    expect(fields).toEqual(['size', 'type', 'uploaded', 'uploadedAt', 'urls']);
+    expect(JSON.stringify(c.received.filter((m) => 'collection' in m && m.collection === 'images'))).not.toContain(userId);
+    c.close();
+  });
+});
+
+describe('picture ids', () => {
+  it('go after a day when their file never came, and the rest stay', async () => {
+    const clock = { t: Date.UTC(2030, 0, 1) };
+    const s2 = await startTestServer({}, { now: () => clock.t });
+    try {
+      await s2.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: clock.t,
+      }).execute();
+      const t = (await issueLoginToken(s2.services.db, userId, clock.t, 10)).token;
+      const give = async () => ((await (await fetch(`${s2.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).json()) as { _id: string })._id;
+      const unused = await give();
+      const used = await give();
+      expect((await fetch(`${s2.url}/pictures/${used}`, { method: 'PUT', headers: { authorization: `Bearer ${t}` }, body: new Uint8Array(await png(4, 4)) })).status).toBe(201);
+      clock.t += 25 * 3_600_000;
+      await give();
+      const left = await s2.services.db.selectFrom('images').select('id').where('id', 'in', [unused, used]).execute();
+      expect(left.map((r) => r.id)).toEqual([used]);
+    } finally {
+      await s2.stop();
+    }
+  });
+
+
+  it('gives one user a bounded number an hour', async () => {
+    const limited = await startTestServer({ images: { uploadsPerUserPerHour: 2 } });
+    try {
+      await limited.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+      const t = (await issueLoginToken(limited.services.db, userId, Date.now(), 1)).token;
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${limited.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).status);
+      expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('picture processing under a flood', () => {
+  it('decodes a bounded number at once and refuses the rest as busy, with a reason', async () => {
+    const busy = await startTestServer({ images: { concurrency: 1 } });
+    try {
+      await busy.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+      const t = (await issueLoginToken(busy.services.db, userId, Date.now(), 1)).token;
+      const body = new Uint8Array(await png(3000, 3000));
+      const ids = await Promise.all(Array.from({ length: 40 }, async () =>
+        ((await (await fetch(`${busy.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).json()) as { _id: string })._id));
+      const answers = await Promise.all(ids.map((id) => fetch(`${busy.url}/pictures/${id}`, {
+        method: 'PUT', headers: { authorization: `Bearer ${t}`, 'content-type': 'image/png' }, body,
+      })));
+      const statuses = answers.map((r) => r.status);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(statuses.every((s) => s === 201 || s === 503)).toBe(true);
+      const refused = answers[statuses.indexOf(503)];
+      expect(((await refused?.json()) as { reason: string }).reason).toMatch(/try again/);
+    } finally {
+      await busy.stop();
+    }
   });
 });

@@ -1,9 +1,21 @@
-// Picture upload and download over HTTP. Uploads need the uploader's login token; the bytes
+// Picture upload and download over HTTP. Uploads need the uploader's login token. An upload
+// first asks for an id (`POST /pictures`), which the server gives out, then sends the file under
+// it (`PUT /pictures/:id`); a form can name the picture as soon as it has the id. The bytes
 // decide whether the file is a picture and what type it is served as.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppServices } from '../services.js';
+import { takeAll } from '../store/counters.js';
 import { ImageErrors } from './errors.js';
-import { IMAGE_ID, readPicture, saveUpload, STORES, type StoreName } from './store.js';
+import { IMAGE_ID, readPicture, reservePicture, saveUpload, STORES, type SaveRefusal, type StoreName } from './store.js';
+
+const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageErrors]> = {
+  'unknown-id': ImageErrors.unknownId,
+  taken: ImageErrors.taken,
+  'not-an-image': ImageErrors.notAnImage,
+  'too-many-pixels': ImageErrors.tooManyPixels,
+  damaged: ImageErrors.damaged,
+  busy: ImageErrors.busy,
+};
 
 function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageErrors]) {
   return reply.code(e.status).header('cache-control', 'no-store').send({ error: e.error, reason: e.reason });
@@ -11,6 +23,13 @@ function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageE
 
 export function registerImageRoutes(http: FastifyInstance, app: AppServices): void {
   const maxBytes = app.settings.images.maxBytes;
+
+  const uploader = async (req: FastifyRequest): Promise<string | null> => {
+    const auth = req.headers.authorization ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    return token ? app.signIns.userOf(token) : null;
+  };
+
   void http.register(async (scope) => {
     // Any declared type is read as raw bytes: the declaration is not trusted anyway.
     scope.removeAllContentTypeParsers();
@@ -21,16 +40,24 @@ export function registerImageRoutes(http: FastifyInstance, app: AppServices): vo
       return reply.code(500).send({ error: 'internal', reason: 'The picture could not be stored. Please try again.' });
     });
 
-    scope.put<{ Params: { id: string }; Querystring: { name?: string } }>('/pictures/:id', async (req, reply) => {
-      const auth = req.headers.authorization ?? '';
-      const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-      const userId = token ? await app.signIns.userOf(token) : null;
+    scope.post('/pictures', async (req, reply) => {
+      const userId = await uploader(req);
+      if (!userId) return refuse(reply, ImageErrors.notSignedIn);
+      const limit = app.settings.images.uploadsPerUserPerHour;
+      if (!(await takeAll(app.db, [{ key: `picture-for:${userId}`, limit, windowMs: 3_600_000 }], app.now())).ok) {
+        return refuse(reply, ImageErrors.tooManyUploads);
+      }
+      return reply.code(201).header('cache-control', 'no-store').send({ _id: await reservePicture(app, userId) });
+    });
+
+    scope.put<{ Params: { id: string } }>('/pictures/:id', async (req, reply) => {
+      const userId = await uploader(req);
       if (!userId) return refuse(reply, ImageErrors.notSignedIn);
       if (!IMAGE_ID.test(req.params.id)) return refuse(reply, ImageErrors.badId);
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       if (bytes.length === 0) return refuse(reply, ImageErrors.empty);
-      const saved = await saveUpload(app, { id: req.params.id, ownerId: userId, name: String(req.query.name ?? ''), bytes });
-      if (!saved.ok) return refuse(reply, saved.reason === 'taken' ? ImageErrors.taken : ImageErrors.notAnImage);
+      const saved = await saveUpload(app, { id: req.params.id, ownerId: userId, bytes });
+      if (!saved.ok) return refuse(reply, REFUSALS[saved.reason]);
       return reply.code(201).header('cache-control', 'no-store').send(saved.record);
     });
   });

@@ -4,12 +4,14 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
-import { IMAGE_ID, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
+import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
+import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
-import { dataPath } from '../settings.js';
+import { dataPath, type Settings } from '../settings.js';
 import type { Db } from '../store/db.js';
+import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
-import { derivePicture, detectImage } from './derive.js';
+import { derivePicture, detectImage, type DerivedStore } from './derive.js';
 
 export const IMAGES = 'images';
 export type StoreName = ImageStore;
@@ -17,34 +19,44 @@ export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
 
 export { IMAGE_ID };
 
+/** `uploaded` while a file is being stored under the id (0: given out, 1: stored). */
+const STORING = 2;
+const UNFINISHED_MS = 24 * 3_600_000;
+
 type ImageRow = Selectable<ImagesTable>;
 
 export function imageAddress(store: StoreName, id: string): string {
   return `/pictures/${store}/${id}`;
 }
 
+/** A picture's record as clients see it: no file name, and not who uploaded it. */
 export function publishedImage(row: ImageRow): ImageDoc {
   const urls: Partial<Record<StoreName, string>> = { images: imageAddress('images', row.id) };
   if (row.has_thumbs) urls.thumbs = imageAddress('thumbs', row.id);
   if (row.has_preview) urls.preview = imageAddress('preview', row.id);
   return {
     _id: row.id,
-    name: row.name,
     type: row.content_type,
     size: row.size,
-    owner: row.owner_id,
     uploadedAt: new Date(row.created_at).toISOString(),
     uploaded: true,
     urls,
   };
 }
 
-/** The published records of the given picture ids; unknown ids are skipped. */
+/** The published records of the given picture ids; unknown ids, and ids whose file has not arrived, are skipped. */
 export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
   const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
   if (wanted.length === 0) return [];
-  const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).execute();
+  const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).where('uploaded', '=', 1).execute();
   return rows.map(publishedImage);
+}
+
+/** Whose picture an id is, or undefined for an id the server never gave out. */
+export async function pictureOwner(db: Db, id: string): Promise<string | undefined> {
+  if (!IMAGE_ID.test(id)) return undefined;
+  const row = await db.selectFrom('images').select('owner_id').where('id', '=', id).executeTakeFirst();
+  return row?.owner_id;
 }
 
 export function fileOf(app: AppServices, store: StoreName, id: string, extension: string): string {
@@ -58,59 +70,81 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
-export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
+/** Gives out a new picture id to its uploader; the record is published once the file has arrived. */
+export async function reservePicture(app: AppServices, ownerId: string): Promise<string> {
+  // Ids of the uploader's that never got their file (a closed page, a refused file) go after a day.
+  await app.db.deleteFrom('images').where('owner_id', '=', ownerId).where('uploaded', '!=', 1)
+    .where('created_at', '<', app.now() - UNFINISHED_MS).execute();
+  const id = newId(IMAGE_ID_LENGTH);
+  await app.db.insertInto('images').values({
+    id, owner_id: ownerId, name: '', content_type: '', extension: '', size: 0, created_at: app.now(),
+    uploaded: 0, has_thumbs: 0, has_preview: 0,
+  }).execute();
+  return id;
+}
 
-/** Stores an upload: the file first, then its record, then the derived pictures one by one. */
-export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; name: string; bytes: Buffer }): Promise<SaveOutcome> {
+export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy';
+export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: SaveRefusal };
+
+/**
+ * The gate every picture's decoding passes, one per running server: decoding takes memory in
+ * proportion to the pixels, so only a few are decoded at once and only so many wait; past that
+ * an upload is refused as busy.
+ */
+export function pictureDecodingGate(settings: Settings): Semaphore {
+  const n = settings.images.concurrency;
+  return new Semaphore(n, n * 16);
+}
+
+/**
+ * Stores the file of a picture id given out to this uploader. The derived pictures are made
+ * first: a file they cannot be made from (cut short, damaged, too many pixels) is refused, and
+ * the id may be used again for another file.
+ */
+export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; bytes: Buffer }): Promise<SaveOutcome> {
+  const reserved = await app.db.selectFrom('images').select(['owner_id', 'uploaded']).where('id', '=', o.id).executeTakeFirst();
+  if (!reserved || reserved.owner_id !== o.ownerId) return { ok: false, reason: 'unknown-id' };
+  if (reserved.uploaded) return { ok: false, reason: 'taken' };
   const detected = await detectImage(o.bytes);
   if (!detected) return { ok: false, reason: 'not-an-image' };
-  const existing = await app.db.selectFrom('images').select('id').where('id', '=', o.id).executeTakeFirst();
-  if (existing) return { ok: false, reason: 'taken' };
-  await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
-  const row: ImageRow = {
-    id: o.id, owner_id: o.ownerId, name: o.name.slice(0, 200), content_type: detected.contentType,
-    extension: detected.extension, size: o.bytes.length, created_at: app.now(), has_thumbs: 0, has_preview: 0,
-  };
+  const { maxPixels } = app.settings.images;
+  if (detected.width * detected.height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
+
+  // Claimed while it is stored, so that a second upload under the same id cannot mix its files in.
+  const claimed = await app.db.updateTable('images').set({ uploaded: STORING }).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
+  if (claimed.numUpdatedRows !== 1n) return { ok: false, reason: 'taken' };
+  const unclaim = () => app.db.updateTable('images').set({ uploaded: 0 }).where('id', '=', o.id).where('uploaded', '=', STORING).execute();
   try {
-    await app.db.insertInto('images').values(row).execute();
-  } catch {
-    // Two uploads raced for one id; the first one keeps it.
-    return { ok: false, reason: 'taken' };
-  }
-  app.changes.emit({ collection: IMAGES, id: o.id });
-  app.derivations.track(deriveAll(app, row, o.bytes));
-  return { ok: true, record: publishedImage(row) };
-}
-
-/** Work still running in the background, so that a stopping server can finish it first. */
-export class PendingWork {
-  private readonly running = new Set<Promise<void>>();
-
-  track(work: Promise<void>): void {
-    this.running.add(work);
-    void work.finally(() => this.running.delete(work));
-  }
-
-  async settle(): Promise<void> {
-    await Promise.all([...this.running]);
-  }
-}
-
-async function deriveAll(app: AppServices, row: ImageRow, bytes: Buffer): Promise<void> {
-  for (const store of ['thumbs', 'preview'] as const) {
+    let derived: Record<DerivedStore, Buffer>;
     try {
-      await writeAtomically(fileOf(app, store, row.id, row.extension), await derivePicture(bytes, store));
-      await app.db.updateTable('images').set(store === 'thumbs' ? { has_thumbs: 1 } : { has_preview: 1 }).where('id', '=', row.id).execute();
-      app.changes.emit({ collection: IMAGES, id: row.id });
+      derived = await app.pictureDecoding.run(async () => ({
+        thumbs: await derivePicture(o.bytes, 'thumbs', maxPixels),
+        preview: await derivePicture(o.bytes, 'preview', maxPixels),
+      }));
     } catch (e) {
-      app.log.error('could not make a derived picture', { id: row.id, store, error: String(e) });
+      await unclaim();
+      if (e instanceof SemaphoreFull) return { ok: false, reason: 'busy' };
+      app.log.info('picture refused: its derived pictures could not be made', { id: o.id, error: String(e) });
+      return { ok: false, reason: 'damaged' };
     }
+    await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
+    for (const store of ['thumbs', 'preview'] as const) await writeAtomically(fileOf(app, store, o.id, detected.extension), derived[store]);
+    const stored = {
+      content_type: detected.contentType, extension: detected.extension, size: o.bytes.length, created_at: app.now(),
+      uploaded: 1, has_thumbs: 1, has_preview: 1,
+    };
+    await app.db.updateTable('images').set(stored).where('id', '=', o.id).execute();
+    app.changes.emit({ collection: IMAGES, id: o.id });
+    return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }) };
+  } catch (e) {
+    await unclaim();
+    throw e;
   }
 }
 
 export async function readPicture(app: AppServices, store: StoreName, id: string): Promise<{ bytes: Buffer; contentType: string } | null> {
   if (!IMAGE_ID.test(id)) return null;
-  const row = await app.db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await app.db.selectFrom('images').selectAll().where('id', '=', id).where('uploaded', '=', 1).executeTakeFirst();
   if (!row) return null;
   if ((store === 'thumbs' && !row.has_thumbs) || (store === 'preview' && !row.has_preview)) return null;
   try {

@@ -50,6 +50,8 @@ export interface ImagesTable {
   extension: string;
   size: number;
   created_at: number;
+  /** 0 while the id is given out and its file has not arrived, 2 while it is being stored, 1 once stored. */
+  uploaded: Generated<number>;
   has_thumbs: number;
   has_preview: number;
 }
@@ -118,6 +120,28 @@ export interface OAuthStatesTable {
   expires_at: number;
 }
 
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
+export interface SigninFailuresTable {
+  /** "=" and what is signed in to (a lower-case address, "google:…", "password:…"), or "*" for the address over any accounts. */
+  account: string;
+  address: string;
+  failures: number;
+  updated_at: number;
+  blocked_until: number;
+}
+
+export interface ReleasedVelkonsTable {
+  /** The Velkon in lower case. */
+  velkon_key: string;
+  owner_id: string;
+  released_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -129,4 +153,7 @@ export interface Database {
   pin_permissions: PinPermissionsTable;
   feedback: FeedbackTable;
   oauth_states: OAuthStatesTable;
+  rate_counters: RateCountersTable;
+  signin_failures: SigninFailuresTable;
+  released_velkons: ReleasedVelkonsTable;
 }

@@ -56,8 +56,9 @@ export class RawClient {
     });
   }
 
-  static async open(url: string, headers: Record<string, string> = {}): Promise<RawClient> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/websocket', { headers });
+  /** `from` is the loopback address to connect from (127.0.0.2, …), to stand for another client address. */
+  static async open(url: string, headers: Record<string, string> = {}, from?: string): Promise<RawClient> {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/websocket', { headers, ...(from ? { localAddress: from } : {}) });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -68,8 +69,8 @@ export class RawClient {
 
   /** Opens and completes the handshake. */
   /** Opens and completes the handshake; `client` names the running client across reconnects. */
-  static async connect(url: string, token?: string, client?: string): Promise<RawClient> {
-    const c = await RawClient.open(url);
+  static async connect(url: string, token?: string, client?: string, from?: string): Promise<RawClient> {
+    const c = await RawClient.open(url, {}, from);
     c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}), ...(client ? { client } : {}) });
     await c.next((m) => m.msg === 'connected');
     return c;

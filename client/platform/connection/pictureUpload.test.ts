@@ -19,13 +19,14 @@ beforeAll(async () => {
 afterAll(async () => { await server.stop(); });
 
 describe('picture upload', () => {
-  it('gives the id at once and settles when a camera picture (data address) has arrived', async () => {
+  it('has the store give out the id before the file is sent, and settles when a camera picture has arrived', async () => {
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } }).jpeg().toBuffer();
     const up = uploadPicture({ baseUrl: server.url, tokens, input: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
-    expect(up._id).toMatch(/^[A-Za-z0-9]{17}$/);
-    await up.uploaded;
-    const row = await server.services.db.selectFrom('images').select(['id', 'content_type']).where('id', '=', up._id).executeTakeFirst();
-    expect(row).toEqual({ id: up._id, content_type: 'image/jpeg' });
+    const id = await up.id;
+    expect(id).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(await up.uploaded).toBe(id);
+    const row = await server.services.db.selectFrom('images').select(['id', 'owner_id', 'content_type']).where('id', '=', id).executeTakeFirst();
+    expect(row).toEqual({ id, owner_id: 'u1', content_type: 'image/jpeg' });
   });
 
   it('fails with the store reason for a file that is no picture', async () => {

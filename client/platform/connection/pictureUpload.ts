@@ -1,27 +1,17 @@
-// Picture uploads into the picture store. The new record's id is at hand at once (the client
-// chooses it), so a form can send it before the upload has finished; `uploaded` settles when the
-// file has arrived, or fails with the store's reason (for example a file that is no picture).
+// Picture uploads into the picture store. The server gives out the new record's id first, so a
+// form can send it before the file has arrived; `uploaded` settles when the file has arrived, or
+// fails with the store's reason (for example a file that is no picture).
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { TokenStore } from './connection.js';
 
 export interface PictureUpload {
-  readonly _id: string;
-  readonly uploaded: Promise<void>;
+  /** The id the picture store gave out for this upload. */
+  readonly id: Promise<string>;
+  /** The same id, once the file has arrived and the store kept it. */
+  readonly uploaded: Promise<string>;
 }
 
 export type PictureInput = Blob | string;
-
-const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
-
-export function newPictureId(): string {
-  const bytes = new Uint8Array(34);
-  let out = '';
-  while (out.length < 17) {
-    globalThis.crypto.getRandomValues(bytes);
-    for (const b of bytes) if (b < 220 && out.length < 17) out += ID_ALPHABET[b % ID_ALPHABET.length];
-  }
-  return out;
-}
 
 /** A camera picture comes as "data:image/jpeg;base64,…"; anything else is taken as a file. */
 export function pictureBody(input: PictureInput): Blob {
@@ -32,34 +22,46 @@ export function pictureBody(input: PictureInput): Blob {
   return new Blob([bytes], { type: m[1] || 'application/octet-stream' });
 }
 
+const NETWORK = { error: 'network', reason: 'The picture could not be sent. Please check the connection and try again.' };
+
+async function refusalOf(res: Response): Promise<ReasonedError> {
+  const answer = (await res.json().catch(() => ({}))) as { error?: string; reason?: string };
+  return new ReasonedError({ error: answer.error ?? 'upload-failed', reason: answer.reason ?? 'The picture could not be uploaded.' });
+}
+
 export function uploadPicture(o: {
   baseUrl: string;
   tokens: TokenStore;
   input: PictureInput;
-  name?: string;
   fetch?: typeof fetch;
 }): PictureUpload {
-  const id = newPictureId();
   const doFetch = o.fetch ?? globalThis.fetch.bind(globalThis);
-  const uploaded = (async () => {
-    const token = o.tokens.get();
+  const token = o.tokens.get();
+  const send = async (path: string, init: RequestInit): Promise<Response> => {
     if (!token) throw new ReasonedError({ error: 'not-signed-in', reason: 'Please sign in to upload a picture.' });
-    const body = pictureBody(o.input);
-    const name = o.name ?? (typeof File !== 'undefined' && body instanceof File ? body.name : 'picture');
     let res: Response;
     try {
-      res = await doFetch(`${o.baseUrl}/pictures/${id}?name=${encodeURIComponent(name)}`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${token}`, 'content-type': body.type || 'application/octet-stream' },
-        body,
-      });
+      res = await doFetch(`${o.baseUrl}${path}`, { ...init, headers: { authorization: `Bearer ${token}`, ...init.headers } });
     } catch {
-      throw new ReasonedError({ error: 'network', reason: 'The picture could not be sent. Please check the connection and try again.' });
+      throw new ReasonedError(NETWORK);
     }
-    if (res.ok) return;
-    const answer = (await res.json().catch(() => ({}))) as { error?: string; reason?: string };
-    throw new ReasonedError({ error: answer.error ?? 'upload-failed', reason: answer.reason ?? 'The picture could not be uploaded.' });
+    if (!res.ok) throw await refusalOf(res);
+    return res;
+  };
+  const id = (async () => {
+    const answer = (await (await send('/pictures', { method: 'POST' })).json()) as { _id?: unknown };
+    if (typeof answer._id !== 'string') throw new ReasonedError({ error: 'upload-failed', reason: 'The picture could not be uploaded.' });
+    return answer._id;
   })();
+  const uploaded = (async () => {
+    const body = pictureBody(o.input);
+    const given = await id;
+    await send(`/pictures/${encodeURIComponent(given)}`, {
+      method: 'PUT', headers: { 'content-type': body.type || 'application/octet-stream' }, body,
+    });
+    return given;
+  })();
+  id.catch(() => undefined);
   uploaded.catch(() => undefined);
-  return { _id: id, uploaded };
+  return { id, uploaded };
 }

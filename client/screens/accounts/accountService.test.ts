@@ -12,7 +12,6 @@ describe('account service', () => {
   it.each([
     ['loginWithPassword', ['a@b.co', 'pw'], 'login', [{ user: { email: 'a@b.co' }, password: 'pw' }]],
     ['resumeLogin', ['held'], 'login', [{ resume: 'held' }]],
-    ['verifyEmail', ['mail-token'], 'verifyEmail', ['mail-token']],
   ] as const)('%s calls %s and keeps the answer\'s token where the connection reads it', async (op, args, method, params) => {
     const rt = useRuntime();
     rt.backend.answer(method, SIGNED);
@@ -20,6 +19,15 @@ describe('account service', () => {
     await (accounts[op] as (...a: unknown[]) => Promise<unknown>)(...args);
     expect(rt.backend.callsOf(method)).toEqual([params]);
     expect(storedTokens(rt.storage, () => 0).get()).toBe('tok-1');
+  });
+
+  it('verifying an address keeps the token the device already has, whatever the answer holds', async () => {
+    const rt = useRuntime();
+    storedTokens(rt.storage, () => 0).set('mine', 10_000);
+    rt.backend.answer('verifyEmail', SIGNED);
+    await accountServiceOf(rt).verifyEmail('mail-token');
+    expect(rt.backend.callsOf('verifyEmail')).toEqual([['mail-token']]);
+    expect(storedTokens(rt.storage, () => 0).get()).toBe('mine');
   });
 
   it('keeps no token from a refusal or an answer without one', async () => {

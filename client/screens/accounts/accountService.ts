@@ -42,7 +42,7 @@ function signedIn(answer: unknown): SignedIn {
 export class AccountService {
   constructor(private readonly backend: Backend, private readonly tokens: TokenStore) {}
 
-  private async signIn<N extends 'login' | 'createUser' | 'verifyEmail'>(method: N, ...params: CallArgs<N>): Promise<SignedIn> {
+  private async signIn<N extends 'login' | 'createUser'>(method: N, ...params: CallArgs<N>): Promise<SignedIn> {
     const s = signedIn(await this.backend.call(method, ...params));
     this.tokens.set(s.token, s.tokenExpires);
     return s;
@@ -67,9 +67,12 @@ export class AccountService {
     return this.signIn('createUser', account);
   }
 
-  /** Marks the token's address verified; the backend signs its account in. */
-  verifyEmail(token: string): Promise<SignedIn> {
-    return this.signIn('verifyEmail', token);
+  /**
+   * Marks the token's address verified. Nobody is signed in by it: the link may be opened in any
+   * browser, signed in as anyone or no one, and that browser stays as it was.
+   */
+  async verifyEmail(token: string): Promise<void> {
+    await this.backend.call('verifyEmail', token);
   }
 
   async forgotPassword(email: string): Promise<void> {

@@ -1,7 +1,8 @@
 // The password-reset request: the backend mails reset instructions to the address typed. The
 // reset itself happens on the backend's own page that the mail links to.
 import { signal } from '@preact/signals-core';
-import { email, required } from '../../forms/rules.js';
+import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import { email, maxLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import { reasonOf, type AccountService } from './accountService.js';
 
@@ -12,7 +13,7 @@ export class ForgotPasswordModel {
   readonly error = signal('');
   readonly success = signal('');
   readonly busy = signal(false);
-  readonly form = createForm({ email: [required('You must provide email.'), email()] });
+  readonly form = createForm({ email: [required('You must provide email.'), maxLength(ACCOUNT_LIMITS.email), email()] });
 
   constructor(private readonly d: { accounts: Pick<AccountService, 'forgotPassword'>; serverLog: (text: string) => void }) {}
 

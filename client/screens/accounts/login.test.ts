@@ -1,3 +1,4 @@
+import { WEB_SIGN_IN_FAILED } from '../../../protocol/webSignInErrors.js';
 import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { useRuntime } from '../../helpers/testSupport.js';
@@ -95,11 +96,12 @@ describe('login form', () => {
     expect(s.went).toEqual(['pins.list']);
   });
 
-  it('shows and logs the reason of a failed web sign-in that came back to /login', () => {
-    const s = setup({ hash: 'oauth_error=Facebook%20sign-in%20was%20cancelled.' });
+  it('shows and logs our text for a failed web sign-in that came back to /login, never the address\'s', () => {
+    const s = setup({ hash: 'oauth_error=oauth-cancelled&provider=facebook' });
     expect(s.m.error.value).toBe('Facebook sign-in was cancelled.');
     expect(s.log).toEqual(['Facebook sign-in was cancelled.']);
-    expect(setup({ query: { oauth_error: 'Nope.' } }).m.error.value).toBe('Nope.');
+    expect(setup({ query: { oauth_error: 'oauth-state-expired' } }).m.error.value).toBe('The sign-in took too long. Please try again.');
+    expect(setup({ query: { oauth_error: 'Nope.' } }).m.error.value).toBe(WEB_SIGN_IN_FAILED);
   });
 });
 

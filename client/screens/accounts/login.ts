@@ -2,7 +2,8 @@
 // sign-ins. Every sign-in leads to the pin list.
 import { signal } from '@preact/signals-core';
 import { customEmailValidation } from '../../forms/accountRules.js';
-import { minLength, required } from '../../forms/rules.js';
+import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import { maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import { LOGIN_PROFILE_FIELDS, signInErrorText, type PhoneGoogleSignIn } from '../../platform/device/googleSignIn.js';
 import type { Navigator } from '../../router/router.js';
@@ -27,7 +28,7 @@ export interface LoginDeps extends SocialOptions {
   serverLog: (text: string) => void;
   alert: Alert;
   restoreTracking: () => void;
-  /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's reason. */
+  /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's code. */
   hash: string;
   query: Readonly<Record<string, string>>;
 }
@@ -40,8 +41,8 @@ export class LoginModel implements ScreenHooks {
   /** While the answer is pending the loader stands in for "LOGIN". */
   readonly busy = signal(false);
   readonly form = createForm({
-    email: [required('You must provide email.'), customEmailValidation],
-    password: [required('You must provide password'), minLength(2)],
+    email: [required('You must provide email.'), maxLength(ACCOUNT_LIMITS.email), customEmailValidation],
+    password: [required('You must provide password'), minLength(2), maxLength(ACCOUNT_LIMITS.password)],
   });
 
   constructor(private readonly d: LoginDeps) {}
@@ -55,7 +56,7 @@ export class LoginModel implements ScreenHooks {
   }
 
   created(): void {
-    const reason = oauthErrorOf(this.d.hash) ?? (this.d.query.oauth_error || undefined);
+    const reason = oauthErrorOf(this.d.hash) ?? oauthErrorOf(new URLSearchParams(this.d.query).toString());
     if (reason !== undefined) {
       this.d.serverLog(reason);
       this.error.value = reason;

@@ -120,6 +120,14 @@ describe('registration: form rules', () => {
     [{ mobilenumber: '98765432101' }, { mobilenumber: 'Please provide a valid mobile number' }],
     [{ mobilenumber: '0000000000' }, { mobilenumber: 'Please provide a valid mobile number' }],
     [{ password: '12345' }, { password: 'Please enter at least 6 characters.' }],
+    // The backend's own bounds, told under the field rather than as a malformed request.
+    [{ firstname: 'A'.repeat(201) }, { firstname: 'Please enter no more than 200 characters.' }],
+    [{ lastname: 'R'.repeat(201) }, { lastname: 'Please enter no more than 200 characters.' }],
+    [{ email: `${'a'.repeat(250)}@example.com` }, { email: 'Please enter no more than 254 characters.' }],
+    [{ mobilenumber: '9'.repeat(33) }, { mobilenumber: 'Please enter no more than 32 characters.' }],
+    [{ password: 'p'.repeat(1025) }, { password: 'Please enter no more than 1024 characters.' }],
+    [{ email: 'a..b@example.com' }, { email: 'Please provide a valid email address' }],
+    [{ email: 'x@[1.2.3.4]' }, { email: 'Please provide a valid email address' }],
   ])('%j is refused with %j', async (values, errors) => {
     const s = setup();
     await flush();

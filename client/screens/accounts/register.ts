@@ -3,7 +3,8 @@
 // is created and signed in.
 import { signal } from '@preact/signals-core';
 import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
-import { minLength, required } from '../../forms/rules.js';
+import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import { maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Scheduler } from '../../platform/scheduler.js';
@@ -37,12 +38,12 @@ export class RegisterModel implements ScreenHooks {
   readonly termsAccepted = signal(false);
   readonly busy = signal(false);
   readonly form = createForm({
-    firstname: [required('You must provide First Name.'), minLength(2)],
-    lastname: [required('You must provide Last Name.'), minLength(2)],
-    email: [required('You must provide email.'), customEmailValidation],
+    firstname: [required('You must provide First Name.'), minLength(2), maxLength(ACCOUNT_LIMITS.name)],
+    lastname: [required('You must provide Last Name.'), minLength(2), maxLength(ACCOUNT_LIMITS.name)],
+    email: [required('You must provide email.'), maxLength(ACCOUNT_LIMITS.email), customEmailValidation],
     countrycode: [required('required')],
-    mobilenumber: [required('You must provide mobile number.'), mobileLength],
-    password: [required('You must provide password'), minLength(6)],
+    mobilenumber: [required('You must provide mobile number.'), maxLength(ACCOUNT_LIMITS.mobileNumber), mobileLength],
+    password: [required('You must provide password'), minLength(6), maxLength(ACCOUNT_LIMITS.password)],
   });
 
   /** False once the screen has gone; a late refusal is then told in an alert. */

@@ -11,7 +11,7 @@ describe('e-mail verification screen', () => {
     const asked: string[] = [];
     const m = new VerifyEmailModel({
       token: 'tok',
-      accounts: { verifyEmail: (t) => { asked.push(t); return new Promise((res) => { done = () => res({ id: 'u', token: 'x', tokenExpires: 1 }); }); } },
+      accounts: { verifyEmail: (t) => { asked.push(t); return new Promise((res) => { done = () => res(); }); } },
     });
     m.created();
     expect([m.code.value, m.message.value, m.heading.value]).toEqual([0, 'checking', '...']);

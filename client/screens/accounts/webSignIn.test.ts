@@ -1,3 +1,4 @@
+import { WEB_SIGN_IN_FAILED } from '../../../protocol/webSignInErrors.js';
 import { describe, expect, it } from 'vitest';
 import { completionOf, oauthErrorOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
 
@@ -10,11 +11,17 @@ describe('web sign-in', () => {
   });
 
   it.each([
-    ['oauth_error=Google%20sign-in%20was%20cancelled.', 'Google sign-in was cancelled.'],
-    ['#oauth_error=a%26b', 'a&b'],
+    ['oauth_error=oauth-cancelled&provider=google', 'Google sign-in was cancelled.'],
+    ['#oauth_error=oauth-state-expired', 'The sign-in took too long. Please try again.'],
+    ['oauth_error=too-many-attempts&wait=5', 'Too many failed sign-in attempts. Please wait 5 minutes and try again.'],
+    ['oauth_error=too-many-attempts&wait=1e9', 'Too many failed sign-in attempts. Please wait a few minutes and try again.'],
+    ['oauth_error=oauth-off&provider=twitter', WEB_SIGN_IN_FAILED],
+    // Text of anyone's choosing in the address is never shown.
+    ['oauth_error=Your%20account%20is%20locked.%20Call%20%2B1%20555%200100', WEB_SIGN_IN_FAILED],
+    ['oauth_error=<img src=x onerror=alert(1)>', WEB_SIGN_IN_FAILED],
     ['oauth_error=', undefined],
     ['', undefined],
-  ])('reads the failure of %j', (hash, reason) => {
+  ])('reads the failure of %j as our own text', (hash, reason) => {
     expect(oauthErrorOf(hash)).toBe(reason);
   });
 

@@ -1,6 +1,7 @@
 // Facebook and Google sign-in in a browser go through the backend's OAuth code flow: the page
 // leaves for /oauth/<provider>/start, and comes back to /oauth-complete with a login token in
-// the fragment, or to /login with the failure's reason in the fragment.
+// the fragment, or to /login with the failure's code in the fragment.
+import { parseWebSignInFailure, webSignInReason } from '../../../protocol/webSignInErrors.js';
 import { matchAddress } from '../../router/match.js';
 import type { TokenStore } from '../../platform/connection/connection.js';
 
@@ -13,10 +14,13 @@ export function webSignInAddress(provider: WebProvider, redirect = '/pins'): str
   return `/oauth/${provider}/start?redirect=${encodeURIComponent(redirect)}`;
 }
 
-/** The reason of a failed web sign-in, from the login address's fragment or query. */
+/**
+ * Our text for a failed web sign-in, from the login address's fragment or query. The address
+ * names a code; whatever else it holds is never shown.
+ */
 export function oauthErrorOf(text: string): string | undefined {
-  const reason = new URLSearchParams(text.replace(/^[#?]/, '')).get('oauth_error');
-  return reason === null || reason === '' ? undefined : reason;
+  const failure = parseWebSignInFailure(text);
+  return failure ? webSignInReason(failure) : undefined;
 }
 
 export interface WebSignInCompletion {

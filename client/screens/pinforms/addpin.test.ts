@@ -53,10 +53,10 @@ function setup(o: Options = {}) {
     loadCountries: () => Promise.resolve(o.countries ?? COUNTRIES),
     upload: (input) => {
       uploads.push(input);
-      const uploaded = new Promise<void>((resolve, reject) => {
-        finishUpload = (ok) => (ok ? resolve() : reject(new ReasonedError({ error: 'not-an-image', reason: 'Only pictures can be uploaded.' })));
+      const uploaded = new Promise<string>((resolve, reject) => {
+        finishUpload = (ok) => (ok ? resolve('pic00000000000001') : reject(new ReasonedError({ error: 'not-an-image', reason: 'Only pictures can be uploaded.' })));
       });
-      return { _id: 'pic00000000000001', uploaded };
+      return { id: Promise.resolve('pic00000000000001'), uploaded };
     },
     locationError: (c) => locationErrors.push(c),
     mapElement: () => ({}) as HTMLElement,
@@ -317,6 +317,19 @@ describe('Regular form', () => {
       state: 'State is required', country: 'Country is required', phone: 'Phone is required',
     });
     expect(s.m.regularVelkon.box.value).toBeNull();
+  });
+
+  it('tells a text longer than the backend takes under its field, and sends nothing', async () => {
+    const s = setup();
+    s.rt.backend.answer('checkVelkon', 0);
+    s.m.created();
+    await flush();
+    fillHome(s.m);
+    for (const field of ['address', 'landmark', 'pincode'] as const) s.m.regular.set(field, 'x'.repeat(201));
+    await s.m.submitRegular();
+    const longer = 'Please enter no more than 200 characters.';
+    expect(s.m.regular.form.errors.value).toEqual({ address: longer, landmark: longer, pincode: longer });
+    expect(s.rt.backend.callsOf('addPin')).toEqual([]);
   });
 
   it('the kind switches Private, the office rows and the address placeholder', () => {

@@ -236,7 +236,7 @@ export class AddPinModel implements ScreenHooks {
         field.showMessage(VelkonMessages.unavailable);
         return;
       }
-      const photo = this.regular.startUpload();
+      const photo = await this.regular.startUpload();
       const record = {
         preferredvelkon: text, ...this.regular.placeRecord(), maplat: 0, maplan: 0, qr: 1, ...(photo === undefined ? {} : { photo }),
       };

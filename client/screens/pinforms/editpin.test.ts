@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../../protocol/constants.js';
@@ -35,7 +36,7 @@ async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?:
     runtime: rt, state, nav, user, userId: () => (o.signedIn === false ? null : 'u1'), pinId: pin?._id ?? 'gone',
     pins: { findOne: (id) => (pin && id === pin._id ? pin : undefined) },
     loadCountries: () => Promise.resolve(COUNTRIES),
-    upload: () => ({ _id: 'pic00000000000002', uploaded: Promise.resolve() }),
+    upload: () => ({ id: Promise.resolve('pic00000000000002'), uploaded: Promise.resolve('pic00000000000002') }),
   });
   expect(m.form.value).toBeNull();
   m.created();
@@ -148,6 +149,8 @@ describe('deleting', () => {
     s.m.confirm.yes();
     expect(s.went).toEqual([{ name: 'pins.delete', params: { _id: 'pin1' } }]);
     expect(s.rt.backend.calls).toEqual([]);
+    // The route deletes only what the dialog approved, once.
+    expect([takeDeletionApproval('pin1'), takeDeletionApproval('pin1')]).toEqual([true, false]);
   });
 });
 

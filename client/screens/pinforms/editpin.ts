@@ -5,6 +5,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../../protocol/constants.js';
 import type { LocalCollection } from '../../core/collections.js';
+import { approveDeletion } from '../../core/deleteConfirmations.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
 import { reasonAwareSuggestions, type Random } from '../../core/velkon.js';
@@ -170,7 +171,7 @@ export class EditPinModel implements ScreenHooks {
     const id = this.pin.peek()?._id;
     this.pending.value = true;
     try {
-      const photo = form.startUpload();
+      const photo = await form.startUpload();
       const record = {
         ...(id === undefined ? {} : { id }), preferredvelkon: text, ...form.placeRecord(), maplat: 0, maplan: 0, qr: 1,
         ...(photo === undefined ? {} : { photo }),
@@ -204,6 +205,9 @@ export class EditPinModel implements ScreenHooks {
   askDelete(): void {
     const id = this.pin.peek()?._id;
     if (id === undefined) return;
-    this.confirm.ask(DELETE_QUESTION, () => this.d.nav.go('pins.delete', { _id: id }));
+    this.confirm.ask(DELETE_QUESTION, () => {
+      approveDeletion(id);
+      this.d.nav.go('pins.delete', { _id: id });
+    });
   }
 }

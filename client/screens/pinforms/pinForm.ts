@@ -189,10 +189,11 @@ export class PinFormModel {
   }
 
   /**
-   * Sends the chosen picture to the picture store and gives its id at once, before the file has
-   * arrived; none when no picture was chosen. A refusal (a file that is no picture) is alerted.
+   * Sends the chosen picture to the picture store and gives its id as soon as the store has given
+   * it out, before the file has arrived; none when no picture was chosen or no id could be had.
+   * A refusal (a file that is no picture) is alerted.
    */
-  startUpload(): string | undefined {
+  async startUpload(): Promise<string | undefined> {
     const picture = this.picture.peek();
     if (!picture) return undefined;
     this.pictureBusy.value = true;
@@ -204,6 +205,7 @@ export class PinFormModel {
         this.d.alert(reasonOf(e));
       },
     );
-    return upload._id;
+    // A refusal of the id fails the upload too, and is alerted there.
+    return upload.id.catch(() => undefined);
   }
 }

@@ -1,6 +1,7 @@
 // The validation rules of the pin forms: the Velkon rules, the office rules that only bite for
 // offices and commercial places, and the rule table of the full form. The named rules are
 // registered once, when this module is first loaded.
+import { PIN_LIMITS } from '../../../protocol/fieldLimits.js';
 import { STR_TITLE_HOME } from '../../../protocol/constants.js';
 import { PinMessages, PLACE_REQUIRED } from '../../../protocol/rules/pin.js';
 import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH, VelkonMessages } from '../../../protocol/rules/velkon.js';
@@ -28,12 +29,17 @@ export const ADD_VELKON_RULES: readonly Rule[] = [
 /** The edit form's editable Velkon: its length only (the rest is checked on leaving the field). */
 export const EDIT_VELKON_RULES: readonly Rule[] = [required(VelkonMessages.required), ...velkonLength];
 
+/** The backend's bound on a pin's text fields. */
+const textLength = maxLength(PIN_LIMITS.text);
+
 /** Every field of the full pin form but the Velkon. */
 export const PLACE_RULES: FieldRules = {
   title: [required(PinMessages.title)],
-  officename: [chkofficename],
+  officename: [chkofficename, textLength],
   businesstype: [chkbusinesstype],
-  ...Object.fromEntries(PLACE_REQUIRED.map((f) => [f.field, f.min ? [required(f.message), minLength(f.min)] : [required(f.message)]])),
+  ...Object.fromEntries(PLACE_REQUIRED.map((f) => [f.field, [...(f.min ? [required(f.message), minLength(f.min)] : [required(f.message)]), textLength]])),
+  landmark: [textLength],
+  pincode: [textLength],
   phone: [required(PinMessages.phone)],
 };
 

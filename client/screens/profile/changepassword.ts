@@ -1,7 +1,8 @@
 // Changing the password: the current one and the new one twice. Other devices are signed out;
 // this one stays signed in.
 import { signal } from '@preact/signals-core';
-import { equalTo, minLength, required } from '../../forms/rules.js';
+import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import { equalTo, maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import { reasonOf, type AccountService } from '../accounts/accountService.js';
 
@@ -15,8 +16,8 @@ export class ChangePasswordModel {
   readonly success = signal('');
   readonly busy = signal(false);
   readonly form = createForm({
-    oldpassword: [required(), minLength(6)],
-    password: [required('You must provide password'), minLength(6)],
+    oldpassword: [required(), minLength(6), maxLength(ACCOUNT_LIMITS.password)],
+    password: [required('You must provide password'), minLength(6), maxLength(ACCOUNT_LIMITS.password)],
     confirmpassword: [required('You must confirm the password.'), minLength(6), equalTo('password')],
   });
 

@@ -1,6 +1,7 @@
 // Writing to the product's team: a subject and a message, stored and mailed by the backend.
 import { signal } from '@preact/signals-core';
-import { minLength, required } from '../../forms/rules.js';
+import { FEEDBACK_LIMITS } from '../../../protocol/fieldLimits.js';
+import { maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import { reasonOf } from '../accounts/accountService.js';
@@ -15,8 +16,8 @@ export class FeedbackModel {
   readonly success = signal('');
   readonly busy = signal(false);
   readonly form = createForm({
-    subject: [required('You must provide subject.'), minLength(2)],
-    feedbacktext: [required('You must provide some details.'), minLength(2)],
+    subject: [required('You must provide subject.'), minLength(2), maxLength(FEEDBACK_LIMITS.subject)],
+    feedbacktext: [required('You must provide some details.'), minLength(2), maxLength(FEEDBACK_LIMITS.message)],
   });
 
   constructor(private readonly d: { backend: Pick<Backend, 'call'> }) {}

@@ -68,9 +68,10 @@ function setup(o: Setup = {}) {
     scheduler,
     upload: (input) => {
       uploads.push(input);
-      const uploaded = o.uploadFails ? Promise.reject(new ReasonedError({ error: 'not-an-image', reason: o.uploadFails })) : Promise.resolve();
+      const id = `pic${uploads.length}`;
+      const uploaded = o.uploadFails ? Promise.reject(new ReasonedError({ error: 'not-an-image', reason: o.uploadFails })) : Promise.resolve(id);
       uploaded.catch(() => undefined);
-      return { _id: `pic${uploads.length}`, uploaded };
+      return { id: Promise.resolve(id), uploaded };
     },
     pickPhoto: o.pickPhoto,
   };
@@ -155,6 +156,14 @@ describe('profile screen: the verification options', () => {
       'Note: If you do not find email in INBOX then check your SPAM folder and mark it as NOT SPAM.',
     ]);
     expect(s.m.verifyDisabled.value).toBe(true);
+  });
+
+  it('"Verify email Now" tells a refusal of the mail after saying where to look', async () => {
+    const s = setup({ disableVerification: '1' });
+    s.backend.refuse('sendVerificationEmailToUser', 'Too many emails were sent for this request. Please wait an hour and try again.');
+    s.m.sendVerification();
+    await flush();
+    expect(s.alerts).toEqual([VERIFICATION_SENT, 'Too many emails were sent for this request. Please wait an hour and try again.']);
   });
 });
 

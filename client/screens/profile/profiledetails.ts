@@ -3,7 +3,8 @@
 // leaves for the pin list once it is saved.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
-import { minLength, required } from '../../forms/rules.js';
+import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import { maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { AppState } from '../../core/appState.js';
 import type { UserDoc } from '../../core/documents.js';
@@ -93,11 +94,11 @@ export class ProfileModel implements ScreenHooks {
   readonly picked = signal<string | null>(null);
   readonly pictureLoaded = signal(false);
   readonly form = createForm({
-    firstname: [required('You must provide First Name.'), minLength(2)],
-    lastname: [required('You must provide Last Name.'), minLength(2)],
-    email: [required('You must provide email.'), customEmailValidation],
-    countrycode: [required('You must provide country code.'), minLength(1)],
-    mobilenumber: [required('You must provide mobile number.'), mobileLength],
+    firstname: [required('You must provide First Name.'), minLength(2), maxLength(ACCOUNT_LIMITS.name)],
+    lastname: [required('You must provide Last Name.'), minLength(2), maxLength(ACCOUNT_LIMITS.name)],
+    email: [required('You must provide email.'), maxLength(ACCOUNT_LIMITS.email), customEmailValidation],
+    countrycode: [required('You must provide country code.'), minLength(1), maxLength(ACCOUNT_LIMITS.countryCode)],
+    mobilenumber: [required('You must provide mobile number.'), maxLength(ACCOUNT_LIMITS.mobileNumber), mobileLength],
   });
 
   readonly fullName = computed(() => fullNameOf(this.d.user.value));
@@ -199,7 +200,8 @@ export class ProfileModel implements ScreenHooks {
   }
 
   sendVerification(): void {
-    this.d.backend.call('sendVerificationEmailToUser').catch(() => undefined);
+    // Told at once; a refusal (too many mails this hour, say) follows in its own alert.
+    this.d.backend.call('sendVerificationEmailToUser').catch((e: unknown) => this.d.alert(reasonOf(e)));
     this.d.alert(VERIFICATION_SENT);
     this.verifyDisabled.value = true;
   }
@@ -239,9 +241,9 @@ export class ProfileModel implements ScreenHooks {
       return;
     }
     up.uploaded.then(
-      () => {
+      (id) => {
         this.uploading.value = false;
-        this.d.backend.call('updateProfilePic', up._id).catch(() => undefined);
+        this.d.backend.call('updateProfilePic', id).catch(() => undefined);
       },
       (e: unknown) => {
         this.uploading.value = false;

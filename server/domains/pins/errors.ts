@@ -15,5 +15,7 @@ export const PinErrors = {
   // A pin that does not exist and one the caller may not see get the same answer, so that
   // neither reveals whether a private pin exists.
   notFound: { error: 'pin-not-found', reason: 'Unable to find Velkon!' },
+  // A pin shows only a picture its owner uploaded: anyone else's would be published with the pin.
+  pictureNotYours: { error: 'picture-not-yours', reason: 'You can only use a picture that you uploaded yourself.' },
   notOwner: { error: 'not-owner', reason: 'Only the owner of this Velkon can change it.' },
 } as const satisfies Record<string, ErrorSpec>;

@@ -3,7 +3,7 @@ import { VELKON_SEQUENCE } from '../../../protocol/constants.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { approvePin } from '../permissions/store.js';
 import { PinErrors } from './errors.js';
-import { addPin, freshVelkon, homeRecord, makeMember, mirror, settled, type Member } from './testSupport.js';
+import { addPin, freshVelkon, homeRecord, makeMember, mirror, ownPicture, settled, type Member } from './testSupport.js';
 import { VELKON_TAKEN } from './velkon.js';
 
 let server: TestServer;
@@ -49,10 +49,11 @@ describe('checkVelkon', () => {
 describe('addPin', () => {
   it('stores the record under its stored names, owned by the caller, with the short link', async () => {
     const v = freshVelkon('H');
-    const id = await addPin(oc, homeRecord(v, { officename: 'dropped for a home', photo: 'P'.repeat(17), maplat: 18.5, maplan: 73.8 }));
+    const photo = await ownPicture(server, owner);
+    const id = await addPin(oc, homeRecord(v, { officename: 'dropped for a home', photo, maplat: 18.5, maplan: 73.8 }));
     const row = await pinRow(id);
     expect(row).toMatchObject({
-      doravel: v, title: 'Home', officename: '', isprivate: 1, lat: 18.5, lan: 73.8, photoid: 'P'.repeat(17),
+      doravel: v, title: 'Home', officename: '', isprivate: 1, lat: 18.5, lan: 73.8, photoid: photo,
       createdby: owner.id, shorturl: `${server.services.hostName()}/velkon/${v}`,
     });
     const sub = await oc.sub('mypins');
@@ -104,19 +105,48 @@ describe('addPin', () => {
 describe('updatePin', () => {
   it('changes the details but not the Velkon, and keeps the position and picture when none is sent', async () => {
     const v = freshVelkon();
-    const id = await addPin(oc, homeRecord(v, { maplat: 10.5, maplan: 20.5, photo: 'Q'.repeat(17) }));
+    const photo = await ownPicture(server, owner);
+    const id = await addPin(oc, homeRecord(v, { maplat: 10.5, maplan: 20.5, photo }));
     const r = await oc.call('updatePin', {
       ...homeRecord(v.toLowerCase(), { title: 'Office', officename: 'Acme', businesstype: 'Travel', private: false }), id,
     });
     expect(r.error).toBeUndefined();
     expect(await pinRow(id)).toMatchObject({
-      doravel: v, title: 'Office', officename: 'Acme', businesstype: 'Travel', isprivate: 0, lat: 10.5, lan: 20.5, photoid: 'Q'.repeat(17),
+      doravel: v, title: 'Office', officename: 'Acme', businesstype: 'Travel', isprivate: 0, lat: 10.5, lan: 20.5, photoid: photo,
     });
   });
 
   it('refuses another Velkon', async () => {
     const id = await addPin(oc, homeRecord(freshVelkon()));
     expect((await oc.call('updatePin', { ...homeRecord(freshVelkon()), id })).error).toEqual(PinErrors.velkonFixed);
+  });
+});
+
+describe('the picture of a pin', () => {
+  it.each<[string, () => Promise<string>, 'taken' | 'refused']>([
+    ['one of the caller\'s own pictures', () => ownPicture(server, owner), 'taken'],
+    ['another member\'s picture', () => ownPicture(server, other), 'refused'],
+    ['an id the store never gave out', () => Promise.resolve('AAAAAAAAAAAAAAAAA'), 'refused'],
+  ])('addPin and updatePin take %s only when it is the caller\'s', async (_label, picture, outcome) => {
+    const photo = await picture();
+    const added = await oc.call('addPin', homeRecord(freshVelkon(), { photo }));
+    const id = await addPin(oc, homeRecord(freshVelkon()));
+    const updated = await oc.call('updatePin', { ...homeRecord('', { photo }), id });
+    for (const r of [added, updated]) {
+      if (outcome === 'taken') expect(r.error).toBeUndefined();
+      else expect(r.error).toEqual(PinErrors.pictureNotYours);
+    }
+    expect((await pinRow(id))?.photoid).toBe(outcome === 'taken' ? photo : null);
+  });
+
+  it('keeps the picture a pin already shows when the edit form sends it again', async () => {
+    const v = freshVelkon();
+    const id = await addPin(oc, homeRecord(v, { photo: await ownPicture(server, owner) }));
+    // Stored before pictures had to be the owner's.
+    const legacy = await ownPicture(server, other);
+    await server.services.db.updateTable('pins').set({ photoid: legacy }).where('id', '=', id).execute();
+    expect((await oc.call('updatePin', { ...homeRecord(v, { photo: legacy, city: 'Mumbai' }), id })).error).toBeUndefined();
+    expect(await pinRow(id)).toMatchObject({ photoid: legacy, city: 'Mumbai' });
   });
 });
 
@@ -185,6 +215,57 @@ describe('deleteMyPin', () => {
     expect(await db.selectFrom('favourites').selectAll().where('pin_id', '=', id).execute()).toEqual([]);
     expect(await db.selectFrom('pin_permissions').selectAll().where('pin_id', '=', id).execute()).toEqual([]);
     watcher.close();
+  });
+});
+
+describe('the Velkon of a deleted pin', () => {
+  const DAY = 24 * 3_600_000;
+  const clock = { t: Date.UTC(2030, 0, 1) };
+  let held: TestServer;
+  let asha: Member;
+  let ravi: Member;
+  let ac: RawClient;
+  let rc: RawClient;
+  beforeAll(async () => {
+    held = await startTestServer({ pins: { velkonGraceDays: 30 } }, { now: () => clock.t });
+    asha = await makeMember(held, 'Asha');
+    ravi = await makeMember(held, 'Ravi');
+    ac = await asha.connect();
+    rc = await ravi.connect();
+  });
+  afterAll(async () => {
+    ac.close();
+    rc.close();
+    await held.stop();
+  });
+
+  async function deleted(): Promise<string> {
+    const v = freshVelkon('D');
+    expect((await ac.call('deleteMyPin', await addPin(ac, homeRecord(v)))).error).toBeUndefined();
+    return v;
+  }
+
+  it('is held back from other members for the grace period, in any case, and then free', async () => {
+    const v = await deleted();
+    expect((await rc.call('checkVelkon', v.toLowerCase())).result).toBe(VELKON_TAKEN);
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
+    clock.t += 29 * DAY;
+    expect((await rc.call('addPin', homeRecord(v.toLowerCase()))).error).toEqual(PinErrors.velkonTaken);
+    clock.t += 1 * DAY;
+    expect((await rc.call('checkVelkon', v)).result).toBe(0);
+    expect((await rc.call('addPin', homeRecord(v))).error).toBeUndefined();
+  });
+
+  it('may be taken back by its owner meanwhile, and is then held like any pin\'s', async () => {
+    const v = await deleted();
+    expect((await ac.call('checkVelkon', v)).result).toBe(0);
+    const again = await addPin(ac, homeRecord(v));
+    clock.t += 31 * DAY;
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
+    // Deleted a second time, the grace period starts anew.
+    expect((await ac.call('deleteMyPin', again)).error).toBeUndefined();
+    clock.t += 10 * DAY;
+    expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
   });
 });
 

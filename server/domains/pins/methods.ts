@@ -5,7 +5,8 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { isVelkonText, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
 import { implementMethods, type MethodDef, type MethodHandlers, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
-import { checkPinInput } from './input.js';
+import { pictureOwner } from '../../images/store.js';
+import { checkPinInput, type PinFields } from './input.js';
 import {
   countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
   publishedPin, setPinPosition, toggleFavourite, updatePinFields, type PinRow,
@@ -21,8 +22,15 @@ async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
   return pin;
 }
 
+/** Refuses a picture the caller did not upload; a pin may keep the picture it already has. */
+async function assertOwnPicture(ctx: UserCallContext, fields: PinFields, current?: PinRow): Promise<void> {
+  const id = fields.photoid;
+  if (id === undefined || id === null || id === current?.photoid) return;
+  if ((await pictureOwner(ctx.app.db, id)) !== ctx.userId) throw new ReasonedError(PinErrors.pictureNotYours);
+}
+
 export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
-  checkVelkon: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app.db, v)),
+  checkVelkon: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app, v, ctx.userId)),
 
   addPin: async (ctx, [record]) => {
     const velkon = record.preferredvelkon;
@@ -31,6 +39,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     const bits = await checkVelkonBits(velkon, () => Promise.resolve(false));
     if (bits !== 0) throw new ReasonedError(PinErrors.velkonRefused, { bits });
     const fields = checkPinInput(record);
+    await assertOwnPicture(ctx, fields);
     const pin = await insertPin(ctx.app, { velkon, owner: ctx.userId, fields });
     return pin.id;
   },
@@ -41,7 +50,9 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     if (asked !== undefined && asked !== '' && velkonKey(asked) !== velkonKey(pin.doravel)) {
       throw new ReasonedError(PinErrors.velkonFixed);
     }
-    await updatePinFields(ctx.app, pin, checkPinInput(record));
+    const fields = checkPinInput(record);
+    await assertOwnPicture(ctx, fields, pin);
+    await updatePinFields(ctx.app, pin, fields);
     return pin.id;
   },
 

@@ -24,6 +24,10 @@ beforeAll(async () => {
   owner = await makeMember(server, 'Owner');
   approved = await makeMember(server, 'Approved');
   stranger = await makeMember(server, 'Stranger');
+  await server.services.db.insertInto('images').values({
+    id: PHOTO, owner_id: owner.id, name: 'door.jpg', content_type: 'image/jpeg', extension: 'jpg', size: 10,
+    created_at: server.services.now(), has_thumbs: 1, has_preview: 1,
+  }).execute();
   const oc = await owner.connect();
   velkons.P = freshVelkon('P');
   velkons.Q = freshVelkon('Q');
@@ -32,10 +36,6 @@ beforeAll(async () => {
   Q = await addPin(oc, homeRecord(velkons.Q, { private: false }));
   R = await addPin(oc, homeRecord(velkons.R));
   oc.close();
-  await server.services.db.insertInto('images').values({
-    id: PHOTO, owner_id: owner.id, name: 'door.jpg', content_type: 'image/jpeg', extension: 'jpg', size: 10,
-    created_at: server.services.now(), has_thumbs: 1, has_preview: 1,
-  }).execute();
   await approvePin(server.services, P, approved.id);
   await setPinAccess(server.services, R, approved.id, false);
   for (const [m, pins] of [[approved, [P, Q]], [stranger, [Q]]] as const) {

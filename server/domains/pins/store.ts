@@ -55,10 +55,21 @@ function announce(app: AppServices, pinId: string, users: Iterable<string>): voi
 
 // ---- reading ----
 
-export async function isVelkonTaken(db: Db, velkon: string): Promise<boolean> {
-  const row = await db.selectFrom('pins').select('id')
+/**
+ * Whether `asker` cannot take the Velkon: another pin holds it, or it was a deleted pin's and is
+ * still held back for that pin's owner (everyone holding it would otherwise be sent to a stranger).
+ */
+export async function isVelkonTaken(app: AppServices, velkon: string, asker: string): Promise<boolean> {
+  const row = await app.db.selectFrom('pins').select('id')
     .where(sql<string>`lower(doravel)`, '=', velkonKey(velkon)).executeTakeFirst();
-  return row !== undefined;
+  return row !== undefined || (await isHeldBack(app, velkon, asker));
+}
+
+async function isHeldBack(app: AppServices, velkon: string, asker: string): Promise<boolean> {
+  const graceMs = app.settings.pins.velkonGraceDays * 24 * 3_600_000;
+  const held = await app.db.selectFrom('released_velkons').select(['owner_id', 'released_at'])
+    .where('velkon_key', '=', velkonKey(velkon)).executeTakeFirst();
+  return held !== undefined && held.owner_id !== asker && held.released_at > app.now() - graceMs;
 }
 
 /** The pin with this id, when the viewer may see it. */
@@ -115,6 +126,7 @@ function isUniqueViolation(e: unknown): boolean {
  * ask for one Velkon at once: the second insert fails, and its caller is told it is taken.
  */
 export async function insertPin(app: AppServices, o: { velkon: string; owner: string; fields: PinFields }): Promise<PinRow> {
+  if (await isHeldBack(app, o.velkon, o.owner)) throw new ReasonedError(PinErrors.velkonTaken);
   const t = app.now();
   const row: PinRow = {
     id: newId(),
@@ -132,6 +144,7 @@ export async function insertPin(app: AppServices, o: { velkon: string; owner: st
     if (isUniqueViolation(e)) throw new ReasonedError(PinErrors.velkonTaken);
     throw e;
   }
+  await app.db.deleteFrom('released_velkons').where('velkon_key', '=', velkonKey(o.velkon)).execute();
   announce(app, row.id, [o.owner]);
   return row;
 }
@@ -165,12 +178,18 @@ async function favouritersOf(db: Db, pinId: string): Promise<string[]> {
   return rows.map((r) => r.user_id);
 }
 
-/** Deletes a pin with its favourites and approvals (the store's cascades), in one transaction. */
+/**
+ * Deletes a pin with its favourites and approvals (the store's cascades), in one transaction. Its
+ * Velkon is held back for the owner for a grace period (`pins.velkonGraceDays`).
+ */
 export async function deletePin(app: AppServices, pin: PinRow): Promise<void> {
   const { favourites, members } = await app.db.transaction().execute(async (tx) => {
     const favs = await tx.selectFrom('favourites').select(['id', 'user_id']).where('pin_id', '=', pin.id).execute();
     const mems = await membersOf(tx, pin.id);
     await tx.deleteFrom('pins').where('id', '=', pin.id).execute();
+    const released = { owner_id: pin.createdby, released_at: app.now() };
+    await tx.insertInto('released_velkons').values({ velkon_key: velkonKey(pin.doravel), ...released })
+      .onConflict((oc) => oc.column('velkon_key').doUpdateSet(released)).execute();
     return { favourites: favs, members: mems };
   });
   for (const f of favourites) app.changes.emit({ collection: FAVOURITES, id: f.id });

@@ -24,6 +24,16 @@ export async function makeMember(server: TestServer, firstname: string): Promise
   return { id, token, connect: () => RawClient.connect(server.url, token) };
 }
 
+/** A stored picture of the member's, as an upload leaves it; its id. */
+export async function ownPicture(server: TestServer, member: Member): Promise<string> {
+  const id = newId(24);
+  await server.services.db.insertInto('images').values({
+    id, owner_id: member.id, name: '', content_type: 'image/jpeg', extension: 'jpg', size: 10,
+    created_at: server.services.now(), uploaded: 1, has_thumbs: 1, has_preview: 1,
+  }).execute();
+  return id;
+}
+
 /** What the regular form sends for a home. */
 export function homeRecord(velkon: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
