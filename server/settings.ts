@@ -35,8 +35,11 @@ export const Settings = z.object({
    * their addresses and CIDR ranges ("loopback", "10.0.0.0/8"). None by default.
    */
   trustProxy: z.union([z.number().int().min(0), z.array(z.string())]).default([]),
-  /** Largest protocol frame accepted, in bytes. */
-  maxMessageBytes: z.coerce.number().int().positive().default(16 * MiB),
+  /**
+   * Largest protocol frame accepted, in bytes. Pictures travel over HTTP; the largest call is a
+   * phone's whole address book, about 6 MiB for 5,000 contacts with every field filled.
+   */
+  maxMessageBytes: z.coerce.number().int().positive().default(8 * MiB),
   /** Built client to serve; empty serves nothing (tests of the protocol alone). */
   clientDir: z.string().default('./dist/client'),
   public: z.optional(PublicSettings).transform((v) => v ?? PublicSettings.parse({})),

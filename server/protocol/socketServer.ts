@@ -1,6 +1,6 @@
 // The protocol endpoint: WebSocket upgrades on `/websocket`, checked for their origin, each
 // becoming a session. Frames up to the configured size are read; a somewhat larger one is still
-// parsed so that its call can be refused by id, and anything beyond that closes the socket.
+// read, unparsed, so that its call can be refused by its id, and anything beyond that closes the socket.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
