@@ -41,7 +41,7 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   // Only the page gets these headers; the other routes set their own.
   void http.register(fastifyHelmet, { global: false });
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
-    await reply.helmet({
+    reply.helmet({
       contentSecurityPolicy: { useDefaults: false, directives: directivesOf() },
       xFrameOptions: { action: 'deny' },
       crossOriginOpenerPolicy: false, crossOriginResourcePolicy: false, originAgentCluster: false, referrerPolicy: false,

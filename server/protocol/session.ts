@@ -12,7 +12,7 @@ import type { ChangeEvent } from './changes.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
 import type {
-  CallContext, PublicationContext, PublicationDef, PublishedSet, Registry,
+  CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
 import { fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
