@@ -1,4 +1,4 @@
-// Runs every test: the type check, the unit and integration tests, then the browser tests
+// Runs every test: the type check, the linter, the unit and integration tests, then the browser tests
 // against a fresh build. Ends with one line counting what passed and failed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +26,7 @@ function readJson(file: string): unknown {
 }
 
 if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
+if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) broken = true;
 
 const unitFile = path.join(out, 'unit.json');
 run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
