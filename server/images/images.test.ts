@@ -56,16 +56,6 @@ async function png(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#0a0' } }).png({ compressionLevel: 9 }).toBuffer();
 }
 
-async function until<T>(get: () => Promise<T | null>, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await get();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('not in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('picture store', () => {
   it('keeps the upload, with upright, cover-cropped thumbs and preview made before it answers', async () => {
     const { id, res } = await upload(await sidewaysJpeg());
@@ -131,7 +121,9 @@ describe('picture store', () => {
 
   it('keeps one of two files sent at once under one id, whole', async () => {
     const id = await reserve();
-    const [a, b] = await Promise.all([send(id, await png(40, 40), 'image/png'), send(id, await sidewaysJpeg())]);
+    const [small, sideways] = [await png(40, 40), await sidewaysJpeg()];
+    // Both files are in hand before either is sent, so the two uploads race for the id.
+    const [a, b] = await Promise.all([send(id, small, 'image/png'), send(id, sideways)]);
     expect([a.status, b.status].sort()).toEqual([201, 409]);
     const kept = a.status === 201 ? 'image/png' : 'image/jpeg';
     const served = await fetch(`${server.url}/pictures/images/${id}`);
@@ -210,7 +202,8 @@ describe('picture processing under a flood', () => {
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
       expect(statuses.every((s) => s === 201 || s === 503)).toBe(true);
       const refused = answers[statuses.indexOf(503)];
-      expect(((await refused?.json()) as { reason: string }).reason).toMatch(/try again/);
+      expect(refused).toBeDefined();
+      expect(((await refused!.json()) as { reason: string }).reason).toMatch(/try again/);
     } finally {
       await busy.stop();
     }
