@@ -9,6 +9,9 @@ import './styles/layout.css';
 import './styles/widgets.css';
 import './styles/screens.css';
 import { render } from 'preact';
+// Components redraw when a signal they read changes: Preact learns that here, once, before the
+// first render.
+import '@preact/signals';
 import { appState } from './core/appState.js';
 import { boot } from './app/boot.js';
 import { App } from './app/App.js';

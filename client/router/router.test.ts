@@ -4,7 +4,7 @@ import { ReasonedError } from '../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
 import { LocalCollection } from '../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../core/documents.js';
-import { installRuntime, type Runtime } from '../core/runtime.js';
+import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { RecordingAnalytics } from '../platform/analytics/recordingAnalytics.js';
 import type { SubscriptionHandle } from '../platform/connection/backend.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';

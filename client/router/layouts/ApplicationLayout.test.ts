@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { UserDoc } from '../../core/documents.js';
-import { installRuntime } from '../../core/runtime.js';
+import { installRuntime } from '../../platform/runtime.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
 import { MemoryLog } from '../../platform/log.js';

@@ -4,7 +4,7 @@ import { computed } from '@preact/signals-core';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { HOST_NAME } from '../../core/hostLinks.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { NewVersionCheck } from '../../helpers/screens/newVersionCheck.js';
 import { Badge } from '../../widgets/Badge.js';

@@ -3,7 +3,7 @@
 import { computed } from '@preact/signals-core';
 import { useMemo } from 'preact/hooks';
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isPhoneApp } from '../../helpers/device.js';
 import { SmartBanner } from '../../helpers/screens/smartbanner.view.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

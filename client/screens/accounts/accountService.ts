@@ -2,7 +2,7 @@
 // the backend has signed the connection in by then, and the token is kept on the device so
 // that the next start signs in again with it.
 import { ReasonedError } from '../../../protocol/errors.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';

@@ -1,4 +1,4 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { Link } from '../../router/Link.js';
 import { router } from '../../router/router.js';

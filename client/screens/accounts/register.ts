@@ -8,7 +8,7 @@ import { createForm } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Scheduler } from '../../platform/scheduler.js';
 import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
 import type { Alert } from './alert.js';
 import { CodeChoice, indexByCountryName, type DiallingCode } from './diallingCodes.js';

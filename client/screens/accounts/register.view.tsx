@@ -1,5 +1,5 @@
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { Link } from '../../router/Link.js';

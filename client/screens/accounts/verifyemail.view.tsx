@@ -1,4 +1,4 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice } from '../../helpers/device.js';
 import { Link } from '../../router/Link.js';
 import type { ScreenProps } from '../../router/screens.js';

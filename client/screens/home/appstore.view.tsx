@@ -1,5 +1,5 @@
 import { AppStoreAndroidURL, AppStoreiOSURL, myApp } from '../../helpers/appLinks.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { Link } from '../../router/Link.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { AppStoreModel } from './appstore.js';

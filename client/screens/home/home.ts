@@ -3,7 +3,7 @@
 import { effect, type ReadonlySignal } from '@preact/signals-core';
 import type { Navigator } from '../../router/router.js';
 import type { SessionState } from '../../router/session.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export class HomeModel implements ScreenHooks {
   private stop: (() => void) | null = null;

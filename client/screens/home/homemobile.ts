@@ -3,7 +3,7 @@ import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../../router/router.js';
 import { CarouselModel } from '../../widgets/carouselModel.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export interface Slide {
   picture: string;

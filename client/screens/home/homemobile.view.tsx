@@ -1,4 +1,4 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { router } from '../../router/router.js';
 import { Carousel } from '../../widgets/Carousel.js';

@@ -6,7 +6,7 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { AppState } from '../../core/appState.js';
 import { LOCATION_DISABLED, LOCATION_NO_HW, lOther, type LocationCode } from '../../core/constants.js';
 import type { UserDoc } from '../../core/documents.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import { getRandomNumberAsText, mobileTail, type Random } from '../../core/velkon.js';
 import { createForm, type Form } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
@@ -15,7 +15,7 @@ import type { Position } from '../../platform/device/device.js';
 import type { AddressParts, Circle, GeocodeAnswer, InfoContent, LatLng, MapView, Maps, Marker, MarkerIcon } from '../../platform/maps/maps.js';
 import type { Navigator } from '../../router/router.js';
 import type { Query } from '../../router/match.js';
-import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import type { Country } from './countries.js';
 import { AlertModel } from './dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';

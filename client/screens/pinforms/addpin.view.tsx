@@ -2,7 +2,7 @@
 import { useRef } from 'preact/hooks';
 import { currentUserId, currentUserSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { handleLocationError } from '../../helpers/location.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';

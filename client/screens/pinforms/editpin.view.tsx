@@ -2,7 +2,7 @@
 import { currentUserId, currentUserSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { Pins } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { LoaderSmall } from '../../helpers/screens/loader_small.js';

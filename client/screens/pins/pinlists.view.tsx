@@ -4,7 +4,7 @@ import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
 import { Favourites, Pins } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { LoaderSmall } from '../../helpers/screens/loader_small.js';

@@ -10,7 +10,7 @@ import type { Log } from '../../platform/log.js';
 import type { Circle, CircleStyle, LatLng, MapOptions, MapView, Maps, Marker, MarkerIcon } from '../../platform/maps/maps.js';
 import type { Scheduler } from '../../platform/scheduler.js';
 import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export const PLACED_ZOOM = 17;
 /** Each failed address lookup drops the most specific part and zooms out this much. */

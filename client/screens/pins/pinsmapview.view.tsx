@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { currentUserId } from '../../core/account.js';
 import type { PinDoc } from '../../core/documents.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice } from '../../helpers/device.js';
 import { handleLocationError } from '../../helpers/location.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';

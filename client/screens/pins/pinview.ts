@@ -15,7 +15,7 @@ import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../../router/router.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 /** After this long still loading, the owner's picture gives way to the initials. */
 export const OWNER_PICTURE_WAIT_MS = 10_000;

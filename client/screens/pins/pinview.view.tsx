@@ -3,7 +3,7 @@ import { useMemo } from 'preact/hooks';
 import { currentUser, currentUserId } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';

@@ -1,4 +1,4 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { router } from '../../router/router.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';

@@ -1,5 +1,5 @@
 import { useMemo } from 'preact/hooks';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { router } from '../../router/router.js';

@@ -14,7 +14,7 @@ import type { PictureInput, PictureUpload } from '../../platform/connection/pict
 import type { Scheduler } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
 import type { Alert } from '../accounts/alert.js';
 import { CodeChoice, indexForProfile, type DiallingCode } from '../accounts/diallingCodes.js';

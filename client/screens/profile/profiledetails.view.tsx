@@ -1,7 +1,7 @@
 import { currentUserSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { HOST_NAME } from '../../core/hostLinks.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { getUserPhotoPath } from '../../helpers/pictures.js';

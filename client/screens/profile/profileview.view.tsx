@@ -1,5 +1,5 @@
 import { currentUserSignal } from '../../core/account.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isEmailAccount } from '../../helpers/accounts.js';
 import { getUserPhotoPath } from '../../helpers/pictures.js';
 import { router } from '../../router/router.js';

@@ -6,7 +6,7 @@ import { releaseFirstView } from '../../app/firstView.js';
 import { userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { Favourites, Pins } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { handleLocationError } from '../../helpers/location.js';

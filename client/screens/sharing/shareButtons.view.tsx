@@ -1,7 +1,7 @@
 // The share button groups, drawn from their view models: `invites`, `inviteone` (given the
 // contact's number, or 0) and `sharetracking` (given the tracking share record).
 import { useMemo } from 'preact/hooks';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { shareKitOf } from '../../platform/device/shareKit.js';

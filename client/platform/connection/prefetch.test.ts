@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ReasonedError } from '../../protocol/errors.js';
-import { MemoryStorage } from '../platform/storage/storage.js';
-import { LocalStorageKeys } from './localStorageKeys.js';
+import { ReasonedError } from '../../../protocol/errors.js';
+import { MemoryStorage } from '../storage/storage.js';
+import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import { PREFETCH_ELEMENT_ID, takePrefetchedPin, type PrefetchDocument } from './prefetch.js';
 
 const NOW = 1_000_000;
