@@ -15,8 +15,8 @@ import '@preact/signals';
 import { appState } from './core/appState.js';
 import { boot } from './app/boot.js';
 import { App } from './app/App.js';
-import { Embedded } from './router/ScreenSlot.js';
-import { FIRST_VIEW_MAX_MS, releaseFirstView } from './app/firstView.js';
+import { Embedded } from './screens/ScreenSlot.js';
+import { FIRST_VIEW_MAX_MS, releaseFirstView } from './helpers/firstView.js';
 
 function testHooksWanted(): boolean {
   try {

@@ -13,6 +13,7 @@ import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalyti
 import { followFirstDeepLink, phoneDevice } from '../platform/device/phoneDevice.js';
 import { findPhoneShell } from '../platform/device/phoneShell.js';
 import { browserHistory } from '../router/history.js';
+import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens } from '../router/screenGroups.js';
 import { sessionState } from '../router/session.js';
@@ -72,7 +73,7 @@ export function boot(): Booted {
   // Start-up proper: the install id exists before anything names the installation.
   ensureInstallId(storage, device);
   // A page that completes a web sign-in hands its token over before the connection opens.
-  takeWebSignIn(window, tokens, realScheduler.now());
+  takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
   if (shell) installNewVersionHook(shell, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());

@@ -9,6 +9,7 @@ import type { LocalCollection } from '../core/collections.js';
 import { LocalStorageKeys } from '../core/localStorageKeys.js';
 import type { Runtime } from '../platform/runtime.js';
 import type { Analytics } from '../platform/analytics/analytics.js';
+import { installNavigator, type Navigator, type ScreenRef } from '../screens/navigation.js';
 import { ScreenScope } from '../widgets/viewModel.js';
 import { guard } from './guard.js';
 import type { HistoryPort } from './history.js';
@@ -16,10 +17,6 @@ import { matchAddress, pathFor, type Match, type Params, type Query } from './ma
 import { layoutOf, type LayoutName, type RouteDef } from './routes.js';
 import type { SessionState } from './session.js';
 
-export interface ScreenRef {
-  id: string;
-  data?: unknown;
-}
 
 export interface RouteView {
   /** None while it is not yet known whether someone is signed in. */
@@ -32,15 +29,6 @@ export interface RouteView {
   run: number;
 }
 
-/** What screens use to move around. */
-export interface Navigator {
-  go(name: string, params?: Params, query?: Query | string, fragment?: string): void;
-  goAddress(address: string): void;
-  /** Like `go`, replacing the current history entry instead of adding one. */
-  redirect(name: string, params?: Params, query?: Query | string): void;
-  back(): void;
-  pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
-}
 
 export interface RouterOptions {
   runtime: Runtime;
@@ -328,6 +316,7 @@ let installed: Router | undefined;
 
 export function installRouter(r: Router): Router {
   installed = r;
+  installNavigator(r);
   return r;
 }
 
@@ -335,15 +324,4 @@ export function installRouter(r: Router): Router {
 export function routerView(): ReadonlySignal<RouteView> {
   if (!installed) throw new Error('The router has not been started');
   return installed.view;
-}
-
-export function routerSession(): ReadonlySignal<SessionState> {
-  if (!installed) throw new Error('The router has not been started');
-  return installed.session;
-}
-
-/** The running router; screens navigate through it. */
-export function router(): Navigator {
-  if (!installed) throw new Error('The router has not been started');
-  return installed;
 }

@@ -4,7 +4,7 @@
 import { screens as common } from '../screens/common/index.js';
 import { Loading } from '../helpers/screens/loading.js';
 import { LocationAlert } from '../helpers/screens/locationalert.view.js';
-import { registerScreenGroup, registerScreens } from './screens.js';
+import { registerScreenGroup, registerScreens } from '../screens/registry.js';
 
 export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms', 'termsheader', 'appstore', 'appstoreheader'] as const;
 

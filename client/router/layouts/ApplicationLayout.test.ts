@@ -9,7 +9,7 @@ import { MemoryLog } from '../../platform/log.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
 import { abbBgColor } from '../../helpers/avatar.js';
-import type { Navigator } from '../router.js';
+import type { Navigator } from '../../screens/navigation.js';
 import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 

@@ -8,7 +8,7 @@ import type { Runtime } from '../../platform/runtime.js';
 import { onSignedInLayoutCreated } from './layoutStart.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
-import type { Navigator } from '../router.js';
+import type { Navigator } from '../../screens/navigation.js';
 
 export const MENU_SETUP_MS = 2000;
 

@@ -1,6 +1,6 @@
 import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
-import { Link } from '../../router/Link.js';
+import { Link } from '../Link.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useMemo } from 'preact/hooks';
 import { accountServiceOf } from './accountService.js';

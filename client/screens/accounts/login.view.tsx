@@ -1,8 +1,8 @@
 import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
-import { Link } from '../../router/Link.js';
-import { router } from '../../router/router.js';
-import type { ScreenProps } from '../../router/screens.js';
+import { Link } from '../Link.js';
+import { router } from '../navigation.js';
+import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { accountServiceOf } from './accountService.js';

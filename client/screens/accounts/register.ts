@@ -7,7 +7,7 @@ import { minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Scheduler } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
 import type { Alert } from './alert.js';

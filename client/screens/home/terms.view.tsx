@@ -2,7 +2,7 @@
 import { runtime } from '../../platform/runtime.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { sanitizeHtml } from '../../helpers/sanitize.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { Dialog } from '../../widgets/Dialog.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

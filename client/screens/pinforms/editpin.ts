@@ -9,7 +9,7 @@ import type { PinDoc, UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { reasonAwareSuggestions, type Random } from '../../core/velkon.js';
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { sameText, type Country } from './countries.js';
 import { AlertModel, ConfirmModel } from './dialogs.js';

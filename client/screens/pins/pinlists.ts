@@ -9,7 +9,7 @@ import type { Runtime } from '../../platform/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { SubscriptionHandle } from '../../platform/connection/backend.js';
 import type { TimerId } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 
 export const PINS_LIST_CATEGORY = 'pins-list';

@@ -11,7 +11,7 @@ import { LoaderSmall } from '../../helpers/screens/loader_small.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

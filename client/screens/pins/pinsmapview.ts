@@ -9,7 +9,7 @@ import type { Device, Position } from '../../platform/device/device.js';
 import type { Log } from '../../platform/log.js';
 import type { Circle, CircleStyle, LatLng, MapOptions, MapView, Maps, Marker, MarkerIcon } from '../../platform/maps/maps.js';
 import type { Scheduler } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export const PLACED_ZOOM = 17;

@@ -12,7 +12,7 @@ import type { Backend } from '../../platform/connection/backend.js';
 import { shareErrorText, type Clipboard, type ShareKitPlugin } from '../../platform/device/shareKit.js';
 import type { Scheduler, TimerId } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';

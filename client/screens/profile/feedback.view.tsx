@@ -2,7 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine, TextArea } from '../accounts/fields.js';
 import { FeedbackModel } from './feedback.js';

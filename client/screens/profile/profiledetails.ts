@@ -13,7 +13,7 @@ import type { Backend, SubscriptionHandle } from '../../platform/connection/back
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
 import type { Scheduler } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
 import type { Alert } from '../accounts/alert.js';

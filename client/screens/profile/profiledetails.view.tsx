@@ -11,7 +11,7 @@ import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import { uploadPicture } from '../../platform/connection/pictureUpload.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { showAlert } from '../accounts/alert.view.js';

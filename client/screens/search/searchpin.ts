@@ -14,7 +14,7 @@ import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { MarkerKeeper, RouteMapModel } from './routemap.js';
 import { FavouritesChooser } from './searchpin.favourites.js';

@@ -5,7 +5,7 @@ import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { shareKitOf } from '../../platform/device/shareKit.js';
-import type { ScreenProps } from '../../router/screens.js';
+import type { ScreenProps } from '../registry.js';
 import { Icon } from '../../widgets/Icon.js';
 import { showAlert } from '../accounts/alert.view.js';
 import { LetterGlyph, WhatsAppGlyph } from './glyphs.js';

@@ -4,7 +4,7 @@
 // its screen behind it and takes over once that shows the same; until then the view is inert.
 import { renderToString } from 'preact-render-to-string';
 import { z } from 'zod';
-import { FIRST_VIEW_ID } from '../../../client/app/firstView.js';
+import { FIRST_VIEW_ID } from '../../../client/helpers/firstView.js';
 import { LocalStorageKeys } from '../../../client/core/localStorageKeys.js';
 import { looksLikeMobileBrowser } from '../../../client/helpers/device.js';
 import { bannerKindOf, SmartBannerCard } from '../../../client/helpers/screens/smartbanner.card.js';

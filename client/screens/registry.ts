@@ -3,7 +3,7 @@
 // screens it shows. An id that nobody registered is shown as "not found", never as a blank page.
 import { signal } from '@preact/signals-core';
 import type { ComponentType } from 'preact';
-import type { Params, Query } from './match.js';
+import type { Params, Query } from './navigation.js';
 
 export interface ScreenProps {
   /** The route's data record for this screen, when the route hands one. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { lookupScreen, registerScreenGroup, registerScreens, resetScreens, type ScreenView } from './screens.js';
+import { lookupScreen, registerScreenGroup, registerScreens, resetScreens, type ScreenView } from './registry.js';
 
 const View: ScreenView = () => null;
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };

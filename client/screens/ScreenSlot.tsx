@@ -1,13 +1,13 @@
 // Draws a screen by id in a layout region. While its group downloads the main region shows the
 // spinner; an id nobody registered shows "not found" in the main region and nothing elsewhere.
 import { Loading } from '../helpers/screens/loading.js';
-import type { Match } from './match.js';
-import type { ScreenRef } from './router.js';
-import { lookupScreen } from './screens.js';
+import type { Params, Query, ScreenRef } from './navigation.js';
+import { lookupScreen } from './registry.js';
 
 export interface ScreenSlotProps {
   screen: ScreenRef | null;
-  match: Match | undefined;
+  /** Where the route's address put the screen; none for an included screen. */
+  match: { params: Params; query: Query; hash: string } | undefined;
   region: 'main' | 'header' | 'embedded';
 }
 
