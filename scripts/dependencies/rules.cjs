@@ -2,8 +2,8 @@
 //   protocol/ <- server/,   protocol/ <- client/,   and the server never imports the client;
 //   inside the client: core <- platform <- widgets, forms <- screens <- router, app
 // (an arrow points from what is imported to what imports it). Helpers sit where their own imports
-// put them, below every screen. A screen group reaches another group only through what that
-// group exports, and never reaches the router or the app. `npm test` runs this check.
+// put them, below every screen. The files at the root of screens/ are the frame that the screen
+// groups share; a screen group never reaches the router or the app. `npm test` runs this check.
 
 /**
  * Server files that still import client modules. The shared rules, records and the shared link
@@ -92,6 +92,15 @@ module.exports = {
       severity: 'error',
       from: { path: client('screens') },
       to: { path: [client('router'), client('app'), '^client/main\\.tsx$'] },
+    },
+    {
+      name: 'screen-frame-below-groups',
+      comment:
+        'The files at the root of screens/ (navigator, registry, slots, links, route handlers) are ' +
+        'what every screen group builds on; they know no group.',
+      severity: 'error',
+      from: { path: '^client/screens/[^/]+$' },
+      to: { path: '^client/screens/[^/]+/' },
     },
     {
       name: 'router-below-app',

@@ -4,7 +4,7 @@ import { Link } from '../Link.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useMemo } from 'preact/hooks';
 import { accountServiceOf } from './accountService.js';
-import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from './fields.js';
+import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../../forms/fields.js';
 import { ForgotPasswordModel } from './forgotpassword.js';
 import { AuthPage } from './shared.view.js';
 

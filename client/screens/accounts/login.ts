@@ -8,7 +8,7 @@ import { LOGIN_PROFILE_FIELDS, signInErrorText, type PhoneGoogleSignIn } from '.
 import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService } from './accountService.js';
-import type { Alert } from './alert.js';
+import type { Alert } from '../../widgets/alert.js';
 import { oauthErrorOf, webSignInAddress, type WebProvider } from './webSignIn.js';
 
 export interface SocialOptions {

@@ -17,7 +17,7 @@ import type { Navigator } from '../navigation.js';
 import type { Query } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import type { Country } from './countries.js';
-import { AlertModel } from './dialogs.js';
+import { AlertModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';
 import { ADD_VELKON_RULES, VelkonMessages } from './pinRules.js';
 import { VelkonField } from './velkonField.js';

@@ -12,7 +12,7 @@ import type { PictureInput, PictureUpload } from '../../platform/connection/pict
 import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { sameText, type Country } from './countries.js';
-import { AlertModel, ConfirmModel } from './dialogs.js';
+import { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
 import { EDIT_VELKON_RULES, editVelkonProblem, VelkonMessages } from './pinRules.js';
 

@@ -7,7 +7,7 @@ import { Favourites, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
-import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LoaderSmall } from '../../widgets/loader_small.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
@@ -15,7 +15,7 @@ import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { showAlert } from '../accounts/alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import {
   FavouritesModel, OwnPinsHeaderModel, OwnPinsModel, SharedPinsModel, type ListDeps, type PinListItem,
 } from './pinlists.js';

@@ -15,7 +15,7 @@ import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { showAlert } from '../accounts/alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import { WhatsAppGlyph } from '../sharing/glyphs.js';
 import { PinViewHeaderModel, PinViewModel, type PinHeaderRecord } from './pinview.js';
 

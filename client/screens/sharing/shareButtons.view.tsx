@@ -7,7 +7,7 @@ import { analytics } from '../../platform/analytics/analytics.js';
 import { shareKitOf } from '../../platform/device/shareKit.js';
 import type { ScreenProps } from '../registry.js';
 import { Icon } from '../../widgets/Icon.js';
-import { showAlert } from '../accounts/alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import { LetterGlyph, WhatsAppGlyph } from './glyphs.js';
 import { InviteButtonsModel, ShareTrackingModel, type ShareButton, type ShareDeps, type ShareService } from './shareButtons.js';
 import type { Recipient } from './shareLinks.js';
