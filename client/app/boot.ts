@@ -15,7 +15,7 @@ import { findPhoneShell } from '../platform/device/phoneShell.js';
 import { browserHistory } from '../router/history.js';
 import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
-import { registerAllScreens } from '../router/screenGroups.js';
+import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../platform/installId.js';
 import { collections } from '../core/mirrors.js';
@@ -85,10 +85,10 @@ export function boot(): Booted {
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
-    runtime, history: browserHistory(window), state: appState, session, analytics, pins: Pins, favourites: Favourites, tokens,
+    runtime, history: browserHistory(window), session, analytics,
+    handlers: routeHandlersOfGroups({ runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device) }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
-    phoneSignOut: () => phoneGoogleSignOut(device),
   }));
   router.start();
   if (shell) followFirstDeepLink(shell, (address) => router.goAddress(address));
