@@ -16,6 +16,8 @@ import { browserHistory } from '../router/history.js';
 import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
+import { browserBuilds } from '../platform/builds.js';
+import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../platform/installId.js';
 import { collections } from '../core/mirrors.js';
@@ -82,6 +84,8 @@ export function boot(): Booted {
   installAnalytics(import.meta.env.PROD ? gtagAnalytics(publicSettings().ga, browserTagHost(window)) : noAnalytics);
   effect(() => analytics().setUserId(userIdSignal.value));
 
+  // A screen group's script that cannot be had is tried again, or the page moves to a new build.
+  installGroupRecovery({ builds: browserBuilds(window, consoleLog), scheduler: realScheduler });
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
