@@ -1,24 +1,34 @@
 // Which folder may import which. Dependencies point one way:
 //   protocol/ <- server/,   protocol/ <- client/,   and the server never imports the client;
-//   inside the client: core <- platform <- widgets, forms <- screens <- router, app
-// (an arrow points from what is imported to what imports it). Helpers sit where their own imports
-// put them, below every screen. The files at the root of screens/ are the frame that the screen
-// groups share; a screen group never reaches the router or the app. `npm test` runs this check.
+//   inside the client: core <- platform <- widgets, forms <- helpers <- screens <- router <- app
+// (an arrow points from what is imported to what imports it). The files at the root of screens/
+// are the frame the screen groups share; no screen group reaches the router or the app.
+// `npm run deps` runs this check, and `npm test` with it.
 
-/**
- * Server files that still import client modules. The shared rules, records and the shared link
- * page's view parts are moving into protocol/; once they have, this list is empty and goes.
- * Only these files (and the client modules they pull in) are excused, and only from the
- * server-to-client rule.
- */
-const KNOWN_SERVER_TO_CLIENT = [
+// ---- TEMPORARY: known server-to-client imports -------------------------------------------
+// Server files that still import client modules, and the client modules they import. The shared
+// rules, records and the shared link page's view parts are moving into protocol/; once they have,
+// both lists are empty and go, with the 'known-server-to-client' rules below. Only these pairs are
+// excused, and only from the server-to-client rule: a new client import in one of these files is
+// an error like any other.
+const KNOWN_SERVER_FILES = [
   '^server/domains/pins/firstView\\.tsx$',
   '^server/domains/pins/velkon\\.ts$',
   '^server/domains/pins/input\\.ts$',
-  // their tests, which check the same constants
+  // the tests of velkon.ts, which check the same constants
   '^server/domains/pins/velkon\\.test\\.ts$',
   '^server/domains/pins/methods\\.test\\.ts$',
 ];
+const KNOWN_CLIENT_MODULES = [
+  '^client/core/constants\\.ts$',
+  '^client/core/localStorageKeys\\.ts$',
+  '^client/helpers/device\\.ts$',
+  '^client/helpers/firstView\\.ts$',
+  '^client/helpers/screens/smartbanner\\.card\\.tsx$',
+  '^client/router/match\\.ts$',
+  '^client/screens/search/searchpin\\.parts\\.tsx$',
+];
+// ---- end of the temporary lists ----------------------------------------------------------
 
 const client = (folder) => `^client/${folder}/`;
 const notTests = '\\.(test|e2e)\\.tsx?$|/testSupport\\.ts$|\\.simulated\\.ts$';
@@ -46,17 +56,24 @@ module.exports = {
       name: 'server-not-client',
       comment: 'What both sides need lives in protocol/.',
       severity: 'error',
-      from: { path: '^server/', pathNot: KNOWN_SERVER_TO_CLIENT },
+      from: { path: '^server/', pathNot: KNOWN_SERVER_FILES },
       to: { path: '^client/' },
+    },
+    {
+      name: 'server-not-client',
+      comment: 'What both sides need lives in protocol/.',
+      severity: 'error',
+      from: { path: KNOWN_SERVER_FILES },
+      to: { path: '^client/', pathNot: KNOWN_CLIENT_MODULES },
     },
     {
       name: 'known-server-to-client',
       comment:
-        'Temporary: these server files still import client modules while they move to protocol/. ' +
-        'Reported, not failing; the list empties when they have moved.',
+        'Temporary: server files that still import client modules while those move to protocol/. ' +
+        'Reported, not failing; see the lists at the top.',
       severity: 'warn',
-      from: { path: KNOWN_SERVER_TO_CLIENT },
-      to: { path: '^client/' },
+      from: { path: KNOWN_SERVER_FILES },
+      to: { path: KNOWN_CLIENT_MODULES },
     },
     {
       name: 'core-is-the-bottom',
