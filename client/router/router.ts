@@ -16,7 +16,6 @@ import { matchAddress, pathFor, type Match, type Params, type Query } from './ma
 import { layoutOf, type LayoutName, type RouteDef } from './routes.js';
 import type { SessionState } from './session.js';
 
-
 export interface RouteView {
   /** None while it is not yet known whether someone is signed in. */
   layout: LayoutName | null;
