@@ -7,13 +7,13 @@ import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../../proto
 import type { LocalCollection } from '../../core/collections.js';
 import { approveDeletion } from '../../core/deleteConfirmations.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import { reasonAwareSuggestions, type Random } from '../../core/velkon.js';
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
-import type { Navigator } from '../../router/router.js';
-import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { sameText, type Country } from './countries.js';
-import { AlertModel, ConfirmModel } from './dialogs.js';
+import { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
 import { VelkonMessages } from '../../../protocol/rules/velkon.js';
 import { EDIT_VELKON_RULES, editVelkonProblem } from './pinRules.js';
