@@ -110,6 +110,23 @@ test.describe('add-pin screen', () => {
     await expect(box).toHaveCount(0);
   });
 
+  test('a suggestion built from a mobile number ending in a run of digits is taken as offered', async ({ page, context }, info) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.9754, longitude: 77.607 });
+    // One run of four per browser, as both share the backend.
+    const tail = info.project.name === 'phone' ? '6543' : '5432';
+    await open(page, await makeAccount({ mobilenumber: `98765${tail}` }), '/new');
+    const field = page.locator('#preferredvelkon1');
+    await expect(page.locator('#exampleMap .leaflet-marker-icon')).toBeVisible();
+    await field.press('Enter');
+    const box = page.locator('#preferredvelkon1-box');
+    await expect(box.getByRole('button')).toHaveText([`ASHA${tail}`, `HOME${tail}`, `OFIC${tail}`, `VENU${tail}`, `LOCX${tail}`]);
+    await box.getByRole('button', { name: `ASHA${tail}` }).click();
+    await header(page).getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(new RegExp(`^${base()}/pin/[^/?#]+$`));
+    expect(pinRow(lastSegment(page))?.doravel).toBe(`ASHA${tail}`);
+  });
+
   test('a regular pin with a picture: no position yet, the map view opens to place it', async ({ page }) => {
     const velkon = freshVelkon();
     await open(page, await makeAccount(), '/new');

@@ -103,12 +103,17 @@ test.describe('a visitor opening a shared link', () => {
     await page.getByRole('tab', { name: 'Current Location' }).click();
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeEnds(page)).toHaveCount(2);
+    // The route starts (A) at the device in Bengaluru, south-east of the pin in Pune, and ends (B) there.
+    const start = await routeEnds(page).filter({ hasText: 'A' }).boundingBox();
+    const end = await routeEnds(page).filter({ hasText: 'B' }).boundingBox();
+    expect(start && end && start.y > end.y && start.x > end.x).toBe(true);
     await expect(slot(page, 2)).toHaveCount(0);
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
 
     const navigate = page.getByRole('link', { name: 'Navigate' });
     if (isMobile) {
-      const link = `https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=${DEVICE.latitude},${DEVICE.longitude}&dir_action=navigate`;
+      // From the device to the pin.
+      const link = `https://www.google.com/maps/dir/?api=1&origin=${DEVICE.latitude},${DEVICE.longitude}&destination=18.52,73.85&dir_action=navigate`;
       await expect(navigate).toHaveAttribute('href', link);
       await navigate.click();
       await expect.poll(() => opened).toEqual([link]);

@@ -1,5 +1,6 @@
 // The route guidance map of the search screen: one map with one marker for the single known
-// position, the driving route from slot 1 to slot 2, "Current Location" and the Navigate link.
+// position, the driving route to slot 1 (where the user wants to go) from slot 2 (another result,
+// or the device position of "Current Location"), and the Navigate link along the same way.
 // The search side (query, slots, choosers) is searchpin.ts, which drives this through
 // showSlotPosition, drawRoute and the renderer's attach and detach.
 import { computed, signal } from '@preact/signals-core';
@@ -56,7 +57,7 @@ export class RouteMapModel implements ScreenHooks {
 
   readonly navigateHref = computed(() => {
     void refreshNavigate(this.d.state);
-    return navigateLink(this.d.directionsURL, slotPosition(this.d.state, 'mapPos1'), slotPosition(this.d.state, 'mapPos2'));
+    return navigateLink(this.d.directionsURL, slotPosition(this.d.state, 'mapPos2'), slotPosition(this.d.state, 'mapPos1'));
   });
 
   readonly navigateShown = computed(() => this.d.isMobile
@@ -172,11 +173,14 @@ export class RouteMapModel implements ScreenHooks {
     this.renderer?.setMap(null);
   }
 
-  /** The route by car from slot 1 (origin) to slot 2 (destination); an alert when there is none. */
+  /**
+   * The route by car from slot 2 (origin) to slot 1 (destination), so "Current Location" guides
+   * the user from where they are to the pin; an alert when there is none.
+   */
   drawRoute(): void {
     this.hideMarker();
-    const from = slotPosition(this.d.state, 'mapPos1');
-    const to = slotPosition(this.d.state, 'mapPos2');
+    const from = slotPosition(this.d.state, 'mapPos2');
+    const to = slotPosition(this.d.state, 'mapPos1');
     if (!from || !to || !this.map) return;
     const run = ++this.routeRun;
     void this.d.maps.directions(toLatLng(from), toLatLng(to)).then((answer) => {
