@@ -200,6 +200,16 @@ describe('toggleFav', () => {
     c.close();
   });
 
+  it('refuses to add one\'s own pin, but takes off one that was added before', async () => {
+    const id = await addPin(oc, homeRecord(freshVelkon()));
+    expect((await oc.call('toggleFav', id)).error).toEqual(PinErrors.ownFavourite);
+    const favourites = () => server.services.db.selectFrom('favourites').selectAll().where('pin_id', '=', id).execute();
+    expect(await favourites()).toEqual([]);
+    await server.services.db.insertInto('favourites').values({ id: 'oldfav', user_id: owner.id, pin_id: id, created_at: 0 }).execute();
+    expect((await oc.call('toggleFav', id)).result).toBe(false);
+    expect(await favourites()).toEqual([]);
+  });
+
   it('refuses a pin the caller may not see, like a missing one', async () => {
     const id = await addPin(oc, homeRecord(freshVelkon()));
     expect((await xc.call('toggleFav', id)).error).toEqual(PinErrors.notFound);
