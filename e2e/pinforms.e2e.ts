@@ -186,7 +186,7 @@ test.describe('a file that is no picture', () => {
     await page.locator('#addpin-pincode').fill('560025');
     await page.locator('#addpin-phone').fill('9876543210');
     await header(page).getByRole('button', { name: 'Next' }).click();
-    const alert = page.getByRole('alertdialog');
+    const alert = page.getByRole('dialog', { name: 'Message' });
     await expect(alert).toContainText('Only pictures can be uploaded (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(`${base()}/new`);

@@ -17,6 +17,7 @@ let made = 0;
 
 interface Member {
   client: RawClient;
+  email: string;
   token: string;
   expires: number;
   close(): void;
@@ -33,7 +34,7 @@ async function member(firstname = 'Asha'): Promise<Member> {
   if (!result) throw new Error(`createUser failed: ${JSON.stringify(answer.error)}`);
   const connected = await RawClient.connect(base(), result.token);
   client.close();
-  return { client: connected, token: result.token, expires: result.tokenExpires, close: () => connected.close() };
+  return { client: connected, email, token: result.token, expires: result.tokenExpires, close: () => connected.close() };
 }
 
 function freshVelkon(): string {
@@ -155,6 +156,58 @@ test.describe('a visitor opening a shared link', () => {
     await expect(page.locator('.searchslot')).toHaveCount(0);
     await expect(page.getByText('Secret Lane')).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toBeVisible();
+  });
+});
+
+test.describe('signing in from the shared link\'s sign-up prompt', () => {
+  test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+
+  async function promptOn(page: Page): Promise<{ velkon: string }> {
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await page.addInitScript(() => localStorage.setItem('disableSlides', 'true'));
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(slot(page, 1)).toBeVisible();
+    const prompt = page.getByRole('complementary', { name: 'Continue after signup' });
+    await expect(prompt).toBeVisible({ timeout: 12_000 });
+    return { velkon: pin.velkon };
+  }
+
+  test('"Login with Email" signs in and comes back to the link, as a member', async ({ page }) => {
+    test.setTimeout(45_000);
+    const me = await member('Meera');
+    me.close();
+    const { velkon } = await promptOn(page);
+    await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Login with Email' }).click();
+    await expect(page).toHaveURL(new RegExp(`/login\\?redirect=%2Fvelkon%2F${velkon}$`));
+    await page.getByLabel('Username').fill(me.email);
+    await page.getByLabel('Password').fill('correct horse battery');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);
+    await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(velkon);
+    // Signed in now: the heart is offered.
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toBeVisible();
+  });
+
+  test('"Register Now" registers and comes back to the link, also through the login screen\'s "Signup"', async ({ page }) => {
+    test.setTimeout(45_000);
+    const { velkon } = await promptOn(page);
+    await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Register Now' }).click();
+    await expect(page).toHaveURL(new RegExp(`/register\\?redirect=%2Fvelkon%2F${velkon}$`));
+    // Back and forth between the two screens keeps the way back.
+    await page.getByRole('link', { name: 'Login', exact: true }).click();
+    await page.getByRole('link', { name: 'Signup' }).click();
+    await expect(page).toHaveURL(new RegExp(`/register\\?redirect=%2Fvelkon%2F${velkon}$`));
+    await page.getByLabel('First name').fill('Asha');
+    await page.getByLabel('Last name').fill('Rao');
+    await page.getByLabel('Email').fill(`prompt${Date.now()}${made++}@example.com`);
+    await page.getByLabel('Mobile number').fill('9876543210');
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByLabel('I Agree To').check();
+    await page.getByRole('button', { name: 'SIGNUP' }).click();
+    await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toBeVisible();
   });
 });
 

@@ -178,7 +178,10 @@ export function SearchPin({ params, query }: ScreenProps) {
         </div>
       </div>
       <RouteMapView m={m} />
-      {m.promptShown.value && <SignupPrompt onSkip={() => m.skipPrompt()} />}
+      {m.promptShown.value && (
+        <SignupPrompt onSkip={() => m.skipPrompt()}
+          returnTo={params._id === undefined ? router().pathFor('pins.search') : router().pathFor('pins.route', { _id: params._id })} />
+      )}
       <LocationAlert />
     </div>
   );
