@@ -1,6 +1,6 @@
 // The signed-in layout's logic: its start work, the side menu (set up 2000 ms after the layout is
 // drawn), the user block and the menu entries with the notification badge.
-import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { defaultUserProfilePic } from '../../core/constants.js';
 import type { UserDoc } from '../../core/documents.js';
@@ -100,6 +100,12 @@ export class ApplicationLayoutModel implements ScreenHooks {
 
   created(): void {
     void onSignedInLayoutCreated(this.d.runtime, this.d.state);
+    // The profile decides, not only the visit of the pin list: a reload of "/profile" (or of any
+    // screen) by a user without a mobile number must not bring the menu back.
+    this.scope.onDispose(effect(() => {
+      const user = this.d.user.value;
+      if (user && this.d.userId.value === user._id && !user.profile?.mobilenumber) this.d.state.set('completeProfile', true);
+    }));
   }
 
   rendered(): void {
