@@ -81,7 +81,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     log,
     serverId: randomUUID(),
     now,
-    hostName: () => hostNameOf(settings, boundPort),
+    hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
     resolveLoginToken: (token) => resolveLoginToken(store.db, token, now()),
   };
 

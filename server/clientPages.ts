@@ -30,16 +30,26 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   }
   const template = readFileSync(indexFile, 'utf8');
   const group = searchGroupFiles(dir);
-  let page: string | undefined;
-  const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
+  // One page per site address: the links in its settings follow the host the browser came to
+  // (see hostName), of which there are only a few (the setting, or this machine's names).
+  const pages = new Map<string, string>();
+  const pageOf = (req: FastifyRequest) => {
+    const host = app.hostName(req.headers.host);
+    let page = pages.get(host);
+    if (page === undefined) {
+      page = pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port(), req.headers.host)));
+      if (pages.size < 16) pages.set(host, page);
+    }
+    return page;
+  };
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const velkon = sharedVelkonOf(req.url);
-    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), pageOf());
+    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), pageOf(req));
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
     const view = firstViewHtml(answer, req.headers['user-agent'] ?? '');
     const head = (view ? group.headWithFirstView : group.head) + (answer ? prefetchElement(answer) : '');
-    let html = withHead(pageOf(), head);
+    let html = withHead(pageOf(req), head);
     if (view) html = withBodyEnd(withFirstView(inlineStyles(html, group.entryStyles), view), group.bodyEndWithFirstView);
     return sendHtml(req, reply.header('cache-control', 'no-store'), html);
   };
@@ -47,6 +57,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     root: dir,
     index: false,
     wildcard: false,
+    // The page itself is only ever sent with its settings (below), never as the bare file.
+    allowedPath: (pathName) => pathName !== '/index.html',
     // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
     preCompressed: true,
     setHeaders: (res, file) => {
@@ -58,6 +70,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   http.get('/', (req, reply) => sendPage(req, reply));
   http.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
+    // "/index.html" is the site's own start: the entry at "/", where the client knows the way.
+    if (p === '/index.html') return reply.redirect(`/${req.url.slice(p.length)}`, 301);
     // Missing files get a plain 404; every other address is a client route.
     if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
     return sendPage(req, reply);

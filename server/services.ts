@@ -32,8 +32,11 @@ export interface AppServices {
   /** Identifies this run of the server; clients compare it across reconnects. */
   readonly serverId: string;
   now(): number;
-  /** Scheme and host of the web site, no trailing "/". */
-  hostName(): string;
+  /**
+   * Scheme and host of the web site, no trailing "/"; for an HTTP request pass its Host header,
+   * which counts only without a `hostName` setting and only when it names this machine.
+   */
+  hostName(requestHost?: string): string;
   /** The user a login token signs in, or null when it is unknown or expired. */
   resolveLoginToken(token: string): Promise<string | null>;
 }

@@ -161,8 +161,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Re
   return Settings.parse({ ...raw, ...overrides });
 }
 
-export function hostNameOf(s: Settings, boundPort: number): string {
-  return (s.hostName ?? `http://localhost:${boundPort}`).replace(/\/+$/, '');
+/** A Host header that names this machine: localhost, 127.x.x.x or [::1], with an optional port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * The site's scheme and host, no trailing "/": the `hostName` setting, or without one the host a
+ * request came to when that names this machine (so a trial opened as 127.0.0.1 keeps its sign-in
+ * and links on 127.0.0.1), else localhost. Another Host header is never taken in, so no request
+ * can make a link point elsewhere.
+ */
+export function hostNameOf(s: Settings, boundPort: number, requestHost?: string): string {
+  if (s.hostName) return s.hostName.replace(/\/+$/, '');
+  if (requestHost !== undefined && LOOPBACK_HOST.test(requestHost)) return `http://${requestHost.toLowerCase()}`;
+  return `http://localhost:${boundPort}`;
 }
 
 export function dataPath(s: Settings, ...parts: string[]): string {
@@ -189,8 +200,8 @@ export function oauthClientOf(s: Settings, provider: OAuthProviderName): OAuthCl
 }
 
 /** What the client receives: the public settings and the build settings, with defaults filled. */
-export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
-  const host = hostNameOf(s, boundPort);
+export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: string): ClientSettings {
+  const host = hostNameOf(s, boundPort, requestHost);
   const appId = s.build.appId ?? 'app.doravel';
   const build: BuildSettings = {
     HOST_NAME: host,
