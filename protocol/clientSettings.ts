@@ -48,8 +48,10 @@ export const BuildSettings = z.object({
   pushSenderId: z.string(),
   directionsURL: z.string(),
   contactMailbox: z.string(),
+  /** The product's pages on the social networks, linked from the about screen ("" leaves one out). */
   facebookPage: z.string(),
   twitterPage: z.string(),
+  linkedinPage: z.string(),
 });
 export type BuildSettings = z.infer<typeof BuildSettings>;
 

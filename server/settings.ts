@@ -199,6 +199,12 @@ export function oauthClientOf(s: Settings, provider: OAuthProviderName): OAuthCl
   return { clientId, clientSecret: p.clientSecret, authorizeUrl: p.authorizeUrl, tokenUrl: p.tokenUrl, userInfoUrl: p.userInfoUrl, scope: p.scope };
 }
 
+export const DEFAULT_SOCIAL_PAGES = {
+  facebook: 'https://www.facebook.com/doravel',
+  twitter: 'https://twitter.com/doravel',
+  linkedin: 'https://www.linkedin.com/company/doravel',
+} as const;
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
 export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: string): ClientSettings {
   const host = hostNameOf(s, boundPort, requestHost);
@@ -214,8 +220,10 @@ export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: s
     pushSenderId: s.build.pushSenderId ?? '',
     directionsURL: s.build.directionsURL ?? 'https://www.google.com/maps/dir/',
     contactMailbox: s.build.contactMailbox ?? s.mail.contactMailbox,
-    facebookPage: s.build.facebookPage ?? '',
-    twitterPage: s.build.twitterPage ?? '',
+    // The product's own pages unless the operator names others (or "" for none).
+    facebookPage: s.build.facebookPage ?? DEFAULT_SOCIAL_PAGES.facebook,
+    twitterPage: s.build.twitterPage ?? DEFAULT_SOCIAL_PAGES.twitter,
+    linkedinPage: s.build.linkedinPage ?? DEFAULT_SOCIAL_PAGES.linkedin,
   };
   const oauth = { facebook: oauthClientOf(s, 'facebook') !== undefined, google: oauthClientOf(s, 'google') !== undefined };
   return { public: { ...s.public, oauth }, build };

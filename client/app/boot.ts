@@ -57,7 +57,7 @@ export function boot(): Booted {
       build: {
         HOST_NAME: location.origin, APP_URL: `${location.origin}/appstore`, AndroidAppStoreFormat: '',
         iOSAppStoreURLFormat: '', AppleStoreURL: '', appId: '', pushSenderId: '', directionsURL: 'https://www.google.com/maps/dir/',
-        contactMailbox: '', facebookPage: '', twitterPage: '',
+        contactMailbox: '', facebookPage: '', twitterPage: '', linkedinPage: '',
       },
     });
   }
