@@ -133,6 +133,22 @@ test.describe('a visitor opening a shared link', () => {
     await expect(prompt).toHaveCount(0);
   });
 
+  test('the map offers its kinds of map; choosing one draws its tiles', async ({ page }) => {
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
+    const bar = page.getByRole('radiogroup', { name: 'Map type' });
+    await expect(bar.getByRole('radio')).toHaveCount(2);
+    await expect(bar.getByRole('radio', { name: 'Map' })).toBeChecked();
+    const terrainTiles = page.locator('.routemap img.leaflet-tile[src*="kind=terrain"]');
+    await expect(terrainTiles).toHaveCount(0);
+    await bar.getByRole('radio', { name: 'Terrain' }).check();
+    await expect(terrainTiles.first()).toBeVisible();
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('Terrain stand-in');
+  });
+
   test('with "?route=1" the route appears by itself about 2 s after opening', async ({ page }) => {
     const owner = await member();
     const pin = await addPin(owner);
