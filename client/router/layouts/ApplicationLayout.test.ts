@@ -113,6 +113,13 @@ describe('user block', () => {
   ] as [UserDoc, unknown][])('%j', (user, block) => {
     expect(userBlockOf(user, true)).toEqual(block);
   });
+
+  it('a social picture that cannot be loaded gives way to the initials', () => {
+    const { m } = setup({ user: { _id: 'u1', profile: { firstname: 'John', lastname: 'Smith', profilepic: 'https://pics.example/gone.png' } } });
+    expect(m.userBlock.value.kind).toBe('picture');
+    m.pictureFailed('https://pics.example/gone.png');
+    expect(m.userBlock.value).toMatchObject({ kind: 'initials', initials: 'JS', name: 'John Smith' });
+  });
 });
 
 describe('public layout', () => {

@@ -43,6 +43,8 @@ export interface SlotCardProps {
   addressRow: string[] | null;
   /** Shown with the heart; no heart when undefined. */
   favourite?: boolean | undefined;
+  /** A line under the address, e.g. that the pin has no place on the map yet. */
+  note?: string | undefined;
   onLabel?: (e: MouseEvent) => void;
   onHeart?: () => void;
   onClose?: () => void;
@@ -56,6 +58,7 @@ export function SlotCard(p: SlotCardProps) {
       <div class="searchslot__body">
         <a class="searchslot__label" href={p.href} onClick={p.onLabel}>{p.label}</a>
         {p.addressRow !== null && <div class="searchslot__address">{address}</div>}
+        {p.note !== undefined && <div class="searchslot__note" role="note">{p.note}</div>}
       </div>
       {p.favourite !== undefined && (
         <button type="button" class="iconbtn searchslot__heart" title="Favourite" aria-label="Favourite"

@@ -240,6 +240,27 @@ describe('closing the only slot', () => {
   });
 });
 
+describe('places nobody found', () => {
+  it('a pin never placed on the map shows its address, no marker, no route and no Navigate', async () => {
+    const w = world({ userId: null, linkVelkon: 'NEWX2468', isMobile: true });
+    answerPins(w, pinDoc({ _id: 'p7', doravel: 'NEWX2468', map: { lat: 0, lan: 0 } }));
+    await w.show();
+    expect(w.m.slots[0].content.peek()).toMatchObject({ label: 'NEWX2468', unplaced: true });
+    expect(slotPosition(w.state, 'mapPos1')).toBeUndefined();
+    expect(w.maps.markers[0]?.visible).toBe(false);
+    expect(w.m.routeFromShown.peek()).toBe(false);
+    expect(w.m.routeMap.navigateShown.peek()).toBe(false);
+  });
+
+  it('a shared link whose lookup finds nothing leaves no marker at the fallback centre', async () => {
+    const w = world({ userId: null, linkVelkon: 'GONE2468' });
+    w.rt.backend.refuse('searchPinAll', 'Unable to find Velkon!');
+    await w.show();
+    expect(w.m.form.errors.peek().pin).toBe(SEARCH_TEXTS.notFound);
+    expect(w.maps.markers[0]?.visible).toBe(false);
+  });
+});
+
 describe('link search', () => {
   it('a visitor opening a shared Velkon: the pin in slot 1, no heart, "Route from", and the sign-up prompt after 9 s', async () => {
     const w = world({ userId: null, linkVelkon: 'PUNE1234' });
