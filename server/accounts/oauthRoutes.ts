@@ -9,6 +9,7 @@ import type { AppServices } from '../services.js';
 import type { OAuthProviderName } from '../settings.js';
 import { AccountErrors } from './errors.js';
 import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
+import { SITE_PAGE_POLICY } from '../sitePage.js';
 import { escapeHtml, page } from './resetPage.js';
 import { accountServiceOf } from './service.js';
 
@@ -51,7 +52,7 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
     redirect(reply, `${app.hostName(host)}/login#oauth_error=${encodeURIComponent(spec.reason)}`);
 
   const problemPage = (reply: FastifyReply, status: number, spec: ErrorSpec, host: string | undefined) =>
-    reply.code(status).headers(HEADERS).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    reply.code(status).headers(HEADERS).header('content-security-policy', `default-src 'none'; ${SITE_PAGE_POLICY}`)
       .type('text/html; charset=utf-8')
       .send(page('Sign-in not available', `<h1>Sign-in not available</h1>
 <p class="error">${escapeHtml(spec.reason)}</p>
