@@ -25,7 +25,7 @@ function WaysOn() {
   return (
     <nav class="home__ways" aria-label="Continue">
       <Link to="login" class="btn btn--primary">Login</Link>
-      <Link to="register" class="btn">Register</Link>
+      <Link to="register" class="btn home__register">Register</Link>
     </nav>
   );
 }

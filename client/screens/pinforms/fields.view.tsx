@@ -79,7 +79,7 @@ export function PictureArea({ form, id, src }: { form: PinFormModel; id: string;
       <input id={id} class="pf-picture__chooser" type="file" accept="image/*" aria-label="Picture"
         onChange={(e) => { const file = e.currentTarget.files?.[0]; if (file) form.picture.value = file; }} />
       <label class="btn pf-picture__button" for={id} aria-hidden="true">
-        <Icon name="add_a_photo" />{preview || src ? 'Change picture' : 'Choose a picture'}
+        <Icon name="add_a_photo" />{preview ? 'Change picture' : 'Choose a picture'}
       </label>
     </div>
   );
