@@ -252,6 +252,17 @@ describe('places nobody found', () => {
     expect(w.m.routeMap.navigateShown.peek()).toBe(false);
   });
 
+  it('"route=1" to a pin never placed asks for no route and offers no Navigate', async () => {
+    const w = world({ userId: null, linkVelkon: 'NEWX2468', routeFromDevice: true, isMobile: true, device: { position: { latitude: 12.97, longitude: 77.59 } } });
+    answerPins(w, pinDoc({ _id: 'p7', doravel: 'NEWX2468', map: { lat: 0, lan: 0 } }));
+    await w.show();
+    w.rt.scheduler.advance(LINK_ROUTE_MS);
+    await flush();
+    expect(w.maps.directionsCalls).toEqual([]);
+    expect(slotPosition(w.state, 'mapPos2')).toBeUndefined();
+    expect(w.m.routeMap.navigateShown.peek()).toBe(false);
+  });
+
   it('a shared link whose lookup finds nothing leaves no marker at the fallback centre', async () => {
     const w = world({ userId: null, linkVelkon: 'GONE2468' });
     w.rt.backend.refuse('searchPinAll', 'Unable to find Velkon!');

@@ -152,7 +152,8 @@ export class SearchPinModel implements ScreenHooks {
   rendered(): void {
     this.routeMap.rendered();
     if (this.d.linkVelkon !== undefined && this.d.routeFromDevice) {
-      this.scope.after(LINK_ROUTE_MS, () => this.routeMap.currentLocation());
+      // A pin with no place on the map has no route to it.
+      this.scope.after(LINK_ROUTE_MS, () => { if (!this.slots[0].content.peek()?.unplaced) this.routeMap.currentLocation(); });
     }
     if (!this.signedIn.peek()) {
       this.scope.after(SIGNUP_PROMPT_MS, () => {
