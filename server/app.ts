@@ -22,6 +22,7 @@ import { Registry, type MethodDef, type PublicationDef } from './protocol/regist
 import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
 import type { AppServices, Logger, Mailer } from './services.js';
 import { registerClient } from './clientPages.js';
+import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
 
@@ -106,6 +107,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
   registerContentPages(http, app);
+  registerSitePageFiles(http);
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 

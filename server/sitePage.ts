@@ -1,15 +1,41 @@
 // The look of the backend's own pages (password reset, sign-in problems, terms, privacy): the
-// app's green bar with its logo, its card and its pill buttons, in one self-contained document
-// (inline style, no script, no outside file but the logo) that a strict content policy allows.
+// app's green bar with its logo, its text font, its card and its pill buttons, in one document
+// (inline style, no script, no file but our logo and font) that a strict content policy allows.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { FastifyInstance } from 'fastify';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** What the pages' content policy must allow for this look: inline style, our own logo. */
-export const SITE_PAGE_POLICY = "style-src 'unsafe-inline'; img-src 'self'";
+export const SITE_PAGE_POLICY = "style-src 'unsafe-inline'; img-src 'self'; font-src 'self'";
+
+/** The app's self-hosted text font, in the two weights these pages use. */
+const FONTS = { '400': 'roboto-latin-400-normal.woff2', '500': 'roboto-latin-500-normal.woff2' } as const;
+const FONT_PATH = '/site-fonts/roboto-';
+
+/** Serves the font files of these pages from the installed font package. */
+export function registerSitePageFiles(http: FastifyInstance): void {
+  const require = createRequire(import.meta.url);
+  const files = new Map<string, Promise<Buffer>>();
+  for (const [weight, file] of Object.entries(FONTS)) {
+    http.get(`${FONT_PATH}${weight}.woff2`, async (_req, reply) => {
+      let body = files.get(weight);
+      if (!body) {
+        body = readFile(require.resolve(`@fontsource/roboto/files/${file}`));
+        files.set(weight, body);
+      }
+      return reply.type('font/woff2').header('cache-control', 'public, max-age=604800').send(await body);
+    });
+  }
+}
+
+const FONT_FACES = Object.keys(FONTS).map((w) => `@font-face { font-family: Roboto; font-style: normal; font-weight: ${w}; font-display: swap; src: url(${FONT_PATH}${w}.woff2) format("woff2"); }`).join('\n  ');
 
 const STYLE = `
+  ${FONT_FACES}
   :root { color-scheme: light; --primary: #0b6e4f; --primary-dark: #07523b; --tint: #e7f3ee; --error: #b3261e; --text: #17231f; --muted: #5b6b65; }
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; display: flex; flex-direction: column;
