@@ -38,7 +38,11 @@ export interface Navigator {
   goAddress(address: string): void;
   /** Like `go`, replacing the current history entry instead of adding one. */
   redirect(name: string, params?: Params, query?: Query | string): void;
-  back(): void;
+  /**
+   * One step back in the history; on the first page of the app (opened from a link or typed in)
+   * the screen's parent instead: `parent` when given, else the pin list, or "/" for a visitor.
+   */
+  back(parent?: string): void;
   pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
 }
 
@@ -111,8 +115,12 @@ export class Router implements Navigator {
     this.run();
   }
 
-  back(): void {
-    this.o.history.back();
+  back(parent?: string): void {
+    if (this.o.history.canGoBack()) {
+      this.o.history.back();
+      return;
+    }
+    this.redirect(parent ?? (this.o.session.peek() === 'in' ? 'pins.list' : 'home'));
   }
 
   /** Whether someone is signed in, as the router decides on it. */
@@ -267,12 +275,13 @@ export class Router implements Navigator {
         askedOwner = pin.createdby;
         this.askOwner(run, pin.createdby);
       }
-      if (route.kind === 'pin') {
-        this.show(run, layout, { id: 'pinview', data: pin }, { id: 'pinviewheader', data: pin }, match);
-        return;
-      }
+      // Both routes mark the favourite, so the heart starts in the pin's real state.
       const isfav = this.o.favourites.findOne({ pinid: id }) !== undefined;
       const withFav: PinDoc = { ...pin, isfav };
+      if (route.kind === 'pin') {
+        this.show(run, layout, { id: 'pinview', data: withFav }, { id: 'pinviewheader', data: withFav }, match);
+        return;
+      }
       const headerData = { _id: pin._id, title: pin.title, isfav, createdby: pin.createdby, doravel: pin.doravel };
       this.show(run, layout, { id: 'pinview', data: withFav }, { id: 'pinviewheader', data: headerData }, match);
     });

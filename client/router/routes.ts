@@ -19,8 +19,8 @@ export type WaitSpec =
 
 /**
  * What the screens get as data, or what the route does instead of showing screens:
- * - `pin`: the pin of `_id` (`errorview` when there is none), its owner looked up;
- * - `pinWithFav`: the same, marked with `isfav`; the header gets a short record;
+ * - `pin`: the pin of `_id` (`errorview` when there is none) marked with `isfav`, its owner looked up;
+ * - `pinWithFav`: the same; the header gets a short record;
  * - `pinOrNone`: the pin of `_id`, or none;
  * - `idText`: the `_id` text itself;
  * - `entry`: the entry decision at "/";
@@ -62,7 +62,7 @@ const ROWS: Row[] = [
   ['/invite/:_id', 'invite', 'addpinmain', 'addpinmainheader', 'signedIn', false],
   ['/edit/:_id', 'pins.edit', 'editpinmain', 'editpinmainheader', 'signedIn', false],
   ['/delete/:_id', 'pins.delete', null, null, 'signedIn', false, 'deletePin'],
-  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'pin', [{ name: 'pinspublic', arg: '_id' }]],
+  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'pin', [{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]],
   ['/searchpin/:_id', 'pins.searchdetail', 'pinview', 'pinviewheader', 'signedIn', false, 'pinWithFav',
     [{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]],
   ['/mapview/:_id', 'pins.mapview', 'pinsmapview', 'pinsmapviewheader', 'signedIn', false, 'pinOrNone',

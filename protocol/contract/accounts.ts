@@ -80,6 +80,10 @@ export const accountsMethods = {
   changePassword: method<void>()(z.tuple([Password, Password, z.nullish(Token)]), 'user'),
   forgotPassword: method<void>()(z.tuple([z.object({ email: Email })]), 'public'),
   resetPassword: method<SignedIn>()(z.tuple([Token, Password]), 'public'),
+  /**
+   * Verifies the address the link was sent to and signs its owner in. A link followed again while
+   * its address is still verified is refused as verify-link-done, signing nobody in.
+   */
   verifyEmail: method<SignedIn>()(z.tuple([Token]), 'public'),
   sendVerificationEmailToUser: method<void>()(z.tuple([]), 'user'),
   verifyEMailThroughSMTP: method<EmailCheckResult>()(z.tuple([upTo(1000)]), 'public'),

@@ -296,7 +296,7 @@ describe('forgotPassword and resetPassword', () => {
 });
 
 describe('verifyEmail and sendVerificationEmailToUser', () => {
-  it('marks the address verified once, signs the session in, then refuses the used link', async () => {
+  it('marks the address verified once, signs the session in; the link again says so, signing nobody in', async () => {
     const { c, email, signed } = await register();
     const token = linkToken(mailsTo(email)[0]?.text ?? '', 'verify-email');
 
@@ -307,7 +307,11 @@ describe('verifyEmail and sendVerificationEmailToUser', () => {
     await c.next((m) => m.msg === 'changed' && m.collection === 'users' && m.id === signed.id);
     expect(c.received).toContainEqual({ msg: 'changed', collection: 'users', id: signed.id, fields: { emails: [{ address: email, verified: true }] } });
 
-    expect((await v.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkUsed);
+    // A reload of the page, or the mail opened again: no failure, and no second sign-in.
+    const again = await RawClient.connect(server.url);
+    expect((await again.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkDone);
+    expect(again.received.some((m) => m.msg === 'user')).toBe(false);
+    again.close();
     expect((await c.call('sendVerificationEmailToUser')).error).toEqual(AccountErrors.alreadyVerified);
     c.close();
     v.close();

@@ -16,13 +16,16 @@ import { verifyEMailThroughSMTP } from './emailCheck.js';
 import { Field, onSubmit, SubmitOrLoader } from './fields.js';
 import { RegisterModel } from './register.js';
 import { AuthPage } from './shared.view.js';
+import { returnAddressOf, returnQuery } from './webSignIn.js';
+import type { ScreenProps } from '../../router/screens.js';
 
-export function Register() {
+export function Register({ query }: ScreenProps) {
+  const returnTo = returnAddressOf(query);
   const terms = useViewModel(() => newTermsModel());
   const m = useViewModel(() => new RegisterModel({
     accounts: accountServiceOf(runtime()), checkEmail: verifyEMailThroughSMTP, loadCodes: () => loadDiallingCodes(fetchDataFile),
     country: () => appState.get('country'), deviceKind: () => deviceKind(), nav: router(), serverLog: ServerLog,
-    analytics: analytics(), alert: showAlert, scheduler: runtime().scheduler, openTerms: () => terms.open(),
+    analytics: analytics(), alert: showAlert, scheduler: runtime().scheduler, openTerms: () => terms.open(), returnTo,
   }));
   const v = m.values.value;
   const errors = m.form.errors.value;
@@ -50,7 +53,7 @@ export function Register() {
         </div>
         <SubmitOrLoader busy={m.busy.value} label="SIGNUP" disabled={!m.termsAccepted.value} />
       </form>
-      <p class="auth__line">Already registered? <Link to="login">Login</Link></p>
+      <p class="auth__line">Already registered? <Link address={router().pathFor('login', {}, returnQuery(returnTo))}>Login</Link></p>
       <TermsDialog model={terms} />
     </AuthPage>
   );

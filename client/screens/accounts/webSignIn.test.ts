@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completionOf, oauthErrorOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
+import { completionOf, oauthErrorOf, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
 
 const NOW = 1_000_000;
 
@@ -7,6 +7,19 @@ describe('web sign-in', () => {
   it('starts at the backend with the client address to come back to', () => {
     expect(webSignInAddress('facebook')).toBe('/oauth/facebook/start?redirect=%2Fpins');
     expect(webSignInAddress('google', '/velkon/ABCD1234?route=1')).toBe('/oauth/google/start?redirect=%2Fvelkon%2FABCD1234%3Froute%3D1');
+  });
+
+  it.each([
+    [{ redirect: '/velkon/ABCD1234' }, '/velkon/ABCD1234'],
+    [{ redirect: '/velkon/ABCD1234?route=1' }, '/velkon/ABCD1234?route=1'],
+    [{ redirect: 'https://elsewhere.example/' }, undefined],
+    [{ redirect: '//elsewhere.example' }, undefined],
+    [{ redirect: '/\\elsewhere.example' }, undefined],
+    [{ redirect: '/logout' }, undefined],
+    [{ redirect: '/no/such/page' }, undefined],
+    [{}, undefined],
+  ])('a sign-in screen opened with %j returns to %j', (query, to) => {
+    expect(returnAddressOf(query)).toBe(to);
   });
 
   it.each([

@@ -13,6 +13,23 @@ export function webSignInAddress(provider: WebProvider, redirect = '/pins'): str
   return `/oauth/${provider}/start?redirect=${encodeURIComponent(redirect)}`;
 }
 
+/** The query key of the sign-in and registration screens naming where to go once signed in. */
+export const RETURN_QUERY = 'redirect';
+
+/**
+ * The address a sign-in started elsewhere (the shared link's sign-up prompt) returns to: the
+ * query's `redirect` when it is an address of this client, else none (the pin list).
+ */
+export function returnAddressOf(query: Readonly<Record<string, string>>): string | undefined {
+  const wanted = query[RETURN_QUERY];
+  return wanted !== undefined && ownAddress(wanted) ? wanted : undefined;
+}
+
+/** The query that hands `returnTo` on to the next sign-in screen. */
+export function returnQuery(returnTo: string | undefined): Record<string, string> | undefined {
+  return returnTo === undefined ? undefined : { [RETURN_QUERY]: returnTo };
+}
+
 /** The reason of a failed web sign-in, from the login address's fragment or query. */
 export function oauthErrorOf(text: string): string | undefined {
   const reason = new URLSearchParams(text.replace(/^[#?]/, '')).get('oauth_error');
@@ -27,7 +44,7 @@ export interface WebSignInCompletion {
 }
 
 /** Only an address of this client: no other host, and one the route table knows. */
-function ownAddress(address: string): boolean {
+export function ownAddress(address: string): boolean {
   if (!address.startsWith('/') || address.startsWith('//') || address.startsWith('/\\')) return false;
   const route = matchAddress(address)?.route;
   return route !== undefined && route.kind !== 'logout';

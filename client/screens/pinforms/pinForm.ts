@@ -189,21 +189,24 @@ export class PinFormModel {
   }
 
   /**
-   * Sends the chosen picture to the picture store and gives its id at once, before the file has
-   * arrived; none when no picture was chosen. A refusal (a file that is no picture) is alerted.
+   * Sends the chosen picture to the picture store and waits until it has arrived, so no record
+   * names a picture the store refused. Resolves to its id (none when no picture was chosen), or
+   * to false after alerting the store's reason (a file that is no picture); the form keeps
+   * everything the user entered.
    */
-  startUpload(): string | undefined {
+  async uploadPicture(): Promise<string | undefined | false> {
     const picture = this.picture.peek();
     if (!picture) return undefined;
     this.pictureBusy.value = true;
     const upload = this.d.upload(picture);
-    upload.uploaded.then(
-      () => { this.pictureBusy.value = false; },
-      (e: unknown) => {
-        this.pictureBusy.value = false;
-        this.d.alert(reasonOf(e));
-      },
-    );
-    return upload._id;
+    try {
+      await upload.uploaded;
+      return upload._id;
+    } catch (e) {
+      this.d.alert(reasonOf(e));
+      return false;
+    } finally {
+      this.pictureBusy.value = false;
+    }
   }
 }

@@ -16,4 +16,5 @@ export const PinErrors = {
   // neither reveals whether a private pin exists.
   notFound: { error: 'pin-not-found', reason: 'Unable to find Velkon!' },
   notOwner: { error: 'not-owner', reason: 'Only the owner of this Velkon can change it.' },
+  ownFavourite: { error: 'own-favourite', reason: 'Your own Velkon cannot be a favourite.' },
 } as const satisfies Record<string, ErrorSpec>;
