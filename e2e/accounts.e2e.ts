@@ -44,10 +44,16 @@ test.describe('registration', () => {
     await expect(page.getByText('Your email has been successfully verified!.')).toBeVisible();
     await expect(page.getByText('Thank you!.')).toBeVisible();
 
-    // The same link a second time is refused.
-    await page.goto(link);
+    // Reloading the page (or opening the mail again) is no failure.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Email Verified' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'My Velkon' })).toBeVisible();
+    // A link that is no link offers the way on.
+    await page.goto(base() + '/verify-email/no-such-token');
     await expect(page.getByRole('heading', { name: 'Email Verification Failed' })).toBeVisible();
-    await expect(page.getByText('This verification link has already been used.')).toBeVisible();
+    await expect(page.getByText('This verification link is not valid.')).toBeVisible();
+    await page.getByRole('button', { name: 'Send me a new link' }).click();
+    await expect(page.getByRole('status')).toHaveText('Your email address is already verified.');
 
     await page.goto(base() + '/logout');
     await expect(page).toHaveURL(base() + '/login');

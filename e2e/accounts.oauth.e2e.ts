@@ -55,9 +55,15 @@ test.describe('web sign-in', () => {
     await expectSignedIn(page);
     expect(serverLogLines(dataDir)).toContain('login - facebook');
 
-    // A social account has no mobile number yet: the profile asks for it.
+    // A social account has no mobile number yet: the profile asks for it, and neither opening
+    // "/profile" afresh nor reloading it brings the menu back.
     await page.goto(server.url + '/profile');
     await expect(page.getByLabel('First name')).toHaveValue(person.firstname);
+    for (let load = 0; load < 2; load++) {
+      await expect(page.getByRole('heading', { name: 'Complete Your Profile' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+      if (load === 0) await page.reload();
+    }
     await expect(page.getByLabel('Email Address')).toHaveValue(person.email);
     await expect(page.getByLabel('Mobile Number')).toHaveValue('');
     await page.getByRole('button', { name: 'SAVE' }).click();

@@ -198,6 +198,11 @@ test.describe('password, feedback, about and invite', () => {
     await expect(page.getByText(/digital address/).first()).toBeVisible();
     await expect(page.getByText(/door-step of the destination/)).toBeVisible();
     await expect(page.locator('.about__notice')).toContainText(`–${new Date().getFullYear()} Doravel`);
+    // The three networks, each in a new window, from the default settings.
+    const social = page.locator('.about__social a');
+    await expect(social).toHaveText(['Facebook', 'Twitter', 'Linkedin']);
+    for (const link of await social.all()) await expect(link).toHaveAttribute('target', '_blank');
+    await expect(social.last()).toHaveAttribute('href', 'https://www.linkedin.com/company/doravel');
     await page.getByRole('link', { name: 'Terms & Conditions' }).click();
     await expect(page.getByRole('dialog', { name: 'Terms and Conditions' })).toBeVisible();
     await page.getByRole('button', { name: 'Dismiss' }).click();

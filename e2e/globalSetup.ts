@@ -16,7 +16,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-'));
   const standins = await startMapStandins();
-  const openMaps = { tiles: standins.tiles, geocoder: standins.geocoder, router: standins.router };
+  const openMaps = {
+    tiles: standins.tiles, geocoder: standins.geocoder, router: standins.router,
+    mapTypes: [{ name: 'Terrain', tiles: `${standins.tiles}?kind=terrain`, attribution: 'Terrain stand-in' }],
+  };
   const settings = loadSettings({}, {
     port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client'), public: { openMaps },
     // Every browser test registers and mails from the one loopback address; those limits have tests of their own.

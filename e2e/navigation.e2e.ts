@@ -141,9 +141,15 @@ test.describe('pin routes', () => {
   test('pins.detail and pins.searchdetail hand the pin to pinview, with the owner looked up and isfav set', async ({ page }) => {
     await skipSlides(page);
     await testHooks(page);
-    let pin = { id: '', velkon: '' };
-    await signIn(page, { firstname: 'Ravi', lastname: 'Kumar' }, async (c) => {
-      pin = await addPin(c);
+    // Ravi's pin, a favourite of the member who opens it (one's own pin is no favourite).
+    const owner = await RawClient.connect(base());
+    await owner.call('createUser', {
+      email: `navowner${Date.now()}${accounts++}@example.com`, password: 'correct horse battery',
+      profile: { firstname: 'Ravi', lastname: 'Kumar', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' },
+    });
+    const pin = await addPin(owner);
+    owner.close();
+    await signIn(page, {}, async (c) => {
       await c.call('toggleFav', pin.id);
     });
     const view = () => page.evaluate(() => {
@@ -152,7 +158,7 @@ test.describe('pin routes', () => {
     });
     await page.goto(base() + `/pin/${pin.id}`);
     await page.waitForFunction(() => '__doravel' in window);
-    await expect.poll(view).toMatchObject({ main: 'pinview', header: 'pinviewheader', doravel: pin.velkon });
+    await expect.poll(view).toMatchObject({ main: 'pinview', header: 'pinviewheader', doravel: pin.velkon, isfav: true });
     await page.goto(base() + `/searchpin/${pin.id}`);
     await page.waitForFunction(() => '__doravel' in window);
     await expect.poll(view).toMatchObject({ main: 'pinview', isfav: true, headerData: { _id: pin.id, title: 'Home', isfav: true, doravel: pin.velkon } });

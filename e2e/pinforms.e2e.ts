@@ -110,6 +110,23 @@ test.describe('add-pin screen', () => {
     await expect(box).toHaveCount(0);
   });
 
+  test('a suggestion built from a mobile number ending in a run of digits is taken as offered', async ({ page, context }, info) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.9754, longitude: 77.607 });
+    // One run of four per browser, as both share the backend.
+    const tail = info.project.name === 'phone' ? '6543' : '5432';
+    await open(page, await makeAccount({ mobilenumber: `987654${tail}` }), '/new');
+    const field = page.locator('#preferredvelkon1');
+    await expect(page.locator('#exampleMap .leaflet-marker-icon')).toBeVisible();
+    await field.press('Enter');
+    const box = page.locator('#preferredvelkon1-box');
+    await expect(box.getByRole('button')).toHaveText([`ASHA${tail}`, `HOME${tail}`, `OFIC${tail}`, `VENU${tail}`, `LOCX${tail}`]);
+    await box.getByRole('button', { name: `ASHA${tail}` }).click();
+    await header(page).getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(new RegExp(`^${base()}/pin/[^/?#]+$`));
+    expect(pinRow(lastSegment(page))?.doravel).toBe(`ASHA${tail}`);
+  });
+
   test('a regular pin with a picture: no position yet, the map view opens to place it', async ({ page }) => {
     const velkon = freshVelkon();
     await open(page, await makeAccount(), '/new');
@@ -150,6 +167,33 @@ test.describe('add-pin screen', () => {
     });
     expect(pin?.photoid).toMatch(/^\w{24}$/);
     await expect.poll(() => query<{ uploaded: number }>('SELECT uploaded FROM images WHERE id = ?', pin?.photoid)?.uploaded).toBe(1);
+  });
+});
+
+test.describe('a file that is no picture', () => {
+  test('the store\'s reason is shown, no pin is saved and the form keeps what was entered', async ({ page }) => {
+    const velkon = freshVelkon();
+    await open(page, await makeAccount(), '/new');
+    await page.getByRole('tab', { name: 'Regular' }).click();
+    await page.locator('#addpin-picture').setInputFiles({ name: 'notes.txt', mimeType: 'image/png', buffer: Buffer.from('these are notes, not a picture') });
+    await page.locator('#preferredvelkon').fill(velkon);
+    await page.locator('#addpin-title').selectOption('Home');
+    await page.locator('#addpin-address').fill('12 B');
+    await page.locator('#addpin-locality').fill('Residency Road');
+    await page.locator('#addpin-city').fill('Bengaluru');
+    await page.locator('#addpin-country').selectOption('India');
+    await page.locator('#addpin-state').selectOption('Karnataka');
+    await page.locator('#addpin-pincode').fill('560025');
+    await page.locator('#addpin-phone').fill('9876543210');
+    await header(page).getByRole('button', { name: 'Next' }).click();
+    const alert = page.getByRole('dialog', { name: 'Message' });
+    await expect(alert).toContainText('Only pictures can be uploaded (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(`${base()}/new`);
+    expect(query('SELECT id FROM pins WHERE doravel = ?', velkon)).toBeUndefined();
+    await expect(page.locator('#preferredvelkon')).toHaveValue(velkon);
+    await expect(page.locator('#addpin-address')).toHaveValue('12 B');
+    await expect(page.locator('#addpin-state')).toHaveValue('Karnataka');
   });
 });
 

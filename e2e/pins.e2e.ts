@@ -220,6 +220,52 @@ test.describe('favourites', () => {
     await expect(page.getByRole('link', { name: new RegExp(pin.velkon) })).toBeVisible();
   });
 
+  test('the heart shows whether the pin is a favourite, across reloads; one\'s own pin is not offered', async ({ page }) => {
+    const owner = await makeAccount();
+    const pin = await addPin(owner);
+    await open(page, await makeAccount(), `/pin/${pin.id}`);
+    const heart = header(page).getByRole('button', { name: 'Favourite' });
+    const badge = page.locator('.pinbadge--fav');
+    await expect(heart).toHaveAttribute('data-icon', 'favorite_border');
+    await expect(badge).toHaveCount(0);
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-icon', 'favorite');
+    await expect(badge).toHaveCount(1);
+    await page.reload();
+    await expect(heart).toHaveAttribute('data-icon', 'favorite');
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-icon', 'favorite_border');
+    await page.reload();
+    await expect(heart).toHaveAttribute('data-icon', 'favorite_border');
+  });
+
+  test('the owner\'s own Velkon cannot be added to the favourites', async ({ page }) => {
+    const owner = await makeAccount();
+    const pin = await addPin(owner);
+    await open(page, owner, `/pin/${pin.id}`);
+    await expect(page.locator('.pinview__addressline').first()).toBeVisible();
+    await expect(header(page).getByRole('button', { name: 'Favourite' })).toHaveCount(0);
+    await page.goto(base() + '/favourties');
+    await page.getByPlaceholder('Search for Velkon').fill(pin.velkon);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Your own Velkon cannot be a favourite.');
+  });
+
+  test('the back arrow of a pin opened straight from a link goes to the pin list, not out of the app', async ({ page }) => {
+    const owner = await makeAccount();
+    const pin = await addPin(owner);
+    await open(page, owner, `/pin/${pin.id}`);
+    await header(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(`${base()}/pins`);
+    // With history inside the app it is one step back, as before.
+    await page.getByRole('link', { name: new RegExp(pin.velkon) }).first().click();
+    await expect(page).toHaveURL(`${base()}/pin/${pin.id}`);
+    await page.reload();
+    await header(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(`${base()}/pins`);
+    await expect(page.getByRole('link', { name: new RegExp(pin.velkon) }).first()).toBeVisible();
+  });
+
   test('an unknown Velkon is not found', async ({ page }) => {
     await open(page, await makeAccount(), '/favourties');
     await page.getByPlaceholder('Search for Velkon').fill('ZZZZ9999');

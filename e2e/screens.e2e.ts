@@ -129,6 +129,10 @@ test.describe('screens as people see them', () => {
     await page.goto(base() + '/error');
     await expect(page.locator('.brandband')).toBeVisible();
     await shot(page, 'home');
+    // Not a dead end: the way on is to sign in or register.
+    await expect(page.getByRole('navigation', { name: 'Continue' }).getByRole('link', { name: 'Register' })).toBeVisible();
+    await page.getByRole('navigation', { name: 'Continue' }).getByRole('link', { name: 'Login' }).click();
+    await expect(page).toHaveURL(base() + '/login');
   });
 
   test('not found, error view and the signed-in layout with its menu', async ({ page }) => {

@@ -17,6 +17,7 @@ let made = 0;
 
 interface Member {
   client: RawClient;
+  email: string;
   token: string;
   expires: number;
   close(): void;
@@ -33,7 +34,7 @@ async function member(firstname = 'Asha'): Promise<Member> {
   if (!result) throw new Error(`createUser failed: ${JSON.stringify(answer.error)}`);
   const connected = await RawClient.connect(base(), result.token);
   client.close();
-  return { client: connected, token: result.token, expires: result.tokenExpires, close: () => connected.close() };
+  return { client: connected, email, token: result.token, expires: result.tokenExpires, close: () => connected.close() };
 }
 
 function freshVelkon(): string {
@@ -103,12 +104,17 @@ test.describe('a visitor opening a shared link', () => {
     await page.getByRole('tab', { name: 'Current Location' }).click();
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeEnds(page)).toHaveCount(2);
+    // The route starts (A) at the device in Bengaluru, south-east of the pin in Pune, and ends (B) there.
+    const start = await routeEnds(page).filter({ hasText: 'A' }).boundingBox();
+    const end = await routeEnds(page).filter({ hasText: 'B' }).boundingBox();
+    expect(start && end && start.y > end.y && start.x > end.x).toBe(true);
     await expect(slot(page, 2)).toHaveCount(0);
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
 
     const navigate = page.getByRole('link', { name: 'Navigate' });
     if (isMobile) {
-      const link = `https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=${DEVICE.latitude},${DEVICE.longitude}&dir_action=navigate`;
+      // From the device to the pin.
+      const link = `https://www.google.com/maps/dir/?api=1&origin=${DEVICE.latitude},${DEVICE.longitude}&destination=18.52,73.85&dir_action=navigate`;
       await expect(navigate).toHaveAttribute('href', link);
       await navigate.click();
       await expect.poll(() => opened).toEqual([link]);
@@ -125,6 +131,22 @@ test.describe('a visitor opening a shared link', () => {
     await expect(prompt.getByText('Login with Email')).toBeVisible();
     await prompt.getByRole('link', { name: 'Skip it' }).click();
     await expect(prompt).toHaveCount(0);
+  });
+
+  test('the map offers its kinds of map; choosing one draws its tiles', async ({ page }) => {
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
+    const bar = page.getByRole('radiogroup', { name: 'Map type' });
+    await expect(bar.getByRole('radio')).toHaveCount(2);
+    await expect(bar.getByRole('radio', { name: 'Map' })).toBeChecked();
+    const terrainTiles = page.locator('.routemap img.leaflet-tile[src*="kind=terrain"]');
+    await expect(terrainTiles).toHaveCount(0);
+    await bar.getByRole('radio', { name: 'Terrain' }).check();
+    await expect(terrainTiles.first()).toBeVisible();
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('Terrain stand-in');
   });
 
   test('with "?route=1" the route appears by itself about 2 s after opening', async ({ page }) => {
@@ -150,6 +172,58 @@ test.describe('a visitor opening a shared link', () => {
     await expect(page.locator('.searchslot')).toHaveCount(0);
     await expect(page.getByText('Secret Lane')).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toBeVisible();
+  });
+});
+
+test.describe('signing in from the shared link\'s sign-up prompt', () => {
+  test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+
+  async function promptOn(page: Page): Promise<{ velkon: string }> {
+    const owner = await member();
+    const pin = await addPin(owner);
+    owner.close();
+    await page.addInitScript(() => localStorage.setItem('disableSlides', 'true'));
+    await page.goto(`${base()}/velkon/${pin.velkon}`);
+    await expect(slot(page, 1)).toBeVisible();
+    const prompt = page.getByRole('complementary', { name: 'Continue after signup' });
+    await expect(prompt).toBeVisible({ timeout: 12_000 });
+    return { velkon: pin.velkon };
+  }
+
+  test('"Login with Email" signs in and comes back to the link, as a member', async ({ page }) => {
+    test.setTimeout(45_000);
+    const me = await member('Meera');
+    me.close();
+    const { velkon } = await promptOn(page);
+    await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Login with Email' }).click();
+    await expect(page).toHaveURL(new RegExp(`/login\\?redirect=%2Fvelkon%2F${velkon}$`));
+    await page.getByLabel('Username').fill(me.email);
+    await page.getByLabel('Password').fill('correct horse battery');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);
+    await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(velkon);
+    // Signed in now: the heart is offered.
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toBeVisible();
+  });
+
+  test('"Register Now" registers and comes back to the link, also through the login screen\'s "Signup"', async ({ page }) => {
+    test.setTimeout(45_000);
+    const { velkon } = await promptOn(page);
+    await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Register Now' }).click();
+    await expect(page).toHaveURL(new RegExp(`/register\\?redirect=%2Fvelkon%2F${velkon}$`));
+    // Back and forth between the two screens keeps the way back.
+    await page.getByRole('link', { name: 'Login', exact: true }).click();
+    await page.getByRole('link', { name: 'Signup' }).click();
+    await expect(page).toHaveURL(new RegExp(`/register\\?redirect=%2Fvelkon%2F${velkon}$`));
+    await page.getByLabel('First name').fill('Asha');
+    await page.getByLabel('Last name').fill('Rao');
+    await page.getByLabel('Email').fill(`prompt${Date.now()}${made++}@example.com`);
+    await page.getByLabel('Mobile number').fill('9876543210');
+    await page.getByLabel('Password').fill('correct horse 1');
+    await page.getByLabel('I Agree To').check();
+    await page.getByRole('button', { name: 'SIGNUP' }).click();
+    await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toBeVisible();
   });
 });
 

@@ -29,3 +29,18 @@ test('scripts go out compressed to browsers that accept it, with their true type
     expect(r.headers()['content-type']).toMatch(/javascript/);
   }
 });
+
+test('the site has its icons, so no page load meets a missing file', async ({ page, request }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => { if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`); });
+  await page.goto(base() + '/login');
+  await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
+  const icons = await page.locator('link[rel~="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(icons.length).toBeGreaterThan(0);
+  for (const address of [...icons, `${base()}/favicon.ico`]) {
+    const r = await request.get(address);
+    expect(r.ok(), address).toBe(true);
+    expect(r.headers()['content-type'], address).toMatch(/^image\//);
+  }
+  expect(missing).toEqual([]);
+});

@@ -11,6 +11,17 @@ export const AnalyticsSettings = z.object({
   require: z._default(z.record(z.string(), z.nullable(z.string())), {}),
 });
 
+/** A further kind of map the open stack offers beside its street map (terrain, satellite). */
+export const MapType = z.object({ name: z.string(), tiles: z.string(), attribution: z._default(z.string(), '') });
+export type MapType = z.infer<typeof MapType>;
+
+/** Terrain from the public OpenTopoMap service; an operator replaces it, or adds satellite. */
+export const DEFAULT_MAP_TYPES: MapType[] = [{
+  name: 'Terrain',
+  tiles: 'https://tile.opentopomap.org/{z}/{x}/{y}.png',
+  attribution: 'Map data © OpenStreetMap contributors, SRTM | Map style © OpenTopoMap (CC-BY-SA)',
+}];
+
 export const PublicSettings = z.object({
   /** Maps key; when set the Google Maps adapter is used, else the open map stack. */
   gmaps: z._default(z.string(), ''),
@@ -24,12 +35,15 @@ export const PublicSettings = z.object({
   openMaps: z._default(z.object({
     tiles: z._default(z.string(), 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     attribution: z._default(z.string(), '© OpenStreetMap contributors'),
+    /** Offered by the maps' map-type bar beside the street map; [] offers none (and no bar). */
+    mapTypes: z._default(z.array(MapType), DEFAULT_MAP_TYPES),
     geocoder: z._default(z.string(), 'https://nominatim.openstreetmap.org'),
     router: z._default(z.string(), 'https://router.project-osrm.org'),
     staticMap: z._default(z.string(), ''),
   }), {
     tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     attribution: '© OpenStreetMap contributors',
+    mapTypes: DEFAULT_MAP_TYPES,
     geocoder: 'https://nominatim.openstreetmap.org',
     router: 'https://router.project-osrm.org',
     staticMap: '',
@@ -51,8 +65,10 @@ export const BuildSettings = z.object({
   pushSenderId: z.string(),
   directionsURL: z.string(),
   contactMailbox: z.string(),
+  /** The product's pages on the social networks, linked from the about screen ("" leaves one out). */
   facebookPage: z.string(),
   twitterPage: z.string(),
+  linkedinPage: z.string(),
 });
 export type BuildSettings = z.infer<typeof BuildSettings>;
 

@@ -1,7 +1,9 @@
 // Draws the client's pictures (logo, walkthrough slides, store badges, default pictures, markers)
 // as SVG and renders them to the PNG and JPEG files under client/public/images/.
-// Run with: npx tsx scripts/make-images.ts   (the outputs are committed; run again after a change)
-import { mkdirSync } from 'node:fs';
+// Also the site's icons: favicon.svg and favicon.ico at the root, and the app icons beside the
+// pictures. Run with: npx tsx scripts/make-images.ts [icons]   (the outputs are committed; run
+// again after a change; "icons" makes the icons alone)
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -188,8 +190,46 @@ const pictures: Record<string, { svg: string; format?: 'png' | 'jpeg' }> = {
   },
 };
 
+/** The app's icon: the white pin with its orange centre on a green rounded square. */
+const ICON_SVG = svg(512, 512, `<rect width="512" height="512" rx="112" fill="${C.primary}"/>
+  <g transform="translate(136 86) scale(2.4)"><path d="M50 0C22.4 0 0 22.4 0 50c0 35 50 70 50 70s50-35 50-70C100 22.4 77.6 0 50 0z" fill="${C.white}"/>
+  <circle cx="50" cy="48" r="19" fill="${C.accent}"/></g>`);
+
+/** An .ico file holding PNG pictures, as every current browser reads it. */
+function icoOf(pngs: { size: number; data: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach((p, i) => {
+    const e = 6 + 16 * i;
+    head.writeUInt8(p.size % 256, e);
+    head.writeUInt8(p.size % 256, e + 1);
+    head.writeUInt16LE(1, e + 4);
+    head.writeUInt16LE(32, e + 6);
+    head.writeUInt32LE(p.data.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += p.data.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => p.data)]);
+}
+
+async function icons(): Promise<void> {
+  const root = path.resolve('client/public');
+  writeFileSync(path.join(root, 'favicon.svg'), ICON_SVG);
+  const png = (size: number) => sharp(Buffer.from(ICON_SVG)).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+  writeFileSync(path.join(root, 'favicon.ico'), icoOf(await Promise.all([16, 32, 48].map(async (size) => ({ size, data: await png(size) })))));
+  for (const [name, size] of [['apple-touch-icon.png', 180], ['icon-192.png', 192], ['icon-512.png', 512]] as const) {
+    writeFileSync(path.join(OUT, name), await png(size));
+  }
+  console.log('wrote the icons');
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  await icons();
+  if (process.argv.includes('icons')) return;
   for (const [name, p] of Object.entries(pictures)) {
     const img = sharp(Buffer.from(p.svg), { density: 144 });
     const file = path.join(OUT, name);

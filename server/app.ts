@@ -26,6 +26,7 @@ import { attachSocketServer, type SocketServer } from './protocol/socketServer.j
 import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
 import { proxyTrustOf } from './clientAddress.js';
 import { registerClient } from './clientPages.js';
+import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
 
@@ -88,7 +89,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     log,
     serverId: randomUUID(),
     now,
-    hostName: () => hostNameOf(settings, boundPort),
+    hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
   };
   const app: AppServices = {
     ...core,
@@ -120,6 +121,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
   registerContentPages(http, app);
+  registerSitePageFiles(http);
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 

@@ -49,6 +49,28 @@ function linksOf(html: string): string[] {
 const inlineStylesOf = (html: string) => [...html.matchAll(/<style>(.*?)<\/style>/g)].map((m) => m[1]).sort();
 const firstViewOf = (html: string) => /<div id="doravel-first-view"[\s\S]*?(?=<div id="app">)/.exec(html)?.[0];
 
+describe('the page and its settings', () => {
+  const hostOf = (html: string) => (JSON.parse(/<script type="application\/json" id="doravel-settings">(.*?)<\/script>/.exec(html)?.[1] ?? '{}') as { build?: { HOST_NAME?: string } }).build?.HOST_NAME;
+
+  it('names the host the browser came to, for each of this machine\'s names', async () => {
+    const port = new URL(server.url).port;
+    for (const host of ['127.0.0.1', 'localhost']) {
+      const r = await fetch(`http://${host}:${port}/pins`);
+      expect(hostOf(await r.text())).toBe(`http://${host}:${port}`);
+      // The page's policy lets it open the protocol socket on that same host.
+      const connect = /connect-src ([^;]*)/.exec(r.headers.get('content-security-policy') ?? '')?.[1]?.split(' ');
+      expect(connect).toEqual(expect.arrayContaining([`http://${host}:${port}`, `ws://${host}:${port}`]));
+    }
+  });
+
+  it('"/index.html" leads to the site\'s start, never to the page without its settings', async () => {
+    const r = await fetch(`${server.url}/index.html?x=1`, { redirect: 'manual' });
+    expect(r.status).toBe(301);
+    expect(r.headers.get('location')).toBe('/?x=1');
+    expect(hostOf(await (await fetch(`${server.url}/index.html`)).text())).toBe(server.url);
+  });
+});
+
 describe('a shared link\'s page for a public pin', () => {
   it('draws the pin in slot 1 with "Route from" before the client\'s root, its text escaped, no heart', async () => {
     const { html } = await get(`/velkon/${velkons.open.toLowerCase()}`);

@@ -15,7 +15,7 @@ import { FIRST_VIEW_SCRIPT, firstViewHtml } from './domains/pins/firstView.js';
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import type { AppServices } from './services.js';
 import { clientPageDirectives } from './pageHeaders.js';
-import { clientSettingsOf, hostNameOf } from './settings.js';
+import { clientSettingsOf } from './settings.js';
 
 /** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
 export function pageWithSettings(html: string, settingsJson: string): string {
@@ -36,32 +36,47 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   // The page names every script of its build, so it changes with any of them.
   const build = createHash('sha256').update(template).digest('hex').slice(0, 16);
   const group = searchGroupFiles(dir);
-  let page: string | undefined;
-  const pageOf = () => (page ??= withHead(
-    pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))),
-    `<meta name="${BUILD_META_NAME}" content="${build}">`,
-  ));
-  let directives: ReturnType<typeof clientPageDirectives> | undefined;
-  const directivesOf = () => (directives ??= clientPageDirectives(app.settings, {
-    scripts: [FIRST_VIEW_SCRIPT], styles: group.inlineSheets, hostName: hostNameOf(app.settings, port()),
-  }));
+  // One page per site address: the links in its settings, and the socket address its policy
+  // allows, follow the host the browser came to (see hostName), of which there are only a few
+  // (the setting, or this machine's names).
+  interface SitePage {
+    html: string;
+    directives: ReturnType<typeof clientPageDirectives>;
+  }
+  const pages = new Map<string, SitePage>();
+  const pageOf = (req: FastifyRequest): SitePage => {
+    const host = app.hostName(req.headers.host);
+    let page = pages.get(host);
+    if (page === undefined) {
+      page = {
+        html: withHead(
+          pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port(), req.headers.host))),
+          `<meta name="${BUILD_META_NAME}" content="${build}">`,
+        ),
+        directives: clientPageDirectives(app.settings, { scripts: [FIRST_VIEW_SCRIPT], styles: group.inlineSheets, hostName: host }),
+      };
+      if (pages.size < 16) pages.set(host, page);
+    }
+    return page;
+  };
   // Only the page gets these headers; the other routes set their own.
   void http.register(fastifyHelmet, { global: false });
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const page = pageOf(req);
     reply.helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: directivesOf() },
+      contentSecurityPolicy: { useDefaults: false, directives: page.directives },
       xFrameOptions: { action: 'deny' },
       crossOriginOpenerPolicy: false, crossOriginResourcePolicy: false, originAgentCluster: false, referrerPolicy: false,
       strictTransportSecurity: false, xDnsPrefetchControl: false, xDownloadOptions: false, xPermittedCrossDomainPolicies: false,
       xXssProtection: false,
     });
     const velkon = sharedVelkonOf(req.url);
-    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), pageOf());
+    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), page.html);
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
     const view = firstViewHtml(answer, req.headers['user-agent'] ?? '');
     const head = (view ? group.headWithFirstView : group.head) + (answer ? prefetchElement(answer) : '');
-    let html = withHead(pageOf(), head);
+    let html = withHead(page.html, head);
     if (view) html = withBodyEnd(withFirstView(inlineStyles(html, group.entryStyles), view), group.bodyEndWithFirstView);
     return sendHtml(req, reply.header('cache-control', 'no-store'), html);
   };
@@ -71,8 +86,9 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     wildcard: false,
     // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
     preCompressed: true,
-    // The build keeps source maps for whoever runs the server; visitors never get them.
-    allowedPath: (file) => !SOURCE_MAP.test(file),
+    // The page itself is only ever sent with its settings (below), never as the bare file; the
+    // build keeps source maps for whoever runs the server, and visitors never get them.
+    allowedPath: (file) => file !== '/index.html' && !SOURCE_MAP.test(file),
     setHeaders: (res, file) => {
       res.header('x-content-type-options', 'nosniff');
       // Bundles carry a content hash in their names, so they never change.
@@ -84,6 +100,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   http.get(BUILD_ADDRESS, (_req, reply) => reply.header('cache-control', 'no-store').send({ build }));
   http.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
+    // "/index.html" is the site's own start: the entry at "/", where the client knows the way.
+    if (p === '/index.html') return reply.redirect(`/${req.url.slice(p.length)}`, 301);
     // Missing files get a plain 404; every other address is a client route.
     if (req.method !== 'GET' || /\.[a-z0-9]{1,5}$/i.test(p)) return reply.code(404).type('text/plain').send('Not found');
     return sendPage(req, reply);

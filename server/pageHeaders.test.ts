@@ -31,8 +31,18 @@ describe('the page\'s directives', () => {
     expect(d['style-src']).toEqual(["'self'", hashSource('body{margin:0}')]);
     expect(d['connect-src']).toEqual(["'self'", 'https://doravel.example', 'wss://doravel.example', 'https://geo.example', 'https://route.example']);
     expect(d['img-src']).toContain('https://*.tiles.example');
+    expect(d['img-src']).toContain('https://tile.opentopomap.org');
     expect(d['frame-ancestors']).toEqual(["'none'"]);
     expect(Object.values(d).flat().join(' ')).not.toMatch(/google|unsafe/);
+  });
+
+  it('with further kinds of map: their tiles as well, on whatever host and scheme they come from', () => {
+    const d = clientPageDirectives(loadSettings({}, { public: { openMaps: { mapTypes: [
+      { name: 'Satellite', tiles: 'http://127.0.0.1:9999/sat/{z}/{x}/{y}.jpg' },
+      { name: 'Terrain', tiles: 'https://{s}.terrain.example/{z}/{x}/{y}.png' },
+    ] } } }), inline);
+    expect(d['img-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:9999', 'https://*.terrain.example']));
+    expect(d['img-src']).not.toContain('https://tile.opentopomap.org');
   });
 
   it('with a Google Maps key and analytics: their hosts, and inline styles for the maps, which no hash could name', () => {

@@ -75,7 +75,9 @@ export function clientPageDirectives(settings: Settings, inline: PageInline): Di
       ? ["'self'", "'unsafe-inline'", ...GOOGLE_MAPS.style]
       : defined(["'self'", ...inline.styles.map(hashSource)]),
     // Pictures of accounts signed in through Facebook or Google come from their hosts.
-    'img-src': defined(["'self'", 'data:', 'blob:', 'https:', sourceOf(open.tiles), sourceOf(open.staticMap),
+    // The street map's tiles and those of every further kind of map the map-type bar offers.
+    'img-src': defined(["'self'", 'data:', 'blob:', 'https:', sourceOf(open.tiles), ...open.mapTypes.map((t) => sourceOf(t.tiles)),
+      sourceOf(open.staticMap),
       ...(googleMaps ? GOOGLE_MAPS.img : []), ...(analytics ? GOOGLE_TAG.img : [])]),
     'font-src': ["'self'", ...(googleMaps ? GOOGLE_MAPS.font : [])],
     'connect-src': defined(["'self'", own, socket, ...(googleMaps ? GOOGLE_MAPS.connect : [sourceOf(open.geocoder), sourceOf(open.router)]),

@@ -38,8 +38,11 @@ export interface CoreServices {
   /** Identifies this run of the server; clients compare it across reconnects. */
   readonly serverId: string;
   now(): number;
-  /** Scheme and host of the web site, no trailing "/". */
-  hostName(): string;
+  /**
+   * Scheme and host of the web site, no trailing "/"; for an HTTP request pass its Host header,
+   * which counts only without a `hostName` setting and only when it names this machine.
+   */
+  hostName(requestHost?: string): string;
 }
 
 /** One of each per running server, built when it starts and handed to every domain. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientSettingsOf, loadSettings } from './settings.js';
+import { clientSettingsOf, hostNameOf, loadSettings } from './settings.js';
 
 describe('settings', () => {
   it('takes the environment over the defaults', () => {
@@ -33,5 +33,20 @@ describe('settings', () => {
 
   it.each(['doravel;package=evil', 'Doravel', '1app', ''])('refuses the link scheme %j, which would not be a scheme alone', (appScheme) => {
     expect(() => loadSettings({}, { build: { appScheme } })).toThrow();
+  });
+
+  it.each([
+    ['the setting, whatever the request', 'https://doravel.example/', '127.0.0.1:3000', 'https://doravel.example'],
+    ['without it, the loopback address the browser came to', undefined, '127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['or the IPv6 one', undefined, '[::1]:3000', 'http://[::1]:3000'],
+    ['in lower case', undefined, 'LocalHost:3000', 'http://localhost:3000'],
+    ['but no other host: a request cannot point links elsewhere', undefined, 'doravel.evil.example', 'http://localhost:3000'],
+    ['nor one dressed as loopback', undefined, '127.0.0.1.evil.example', 'http://localhost:3000'],
+    ['nor one with a path', undefined, '127.0.0.1:3000/x', 'http://localhost:3000'],
+    ['and without a request, localhost', undefined, undefined, 'http://localhost:3000'],
+  ])('the site address is %s', (_case, hostName, requestHost, expected) => {
+    const s = loadSettings(hostName ? { DORAVEL_HOST_NAME: hostName } : {});
+    expect(hostNameOf(s, 3000, requestHost)).toBe(expected);
+    expect(clientSettingsOf(s, 3000, requestHost).build.HOST_NAME).toBe(expected);
   });
 });

@@ -199,8 +199,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Re
   return Settings.parse({ ...raw, ...overrides });
 }
 
-export function hostNameOf(s: Settings, boundPort: number): string {
-  return (s.hostName ?? `http://localhost:${boundPort}`).replace(/\/+$/, '');
+/** A Host header that names this machine: localhost, 127.x.x.x or [::1], with an optional port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * The site's scheme and host, no trailing "/": the `hostName` setting, or without one the host a
+ * request came to when that names this machine (so a trial opened as 127.0.0.1 keeps its sign-in
+ * and links on 127.0.0.1), else localhost. Another Host header is never taken in, so no request
+ * can make a link point elsewhere.
+ */
+export function hostNameOf(s: Settings, boundPort: number, requestHost?: string): string {
+  if (s.hostName) return s.hostName.replace(/\/+$/, '');
+  if (requestHost !== undefined && LOOPBACK_HOST.test(requestHost)) return `http://${requestHost.toLowerCase()}`;
+  return `http://localhost:${boundPort}`;
 }
 
 export function dataPath(s: Settings, ...parts: string[]): string {
@@ -231,9 +242,15 @@ export function phoneAppOf(s: Settings): { appId: string; appScheme: string; app
   return { appId: s.build.appId ?? 'app.doravel', appScheme: s.build.appScheme ?? 'doravel', appName: 'Doravel' };
 }
 
+export const DEFAULT_SOCIAL_PAGES = {
+  facebook: 'https://www.facebook.com/doravel',
+  twitter: 'https://twitter.com/doravel',
+  linkedin: 'https://www.linkedin.com/company/doravel',
+} as const;
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
-export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
-  const host = hostNameOf(s, boundPort);
+export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: string): ClientSettings {
+  const host = hostNameOf(s, boundPort, requestHost);
   const { appId, appScheme } = phoneAppOf(s);
   const build: BuildSettings = {
     HOST_NAME: host,
@@ -247,8 +264,10 @@ export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings
     pushSenderId: s.build.pushSenderId ?? '',
     directionsURL: s.build.directionsURL ?? 'https://www.google.com/maps/dir/',
     contactMailbox: s.build.contactMailbox ?? s.mail.contactMailbox,
-    facebookPage: s.build.facebookPage ?? '',
-    twitterPage: s.build.twitterPage ?? '',
+    // The product's own pages unless the operator names others (or "" for none).
+    facebookPage: s.build.facebookPage ?? DEFAULT_SOCIAL_PAGES.facebook,
+    twitterPage: s.build.twitterPage ?? DEFAULT_SOCIAL_PAGES.twitter,
+    linkedinPage: s.build.linkedinPage ?? DEFAULT_SOCIAL_PAGES.linkedin,
   };
   const oauth = { facebook: oauthClientOf(s, 'facebook') !== undefined, google: oauthClientOf(s, 'google') !== undefined };
   return { public: { ...s.public, oauth }, build };

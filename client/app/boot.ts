@@ -71,7 +71,7 @@ export function boot(device: Device): Booted {
       build: {
         HOST_NAME: location.origin, APP_URL: `${location.origin}/appstore`, AndroidAppStoreFormat: '',
         iOSAppStoreURLFormat: '', AppleStoreURL: '', appId: '', appScheme: 'doravel', pushSenderId: '', directionsURL: 'https://www.google.com/maps/dir/',
-        contactMailbox: '', facebookPage: '', twitterPage: '',
+        contactMailbox: '', facebookPage: '', twitterPage: '', linkedinPage: '',
       },
     });
   }

@@ -65,8 +65,12 @@ describe('suggestions for an empty field', () => {
   it.each([
     [{ firstname: 'Anna Maria', mobilenumber: '9876544321' }, ['ANAM4321', 'HOME4321', 'OFIC4321', 'VENU4321', 'LOCX4321']],
     [{ firstname: 'Aaron', mobilenumber: '9812343211' }, ['ARON4321', 'HOME4321', 'OFIC4321', 'VENU4321', 'LOCX4321']],
-    [{ firstname: 'R2 D2x', mobilenumber: '5551234' }, ['RDX1234', 'HOME1234', 'OFIC1234', 'VENU1234', 'LOCX1234']],
-    [{ firstname: 'Jo', mobilenumber: '98 76' }, ['JO9876', 'HOME9876', 'OFIC9876', 'VENU9876', 'LOCX9876']],
+    // Too few letters in the name for a stem of four: HOME, so each suggestion has 8 characters.
+    [{ firstname: 'R2 D2x', mobilenumber: '5551234' }, ['HOME1234', 'HOME1234', 'OFIC1234', 'VENU1234', 'LOCX1234']],
+    [{ firstname: 'Jo', mobilenumber: '98 76' }, ['HOME9876', 'HOME9876', 'OFIC9876', 'VENU9876', 'LOCX9876']],
+    // Spaces and underscores never reach a suggestion.
+    [{ firstname: 'A B C D', mobilenumber: '98 76 54' }, ['ABCD7654', 'HOME7654', 'OFIC7654', 'VENU7654', 'LOCX7654']],
+    [{ firstname: 'Jo_ann', mobilenumber: '9876543210' }, ['JOAN3210', 'HOME3210', 'OFIC3210', 'VENU3210', 'LOCX3210']],
   ])('%j → %j', (profile, expected) => {
     expect(generateVelkonSuggestions('', profile, 1)).toEqual(expected);
     // The same five are offered as links.
@@ -76,6 +80,7 @@ describe('suggestions for an empty field', () => {
   it.each([
     ['no profile', undefined, 'HOME'],
     ['a profile without a mobile number', { firstname: 'Meera' }, 'MERA'],
+    ['a mobile number of fewer than four digits', { firstname: 'Meera', mobilenumber: '987' }, 'MERA'],
   ])('%s gets one random tail for all five', (_what, profile, first) => {
     const s = generateVelkonSuggestions('', profile, 1);
     const tail = s[0]?.slice(-4) ?? '';
@@ -90,7 +95,8 @@ describe('suggestions for a typed value', () => {
     ['MY-HOME1', 'MYHO'],
     ['AB12', 'HOME'],
     ['my office', 'MYOF'],
-    ['a b c d e', 'AB C'], // only the first space goes
+    ['a b c d e', 'ABCD'], // no space stays in a suggestion
+    ['a_b c_d', 'ABCD'],
     ['Bookkeep9', 'BOKE'],
     ['12345678', 'HOME'],
   ])('%j → three starting with %j', (text, stem) => {
@@ -124,20 +130,26 @@ describe('lastFourDigits', () => {
 });
 
 describe('reason-aware suggestions', () => {
-  const fixed = digits(5, 7, 3, 9);
   it.each([
     ['HOME1234', VELKON_SEQUENCE, { firstname: 'Anna' }, 'HOME'],
     ['AB12CD34', VELKON_CONSECTIVE, undefined, 'ABCD'],
-    ['12345678', VELKON_NUMERIC | VELKON_SEQUENCE, { firstname: 'Anna Maria' }, 'ANA '],
-    ['12345678', VELKON_NUMERIC, { firstname: 'R2D2' }, 'R2D2'], // digits stay in the name here
+    ['12345678', VELKON_NUMERIC | VELKON_SEQUENCE, { firstname: 'Anna Maria' }, 'ANAM'], // no space
+    ['12345678', VELKON_NUMERIC, { firstname: 'R2D8' }, 'R2D8'], // digits stay in the name here
+    ['12345678', VELKON_NUMERIC, { firstname: '2025' }, 'HOME'], // a stem needs a letter
     ['12345678', VELKON_NUMERIC, undefined, 'HOME'],
     ['HOMEOFFI', VELKON_ALPHA, { firstname: 'Anna' }, 'HOME'],
-    ['xy-zz', VELKON_SHORT, { firstname: 'Anna' }, 'ANA'], // too short after cleaning: the name prefix
+    ['xy-zz', VELKON_SHORT, { firstname: 'Anne' }, 'HOME'], // the name cleans to ANE, too short as well
+    ['xy-zz', VELKON_SHORT, { firstname: 'Meenakshi' }, 'MENA'], // too short after cleaning: the name prefix
     ['BOOK1111', VELKON_CONSECTIVE, undefined, 'HOME'], // BOOK cleans to BOK, too short
     ['BOOKKEEP', 0, undefined, 'BOKE'],
   ])('%j with bits %i → stem %j', (text, bits, profile, stem) => {
-    const s = reasonAwareSuggestions(text, bits, profile, fixed);
+    const s = reasonAwareSuggestions(text, bits, profile, digits(5, 7, 3, 9));
     expect(s).toHaveLength(3);
     for (const v of s) expect(v).toBe(`${stem.toUpperCase()}5739`);
+  });
+
+  it('never start the digits with one that repeats or continues a digit the stem ends with', () => {
+    // Typed AB12CD34 refused as taken keeps AB12; 1, 2 and 3 are skipped as the first digit.
+    expect(reasonAwareSuggestions('AB12CD34', 0, undefined, digits(3, 2, 1, 4, 5, 6, 7))).toEqual(['AB124567', 'AB124567', 'AB124567']);
   });
 });

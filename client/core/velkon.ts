@@ -46,54 +46,86 @@ function removeDigits(text: string): string {
 
 /**
  * `count` decimal digits; none equals the one before it, and the first is never 0 (it is drawn
- * as if a 0 came before it).
+ * as if a 0 came before it). `avoidFirst` lists further digits the first may not be.
  */
-export function getRandomNumberAsText(count: number, random: Random = Math.random): string {
+export function getRandomNumberAsText(count: number, random: Random = Math.random, avoidFirst: readonly string[] = []): string {
   let out = '';
   let previous = '0';
   while (out.length < count) {
     const digit = String(Math.min(9, Math.floor(random() * 10)));
-    if (digit === previous) continue;
+    if (digit === previous || (out === '' && avoidFirst.includes(digit))) continue;
     out += digit;
     previous = digit;
   }
   return out;
 }
 
-/** The last four characters of the cleaned mobile number; undefined without one. */
+/** A suggestion is a 4-character stem (letters and digits, at least one letter) and 4 digits. */
+const STEM_LENGTH = 4;
+const TAIL_LENGTH = 4;
+
+/** Letters and digits only, upper case: what a stem may hold. */
+function stemCharacters(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+}
+
+/** The first four characters, when they make a full stem with a letter; else undefined. */
+function fullStem(text: string): string | undefined {
+  const stem = stemCharacters(text).slice(0, STEM_LENGTH);
+  return stem.length === STEM_LENGTH && /[A-Z]/.test(stem) ? stem : undefined;
+}
+
+/**
+ * Four random digits after a stem. When the stem ends in a digit, the tail's first digit neither
+ * repeats nor continues it, so no run of steps or repeats crosses from the stem into the tail and
+ * the suggestion stays within the acceptability policy (docs/velkon-policy.md).
+ */
+function randomTail(stem: string, random: Random): string {
+  const last = stem.slice(-1);
+  if (!/[0-9]/.test(last)) return getRandomNumberAsText(TAIL_LENGTH, random);
+  const d = Number(last);
+  return getRandomNumberAsText(TAIL_LENGTH, random, [String(d - 1), last, String(d + 1)]);
+}
+
+/**
+ * The last four digits of the mobile number, doubled digits dropped; undefined without a number
+ * or with fewer than four digits in it.
+ */
 export function mobileTail(profile: VelkonProfile | undefined): string | undefined {
   if (!profile?.mobilenumber) return undefined;
-  return removeFirstSpace(dropSpecialAndDoubled(profile.mobilenumber)).slice(-4);
+  const tail = dropSpecialAndDoubled(profile.mobilenumber.replace(/[^0-9]/g, '')).slice(-TAIL_LENGTH);
+  return tail.length === TAIL_LENGTH ? tail : undefined;
 }
 
 /** The digit tail of the placeholder: the mobile number's, else four random digits. */
 export function lastFourDigits(profile: VelkonProfile | undefined, random: Random = Math.random): string {
-  return mobileTail(profile) ?? getRandomNumberAsText(4, random);
+  return mobileTail(profile) ?? getRandomNumberAsText(TAIL_LENGTH, random);
 }
 
-/** Up to four letters of the first name (no digits, no first space); "HOME" without a name. */
+/**
+ * Four letters of the first name (no digits, no spaces); "HOME" without a name or when the name
+ * gives fewer than four letters, so every suggestion has its full eight characters.
+ */
 function emptyValuePrefix(profile: VelkonProfile | undefined): string {
   if (!profile?.firstname) return 'HOME';
-  return removeFirstSpace(removeDigits(dropSpecialAndDoubled(profile.firstname))).slice(0, 4);
+  return fullStem(removeFirstSpace(removeDigits(dropSpecialAndDoubled(profile.firstname)))) ?? 'HOME';
 }
 
 /**
  * The suggestions for a Velkon field: five built from the user's name and mobile number for an
  * empty text, three from the typed text otherwise. Links are offered for an empty text only, so
- * a typed text in link mode gives none. Every suggestion is upper case.
+ * a typed text in link mode gives none. Every suggestion is a valid Velkon in upper case.
  */
 export function generateVelkonSuggestions(
   text: string, profile: VelkonProfile | undefined, mode: SuggestionMode, random: Random = Math.random,
 ): string[] {
   if (text === '') {
     const tail = lastFourDigits(profile, random);
-    return [emptyValuePrefix(profile).toUpperCase(), 'HOME', 'OFIC', 'VENU', 'LOCX'].map((stem) => stem + tail);
+    return [emptyValuePrefix(profile), 'HOME', 'OFIC', 'VENU', 'LOCX'].map((stem) => stem + tail);
   }
   if (mode !== MODE_CHOICES) return [];
-  let base = dropSpecialAndDoubled(removeFirstSpace(removeDigits(text)));
-  if (base.length < 4) base = 'HOME';
-  const stem = base.slice(0, 4);
-  return [0, 1, 2].map(() => (stem + getRandomNumberAsText(4, random)).toUpperCase());
+  const stem = fullStem(dropSpecialAndDoubled(removeFirstSpace(removeDigits(text)))) ?? 'HOME';
+  return [0, 1, 2].map(() => stem + randomTail(stem, random));
 }
 
 /**
@@ -103,14 +135,13 @@ export function generateVelkonSuggestions(
 export function reasonAwareSuggestions(
   text: string, bits: number, profile: VelkonProfile | undefined, random: Random = Math.random,
 ): string[] {
-  // Unlike the empty-field prefix, digits and spaces of the name stay in here.
-  const prefix = profile?.firstname ? dropSpecialAndDoubled(profile.firstname).slice(0, 4) : 'HOME';
+  // Unlike the empty-field prefix, the name's digits stay in here (its spaces cannot: a
+  // suggestion is a Velkon).
+  const prefix = (profile?.firstname ? fullStem(dropSpecialAndDoubled(profile.firstname)) : undefined) ?? 'HOME';
   let base: string;
   if (bits & VELKON_NUMERIC) base = prefix;
   else if (bits & (VELKON_SEQUENCE | VELKON_CONSECTIVE)) base = removeDigits(text);
   else base = text;
-  base = dropSpecialAndDoubled(base);
-  if (base.length < 4) base = prefix;
-  const stem = base.slice(0, 4);
-  return [0, 1, 2].map(() => (stem + getRandomNumberAsText(4, random)).toUpperCase());
+  const stem = fullStem(dropSpecialAndDoubled(base)) ?? prefix;
+  return [0, 1, 2].map(() => stem + randomTail(stem, random));
 }

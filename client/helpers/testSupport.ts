@@ -22,6 +22,7 @@ export const testBuildSettings: BuildSettings = {
   contactMailbox: 'hello@doravel.example',
   facebookPage: 'https://social.example/doravel',
   twitterPage: 'https://micro.example/doravel',
+  linkedinPage: 'https://work.example/doravel',
 };
 
 export function useSettings(publicPart: Record<string, unknown> = {}, build: Partial<BuildSettings> = {}): void {

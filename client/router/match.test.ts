@@ -85,7 +85,7 @@ describe('route lookup', () => {
 
   it('keeps the spelling of the favourites route and the waits of the pin routes', () => {
     expect(routeNamed('pins.favourties')?.path).toBe('/favourties');
-    expect(routeNamed('pins.detail')?.waits).toEqual([{ name: 'pinspublic', arg: '_id' }]);
+    expect(routeNamed('pins.detail')?.waits).toEqual([{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]);
     expect(routeNamed('pins.searchdetail')?.waits).toEqual([{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]);
     expect(routeNamed('pins.mapview')?.waits).toEqual([{ name: 'myfavourites' }, { name: 'pinspublic', arg: '_id' }]);
   });

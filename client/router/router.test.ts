@@ -195,12 +195,25 @@ describe('history', () => {
     await flush();
     expect(shown().main).toBe('pinslist');
   });
+
+  it.each([
+    ['a member, to the pin list', 'in', '/pin/p9', undefined, '/pins'],
+    ['a member, to the parent the screen names', 'in', '/feedback', 'about', '/about'],
+    ['a visitor, to "/", which sends them on to sign in', 'out', '/terms', undefined, '/login'],
+  ] as const)('back on the first page of the app goes to its parent instead of leaving: %s', async (_case, session, start, parent, to) => {
+    await open({ start, session });
+    ctx.router.back(parent);
+    await flush();
+    expect(ctx.history.current()).toBe(to);
+    expect(ctx.history.entries).toHaveLength(1);
+  });
 });
 
 describe('pin routes', () => {
-  it('pins.detail: waits for the pin, asks for its owner and hands both screens the pin', async () => {
+  it('pins.detail: waits for the pin and the favourites, asks for its owner and hands both screens the pin marked', async () => {
     ctx = setup({ start: '/pin/p1', session: 'in' });
     ctx.backend.heldSubs.set('pinspublic', []);
+    ctx.favourites.applyAdded('f1', { _id: 'f1', pinid: 'p1' });
     ctx.backend.answer('getUserDetails', ['Asha Rao', '/pic/asha.png']);
     ctx.router.start();
     await flush();
@@ -208,9 +221,10 @@ describe('pin routes', () => {
     ctx.pins.applyAdded('p1', pin('p1'));
     ctx.backend.releaseSub('pinspublic');
     await flush();
-    expect(ctx.backend.subscriptions.map((s) => [s.name, s.params])).toEqual([['pinspublic', ['p1']]]);
+    expect(ctx.backend.subscriptions.map((s) => [s.name, s.params])).toEqual([['pinspublic', ['p1']], ['favourites', []]]);
     expect(shown()).toMatchObject({ main: 'pinview', header: 'pinviewheader' });
-    expect(ctx.router.view.value.main?.data).toMatchObject({ _id: 'p1', createdby: 'owner1' });
+    expect(ctx.router.view.value.main?.data).toMatchObject({ _id: 'p1', createdby: 'owner1', isfav: true });
+    expect(ctx.router.view.value.header?.data).toMatchObject({ _id: 'p1', createdby: 'owner1', isfav: true });
     expect(ctx.backend.callsOf('getUserDetails')).toEqual([['owner1']]);
     expect([ctx.state.get('otherusername'), ctx.state.get('otheruserpic')]).toEqual(['Asha Rao', '/pic/asha.png']);
   });
@@ -289,7 +303,7 @@ describe('pin routes', () => {
     await open({ start: '/pin/p1', session: 'in' });
     ctx.router.go('pins.list');
     await flush();
-    expect(ctx.backend.subscriptions.map((s) => s.stopped)).toEqual([true]);
+    expect(ctx.backend.subscriptions.map((s) => s.stopped)).toEqual([true, true]);
   });
 
   it('hands the tracking viewer its link id', async () => {

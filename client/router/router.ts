@@ -12,7 +12,7 @@ import type { RouteHandlers, RouteRun } from '../screens/routeHandlers.js';
 import { ScreenScope } from '../widgets/viewModel.js';
 import { guard } from './guard.js';
 import type { HistoryPort } from './history.js';
-import { matchAddress, pathFor, type Match, type Params, type Query } from './match.js';
+import { matchAddress, pathFor, signInMayOpen, type Match, type Params, type Query } from './match.js';
 import { layoutOf, type LayoutName, type RouteDef } from './routes.js';
 import type { SessionState } from './session.js';
 
@@ -89,8 +89,12 @@ export class Router implements Navigator {
     this.run();
   }
 
-  back(): void {
-    this.o.history.back();
+  back(parent?: string): void {
+    if (this.o.history.canGoBack()) {
+      this.o.history.back();
+      return;
+    }
+    this.redirect(parent ?? (this.o.session.peek() === 'in' ? 'pins.list' : 'home'));
   }
 
   /** Whether someone is signed in, as the router decides on it. */
@@ -100,6 +104,10 @@ export class Router implements Navigator {
 
   pathFor(name: string, params: Params = {}, query?: Query | string, fragment?: string): string {
     return pathFor(name, params, query, fragment);
+  }
+
+  signInMayOpen(address: string): boolean {
+    return signInMayOpen(address);
   }
 
   // ---- route runs ----

@@ -61,7 +61,7 @@ const ROWS: Row[] = [
   ['/invite/:_id', 'invite', 'addpinmain', 'addpinmainheader', 'signedIn', false],
   ['/edit/:_id', 'pins.edit', 'editpinmain', 'editpinmainheader', 'signedIn', false],
   ['/delete/:_id', 'pins.delete', null, null, 'signedIn', false],
-  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'screens', [{ name: 'pinspublic', arg: '_id' }]],
+  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'screens', [{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]],
   ['/searchpin/:_id', 'pins.searchdetail', 'pinview', 'pinviewheader', 'signedIn', false, 'screens',
     [{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]],
   ['/mapview/:_id', 'pins.mapview', 'pinsmapview', 'pinsmapviewheader', 'signedIn', false, 'screens',

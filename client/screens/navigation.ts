@@ -18,7 +18,11 @@ export interface Navigator {
   goAddress(address: string): void;
   /** Like `go`, replacing the current history entry instead of adding one. */
   redirect(name: string, params?: Params, query?: Query | string): void;
-  back(): void;
+  /**
+   * One step back in the history; on the first page of the app (opened from a link or typed in)
+   * the screen's parent instead: `parent` when given, else the pin list, or "/" for a visitor.
+   */
+  back(parent?: string): void;
   pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
 }
 
@@ -26,6 +30,8 @@ export interface Navigator {
 export interface RunningRouter extends Navigator {
   /** Whether someone is signed in, as the router decides on it. */
   readonly session: ReadonlySignal<SessionState>;
+  /** Whether a sign-in may end on an address of this client: a route it knows, other than signing out. */
+  signInMayOpen(address: string): boolean;
 }
 
 let installed: RunningRouter | undefined;
@@ -44,4 +50,10 @@ export function router(): Navigator {
 export function routerSession(): ReadonlySignal<SessionState> {
   if (!installed) throw new Error('The router has not been started');
   return installed.session;
+}
+
+/** Whether a sign-in may end on `address`, as the running router's table says. */
+export function signInMayOpen(address: string): boolean {
+  if (!installed) throw new Error('The router has not been started');
+  return installed.signInMayOpen(address);
 }

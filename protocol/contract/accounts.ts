@@ -80,7 +80,8 @@ export const accountsMethods = {
   resetPassword: method<SignedIn>()(z.tuple([Token, Password]), 'public'),
   /**
    * Verifies the address the link was sent to, and signs nobody in: the link travels by mail and
-   * can be opened by anyone who sees it, in any browser, signed in as anyone.
+   * can be opened by anyone who sees it, in any browser, signed in as anyone. A link followed
+   * again while its address is still verified is refused as verify-link-done.
    */
   verifyEmail: method<void>()(z.tuple([Token]), 'public'),
   sendVerificationEmailToUser: method<void>()(z.tuple([]), 'user'),

@@ -63,7 +63,10 @@ export const pinsMethods = {
   deleteMyPin: method<void>()(z.tuple([PinId]), 'user'),
   /** (pin id, lat, lng): the owner places the pin. */
   updatePinLocation: method<void>()(z.tuple([PinId, Latitude, Longitude]), 'user'),
-  /** (pin id) → whether the pin is a favourite of the caller now. */
+  /**
+   * (pin id) → whether the pin is a favourite of the caller now. One's own pin is refused as a
+   * new favourite (own-favourite); one made a favourite before that can still be taken off.
+   */
   toggleFav: method<boolean>()(z.tuple([PinId]), 'user'),
   /**
    * (text, from-link flag) → the pin whose Velkon is the text, without regard to case: whole for

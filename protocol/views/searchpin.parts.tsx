@@ -43,6 +43,8 @@ export interface SlotCardProps {
   addressRow: string[] | null;
   /** Shown with the heart; no heart when undefined. */
   favourite?: boolean | undefined;
+  /** A line under the address, e.g. that the pin has no place on the map yet. */
+  note?: string | undefined;
   onLabel?: (e: MouseEvent) => void;
   onHeart?: () => void;
   onClose?: () => void;
@@ -52,10 +54,13 @@ export function SlotCard(p: SlotCardProps) {
   const address = p.addressRow?.filter((t) => t !== '').join(', ');
   return (
     <div class="searchslot card" data-slot={p.number} data-pin={p.pinId || undefined}>
-      <span class="searchslot__mark" aria-hidden="true">{p.number === 1 ? 'A' : 'B'}</span>
+      {/* The letters of the route's ends: it starts (A) at the second result or the device and
+          ends (B) at the first, the place the user wants to reach. */}
+      <span class="searchslot__mark" aria-hidden="true">{p.number === 1 ? 'B' : 'A'}</span>
       <div class="searchslot__body">
         <a class="searchslot__label" href={p.href} onClick={p.onLabel}>{p.label}</a>
         {p.addressRow !== null && <div class="searchslot__address">{address}</div>}
+        {p.note !== undefined && <div class="searchslot__note" role="note">{p.note}</div>}
       </div>
       {p.favourite !== undefined && (
         <button type="button" class="iconbtn searchslot__heart" title="Favourite" aria-label="Favourite"

@@ -310,7 +310,7 @@ describe('forgotPassword and resetPassword', () => {
 });
 
 describe('verifyEmail and sendVerificationEmailToUser', () => {
-  it('marks the address verified once and signs nobody in, then refuses the used link', async () => {
+  it('marks the address verified once and signs nobody in; the link again says so, signing nobody in', async () => {
     const { c, email, signed } = await register();
     const token = linkToken(mailsTo(email)[0]?.text ?? '', 'verify-email');
     const visitor = await RawClient.connect(server.url);
@@ -319,7 +319,8 @@ describe('verifyEmail and sendVerificationEmailToUser', () => {
 
     expect((await other.c.call('verifyEmail', token)).result).toBeNull();
     expect(other.c.received.filter((m) => m.msg === 'user')).toEqual([{ msg: 'user', userId: other.signed.id }]);
-    expect((await visitor.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkUsed);
+    // The link used once reads as done for anyone else too, and signs them in no more than before.
+    expect((await visitor.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkDone);
     expect(visitor.received.some((m) => m.msg === 'user')).toBe(false);
     visitor.close();
     other.c.close();
@@ -328,7 +329,11 @@ describe('verifyEmail and sendVerificationEmailToUser', () => {
     await c.next((m) => m.msg === 'changed' && m.collection === 'users' && m.id === signed.id);
     expect(c.received).toContainEqual({ msg: 'changed', collection: 'users', id: signed.id, fields: { emails: [{ address: email, verified: true }] } });
 
-    expect((await v.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkUsed);
+    // A reload of the page, or the mail opened again: no failure, and no second sign-in.
+    const again = await RawClient.connect(server.url);
+    expect((await again.call('verifyEmail', token)).error).toEqual(AccountErrors.verifyLinkDone);
+    expect(again.received.some((m) => m.msg === 'user')).toBe(false);
+    again.close();
     expect((await c.call('sendVerificationEmailToUser')).error).toEqual(AccountErrors.alreadyVerified);
     c.close();
     v.close();

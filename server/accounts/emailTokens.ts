@@ -19,8 +19,8 @@ export async function issueEmailToken(
 }
 
 export type TokenState =
-  | { state: 'valid'; userId: string; address: string }
-  | { state: 'unknown' | 'used' | 'expired' };
+  | { state: 'valid' | 'used'; userId: string; address: string }
+  | { state: 'unknown' | 'expired' };
 
 /** What a token is worth now, without using it up. */
 export async function inspectEmailToken(db: Db, token: string, kind: EmailTokenKind, now: number): Promise<TokenState> {
@@ -29,7 +29,7 @@ export async function inspectEmailToken(db: Db, token: string, kind: EmailTokenK
   const row = await db.selectFrom('email_tokens').selectAll()
     .where('token_hash', '=', hashToken(token)).where('kind', '=', kind).executeTakeFirst();
   if (!row) return { state: 'unknown' };
-  if (row.used_at !== null) return { state: 'used' };
+  if (row.used_at !== null) return { state: 'used', userId: row.user_id, address: row.address };
   if (row.expires_at <= now) return { state: 'expired' };
   return { state: 'valid', userId: row.user_id, address: row.address };
 }

@@ -36,10 +36,10 @@ export const AccountErrors = {
   // The verification screen shows these followed by a full stop of its own.
   verifyLinkInvalid: { error: 'verify-link-invalid', reason: 'This verification link is not valid' },
   verifyLinkUsed: { error: 'verify-link-used', reason: 'This verification link has already been used' },
-  verifyLinkExpired: {
-    error: 'verify-link-expired',
-    reason: 'This verification link has expired. You can ask for a new one from your profile',
-  },
+  // The link was followed before and the address it verified still is: a reload of the page, or
+  // the mail opened again. Nobody is signed in by it a second time.
+  verifyLinkDone: { error: 'verify-link-done', reason: 'Your email address is already verified' },
+  verifyLinkExpired: { error: 'verify-link-expired', reason: 'This verification link has expired' },
 
   // Profile (`updateUser`, `updateProfilePic`): the form's own messages where it has them.
   firstnameRequired: { error: 'firstname-required', reason: 'You must provide First Name.' },

@@ -27,8 +27,9 @@ export function clientPath(p: string | undefined): string {
   return p;
 }
 
-export function callbackUrl(app: AppServices, provider: OAuthProviderName): string {
-  return `${app.hostName()}/oauth/${provider}/callback`;
+/** `host`: the Host header of the request, the same at the start and at the callback. */
+export function callbackUrl(app: AppServices, provider: OAuthProviderName, host?: string): string {
+  return `${app.hostName(host)}/oauth/${provider}/callback`;
 }
 
 function pkceChallenge(verifier: string): string {
@@ -43,7 +44,7 @@ export interface StartedSignIn {
 }
 
 /** Records a sign-in under way and gives the address of the provider's consent page. */
-export async function startSignIn(app: AppServices, provider: OAuthProviderName, redirect: string | undefined): Promise<StartedSignIn> {
+export async function startSignIn(app: AppServices, provider: OAuthProviderName, redirect: string | undefined, host?: string): Promise<StartedSignIn> {
   const client = oauthClientOf(app.settings, provider);
   if (!client) throw new ReasonedError(oauthOff(provider));
   const now = app.now();
@@ -57,7 +58,7 @@ export async function startSignIn(app: AppServices, provider: OAuthProviderName,
 
   const url = new URL(client.authorizeUrl);
   url.searchParams.set('client_id', client.clientId);
-  url.searchParams.set('redirect_uri', callbackUrl(app, provider));
+  url.searchParams.set('redirect_uri', callbackUrl(app, provider, host));
   url.searchParams.set('response_type', 'code');
   url.searchParams.set('scope', client.scope);
   url.searchParams.set('state', state);
@@ -75,6 +76,8 @@ export interface CallbackInput {
   /** The state this browser's cookie holds. */
   cookieState?: string | undefined;
   clientAddress: string;
+  /** The Host header the callback came to. */
+  host?: string | undefined;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -119,7 +122,7 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
   if (!begun.ok) throw throttled(begun.retryAfterMs);
   let identity: SocialIdentity;
   try {
-    const accessToken = await exchangeCode(app, provider, client, input.code, row.code_verifier);
+    const accessToken = await exchangeCode(app, provider, client, input.code, row.code_verifier, input.host);
     identity = await PROFILE_READERS[provider](app, client, accessToken);
   } catch (e) {
     await begun.attempt.failed();
@@ -151,11 +154,13 @@ async function providerJson(app: AppServices, url: string, init: RequestInit): P
 
 const TokenAnswer = z.object({ access_token: z.string().min(1) });
 
-async function exchangeCode(app: AppServices, provider: OAuthProviderName, client: OAuthClient, code: string, verifier: string | null): Promise<string> {
+async function exchangeCode(
+  app: AppServices, provider: OAuthProviderName, client: OAuthClient, code: string, verifier: string | null, host: string | undefined,
+): Promise<string> {
   const form = new URLSearchParams({
     grant_type: 'authorization_code',
     code,
-    redirect_uri: callbackUrl(app, provider),
+    redirect_uri: callbackUrl(app, provider, host),
     client_id: client.clientId,
     client_secret: client.clientSecret,
   });

@@ -10,6 +10,7 @@ import type { OAuthProviderName } from '../settings.js';
 import { webSignInFragment } from '../../protocol/webSignInErrors.js';
 import { AccountErrors } from './errors.js';
 import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
+import { SITE_PAGE_POLICY } from '../sitePage.js';
 import { escapeHtml, page } from './resetPage.js';
 
 export const STATE_COOKIE = 'doravel_oauth';
@@ -39,45 +40,48 @@ export function cookieValue(header: string | undefined, name: string): string | 
 export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): void {
   const s = app.settings.oauth;
   const starts = new RateLimiter(s.startsPerMinute, 60_000, () => app.now());
-  const secure = () => app.hostName().startsWith('https:');
+  const secure = (host: string | undefined) => app.hostName(host).startsWith('https:');
 
-  const stateCookie = (provider: OAuthProviderName, value: string, maxAgeS: number) =>
-    [`${STATE_COOKIE}=${value}`, `Path=/oauth/${provider}/callback`, `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax', ...(secure() ? ['Secure'] : [])].join('; ');
+  const stateCookie = (provider: OAuthProviderName, value: string, maxAgeS: number, host: string | undefined) =>
+    [`${STATE_COOKIE}=${value}`, `Path=/oauth/${provider}/callback`, `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax', ...(secure(host) ? ['Secure'] : [])].join('; ');
 
   const redirect = (reply: FastifyReply, location: string) => reply.code(302).headers(HEADERS).header('location', location).send();
 
   // The code goes, never the text: the login screen shows its own text for each code it knows.
-  const toLogin = (reply: FastifyReply, spec: ErrorSpec, provider?: OAuthProviderName) => {
+  // Every address goes back to the host the browser came to (see hostName), where its state cookie is.
+  const toLogin = (reply: FastifyReply, spec: ErrorSpec, host: string | undefined, provider?: OAuthProviderName) => {
     const wait = spec.error === 'too-many-attempts' ? Number(/wait (\d+) minute/.exec(spec.reason)?.[1]) : undefined;
-    return redirect(reply, `${app.hostName()}/login#${webSignInFragment({ code: spec.error, provider, waitMinutes: wait })}`);
+    return redirect(reply, `${app.hostName(host)}/login#${webSignInFragment({ code: spec.error, provider, waitMinutes: wait })}`);
   };
 
-  const problemPage = (reply: FastifyReply, status: number, spec: ErrorSpec) =>
-    reply.code(status).headers(HEADERS).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  const problemPage = (reply: FastifyReply, status: number, spec: ErrorSpec, host: string | undefined) =>
+    reply.code(status).headers(HEADERS).header('content-security-policy', `default-src 'none'; ${SITE_PAGE_POLICY}`)
       .type('text/html; charset=utf-8')
       .send(page('Sign-in not available', `<h1>Sign-in not available</h1>
 <p class="error">${escapeHtml(spec.reason)}</p>
-<p><a href="${escapeHtml(`${app.hostName()}/login`)}">Back to sign in</a></p>`));
+<p><a href="${escapeHtml(`${app.hostName(host)}/login`)}">Back to sign in</a></p>`));
 
   http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/start', async (req, reply) => {
     const { provider } = req.params;
-    if (!isOAuthProvider(provider)) return problemPage(reply, 404, AccountErrors.oauthUnknownProvider);
-    if (!starts.take(req.ip)) return toLogin(reply, AccountErrors.oauthTooManyStarts);
+    const host = req.headers.host;
+    if (!isOAuthProvider(provider)) return problemPage(reply, 404, AccountErrors.oauthUnknownProvider, host);
+    if (!starts.take(req.ip)) return toLogin(reply, AccountErrors.oauthTooManyStarts, host);
     try {
-      const started = await startSignIn(app, provider, one(req.query.redirect));
-      return await reply.header('set-cookie', stateCookie(provider, started.state, Math.round(s.stateMinutes * 60)))
+      const started = await startSignIn(app, provider, one(req.query.redirect), host);
+      return await reply.header('set-cookie', stateCookie(provider, started.state, Math.round(s.stateMinutes * 60), host))
         .code(302).headers(HEADERS).header('location', started.location).send();
     } catch (e) {
-      if (e instanceof ReasonedError) return problemPage(reply, 404, e);
+      if (e instanceof ReasonedError) return problemPage(reply, 404, e, host);
       throw e;
     }
   });
 
   http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/callback', async (req, reply) => {
     const { provider } = req.params;
-    if (!isOAuthProvider(provider)) return toLogin(reply, AccountErrors.oauthUnknownProvider);
+    const host = req.headers.host;
+    if (!isOAuthProvider(provider)) return toLogin(reply, AccountErrors.oauthUnknownProvider, host);
     // The state is single-use whatever happens next.
-    void reply.header('set-cookie', stateCookie(provider, '', 0));
+    void reply.header('set-cookie', stateCookie(provider, '', 0, host));
     try {
       const done = await finishSignIn(app, provider, {
         code: one(req.query.code),
@@ -85,14 +89,15 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
         error: one(req.query.error),
         cookieState: cookieValue(req.headers.cookie, STATE_COOKIE),
         clientAddress: req.ip,
+        host,
       });
       const signed = await app.accounts.issueLogin(done.userId);
       const fragment = new URLSearchParams({ token: signed.token, expires: String(signed.tokenExpires), redirect: done.redirect });
-      return await redirect(reply, `${app.hostName()}/oauth-complete#${fragment.toString()}`);
+      return await redirect(reply, `${app.hostName(host)}/oauth-complete#${fragment.toString()}`);
     } catch (e) {
-      if (e instanceof ReasonedError) return toLogin(reply, e, provider);
+      if (e instanceof ReasonedError) return toLogin(reply, e, host, provider);
       app.log.error('web sign-in failed', { provider, error: e instanceof Error ? e.stack : String(e) });
-      return toLogin(reply, ProtocolErrors.internal, provider);
+      return toLogin(reply, ProtocolErrors.internal, host, provider);
     }
   });
 }

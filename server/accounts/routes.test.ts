@@ -48,13 +48,15 @@ describe('the password-reset page', () => {
     const res = await fetch(`${server.url}/reset-password/${token}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; font-src 'self'; form-action 'self'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const html = await res.text();
     expect(html).toContain(`<form method="post" action="/reset-password/${token}">`);
     expect(html.match(/type="password"/g)).toHaveLength(2);
-    expect(html).not.toMatch(/<script|<link|src=|https?:\/\/(?!localhost)/);
+    // No script, and no file from elsewhere: only the site's own icon and logo.
+    expect(html).not.toMatch(/<script|https?:\/\/(?!localhost)/);
+    expect([...html.matchAll(/(?:src|href)="([^"]*)"/g)].map((m) => m[1]).sort()).toEqual(['/', '/favicon.ico', '/images/logotp.png']);
   });
 
   it('changes the password, says so, and the link is then spent', async () => {

@@ -5,11 +5,12 @@ import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/er
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { registerOAuthRoutes } from './oauthRoutes.js';
+import { SITE_PAGE_POLICY } from '../sitePage.js';
 import { resetDonePage, resetFormPage, resetProblemPage } from './resetPage.js';
 
 // The token is in the address, so it must not leak through a referrer, a cache or a frame.
 const PAGE_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'content-security-policy': `default-src 'none'; ${SITE_PAGE_POLICY}; form-action 'self'; frame-ancestors 'none'`,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',

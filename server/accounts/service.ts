@@ -233,6 +233,7 @@ export class AccountService {
   /** Marks the address a verification link was sent to as verified; the user's id. */
   async verifyEmail(token: string): Promise<string> {
     const t = await this.usableToken(token, 'verify');
+    if (t.state === 'used' && (await this.addressVerified(t.userId, t.address))) throw new ReasonedError(AccountErrors.verifyLinkDone);
     if (t.state !== 'valid') throw new ReasonedError(verifyRefusal(t.state));
     const now = this.app.now();
     await this.db.transaction().execute(async (trx) => {
@@ -254,6 +255,11 @@ export class AccountService {
     if (first.verified) throw new ReasonedError(AccountErrors.alreadyVerified);
     await takeMailAllowance(this.app, { recipient: first.address, userId, clientAddress });
     await this.mailVerification(userId, first.address, parseProfile(user).firstname);
+  }
+
+  private async addressVerified(userId: string, address: string): Promise<boolean> {
+    const user = await findUser(this.db, userId);
+    return user !== undefined && parseEmails(user).some((e) => sameAddress(e.address, address) && e.verified === true);
   }
 
   /** A token's state, where a token for an address the account no longer has counts as unknown. */

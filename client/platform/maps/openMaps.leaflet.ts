@@ -17,7 +17,12 @@ export type Drawing = Pick<Maps, 'createMap' | 'createMarker' | 'openInfoWindow'
 export interface TileSettings {
   tiles: string;
   attribution: string;
+  /** Further kinds of map offered beside the street map by the map-type bar. */
+  mapTypes?: readonly { name: string; tiles: string; attribution: string }[];
 }
+
+/** The name of the street map in the map-type bar. */
+export const STREET_MAP = 'Map';
 
 const MAX_ZOOM = 19;
 const ROUTE_STYLE: L.PolylineOptions = { color: '#1a73e8', opacity: 0.8, weight: 5, interactive: false };
@@ -142,9 +147,20 @@ export function leafletDrawing(settings: TileSettings): Drawing {
   return {
     createMap(element: HTMLElement, options: MapOptions): MapView {
       const map = L.map(element, { center: options.center, zoom: options.zoom, zoomControl: false, maxZoom: MAX_ZOOM });
-      L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: MAX_ZOOM }).addTo(map);
+      const street = L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: MAX_ZOOM }).addTo(map);
       if (options.zoomControl) L.control.zoom({ position: options.zoomControl }).addTo(map);
-      // One kind of map only: there is no map type to switch to, so no switch is drawn.
+      const types = settings.mapTypes ?? [];
+      // A bar of map kinds, as the Google adapter draws it; with only the street map there is
+      // nothing to switch to, so no bar is drawn.
+      if (options.mapTypeControl && types.length > 0) {
+        const layers: Record<string, L.TileLayer> = { [STREET_MAP]: street };
+        for (const t of types) layers[t.name] = L.tileLayer(t.tiles, { attribution: t.attribution, maxZoom: MAX_ZOOM });
+        const control = L.control.layers(layers, undefined, { position: options.mapTypeControl, collapsed: false }).addTo(map);
+        const bar = control.getContainer();
+        bar?.classList.add('doravel-maptypes');
+        bar?.setAttribute('role', 'radiogroup');
+        bar?.setAttribute('aria-label', 'Map type');
+      }
       return new LeafletMap(map);
     },
 

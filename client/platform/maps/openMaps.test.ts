@@ -174,7 +174,7 @@ describe('loading the drawing half', () => {
     await Promise.all([m.ready(), m.ready()]);
     m.createMap(element, { center: MG_ROAD, zoom: 17 });
     expect(loadDrawing).toHaveBeenCalledTimes(1);
-    expect(loadDrawing).toHaveBeenCalledWith({ tiles: standins.tiles, attribution: 'test' });
+    expect(loadDrawing).toHaveBeenCalledWith(expect.objectContaining({ tiles: standins.tiles, attribution: 'test' }));
     expect(drawing.createMap).toHaveBeenCalledTimes(1);
   });
 

@@ -32,7 +32,7 @@ export function openMaps(settings: OpenMapsSettings, deps: OpenMapsDeps): Maps {
 
   return {
     ready() {
-      loading ??= load({ tiles: settings.tiles, attribution: settings.attribution }).then(
+      loading ??= load({ tiles: settings.tiles, attribution: settings.attribution, mapTypes: settings.mapTypes }).then(
         (d) => { drawing = d; },
         (err: unknown) => {
           loading = undefined;

@@ -65,6 +65,17 @@ describe('signed-in layout', () => {
     expect(m.showMenuButton.value).toBe(false);
   });
 
+  it.each([
+    ['without a mobile number (a reload of "/profile" too)', undefined, false],
+    ['with a mobile number', '9876543210', true],
+  ])('a user %s: menu button shown %s from the start', (_case, mobilenumber, shown) => {
+    const { m, state } = setup({ user: { _id: 'u1', profile: { firstname: 'Asha', ...(mobilenumber ? { mobilenumber } : {}) } } });
+    m.created();
+    expect(m.showMenuButton.value).toBe(shown);
+    expect(state.get('completeProfile')).toBe(!shown);
+    m.destroyed();
+  });
+
   it('sets the menu up 2000 ms after drawing; a tap before opens it then; a choice closes it and goes', () => {
     const { m, scheduler, went } = setup();
     m.rendered();
@@ -101,6 +112,13 @@ describe('user block', () => {
       { kind: 'initials', initials: 'VR', style: abbBgColor('Vuzu Rizad'), name: 'Vuzu Rizad', email: '' }],
   ] as [UserDoc, unknown][])('%j', (user, block) => {
     expect(userBlockOf(user, true)).toEqual(block);
+  });
+
+  it('a social picture that cannot be loaded gives way to the initials', () => {
+    const { m } = setup({ user: { _id: 'u1', profile: { firstname: 'John', lastname: 'Smith', profilepic: 'https://pics.example/gone.png' } } });
+    expect(m.userBlock.value.kind).toBe('picture');
+    m.pictureFailed('https://pics.example/gone.png');
+    expect(m.userBlock.value).toMatchObject({ kind: 'initials', initials: 'JS', name: 'John Smith' });
   });
 });
 

@@ -1,6 +1,6 @@
 // The signed-in layout's logic: its start work, the side menu (set up 2000 ms after the layout is
 // drawn), the user block and the menu entries with the notification badge.
-import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { defaultUserProfilePic } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
@@ -45,12 +45,13 @@ export function displayNameOf(user: UserDoc): string {
   return [user.profile?.firstname ?? '', user.profile?.lastname ?? ''].map((s) => s.trim()).join(' ');
 }
 
-export function userBlockOf(user: UserDoc | undefined, signedIn: boolean): UserBlock {
+/** `unreachable`: a picture address that could not be loaded, which gives way to the initials. */
+export function userBlockOf(user: UserDoc | undefined, signedIn: boolean, unreachable?: string | null): UserBlock {
   if (!signedIn || !user) return { kind: 'guest', picture: defaultUserProfilePic, name: 'Guest', email: '' };
   const name = displayNameOf(user);
   const email = user.emails?.[0]?.address ?? '';
   const picture = user.profile?.profilepic;
-  if (picture) return { kind: 'picture', picture, name, email };
+  if (picture && picture !== unreachable) return { kind: 'picture', picture, name, email };
   return { kind: 'initials', initials: showAbbName(name), style: abbBgColor(name), name, email };
 }
 
@@ -75,7 +76,9 @@ export class ApplicationLayoutModel implements ScreenHooks {
   private readonly chosen = signal<string | null>(null);
 
   readonly signedIn = computed(() => this.d.userId.value !== null);
-  readonly userBlock = computed(() => userBlockOf(this.d.user.value, this.signedIn.value));
+  /** The social picture that failed to load, if any: the initials stand in for it. */
+  private readonly unreachablePicture = signal<string | null>(null);
+  readonly userBlock = computed(() => userBlockOf(this.d.user.value, this.signedIn.value, this.unreachablePicture.value));
   readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.phoneAppOnly || this.d.isPhoneApp) : []));
   readonly badgeCount = computed(() => {
     const n = this.d.state.get('notificationCount') ?? 0;
@@ -100,6 +103,12 @@ export class ApplicationLayoutModel implements ScreenHooks {
 
   created(): void {
     void onSignedInLayoutCreated(this.d.runtime, this.d.state);
+    // The profile decides, not only the visit of the pin list: a reload of "/profile" (or of any
+    // screen) by a user without a mobile number must not bring the menu back.
+    this.scope.onDispose(effect(() => {
+      const user = this.d.user.value;
+      if (user && this.d.userId.value === user._id && !user.profile?.mobilenumber) this.d.state.set('completeProfile', true);
+    }));
   }
 
   rendered(): void {
@@ -113,6 +122,10 @@ export class ApplicationLayoutModel implements ScreenHooks {
 
   destroyed(): void {
     this.scope.dispose();
+  }
+
+  pictureFailed(url: string): void {
+    this.unreachablePicture.value = url;
   }
 
   openMenu(): void {

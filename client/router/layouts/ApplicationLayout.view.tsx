@@ -17,7 +17,7 @@ import { routerView, type RouteView } from '../router.js';
 import { ScreenSlot } from '../../screens/ScreenSlot.js';
 import { ApplicationLayoutModel, type UserBlock } from './ApplicationLayout.js';
 
-function UserBlockView({ block, onFollow }: { block: UserBlock; onFollow: () => void }) {
+function UserBlockView({ block, onFollow, onPictureError }: { block: UserBlock; onFollow: () => void; onPictureError: (url: string) => void }) {
   return (
     <div class="userblock">
       {block.kind === 'guest' ? (
@@ -25,7 +25,7 @@ function UserBlockView({ block, onFollow }: { block: UserBlock; onFollow: () => 
       ) : (
         <Link to="profile" class="userblock__piclink" aria-label="Your profile" onFollow={onFollow}>
           {block.kind === 'picture'
-            ? <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} />
+            ? <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} onError={() => onPictureError(block.picture)} />
             : <span class="userblock__pic userblock__initials" style={block.style}>{block.initials}</span>}
         </Link>
       )}
@@ -72,7 +72,7 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
       </footer>
       {m.menuReady.value && (
         <SideMenu open={m.menuOpen.value} onClose={() => m.closeMenu()} label="Main menu">
-          <UserBlockView block={m.userBlock.value} onFollow={() => m.closeMenu()} />
+          <UserBlockView block={m.userBlock.value} onFollow={() => m.closeMenu()} onPictureError={(url) => m.pictureFailed(url)} />
           <ul class="menu">
             {m.entries.value.map((e) => (
               <li>

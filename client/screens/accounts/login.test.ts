@@ -27,7 +27,7 @@ function setup(o: Partial<LoginDeps> & { refuse?: string; hold?: boolean } = {})
         return o.refuse ? Promise.reject(new ReasonedError({ error: 'login-failed', reason: o.refuse })) : Promise.resolve(SIGNED);
       },
     },
-    nav: { go: (name: string) => went.push(name) },
+    nav: { go: (name: string) => went.push(name), goAddress: (a: string) => went.push(a) },
     serverLog: (t) => log.push(t),
     alert: (t) => alerts.push(t),
     restoreTracking: () => log.push('(tracking restored)'),
@@ -69,6 +69,16 @@ describe('login form', () => {
     expect(s.logins).toEqual([['Asha.Rao@Example.COM', 'xy']]);
     expect(s.log).toEqual(['login - submitted. Asha.Rao@Example.COM', '(tracking restored)']);
     expect(s.went).toEqual(['pins.list']);
+  });
+
+  it('started from a shared link, goes back to it, by password and by the web sign-ins alike', async () => {
+    const s = setup({ returnTo: '/velkon/ABCD1234' });
+    s.type('asha@example.com', 'xy');
+    s.m.submit();
+    await flush();
+    expect(s.went).toEqual(['/velkon/ABCD1234']);
+    s.m.facebook();
+    expect(s.left).toEqual(['/oauth/facebook/start?redirect=%2Fvelkon%2FABCD1234']);
   });
 
   it('a refusal puts the reason in the error line, gives "LOGIN" back and keeps the fields', async () => {

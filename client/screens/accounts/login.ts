@@ -1,5 +1,5 @@
 // The login screen: password login with the e-mail as user name, and the Facebook and Google
-// sign-ins. Every sign-in leads to the pin list.
+// sign-ins. Every sign-in leads to the pin list, or back to the page that sent the user here.
 import { signal } from '@preact/signals-core';
 import { customEmailValidation } from '../../forms/accountRules.js';
 import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
@@ -24,10 +24,12 @@ export interface SocialOptions {
 
 export interface LoginDeps extends SocialOptions {
   accounts: Pick<AccountService, 'loginWithPassword'>;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'goAddress'>;
   serverLog: (text: string) => void;
   alert: Alert;
   restoreTracking: () => void;
+  /** An address of this client to open once signed in instead of the pin list. */
+  returnTo?: string | undefined;
   /** The login address's fragment (from the backend) or query, which carry a failed web sign-in's code. */
   hash: string;
   query: Readonly<Record<string, string>>;
@@ -77,7 +79,7 @@ export class LoginModel implements ScreenHooks {
     this.d.accounts.loginWithPassword(email, password).then(
       () => {
         this.d.restoreTracking();
-        this.d.nav.go('pins.list');
+        this.signedIn();
       },
       (e: unknown) => {
         this.busy.value = false;
@@ -103,7 +105,7 @@ export class LoginModel implements ScreenHooks {
     this.d.serverLog('login - google - phone');
     phone.customGoogleSignInForPhone({ profile: [...LOGIN_PROFILE_FIELDS], webClientId: this.d.webClientId }, (error) => {
       if (error === undefined) {
-        this.d.nav.go('pins.list');
+        this.signedIn();
         return;
       }
       const text = signInErrorText(error);
@@ -112,8 +114,13 @@ export class LoginModel implements ScreenHooks {
     });
   }
 
+  private signedIn(): void {
+    if (this.d.returnTo !== undefined) this.d.nav.goAddress(this.d.returnTo);
+    else this.d.nav.go('pins.list');
+  }
+
   /** A failure comes back to /login with its reason, which `created` shows. */
   private web(provider: WebProvider): void {
-    this.d.leaveTo(webSignInAddress(provider));
+    this.d.leaveTo(webSignInAddress(provider, this.d.returnTo));
   }
 }

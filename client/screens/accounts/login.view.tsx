@@ -1,7 +1,7 @@
 import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { Link } from '../Link.js';
-import { router } from '../navigation.js';
+import { router, signInMayOpen } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
@@ -10,12 +10,14 @@ import { showAlert } from '../../widgets/alert.view.js';
 import { ErrorLine, Field, onSubmit, SubmitOrLoader } from '../../forms/fields.js';
 import { LoginModel } from './login.js';
 import { AuthPage, socialOptions } from './shared.view.js';
+import { returnAddressOf, returnQuery } from './webSignIn.js';
 import { checkAndRestoreTracking } from './tracking.js';
 
 export function Login({ hash, query }: ScreenProps) {
+  const returnTo = returnAddressOf(query, signInMayOpen);
   const m = useViewModel(() => new LoginModel({
     ...socialOptions(), accounts: accountServiceOf(runtime()), nav: router(), serverLog: ServerLog, alert: showAlert,
-    restoreTracking: checkAndRestoreTracking, hash, query,
+    restoreTracking: checkAndRestoreTracking, hash, query, returnTo,
   }));
   const v = m.values.value;
   const errors = m.form.errors.value;
@@ -29,7 +31,7 @@ export function Login({ hash, query }: ScreenProps) {
         <ErrorLine text={m.error.value} />
         <SubmitOrLoader busy={m.busy.value} label="LOGIN" />
       </form>
-      <p class="auth__line">New to Doravel? <Link to="register">Signup</Link></p>
+      <p class="auth__line">New to Doravel? <Link address={router().pathFor('register', {}, returnQuery(returnTo))}>Signup</Link></p>
       <p class="auth__line"><Link to="forgotpassword">Forgot Password?</Link></p>
       {(m.showFacebook || m.showGoogle) && (
         <>

@@ -6,6 +6,8 @@ export class LoginSocialPopupModel {
     oauth: { facebook: boolean };
     serverLog: (text: string) => void;
     leaveTo: (address: string) => void;
+    /** The page the panel is on, to come back to once signed in. */
+    returnTo?: string | undefined;
   }) {}
 
   get showFacebook(): boolean {
@@ -15,6 +17,6 @@ export class LoginSocialPopupModel {
   /** A failure comes back to the login screen, which shows its reason. */
   facebook(): void {
     this.d.serverLog('loginsocial - facebook');
-    this.d.leaveTo(webSignInAddress('facebook'));
+    this.d.leaveTo(webSignInAddress('facebook', this.d.returnTo));
   }
 }

@@ -4,21 +4,27 @@ import { ServerLog } from '../../helpers/serverLog.js';
 import { Link } from '../Link.js';
 import { useMemo } from 'preact/hooks';
 import { LoginSocialPopupModel } from './loginsocial.js';
+import { router, signInMayOpen } from '../navigation.js';
+import type { ScreenProps } from '../registry.js';
 import { leavePage } from './shared.view.js';
+import { ownAddress, returnQuery } from './webSignIn.js';
 
-/** The social sign-in panel of the search screen. */
-export function LoginSocialPopup() {
-  const m = useMemo(() => new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage }), []);
+/** The social sign-in panel of the search screen; every way in comes back to `data.returnTo`. */
+export function LoginSocialPopup({ data }: Partial<ScreenProps>) {
+  const wanted = (data as { returnTo?: unknown } | undefined)?.returnTo;
+  const returnTo = typeof wanted === 'string' && ownAddress(wanted, signInMayOpen) ? wanted : undefined;
+  const m = useMemo(() => new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage, returnTo }), [returnTo]);
+  const nav = router();
   return (
     <div class="screen socialpanel">
       <ul class="socialpanel__entries">
-        <li><Link to="login" class="btn socialbtn socialbtn--email">Login with Email</Link></li>
+        <li><Link address={nav.pathFor('login', {}, returnQuery(returnTo))} class="btn socialbtn socialbtn--email">Login with Email</Link></li>
         {m.showFacebook && (
           <li><button type="button" class="btn socialbtn socialbtn--facebook" onClick={() => m.facebook()}>Login with facebook</button></li>
         )}
       </ul>
       <p class="auth__line"><Link to="forgotpassword">Forgot Password?</Link></p>
-      <p class="auth__line">Don't have an account? {isMobileDevice() && <br />}<Link to="register">Register Now</Link></p>
+      <p class="auth__line">Don't have an account? {isMobileDevice() && <br />}<Link address={nav.pathFor('register', {}, returnQuery(returnTo))}>Register Now</Link></p>
     </div>
   );
 }

@@ -50,7 +50,7 @@ function setup(o: Setup = {}) {
     loadCodes: () => Promise.resolve(o.codes ?? CODES),
     country: () => country.value,
     deviceKind: () => 'Desktop Web',
-    nav: { go: (n: string) => went.push(n) },
+    nav: { go: (n: string) => went.push(n), goAddress: (a: string) => went.push(a) },
     serverLog: (t) => log.push(t),
     analytics: { event: (c, a, l) => events.push([c, a, l]) },
     alert: (t) => alerts.push(t),

@@ -24,7 +24,9 @@ export interface RegisterDeps {
   /** The country name of the caller's estimated location (app state `country`); reactive. */
   country: () => string | undefined;
   deviceKind: () => DeviceKind;
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'goAddress'>;
+  /** An address of this client to open once registered instead of the pin list. */
+  returnTo?: string | undefined;
   serverLog: (text: string) => void;
   analytics: Pick<Analytics, 'event'>;
   alert: Alert;
@@ -128,6 +130,7 @@ export class RegisterModel implements ScreenHooks {
       }
       return;
     }
-    this.d.nav.go('pins.list');
+    if (this.d.returnTo !== undefined) this.d.nav.goAddress(this.d.returnTo);
+    else this.d.nav.go('pins.list');
   }
 }

@@ -3,7 +3,7 @@ import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { Link } from '../Link.js';
-import { router } from '../navigation.js';
+import { router, signInMayOpen } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { newTermsModel, TermsDialog } from '../home/terms.view.js';
@@ -17,13 +17,16 @@ import { verifyEMailThroughSMTP } from './emailCheck.js';
 import { Field, onSubmit, SubmitOrLoader } from '../../forms/fields.js';
 import { RegisterModel } from './register.js';
 import { AuthPage } from './shared.view.js';
+import { returnAddressOf, returnQuery } from './webSignIn.js';
+import type { ScreenProps } from '../registry.js';
 
-export function Register() {
+export function Register({ query }: ScreenProps) {
+  const returnTo = returnAddressOf(query, signInMayOpen);
   const terms = useViewModel(() => newTermsModel());
   const m = useViewModel(() => new RegisterModel({
     accounts: accountServiceOf(runtime()), checkEmail: verifyEMailThroughSMTP, loadCodes: () => loadDiallingCodes(fetchDataFile),
     country: () => appState.get('country'), deviceKind: () => deviceKind(), nav: router(), serverLog: ServerLog,
-    analytics: analytics(), alert: showAlert, scheduler: runtime().scheduler, openTerms: () => terms.open(),
+    analytics: analytics(), alert: showAlert, scheduler: runtime().scheduler, openTerms: () => terms.open(), returnTo,
   }));
   const v = m.values.value;
   const errors = m.form.errors.value;
@@ -51,7 +54,7 @@ export function Register() {
         </div>
         <SubmitOrLoader busy={m.busy.value} label="SIGNUP" disabled={!m.termsAccepted.value} />
       </form>
-      <p class="auth__line">Already registered? <Link to="login">Login</Link></p>
+      <p class="auth__line">Already registered? <Link address={router().pathFor('login', {}, returnQuery(returnTo))}>Login</Link></p>
       <TermsDialog model={terms} />
     </AuthPage>
   );

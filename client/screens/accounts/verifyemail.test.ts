@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { ForgotPasswordModel, RESET_SENT } from './forgotpassword.js';
-import { VERIFIED, VerifyEmailModel } from './verifyemail.js';
+import { NEW_LINK_SENT, VERIFIED, VerifyEmailModel } from './verifyemail.js';
 
 const flush = async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); };
 
@@ -28,6 +28,35 @@ describe('e-mail verification screen', () => {
     m.created();
     await flush();
     expect([m.code.value, m.message.value, m.heading.value]).toEqual([1, 'This verification link has already been used', 'Email Verification Failed']);
+  });
+
+  it('a link followed before whose address is verified (a reload) reads "Email Verified"', async () => {
+    const m = new VerifyEmailModel({
+      token: 'tok',
+      accounts: { verifyEmail: () => Promise.reject(new ReasonedError({ error: 'verify-link-done', reason: 'Your email address is already verified' })) },
+    });
+    m.created();
+    await flush();
+    expect([m.code.value, m.message.value, m.heading.value]).toEqual([2, VERIFIED, 'Email Verified']);
+  });
+
+  it.each([
+    ['sent', () => Promise.resolve(null), { ok: true, text: NEW_LINK_SENT }],
+    ['refused', () => Promise.reject(new ReasonedError({ error: 'already-verified', reason: 'Your email address is already verified.' })),
+      { ok: false, text: 'Your email address is already verified.' }],
+  ])('after a failure a new link can be asked for: %s', async (_case, sendNewLink, resent) => {
+    const m = new VerifyEmailModel({
+      token: 'old',
+      accounts: { verifyEmail: () => Promise.reject(new ReasonedError({ error: 'verify-link-expired', reason: 'This verification link has expired' })) },
+      sendNewLink,
+    });
+    m.created();
+    await flush();
+    m.sendNewLink();
+    expect(m.resending.value).toBe(true);
+    m.sendNewLink();
+    await flush();
+    expect([m.resent.value, m.resending.value]).toEqual([resent, false]);
   });
 });
 

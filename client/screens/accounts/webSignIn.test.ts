@@ -1,9 +1,9 @@
 import { WEB_SIGN_IN_FAILED } from '../../../protocol/webSignInErrors.js';
 import { describe, expect, it } from 'vitest';
-import { completionOf, oauthErrorOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
+import { completionOf, oauthErrorOf, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
 
 /** The router's answer for the addresses these cases use (its own table is tested beside it). */
-const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includes(a);
+const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includes(a.replace(/[?#].*$/, ''));
 
 const NOW = 1_000_000;
 
@@ -11,6 +11,19 @@ describe('web sign-in', () => {
   it('starts at the backend with the client address to come back to', () => {
     expect(webSignInAddress('facebook')).toBe('/oauth/facebook/start?redirect=%2Fpins');
     expect(webSignInAddress('google', '/velkon/ABCD1234?route=1')).toBe('/oauth/google/start?redirect=%2Fvelkon%2FABCD1234%3Froute%3D1');
+  });
+
+  it.each([
+    [{ redirect: '/velkon/ABCD1234' }, '/velkon/ABCD1234'],
+    [{ redirect: '/velkon/ABCD1234?route=1' }, '/velkon/ABCD1234?route=1'],
+    [{ redirect: 'https://elsewhere.example/' }, undefined],
+    [{ redirect: '//elsewhere.example' }, undefined],
+    [{ redirect: '/\\elsewhere.example' }, undefined],
+    [{ redirect: '/logout' }, undefined],
+    [{ redirect: '/no/such/page' }, undefined],
+    [{}, undefined],
+  ])('a sign-in screen opened with %j returns to %j', (query, to) => {
+    expect(returnAddressOf(query, openable)).toBe(to);
   });
 
   it.each([

@@ -13,6 +13,23 @@ export function webSignInAddress(provider: WebProvider, redirect = '/pins'): str
   return `/oauth/${provider}/start?redirect=${encodeURIComponent(redirect)}`;
 }
 
+/** The query key of the sign-in and registration screens naming where to go once signed in. */
+export const RETURN_QUERY = 'redirect';
+
+/**
+ * The address a sign-in started elsewhere (the shared link's sign-up prompt) returns to: the
+ * query's `redirect` when it is an address of this client, else none (the pin list).
+ */
+export function returnAddressOf(query: Readonly<Record<string, string>>, openable: OpenableAddress): string | undefined {
+  const wanted = query[RETURN_QUERY];
+  return wanted !== undefined && ownAddress(wanted, openable) ? wanted : undefined;
+}
+
+/** The query that hands `returnTo` on to the next sign-in screen. */
+export function returnQuery(returnTo: string | undefined): Record<string, string> | undefined {
+  return returnTo === undefined ? undefined : { [RETURN_QUERY]: returnTo };
+}
+
 /**
  * Our text for a failed web sign-in, from the login address's fragment or query. The address
  * names a code; whatever else it holds is never shown.
@@ -33,7 +50,7 @@ export interface WebSignInCompletion {
 export type OpenableAddress = (address: string) => boolean;
 
 /** Only an address of this client: no other host, and one the route table knows. */
-function ownAddress(address: string, openable: OpenableAddress): boolean {
+export function ownAddress(address: string, openable: OpenableAddress): boolean {
   if (!address.startsWith('/') || address.startsWith('//') || address.startsWith('/\\')) return false;
   return openable(address);
 }

@@ -1,4 +1,5 @@
 // Shown by the pin routes when the pin cannot be found or is not visible to the user.
+import { Link } from '../Link.js';
 import { Icon } from '../../widgets/Icon.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 
@@ -11,6 +12,7 @@ export function ErrorView() {
         <p class="message__line">Probably due to following reason</p>
         <p class="message__reason">1. VELKON does not exist or is incorrect.</p>
         <p class="message__reason">2. VELKON status has been changed to private.</p>
+        <p class="message__ways"><Link to="pins.search">Search a Velkon</Link> · <Link to="pins.list">My Velkon</Link></p>
       </div>
     </div>
   );

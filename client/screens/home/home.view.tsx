@@ -1,4 +1,5 @@
 import { isMobileDevice } from '../../helpers/device.js';
+import { Link } from '../Link.js';
 import { Embedded } from '../ScreenSlot.js';
 import { router, routerSession } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
@@ -19,13 +20,24 @@ export function HomeWeb() {
   return <Banner />;
 }
 
+/** A visitor who lands here (a failure sends them to "/error") is shown the way on. */
+function WaysOn() {
+  return (
+    <nav class="home__ways" aria-label="Continue">
+      <Link to="login" class="btn btn--primary">Login</Link>
+      <Link to="register" class="btn home__register">Register</Link>
+    </nav>
+  );
+}
+
 export function Home() {
   const m = useViewModel(() => new HomeModel({ session: routerSession(), nav: router(), isMobile: isMobileDevice() }));
-  if (m.body === 'homeweb') return <div class="screen screen--home"><HomeWeb /></div>;
+  if (m.body === 'homeweb') return <div class="screen screen--home"><HomeWeb /><WaysOn /></div>;
   return (
     <div class="screen screen--home">
       <Banner />
       <Embedded id="loginsocial" />
+      <WaysOn />
     </div>
   );
 }

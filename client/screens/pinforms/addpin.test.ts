@@ -246,7 +246,7 @@ describe('Instant form', () => {
 });
 
 describe('Regular form', () => {
-  it('creates a pin without a position, with the picture id at once, and opens the map view', async () => {
+  it('creates a pin without a position once its picture has arrived, and opens the map view', async () => {
     const s = setup();
     s.rt.backend.answer('checkVelkon', 0).answer('addPin', 'pin9');
     s.m.created();
@@ -254,8 +254,15 @@ describe('Regular form', () => {
     fillHome(s.m);
     s.m.regular.set('officename', 'left over');
     s.m.regular.picture.value = 'data:image/jpeg;base64,AAAA';
-    await s.m.submitRegular();
+    const submitted = s.m.submitRegular();
+    await flush();
     expect(s.uploads).toEqual(['data:image/jpeg;base64,AAAA']);
+    // The picture area is busy, and the pin waits, until the store has the file.
+    expect(s.m.regular.pictureBusy.value).toBe(true);
+    expect(s.rt.backend.callsOf('addPin')).toEqual([]);
+    s.finish(true);
+    await submitted;
+    expect(s.m.regular.pictureBusy.value).toBe(false);
     expect(s.rt.backend.callsOf('addPin')).toEqual([[{
       preferredvelkon: 'ASHA2468', title: 'Home', officename: '', businesstype: null, address: '12 B', locality: 'MG Road', landmark: '',
       city: 'Bengaluru', state: 'Karnataka', country: 'India', pincode: '560001', phone: '9876543210', private: true,
@@ -266,15 +273,10 @@ describe('Regular form', () => {
     expect(s.events()).toEqual([
       ['add-velkon', 'regular_submit', 'ASHA2468'], ['add-velkon', 'regular_check', '0'], ['add-velkon', 'regular_server_success', 'pin9'],
     ]);
-    // The picture area stays busy until the store has the file.
-    expect(s.m.regular.pictureBusy.value).toBe(true);
-    s.finish(true);
-    await flush();
-    expect(s.m.regular.pictureBusy.value).toBe(false);
     expect(s.m.alerts.dialog.phase.value).toBe('closed');
   });
 
-  it('sends no photo without a picture, and alerts the store\'s refusal of a file that is no picture', async () => {
+  it('sends no photo without a picture; a file the store refuses is alerted, no pin is saved and the form keeps its input', async () => {
     const s = setup();
     s.rt.backend.answer('checkVelkon', 0).answer('addPin', 'pin9');
     s.m.created();
@@ -282,13 +284,20 @@ describe('Regular form', () => {
     fillHome(s.m);
     await s.m.submitRegular();
     expect(s.rt.backend.callsOf('addPin')[0]?.[0]).not.toHaveProperty('photo');
-    s.m.regular.picture.value = new Blob(['x'], { type: 'text/plain' });
-    await s.m.submitRegular();
-    s.finish(false);
+    s.went.length = 0;
+    const file = new Blob(['x'], { type: 'text/plain' });
+    s.m.regular.picture.value = file;
+    const submitted = s.m.submitRegular();
     await flush();
+    s.finish(false);
+    await submitted;
     expect(s.m.alerts.text.value).toBe('Only pictures can be uploaded.');
     expect(s.m.alerts.dialog.phase.value).toBe('opening');
     expect(s.m.regular.pictureBusy.value).toBe(false);
+    expect(s.rt.backend.callsOf('addPin')).toHaveLength(1);
+    expect(s.went).toEqual([]);
+    expect(s.m.regular.values.value.address).toBe('12 B');
+    expect(s.m.regular.picture.value).toBe(file);
   });
 
   it.each([

@@ -236,7 +236,8 @@ export class AddPinModel implements ScreenHooks {
         field.showMessage(VelkonMessages.unavailable);
         return;
       }
-      const photo = await this.regular.startUpload();
+      const photo = await this.regular.uploadPicture();
+      if (photo === false) return;
       const record = {
         preferredvelkon: text, ...this.regular.placeRecord(), maplat: 0, maplan: 0, qr: 1, ...(photo === undefined ? {} : { photo }),
       };

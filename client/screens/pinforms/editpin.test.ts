@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
 import { describe, expect, it } from 'vitest';
+import { ReasonedError } from '../../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
@@ -23,7 +24,7 @@ const OFFICE: PinDoc = {
   isprivate: false, photoid: null, map: { lat: 27.7, lan: 85.3 }, createdby: 'u1',
 };
 
-async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?: string; countrystate?: string } = {}) {
+async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?: string; countrystate?: string; uploadRefused?: string } = {}) {
   const rt = useRuntime();
   const state = new AppState();
   setAppStateDefaults(state);
@@ -36,7 +37,10 @@ async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?:
     runtime: rt, state, nav, user, userId: () => (o.signedIn === false ? null : 'u1'), pinId: pin?._id ?? 'gone',
     pins: { findOne: (id) => (pin && id === pin._id ? pin : undefined) },
     loadCountries: () => Promise.resolve(COUNTRIES),
-    upload: () => ({ id: Promise.resolve('pic00000000000002'), uploaded: Promise.resolve('pic00000000000002') }),
+    upload: () => ({
+      id: Promise.resolve('pic00000000000002'),
+      uploaded: o.uploadRefused ? Promise.reject(new ReasonedError({ error: 'not-an-image', reason: o.uploadRefused })) : Promise.resolve('pic00000000000002'),
+    }),
   });
   expect(m.form.value).toBeNull();
   m.created();
@@ -105,6 +109,16 @@ describe('saving', () => {
     s.form.picture.value = 'data:image/jpeg;base64,AAAA';
     await s.m.submit();
     expect(s.rt.backend.callsOf('updatePin')[0]?.[0]).toMatchObject({ photo: 'pic00000000000002' });
+  });
+
+  it('a picture the store refuses is alerted, and nothing is saved', async () => {
+    const s = await setup(OFFICE, { uploadRefused: 'Only pictures can be uploaded.' });
+    s.form.picture.value = new Blob(['x'], { type: 'text/plain' });
+    await s.m.submit();
+    expect(s.m.alerts.text.value).toBe('Only pictures can be uploaded.');
+    expect(s.rt.backend.callsOf('updatePin')).toEqual([]);
+    expect(s.went).toEqual([]);
+    expect(s.form.values.value.officename).toBe('Rao & Sons');
   });
 
   it('a failed update alerts its reason and keeps the form', async () => {

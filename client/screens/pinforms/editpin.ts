@@ -171,7 +171,8 @@ export class EditPinModel implements ScreenHooks {
     const id = this.pin.peek()?._id;
     this.pending.value = true;
     try {
-      const photo = await form.startUpload();
+      const photo = await form.uploadPicture();
+      if (photo === false) return;
       const record = {
         ...(id === undefined ? {} : { id }), preferredvelkon: text, ...form.placeRecord(), maplat: 0, maplan: 0, qr: 1,
         ...(photo === undefined ? {} : { photo }),

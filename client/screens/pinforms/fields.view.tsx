@@ -6,6 +6,7 @@ import { BusinessCategories, PLACE_TITLES } from '../../../protocol/constants.js
 import { LoaderSmall } from '../../widgets/loader_small.js';
 import type { PictureInput } from '../../platform/connection/pictureUpload.js';
 import { Dialog } from '../../widgets/Dialog.js';
+import { Icon } from '../../widgets/Icon.js';
 import type { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PLEASE_SELECT, type PinFormModel, type PlaceField } from './pinForm.js';
 import type { VelkonField } from './velkonField.js';
@@ -74,8 +75,12 @@ export function PictureArea({ form, id, src }: { form: PinFormModel; id: string;
         {preview ? <img src={preview} alt="Chosen picture" /> : src ? <img src={src} alt="Velkon picture" /> : null}
         {busy && <span class="pf-picture__busy"><LoaderSmall /></span>}
       </label>
+      {/* The browser's own file control stays for keyboards and screen readers, drawn as our button. */}
       <input id={id} class="pf-picture__chooser" type="file" accept="image/*" aria-label="Picture"
         onChange={(e) => { const file = e.currentTarget.files?.[0]; if (file) form.picture.value = file; }} />
+      <label class="btn pf-picture__button" for={id} aria-hidden="true">
+        <Icon name="add_a_photo" />{preview ? 'Change picture' : 'Choose a picture'}
+      </label>
     </div>
   );
 }

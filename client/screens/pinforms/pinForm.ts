@@ -189,23 +189,24 @@ export class PinFormModel {
   }
 
   /**
-   * Sends the chosen picture to the picture store and gives its id as soon as the store has given
-   * it out, before the file has arrived; none when no picture was chosen or no id could be had.
-   * A refusal (a file that is no picture) is alerted.
+   * Sends the chosen picture to the picture store and waits until it has arrived, so no record
+   * names a picture the store refused. Resolves to the id the store gave it (none when no picture
+   * was chosen), or to false after alerting the store's reason (a file that is no picture, or no
+   * id to be had); the form keeps everything the user entered.
    */
-  async startUpload(): Promise<string | undefined> {
+  async uploadPicture(): Promise<string | undefined | false> {
     const picture = this.picture.peek();
     if (!picture) return undefined;
     this.pictureBusy.value = true;
     const upload = this.d.upload(picture);
-    upload.uploaded.then(
-      () => { this.pictureBusy.value = false; },
-      (e: unknown) => {
-        this.pictureBusy.value = false;
-        this.d.alert(reasonOf(e));
-      },
-    );
-    // A refusal of the id fails the upload too, and is alerted there.
-    return upload.id.catch(() => undefined);
+    try {
+      // A refusal of the id fails the upload too.
+      return await upload.uploaded;
+    } catch (e) {
+      this.d.alert(reasonOf(e));
+      return false;
+    } finally {
+      this.pictureBusy.value = false;
+    }
   }
 }

@@ -154,14 +154,16 @@ describe('pin view header', () => {
     ['the owner of a public pin', { createdby: 'viewer', isprivate: false }, [false, false, true]],
     ['the owner, from a search (no isprivate)', { createdby: 'viewer' }, [false, false, true]],
     ['another user', { createdby: 'owner', isprivate: true }, [true, false, false]],
+    ['the owner of a pin made a favourite earlier, who may remove it', { createdby: 'viewer', isfav: true }, [true, false, true]],
   ])('%s: favourite, settings and edit shown as %j', (_label, record, shown) => {
     const { m } = header(record);
     expect([m.showFav, m.showSettings, m.showEdit]).toEqual(shown);
   });
 
   it.each([
-    [true, 'favorite_border', 'favorite'],
-    [undefined, 'favorite', 'favorite_border'],
+    [true, 'favorite', 'favorite_border'],
+    [false, 'favorite_border', 'favorite'],
+    [undefined, 'favorite_border', 'favorite'],
   ] as const)('isfav %s starts as %s; two toggles bring it back', async (isfav, first, second) => {
     const { m, rt } = header({ createdby: 'owner', isfav });
     expect(m.favIcon.value).toBe(first);
@@ -179,7 +181,7 @@ describe('pin view header', () => {
     rt.backend.refuse('toggleFav', 'The Velkon could not be found.');
     m.toggleFav();
     await flush();
-    expect([m.favIcon.value, went]).toEqual(['favorite', ['error']]);
+    expect([m.favIcon.value, went]).toEqual(['favorite_border', ['error']]);
   });
 
   it.each([

@@ -214,19 +214,20 @@ export interface PinViewHeaderDeps {
 
 export class PinViewHeaderModel {
   readonly isOwner: boolean;
-  /** A favourite starts with the outlined heart; each successful toggle swaps the icon. */
+  /** The filled heart for a favourite, the outlined one otherwise; each successful toggle swaps it. */
   readonly favIcon: Signal<FavIcon>;
   readonly hintShown: Signal<boolean>;
 
   constructor(private readonly d: PinViewHeaderDeps) {
     this.isOwner = d.userId !== null && d.record.createdby === d.userId;
-    this.favIcon = signal<FavIcon>(d.record.isfav === true ? 'favorite_border' : 'favorite');
+    this.favIcon = signal<FavIcon>(d.record.isfav === true ? 'favorite' : 'favorite_border');
     const dismissed = d.storage.getItem(LocalStorageKeys.ttPvSettings);
     this.hintShown = signal(dismissed === null || dismissed === '0');
   }
 
   get title(): string { return this.d.record.doravel; }
-  get showFav(): boolean { return !this.isOwner; }
+  /** One's own pin is no favourite to add; one made a favourite earlier can still be removed. */
+  get showFav(): boolean { return !this.isOwner || this.favIcon.value === 'favorite'; }
   /** The search route's short record has no `isprivate`, so there the icon does not show. */
   get showSettings(): boolean { return this.isOwner && this.d.record.isprivate === true; }
   get showEdit(): boolean { return this.isOwner; }

@@ -60,7 +60,8 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
           <h2 class="pinview__name">{m.nameLine.value}</h2>
         </div>
         <div class="pinview__badges">
-          {m.isFav && <span class="pinbadge pinbadge--fav" title="Favourite" aria-label="Favourite"><Icon name="favorite" /></span>}
+          {/* From the route's latest record, so the badge follows the heart. */}
+          {pin.isfav === true && <span class="pinbadge pinbadge--fav" title="Favourite" aria-label="Favourite"><Icon name="favorite" /></span>}
           {m.isPrivate && <span class="pinbadge" title="Private" aria-label="Private"><Icon name="lock" /></span>}
           {m.phone !== '' && (
             <a class="pinbadge pinbadge--action" href={`tel:${m.phone}`} aria-label="Call" onClick={(e) => dial(e, m.phone)}><Icon name="call" /></a>

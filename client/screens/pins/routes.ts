@@ -40,7 +40,7 @@ export function pinRoutes(s: PinRouteSources): RouteHandlers {
   };
 }
 
-/** The pin of `_id` (`errorview` when there is none), its owner looked up; with `withFav`, marked with `isfav` and a short record for the header. */
+/** The pin of `_id` (`errorview` when there is none) marked with `isfav`, its owner looked up; with `withFav`, a short record for the header. */
 function showPin(s: PinRouteSources, run: RouteRun, ready: boolean, withFav: boolean): void {
   if (!ready) {
     run.show(ERROR_VIEW.main, ERROR_VIEW.header);
@@ -58,12 +58,13 @@ function showPin(s: PinRouteSources, run: RouteRun, ready: boolean, withFav: boo
       askedOwner = pin.createdby;
       askOwner(s, run, pin.createdby);
     }
-    if (!withFav) {
-      run.show({ id: 'pinview', data: pin }, { id: 'pinviewheader', data: pin });
-      return;
-    }
+    // Both routes mark the favourite, so the heart starts in the pin's real state.
     const isfav = s.favourites.findOne({ pinid: id }) !== undefined;
     const marked: PinDoc = { ...pin, isfav };
+    if (!withFav) {
+      run.show({ id: 'pinview', data: marked }, { id: 'pinviewheader', data: marked });
+      return;
+    }
     const headerData = { _id: pin._id, title: pin.title, isfav, createdby: pin.createdby, doravel: pin.doravel };
     run.show({ id: 'pinview', data: marked }, { id: 'pinviewheader', data: headerData });
   });

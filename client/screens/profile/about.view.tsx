@@ -9,8 +9,7 @@ import { ABOUT_PARAGRAPHS, noticeLine, socialPages } from './about.js';
 
 export function About() {
   const terms = useViewModel(() => newTermsModel());
-  // A setting the build may carry beside the Facebook and Twitter pages.
-  const pages = socialPages(buildSettings() as ReturnType<typeof buildSettings> & { linkedinPage?: string });
+  const pages = socialPages(buildSettings());
   return (
     <div class="screen screen--about">
       <div class="card profilecard about">

@@ -33,7 +33,7 @@ export function Feedback() {
 export function FeedbackHeader() {
   return (
     <div class="headerrow">
-      <BackIcon onBack={() => router().back()} />
+      <BackIcon onBack={() => router().back('about')} />
       <HeaderTitle>Write to us</HeaderTitle>
     </div>
   );

@@ -6,13 +6,13 @@ import type { LatLngPair } from './searchState.js';
 const coordinates = ([lat, lng]: LatLngPair): string => `${plainDecimal(lat)},${plainDecimal(lng)}`;
 
 /**
- * With both positions the trip runs from slot 1 to slot 2; with one, only the destination is
- * given and the service starts from wherever the device is.
+ * With both positions the trip runs from `origin` to `destination`; with one, that one is the
+ * destination and the service starts from wherever the device is.
  */
-export function navigateLink(base: string, from: LatLngPair | undefined, to: LatLngPair | undefined): string {
+export function navigateLink(base: string, origin: LatLngPair | undefined, destination: LatLngPair | undefined): string {
   const query = ['api=1'];
-  if (from && to) query.push(`origin=${coordinates(from)}`, `destination=${coordinates(to)}`);
-  else if (from ?? to) query.push(`destination=${coordinates((from ?? to) as LatLngPair)}`);
+  if (origin && destination) query.push(`origin=${coordinates(origin)}`, `destination=${coordinates(destination)}`);
+  else if (origin ?? destination) query.push(`destination=${coordinates((destination ?? origin) as LatLngPair)}`);
   query.push('dir_action=navigate');
   const sep = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&';
   return `${base}${sep}${query.join('&')}`;

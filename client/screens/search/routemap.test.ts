@@ -13,16 +13,16 @@ const DEVICE = { latitude: 12.97, longitude: 77.59 };
 describe('Navigate link', () => {
   it.each([
     ['nothing', undefined, undefined, 'https://maps.example/dir/?api=1&dir_action=navigate'],
-    ['slot 1 only', [18.52, 73.85], undefined, 'https://maps.example/dir/?api=1&destination=18.52,73.85&dir_action=navigate'],
-    ['slot 2 only', undefined, [12.97, 77.59], 'https://maps.example/dir/?api=1&destination=12.97,77.59&dir_action=navigate'],
-    ['both', [18.52, 73.85], [12.97, 77.59], 'https://maps.example/dir/?api=1&origin=18.52,73.85&destination=12.97,77.59&dir_action=navigate'],
-    ['tiny coordinates in plain decimals', [1e-7, -2.5e-8], undefined, 'https://maps.example/dir/?api=1&destination=0.0000001,-0.000000025&dir_action=navigate'],
+    ['a destination only', undefined, [18.52, 73.85], 'https://maps.example/dir/?api=1&destination=18.52,73.85&dir_action=navigate'],
+    ['an origin only, which becomes the destination', [12.97, 77.59], undefined, 'https://maps.example/dir/?api=1&destination=12.97,77.59&dir_action=navigate'],
+    ['both', [12.97, 77.59], [18.52, 73.85], 'https://maps.example/dir/?api=1&origin=12.97,77.59&destination=18.52,73.85&dir_action=navigate'],
+    ['tiny coordinates in plain decimals', undefined, [1e-7, -2.5e-8], 'https://maps.example/dir/?api=1&destination=0.0000001,-0.000000025&dir_action=navigate'],
   ] as const)('%s', (_case, from, to, link) => {
     expect(navigateLink(DIRECTIONS, from && [...from], to && [...to])).toBe(link);
   });
 
   it('keeps a query the base address already has', () => {
-    expect(navigateLink('https://maps.example/dir/?hl=en', [1, 2], undefined)).toBe('https://maps.example/dir/?hl=en&api=1&destination=1,2&dir_action=navigate');
+    expect(navigateLink('https://maps.example/dir/?hl=en', undefined, [1, 2])).toBe('https://maps.example/dir/?hl=en&api=1&destination=1,2&dir_action=navigate');
   });
 });
 
@@ -140,7 +140,8 @@ describe('Navigate button', () => {
     expect(rm.navigateHref.peek()).toBe(`${DIRECTIONS}?api=1&destination=18.52,73.85&dir_action=navigate`);
     w.m.currentLocation();
     await flush();
-    expect(rm.navigateHref.peek()).toBe(`${DIRECTIONS}?api=1&origin=18.52,73.85&destination=12.97,77.59&dir_action=navigate`);
+    // From the device to the pin.
+    expect(rm.navigateHref.peek()).toBe(`${DIRECTIONS}?api=1&origin=12.97,77.59&destination=18.52,73.85&dir_action=navigate`);
     rm.navigate();
     expect(w.rt.device.opened).toEqual([rm.navigateHref.peek()]);
     expect(w.analytics.sent).toContainEqual({ kind: 'event', category: 'search', action: 'navigate', label: rm.navigateHref.peek() });

@@ -1,5 +1,6 @@
 // The route guidance map of the search screen: one map with one marker for the single known
-// position, the driving route from slot 1 to slot 2, "Current Location" and the Navigate link.
+// position, the driving route to slot 1 (where the user wants to go) from slot 2 (another result,
+// or the device position of "Current Location"), and the Navigate link along the same way.
 // The search side (query, slots, choosers) is searchpin.ts, which drives this through
 // showSlotPosition, drawRoute and the renderer's attach and detach.
 import { computed, signal } from '@preact/signals-core';
@@ -16,6 +17,8 @@ import { refreshNavigate, setSlotPosition, slotPosition, type LatLngPair, type S
 export const MAP_ZOOM = 17;
 export const MARKER_ICON = { url: '/images/marker.png', size: [40, 40] as [number, number] };
 export const NO_DIRECTIONS = 'Unable to find directions for given location.';
+/** The map's centre when nothing better is known (the app state's default of `defaultLatLng`). */
+const FALLBACK_CENTRE: LatLngPair = [10, 10];
 
 /** What outlives one showing of the screen: the marker, made on the first map of the app run. */
 export class MarkerKeeper {
@@ -56,7 +59,7 @@ export class RouteMapModel implements ScreenHooks {
 
   readonly navigateHref = computed(() => {
     void refreshNavigate(this.d.state);
-    return navigateLink(this.d.directionsURL, slotPosition(this.d.state, 'mapPos1'), slotPosition(this.d.state, 'mapPos2'));
+    return navigateLink(this.d.directionsURL, slotPosition(this.d.state, 'mapPos2'), slotPosition(this.d.state, 'mapPos1'));
   });
 
   readonly navigateShown = computed(() => this.d.isMobile
@@ -97,7 +100,7 @@ export class RouteMapModel implements ScreenHooks {
 
   /** The first result position, else the second, else the best known position of the user. */
   private centre(): LatLngPair {
-    return slotPosition(this.d.state, 'mapPos1') ?? slotPosition(this.d.state, 'mapPos2') ?? this.d.state.get('defaultLatLng') ?? [10, 10];
+    return slotPosition(this.d.state, 'mapPos1') ?? slotPosition(this.d.state, 'mapPos2') ?? this.d.state.get('defaultLatLng') ?? FALLBACK_CENTRE;
   }
 
   private mapReady(center: LatLng): void {
@@ -108,14 +111,20 @@ export class RouteMapModel implements ScreenHooks {
     keeper.marker ??= this.d.maps.createMarker({ position: center, icon: MARKER_ICON });
     keeper.marker.setMap(map);
     keeper.marker.setPosition(center);
-    keeper.marker.setVisible(true);
+    // The marker stands for a known place: a result, or the device's last position. At the bare
+    // fallback centre, or while a link's lookup is still out, it would mark a place nobody found.
+    const last = this.d.state.get('defaultLatLng');
+    const known = slotPosition(this.d.state, 'mapPos1') !== undefined || slotPosition(this.d.state, 'mapPos2') !== undefined
+      || (this.d.linkVelkon === undefined && last !== undefined && !(last[0] === FALLBACK_CENTRE[0] && last[1] === FALLBACK_CENTRE[1]));
+    keeper.marker.setVisible(known);
     map.setCenter(center);
     this.loaded.value = true;
     if (this.d.linkVelkon !== undefined) return;
     void this.devicePosition().then((at) => {
       if (!at || !this.alive) return;
       this.centreOn(at);
-      this.d.keeper.marker?.setPosition(toLatLng(at));
+      // A result that came first keeps the marker.
+      if (!slotPosition(this.d.state, 'mapPos1') && !slotPosition(this.d.state, 'mapPos2')) this.showMarkerAt(at);
       this.d.state.set('defaultLatLng', at);
     });
   }
@@ -172,11 +181,14 @@ export class RouteMapModel implements ScreenHooks {
     this.renderer?.setMap(null);
   }
 
-  /** The route by car from slot 1 (origin) to slot 2 (destination); an alert when there is none. */
+  /**
+   * The route by car from slot 2 (origin) to slot 1 (destination), so "Current Location" guides
+   * the user from where they are to the pin; an alert when there is none.
+   */
   drawRoute(): void {
     this.hideMarker();
-    const from = slotPosition(this.d.state, 'mapPos1');
-    const to = slotPosition(this.d.state, 'mapPos2');
+    const from = slotPosition(this.d.state, 'mapPos2');
+    const to = slotPosition(this.d.state, 'mapPos1');
     if (!from || !to || !this.map) return;
     const run = ++this.routeRun;
     void this.d.maps.directions(toLatLng(from), toLatLng(to)).then((answer) => {

@@ -159,7 +159,7 @@ describe('a place', () => {
 });
 
 describe('two results', () => {
-  it('hide all bars, title "Route", hide the marker and draw the route from slot 1 to slot 2', async () => {
+  it('hide all bars, title "Route", hide the marker and draw the route to slot 1 from slot 2', async () => {
     const w = world();
     answerPins(w, PUNE, GOA);
     w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
@@ -171,7 +171,7 @@ describe('two results', () => {
     expect(slotLabels(w)).toEqual(['PUNE1234', 'GOAX5678']);
     expect(layout(w)).toEqual({ title: 'Route', bar: false, choosers: false, routeFrom: false });
     expect(w.maps.markers[0]?.visible).toBe(false);
-    expect(w.maps.directionsCalls).toEqual([{ from: { lat: 18.52, lng: 73.85 }, to: { lat: 15.49, lng: 73.82 } }]);
+    expect(w.maps.directionsCalls).toEqual([{ from: { lat: 15.49, lng: 73.82 }, to: { lat: 18.52, lng: 73.85 } }]);
     const renderer = w.maps.renderers[0];
     expect(renderer?.map).toBe(w.maps.maps[0]);
     expect(renderer?.route?.path).toHaveLength(2);
@@ -240,6 +240,38 @@ describe('closing the only slot', () => {
   });
 });
 
+describe('places nobody found', () => {
+  it('a pin never placed on the map shows its address, no marker, no route and no Navigate', async () => {
+    const w = world({ userId: null, linkVelkon: 'NEWX2468', isMobile: true });
+    answerPins(w, pinDoc({ _id: 'p7', doravel: 'NEWX2468', map: { lat: 0, lan: 0 } }));
+    await w.show();
+    expect(w.m.slots[0].content.peek()).toMatchObject({ label: 'NEWX2468', unplaced: true });
+    expect(slotPosition(w.state, 'mapPos1')).toBeUndefined();
+    expect(w.maps.markers[0]?.visible).toBe(false);
+    expect(w.m.routeFromShown.peek()).toBe(false);
+    expect(w.m.routeMap.navigateShown.peek()).toBe(false);
+  });
+
+  it('"route=1" to a pin never placed asks for no route and offers no Navigate', async () => {
+    const w = world({ userId: null, linkVelkon: 'NEWX2468', routeFromDevice: true, isMobile: true, device: { position: { latitude: 12.97, longitude: 77.59 } } });
+    answerPins(w, pinDoc({ _id: 'p7', doravel: 'NEWX2468', map: { lat: 0, lan: 0 } }));
+    await w.show();
+    w.rt.scheduler.advance(LINK_ROUTE_MS);
+    await flush();
+    expect(w.maps.directionsCalls).toEqual([]);
+    expect(slotPosition(w.state, 'mapPos2')).toBeUndefined();
+    expect(w.m.routeMap.navigateShown.peek()).toBe(false);
+  });
+
+  it('a shared link whose lookup finds nothing leaves no marker at the fallback centre', async () => {
+    const w = world({ userId: null, linkVelkon: 'GONE2468' });
+    w.rt.backend.refuse('searchPinAll', 'Unable to find Velkon!');
+    await w.show();
+    expect(w.m.form.errors.peek().pin).toBe(SEARCH_TEXTS.notFound);
+    expect(w.maps.markers[0]?.visible).toBe(false);
+  });
+});
+
 describe('link search', () => {
   it('a visitor opening a shared Velkon: the pin in slot 1, no heart, "Route from", and the sign-up prompt after 9 s', async () => {
     const w = world({ userId: null, linkVelkon: 'PUNE1234' });
@@ -270,7 +302,7 @@ describe('link search', () => {
     expect(gone.rt.scheduler.pending()).toBe(0);
   });
 
-  it('"route=1" draws the route from the pin to the device position 2 s after the screen is drawn', async () => {
+  it('"route=1" draws the route from the device position to the pin 2 s after the screen is drawn', async () => {
     const w = world({ userId: null, linkVelkon: 'PUNE1234', routeFromDevice: true });
     answerPins(w, PUNE);
     w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
@@ -280,7 +312,7 @@ describe('link search', () => {
     expect(w.maps.directionsCalls).toEqual([]);
     w.rt.scheduler.advance(1);
     await flush();
-    expect(w.maps.directionsCalls).toEqual([{ from: { lat: 18.52, lng: 73.85 }, to: { lat: 12.97, lng: 77.59 } }]);
+    expect(w.maps.directionsCalls).toEqual([{ from: { lat: 12.97, lng: 77.59 }, to: { lat: 18.52, lng: 73.85 } }]);
     expect(w.maps.renderers[0]?.route).not.toBeNull();
     expect(w.maps.markers[0]?.visible).toBe(false);
     // The device position is no slot: the route-from tabs stay for another try.

@@ -45,7 +45,11 @@ export interface SlotContent {
   addressRow: string[] | null;
   /** The heart is offered: a signed-in user, and not the pin's owner. */
   heart: boolean;
+  /** A pin its owner has not placed on the map yet (at 0, 0): no position, route or Navigate. */
+  unplaced?: boolean;
 }
+
+export const NOT_PLACED = 'This Velkon has not been placed on the map yet.';
 
 export class ResultSlot {
   readonly content = signal<SlotContent | null>(null);
@@ -148,7 +152,8 @@ export class SearchPinModel implements ScreenHooks {
   rendered(): void {
     this.routeMap.rendered();
     if (this.d.linkVelkon !== undefined && this.d.routeFromDevice) {
-      this.scope.after(LINK_ROUTE_MS, () => this.routeMap.currentLocation());
+      // A pin with no place on the map has no route to it.
+      this.scope.after(LINK_ROUTE_MS, () => { if (!this.slots[0].content.peek()?.unplaced) this.routeMap.currentLocation(); });
     }
     if (!this.signedIn.peek()) {
       this.scope.after(SIGNUP_PROMPT_MS, () => {
@@ -214,7 +219,8 @@ export class SearchPinModel implements ScreenHooks {
     if (!isPin(pin)) return this.searchPlace(query);
     this.text.value = '';
     const at: LatLngPair = [pin.map.lat, pin.map.lan];
-    const slot = this.place(at);
+    const unplaced = at[0] === 0 && at[1] === 0;
+    const slot = unplaced ? this.freeSlot() : this.place(at);
     const me = this.d.userId.peek();
     slot.favourite.value = this.d.favourites.count({ pinid: pin._id }) > 0;
     slot.content.value = {
@@ -222,8 +228,16 @@ export class SearchPinModel implements ScreenHooks {
       label: pin.doravel,
       addressRow: pinAddressRow(pin),
       heart: me !== null && pin.createdby !== me,
+      ...(unplaced ? { unplaced: true } : {}),
     };
-    this.afterResult(at);
+    if (!unplaced) {
+      this.afterResult(at);
+      return;
+    }
+    // Its address is all there is: no marker at 0, 0, and nothing to route to or navigate by.
+    this.routeMap.hideMarker();
+    this.barShown.value = false;
+    this.routeFromShown.value = false;
   }
 
   private async searchPlace(query: string): Promise<void> {
@@ -245,12 +259,15 @@ export class SearchPinModel implements ScreenHooks {
     this.text.value = '';
   }
 
+  /** Slot 1 while it is free; both shown cannot start a search, but an answer still in flight then replaces slot 2. */
+  private freeSlot(): ResultSlot {
+    const [one, two] = this.slots;
+    return !one.shown ? one : two;
+  }
+
   /** Chooses the slot for a result and records its position there. */
   private place(at: LatLngPair): ResultSlot {
-    const [one, two] = this.slots;
-    // Slot 1 while it is free; both shown cannot start a search, but an answer still in flight
-    // then replaces slot 2.
-    const slot = !one.shown ? one : two;
+    const slot = this.freeSlot();
     setSlotPosition(this.d.state, slot.key, at);
     this.routeMap.centreOn(at);
     return slot;

@@ -21,7 +21,7 @@ import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { runMarker } from './routemap.js';
-import { SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
+import { NOT_PLACED, SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
 import { SignupPrompt } from './signupprompt.view.js';
 import { ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../protocol/views/searchpin.parts.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
@@ -76,7 +76,7 @@ function Slot({ m, slot }: { m: SearchPinModel; slot: ResultSlot }) {
   if (!c) return null;
   return (
     <SlotCard number={slot.number} pinId={c.pinId} label={c.label} href={router().pathFor('pins.route', { _id: c.label })}
-      addressRow={c.addressRow} favourite={c.heart ? slot.favourite.value : undefined}
+      addressRow={c.addressRow} favourite={c.heart ? slot.favourite.value : undefined} note={c.unplaced ? NOT_PLACED : undefined}
       onLabel={(e) => { e.preventDefault(); m.openLabel(slot); }}
       onHeart={() => m.toggleFavourite(slot)} onClose={() => m.closeSlot(slot)} />
   );
@@ -178,7 +178,10 @@ export function SearchPin({ params, query }: ScreenProps) {
         </div>
       </div>
       <RouteMapView m={m} />
-      {m.promptShown.value && <SignupPrompt onSkip={() => m.skipPrompt()} />}
+      {m.promptShown.value && (
+        <SignupPrompt onSkip={() => m.skipPrompt()}
+          returnTo={params._id === undefined ? router().pathFor('pins.search') : router().pathFor('pins.route', { _id: params._id })} />
+      )}
       <LocationAlert />
     </div>
   );

@@ -29,4 +29,16 @@ describe('content pages', () => {
     expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(await r.text()).toContain(`<h2>${heading}</h2>`);
   });
+
+  it('are drawn in the app\'s own font, served by this site', async () => {
+    server = await startTestServer();
+    const html = await (await fetch(server.url + '/terms.php')).text();
+    const fonts = [...html.matchAll(/url\((\/site-fonts\/[^)]+)\)/g)].map((m) => m[1] ?? '');
+    expect(fonts).toEqual(['/site-fonts/roboto-400.woff2', '/site-fonts/roboto-500.woff2']);
+    for (const f of fonts) {
+      const r = await fetch(server.url + f);
+      expect(r.headers.get('content-type')).toBe('font/woff2');
+      expect(Buffer.from(await r.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+  });
 });

@@ -2,12 +2,11 @@
 // from files the operator edits.
 import type { FastifyInstance } from 'fastify';
 import type { AppServices } from '../../services.js';
+import { SITE_PAGE_POLICY, sitePage } from '../../sitePage.js';
 import { readOperatorFile } from './store.js';
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Doravel</title><style>body{font:16px/1.6 system-ui,sans-serif;max-width:44rem;margin:2rem auto;padding:0 1rem;color:#1d2b24}h2{color:#0b6e4f}</style></head>
-<body>${body}<p><a href="/">Back to Doravel</a></p></body></html>`;
+  return sitePage(title, `${body}<p><a href="/">Back to Doravel</a></p>`, { wide: true });
 }
 
 export function registerContentPages(http: FastifyInstance, app: AppServices): void {
@@ -27,7 +26,7 @@ export function registerContentPages(http: FastifyInstance, app: AppServices): v
       // The operator's own HTML; no script may run in it.
       return reply
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+        .header('content-security-policy', `default-src 'none'; ${SITE_PAGE_POLICY}`)
         .header('x-content-type-options', 'nosniff')
         .send(page(title, body));
     });

@@ -18,4 +18,5 @@ export const PinErrors = {
   // A pin shows only a picture its owner uploaded: anyone else's would be published with the pin.
   pictureNotYours: { error: 'picture-not-yours', reason: 'You can only use a picture that you uploaded yourself.' },
   notOwner: { error: 'not-owner', reason: 'Only the owner of this Velkon can change it.' },
+  ownFavourite: { error: 'own-favourite', reason: 'Your own Velkon cannot be a favourite.' },
 } as const satisfies Record<string, ErrorSpec>;

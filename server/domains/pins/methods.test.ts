@@ -35,7 +35,7 @@ describe('checkVelkon', () => {
     expect((await oc.call('checkVelkon', v)).result).toBe(0);
     await addPin(oc, homeRecord(v));
     expect((await xc.call('checkVelkon', v.toLowerCase())).result).toBe(VELKON_TAKEN);
-    expect((await xc.call('checkVelkon', 'HOME1234')).result).toBe(VELKON_SEQUENCE);
+    expect((await xc.call('checkVelkon', 'HOM12345')).result).toBe(VELKON_SEQUENCE);
   });
 
   it('refuses a text that cannot be a Velkon with the form\'s reason, and visitors', async () => {
@@ -63,7 +63,7 @@ describe('addPin', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a Velkon the policy refuses', homeRecord('HOME1234'), PinErrors.velkonRefused.error],
+    ['a Velkon the policy refuses', homeRecord('HOM12345'), PinErrors.velkonRefused.error],
     ['a Velkon too short', homeRecord('HOME12'), PinErrors.velkonLength.error],
     ['a Velkon with spaces', homeRecord('HOME 123'), PinErrors.velkonSpaces.error],
     ['an office without its name', homeRecord(freshVelkon(), { title: 'Office', businesstype: 'Auto' }), PinErrors.invalidPin.error],
@@ -279,6 +279,16 @@ describe('toggleFav', () => {
     expect((await c.call('toggleFav', id)).result).toBe(false);
     expect([...mirror(c, 'favourites').values()]).not.toContainEqual({ pinid: id });
     c.close();
+  });
+
+  it('refuses to add one\'s own pin, but takes off one that was added before', async () => {
+    const id = await addPin(oc, homeRecord(freshVelkon()));
+    expect((await oc.call('toggleFav', id)).error).toEqual(PinErrors.ownFavourite);
+    const favourites = () => server.services.db.selectFrom('favourites').selectAll().where('pin_id', '=', id).execute();
+    expect(await favourites()).toEqual([]);
+    await server.services.db.insertInto('favourites').values({ id: 'oldfav', user_id: owner.id, pin_id: id, created_at: 0 }).execute();
+    expect((await oc.call('toggleFav', id)).result).toBe(false);
+    expect(await favourites()).toEqual([]);
   });
 
   it('refuses a pin the caller may not see, like a missing one', async () => {

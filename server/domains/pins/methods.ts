@@ -67,7 +67,11 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
   toggleFav: async (ctx, [id]) => {
     const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
-    return toggleFavourite(ctx.app, ctx.userId, pin.id);
+    // One's own pin is no favourite to add; one added before this rule can still be taken off.
+    const own = pin.createdby === ctx.userId;
+    const now = await toggleFavourite(ctx.app, ctx.userId, pin.id, !own);
+    if (now === undefined) throw new ReasonedError(PinErrors.ownFavourite);
+    return now;
   },
 
   // A visitor finds public pins only, reduced to what the search screen shows; a member finds

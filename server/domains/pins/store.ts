@@ -196,11 +196,15 @@ export async function deletePin(app: AppServices, pin: PinRow): Promise<void> {
   announce(app, pin.id, [pin.createdby, ...favourites.map((f) => f.user_id), ...members]);
 }
 
-/** Adds the favourite when absent, removes it when present; answers whether it is one now. */
-export async function toggleFavourite(app: AppServices, user: string, pinId: string): Promise<boolean> {
+/**
+ * Adds the favourite when absent, removes it when present; answers whether it is one now.
+ * `mayAdd` false only removes: an absent favourite then stays absent and the answer is undefined.
+ */
+export async function toggleFavourite(app: AppServices, user: string, pinId: string, mayAdd = true): Promise<boolean | undefined> {
   const removed = await app.db.deleteFrom('favourites')
     .where('user_id', '=', user).where('pin_id', '=', pinId).returning('id').executeTakeFirst();
   let id = removed?.id;
+  if (!removed && !mayAdd) return undefined;
   if (!removed) {
     id = newId();
     // Two toggles at once both find no favourite; the pair's unique key keeps one of them.

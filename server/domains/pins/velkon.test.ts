@@ -20,15 +20,17 @@ describe('velkonPolicyBits', () => {
     ['OFFI0265', 0, 'a leading zero is fine'],
     ['HOME1112', 0, 'three equal characters in a row are fine'],
     ['BOOK2024', 0, 'double letters are fine'],
-    ['HOME1235', 0, 'three steps in a row are fine'],
-    ['HOME8901', 0, 'sequences do not wrap from 9 to 0'],
-    ['XYZA2468', 0, 'nor from Z to A'],
-    ['HOME1234', SEQ, 'four digits stepping up'],
-    ['HOME9876', SEQ, 'four digits stepping down'],
-    ['HOME0123', SEQ, 'from zero'],
-    ['ABCD5927', SEQ, 'four letters stepping up'],
-    ['aBcD5927', SEQ, 'letter steps ignore case'],
-    ['HOM12345', SEQ, 'a longer run'],
+    ['HOME1234', 0, 'four digits stepping up are a suggestion\'s tail'],
+    ['HOME4321', 0, 'and so are four stepping down'],
+    ['ABCD5927', 0, 'four letters stepping up are a name part'],
+    ['HOM89012', 0, 'sequences do not wrap from 9 to 0'],
+    ['WXYZA246', 0, 'nor from Z to A'],
+    ['HOM12345', SEQ, 'five digits stepping up'],
+    ['HOM98765', SEQ, 'five digits stepping down'],
+    ['HOM01234', SEQ, 'from zero'],
+    ['ABCDE927', SEQ, 'five letters stepping up'],
+    ['aBcDe927', SEQ, 'letter steps ignore case'],
+    ['H1234567', SEQ, 'a longer run'],
     ['HOME1111', REP, 'four equal digits'],
     ['ZzZz1358', REP, 'four equal letters in mixed case'],
     ['58203917', NUM, 'digits only'],
@@ -36,6 +38,7 @@ describe('velkonPolicyBits', () => {
     ['12345678', NUM | SEQ, 'digits only, and a sequence'],
     ['00000000', NUM | REP, 'digits only, and a repeat'],
     ['ABCDEFGH', ALPHA | SEQ, 'letters only, and a sequence'],
+    ['ABCDHOME', ALPHA, 'letters only, with a run of four'],
     ['HOME12', SHORT, 'fewer than 8 characters'],
     ['HOM', SHORT | ALPHA, 'short letters'],
     ['', SHORT, 'nothing at all'],
@@ -45,7 +48,7 @@ describe('velkonPolicyBits', () => {
 });
 
 describe('checkVelkonBits', () => {
-  const takenSet = new Set(['home4721', 'home1234']);
+  const takenSet = new Set(['home4721', 'hom12345']);
   const asked: string[] = [];
   const taken = (t: string) => {
     asked.push(t);
@@ -55,7 +58,7 @@ describe('checkVelkonBits', () => {
   it.each<[string, number]>([
     ['HOME4721', VELKON_TAKEN],
     ['Home4721', VELKON_TAKEN],
-    ['HOME1234', SEQ | VELKON_TAKEN],
+    ['HOM12345', SEQ | VELKON_TAKEN],
     ['HOME5821', 0],
   ])('%s → %i', async (text, bits) => {
     expect(await checkVelkonBits(text, taken)).toBe(bits);

@@ -1,5 +1,5 @@
 // Which Velkons may be taken. Handles are first come, first served, so handles that are a pattern
-// rather than a chosen name (all digits, all letters, 1234, AAAA) are kept out of circulation for
+// rather than a chosen name (all digits, all letters, 12345, AAAA) are kept out of circulation for
 // everybody alike. The policy and its reasons are written up in docs/velkon-policy.md.
 import {
   VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT,
@@ -11,8 +11,11 @@ import { PinErrors } from './errors.js';
 /** Refusal bit of `checkVelkon` beside the policy's own: another pin holds the Velkon. */
 export const VELKON_TAKEN = 0x100000;
 
-/** A run of this many characters that step up or down by one (1234, dcba) is a sequence. */
-export const SEQUENCE_RUN = 4;
+/**
+ * A run of this many characters that step up or down by one (12345, edcba) is a sequence. Four
+ * are allowed: every suggestion the app makes is a name part and four digits (HOME4321, ABCD7254).
+ */
+export const SEQUENCE_RUN = 5;
 /** A run of this many equal characters (0000, zzzz) is a repeat. */
 export const REPEAT_RUN = 4;
 
