@@ -13,6 +13,7 @@ import { settleDerivations } from './images/store.js';
 import { serverLogMethods } from './domains/diagnostics/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
+import { methods as nearbyMethods } from './domains/nearby/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
@@ -98,6 +99,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods,
       ...pinMethods,
+      ...nearbyMethods(app),
       ...(o.extraMethods?.(app) ?? []),
     ])
     .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...(o.extraPublications ?? [])]);
