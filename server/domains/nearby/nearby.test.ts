@@ -60,6 +60,13 @@ describe('nearby search', () => {
           insert.run({ ...p, doravel: `N${String(n++).padStart(7, '0')}`, createdby: owner.id });
         }
       }
+      // A dense street, where the answer is full long before the radius.
+      for (let i = 0; i < 300; i++) {
+        const p: Placed = { id: newId(), title: 'Office', businesstype: CATEGORIES[i % CATEGORIES.length] ?? 'Misc', isprivate: 0,
+          lat: 48.85 + (rnd() - 0.5) * 0.02, lan: 2.35 + (rnd() - 0.5) * 0.03 };
+        placed.push(p);
+        insert.run({ ...p, doravel: `D${String(i).padStart(7, '0')}`, createdby: owner.id });
+      }
       // On the edge of the first centre's circle (less rounding), and a metre beyond it.
       for (const [id, km] of [['edge-in', RADIUS * (1 - 1e-12)], ['edge-out', RADIUS + 0.001]] as const) {
         const p: Placed = { id, title: 'Office', businesstype: 'Grocery', isprivate: 0, lat: 18.52 + degreesFor(km), lan: 73.85 };
@@ -91,7 +98,7 @@ describe('nearby search', () => {
   }
 
   it('answers what a scan of every pin answers, for every kind of position', async () => {
-    const positions: LatLng[] = [...centres, { lat: 90, lng: 0 }, { lat: -90, lng: 45 }, { lat: 0, lng: 180 }, { lat: 0, lng: -180 }];
+    const positions: LatLng[] = [...centres, { lat: 48.85, lng: 2.35 }, { lat: 48.9, lng: 2.3 }, { lat: 90, lng: 0 }, { lat: -90, lng: 45 }, { lat: 0, lng: 180 }, { lat: 0, lng: -180 }];
     for (const c of centres) {
       for (let i = 0; i < 8; i++) {
         positions.push({ lat: Math.max(-90, Math.min(90, c.lat + (rnd() - 0.5) * 2 * degreesFor(RADIUS))), lng: wrapLng(c.lng + (rnd() - 0.5) * 0.5) });

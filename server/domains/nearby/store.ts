@@ -1,14 +1,13 @@
-// The nearby search over the spatial index (migration 045): the candidates in the boxes that hold
-// the circle, then their exact distances. Its cost follows the pins near the position, not the
-// number of pins in the store.
+// The nearby search over the spatial index (migration 045). It looks in a small circle first and
+// widens it only while it has found fewer pins than it may answer, so that its cost follows the
+// pins near the position, not the number of pins in the store or in a dense city.
 import type SQLite from 'better-sqlite3';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
 
-interface CandidateRow {
-  id: string; doravel: string; title: string; officename: string; businesstype: string;
+interface IndexRow {
+  pin_id: string; lat: number; lng: number; doravel: string; title: string; officename: string; businesstype: string;
   locality: string; city: string; state: string; country: string; photoid: string | null;
-  lat: number; lan: number;
 }
 
 export interface NearbyQuery {
@@ -19,10 +18,12 @@ export interface NearbyQuery {
   limit: number;
 }
 
-const SELECT = `SELECT p.id, p.doravel, p.title, p.officename, p.businesstype, p.locality, p.city, p.state,
-  p.country, p.photoid, p.lat, p.lan
-  FROM nearby_index r JOIN nearby_keys k ON k.key = r.id JOIN pins p ON p.id = k.pin_id
-  WHERE r.minlat <= @maxLat AND r.maxlat >= @minLat AND r.minlng <= @maxLng AND r.maxlng >= @minLng`;
+/** The first circle is this part of the radius; each next one is `WIDEN` times larger. */
+const FIRST_PART = 1 / 16;
+const WIDEN = 4;
+
+const SELECT = `SELECT pin_id, lat, lng, doravel, title, officename, businesstype, locality, city, state, country, photoid
+  FROM nearby_index WHERE minlat <= @maxLat AND maxlat >= @minLat AND minlng <= @maxLng AND maxlng >= @minLng`;
 
 export class NearbyStore {
   private readonly any: SQLite.Statement;
@@ -30,30 +31,40 @@ export class NearbyStore {
 
   constructor(sqlite: SQLite.Database) {
     this.any = sqlite.prepare(SELECT);
-    this.ofCategory = sqlite.prepare(`${SELECT} AND p.businesstype = @category`);
+    this.ofCategory = sqlite.prepare(`${SELECT} AND businesstype = @category`);
   }
 
   find(q: NearbyQuery): NearbyPin[] {
-    const found: { pin: NearbyPin; km: number }[] = [];
-    for (const box of boxesAround(q.at, q.radiusKm)) {
+    let km = Math.min(q.radiusKm, q.radiusKm * FIRST_PART);
+    for (;;) {
+      const found = this.within(q, km);
+      // Every pin within `km` is in hand, so when there are enough of them the nearest are too.
+      if (found.length >= q.limit || km >= q.radiusKm) {
+        found.sort((a, b) => a.km - b.km || (a.row.pin_id < b.row.pin_id ? -1 : a.row.pin_id > b.row.pin_id ? 1 : 0));
+        return found.slice(0, q.limit).map((f) => pinOf(f.row, f.km));
+      }
+      km = Math.min(q.radiusKm, km * WIDEN);
+    }
+  }
+
+  private within(q: NearbyQuery, radiusKm: number): { row: IndexRow; km: number }[] {
+    const found: { row: IndexRow; km: number }[] = [];
+    for (const box of boxesAround(q.at, radiusKm)) {
       const params = { ...box, category: q.category };
-      const rows = (q.category === null ? this.any.all(params) : this.ofCategory.all(params)) as CandidateRow[];
-      for (const r of rows) {
-        const km = distanceKm(q.at, { lat: r.lat, lng: r.lan });
-        if (km > q.radiusKm) continue;
-        found.push({ km, pin: pinOf(r, km) });
+      const rows = (q.category === null ? this.any.all(params) : this.ofCategory.all(params)) as IndexRow[];
+      for (const row of rows) {
+        const km = distanceKm(q.at, { lat: row.lat, lng: row.lng });
+        if (km <= radiusKm) found.push({ row, km });
       }
     }
-    // Ties by id, so that the order is the same on every run.
-    found.sort((a, b) => a.km - b.km || (a.pin._id < b.pin._id ? -1 : a.pin._id > b.pin._id ? 1 : 0));
-    return found.slice(0, q.limit).map((f) => f.pin);
+    return found;
   }
 }
 
-function pinOf(r: CandidateRow, km: number): NearbyPin {
+function pinOf(r: IndexRow, km: number): NearbyPin {
   return {
-    _id: r.id, doravel: r.doravel, title: r.title, officename: r.officename, businesstype: r.businesstype,
+    _id: r.pin_id, doravel: r.doravel, title: r.title, officename: r.officename, businesstype: r.businesstype,
     locality: r.locality, city: r.city, state: r.state, country: r.country, photoid: r.photoid,
-    map: { lat: r.lat, lan: r.lan }, distance: shownKm(km),
+    map: { lat: r.lat, lan: r.lng }, distance: shownKm(km),
   };
 }
