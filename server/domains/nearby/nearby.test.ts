@@ -164,6 +164,13 @@ describe('nearby search', () => {
   });
 });
 
+describe('the index\'s categories', () => {
+  it('are the business categories the pin forms offer, in their order', async () => {
+    const { NEARBY_CATEGORIES } = await import('../../store/migrations/045_nearby.js');
+    expect([...NEARBY_CATEGORIES]).toEqual(CATEGORIES);
+  });
+});
+
 describe('boxes around a circle', () => {
   it.each([
     ['an ordinary place', { lat: 18.5, lng: 73.8 }, 1],
