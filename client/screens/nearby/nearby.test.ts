@@ -41,6 +41,7 @@ describe('nearby screen', () => {
     const t = nearby();
     t.backend.answer('getNearByPins', [pin('1', 0.4), pin('2', 3.25)]);
     expect(t.m.rows.value).toBeNull();
+    expect(t.m.isChosen('All')).toBe(true);
     t.m.created();
     await flush();
     expect(t.backend.callsOf('getNearByPins')).toEqual([['ALL', [18.52, 73.85], 'India']]);
@@ -64,6 +65,7 @@ describe('nearby screen', () => {
     t.m.choose('Grocery');
     await flush();
     expect(t.m.category.value).toBe('Grocery');
+    expect(['All', 'Grocery'].map((l) => t.m.isChosen(l))).toEqual([false, true]);
     expect(t.m.rows.value?.map((r) => r._id)).toEqual(['1']);
     t.backend.release('getNearByPins', []);
     await flush();

@@ -102,6 +102,12 @@ export class NearbyModel implements ScreenHooks {
     this.gone = true;
   }
 
+  /** Whether a tab is the chosen category; the first search's "ALL" is the "All" tab. */
+  isChosen(label: string): boolean {
+    const c = this.category.value;
+    return c === label || (c === FIRST_CATEGORY && label === NEARBY_TABS[0]);
+  }
+
   /** A tab: its label is the category; the list shown stays until the answer. */
   choose(label: string): void {
     this.category.value = label;

@@ -56,7 +56,7 @@ export function Nearby() {
           <div class="nearbytabs" role="tablist" aria-label="Business categories">
             {NEARBY_TABS.map((label) => (
               <button key={label} type="button" role="tab" class="nearbytabs__tab"
-                aria-selected={m.category.value === label} onClick={() => m.choose(label)}>{label}</button>
+                aria-selected={m.isChosen(label)} onClick={() => m.choose(label)}>{label}</button>
             ))}
           </div>
           {rows.length > 0 ? <Rows rows={rows} onOpen={(r) => m.open(r)} /> : m.locationOff.value ? (
@@ -68,7 +68,7 @@ export function Nearby() {
             <div class="card nearby__empty" role="status">
               <p class="nearby__emptytitle">{m.emptyTitle.value}</p>
               <p><b>{NEARBY_TEXTS.listYours}<br />{NEARBY_TEXTS.letPeopleKnow}</b></p>
-              <button type="button" class="btn" onClick={() => m.start()}>{NEARBY_TEXTS.start}</button>
+              <button type="button" class="btn btn--primary" onClick={() => m.start()}>{NEARBY_TEXTS.start}</button>
             </div>
           )}
         </>
