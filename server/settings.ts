@@ -30,8 +30,16 @@ export const Settings = z.object({
   hostName: z.string().optional(),
   /** Origins besides `hostName` whose pages may open the protocol socket (the phone shell's). */
   allowedOrigins: z.array(z.string()).default([]),
-  /** Largest protocol frame accepted, in bytes. */
-  maxMessageBytes: z.coerce.number().int().positive().default(16 * MiB),
+  /**
+   * The reverse proxies in front of the server, whose X-Forwarded-For is believed: a hop count, or
+   * their addresses and CIDR ranges ("loopback", "10.0.0.0/8"). None by default.
+   */
+  trustProxy: z.union([z.number().int().min(0), z.array(z.string())]).default([]),
+  /**
+   * Largest protocol frame accepted, in bytes. Pictures travel over HTTP; the largest call is a
+   * phone's whole address book, about 6 MiB for 5,000 contacts with every field filled.
+   */
+  maxMessageBytes: z.coerce.number().int().positive().default(8 * MiB),
   /** Built client to serve; empty serves nothing (tests of the protocol alone). */
   clientDir: z.string().default('./dist/client'),
   public: z.optional(PublicSettings).transform((v) => v ?? PublicSettings.parse({})),
@@ -136,6 +144,7 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_DATA_DIR', (s, v) => { s.dataDir = v; }],
   ['DORAVEL_HOST_NAME', (s, v) => { s.hostName = v; }],
   ['DORAVEL_CLIENT_DIR', (s, v) => { s.clientDir = v; }],
+  ['DORAVEL_TRUST_PROXY', (s, v) => { s.trustProxy = /^\d+$/.test(v.trim()) ? Number(v) : v.split(',').map((a) => a.trim()).filter(Boolean); }],
   ['DORAVEL_SMTP_URL', (s, v) => { sub(s, 'mail').smtpUrl = v; }],
   ['DORAVEL_GMAPS_KEY', (s, v) => { sub(s, 'public').gmaps = v; }],
   ['DORAVEL_TERMS_FILE', (s, v) => { s.termsFile = v; }],
@@ -194,10 +203,15 @@ export function oauthClientOf(s: Settings, provider: OAuthProviderName): OAuthCl
   return { clientId, clientSecret: p.clientSecret, authorizeUrl: p.authorizeUrl, tokenUrl: p.tokenUrl, userInfoUrl: p.userInfoUrl, scope: p.scope };
 }
 
+/** The phone app's identity: its id in the stores and the scheme of the links that open it. */
+export function phoneAppOf(s: Settings): { appId: string; appScheme: string; appName: string } {
+  return { appId: s.build.appId ?? 'app.doravel', appScheme: s.build.appScheme ?? 'doravel', appName: 'Doravel' };
+}
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
 export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
   const host = hostNameOf(s, boundPort);
-  const appId = s.build.appId ?? 'app.doravel';
+  const { appId, appScheme } = phoneAppOf(s);
   const build: BuildSettings = {
     HOST_NAME: host,
     APP_URL: s.build.APP_URL ?? `${host}/appstore`,
@@ -206,6 +220,7 @@ export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings
     iOSAppStoreURLFormat: s.build.iOSAppStoreURLFormat ?? 'itms-apps://itunes.apple.com/app/id0000000000',
     AppleStoreURL: s.build.AppleStoreURL ?? 'https://apps.apple.com/app/id0000000000',
     appId,
+    appScheme,
     pushSenderId: s.build.pushSenderId ?? '',
     directionsURL: s.build.directionsURL ?? 'https://www.google.com/maps/dir/',
     contactMailbox: s.build.contactMailbox ?? s.mail.contactMailbox,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import { useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';

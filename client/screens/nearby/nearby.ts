@@ -3,7 +3,7 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import type { AppState } from '../../core/appState.js';
-import { BusinessCategories, LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../core/constants.js';
+import { BusinessCategories, LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import type { Device } from '../../platform/device/device.js';

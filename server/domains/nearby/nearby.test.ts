@@ -1,7 +1,7 @@
 // The nearby search against a brute-force scan of the same pins: the same pins in the same order
 // with the same distances, around the poles, across the antimeridian and on the radius's edge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BusinessCategories } from '../../../client/core/constants.js';
+import { BusinessCategories } from '../../../protocol/constants.js';
 import { newId } from '../../store/ids.js';
 import { startTestServer, type RawClient, type TestServer } from '../../testing/harness.js';
 import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
