@@ -1,5 +1,5 @@
 // The nearby group: the nearby screen and its header.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './nearby.css';
 import { Nearby, NearbyHeader } from './nearby.view.js';
 

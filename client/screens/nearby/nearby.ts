@@ -8,8 +8,8 @@ import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import type { Device } from '../../platform/device/device.js';
 import type { Log } from '../../platform/log.js';
-import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export const NEARBY_CATEGORY = 'nearby';
 /** The first search's category, which the backend reads as every category. */

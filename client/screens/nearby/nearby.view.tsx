@@ -2,13 +2,13 @@
 import { useMemo } from 'preact/hooks';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { handleLocationError } from '../../helpers/location.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
