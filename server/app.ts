@@ -13,6 +13,7 @@ import { registerContentPages } from './domains/content/pages.js';
 import { methods as diagnosticsMethods } from './domains/diagnostics/methods.js';
 import { methods as locationMethods } from './domains/location/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/store.js';
+import { methods as nearbyMethods } from './domains/nearby/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
@@ -113,6 +114,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods(),
       ...pinMethods(),
+      ...nearbyMethods(app),
       ...(o.extraMethods?.(app) ?? []),
     ])
     .addPublications([...userPublications(), ...imagePublications(), ...pinPublications(), ...(o.extraPublications ?? [])]);

@@ -139,6 +139,12 @@ export const Settings = z.object({
     maxTextLength: z.number().int().positive().default(2000),
     perInstallPerMinute: z.number().int().positive().default(60),
   }).default({ maxEntries: 100_000, maxTextLength: 2000, perInstallPerMinute: 60 }),
+  nearby: z.object({
+    /** How far the nearby search looks, in kilometres along the ground. */
+    radiusKm: z.number().positive().max(1000).default(25),
+    /** Most pins one nearby search answers. */
+    maxResults: z.number().int().positive().max(500).default(50),
+  }).prefault({}),
   images: z.object({
     /** Largest picture accepted, in bytes. */
     maxBytes: z.number().int().positive().default(10 * MiB),

@@ -6,6 +6,7 @@ import type { MethodContract, PublicationContract } from './define.js';
 import { diagnosticsMethods } from './diagnostics.js';
 import { imagesPublications } from './images.js';
 import { locationMethods } from './location.js';
+import { nearbyMethods } from './nearby.js';
 import { pinsMethods, pinsPublications } from './pins.js';
 import { usersMethods, usersPublications } from './users.js';
 
@@ -16,6 +17,7 @@ export const appMethods = {
   ...contentMethods,
   ...diagnosticsMethods,
   ...locationMethods,
+  ...nearbyMethods,
 } satisfies MethodContract;
 
 export const appPublications = {

@@ -7,6 +7,7 @@ import * as m030 from './030_feedback.js';
 import * as m031 from './031_oauth.js';
 import * as m040 from './040_limits.js';
 import * as m041 from './041_picture_uploads.js';
+import * as m045 from './045_nearby.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '031_oauth': m031,
   '040_limits': m040,
   '041_picture_uploads': m041,
+  '045_nearby': m045,
 };

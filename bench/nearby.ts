@@ -1,0 +1,269 @@
+// The nearby search with 1,000,000 pins in the store: `getNearByPins` calls per second over the
+// protocol beside the bare method round trip (`getUserLocation`) in alternating rounds, and the
+// search's own time in the server at p50 and p99 beside a primary-key look-up of a pin.
+//
+// Runs on its own (`npx tsx bench/nearby.ts`) or from bench/run.ts through `nearbyBench()`. The
+// server runs in a child process (this file again, with `--nearby-server`), which fills its store
+// with direct inserts in one transaction and times the search in place before it takes connections.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { PROTOCOL_VERSION } from '../protocol/messages.js';
+import { BenchClient, type Frame } from './clients.js';
+import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+
+const PINS = 1_000_000;
+/** Pins packed into one city, around DENSE, where a search is full long before its radius. */
+const DENSE_PINS = 100_000;
+const DENSE = { lat: 18.52, lng: 73.85 };
+const OWNERS = 1000;
+const CATEGORIES = ['Auto', 'Apparels', 'Education', 'Electronics', 'Grocery', 'Health', 'Restaurant', 'Travel', 'Misc'];
+const WARMUP_MS = 300;
+const ROUND_MS = 1000;
+const ROUNDS = 3;
+const SERVER_SAMPLES = 5000;
+
+const SELF = fileURLToPath(import.meta.url);
+const SERVER_FLAG = '--nearby-server';
+
+interface Timing { p50: number; p99: number }
+interface Ready {
+  port: number;
+  token: string;
+  fillMs: number;
+  eligible: number;
+  search: Timing;
+  lookup: Timing;
+  layerLookup: Timing;
+  answered: number;
+}
+
+/** A small deterministic generator: the same store and the same questions on every run. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** Nine questions in ten anywhere in the country, one in ten in the dense city; half of one category. */
+function questions(rnd: () => number): () => [string, [number, number], string] {
+  return () => {
+    const dense = rnd() < 0.1;
+    const lat = dense ? DENSE.lat + (rnd() - 0.5) * 0.2 : 8 + rnd() * 27;
+    const lng = dense ? DENSE.lng + (rnd() - 0.5) * 0.2 : 68 + rnd() * 29;
+    const category = rnd() < 0.5 ? 'ALL' : CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? 'Misc';
+    return [category, [lat, lng], 'India'];
+  };
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
+}
+
+function timeEach(n: number, run: (i: number) => void): Timing {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    run(i);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+async function timeEachAsync(n: number, run: (i: number) => Promise<unknown>): Promise<Timing> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await run(i);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+// ---- the server child ----
+
+async function serve(): Promise<void> {
+  const { startTestServer } = await import('../server/testing/harness.js');
+  const { NearbyStore } = await import('../server/domains/nearby/store.js');
+  const { planeOf } = await import('../server/domains/nearby/methods.js');
+  const server = await startTestServer();
+  const { sqlite, db, settings } = server.services;
+  const now = server.services.now();
+  const rnd = random(4242);
+
+  const t0 = performance.now();
+  const addUser = sqlite.prepare(
+    `INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`,
+  );
+  const addPin = sqlite.prepare(
+    `INSERT INTO pins (id, doravel, title, officename, businesstype, address, locality, landmark, city, state, country, pincode,
+       phone, fax, website, isprivate, photoid, lat, lan, createdby, shorturl, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '', ?, '', ?, ?, 'India', '', '', NULL, NULL, ?, NULL, ?, ?, ?, '', ?, ?)`,
+  );
+  const ids: string[] = [];
+  sqlite.transaction(() => {
+    for (let u = 0; u < OWNERS; u++) addUser.run(`benchowner${String(u).padStart(7, '0')}`, `owner${u}@bench.test`, '{"firstname":"Owner"}', now);
+    for (let i = 0; i < PINS; i++) {
+      const id = `near${String(i).padStart(13, '0')}`;
+      const dense = i < DENSE_PINS;
+      // A third of the pins are businesses, half of all pins private.
+      const business = i % 3 === 0;
+      const lat = dense ? DENSE.lat + (rnd() - 0.5) * 0.27 : 8 + rnd() * 27;
+      const lng = dense ? DENSE.lng + (rnd() - 0.5) * 0.28 : 68 + rnd() * 29;
+      addPin.run(
+        id, `B${i.toString(36).toUpperCase().padStart(7, '0')}`, business ? (i % 2 ? 'Office' : 'Commercial') : 'Home',
+        business ? `Shop ${i}` : '', business ? CATEGORIES[i % CATEGORIES.length] : null, `Sector ${i % 90}`, `City ${i % 700}`,
+        `State ${i % 30}`, Math.floor(i / 3) % 2, lat, lng, `benchowner${String(i % OWNERS).padStart(7, '0')}`, now, now,
+      );
+      if (i % 997 === 0) ids.push(id);
+    }
+  })();
+  sqlite.pragma('optimize');
+  const fillMs = performance.now() - t0;
+  const eligible = (sqlite.prepare('SELECT count(*) AS n FROM nearby_places').get() as { n: number }).n;
+
+  // The search and the look-ups, timed in the server with nothing else running.
+  const store = new NearbyStore(sqlite);
+  const ask = questions(random(7));
+  let answered = 0;
+  const search = timeEach(SERVER_SAMPLES, () => {
+    const [label, [lat, lng]] = ask();
+    answered += store.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults }).length;
+  });
+  const byId = sqlite.prepare('SELECT * FROM pins WHERE id = ?');
+  const lookup = timeEach(SERVER_SAMPLES, (i) => byId.get(ids[i % ids.length]));
+  const layerLookup = await timeEachAsync(SERVER_SAMPLES, (i) => db.selectFrom('pins').selectAll().where('id', '=', ids[i % ids.length] ?? '').executeTakeFirst());
+
+  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { token } = await issueLoginToken(db, 'benchowner0000000', now, 1);
+  process.send?.({ port: server.port, token, fillMs, eligible, search, lookup, layerLookup, answered: answered / SERVER_SAMPLES } satisfies Ready);
+  const stop = async () => {
+    await server.stop();
+    process.exit(0);
+  };
+  process.on('message', (m) => { if (m === 'stop') void stop(); });
+  process.on('disconnect', () => void stop());
+}
+
+// ---- the bench ----
+
+async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(SELF, [SERVER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the nearby server did not start in 180 s')), 180_000);
+    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
+    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the nearby server ended (${String(code)})`)); });
+  });
+  return { child, ready };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (!child.connected) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.send('stop');
+  const timer = setTimeout(() => child.kill(), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function connect(port: number, token?: string): Promise<BenchClient> {
+  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
+  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
+  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
+  const m = await connected;
+  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
+  return c;
+}
+
+let seq = 0;
+
+/** Calls back to back for `ms`, each call's parameters from `params`; answers per second. */
+function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0;
+    let expected = '';
+    const t0 = performance.now();
+    const end = t0 + ms;
+    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
+    const finish = (e?: Error) => {
+      clearTimeout(stall);
+      c.onFrame = null;
+      if (e) reject(e);
+      else resolve(n / ((performance.now() - t0) / 1000));
+    };
+    const send = () => {
+      expected = `n${++seq}`;
+      c.send({ msg: 'method', id: expected, method, params: params() });
+    };
+    c.onFrame = (m: Frame) => {
+      if (m.msg !== 'result' || m.id !== expected) return;
+      if (m.error) {
+        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
+        return;
+      }
+      n++;
+      if (performance.now() >= end) finish();
+      else send();
+    };
+    send();
+  });
+}
+
+const us = (ms: number) => `${num(ms * 1000, 1)} µs`;
+
+export async function nearbyBench(): Promise<void> {
+  heading(`nearby search with ${num(PINS)} pins in the store (${ROUNDS} alternating rounds of ${ROUND_MS} ms, median; 1 connection each)`);
+  const started = performance.now();
+  const { child, ready } = await startChild();
+  const open: BenchClient[] = [];
+  try {
+    note(`store filled with ${num(PINS)} pins (${num(DENSE_PINS)} in one city; ${num(ready.eligible)} public business pins in the index) in ${num(ready.fillMs / 1000, 1)} s`);
+    note(`questions: 9 in 10 anywhere in the country, 1 in 10 in the dense city, half of them for one category; ${num(ready.answered, 1)} pins per answer on average`);
+    const bare = await connect(ready.port);
+    const member = await connect(ready.port, ready.token);
+    open.push(bare, member);
+    const ask = questions(random(11));
+    const measures: { run(ms: number): Promise<number> }[] = [
+      { run: (ms) => callRate(bare, ms, 'getUserLocation', () => ['bench-install']) },
+      { run: (ms) => callRate(member, ms, 'getNearByPins', ask) },
+    ];
+    for (const m of measures) await m.run(WARMUP_MS);
+    const results: number[][] = measures.map(() => []);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, m] of measures.entries()) results[i]?.push(await m.run(ROUND_MS));
+    }
+    const [roundTrip, searches] = results.map((xs) => median(xs)) as [number, number];
+    figure('getNearByPins, 1,000,000 pins',
+      `${num(searches)}/s vs bare round trip ${num(roundTrip)}/s  ratio ${ratioText(searches, roundTrip)}`, '>= 0.5', searches / roundTrip >= 0.5);
+    const { search, lookup, layerLookup } = ready;
+    figure('getNearByPins server time p99 vs a primary-key look-up through the query layer',
+      `p50 ${us(search.p50)} p99 ${us(search.p99)} vs look-up p50 ${us(layerLookup.p50)} p99 ${us(layerLookup.p99)}  ratio ${ratioText(search.p99, layerLookup.p99)}`,
+      '<= 20', search.p99 / layerLookup.p99 <= 20);
+    note(`beside a bare prepared-statement look-up: p50 ${us(lookup.p50)} p99 ${us(lookup.p99)}, ratio of the p99s ${ratioText(search.p99, lookup.p99)}`);
+    note(`total time ${num((performance.now() - started) / 1000, 1)} s`);
+  } finally {
+    await Promise.all(open.map((c) => c.close()));
+    await stopChild(child);
+  }
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === SELF;
+if (process.argv.includes(SERVER_FLAG)) {
+  void serve();
+} else if (isMain) {
+  nearbyBench().then(
+    () => {
+      summary();
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error('bench failed:', e instanceof Error ? e.stack : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,31 @@
+// The nearby search: public business pins around a position, nearest first.
+import { z } from 'zod/mini';
+import { method } from './define.js';
+
+/** A pin of the nearby list, with its distance from the position asked about. */
+export interface NearbyPin {
+  _id: string;
+  doravel: string;
+  title: string;
+  officename: string;
+  businesstype: string;
+  locality: string;
+  city: string;
+  state: string;
+  country: string;
+  photoid: string | null;
+  map: { lat: number; lan: number };
+  /** Kilometres along the ground from the position asked about, to two decimals. */
+  distance: number;
+}
+
+const Latitude = z.number().check(z.gte(-90), z.lte(90));
+const Longitude = z.number().check(z.gte(-180), z.lte(180));
+
+export const nearbyMethods = {
+  /** `getNearByPins`(category, [lat, lng], country name) → the pins to list, nearest first. */
+  getNearByPins: method<NearbyPin[]>()(
+    z.tuple([z.string().check(z.maxLength(40)), z.tuple([Latitude, Longitude]), z.string().check(z.maxLength(200))]),
+    'user',
+  ),
+};

@@ -1,0 +1,33 @@
+// Remote methods of the nearby search. Only public pins of businesses placed on the map are in
+// the index, so nothing private can come out of it.
+import { nearbyMethods } from '../../../protocol/contract/nearby.js';
+import { ReasonedError } from '../../../protocol/errors.js';
+import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
+import { implementMethods, type MethodDef } from '../../protocol/registry.js';
+import type { AppServices } from '../../services.js';
+import { NearbyErrors } from './errors.js';
+import { NearbyStore } from './store.js';
+
+/**
+ * The index plane a category label names: 0 for every category ("ALL", "All"), else the
+ * category's place plus one. Case does not matter.
+ */
+export function planeOf(label: string): number {
+  const wanted = label.trim().toLowerCase();
+  if (wanted === 'all') return 0;
+  const found = NEARBY_CATEGORIES.findIndex((c) => c.toLowerCase() === wanted);
+  if (found < 0) throw new ReasonedError(NearbyErrors.unknownCategory, { category: label });
+  return found + 1;
+}
+
+export function methods(app: AppServices): MethodDef[] {
+  const store = new NearbyStore(app.sqlite);
+  return implementMethods(nearbyMethods, {
+    getNearByPins: (_ctx, [label, [lat, lng]]) => store.find({
+      at: { lat, lng },
+      plane: planeOf(label),
+      radiusKm: app.settings.nearby.radiusKm,
+      limit: app.settings.nearby.maxResults,
+    }),
+  });
+}

@@ -1,0 +1,195 @@
+// The nearby search against a brute-force scan of the same pins: the same pins in the same order
+// with the same distances, around the poles, across the antimeridian and on the radius's edge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BusinessCategories } from '../../../protocol/constants.js';
+import { newId } from '../../store/ids.js';
+import { startTestServer, type RawClient, type TestServer } from '../../testing/harness.js';
+import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
+import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+
+const RADIUS = 25;
+const LIMIT = 40;
+const CATEGORIES = BusinessCategories.slice(1);
+const EARTH_RADIUS_KM = 6371.0088;
+const degreesFor = (km: number) => (km / EARTH_RADIUS_KM) * (180 / Math.PI);
+
+interface Placed { id: string; title: string; businesstype: string | null; isprivate: number; lat: number; lan: number }
+
+/** A small deterministic generator, so that a failure can be run again. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+
+describe('nearby search', () => {
+  let server: TestServer;
+  let owner: Member;
+  let client: RawClient;
+  const placed: Placed[] = [];
+  const rnd = random(20261223);
+  const centres: LatLng[] = [
+    { lat: 18.52, lng: 73.85 }, { lat: 89.95, lng: 10 }, { lat: -89.9, lng: -120 },
+    { lat: 0.1, lng: 179.95 }, { lat: -12, lng: -179.9 }, { lat: 64, lng: 179.99 },
+  ];
+
+  beforeAll(async () => {
+    server = await startTestServer({ nearby: { radiusKm: RADIUS, maxResults: LIMIT } });
+    owner = await makeMember(server, 'Owner');
+    client = await owner.connect();
+    const insert = server.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype,
+      isprivate, lat, lan, createdby, shorturl, created_at, updated_at)
+      VALUES (@id, @doravel, @title, 'Shop', @businesstype, @isprivate, @lat, @lan, @createdby, '', 0, 0)`);
+    const titles = ['Office', 'Commercial', 'Home'];
+    server.services.sqlite.transaction(() => {
+      let n = 0;
+      for (const c of centres) {
+        for (let i = 0; i < 150; i++) {
+          // Scattered up to twice the radius away, so that many fall outside the circle.
+          const lat = Math.max(-90, Math.min(90, c.lat + (rnd() - 0.5) * 4 * degreesFor(RADIUS)));
+          const spread = 4 * degreesFor(RADIUS) / Math.max(0.02, Math.cos((lat * Math.PI) / 180));
+          const lan = wrapLng(c.lng + (rnd() - 0.5) * Math.min(spread, 360));
+          const title = titles[Math.floor(rnd() * 3)] ?? 'Office';
+          const businesstype = title === 'Home' && rnd() < 0.5 ? null : CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? 'Misc';
+          const p: Placed = { id: newId(), title, businesstype, isprivate: rnd() < 0.2 ? 1 : 0, lat, lan };
+          placed.push(p);
+          insert.run({ ...p, doravel: `N${String(n++).padStart(7, '0')}`, createdby: owner.id });
+        }
+      }
+      // A dense street, where the answer is full long before the radius.
+      for (let i = 0; i < 300; i++) {
+        const p: Placed = { id: newId(), title: 'Office', businesstype: CATEGORIES[i % CATEGORIES.length] ?? 'Misc', isprivate: 0,
+          lat: 48.85 + (rnd() - 0.5) * 0.02, lan: 2.35 + (rnd() - 0.5) * 0.03 };
+        placed.push(p);
+        insert.run({ ...p, doravel: `D${String(i).padStart(7, '0')}`, createdby: owner.id });
+      }
+      // On the edge of the first centre's circle (less rounding), and a metre beyond it.
+      for (const [id, km] of [['edge-in', RADIUS * (1 - 1e-12)], ['edge-out', RADIUS + 0.001]] as const) {
+        const p: Placed = { id, title: 'Office', businesstype: 'Grocery', isprivate: 0, lat: 18.52 + degreesFor(km), lan: 73.85 };
+        placed.push(p);
+        insert.run({ ...p, doravel: `E${id === 'edge-in' ? 1 : 2}000000`, createdby: owner.id });
+      }
+    })();
+  });
+  afterAll(async () => {
+    client.close();
+    await server.stop();
+  });
+
+  function bruteForce(at: LatLng, category: string | null): { _id: string; distance: number }[] {
+    return placed
+      .filter((p) => p.isprivate === 0 && p.businesstype !== null && p.title !== 'Home' && !(p.lat === 0 && p.lan === 0))
+      .filter((p) => category === null || p.businesstype === category)
+      .map((p) => ({ _id: p.id, km: distanceKm(at, { lat: p.lat, lng: p.lan }) }))
+      .filter((p) => p.km <= RADIUS)
+      .sort((a, b) => a.km - b.km || (a._id < b._id ? -1 : 1))
+      .slice(0, LIMIT)
+      .map((p) => ({ _id: p._id, distance: shownKm(p.km) }));
+  }
+
+  async function nearby(category: string, at: LatLng): Promise<{ _id: string; distance: number }[]> {
+    const r = await client.call('getNearByPins', category, [at.lat, at.lng], 'India');
+    if (r.error) throw new Error(r.error.reason);
+    return (r.result as { _id: string; distance: number }[]).map((p) => ({ _id: p._id, distance: p.distance }));
+  }
+
+  it('answers what a scan of every pin answers, for every kind of position', async () => {
+    const positions: LatLng[] = [...centres, { lat: 48.85, lng: 2.35 }, { lat: 48.9, lng: 2.3 }, { lat: 90, lng: 0 }, { lat: -90, lng: 45 }, { lat: 0, lng: 180 }, { lat: 0, lng: -180 }];
+    for (const c of centres) {
+      for (let i = 0; i < 8; i++) {
+        positions.push({ lat: Math.max(-90, Math.min(90, c.lat + (rnd() - 0.5) * 2 * degreesFor(RADIUS))), lng: wrapLng(c.lng + (rnd() - 0.5) * 0.5) });
+      }
+    }
+    let listed = 0;
+    for (const at of positions) {
+      const all = await nearby('ALL', at);
+      expect(all, `ALL at ${at.lat},${at.lng}`).toEqual(bruteForce(at, null));
+      listed += all.length;
+      const category = CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? 'Misc';
+      expect(await nearby(category.toUpperCase(), at), `${category} at ${at.lat},${at.lng}`).toEqual(bruteForce(at, category));
+    }
+    // The sample really exercised the search.
+    expect(listed).toBeGreaterThan(100);
+  });
+
+  it('keeps a pin exactly on the radius and leaves out one just beyond it', async () => {
+    const ids = (await nearby('grocery', { lat: 18.52, lng: 73.85 })).map((p) => p._id);
+    expect(ids).toContain('edge-in');
+    expect(ids).not.toContain('edge-out');
+  });
+
+  it('follows the pins as they are made, placed, turned private and deleted', async () => {
+    const at = { lat: -33.86, lng: 151.2 };
+    const record = homeRecord(freshVelkon('S'), { title: 'Commercial', officename: 'Corner Shop', businesstype: 'Grocery', private: false });
+    const id = await addPin(client, record);
+    // Not placed on the map yet: a pin at 0, 0 is nowhere.
+    expect(await nearby('All', at)).toEqual([]);
+    expect((await client.call('updatePinLocation', id, at.lat, at.lng)).error).toBeUndefined();
+    expect(await nearby('All', at)).toEqual([{ _id: id, distance: 0 }]);
+    expect(await nearby('Health', at)).toEqual([]);
+    expect((await client.call('updatePin', { ...record, id, private: true })).error).toBeUndefined();
+    expect(await nearby('All', at)).toEqual([]);
+    expect((await client.call('updatePin', { ...record, id, private: false })).error).toBeUndefined();
+    expect(await nearby('All', at)).toHaveLength(1);
+    expect((await client.call('updatePin', { ...record, id, title: 'Home', officename: '' })).error).toBeUndefined();
+    expect(await nearby('All', at)).toEqual([]);
+    expect((await client.call('updatePin', { ...record, id })).error).toBeUndefined();
+    expect((await client.call('deleteMyPin', id)).error).toBeUndefined();
+    expect(await nearby('All', at)).toEqual([]);
+  });
+
+  it('refuses what it cannot answer, with a reason', async () => {
+    const cases: [string, unknown[], string][] = [
+      ['an unknown category', ['Bakery', [18.5, 73.8], 'India'], 'unknown-category'],
+      ['a latitude past the pole', ['ALL', [91, 73.8], 'India'], 'bad-arguments'],
+      ['a longitude out of range', ['ALL', [18.5, 181], 'India'], 'bad-arguments'],
+      ['a position that is no pair', ['ALL', [18.5], 'India'], 'bad-arguments'],
+    ];
+    for (const [what, args, code] of cases) {
+      const r = await client.call('getNearByPins', ...args);
+      expect(r.error?.error, what).toBe(code);
+      expect(r.error?.reason, what).toBeTruthy();
+    }
+  });
+
+  it('is for members only', async () => {
+    const { RawClient: Raw } = await import('../../testing/harness.js');
+    const visitor = await Raw.connect(server.url);
+    expect((await visitor.call('getNearByPins', 'ALL', [18.52, 73.85], 'India')).error?.error).toBe('not-signed-in');
+    visitor.close();
+  });
+});
+
+describe('the index\'s categories', () => {
+  it('are the business categories the pin forms offer, in their order', async () => {
+    const { NEARBY_CATEGORIES } = await import('../../store/migrations/045_nearby.js');
+    expect([...NEARBY_CATEGORIES]).toEqual(CATEGORIES);
+  });
+});
+
+describe('boxes around a circle', () => {
+  it.each([
+    ['an ordinary place', { lat: 18.5, lng: 73.8 }, 1],
+    ['near the north pole', { lat: 89.9, lng: 0 }, 1],
+    ['across the antimeridian, east side', { lat: 10, lng: 179.9 }, 2],
+    ['across the antimeridian, west side', { lat: 10, lng: -179.9 }, 2],
+  ])('%s', (_what, centre, count) => {
+    const boxes = boxesAround(centre, RADIUS);
+    expect(boxes).toHaveLength(count);
+    // Every point on the circle lies in one of the boxes.
+    for (let bearing = 0; bearing < 360; bearing += 5) {
+      const d = RADIUS / EARTH_RADIUS_KM;
+      const b = (bearing * Math.PI) / 180;
+      const la1 = (centre.lat * Math.PI) / 180;
+      const lo1 = (centre.lng * Math.PI) / 180;
+      const la2 = Math.asin(Math.sin(la1) * Math.cos(d) + Math.cos(la1) * Math.sin(d) * Math.cos(b));
+      const lo2 = lo1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(la1), Math.cos(d) - Math.sin(la1) * Math.sin(la2));
+      const p = { lat: (la2 * 180) / Math.PI, lng: wrapLng((lo2 * 180) / Math.PI) };
+      expect(boxes.some((x) => p.lat >= x.minLat && p.lat <= x.maxLat && p.lng >= x.minLng && p.lng <= x.maxLng), `bearing ${bearing}`).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,90 @@
+// The nearby search over its index (migration 045). It looks in a small circle first and widens
+// it only while it has found fewer pins than it may answer, so that its cost follows the pins near
+// the position, not the number of pins in the store or in a dense city. The index's points are
+// 32-bit floats, a few metres off at most; they choose the few places whose exact position is read.
+import type SQLite from 'better-sqlite3';
+import type { NearbyPin } from '../../../protocol/contract/nearby.js';
+import { PLANE_DEG } from '../../store/migrations/045_nearby.js';
+import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+
+/** A point of the index: its id, and its lower corner (32-bit floats, within metres of the place). */
+type PointRow = [id: number, lat: number, lng: number];
+type PlaceRow = [
+  pinId: string, lat: number, lng: number, doravel: string, title: string, officename: string, businesstype: string,
+  locality: string, city: string, state: string, country: string, photoid: string | null,
+];
+
+export interface NearbyQuery {
+  at: LatLng;
+  /** A category's plane in the index (its place among the categories plus one), or 0 for every category. */
+  plane: number;
+  radiusKm: number;
+  limit: number;
+}
+
+/** The first circle is this part of the radius. */
+const FIRST_PART = 1 / 32;
+/** A circle that found nothing grows this many times. */
+const EMPTY_GROWTH = 4;
+/**
+ * How far a point of the index may be from its place, in km, with room to spare: 32-bit floats
+ * keep about 0.0003° at the largest shifted longitudes, some 35 m.
+ */
+const SLACK_KM = 0.1;
+
+interface Candidate { key: number; approx: number }
+
+export class NearbyStore {
+  private readonly points: SQLite.Statement;
+  private readonly places: SQLite.Statement;
+
+  constructor(sqlite: SQLite.Database) {
+    // Rows as arrays: a search may read thousands of points, and objects cost more than the reading.
+    this.points = sqlite.prepare(`SELECT id, minlat, minlng FROM nearby_index
+      WHERE minlat <= @maxLat AND maxlat >= @minLat AND minlng <= @maxLng AND maxlng >= @minLng`).raw(true);
+    this.places = sqlite.prepare(`SELECT pin_id, lat, lng, doravel, title, officename, businesstype, locality, city, state,
+      country, photoid FROM nearby_places WHERE key IN (SELECT value FROM json_each(?))`).raw(true);
+  }
+
+  find(q: NearbyQuery): NearbyPin[] {
+    let km = q.radiusKm * FIRST_PART;
+    for (;;) {
+      const candidates = this.near(q, km);
+      // Places surely within this circle, by their approximate distance, nearest first.
+      const surely = candidates.filter((c) => c.approx + SLACK_KM <= km).map((c) => c.approx + SLACK_KM).sort((a, b) => a - b);
+      if (surely.length < q.limit && km < q.radiusKm) {
+        // The next circle is sized for the density found so far, with a fifth to spare.
+        const growth = surely.length === 0 ? EMPTY_GROWTH : Math.max(1.5, 1.2 * Math.sqrt(q.limit / surely.length));
+        km = Math.min(q.radiusKm, km * growth);
+        continue;
+      }
+      // Every place within `km` is among the candidates. With `limit` of them surely inside, the
+      // answer lies within the limit-th one's distance; otherwise anywhere in the circle.
+      const reach = surely.length >= q.limit ? (surely[q.limit - 1] ?? km) : km;
+      const keys = candidates.filter((c) => c.approx - SLACK_KM <= reach).map((c) => c.key);
+      const exact = (this.places.all(JSON.stringify(keys)) as PlaceRow[])
+        .map((row) => ({ row, km: distanceKm(q.at, { lat: row[1], lng: row[2] }) }))
+        .filter((f) => f.km <= q.radiusKm);
+      // Ties by id, so that the order is the same on every run.
+      exact.sort((a, b) => a.km - b.km || (a.row[0] < b.row[0] ? -1 : a.row[0] > b.row[0] ? 1 : 0));
+      return exact.slice(0, q.limit).map((f) => pinOf(f.row, f.km));
+    }
+  }
+
+  /** The places whose points lie in the boxes around the circle, with their approximate distances. */
+  private near(q: NearbyQuery, radiusKm: number): Candidate[] {
+    const found: Candidate[] = [];
+    const shift = q.plane * PLANE_DEG;
+    // The boxes are widened by the slack, so that no place whose point strays is missed.
+    for (const box of boxesAround(q.at, radiusKm + SLACK_KM)) {
+      const rows = this.points.all({ ...box, minLng: box.minLng + shift, maxLng: box.maxLng + shift }) as PointRow[];
+      for (const [id, lat, lng] of rows) found.push({ key: Math.floor(id / 2), approx: distanceKm(q.at, { lat, lng: lng - shift }) });
+    }
+    return found;
+  }
+}
+
+function pinOf(r: PlaceRow, km: number): NearbyPin {
+  const [_id, lat, lan, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
+  return { _id, doravel, title, officename, businesstype, locality, city, state, country, photoid, map: { lat, lan }, distance: shownKm(km) };
+}
