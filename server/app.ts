@@ -15,6 +15,9 @@ import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
+import { TrackingClock } from './domains/tracking/lapses.js';
+import { methods as trackingMethods } from './domains/tracking/methods.js';
+import { publications as trackingPublications } from './domains/tracking/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { ChangeBus } from './protocol/changes.js';
@@ -90,6 +93,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     lookup = await openCityLookup(settings.location.geoipDatabase);
   }
 
+  const trackingClock = new TrackingClock(app);
+  await trackingClock.start();
+
   const registry = new Registry()
     .addMethods([
       ...accountMethods(app),
@@ -98,9 +104,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods,
       ...pinMethods,
+      ...trackingMethods(app, trackingClock),
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...(o.extraPublications ?? [])]);
+    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...trackingPublications(app), ...(o.extraPublications ?? [])]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
@@ -122,6 +129,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     sockets,
     http,
     async close() {
+      trackingClock.close();
       await sockets.close();
       await http.close();
       await settleDerivations(app);

@@ -10,18 +10,18 @@ export type Access = 'public' | 'user';
 /** A schema of a call's positional arguments (a zod tuple). */
 export type ArgsSchema = z.core.$ZodType<readonly unknown[]>;
 
-export interface MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown> {
+export interface MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown, X extends Access = Access> {
   readonly kind: 'method';
   readonly params: A;
-  readonly access: Access;
+  readonly access: X;
   /** Type only: what the method answers. Never set at run time. */
   readonly result?: R;
 }
 
-export interface PublicationSpec<A extends ArgsSchema = ArgsSchema> {
+export interface PublicationSpec<A extends ArgsSchema = ArgsSchema, X extends Access = Access> {
   readonly kind: 'publication';
   readonly params: A;
-  readonly access: Access;
+  readonly access: X;
 }
 
 /**
@@ -29,10 +29,10 @@ export interface PublicationSpec<A extends ArgsSchema = ArgsSchema> {
  * argument schema's type is inferred.
  */
 export function method<R = null>() {
-  return <A extends ArgsSchema>(params: A, access: Access): MethodSpec<A, R> => ({ kind: 'method', params, access });
+  return <A extends ArgsSchema, X extends Access>(params: A, access: X): MethodSpec<A, R, X> => ({ kind: 'method', params, access });
 }
 
-export function publication<A extends ArgsSchema>(params: A, access: Access): PublicationSpec<A> {
+export function publication<A extends ArgsSchema, X extends Access>(params: A, access: X): PublicationSpec<A, X> {
   return { kind: 'publication', params, access };
 }
 

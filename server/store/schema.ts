@@ -54,6 +54,26 @@ export interface ImagesTable {
   has_preview: number;
 }
 
+export interface TrackingsTable {
+  id: string;
+  user_id: string;
+  started_at: number;
+  ends_at: number;
+  stopped_at: number | null;
+  dest_type: string;
+  dest_value: string;
+  dest_lat: number;
+  dest_lng: number;
+}
+
+export interface GeoLogTable {
+  id: string;
+  tracking_id: string;
+  user_id: string;
+  location: string;
+  created_at: number;
+}
+
 export interface PinsTable {
   id: string;
   doravel: string;
@@ -129,4 +149,6 @@ export interface Database {
   pin_permissions: PinPermissionsTable;
   feedback: FeedbackTable;
   oauth_states: OAuthStatesTable;
+  trackings: TrackingsTable;
+  geolog: GeoLogTable;
 }
