@@ -1,5 +1,6 @@
 // Brings the client up in a browser or the phone shell's web view: settings, the platform
 // adapters, the install id, the connection, analytics, then the router and the app's own links.
+import { installPhoneTracking, phoneTracking, PhoneTracking } from '../helpers/tracking.js';
 import { effect } from '@preact/signals-core';
 import { userIdSignal } from '../core/account.js';
 import { appState } from '../core/appState.js';
@@ -81,6 +82,10 @@ export function boot(): Booted {
   installAnalytics(import.meta.env.PROD ? gtagAnalytics(publicSettings().ga, browserTagHost(window)) : noAnalytics);
   effect(() => analytics().setUserId(userIdSignal.value));
 
+  installPhoneTracking(new PhoneTracking({
+    backend: connection, state: appState, log: consoleLog, service: device.backgroundLocation,
+    userId: () => userIdSignal.peek(), now: () => realScheduler.now(),
+  }));
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
@@ -88,6 +93,7 @@ export function boot(): Booted {
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
     phoneSignOut: () => phoneGoogleSignOut(device),
+    stopTracking: () => phoneTracking().stop(),
   }));
   router.start();
   if (shell) followFirstDeepLink(shell, (address) => router.goAddress(address));

@@ -11,6 +11,40 @@ export interface Position {
 
 export type PositionFailure = { code: 'no-hw' } | { code: 'denied' | 'unavailable' | 'timeout'; message: string };
 
+/** What the background position service is configured with. */
+export interface BackgroundLocationConfig {
+  desiredAccuracy: number;
+  distanceFilter: number;
+  interval: number;
+  fastestInterval: number;
+  activitiesInterval?: number;
+  stopOnStillActivity?: boolean;
+  activityDetection: boolean;
+  noticeTitle: string;
+  noticeText: string;
+  debug: boolean;
+}
+
+/** One report of the background position service. */
+export interface BackgroundPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  altitude?: number | null;
+  speed?: number | null;
+  bearing?: number | null;
+  /** Milliseconds since the epoch. */
+  timestamp?: number;
+}
+
+/** The phone's position service that goes on reporting while the app is in the background. */
+export interface BackgroundLocation {
+  /** Configures the service and says where its reports and failures go; replaces any earlier handler. */
+  configure(config: BackgroundLocationConfig, onReport: (p: BackgroundPosition) => void, onError: (e: unknown) => void): Promise<void>;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface Device {
   /** True inside the phone app. */
   readonly isPhoneApp: boolean;
@@ -25,6 +59,8 @@ export interface Device {
   openExternal(url: string): void;
   /** The current address of the page: path, query and fragment. */
   location(): { pathname: string; search: string; hash: string };
+  /** The background position service; only the phone app has one. */
+  readonly backgroundLocation?: BackgroundLocation;
 }
 
 export class PositionError extends Error {

@@ -176,3 +176,23 @@ describe('old positions', () => {
     }
   });
 });
+
+describe('the traveller\'s name for a link\'s viewer', () => {
+  it('is given to a visitor only while the traveller\'s tracking runs, and never the picture', async () => {
+    const server = await startTestServer();
+    try {
+      const traveller = await makeMember(server, 'Nina');
+      const phone = await traveller.connect();
+      const visitor = await RawClient.connect(server.url);
+      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
+      await ok(phone, 'startTracking');
+      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['Nina Test', '']);
+      await ok(phone, 'stopTracking');
+      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
+      phone.close();
+      visitor.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
