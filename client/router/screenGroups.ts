@@ -21,4 +21,5 @@ export function registerAllScreens(): void {
   registerScreenGroup(['addpinmain', 'addpinmainheader', 'editpinmain', 'editpinmainheader'], () => import('../screens/pinforms/index.js'));
   registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
+  registerScreenGroup(['track', 'trackheader', 'trackmap', 'trackmapheader'], () => import('../screens/tracking/index.js'));
 }
