@@ -7,7 +7,7 @@ import type { AppServices } from '../../services.js';
 import { TrackingErrors } from './errors.js';
 import type { TrackingClock } from './lapses.js';
 import {
-  destinationOf, findTracking, insertPosition, isRunning, latestTrackingOf, recentPositions, setDestination,
+  destinationOf, findTracking, insertPosition, isRunning, latestTrackingOf, countPosition, setDestination,
   startTracking, statusOf, stopTracking, type TrackingRow,
 } from './store.js';
 
@@ -49,11 +49,13 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
 
     insertGeoLog: async (ctx, [record]) => {
       if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
-      const t = await runningTrackingOf(app, ctx.userId);
       const now = app.now();
+      // Starting a tracking stops any other, so at most one runs.
+      const t = await countPosition(app.db, ctx.userId, now, MINUTE_MS);
+      if (!t) throw new ReasonedError(TrackingErrors.notTracking);
       const at = record.location.updatedAt ?? record.location.timestamp ?? now;
       if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) throw new ReasonedError(TrackingErrors.badTime);
-      if (await recentPositions(app.db, t.id, now - MINUTE_MS) >= settings.positionsPerMinute) throw new ReasonedError(TrackingErrors.tooFast);
+      if (t.rate_count > settings.positionsPerMinute) throw new ReasonedError(TrackingErrors.tooFast);
       return insertPosition(app, t, record.location);
     },
   });

@@ -1,6 +1,6 @@
 // Trackings and their positions. A tracking runs from its start until it is stopped or its time
 // is up, whichever comes first; a position belongs to the tracking that was running when it came.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
@@ -57,7 +57,7 @@ export async function startTracking(app: AppServices, userId: string, hours: num
   const now = app.now();
   const row: TrackingRow = {
     id: newId(LINK_ID_LENGTH), user_id: userId, started_at: now, ends_at: now + hours * 3_600_000, stopped_at: null,
-    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0,
+    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0, rate_window: 0, rate_count: 0,
   };
   const stopped = await app.db.transaction().execute(async (tx) => {
     const running = await tx.selectFrom('trackings').select('id').where('user_id', '=', userId)
@@ -84,11 +84,19 @@ export async function setDestination(app: AppServices, t: TrackingRow, d: Destin
   announce(app, t);
 }
 
-/** Positions of the tracking logged in the last minute, for the rate limit. */
-export async function recentPositions(db: Db, trackingId: string, since: number): Promise<number> {
-  const r = await db.selectFrom('geolog').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tracking_id', '=', trackingId).where('created_at', '>=', since).executeTakeFirst();
-  return Number(r?.n ?? 0);
+/**
+ * The user's running tracking, with one more position counted in its minute (a window of a minute
+ * starts with the first position after the last one ended); undefined when none runs.
+ */
+export async function countPosition(db: Db, userId: string, now: number, windowMs: number): Promise<TrackingRow | undefined> {
+  const fresh = sql<boolean>`rate_window <= ${now - windowMs}`;
+  return db.updateTable('trackings')
+    .set({
+      rate_window: sql<number>`CASE WHEN ${fresh} THEN ${now} ELSE rate_window END`,
+      rate_count: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE rate_count + 1 END`,
+    })
+    .where('user_id', '=', userId).where('stopped_at', 'is', null).where('ends_at', '>', now)
+    .returningAll().executeTakeFirst();
 }
 
 export async function insertPosition(app: AppServices, t: TrackingRow, location: Record<string, unknown>): Promise<string> {

@@ -80,7 +80,8 @@ describe('live tracking', () => {
     for (const [what, answer, code] of cases) expect((await answer).error?.error, what).toBe(code);
     const visitor = await RawClient.connect(server.url);
     expect((await log(visitor, traveller.id)).error?.error).toBe('not-signed-in');
-    // Five a minute are taken, the sixth is refused.
+    // Five a minute are taken, the sixth is refused (refused ones count too, so a new tracking starts the count).
+    await ok(phone, 'startTracking');
     for (let i = 0; i < 5; i++) expect((await log(phone, traveller.id)).error).toBeUndefined();
     expect((await log(phone, traveller.id)).error?.error).toBe('too-many-positions');
     await ok(phone, 'stopTracking');

@@ -12,6 +12,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('dest_value', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('dest_lat', 'real', (c) => c.notNull().defaultTo(0))
     .addColumn('dest_lng', 'real', (c) => c.notNull().defaultTo(0))
+    // The positions logged in the current minute's window, for the rate limit.
+    .addColumn('rate_window', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('rate_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('trackings_user').on('trackings').columns(['user_id', 'started_at']).execute();
 
