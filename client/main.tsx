@@ -10,7 +10,10 @@ import './styles/widgets.css';
 import './styles/screens.css';
 import { render } from 'preact';
 import { appState } from './core/appState.js';
-import { boot } from './app/boot.js';
+import { boot, findDevice } from './app/boot.js';
+import type { Device } from './platform/device/device.js';
+import { browserDevice } from './platform/device/browserDevice.js';
+import { consoleLog } from './platform/log.js';
 import { App } from './app/App.js';
 import { Embedded } from './router/ScreenSlot.js';
 import { FIRST_VIEW_MAX_MS, releaseFirstView } from './app/firstView.js';
@@ -23,23 +26,31 @@ function testHooksWanted(): boolean {
   }
 }
 
-const { router } = boot();
-const root = document.getElementById('app');
-if (root) render(<App router={router} />, root);
-setTimeout(() => releaseFirstView(), FIRST_VIEW_MAX_MS);
+function start(device: Device): void {
+  const { router } = boot(device);
+  const root = document.getElementById('app');
+  if (root) render(<App router={router} />, root);
+  setTimeout(() => releaseFirstView(), FIRST_VIEW_MAX_MS);
 
-// Browser tests switch this on through local storage, to reach the app state and to draw a
-// shared screen (such as the location dialog) on its own, as the screens that include it will.
-if (testHooksWanted()) {
-  Object.assign(window, {
-    __doravel: {
-      appState,
-      router,
-      mount(id: string): () => void {
-        const host = document.body.appendChild(document.createElement('div'));
-        render(<Embedded id={id} />, host);
-        return () => { render(null, host); host.remove(); };
+  // Browser tests switch this on through local storage, to reach the app state and to draw a
+  // shared screen (such as the location dialog) on its own, as the screens that include it will.
+  if (testHooksWanted()) {
+    Object.assign(window, {
+      __doravel: {
+        appState,
+        router,
+        mount(id: string): () => void {
+          const host = document.body.appendChild(document.createElement('div'));
+          render(<Embedded id={id} />, host);
+          return () => { render(null, host); host.remove(); };
+        },
       },
-    },
-  });
+    });
+  }
 }
+
+findDevice(window).then(start, (e: unknown) => {
+  // Without its plugins the phone app still runs, as a browser would.
+  consoleLog.error('the phone shell could not be reached; running as a browser', e);
+  start(browserDevice(window));
+});

@@ -1,5 +1,5 @@
 // Facebook and Google sign-in in a real browser, against a backend of its own whose providers
-// are the local stand-ins, and the phone's Google sign-in inside a simulated phone shell.
+// are the local stand-ins, and the phone's Google sign-in inside the phone shell's stand-in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../server/app.js';
 import { loadSettings } from '../server/settings.js';
 import { OAuthStandIn, type StandInProvider } from '../server/testing/oauthProvider.js';
 import { serverLogLines, skipSlides, testHooks } from './accounts.helpers.js';
+import { phoneShell } from './phoneShell/index.js';
 
 let provider: OAuthStandIn;
 let server: RunningServer;
@@ -103,26 +104,9 @@ test.describe('web sign-in', () => {
   });
 });
 
-/** Runs the client as the phone app does: a shell on the page, with its Google sign-in plugin. */
-async function phoneShell(page: Page, o: { identity?: { email: string; idToken: string; userId: string }; signedInBefore?: boolean; cancelWith?: string }): Promise<void> {
-  await page.addInitScript((opts) => {
-    const none = () => () => undefined;
-    Object.assign(window, {
-      DoravelShell: {
-        platform: 'android',
-        app: { onUrlOpen: none, onResume: none },
-        updates: { onReady: none, apply: () => undefined, setWaitingForResume: () => undefined },
-        settings: { openAppDetails: () => Promise.resolve() },
-        geolocation: { available: () => false, current: () => Promise.reject(new Error('no position')) },
-        openExternal: () => Promise.resolve(),
-        googleSignIn: {
-          signIn: () => (opts.cancelWith !== undefined ? Promise.reject(opts.cancelWith) : Promise.resolve(opts.identity)),
-          silentSignIn: () => (opts.signedInBefore && opts.identity ? Promise.resolve(opts.identity) : Promise.reject(4)),
-          signOut: () => Promise.resolve(),
-        },
-      },
-    });
-  }, o);
+/** Runs the client as the phone app does, with the Google account the phone's sign-in offers. */
+async function phoneApp(page: Page, google: { account?: { email: string; idToken: string; userId: string }; signedInBefore?: boolean; cancelWith?: string }): Promise<void> {
+  await phoneShell(page, { google });
 }
 
 async function googleIdentity(): Promise<{ email: string; idToken: string; userId: string }> {
@@ -133,7 +117,7 @@ async function googleIdentity(): Promise<{ email: string; idToken: string; userI
 
 test.describe('phone Google sign-in', () => {
   test('"Login using Google" in the phone app signs in with the phone\'s own sign-in', async ({ page }) => {
-    await phoneShell(page, { identity: await googleIdentity() });
+    await phoneApp(page, { account: await googleIdentity() });
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Google' }).click();
     await expectSignedIn(page);
@@ -141,7 +125,7 @@ test.describe('phone Google sign-in', () => {
   });
 
   test('a cancelled phone sign-in shows the plugin\'s error in an alert, and the login screen stays', async ({ page }) => {
-    await phoneShell(page, { cancelWith: 'Sign in action cancelled' });
+    await phoneApp(page, { cancelWith: 'Sign in action cancelled' });
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Google' }).click();
     const alert = page.getByRole('alertdialog');
@@ -151,13 +135,13 @@ test.describe('phone Google sign-in', () => {
   });
 
   test('a phone that signed in with Google before is signed in again silently at start', async ({ page }) => {
-    await phoneShell(page, { identity: await googleIdentity(), signedInBefore: true });
+    await phoneApp(page, { account: await googleIdentity(), signedInBefore: true });
     await page.goto(server.url + '/login');
     await expectSignedIn(page);
   });
 
   test('a phone whose Google sign-in was never used stays on its start screen', async ({ page }) => {
-    await phoneShell(page, {});
+    await phoneApp(page, {});
     await page.goto(server.url + '/login');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
     await page.waitForTimeout(500);

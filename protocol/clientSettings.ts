@@ -44,7 +44,10 @@ export const BuildSettings = z.object({
   AndroidAppStoreFormat: z.string(),
   iOSAppStoreURLFormat: z.string(),
   AppleStoreURL: z.string(),
+  /** The phone app's id (Android package name, iOS bundle id). */
   appId: z.string(),
+  /** The scheme of links that open the phone app ("doravel" for "doravel:///velkon/…"). */
+  appScheme: z.string().check(z.regex(/^[a-z][a-z0-9+.-]*$/)),
   pushSenderId: z.string(),
   directionsURL: z.string(),
   contactMailbox: z.string(),

@@ -21,4 +21,17 @@ describe('settings', () => {
     expect(c.build.AndroidAppStoreFormat).toContain('referrer=utm_source%3DLink-Android%26utm_medium%3Demail%26utm_campaign%3DAppStore-Page');
     expect(JSON.stringify(c)).not.toMatch(/smtp|dataDir|accounts/);
   });
+
+  it.each([
+    ['by default', {}, { appId: 'app.doravel', appScheme: 'doravel' }],
+    ['as set', { appId: 'com.example.pins', appScheme: 'pin-app' }, { appId: 'com.example.pins', appScheme: 'pin-app' }],
+  ])('names the phone app and the scheme of its links %s', (_label, build, named) => {
+    const c = clientSettingsOf(loadSettings({}, { build }), 3000);
+    expect({ appId: c.build.appId, appScheme: c.build.appScheme }).toEqual(named);
+    expect(c.build.AndroidAppStoreFormat).toContain(`id=${named.appId}&`);
+  });
+
+  it.each(['doravel;package=evil', 'Doravel', '1app', ''])('refuses the link scheme %j, which would not be a scheme alone', (appScheme) => {
+    expect(() => loadSettings({}, { build: { appScheme } })).toThrow();
+  });
 });

@@ -196,10 +196,15 @@ export function oauthClientOf(s: Settings, provider: OAuthProviderName): OAuthCl
   return { clientId, clientSecret: p.clientSecret, authorizeUrl: p.authorizeUrl, tokenUrl: p.tokenUrl, userInfoUrl: p.userInfoUrl, scope: p.scope };
 }
 
+/** The phone app's identity: its id in the stores and the scheme of the links that open it. */
+export function phoneAppOf(s: Settings): { appId: string; appScheme: string; appName: string } {
+  return { appId: s.build.appId ?? 'app.doravel', appScheme: s.build.appScheme ?? 'doravel', appName: 'Doravel' };
+}
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
 export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings {
   const host = hostNameOf(s, boundPort);
-  const appId = s.build.appId ?? 'app.doravel';
+  const { appId, appScheme } = phoneAppOf(s);
   const build: BuildSettings = {
     HOST_NAME: host,
     APP_URL: s.build.APP_URL ?? `${host}/appstore`,
@@ -208,6 +213,7 @@ export function clientSettingsOf(s: Settings, boundPort: number): ClientSettings
     iOSAppStoreURLFormat: s.build.iOSAppStoreURLFormat ?? 'itms-apps://itunes.apple.com/app/id0000000000',
     AppleStoreURL: s.build.AppleStoreURL ?? 'https://apps.apple.com/app/id0000000000',
     appId,
+    appScheme,
     pushSenderId: s.build.pushSenderId ?? '',
     directionsURL: s.build.directionsURL ?? 'https://www.google.com/maps/dir/',
     contactMailbox: s.build.contactMailbox ?? s.mail.contactMailbox,

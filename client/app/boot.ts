@@ -5,14 +5,15 @@ import { effect } from '@preact/signals-core';
 import { userIdSignal } from '../core/account.js';
 import { appState } from '../core/appState.js';
 import { Favourites, Pins } from '../core/mirrors.js';
-import { installSettings, loadSettingsFromDocument, publicSettings } from '../core/settings.js';
+import { buildSettings, installSettings, loadSettingsFromDocument, publicSettings } from '../core/settings.js';
 import { isAndroid, isIOS, isMobileDevice } from '../helpers/device.js';
 import { hasResumed, newVersionAvailable } from '../helpers/screens/newVersion.js';
 import { installNewVersionHook, watchResume } from '../helpers/screens/newVersionHook.js';
 import { installAnalytics, analytics, noAnalytics } from '../platform/analytics/analytics.js';
 import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalytics.js';
-import { followFirstDeepLink, phoneDevice } from '../platform/device/phoneDevice.js';
-import { findPhoneShell } from '../platform/device/phoneShell.js';
+import type { Device } from '../platform/device/device.js';
+import { followFirstDeepLink } from '../platform/device/deepLinks.js';
+import { inPhoneShell } from '../platform/device/phonePlugins.js';
 import { browserHistory } from '../router/history.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens } from '../router/screenGroups.js';
@@ -48,7 +49,17 @@ export interface Booted {
   router: Router;
 }
 
-export function boot(): Booted {
+/**
+ * The device the client runs on. Inside the phone shell its plugins are loaded first, as a
+ * separate part of the bundle that a browser visitor never downloads.
+ */
+export async function findDevice(win: Window): Promise<Device> {
+  if (!inPhoneShell(win)) return browserDevice(win);
+  const { capacitorDevice } = await import('../platform/device/capacitorPlugins.js');
+  return capacitorDevice(win, consoleLog);
+}
+
+export function boot(device: Device): Booted {
   try {
     loadSettingsFromDocument(document);
   } catch (e) {
@@ -57,15 +68,13 @@ export function boot(): Booted {
       public: {},
       build: {
         HOST_NAME: location.origin, APP_URL: `${location.origin}/appstore`, AndroidAppStoreFormat: '',
-        iOSAppStoreURLFormat: '', AppleStoreURL: '', appId: '', pushSenderId: '', directionsURL: 'https://www.google.com/maps/dir/',
+        iOSAppStoreURLFormat: '', AppleStoreURL: '', appId: '', appScheme: 'doravel', pushSenderId: '', directionsURL: 'https://www.google.com/maps/dir/',
         contactMailbox: '', facebookPage: '', twitterPage: '',
       },
     });
   }
   const storage = usableStorage();
-  const shell = findPhoneShell(window);
-  if (shell) watchResume(shell, { hasResumed });
-  const device = shell ? phoneDevice(shell, window) : browserDevice(window);
+  if (device.app) watchResume(device.app, { hasResumed });
   const { connection, tokens } = browserConnection({
     url: socketAddressOf(location), collections, storage, scheduler: realScheduler, log: consoleLog,
   });
@@ -74,7 +83,7 @@ export function boot(): Booted {
   ensureInstallId(storage, device);
   // A page that completes a web sign-in hands its token over before the connection opens.
   takeWebSignIn(window, tokens, realScheduler.now());
-  if (shell) installNewVersionHook(shell, { newVersionAvailable, hasResumed });
+  if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
 
@@ -96,8 +105,8 @@ export function boot(): Booted {
     stopTracking: () => phoneTracking().stop(),
   }));
   router.start();
-  if (shell) followFirstDeepLink(shell, (address) => router.goAddress(address));
+  if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));
   // The page loads once the shell reports the device ready.
-  if (shell) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
+  if (device.isPhoneApp) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
   return { runtime, tokens, router };
 }

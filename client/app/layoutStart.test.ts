@@ -55,4 +55,14 @@ describe('layout start work', () => {
     await done;
     expect(state.get('defaultLatLng')).toEqual(expected);
   });
+
+  it('puts the signed-in screen below a phone\'s status bar; the public layout leaves it alone', async () => {
+    const below: string[] = [];
+    const device = new FakeDevice({ isPhoneApp: true, capabilities: { statusBar: { keepBelow: () => { below.push('signed-in'); return Promise.resolve(); } } } });
+    const { rt, state } = setup(device);
+    await onPublicLayoutCreated(rt, state);
+    expect(below).toEqual([]);
+    await onSignedInLayoutCreated(rt, state);
+    expect(below).toEqual(['signed-in']);
+  });
 });

@@ -38,5 +38,7 @@ export function onPublicLayoutCreated(rt: Runtime, state: AppState): Promise<voi
 }
 
 export function onSignedInLayoutCreated(rt: Runtime, state: AppState): Promise<void> {
+  // On a phone the screen starts below the status bar, not under it.
+  rt.device.statusBar?.keepBelow().catch((e: unknown) => rt.log.error('status bar: ', e));
   return Promise.all([askApproximateLocation(rt, state), askDevicePosition(rt, state)]).then(() => undefined);
 }

@@ -4,10 +4,11 @@ import { runtime } from '../core/runtime.js';
 import { buildSettings } from '../core/settings.js';
 import { isAndroid, isIOS } from './device.js';
 
-const SCHEME = 'doravel';
+/** The scheme of the links that open the phone app, a build setting ("doravel" by default). */
+const scheme = (): string => buildSettings().appScheme;
 
 function schemeLink(path: string): string {
-  return `${SCHEME}://${path}`;
+  return `${scheme()}://${path}`;
 }
 
 function iosLink(path: string): string {
@@ -16,7 +17,7 @@ function iosLink(path: string): string {
 
 /** An intent link: Android opens the app when installed, else the fallback store page. */
 function androidLink(path: string): string {
-  return `intent://${path}#Intent;scheme=${SCHEME};package=${myApp.appId};S.browser_fallback_url=${myApp.fallback};end`;
+  return `intent://${path}#Intent;scheme=${scheme()};package=${myApp.appId};S.browser_fallback_url=${myApp.fallback};end`;
 }
 
 function link(path: string): string {
@@ -31,7 +32,7 @@ function open(path: string): void {
 
 /** The deep-link object; settings and device are read when used, never cached. */
 export const myApp = {
-  scheme: SCHEME,
+  get scheme(): string { return scheme(); },
   get appId(): string { return buildSettings().appId; },
   get webAddress(): string { return `${HOST_NAME()}/appstore/`; },
   /** The Android store page, URL-encoded: Android decodes intent extras once. */

@@ -16,6 +16,7 @@ export const testBuildSettings: BuildSettings = {
   iOSAppStoreURLFormat: 'itms-apps://apps.store.example/app/id1234567890',
   AppleStoreURL: 'https://apps.store.example/app/doravel/id1234567890',
   appId: 'com.doravel.app',
+  appScheme: 'doravel',
   pushSenderId: '1234',
   directionsURL: 'https://maps.example/dir/',
   contactMailbox: 'hello@doravel.example',

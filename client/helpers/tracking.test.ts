@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
-import type { BackgroundLocation, BackgroundLocationConfig, BackgroundPosition } from '../platform/device/device.js';
+import {
+  BACKGROUND_LOCATION_CONFIG, type BackgroundLocation, type BackgroundLocationConfig, type BackgroundLocationReport,
+} from '../platform/device/backgroundLocation.js';
 import { MemoryLog } from '../platform/log.js';
 import { flush } from '../screens/pins/testSupport.js';
-import { BACKGROUND_LOCATION_CONFIG, PhoneTracking } from './tracking.js';
+import { PhoneTracking } from './tracking.js';
 
 class FakeService implements BackgroundLocation {
   readonly calls: string[] = [];
   config: BackgroundLocationConfig | undefined;
-  report: ((p: BackgroundPosition) => void) | undefined;
-  fail: ((e: unknown) => void) | undefined;
-  configure(config: BackgroundLocationConfig, onReport: (p: BackgroundPosition) => void, onError: (e: unknown) => void): Promise<void> {
-    this.config = config;
-    this.report = onReport;
-    this.fail = onError;
-    return Promise.resolve();
+  readonly listeners = new Set<(r: BackgroundLocationReport) => void>();
+  running = false;
+  configure(config: BackgroundLocationConfig): void { this.config = config; }
+  onReport(listener: (r: BackgroundLocationReport) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
-  start(): Promise<void> { this.calls.push('start'); return Promise.resolve(); }
-  stop(): Promise<void> { this.calls.push('stop'); return Promise.resolve(); }
+  start(): Promise<void> { this.calls.push('start'); this.running = true; return Promise.resolve(); }
+  stop(): Promise<void> { this.calls.push('stop'); this.running = false; return Promise.resolve(); }
+  permission(): Promise<'granted'> { return Promise.resolve('granted'); }
+  emit(r: BackgroundLocationReport): void { for (const l of this.listeners) l(r); }
 }
 
 function phone(o: { service?: boolean; userId?: string | null } = {}) {
@@ -39,13 +42,15 @@ describe('background positions on the phone', () => {
     await p.t.configure();
     expect(p.service.config).toEqual(BACKGROUND_LOCATION_CONFIG);
     expect(p.service.config).toMatchObject({ desiredAccuracy: 0, distanceFilter: 5, interval: 5000, fastestInterval: 9000, noticeTitle: 'Doravel', noticeText: 'Tracking' });
-    p.service.report?.({ latitude: 18.5, longitude: 73.8, accuracy: 8, timestamp: 900 });
-    p.service.report?.({ latitude: 18.6, longitude: 73.9 });
+    // Configured again (the layout drawn again), reports still go out once each.
+    await p.t.configure();
+    p.service.emit({ kind: 'position', position: { latitude: 18.5, longitude: 73.8, accuracy: 8, time: 900 } });
+    p.service.emit({ kind: 'position', position: { latitude: 18.6, longitude: 73.9, time: 950 } });
     expect(p.backend.callsOf('insertGeoLog')).toEqual([
       [{ location: { latitude: 18.5, longitude: 73.8, accuracy: 8, timestamp: 900 }, userId: 'me', created: 1000, visible: true }],
-      [{ location: { latitude: 18.6, longitude: 73.9, timestamp: 1000 }, userId: 'me', created: 1000, visible: true }],
+      [{ location: { latitude: 18.6, longitude: 73.9, timestamp: 950 }, userId: 'me', created: 1000, visible: true }],
     ]);
-    p.service.fail?.(new Error('no fix'));
+    p.service.emit({ kind: 'failure', failure: { code: 'unavailable', message: 'no fix' } });
     expect(p.log.lines.some((l) => l.startsWith('Error: Didnt get an update '))).toBe(true);
   });
 

@@ -6,19 +6,10 @@ import type { TrackingStatusTuple } from '../../protocol/contract/tracking.js';
 import type { AppState } from '../core/appState.js';
 import { idxTrackStatus } from '../core/constants.js';
 import type { Backend } from '../platform/connection/backend.js';
-import type { BackgroundLocation, BackgroundLocationConfig, BackgroundPosition } from '../platform/device/device.js';
+import {
+  BACKGROUND_LOCATION_CONFIG, type BackgroundLocation, type BackgroundPosition,
+} from '../platform/device/backgroundLocation.js';
 import type { Log } from '../platform/log.js';
-
-export const BACKGROUND_LOCATION_CONFIG: BackgroundLocationConfig = {
-  desiredAccuracy: 0,
-  distanceFilter: 5,
-  interval: 5000,
-  fastestInterval: 9000,
-  activityDetection: true,
-  noticeTitle: 'Doravel',
-  noticeText: 'Tracking',
-  debug: false,
-};
 
 export interface TrackingDeps {
   backend: Pick<Backend, 'call'>;
@@ -31,20 +22,29 @@ export interface TrackingDeps {
 }
 
 export class PhoneTracking {
+  private stopListening: (() => void) | undefined;
+
   constructor(private readonly d: TrackingDeps) {}
 
-  /** Configures the service and logs each report; a failure report only goes to the log. */
-  async configure(): Promise<void> {
+  /** Configures the service and logs each report, replacing an earlier handler; a failure only goes to the log. */
+  configure(): Promise<void> {
     const service = this.d.service;
-    if (!service) return;
-    await service.configure(BACKGROUND_LOCATION_CONFIG, (p) => this.report(p), (e) => this.d.log.error('Error: Didnt get an update ', e));
+    if (!service) return Promise.resolve();
+    service.configure(BACKGROUND_LOCATION_CONFIG);
+    this.stopListening?.();
+    this.stopListening = service.onReport((r) => {
+      if (r.kind === 'position') this.report(r.position);
+      else this.d.log.error('Error: Didnt get an update ', r.failure.message);
+    });
+    return Promise.resolve();
   }
 
   private report(p: BackgroundPosition): void {
     const userId = this.d.userId();
     if (userId === null) return;
     const now = this.d.now();
-    const location = { ...p, timestamp: p.timestamp ?? now };
+    const { time, ...position } = p;
+    const location = { ...position, timestamp: time };
     this.d.backend.call('insertGeoLog', { location, userId, created: now, visible: true })
       .catch((e: unknown) => this.d.log.error('Error: Didnt get an update ', e));
   }

@@ -1,6 +1,6 @@
 import { appState } from '../../core/appState.js';
 import { runtime } from '../../core/runtime.js';
-import { openDeviceSettings } from '../../platform/device/phoneDevice.js';
+import { openDeviceSettings } from '../../platform/device/device.js';
 import { Dialog } from '../../widgets/Dialog.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

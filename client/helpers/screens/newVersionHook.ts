@@ -2,7 +2,7 @@
 // been in the background waits for the next resume, so the user is not interrupted mid-start;
 // one that arrives after a resume is taken in at once.
 import { effect, type Signal } from '@preact/signals-core';
-import type { PhoneShell } from '../../platform/device/phoneShell.js';
+import type { AppEvents, ClientUpdates } from '../../platform/device/device.js';
 
 export interface NewVersionFlags {
   newVersionAvailable: Signal<boolean>;
@@ -11,11 +11,11 @@ export interface NewVersionFlags {
 }
 
 /** Counts resumes from load on; attached with the other device events. */
-export function watchResume(shell: Pick<PhoneShell, 'app'>, flags: Pick<NewVersionFlags, 'hasResumed'>): () => void {
-  return shell.app.onResume(() => { flags.hasResumed.value = true; });
+export function watchResume(app: AppEvents, flags: Pick<NewVersionFlags, 'hasResumed'>): () => void {
+  return app.onResume(() => { flags.hasResumed.value = true; });
 }
 
-export function installNewVersionHook(shell: Pick<PhoneShell, 'app' | 'updates'>, flags: NewVersionFlags): () => void {
+export function installNewVersionHook(shell: { app: AppEvents; updates: ClientUpdates }, flags: NewVersionFlags): () => void {
   // The shell knows the client holds the switch back exactly while a version is waiting.
   const stopTelling = effect(() => shell.updates.setWaitingForResume(flags.newVersionAvailable.value));
   let stopResume: (() => void) | null = null;

@@ -1,5 +1,11 @@
-// The device the client runs on: a browser, or the phone shell with its plugins.
-// Screens reach the device only through this interface.
+// The device the client runs on: a browser, or the phone app with its plugins.
+// Screens reach the device only through this interface. What only some devices offer is an
+// optional capability here; a caller tests for it and never casts its way to a plugin.
+import { consoleLog, type Log } from '../log.js';
+import type { BackgroundLocation } from './backgroundLocation.js';
+import type { GoogleSignInPlugin } from './googleSignIn.js';
+import type { PushMessages } from './push.js';
+import type { Clipboard, ShareKitPlugin } from './shareKit.js';
 
 export type PhoneOS = 'ios' | 'android' | 'unknown';
 
@@ -11,38 +17,40 @@ export interface Position {
 
 export type PositionFailure = { code: 'no-hw' } | { code: 'denied' | 'unavailable' | 'timeout'; message: string };
 
-/** What the background position service is configured with. */
-export interface BackgroundLocationConfig {
-  desiredAccuracy: number;
-  distanceFilter: number;
-  interval: number;
-  fastestInterval: number;
-  activitiesInterval?: number;
-  stopOnStillActivity?: boolean;
-  activityDetection: boolean;
-  noticeTitle: string;
-  noticeText: string;
-  debug: boolean;
+/** Whether the user let the app use a facility: granted, refused, or not asked yet. */
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** The app's life events and the links of its scheme. */
+export interface AppEvents {
+  /** Links of the app's scheme that opened or reached the app, the launch link included. */
+  onUrlOpen(listener: (url: string) => void): () => void;
+  /** The app came back from the background. */
+  onResume(listener: () => void): () => void;
 }
 
-/** One report of the background position service. */
-export interface BackgroundPosition {
-  latitude: number;
-  longitude: number;
-  accuracy?: number;
-  altitude?: number | null;
-  speed?: number | null;
-  bearing?: number | null;
-  /** Milliseconds since the epoch. */
-  timestamp?: number;
+/** A shell that downloads new client versions by itself and asks before switching to one. */
+export interface ClientUpdates {
+  /** A downloaded version is ready to be taken in. */
+  onReady(listener: () => void): () => void;
+  /** Switches to the ready version now (the page reloads). */
+  apply(): void;
+  /** Tells the shell whether the client holds the switch back until the next resume. */
+  setWaitingForResume(waiting: boolean): void;
 }
 
-/** The phone's position service that goes on reporting while the app is in the background. */
-export interface BackgroundLocation {
-  /** Configures the service and says where its reports and failures go; replaces any earlier handler. */
-  configure(config: BackgroundLocationConfig, onReport: (p: BackgroundPosition) => void, onError: (e: unknown) => void): Promise<void>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
+export interface SettingsOpener {
+  /** Opens this app's page in the phone's settings. */
+  openAppSettings(): Promise<void>;
+}
+
+/** The phone's photo library: one picture picked, scaled, as a data address. */
+export interface PhotoLibrary {
+  pickFromLibrary(o: { width: number; quality: number }): Promise<string>;
+}
+
+export interface StatusBar {
+  /** Puts the page below the status bar instead of under it. */
+  keepBelow(): Promise<void>;
 }
 
 export interface Device {
@@ -59,8 +67,25 @@ export interface Device {
   openExternal(url: string): void;
   /** The current address of the page: path, query and fragment. */
   location(): { pathname: string; search: string; hash: string };
-  /** The background position service; only the phone app has one. */
+
+  // Capabilities of the phone app; a browser has none of them.
+  readonly app?: AppEvents;
+  readonly updates?: ClientUpdates;
+  readonly appSettings?: SettingsOpener;
+  readonly statusBar?: StatusBar;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly googleSignIn?: GoogleSignInPlugin;
+  readonly shareKit?: ShareKitPlugin;
+  /** The phone's clipboard; a browser copies through the page's (see shareKit.ts). */
+  readonly clipboard?: Clipboard;
   readonly backgroundLocation?: BackgroundLocation;
+  readonly push?: PushMessages;
+  // The address book joins these as `contacts` (contacts.ts beside this file).
+}
+
+/** Opens this app's page in the phone's settings; where there is none (a browser), nothing happens. */
+export function openDeviceSettings(device: Device, log: Pick<Log, 'error'> = consoleLog): void {
+  device.appSettings?.openAppSettings().catch((e: unknown) => log.error('settings page could not be opened', e));
 }
 
 export class PositionError extends Error {

@@ -1,5 +1,9 @@
-// A device for tests: a chosen user agent, a scripted position, and a record of opened links.
+// A device for tests: a chosen user agent, a scripted position, a record of opened links, and
+// whichever phone capabilities a test hands it.
 import { PositionError, type Device, type PhoneOS, type Position, type PositionFailure } from './device.js';
+
+/** The optional capabilities of a device. */
+export type DeviceCapabilities = Partial<Omit<Device, 'isPhoneApp' | 'phoneOS' | 'userAgent' | 'hasGeolocation' | 'currentPosition' | 'openExternal' | 'location'>>;
 
 export interface FakeDeviceOptions {
   userAgent?: string;
@@ -8,8 +12,11 @@ export interface FakeDeviceOptions {
   position?: Position | PositionFailure;
   pathname?: string;
   search?: string;
+  capabilities?: DeviceCapabilities;
 }
 
+// The capabilities handed in are the device's own fields.
+export interface FakeDevice extends DeviceCapabilities {}
 export class FakeDevice implements Device {
   readonly isPhoneApp: boolean;
   readonly phoneOS: PhoneOS | undefined;
@@ -24,6 +31,7 @@ export class FakeDevice implements Device {
     this.phoneOS = o.isPhoneApp ? (o.phoneOS ?? 'android') : undefined;
     this.position = o.position;
     this.path = { pathname: o.pathname ?? '/', search: o.search ?? '', hash: '' };
+    Object.assign(this, o.capabilities);
   }
   hasGeolocation(): boolean {
     return !(this.position && 'code' in this.position && this.position.code === 'no-hw');

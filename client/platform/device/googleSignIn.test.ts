@@ -5,17 +5,17 @@ import {
   googleSignInOf, GOOGLE_SIGN_IN_MISSING, LOGIN_PROFILE_FIELDS, phoneGoogleSignIn, phoneGoogleSignOut, signInErrorText,
   silentSignInAtStart, START_PROFILE_FIELDS, type PhoneGoogleLoginRecord,
 } from './googleSignIn.js';
+import { NEVER_SIGNED_IN, NO_IDENTITY_TOKEN } from './googleSignIn.capacitor.js';
 import { SimulatedGoogleSignIn } from './googleSignIn.simulated.js';
 import { phoneDevice } from './phoneDevice.js';
-import { SimulatedShell } from './simulatedShell.js';
+import { fakePhonePlugins, FakeSocialLogin } from './phonePlugins.fake.js';
 
 const ACCOUNT = { email: 'asha@example.com', idToken: 'id-token-1', userId: '1100001' };
 const WIN = { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13) Mobile' }, location: { pathname: '/', search: '', hash: '' } } as unknown as Window;
 const flush = async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); };
 
 function phone(plugin = new SimulatedGoogleSignIn(ACCOUNT)) {
-  const shell = Object.assign(new SimulatedShell('android'), { googleSignIn: plugin });
-  const device = phoneDevice(shell, WIN);
+  const device = new FakeDevice({ isPhoneApp: true, capabilities: { googleSignIn: plugin } });
   const logins: PhoneGoogleLoginRecord[] = [];
   let refuse: string | undefined;
   const ops = phoneGoogleSignIn({
@@ -29,10 +29,10 @@ function phone(plugin = new SimulatedGoogleSignIn(ACCOUNT)) {
 }
 
 describe('phone Google sign-in', () => {
-  it('finds the plugin only inside the phone app', () => {
-    expect(googleSignInOf(phone().device)).toBeDefined();
+  it('finds the sign-in only inside a phone app whose shell has the plugin', () => {
+    expect(googleSignInOf(phoneDevice(fakePhonePlugins(), WIN))).toBeDefined();
+    expect(googleSignInOf(phoneDevice({ ...fakePhonePlugins(), SocialLogin: undefined }, WIN))).toBeUndefined();
     expect(googleSignInOf(new FakeDevice({ isPhoneApp: false }))).toBeUndefined();
-    expect(googleSignInOf(phoneDevice(new SimulatedShell(), WIN))).toBeUndefined();
   });
 
   it.each([
@@ -112,5 +112,58 @@ describe('phone Google sign-in', () => {
     ['a coded object', { code: 'SIGN_IN_CANCELLED' }, 'SIGN_IN_CANCELLED'],
   ])('shows %s as text', (_label, error, text) => {
     expect(signInErrorText(error)).toBe(text);
+  });
+});
+
+describe('phone Google sign-in over the social login plugin', () => {
+  function onPlugin(account: typeof ACCOUNT | undefined = ACCOUNT) {
+    const plugin = new FakeSocialLogin(account);
+    const device = phoneDevice({ ...fakePhonePlugins(), SocialLogin: plugin }, WIN);
+    const logins: PhoneGoogleLoginRecord[] = [];
+    const ops = phoneGoogleSignIn({ plugin: googleSignInOf(device), login: (r) => { logins.push(r); return Promise.resolve(); } });
+    return { plugin, device, ops, logins };
+  }
+  const run = async (op: (o: { profile: string[]; webClientId: string }, done: (e?: unknown) => void) => void, webClientId = 'web-client-1') => {
+    const outcomes: unknown[] = [];
+    op({ profile: ['email'], webClientId }, (e) => outcomes.push(e));
+    await flush();
+    return outcomes;
+  };
+
+  it('sets the plugin up once per web client, in the mode that answers an identity token, and logs in with it', async () => {
+    const p = onPlugin();
+    expect(await run(p.ops.customGoogleSignInForPhone)).toEqual([undefined]);
+    expect(await run(p.ops.customGoogleSignInForPhone)).toEqual([undefined]);
+    expect(p.plugin.asked.filter((a) => a.call === 'initialize')).toEqual([
+      { call: 'initialize', options: { google: { webClientId: 'web-client-1', mode: 'online' } } },
+    ]);
+    expect(p.logins[0]).toMatchObject({ customGoogleSignInForPhone: true, email: ACCOUNT.email, idToken: ACCOUNT.idToken, userId: ACCOUNT.userId });
+    await run(p.ops.customGoogleSignInForPhone, 'web-client-2');
+    expect(p.plugin.asked.filter((a) => a.call === 'initialize')).toHaveLength(2);
+  });
+
+  it('the silent sign-in never shows a chooser: it fails at once on a phone that never signed in', async () => {
+    const p = onPlugin();
+    expect(await run(p.ops.silentGoogleLogin)).toEqual([NEVER_SIGNED_IN]);
+    expect(p.plugin.asked.some((a) => a.call === 'login')).toBe(false);
+    await run(p.ops.customGoogleSignInForPhone);
+    expect(await run(p.ops.silentGoogleLogin)).toEqual([undefined]);
+    expect(p.plugin.asked.filter((a) => a.call === 'login').at(-1)?.options).toMatchObject({ options: { filterByAuthorizedAccounts: true, autoSelectEnabled: true } });
+    expect(p.logins).toHaveLength(2);
+  });
+
+  it('hands the plugin\'s own error back on a cancel, and refuses an answer without an identity token', async () => {
+    const p = onPlugin();
+    p.plugin.cancelWith = 'The user canceled the sign-in flow.';
+    expect(await run(p.ops.customGoogleSignInForPhone)).toEqual(['The user canceled the sign-in flow.']);
+    const q = onPlugin({ ...ACCOUNT, idToken: '' });
+    expect(await run(q.ops.customGoogleSignInForPhone)).toEqual([NO_IDENTITY_TOKEN]);
+    expect([p.logins, q.logins]).toEqual([[], []]);
+  });
+
+  it('signs out of Google at logout', async () => {
+    const p = onPlugin();
+    await phoneGoogleSignOut(p.device);
+    expect(p.plugin.asked).toEqual([{ call: 'logout', options: { provider: 'google' } }]);
   });
 });

@@ -1,7 +1,6 @@
-// The phone's own Google sign-in. The shell's plugin signs the person in with Google and hands
-// back an identity token; the backend's login verifies that token and signs the client in.
+// The phone's own Google sign-in. The phone's sign-in signs the person in with Google and
+// hands back an identity token; the backend's login verifies that token and signs the client in.
 import type { Device } from './device.js';
-import type { PhoneShell } from './phoneShell.js';
 
 /** What the plugin learns from Google about the person who signed in. */
 export interface GoogleIdentity {
@@ -19,8 +18,9 @@ export interface GoogleSignInRequest {
 }
 
 /**
- * The shell's Google sign-in plugin. A failure rejects with the plugin's own error value (a text,
- * a code or an error object), which is shown to the user as text.
+ * The phone's Google sign-in (googleSignIn.capacitor.ts over the shell's plugin). A failure
+ * rejects with the plugin's own error value (a text, a code or an error object), which is shown
+ * to the user as text.
  */
 export interface GoogleSignInPlugin {
   /** Asks the person to choose an account (and to consent, the first time). */
@@ -30,14 +30,9 @@ export interface GoogleSignInPlugin {
   signOut(): Promise<void>;
 }
 
-/** A phone shell that carries the Google sign-in plugin. */
-export type ShellWithGoogleSignIn = PhoneShell & { readonly googleSignIn?: GoogleSignInPlugin };
-
-/** The plugin of the phone app the client runs in; none in a browser or a shell without it. */
+/** The sign-in of the phone app the client runs in; none in a browser or a shell without it. */
 export function googleSignInOf(device: Device): GoogleSignInPlugin | undefined {
-  if (!device.isPhoneApp) return undefined;
-  const shell = (device as Device & { shell?: ShellWithGoogleSignIn }).shell;
-  return shell?.googleSignIn;
+  return device.isPhoneApp ? device.googleSignIn : undefined;
 }
 
 /** Profile fields asked for from the login screen. */

@@ -1,74 +1,102 @@
-// The device adapter for the phone app: the shell's plugins behind the client's device interface,
-// the opener of the app's settings page, and the app's own links ("doravel://…").
-import type { Device, PhoneOS, Position } from './device.js';
+// The device adapter for the phone app: the shell's plugins behind the client's device
+// interface, each capability present only where its plugin is. It loads with the plugins,
+// inside the shell only (capacitorPlugins.ts).
+import type { URLOpenListenerEvent } from '@capacitor/app';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type { CameraPlugin } from '@capacitor/camera';
+import { CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions.js';
+import { consoleLog, type Log } from '../log.js';
+import { capacitorBackgroundLocation } from './backgroundLocation.capacitor.js';
+import type { AppEvents, Device, PhoneOS, PhotoLibrary, Position, PositionFailure } from './device.js';
 import { PositionError } from './device.js';
-import type { PhoneShell } from './phoneShell.js';
-
-export interface SettingsOpener {
-  openAppSettings(): Promise<void>;
-}
-
-export type PhoneDevice = Device & SettingsOpener & { readonly shell: PhoneShell };
+import { capacitorGoogleSignIn } from './googleSignIn.capacitor.js';
+import { detachable } from './pluginListener.js';
+import type { PhonePlugins } from './phonePlugins.js';
+import { capacitorPush } from './push.capacitor.js';
+import { capacitorClipboard, capacitorShareKit } from './shareKit.capacitor.js';
 
 function osOf(platform: string): PhoneOS {
   return platform === 'ios' || platform === 'android' ? platform : 'unknown';
 }
 
-export function phoneDevice(shell: PhoneShell, win: Pick<Window, 'navigator' | 'location'>): PhoneDevice {
+// The position plugin's error codes ("OS-PLUG-GLOC-" and four digits): refused permission,
+// position services off or restricted, a refused request to turn them on, and a time-out.
+const REFUSED = new Set([3, 7, 8, 9]);
+const TIMED_OUT = 10;
+
+/** A failure of the position plugin as the client's position failure. */
+export function positionFailureOf(e: unknown): PositionFailure {
+  const message = e instanceof Error ? e.message : typeof e === 'object' && e && 'message' in e ? String(e.message) : String(e);
+  const code = typeof e === 'object' && e && 'code' in e ? String(e.code) : '';
+  const n = /^OS-PLUG-GLOC-(\d{4})$/.exec(code)?.[1];
+  if (n === undefined) return { code: 'denied', message };
+  const number = Number(n);
+  if (REFUSED.has(number)) return { code: 'denied', message };
+  return { code: number === TIMED_OUT ? 'timeout' : 'unavailable', message };
+}
+
+function currentPosition(geolocation: GeolocationPlugin | undefined): Promise<Position> {
+  if (!geolocation) return Promise.reject(new PositionError({ code: 'no-hw' }));
+  return geolocation.getCurrentPosition().then(
+    (p) => ({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
+    (e: unknown) => Promise.reject(new PositionError(positionFailureOf(e))),
+  );
+}
+
+function appEvents(plugins: PhonePlugins, log: Pick<Log, 'error'>): AppEvents {
+  const { App } = plugins;
   return {
-    shell,
-    isPhoneApp: true,
-    phoneOS: osOf(shell.platform),
-    userAgent: win.navigator.userAgent,
-    hasGeolocation: () => shell.geolocation.available(),
-    currentPosition(): Promise<Position> {
-      if (!shell.geolocation.available()) return Promise.reject(new PositionError({ code: 'no-hw' }));
-      return shell.geolocation.current().then(
-        (p) => ({ latitude: p.latitude, longitude: p.longitude, ...(p.accuracy === undefined ? {} : { accuracy: p.accuracy }) }),
-        (e: unknown) => Promise.reject(new PositionError({ code: 'denied', message: e instanceof Error ? e.message : String(e) })),
-      );
+    onUrlOpen(listener) {
+      let live = true;
+      const stop = detachable<URLOpenListenerEvent>((l) => App.addListener('appUrlOpen', l), (e) => listener(e.url), log, 'app links');
+      // The link that launched the app came before any listener could hear it.
+      App.getLaunchUrl().then((launch) => { if (live && launch?.url) listener(launch.url); }, (e: unknown) => log.error('app links: no launch link', e));
+      return () => { live = false; stop(); };
     },
-    openExternal(url) {
-      void shell.openExternal(url).catch(() => undefined);
-    },
-    openAppSettings: () => shell.settings.openAppDetails(),
-    location: () => ({ pathname: win.location.pathname, search: win.location.search, hash: win.location.hash }),
+    onResume: (listener) => detachable((l) => App.addListener('resume', () => l(undefined)), listener, log, 'app resume'),
   };
 }
 
-function hasSettingsOpener(device: Device): device is Device & SettingsOpener {
-  return typeof (device as Partial<SettingsOpener>).openAppSettings === 'function';
+function photoLibrary(camera: CameraPlugin): PhotoLibrary {
+  return {
+    async pickFromLibrary({ width, quality }) {
+      const photo = await camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.DataUrl, width, quality, correctOrientation: true });
+      if (!photo.dataUrl) throw new Error('The picture could not be read.');
+      return photo.dataUrl;
+    },
+  };
 }
 
-/** Opens this app's page in the phone's settings; where there is none (a browser), nothing happens. */
-export function openDeviceSettings(device: Device): void {
-  if (hasSettingsOpener(device)) void device.openAppSettings().catch(() => undefined);
-}
+export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator' | 'location'>, o: { log?: Pick<Log, 'error'>; now?: () => number } = {}): Device {
+  const log = o.log ?? consoleLog;
+  const p = plugins;
+  const { AppLauncher: launcher, BackgroundGeolocation: background, StatusBar: statusBar } = p;
+  return {
+    isPhoneApp: true,
+    phoneOS: osOf(p.platform),
+    userAgent: win.navigator.userAgent,
+    hasGeolocation: () => p.Geolocation !== undefined,
+    currentPosition: () => currentPosition(p.Geolocation),
+    openExternal(url) {
+      if (!launcher) {
+        log.error('open link: the phone has no app launcher', url);
+        return;
+      }
+      launcher.openUrl({ url }).catch((e: unknown) => log.error('open link: failed', e));
+    },
+    location: () => ({ pathname: win.location.pathname, search: win.location.search, hash: win.location.hash }),
 
-const SCHEME_PREFIX = 'doravel://';
-
-/**
- * The client address a link of the app's scheme points at: the letters, digits and "/" after
- * "doravel://", anything from "?" on left out. Undefined for other links and for an empty path.
- */
-export function deepLinkAddress(url: string): string | undefined {
-  if (!url.toLowerCase().startsWith(SCHEME_PREFIX)) return undefined;
-  const path = /^[A-Za-z0-9/]*/.exec(url.slice(SCHEME_PREFIX.length))?.[0] ?? '';
-  if (path.replace(/\//g, '') === '') return undefined;
-  return path.startsWith('/') ? path : `/${path}`;
-}
-
-/**
- * Follows the first link of the app's scheme that reaches the app after start; later ones while
- * the app runs are ignored, as are links with no path (they do not use up the one link).
- */
-export function followFirstDeepLink(shell: Pick<PhoneShell, 'app'>, goAddress: (address: string) => void): () => void {
-  let followed = false;
-  return shell.app.onUrlOpen((url) => {
-    if (followed) return;
-    const address = deepLinkAddress(url);
-    if (address === undefined) return;
-    followed = true;
-    goAddress(address);
-  });
+    app: appEvents(p, log),
+    // The background position plugin is the one that opens the app's settings page.
+    ...(background ? { appSettings: { openAppSettings: () => background.openSettings() } } : {}),
+    ...(statusBar ? { statusBar: { keepBelow: () => statusBar.setOverlaysWebView({ overlay: false }) } } : {}),
+    ...(p.Camera ? { photoLibrary: photoLibrary(p.Camera) } : {}),
+    ...(p.SocialLogin ? { googleSignIn: capacitorGoogleSignIn(p.SocialLogin) } : {}),
+    ...(p.Share ? { shareKit: capacitorShareKit({ share: p.Share, ...(launcher ? { launcher } : {}) }) } : {}),
+    ...(p.Clipboard ? { clipboard: capacitorClipboard(p.Clipboard) } : {}),
+    ...(background
+      ? { backgroundLocation: capacitorBackgroundLocation({ plugin: background, ...(p.Geolocation ? { geolocation: p.Geolocation } : {}), log, ...(o.now ? { now: o.now } : {}) }) }
+      : {}),
+    ...(p.PushNotifications ? { push: capacitorPush(p.PushNotifications, log) } : {}),
+  };
 }

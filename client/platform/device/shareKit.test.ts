@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeDevice } from './fakeDevice.js';
 import { phoneDevice } from './phoneDevice.js';
 import { browserClipboard, CLIPBOARD_MISSING, clipboardOf, shareErrorText, shareKitOf } from './shareKit.js';
-import { SimulatedClipboard, SimulatedShareKit } from './shareKit.simulated.js';
-import { SimulatedShell } from './simulatedShell.js';
+import { fakePhonePlugins } from './phonePlugins.fake.js';
+import { SMS_APP_MISSING, smsAddress } from './shareKit.capacitor.js';
 
 const WIN = { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13) Mobile' }, location: { pathname: '/', search: '', hash: '' } } as unknown as Window;
 
@@ -13,21 +13,46 @@ function pageClipboard() {
 }
 
 describe('sharing kit and clipboard', () => {
-  it('finds the kit only inside a phone app whose shell has one', () => {
-    const kit = new SimulatedShareKit();
-    expect(shareKitOf(phoneDevice(Object.assign(new SimulatedShell(), { shareKit: kit }), WIN))).toBe(kit);
-    expect(shareKitOf(phoneDevice(new SimulatedShell(), WIN))).toBeUndefined();
+  it('finds the kit only inside a phone app whose shell has the share plugin', () => {
+    expect(shareKitOf(phoneDevice(fakePhonePlugins(), WIN))).toBeDefined();
+    expect(shareKitOf(phoneDevice({ ...fakePhonePlugins(), Share: undefined }, WIN))).toBeUndefined();
     expect(shareKitOf(new FakeDevice())).toBeUndefined();
   });
 
-  it('copies through the shell\'s clipboard in the phone app and through the page\'s elsewhere', async () => {
-    const shellClipboard = new SimulatedClipboard();
+  it('copies through the phone\'s clipboard in the phone app and through the page\'s elsewhere', async () => {
+    const plugins = fakePhonePlugins();
     const page = pageClipboard();
-    await clipboardOf(phoneDevice(Object.assign(new SimulatedShell(), { clipboard: shellClipboard }), WIN), page.nav).copy('one');
-    await clipboardOf(phoneDevice(new SimulatedShell(), WIN), page.nav).copy('two');
+    await clipboardOf(phoneDevice(plugins, WIN), page.nav).copy('one');
+    await clipboardOf(phoneDevice({ ...fakePhonePlugins(), Clipboard: undefined }, WIN), page.nav).copy('two');
     await clipboardOf(new FakeDevice(), page.nav).copy('three');
-    expect(shellClipboard.copied).toEqual(['one']);
+    expect(plugins.Clipboard.written).toEqual([{ string: 'one' }]);
     expect(page.written).toEqual(['two', 'three']);
+  });
+
+  it('shares to Facebook and Twitter through the share sheet, and writes an SMS in the messages app', async () => {
+    const plugins = fakePhonePlugins();
+    const kit = shareKitOf(phoneDevice(plugins, WIN))!;
+    await kit.shareViaFacebook('Find me', 'https://img.example/p.jpg', 'https://doravel.example/velkon/ABCD1234');
+    await kit.shareViaTwitter('Find me', '', '');
+    await kit.shareViaSMS('Find me & come', '+91 98765');
+    expect(plugins.Share.shared).toEqual([{ text: 'Find me', url: 'https://doravel.example/velkon/ABCD1234' }, { text: 'Find me' }]);
+    expect(plugins.AppLauncher.opened).toEqual(['sms:%2B91%2098765?body=Find%20me%20%26%20come']);
+  });
+
+  it.each([
+    ['a recipient that tries to add a field', '1?body=x&to=2', 'sms:1%3Fbody%3Dx%26to%3D2?body=hi'],
+    ['no recipient', undefined, 'sms:?body=hi'],
+  ])('an SMS address keeps its form with %s', (_label, recipient, address) => {
+    expect(smsAddress('hi', recipient)).toBe(address);
+  });
+
+  it('a share the sheet refuses, or an SMS no app takes, rejects with the reason', async () => {
+    const plugins = fakePhonePlugins();
+    const kit = shareKitOf(phoneDevice(plugins, WIN))!;
+    plugins.Share.failWith = new Error('Share canceled');
+    await expect(kit.shareViaFacebook('m', '', 'u')).rejects.toThrow('Share canceled');
+    plugins.AppLauncher.completes = false;
+    await expect(kit.shareViaSMS('m')).rejects.toThrow(SMS_APP_MISSING);
   });
 
   it('a page without a clipboard refuses the copy', async () => {

@@ -1,11 +1,11 @@
-// Handing messages to other apps, and the clipboard. Inside the phone app the shell's sharing
-// kit shares to Facebook, Twitter and SMS and its clipboard plugin copies; in a browser screens
-// build links instead (see screens/sharing) and copy through the page's clipboard.
+// Handing messages to other apps, and the clipboard. Inside the phone app the sharing kit
+// shares to Facebook, Twitter and SMS and the phone's clipboard copies (shareKit.capacitor.ts);
+// in a browser screens build links instead (see screens/sharing) and copy through the page's
+// clipboard.
 import type { Device } from './device.js';
-import type { PhoneShell } from './phoneShell.js';
 
 /**
- * The shell's sharing kit. Each share settles once the other app has taken the message, or
+ * The phone's sharing kit. Each share settles once the other app has taken the message, or
  * rejects with the kit's own error value (a text, a code or an error object).
  */
 export interface ShareKitPlugin {
@@ -19,17 +19,9 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
-/** A phone shell that carries the sharing kit and the clipboard plugin. */
-export type ShellWithShareKit = PhoneShell & { readonly shareKit?: ShareKitPlugin; readonly clipboard?: Clipboard };
-
-function shellOf(device: Device): ShellWithShareKit | undefined {
-  if (!device.isPhoneApp) return undefined;
-  return (device as Device & { shell?: ShellWithShareKit }).shell;
-}
-
 /** The sharing kit of the phone app the client runs in; none in a browser. */
 export function shareKitOf(device: Device): ShareKitPlugin | undefined {
-  return shellOf(device)?.shareKit;
+  return device.isPhoneApp ? device.shareKit : undefined;
 }
 
 /** What the browser clipboard is reached through: the page's navigator. */
@@ -48,9 +40,9 @@ export function browserClipboard(nav: ClipboardHost): Clipboard {
   };
 }
 
-/** The shell's clipboard inside the phone app when it has one, else the page's. */
+/** The phone's clipboard inside the phone app when it has one, else the page's. */
 export function clipboardOf(device: Device, nav: ClipboardHost = globalThis.navigator): Clipboard {
-  return shellOf(device)?.clipboard ?? browserClipboard(nav);
+  return (device.isPhoneApp ? device.clipboard : undefined) ?? browserClipboard(nav);
 }
 
 /** Takes away the page's text selection, which a copy may leave behind. */

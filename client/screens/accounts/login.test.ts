@@ -3,8 +3,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { googleSignInOf, phoneGoogleSignIn, type PhoneGoogleLoginRecord } from '../../platform/device/googleSignIn.js';
 import { SimulatedGoogleSignIn } from '../../platform/device/googleSignIn.simulated.js';
-import { phoneDevice } from '../../platform/device/phoneDevice.js';
-import { SimulatedShell } from '../../platform/device/simulatedShell.js';
+import { FakeDevice } from '../../platform/device/fakeDevice.js';
 import type { SignedIn } from './accountService.js';
 import { LoginModel, type LoginDeps } from './login.js';
 import { LoginSocialPopupModel } from './loginsocial.js';
@@ -129,9 +128,7 @@ describe('social sign-in on the login screen', () => {
 
   function phone(plugin: SimulatedGoogleSignIn, refuse?: string) {
     const rt = useRuntime();
-    const device = phoneDevice(Object.assign(new SimulatedShell(), { googleSignIn: plugin }), {
-      navigator: { userAgent: 'Android' }, location: { pathname: '/login', search: '', hash: '' },
-    } as unknown as Window);
+    const device = new FakeDevice({ isPhoneApp: true, userAgent: 'Android', pathname: '/login', capabilities: { googleSignIn: plugin } });
     const records: PhoneGoogleLoginRecord[] = [];
     const ops = phoneGoogleSignIn({
       plugin: googleSignInOf(device),

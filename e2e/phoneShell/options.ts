@@ -1,0 +1,10 @@
+// What a browser test sets up in the phone shell stand-in before the page loads.
+import type { FakeGoogleAccount } from '../../client/platform/device/phonePlugins.fake.js';
+
+export interface PhoneShellOptions {
+  platform?: 'android' | 'ios';
+  /** The link that launched the app. */
+  launchUrl?: string;
+  position?: { latitude: number; longitude: number };
+  google?: { account?: FakeGoogleAccount; signedInBefore?: boolean; cancelWith?: unknown };
+}
