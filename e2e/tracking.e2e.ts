@@ -92,3 +92,49 @@ test('the traveller starts tracking, picks a destination and gets the share bloc
     t.client.close();
   }
 });
+
+test.describe('in the phone app', () => {
+  type ShellWindow = import('./phoneShell/index.js').PhoneShellWindow;
+  const watchers = (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__phoneShell.BackgroundGeolocation.watchers.size);
+  const move = (page: Page, latitude: number, longitude: number, time: number) =>
+    page.evaluate(([lat, lng, at]) => (window as unknown as ShellWindow).__phoneShell.BackgroundGeolocation.report({ latitude: lat, longitude: lng, time: at }), [latitude, longitude, time] as const);
+
+  test('the phone\'s background positions reach a link\'s viewer; reopening restores tracking and logging out stops it', async ({ page, browser, isMobile }) => {
+    test.skip(!isMobile, 'the phone app runs on a phone');
+    const { phoneShell } = await import('./phoneShell/index.js');
+    const t = await traveller();
+    const viewerContext = await browser.newContext();
+    try {
+      await phoneShell(page);
+      await skipSlides(page);
+      await signedIn(page, t.account);
+      await page.goto(base() + '/track');
+      await page.getByRole('switch', { name: 'Tap to start Live Tracking' }).click();
+      await expect(page.getByText('Tracking link shall be valid only for 3 hours.')).toBeVisible();
+      await expect.poll(() => watchers(page)).toBe(1);
+      const [, url] = await call<[boolean, string]>(t.client, 'getTrackingStatus');
+
+      const start = Date.now();
+      await move(page, 18.5204, 73.8567, start);
+      const viewer = await viewerContext.newPage();
+      await viewer.goto(url.replace(/^https?:\/\/[^/]+/, base()));
+      await expect(viewer.getByRole('heading', { name: /^Live - Asha Rao - / })).toBeVisible();
+      await expect(redLine(viewer)).toHaveCount(1);
+      const before = await redLine(viewer).getAttribute('d');
+      // The phone moves along the street; it reports no more often than every nine seconds.
+      await page.waitForTimeout(Math.max(0, start + 9500 - Date.now()));
+      await move(page, 18.5220, 73.8583, Date.now());
+      await expect.poll(() => redLine(viewer).getAttribute('d')).not.toBe(before);
+
+      // Closing and opening the app again: the backend still tracks, so the phone does too.
+      await page.reload();
+      await expect.poll(() => watchers(page)).toBe(1);
+      await page.goto(base() + '/logout');
+      await expect(page).toHaveURL(base() + '/login');
+      await expect.poll(() => watchers(page)).toBe(0);
+    } finally {
+      await viewerContext.close();
+      t.client.close();
+    }
+  });
+});
