@@ -1,18 +1,18 @@
 // Puts the backend together: store, services, the protocol endpoint and the HTTP routes.
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { googleKeysOf } from './accounts/googleIdToken.js';
+import { loginTokenSignIns } from './accounts/loginTokens.js';
 import { createMailer } from './accounts/mail.js';
-import { resolveLoginToken } from './accounts/loginTokens.js';
-import { accountMethods } from './accounts/methods.js';
+import { methods as accountMethods } from './accounts/methods.js';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { AccountService } from './accounts/service.js';
+import { socialThrottle } from './accounts/social.js';
 import { methods as contentMethods } from './domains/content/methods.js';
 import { registerContentPages } from './domains/content/pages.js';
-import { publications as imagePublications } from './images/publications.js';
-import { registerImageRoutes } from './images/routes.js';
-import { settleDerivations } from './images/store.js';
-import { serverLogMethods } from './domains/diagnostics/methods.js';
-import { openCityLookup, type Lookup } from './domains/location/geoip.js';
-import { locationMethods } from './domains/location/methods.js';
+import { methods as diagnosticsMethods } from './domains/diagnostics/methods.js';
+import { methods as locationMethods } from './domains/location/methods.js';
+import { openCityLookup, type Lookup } from './domains/location/store.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { TrackingClock } from './domains/tracking/lapses.js';
@@ -20,10 +20,13 @@ import { methods as trackingMethods } from './domains/tracking/methods.js';
 import { publications as trackingPublications } from './domains/tracking/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
+import { publications as imagePublications } from './images/publications.js';
+import { registerImageRoutes } from './images/routes.js';
+import { PendingWork } from './images/store.js';
 import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
 import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
-import type { AppServices, Logger, Mailer } from './services.js';
+import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
 import { registerClient } from './clientPages.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
@@ -48,6 +51,8 @@ export interface RunningServer {
   readonly services: AppServices;
   readonly sockets: SocketServer;
   readonly http: FastifyInstance;
+  /** Every method and publication the protocol endpoint answers. */
+  readonly registry: Registry;
   close(): Promise<void>;
 }
 
@@ -75,7 +80,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const now = o.now ?? Date.now;
   let boundPort = settings.port;
 
-  const app: AppServices = {
+  const core: CoreServices = {
     settings,
     db: store.db,
     sqlite: store.sqlite,
@@ -85,7 +90,14 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     serverId: randomUUID(),
     now,
     hostName: () => hostNameOf(settings, boundPort),
-    resolveLoginToken: (token) => resolveLoginToken(store.db, token, now()),
+  };
+  const app: AppServices = {
+    ...core,
+    accounts: new AccountService(core),
+    signIns: loginTokenSignIns(store.db, now),
+    socialThrottle: socialThrottle(core),
+    googleKeys: googleKeysOf(core),
+    derivations: new PendingWork(),
   };
 
   let lookup: Lookup | undefined;
@@ -99,15 +111,17 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const registry = new Registry()
     .addMethods([
       ...accountMethods(app),
-      ...userMethods,
-      ...serverLogMethods(app),
+      ...userMethods(),
+      ...diagnosticsMethods(app),
       ...locationMethods(app, lookup),
-      ...contentMethods,
-      ...pinMethods,
+      ...contentMethods(),
+      ...pinMethods(),
       ...trackingMethods(app, trackingClock),
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...trackingPublications(app), ...(o.extraPublications ?? [])]);
+    .addPublications([
+      ...userPublications(), ...imagePublications(), ...pinPublications(), ...trackingPublications(app), ...(o.extraPublications ?? []),
+    ]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
@@ -128,11 +142,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     services: app,
     sockets,
     http,
+    registry,
     async close() {
       trackingClock.close();
       await sockets.close();
       await http.close();
-      await settleDerivations(app);
+      await app.derivations.settle();
       await store.close();
     },
   };

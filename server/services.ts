@@ -1,6 +1,11 @@
 // What every method, publication and route of the backend may use.
 import type SQLite from 'better-sqlite3';
+import type { GoogleKeys } from './accounts/googleIdToken.js';
+import type { LoginThrottle } from './accounts/loginThrottle.js';
+import type { AccountService } from './accounts/service.js';
+import type { PendingWork } from './images/store.js';
 import type { ChangeBus } from './protocol/changes.js';
+import type { SignIns } from './protocol/signIns.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/db.js';
 
@@ -22,7 +27,8 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export interface AppServices {
+/** The services every other one is built on. */
+export interface CoreServices {
   readonly settings: Settings;
   readonly db: Db;
   readonly sqlite: SQLite.Database;
@@ -34,6 +40,18 @@ export interface AppServices {
   now(): number;
   /** Scheme and host of the web site, no trailing "/". */
   hostName(): string;
-  /** The user a login token signs in, or null when it is unknown or expired. */
-  resolveLoginToken(token: string): Promise<string | null>;
+}
+
+/** One of each per running server, built when it starts and handed to every domain. */
+export interface AppServices extends CoreServices {
+  /** Accounts, passwords, sign-in and e-mail verification. */
+  readonly accounts: AccountService;
+  /** What a login token is worth, as the protocol layer and the HTTP routes ask it. */
+  readonly signIns: SignIns;
+  /** Failed sign-ins with an outside identity (OAuth, the phone's Google sign-in). */
+  readonly socialThrottle: LoginThrottle;
+  /** Google's published key set, for the phone's identity tokens. */
+  readonly googleKeys: GoogleKeys;
+  /** Derived pictures still being made; a stopping server waits for them. */
+  readonly derivations: PendingWork;
 }

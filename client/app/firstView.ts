@@ -2,10 +2,8 @@
 // first sees it, shown while the client loads. The client's own screen is drawn hidden behind it
 // (theme.css) and the first view goes once that screen shows the same; nothing is drawn twice and
 // nothing blinks in between.
+import { FIRST_VIEW_ID } from '../../protocol/views/page.js';
 import type { RouteView } from '../router/router.js';
-
-/** The id the server gives the first view's element. */
-export const FIRST_VIEW_ID = 'doravel-first-view';
 
 /** The longest the client's screen stays hidden behind a first view, whatever happens. */
 export const FIRST_VIEW_MAX_MS = 4000;

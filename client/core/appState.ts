@@ -3,7 +3,7 @@
 import { signal, type Signal } from '@preact/signals-core';
 import {
   defaultTrackingStatus, type LocationCode, type TrackingDetails, type TrackingStatus,
-} from './constants.js';
+} from '../../protocol/constants.js';
 
 export interface AppStateKeys {
   defaultLatLng: [number, number];

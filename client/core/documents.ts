@@ -1,34 +1,8 @@
-// The documents the local collections hold, as the backend publishes them.
-
-export interface PinDoc {
-  _id: string;
-  doravel: string;
-  title: string;
-  officename?: string;
-  businesstype?: string;
-  address?: string;
-  locality?: string;
-  landmark?: string;
-  city?: string;
-  state?: string;
-  country?: string;
-  pincode?: string;
-  phone?: string;
-  fax?: string;
-  website?: string;
-  isprivate?: boolean;
-  photoid?: string | null;
-  map: { lat: number; lan: number };
-  createdby: string;
-  shorturl?: string;
-  /** Only in the answer of the nearby search: km from the given position. */
-  distance?: number;
-  /** Added by screens: the pin is among the user's favourites. */
-  isfav?: boolean;
-  [field: string]: unknown;
-}
-
-export interface FavouriteDoc { _id: string; pinid: string; [field: string]: unknown }
+// The documents the local collections hold, as the backend publishes them. Pins, users and
+// pictures are records the backend and the client share; their one declaration is in protocol/.
+export type { FavouriteDoc, PinDoc } from '../../protocol/records/pin.js';
+export type { ImageDoc, ImageStore } from '../../protocol/records/picture.js';
+export type { UserDoc } from '../../protocol/records/user.js';
 
 export interface ContactDoc {
   _id: string;
@@ -66,37 +40,6 @@ export interface GeoLogDoc {
   userId: string;
   created: string;
   visible: boolean;
-  [field: string]: unknown;
-}
-
-/** The stores a picture is kept in: the file as uploaded and its two derived pictures. */
-export type ImageStore = 'images' | 'thumbs' | 'preview';
-
-export interface ImageDoc {
-  _id: string;
-  /** Address of the file in each store that holds it already. */
-  urls: Partial<Record<ImageStore, string>>;
-  uploaded: boolean;
-  [field: string]: unknown;
-}
-
-export interface UserDoc {
-  _id: string;
-  username?: string;
-  emails?: { address: string; verified: boolean }[];
-  email?: string;
-  profile?: {
-    firstname?: string;
-    lastname?: string;
-    countrycode?: string;
-    mobilenumber?: string;
-    picture?: string;
-    profilepic?: string;
-    deviceType?: string;
-    [k: string]: unknown;
-  };
-  /** Which ways of signing in the account has; never their secrets. */
-  services?: { password?: object; facebook?: object; google?: object; twitter?: object };
   [field: string]: unknown;
 }
 

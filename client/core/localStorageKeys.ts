@@ -1,4 +1,6 @@
 // Keys the client keeps in the device's local storage; values are text.
+import { LOGIN_TOKEN_KEY } from '../../protocol/views/page.js';
+
 export const LocalStorageKeys = {
   uuid: 'uuid',
   disableSlides: 'disableSlides',
@@ -7,7 +9,7 @@ export const LocalStorageKeys = {
   disableVerification: 'disableVerification',
   ttPvSettings: 'tt-pv-settings',
   /** The account service's login token and its expiry, kept to sign in again after a restart. */
-  loginToken: 'doravel.loginToken',
+  loginToken: LOGIN_TOKEN_KEY,
   loginTokenExpires: 'doravel.loginTokenExpires',
 } as const;
 export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];

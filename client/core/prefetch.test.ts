@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../protocol/errors.js';
 import { MemoryStorage } from '../platform/storage/storage.js';
 import { LocalStorageKeys } from './localStorageKeys.js';
-import { PREFETCH_ELEMENT_ID, takePrefetchedPin, type PrefetchDocument } from './prefetch.js';
+import { PREFETCH_ELEMENT_ID } from '../../protocol/views/page.js';
+import { takePrefetchedPin, type PrefetchDocument } from './prefetch.js';
 
 const NOW = 1_000_000;
 const PIN = { _id: 'p1', doravel: 'PUNE1234', map: { lat: 18.52, lan: 73.85 } };

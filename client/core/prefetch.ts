@@ -2,11 +2,9 @@
 // that Velkon gets. It is taken once, by the search screen's first lookup, and only by a visitor;
 // a signed-in user, or one about to be signed in again by a stored token, asks the server.
 import { ReasonedError } from '../../protocol/errors.js';
+import { PREFETCH_ELEMENT_ID } from '../../protocol/views/page.js';
 import { storedTokens } from '../platform/connection/browserConnection.js';
 import type { KeyValueStorage } from '../platform/storage/storage.js';
-
-/** The id the server gives the element that carries the answer. */
-export const PREFETCH_ELEMENT_ID = 'doravel-prefetch';
 
 /** The part of the page the answer is read from. */
 export interface PrefetchDocument {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT } from './constants.js';
+import { VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT } from '../../protocol/constants.js';
 import {
-  dropSpecialAndDoubled, generateVelkonSuggestions, getRandomNumberAsText, hasNoSpace, hasOnlyLettersAndDigits,
+  dropSpecialAndDoubled, generateVelkonSuggestions, getRandomNumberAsText,
   lastFourDigits, reasonAwareSuggestions, removeFirstSpace, type Random,
 } from './velkon.js';
 
@@ -18,20 +18,6 @@ const tailRe = /^[1-9][0-9]{3}$/;
 function noTwinDigits(t: string): boolean {
   return [...t].every((c, i) => i === 0 || c !== t[i - 1]);
 }
-
-describe('text rules', () => {
-  it.each([
-    ['HOME4721', true, true],
-    ['home 472', false, false],
-    ['HOME-472', true, false],
-    ['HOMÉ4721', true, false],
-    ['HOME\t472', true, false],
-    ['', true, true],
-  ])('%j: no space %s, letters and digits only %s', (text, noSpace, plain) => {
-    expect(hasNoSpace(text)).toBe(noSpace);
-    expect(hasOnlyLettersAndDigits(text)).toBe(plain);
-  });
-});
 
 describe('cleaning', () => {
   it.each([

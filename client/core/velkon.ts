@@ -1,9 +1,7 @@
 // The Velkon's text rules and the generators of ready-made Velkons: for an empty field, for a
 // refused proposal, and for the reasons the backend gives. Plain functions of text; the random
 // source is injectable so tests can pin the digits down.
-import { VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE } from './constants.js';
-
-export const VELKON_LENGTH = 8;
+import { VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE } from '../../protocol/constants.js';
 
 /** What the generators read of a user's profile. */
 export interface VelkonProfile {
@@ -20,16 +18,6 @@ export type Random = () => number;
  */
 export type SuggestionMode = number | undefined;
 export const MODE_CHOICES = 1;
-
-/** The text contains no space character. */
-export function hasNoSpace(text: string): boolean {
-  return !text.includes(' ');
-}
-
-/** Every character is an ASCII letter or digit. */
-export function hasOnlyLettersAndDigits(text: string): boolean {
-  return /^[A-Za-z0-9]*$/.test(text);
-}
 
 /**
  * Keeps ASCII letters, digits, "_" and white space, then drops every character that the same

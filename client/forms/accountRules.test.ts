@@ -1,69 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { isCustomEmail, isMobileNumber, MOBILE_MESSAGE, EMAIL_MESSAGE } from './accountRules.js';
+import { EMAIL_MESSAGE, MOBILE_MESSAGE } from '../../protocol/rules/account.js';
+import './accountRules.js';
 import { namedRule } from './rules.js';
 import { createForm } from './validation.js';
 
 describe('customEmailValidation', () => {
-  it.each([
-    ['asha.rao@example.com', true],
-    ['ASHA.RAO@EXAMPLE.COM', true],
-    ['a_b-c.d@mail.example.co.in', true],
-    ['user@[192.168.0.1]', true],
-    ['user@[192.168.0.1', true],
-    ['user@example.museum', false], // five letters in the last part
-    ['user@example.c', false], // one letter
-    ['user@example.123', true], // up to three digits
-    ['user@example.1234', false],
-    ['user@localhost', false], // no dot after the at sign
-    ['user+tag@example.com', false],
-    ['@example.com', false],
-    ['user@.com', false],
-    ['user@@example.com', false],
-    ['user@example.com ', false],
-    [' user@example.com', false],
-    ['user@exa mple.com', false],
-    ['user@example.com]', true], // the closing bracket is optional on its own too
-    ['usér@example.com', false],
-  ])('%j → %s', (address, ok) => {
-    expect(isCustomEmail(address)).toBe(ok);
-  });
-
   it('is a named rule with its message that leaves an empty field to `required`', () => {
     const rule = namedRule('customEmailValidation');
     expect(rule.message).toBe(EMAIL_MESSAGE);
     expect(rule.test('', {})).toBe(true);
     expect(rule.test('nope', {})).toBe(false);
+    expect(rule.test('asha.rao@example.com', {})).toBe(true);
   });
 });
 
 describe('mobileLength', () => {
-  it.each([
-    ['+91', '9876543210', true],
-    ['+91', '987654321', false], // 9 digits
-    ['+91', '98765432101', false], // 11 digits
-    ['+91', '0000000000', false],
-    ['+91', '0876543210', true], // a leading zero is fine while the value is above zero
-    ['+91', '98765 4321', false],
-    ['+44', '123456', true],
-    ['+44', '12345', false],
-    ['+44', '12a456', false],
-    ['+44', '000000', false],
-    ['+44', '1234567890123456', true], // no upper bound
-    ['+1', '-12345', false],
-    ['+1', '1e1000', false],
-    ['+1', '123456.5', false],
-    ['', '123456', true], // no code chosen yet: the other codes' rule
-    ['+ 1', '123456', true],
-    ['+91', '', true], // `required` reports an empty field
-    ['+44', '', true],
-  ])('code %j, number %j → %s', (code, number, ok) => {
-    expect(isMobileNumber(number, code)).toBe(ok);
-  });
-
   it('reads the code from the form it is used in', () => {
     const form = createForm({ mobilenumber: [namedRule('mobileLength')] });
     expect(form.validate({ countrycode: '+91', mobilenumber: '123456' })).toBe(false);
     expect(form.errors.value).toEqual({ mobilenumber: MOBILE_MESSAGE });
     expect(form.validate({ countrycode: '+44', mobilenumber: '123456' })).toBe(true);
+  });
+
+  it.each([['+91'], ['+44']])('leaves an empty number to `required` (code %s)', (code) => {
+    expect(namedRule('mobileLength').test('', { countrycode: code })).toBe(true);
   });
 });

@@ -1,40 +1,14 @@
 // The account forms' own rules: the e-mail pattern of login, registration and profile, and the
-// mobile-number rule that depends on the chosen dialling code. Registered by name for every form.
+// mobile-number rule that depends on the chosen dialling code. Registered by name for every form;
+// what they accept is decided by the shared account rules, which the server applies too.
+import { EMAIL_MESSAGE, isAccountEmail, isMobileNumber, MOBILE_MESSAGE } from '../../protocol/rules/account.js';
 import { registerRule, type Rule } from './rules.js';
 
-/**
- * Local part of letters, digits, "_", "-" and "."; then either the start of a bracketed IPv4
- * address ("[1.2.3.") or dot-terminated labels; then a last part of 2–4 letters or 1–3 digits,
- * and an optional closing bracket. A "+" in the local part is not accepted.
- */
-const CUSTOM_EMAIL = /^([a-zA-Z0-9_\-.]+)@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.)|(([a-zA-Z0-9_-]+\.)+))([a-zA-Z]{2,4}|[0-9]{1,3})(\]?)$/;
-
-/** The whole text matches the account e-mail pattern. */
-export function isCustomEmail(value: string): boolean {
-  return CUSTOM_EMAIL.test(value);
-}
-
-/** India's numbers have exactly ten digits; elsewhere at least six, with no upper bound. */
-export const INDIA_DIAL_CODE = '+91';
-
-/**
- * A mobile number for the dialling code chosen beside it: digits only, not all zeros, and of the
- * code's length. An empty number passes (the required rule speaks for it).
- */
-export function isMobileNumber(value: string, diallingCode: string): boolean {
-  if (value === '') return true;
-  if (!/^[0-9]+$/.test(value) || !(Number(value) > 0)) return false;
-  return diallingCode === INDIA_DIAL_CODE ? value.length === 10 : value.length >= 6;
-}
-
-export const EMAIL_MESSAGE = 'Please provide a valid email address';
-export const MOBILE_MESSAGE = 'Please provide a valid mobile number';
-
 export const customEmailValidation: Rule = registerRule(
-  'customEmailValidation', (v) => v === '' || isCustomEmail(v), EMAIL_MESSAGE,
+  'customEmailValidation', (v) => v === '' || isAccountEmail(v), EMAIL_MESSAGE,
 );
 
-/** Reads the dialling code from the form's `countrycode` field. */
+/** Reads the dialling code from the form's `countrycode` field; an empty number is `required`'s to report. */
 export const mobileLength: Rule = registerRule(
-  'mobileLength', (v, values) => isMobileNumber(v, values.countrycode ?? ''), MOBILE_MESSAGE,
+  'mobileLength', (v, values) => v === '' || isMobileNumber(v, values.countrycode ?? ''), MOBILE_MESSAGE,
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAndroid, isAndroiddevice, isIOS, isMobileDevice, isPhoneApp } from './device.js';
-import { HANDSET_PREFIXES } from './handsetPrefixes.js';
+import { HANDSET_PREFIXES } from '../../protocol/views/handsetPrefixes.js';
 import { UA, useRuntime } from './testSupport.js';
 
 const browser = (userAgent: string) => ({ userAgent, isPhoneApp: false });

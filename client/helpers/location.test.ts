@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appState } from '../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_ENABLED, LOCATION_NO_HW } from '../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_ENABLED, LOCATION_NO_HW } from '../../protocol/constants.js';
 import { handleLocationError } from './location.js';
 
 describe('handleLocationError', () => {

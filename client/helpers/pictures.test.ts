@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userIdSignal } from '../core/account.js';
-import { defaultUserProfilePic, defaultVelkonPic } from '../core/constants.js';
+import { defaultUserProfilePic, defaultVelkonPic } from '../../protocol/constants.js';
 import { Images, Users } from '../core/mirrors.js';
 import {
   encodeCustomURI, findFile, findFile2, getDefaultUserPhotoPath, getFilePath, getUserPhotoPath,

@@ -1,7 +1,7 @@
 // Addresses of the pictures screens show: a pin's picture or a static map of its place, and a
 // user's picture.
 import { currentUser } from '../core/account.js';
-import { defaultUserProfilePic, defaultVelkonPic } from '../core/constants.js';
+import { defaultUserProfilePic, defaultVelkonPic } from '../../protocol/constants.js';
 import type { ImageDoc, ImageStore } from '../core/documents.js';
 import { Images } from '../core/mirrors.js';
 import { encodeCustomURI, plainDecimal, staticMapAddress } from './staticMap.js';

@@ -26,7 +26,7 @@ describe('promisifyCall', () => {
   it('completes with the result of a one-argument call', async () => {
     const { backend } = useRuntime();
     backend.answer('checkVelkon', (v: unknown) => (v === 'AB12CD34' ? 0 : 1));
-    await expect(promisifyCall<number>('checkVelkon', 'AB12CD34')).resolves.toBe(0);
+    await expect(promisifyCall('checkVelkon', 'AB12CD34')).resolves.toBe(0);
     expect(backend.callsOf('checkVelkon')).toEqual([['AB12CD34']]);
   });
 

@@ -1,6 +1,7 @@
 // Diagnostics sent to the backend, and remote calls as promises.
 import { LocalStorageKeys } from '../core/localStorageKeys.js';
 import { runtime } from '../core/runtime.js';
+import type { CallArgs, CallResult, MethodName } from '../platform/connection/backend.js';
 
 /** Sends a diagnostic line with the install id; nobody waits for it, and a failure is dropped. */
 export function ServerLog(text: string): void {
@@ -9,7 +10,7 @@ export function ServerLog(text: string): void {
   backend.call('ServerLog', installId, text).catch(() => undefined);
 }
 
-/** Calls a one-argument method; the promise settles with its result or its `ReasonedError`. */
-export function promisifyCall<T = unknown>(method: string, arg: unknown): Promise<T> {
-  return runtime().backend.call<T>(method, arg);
+/** Calls a method; the promise settles with its result or its `ReasonedError`. */
+export function promisifyCall<N extends MethodName>(method: N, ...params: CallArgs<N>): Promise<CallResult<N>> {
+  return runtime().backend.call(method, ...params);
 }

@@ -4,7 +4,7 @@
 // service and the operations do nothing.
 import type { TrackingStatusTuple } from '../../protocol/contract/tracking.js';
 import type { AppState } from '../core/appState.js';
-import { idxTrackStatus } from '../core/constants.js';
+import { idxTrackStatus } from '../../protocol/constants.js';
 import type { Backend } from '../platform/connection/backend.js';
 import {
   BACKGROUND_LOCATION_CONFIG, type BackgroundLocation, type BackgroundPosition,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { guard, PUBLIC_ROUTE_NAMES } from './guard.js';
 import { matchAddress, matchPath, pathFor } from './match.js';
 import { layoutOf, ROUTES, routeNamed } from './routes.js';
+import { LOGIN_PATH, sharedLinkPath } from '../../protocol/views/page.js';
 
 describe('route lookup', () => {
   it.each([
@@ -75,6 +76,11 @@ describe('route lookup', () => {
     expect(pathFor('pins.detail', { _id: 'a/b' })).toBe('/pin/a%2Fb');
     expect(() => pathFor('pins.detail')).toThrow(/_id/);
     expect(() => pathFor('nope')).toThrow();
+  });
+
+  it('gives the addresses the server links to from a first view', () => {
+    expect(pathFor('login')).toBe(LOGIN_PATH);
+    for (const v of ['ABCD1234', 'AB CD/12']) expect(sharedLinkPath(v)).toBe(pathFor('pins.route', { _id: v }));
   });
 
   it('keeps the spelling of the favourites route and the waits of the pin routes', () => {

@@ -6,7 +6,7 @@ import { LocalCollection } from '../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../core/documents.js';
 import { installRuntime, type Runtime } from '../core/runtime.js';
 import { RecordingAnalytics } from '../platform/analytics/recordingAnalytics.js';
-import type { SubscriptionHandle } from '../platform/connection/backend.js';
+import type { PublicationName, SubArgs, SubscriptionHandle } from '../platform/connection/backend.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../platform/device/fakeDevice.js';
 import { MemoryLog } from '../platform/log.js';
@@ -20,7 +20,7 @@ import { sessionState, type SessionState } from './session.js';
 class SubBackend extends FakeBackend {
   refused = new Set<string>();
   heldSubs = new Map<string, (() => void)[]>();
-  override subscribe(name: string, ...params: unknown[]): SubscriptionHandle {
+  override subscribe<N extends PublicationName>(name: N, ...params: SubArgs<N>): SubscriptionHandle {
     const base = super.subscribe(name, ...params);
     const ready = signal(false);
     const whenReady = (): Promise<void> => {

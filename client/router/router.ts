@@ -195,7 +195,7 @@ export class Router implements Navigator {
     switch (route.kind) {
       case 'logout': return this.logout(run, match);
       case 'deletePin':
-        this.o.runtime.backend.call('deleteMyPin', match.params._id).catch(() => undefined);
+        this.o.runtime.backend.call('deleteMyPin', match.params._id ?? '').catch(() => undefined);
         this.redirect('pins.list');
         return;
       case 'appstore':
@@ -240,7 +240,7 @@ export class Router implements Navigator {
   private async waitFor(run: number, layout: LayoutName, route: RouteDef, match: Match): Promise<boolean> {
     if (route.waits.length === 0) return true;
     this.show(run, layout, LOADING, route.header ? { id: route.header } : null, match);
-    const handles = route.waits.map((w) => (w.arg ? this.scope.subscribe(w.name, match.params[w.arg]) : this.scope.subscribe(w.name)));
+    const handles = route.waits.map((w) => (w.arg ? this.scope.subscribe(w.name, match.params[w.arg] ?? '') : this.scope.subscribe(w.name)));
     try {
       await Promise.all(handles.map((h) => h.whenReady()));
       return true;
@@ -279,7 +279,7 @@ export class Router implements Navigator {
   }
 
   private askOwner(run: number, userId: string): void {
-    this.o.runtime.backend.call<unknown>('getUserDetails', userId).then(
+    this.o.runtime.backend.call('getUserDetails', userId).then(
       (answer) => {
         if (run !== this.runId || !Array.isArray(answer)) return;
         const [name, picture] = answer as unknown[];

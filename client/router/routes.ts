@@ -1,6 +1,7 @@
 // The route table: every address the client answers, with the screens it shows, the layout it
 // uses, what it waits for and what it hands its screens. Names and addresses are part of the
 // product (links in messages and bookmarks point at them), so they never change, spelling included.
+import type { ByIdPublication, PlainPublication } from '../platform/connection/backend.js';
 
 /** The two layouts; the signed-in one is the default. */
 export type LayoutName = 'ApplicationLayout' | 'ApplicationLayoutPublic';
@@ -12,10 +13,9 @@ export type LayoutName = 'ApplicationLayout' | 'ApplicationLayoutPublic';
 export type LayoutChoice = 'signedIn' | 'public' | 'byVisitor';
 
 /** A subscription the route waits for before its screens are shown; `_id` passes the path parameter. */
-export interface WaitSpec {
-  readonly name: string;
-  readonly arg?: '_id';
-}
+export type WaitSpec =
+  | { readonly name: PlainPublication; readonly arg?: undefined }
+  | { readonly name: ByIdPublication; readonly arg: '_id' };
 
 /**
  * What the screens get as data, or what the route does instead of showing screens:

@@ -2,7 +2,7 @@
 // `created` and `rendered` set up (timers, subscriptions, listeners) is undone in `destroyed`.
 import type { Runtime } from '../core/runtime.js';
 import type { TimerId } from '../platform/scheduler.js';
-import type { SubscriptionHandle } from '../platform/connection/backend.js';
+import type { PublicationName, SubArgs, SubscriptionHandle } from '../platform/connection/backend.js';
 
 export interface ScreenHooks {
   created?(): void;
@@ -30,7 +30,7 @@ export class ScreenScope {
     return id;
   }
 
-  subscribe(name: string, ...params: unknown[]): SubscriptionHandle {
+  subscribe<N extends PublicationName>(name: N, ...params: SubArgs<N>): SubscriptionHandle {
     const h = this.rt.backend.subscribe(name, ...params);
     this.subs.push(h);
     return h;

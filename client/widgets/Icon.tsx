@@ -1,4 +1,2 @@
-// A Material icon by name, from the self-hosted icon font.
-export function Icon({ name, class: cls }: { name: string; class?: string }) {
-  return <i class={`material-icons ${cls ?? ''}`} aria-hidden="true">{name}</i>;
-}
+// The icon widget is drawn by the server too, in a shared link's first view.
+export { Icon } from '../../protocol/views/Icon.js';

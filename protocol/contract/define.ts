@@ -43,4 +43,4 @@ export type PublicationContract = Readonly<Record<string, PublicationSpec>>;
 export type ArgsIn<S extends { params: ArgsSchema }> = z.input<S['params']>;
 /** What a handler receives: the schema's output. */
 export type ArgsOut<S extends { params: ArgsSchema }> = z.output<S['params']>;
-export type ResultOf<S> = S extends MethodSpec<ArgsSchema, infer R> ? R : never;
+export type ResultOf<S> = S extends MethodSpec<ArgsSchema, infer R, Access> ? R : never;

@@ -3,14 +3,9 @@
 // domain has mail exchangers. Either way the answer is {success, info}, never a failure of the
 // call: a check that cannot be made is a refusal with a text the user can act on.
 import { Resolver } from 'node:dns/promises';
+import type { EmailCheckResult } from '../../protocol/contract/accounts.js';
+import { isAccountEmail } from '../../protocol/rules/account.js';
 import { EmailCheckInfo } from './errors.js';
-import { isValidEmail } from './validation.js';
-
-export interface EmailCheckResult {
-  success: boolean;
-  /** Empty when accepted; else the text shown under the e-mail field. */
-  info: string;
-}
 
 export type EmailCheckMode = 'syntax' | 'mx';
 export type MxResolver = (domain: string) => Promise<readonly { exchange: string; priority: number }[]>;
@@ -32,7 +27,7 @@ export async function checkEmailAddress(
   address: string,
   o: { mode: EmailCheckMode; timeoutMs: number; resolveMx: MxResolver },
 ): Promise<EmailCheckResult> {
-  if (!isValidEmail(address)) return refuse(EmailCheckInfo.malformed);
+  if (!isAccountEmail(address)) return refuse(EmailCheckInfo.malformed);
   if (o.mode === 'syntax') return ACCEPTED;
 
   const domain = address.slice(address.lastIndexOf('@') + 1).toLowerCase();

@@ -1,16 +1,14 @@
 // `submitFeedback`: a message from a signed-in user to the team. It is stored first, then mailed
 // to the contact mailbox, so that a mail server that is down loses nothing.
 import { ReasonedError } from '../../protocol/errors.js';
+import { isAccountEmail } from '../../protocol/rules/account.js';
 import { displayName, findUser, parseEmails, parseProfile } from '../domains/users/store.js';
 import { RateLimiter } from '../protocol/rateLimit.js';
 import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import { AccountErrors } from './errors.js';
 import { feedbackMail } from './mailTemplates.js';
-import { checkFeedback, isValidEmail } from './validation.js';
-
-export const MAX_SUBJECT_LENGTH = 500;
-export const MAX_MESSAGE_LENGTH = 20_000;
+import { checkFeedback } from './validation.js';
 
 export function feedbackService(app: AppServices) {
   // Each message lands in a person's mailbox, so one account cannot send without end.
@@ -22,7 +20,7 @@ export function feedbackService(app: AppServices) {
     const user = await findUser(app.db, userId);
     const first = user ? parseEmails(user)[0]?.address : undefined;
     const candidate = first ?? user?.email ?? user?.username ?? null;
-    const email = candidate && isValidEmail(candidate) ? candidate : null;
+    const email = candidate && isAccountEmail(candidate) ? candidate : null;
     const name = user ? displayName(parseProfile(user)) : '';
     const at = app.now();
     await app.db.insertInto('feedback').values({ id: newId(), user_id: userId, email, name, subject, message, created_at: at }).execute();

@@ -3,35 +3,29 @@
 // be made for our web client id, come from an allowed issuer and be unexpired, and it must name
 // the same Google user and address as the record.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { PhoneGoogleLogin } from '../../protocol/contract/accounts.js';
 import type { ErrorSpec } from '../../protocol/errors.js';
-import type { AppServices } from '../services.js';
+import type { AppServices, CoreServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import type { SocialIdentity } from './social.js';
 
-/** What `customGoogleSignInForPhone` and `silentGoogleLogin` send to `login`. */
-export interface PhoneGoogleRecord {
-  profile: string[];
-  webClientId: string;
-  customGoogleSignInForPhone: true;
-  email: string;
-  idToken: string;
-  userId: string;
-}
 
 // Google signs its identity tokens with RS256 only.
 const ALGORITHMS = ['RS256'];
 const CLOCK_TOLERANCE_S = 30;
 
-const keySets = new WeakMap<AppServices, { url: string; keys: ReturnType<typeof createRemoteJWKSet> }>();
+/** Google's key set as configured; one per running server. */
+export type GoogleKeys = () => ReturnType<typeof createRemoteJWKSet>;
 
-function keySetOf(app: AppServices): ReturnType<typeof createRemoteJWKSet> {
-  const url = app.settings.oauth.google.keySetUrl;
-  const cached = keySets.get(app);
-  if (cached?.url === url) return cached.keys;
-  // jose keeps the keys for a while and fetches again when a token names a key it has not seen.
-  const keys = createRemoteJWKSet(new URL(url), { timeoutDuration: app.settings.oauth.requestTimeoutMs });
-  keySets.set(app, { url, keys });
-  return keys;
+export function googleKeysOf(app: CoreServices): GoogleKeys {
+  let cached: { url: string; keys: ReturnType<typeof createRemoteJWKSet> } | undefined;
+  return () => {
+    const url = app.settings.oauth.google.keySetUrl;
+    if (cached?.url === url) return cached.keys;
+    // jose keeps the keys for a while and fetches again when a token names a key it has not seen.
+    cached = { url, keys: createRemoteJWKSet(new URL(url), { timeoutDuration: app.settings.oauth.requestTimeoutMs }) };
+    return cached.keys;
+  };
 }
 
 /** The refusal for a failed verification; null when the failure is ours or Google's, not the token's. */
@@ -53,13 +47,13 @@ function refusalOf(e: unknown): ErrorSpec | null {
 
 export type VerifyOutcome = { ok: true; identity: SocialIdentity } | { ok: false; refusal: ErrorSpec; countsAsFailure: boolean };
 
-export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleRecord): Promise<VerifyOutcome> {
+export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleLogin): Promise<VerifyOutcome> {
   const audience = app.settings.public.webClientId;
   if (!audience) return { ok: false, refusal: AccountErrors.googleOff, countsAsFailure: false };
 
   let claims: JWTPayload;
   try {
-    const verified = await jwtVerify(record.idToken, keySetOf(app), {
+    const verified = await jwtVerify(record.idToken, app.googleKeys(), {
       audience,
       issuer: app.settings.oauth.google.issuers,
       algorithms: ALGORITHMS,

@@ -1,5 +1,6 @@
 // Login tokens: random, handed to the client once, stored only as their SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
+import type { SignIns } from '../protocol/signIns.js';
 import type { Db } from '../store/db.js';
 
 /** Change events of this name say that some of a user's (the event id's) login tokens were revoked. */
@@ -55,4 +56,18 @@ export async function loginTokenDetails(db: Db, token: string, now: number): Pro
   const row = await db.selectFrom('login_tokens').select(['user_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token)).where('expires_at', '>', now).executeTakeFirst();
   return row ? { userId: row.user_id, tokenExpires: row.expires_at } : null;
+}
+
+/** Sign-ins as the protocol layer sees them: a token's user, and whether a token still holds. */
+export function loginTokenSignIns(db: Db, now: () => number): SignIns {
+  return {
+    userOf: (token) => resolveLoginToken(db, token, now()),
+    keyOf: hashToken,
+    async isValid(key) {
+      const row = await db.selectFrom('login_tokens').select('user_id')
+        .where('token_hash', '=', key).where('expires_at', '>', now()).executeTakeFirst();
+      return row !== undefined;
+    },
+    revocations: LOGIN_TOKENS,
+  };
 }

@@ -9,7 +9,7 @@ import type { AppServices } from '../services.js';
 import { oauthClientOf, type OAuthClient, type OAuthProviderName } from '../settings.js';
 import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError, tooManyLoginAttempts } from './errors.js';
 import { hashToken, newSecretToken } from './loginTokens.js';
-import { accountForIdentity, socialThrottleOf, type SocialIdentity } from './social.js';
+import { accountForIdentity, type SocialIdentity } from './social.js';
 
 export const OAUTH_PROVIDERS: readonly OAuthProviderName[] = ['facebook', 'google'];
 
@@ -110,7 +110,7 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
   if (input.error) throw new ReasonedError(input.error === 'access_denied' ? oauthCancelled(provider) : oauthProviderError(provider, input.error));
   if (!input.code) throw new ReasonedError(oauthProviderError(provider));
 
-  const begun = socialThrottleOf(app).begin(`oauth:${input.clientAddress}`, input.clientAddress);
+  const begun = app.socialThrottle.begin(`oauth:${input.clientAddress}`, input.clientAddress);
   if (!begun.ok) throw new ReasonedError(tooManyLoginAttempts(Math.max(1, Math.ceil(begun.retryAfterMs / 60_000))));
   let identity: SocialIdentity;
   try {

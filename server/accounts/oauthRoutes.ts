@@ -10,7 +10,6 @@ import type { OAuthProviderName } from '../settings.js';
 import { AccountErrors } from './errors.js';
 import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
 import { escapeHtml, page } from './resetPage.js';
-import { accountServiceOf } from './service.js';
 
 export const STATE_COOKIE = 'doravel_oauth';
 
@@ -83,7 +82,7 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
         cookieState: cookieValue(req.headers.cookie, STATE_COOKIE),
         clientAddress: req.ip,
       });
-      const signed = await accountServiceOf(app).issueLogin(done.userId);
+      const signed = await app.accounts.issueLogin(done.userId);
       const fragment = new URLSearchParams({ token: signed.token, expires: String(signed.tokenExpires), redirect: done.redirect });
       return await redirect(reply, `${app.hostName()}/oauth-complete#${fragment.toString()}`);
     } catch (e) {

@@ -1,6 +1,6 @@
 // The password-reset page: a self-contained HTML document (no outside files, no script), with
 // every interpolated value escaped.
-import { MIN_PASSWORD_LENGTH } from './validation.js';
+import { MIN_PASSWORD_LENGTH } from '../../protocol/rules/account.js';
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

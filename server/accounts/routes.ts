@@ -6,7 +6,6 @@ import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { registerOAuthRoutes } from './oauthRoutes.js';
 import { resetDonePage, resetFormPage, resetProblemPage } from './resetPage.js';
-import { accountServiceOf } from './service.js';
 
 // The token is in the address, so it must not leak through a referrer, a cache or a frame.
 const PAGE_HEADERS = {
@@ -27,7 +26,7 @@ type FormBody = Record<string, string | undefined>;
 
 export function registerAccountRoutes(http: FastifyInstance, app: AppServices): void {
   registerOAuthRoutes(http, app);
-  const accounts = accountServiceOf(app);
+  const accounts = app.accounts;
   const action = (token: string) => `/reset-password/${encodeURIComponent(token)}`;
 
   const send = (reply: FastifyReply, status: number, html: string) =>

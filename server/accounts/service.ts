@@ -2,14 +2,15 @@
 // verification. The protocol methods and the password-reset page both go through it, so they
 // share one hashing gate and one sign-in throttle per running server.
 import { sql } from 'kysely';
+import type { SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { parseEmails, parseProfile, findUser, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
-import type { AppServices, MailMessage } from '../services.js';
+import type { CoreServices, MailMessage } from '../services.js';
 import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
-import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens, type IssuedLoginToken } from './loginTokens.js';
+import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, type PasswordHasher } from './passwords.js';
@@ -21,10 +22,6 @@ export interface NewAccount {
   profile: { firstname: string; lastname: string; countrycode: string; mobilenumber: string; deviceType: string };
 }
 
-/** What every successful sign-in answers. */
-export interface SignedIn extends IssuedLoginToken {
-  id: string;
-}
 
 const MINUTE = 60_000;
 
@@ -49,7 +46,7 @@ export class AccountService {
   readonly hasher: PasswordHasher;
   private readonly throttle: LoginThrottle;
 
-  constructor(private readonly app: AppServices) {
+  constructor(private readonly app: CoreServices) {
     const s = app.settings.accounts;
     this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: s.hashConcurrency });
     this.throttle = new LoginThrottle(
@@ -247,16 +244,4 @@ function verifyRefusal(state: 'unknown' | 'used' | 'expired'): ErrorSpec {
   if (state === 'used') return AccountErrors.verifyLinkUsed;
   if (state === 'expired') return AccountErrors.verifyLinkExpired;
   return AccountErrors.verifyLinkInvalid;
-}
-
-const services = new WeakMap<AppServices, AccountService>();
-
-/** The one account service of a running server. */
-export function accountServiceOf(app: AppServices): AccountService {
-  let s = services.get(app);
-  if (!s) {
-    s = new AccountService(app);
-    services.set(app, s);
-  }
-  return s;
 }

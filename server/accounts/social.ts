@@ -5,7 +5,7 @@
 // address at a provider that does not check addresses.
 import { sql } from 'kysely';
 import { parseEmails, parseProfile, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
-import type { AppServices } from '../services.js';
+import type { AppServices, CoreServices } from '../services.js';
 import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { LoginThrottle } from './loginThrottle.js';
@@ -144,21 +144,14 @@ async function create(app: AppServices, who: SocialIdentity, o: { addressFree: b
   return id;
 }
 
-const throttles = new WeakMap<AppServices, LoginThrottle>();
-
 /**
  * Failed social sign-ins, limited like password ones: each costs a verification or a round trip
  * to the provider. Keyed by what the caller names (the provider's user id, or the client address).
  */
-export function socialThrottleOf(app: AppServices): LoginThrottle {
-  let t = throttles.get(app);
-  if (!t) {
-    const s = app.settings.accounts;
-    t = new LoginThrottle(
-      { perAccount: s.loginAttemptsPerAccount, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * 60_000 },
-      () => app.now(),
-    );
-    throttles.set(app, t);
-  }
-  return t;
+export function socialThrottle(app: CoreServices): LoginThrottle {
+  const s = app.settings.accounts;
+  return new LoginThrottle(
+    { perAccount: s.loginAttemptsPerAccount, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * 60_000 },
+    () => app.now(),
+  );
 }

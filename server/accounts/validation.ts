@@ -1,31 +1,7 @@
 // The rules an account's fields must follow, checked again here whatever the client checked.
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
+import { isAccountEmail, isDiallingCode, isMobileNumber, MIN_PASSWORD_LENGTH } from '../../protocol/rules/account.js';
 import { AccountErrors } from './errors.js';
-
-export const MIN_PASSWORD_LENGTH = 6;
-
-/** Where a user registered or last completed the profile. */
-export const DEVICE_TYPES = ['iOS', 'Android', 'Mobile Web', 'Desktop Web'] as const;
-
-// The registration form's rule, so that both ends accept the same addresses: a local part of
-// letters, digits, "_", "-" and "."; then labels ending in "." (or "[" and three numeric groups
-// of an IPv4 address); then 2 to 4 letters or 1 to 3 digits; then an optional "]".
-const EMAIL = /^[A-Za-z0-9_.-]+@(\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.|([A-Za-z0-9_-]+\.)+)([A-Za-z]{2,4}|[0-9]{1,3})\]?$/;
-
-export function isValidEmail(address: string): boolean {
-  return address.length <= 254 && EMAIL.test(address);
-}
-
-/** A dialling code as the dialling-code list writes it: "+" and 1 to 4 digits, one list entry with a blank after the "+". */
-export function isValidCountryCode(code: string): boolean {
-  return /^\+ ?[0-9]{1,4}$/.test(code);
-}
-
-/** Digits only and not all zeros; exactly 10 of them for India (+91), at least 6 elsewhere. */
-export function isValidMobile(countryCode: string, number: string): boolean {
-  if (!/^[0-9]+$/.test(number) || /^0+$/.test(number)) return false;
-  return countryCode === '+91' ? number.length === 10 : number.length >= 6;
-}
 
 export interface NewAccountFields {
   email: string;
@@ -35,10 +11,10 @@ export interface NewAccountFields {
 
 /** Throws the refusal for the first rule the new account breaks. */
 export function checkNewAccount(a: NewAccountFields): void {
-  if (!isValidEmail(a.email)) throw new ReasonedError(AccountErrors.invalidEmail);
+  if (!isAccountEmail(a.email)) throw new ReasonedError(AccountErrors.invalidEmail);
   if (!a.profile.firstname.trim() || !a.profile.lastname.trim()) throw new ReasonedError(AccountErrors.nameRequired);
-  if (!isValidCountryCode(a.profile.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
-  if (!isValidMobile(a.profile.countrycode, a.profile.mobilenumber)) throw new ReasonedError(AccountErrors.invalidMobile);
+  if (!isDiallingCode(a.profile.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
+  if (!isMobileNumber(a.profile.mobilenumber, a.profile.countrycode)) throw new ReasonedError(AccountErrors.invalidMobile);
   checkNewPassword(a.password);
 }
 
@@ -65,11 +41,11 @@ export function checkProfile(p: ProfileFields): void {
   named(p.firstname, AccountErrors.firstnameRequired, AccountErrors.firstnameTooShort);
   named(p.lastname, AccountErrors.lastnameRequired, AccountErrors.lastnameTooShort);
   if (!p.email.trim()) throw new ReasonedError(AccountErrors.emailRequired);
-  if (!isValidEmail(p.email)) throw new ReasonedError(AccountErrors.invalidEmail);
+  if (!isAccountEmail(p.email)) throw new ReasonedError(AccountErrors.invalidEmail);
   if (!p.countrycode) throw new ReasonedError(AccountErrors.countryCodeMissing);
-  if (!isValidCountryCode(p.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
+  if (!isDiallingCode(p.countrycode)) throw new ReasonedError(AccountErrors.countryCodeRequired);
   if (!p.mobilenumber.trim()) throw new ReasonedError(AccountErrors.mobileRequired);
-  if (!isValidMobile(p.countrycode, p.mobilenumber)) throw new ReasonedError(AccountErrors.invalidMobile);
+  if (!isMobileNumber(p.mobilenumber, p.countrycode)) throw new ReasonedError(AccountErrors.invalidMobile);
 }
 
 /** The feedback form's rules: both fields required and at least 2 characters. */

@@ -2,16 +2,8 @@
 // decide whether the file is a picture and what type it is served as.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppServices } from '../services.js';
+import { ImageErrors } from './errors.js';
 import { IMAGE_ID, readPicture, saveUpload, STORES, type StoreName } from './store.js';
-
-export const ImageErrors = {
-  notSignedIn: { error: 'not-signed-in', reason: 'Please sign in to upload a picture.', status: 401 },
-  badId: { error: 'bad-id', reason: 'The picture id is not valid.', status: 400 },
-  notAnImage: { error: 'not-an-image', reason: 'Only pictures can be uploaded (JPEG, PNG, WebP, GIF, HEIF or AVIF).', status: 415 },
-  tooLarge: { error: 'too-large', reason: 'The picture is too large.', status: 413 },
-  taken: { error: 'taken', reason: 'A picture with this id exists already.', status: 409 },
-  empty: { error: 'empty', reason: 'The upload was empty.', status: 400 },
-} as const;
 
 function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageErrors]) {
   return reply.code(e.status).header('cache-control', 'no-store').send({ error: e.error, reason: e.reason });
@@ -32,7 +24,7 @@ export function registerImageRoutes(http: FastifyInstance, app: AppServices): vo
     scope.put<{ Params: { id: string }; Querystring: { name?: string } }>('/pictures/:id', async (req, reply) => {
       const auth = req.headers.authorization ?? '';
       const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-      const userId = token ? await app.resolveLoginToken(token) : null;
+      const userId = token ? await app.signIns.userOf(token) : null;
       if (!userId) return refuse(reply, ImageErrors.notSignedIn);
       if (!IMAGE_ID.test(req.params.id)) return refuse(reply, ImageErrors.badId);
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);

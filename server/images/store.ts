@@ -4,19 +4,18 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Selectable } from 'kysely';
-import type { PublishedDoc } from '../protocol/registry.js';
+import { IMAGE_ID, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
 import type { AppServices } from '../services.js';
 import { dataPath } from '../settings.js';
 import type { Db } from '../store/db.js';
 import type { ImagesTable } from '../store/schema.js';
-import { derivePicture, detectImage, type DerivedStore } from './derive.js';
+import { derivePicture, detectImage } from './derive.js';
 
 export const IMAGES = 'images';
-export type StoreName = 'images' | DerivedStore;
+export type StoreName = ImageStore;
 export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
 
-/** Picture ids are chosen by the uploading client: 17 letters and digits, like every id. */
-export const IMAGE_ID = /^[A-Za-z0-9]{17}$/;
+export { IMAGE_ID };
 
 type ImageRow = Selectable<ImagesTable>;
 
@@ -24,7 +23,7 @@ export function imageAddress(store: StoreName, id: string): string {
   return `/pictures/${store}/${id}`;
 }
 
-export function publishedImage(row: ImageRow): PublishedDoc {
+export function publishedImage(row: ImageRow): ImageDoc {
   const urls: Partial<Record<StoreName, string>> = { images: imageAddress('images', row.id) };
   if (row.has_thumbs) urls.thumbs = imageAddress('thumbs', row.id);
   if (row.has_preview) urls.preview = imageAddress('preview', row.id);
@@ -41,7 +40,7 @@ export function publishedImage(row: ImageRow): PublishedDoc {
 }
 
 /** The published records of the given picture ids; unknown ids are skipped. */
-export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<PublishedDoc[]> {
+export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
   const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
   if (wanted.length === 0) return [];
   const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).execute();
@@ -59,7 +58,7 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   await rename(tmp, file);
 }
 
-export type SaveOutcome = { ok: true; record: PublishedDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
+export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: 'not-an-image' | 'taken' };
 
 /** Stores an upload: the file first, then its record, then the derived pictures one by one. */
 export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; name: string; bytes: Buffer }): Promise<SaveOutcome> {
@@ -79,26 +78,22 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
     return { ok: false, reason: 'taken' };
   }
   app.changes.emit({ collection: IMAGES, id: o.id });
-  track(app, deriveAll(app, row, o.bytes));
+  app.derivations.track(deriveAll(app, row, o.bytes));
   return { ok: true, record: publishedImage(row) };
 }
 
-const inFlight = new WeakMap<AppServices, Set<Promise<void>>>();
+/** Work still running in the background, so that a stopping server can finish it first. */
+export class PendingWork {
+  private readonly running = new Set<Promise<void>>();
 
-function track(app: AppServices, work: Promise<void>): void {
-  let set = inFlight.get(app);
-  if (!set) {
-    set = new Set();
-    inFlight.set(app, set);
+  track(work: Promise<void>): void {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work));
   }
-  const s = set;
-  s.add(work);
-  void work.finally(() => s.delete(work));
-}
 
-/** Waits for derived pictures still being made, so a stopping server finishes them first. */
-export async function settleDerivations(app: AppServices): Promise<void> {
-  await Promise.all([...(inFlight.get(app) ?? [])]);
+  async settle(): Promise<void> {
+    await Promise.all([...this.running]);
+  }
 }
 
 async function deriveAll(app: AppServices, row: ImageRow, bytes: Buffer): Promise<void> {

@@ -3,7 +3,8 @@
 import { z } from 'zod/mini';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { method, publication } from '../../protocol/contract/define.js';
-import { implementMethods, implementPublications } from './registry.js';
+import { appMethods, appPublications } from '../../protocol/contract/index.js';
+import { implementMethods, implementPublications, type MethodHandlers } from './registry.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 
 const contract = {
@@ -28,5 +29,24 @@ describe('methods declared in the shared contract', () => {
     expect((await c.sub('nothingHere', 'x')).answer).toMatchObject({ msg: 'nosub', error: { error: 'bad-arguments' } });
     expect((await c.sub('nothingHere', 1)).answer).toMatchObject({ msg: 'ready' });
     c.close();
+  });
+
+  it('serves exactly the application contract, with the access each declaration gives', () => {
+    const own = (names: Iterable<string>) => [...names].filter((n) => n !== 'echoTwice' && n !== 'nothingHere').sort();
+    expect(own(server.registry.methods.keys())).toEqual(Object.keys(appMethods).sort());
+    expect(own(server.registry.publications.keys())).toEqual(Object.keys(appPublications).sort());
+    for (const [name, spec] of Object.entries(appMethods)) expect([name, server.registry.methods.get(name)?.access]).toEqual([name, spec.access]);
+  });
+
+  it('refuses a contract whose handlers are not all there, and types them from the contract', () => {
+    const handlers: MethodHandlers<typeof contract> = {
+      // @ts-expect-error the handler's argument is the declared text, not a number
+      echoTwice: (_ctx, [n]: [number]) => String(n * 2),
+    };
+    expect(implementMethods(contract, handlers)).toHaveLength(1);
+    // @ts-expect-error echoTwice has no handler
+    expect(() => implementMethods(contract, {})).toThrow('Method echoTwice has no handler');
+    // @ts-expect-error nothingHere has no implementation
+    expect(() => implementPublications(pubs, {})).toThrow('Publication nothingHere has no implementation');
   });
 });

@@ -38,22 +38,6 @@ export interface MethodDef {
   run(ctx: CallContext, args: Args): unknown;
 }
 
-export function defineMethod<S extends z.ZodType<Args>, R>(def: {
-  name: string;
-  params: S;
-  access: 'user';
-  run(ctx: UserCallContext, args: z.output<S>): R | Promise<R>;
-}): MethodDef;
-export function defineMethod<S extends z.ZodType<Args>, R>(def: {
-  name: string;
-  params: S;
-  access: 'public';
-  run(ctx: CallContext, args: z.output<S>): R | Promise<R>;
-}): MethodDef;
-export function defineMethod(def: MethodDef): MethodDef {
-  return def;
-}
-
 /** A published document: its id and its fields. */
 export type PublishedDoc = { _id: string } & Record<string, unknown>;
 /** What a publication publishes, by collection name. */
@@ -140,12 +124,12 @@ export type MethodHandlers<C extends MethodContract> = {
 
 /** Turns a contract and its handlers into the registry's method definitions. */
 export function implementMethods<C extends MethodContract>(contract: C, handlers: MethodHandlers<C>): MethodDef[] {
-  return Object.entries(contract).map(([name, spec]: [string, MethodSpec]) => ({
-    name,
-    params: spec.params as unknown as ArgsSchema,
-    access: spec.access,
-    run: handlers[name as keyof C] as unknown as MethodDef['run'],
-  }));
+  return Object.entries(contract).map(([name, spec]: [string, MethodSpec]) => {
+    const run: unknown = handlers[name as keyof C];
+    // The types ask for every handler; this catches a contract and handlers put together loosely.
+    if (typeof run !== 'function') throw new Error(`Method ${name} has no handler`);
+    return { name, params: spec.params as unknown as ArgsSchema, access: spec.access, run: run as MethodDef['run'] };
+  });
 }
 
 /** What a publication of the contract adds on the server: how it runs and which changes concern it. */
@@ -160,10 +144,9 @@ export interface PublicationImpl<S extends PublicationSpec> {
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };
 
 export function implementPublications<C extends PublicationContract>(contract: C, impls: PublicationImpls<C>): PublicationDef[] {
-  return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => ({
-    ...(impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'>),
-    name,
-    params: spec.params as unknown as ArgsSchema,
-    access: spec.access,
-  }));
+  return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => {
+    const impl = impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'> | undefined;
+    if (typeof impl?.run !== 'function') throw new Error(`Publication ${name} has no implementation`);
+    return { ...impl, name, params: spec.params as unknown as ArgsSchema, access: spec.access };
+  });
 }

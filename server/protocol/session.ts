@@ -5,7 +5,6 @@ import {
   ClientMessage, PROTOCOL_VERSION, type ErrorBody, type ServerMessage,
 } from '../../protocol/messages.js';
 import type { AppServices } from '../services.js';
-import { hashToken, LOGIN_TOKENS } from '../accounts/loginTokens.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import type { ChangeEvent } from './changes.js';
@@ -140,10 +139,10 @@ export class Session {
     if (client) this.clientKey = `client:${client}`;
     let tokenError: ErrorBody | undefined;
     if (token) {
-      const userId = await this.o.app.resolveLoginToken(token).catch(() => null);
+      const userId = await this.o.app.signIns.userOf(token).catch(() => null);
       if (userId) {
         this.userId = userId;
-        this.tokenHash = hashToken(token);
+        this.tokenHash = this.o.app.signIns.keyOf(token);
       } else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
     }
     if (this.closed) return;
@@ -218,7 +217,7 @@ export class Session {
   }
 
   private async signAs(userId: string | null, token: string | undefined): Promise<void> {
-    this.tokenHash = userId && token ? hashToken(token) : null;
+    this.tokenHash = userId && token ? this.o.app.signIns.keyOf(token) : null;
     await this.setUserId(userId);
   }
 
@@ -278,7 +277,7 @@ export class Session {
   }
 
   private onChange(change: ChangeEvent): void {
-    if (change.collection === LOGIN_TOKENS) {
+    if (change.collection === this.o.app.signIns.revocations) {
       if (change.id === this.userId) void this.checkStillSignedIn();
       return;
     }
@@ -295,9 +294,8 @@ export class Session {
     const hash = this.tokenHash;
     const userId = this.userId;
     if (!hash || !userId) return;
-    const row = await this.o.app.db.selectFrom('login_tokens').select('user_id')
-      .where('token_hash', '=', hash).where('expires_at', '>', this.o.app.now()).executeTakeFirst();
-    if (!row && this.userId === userId && this.tokenHash === hash) {
+    const valid = await this.o.app.signIns.isValid(hash);
+    if (!valid && this.userId === userId && this.tokenHash === hash) {
       this.tokenHash = null;
       await this.setUserId(null);
     }

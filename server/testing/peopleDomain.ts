@@ -1,41 +1,30 @@
 // A small domain for tests of the protocol itself: people with a name and a city, kept in the
 // users table's profile column so that it needs no table of its own.
-import { z } from 'zod';
-import { defineMethod, definePublication, type PublishedDoc } from '../protocol/registry.js';
+import { PEOPLE, peopleMethods, peoplePublications } from '../../protocol/contract/people.js';
+import {
+  implementMethods, implementPublications, type MethodDef, type PublicationDef, type PublishedDoc,
+} from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
+import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 
-export const PEOPLE = 'people';
+export { PEOPLE };
 
-export const extraPublications = [
-  definePublication({
-    name: 'test.city',
-    params: z.tuple([z.string()]),
-    access: 'public',
+async function everyone(db: Db): Promise<PublishedDoc[]> {
+  const rows = await db.selectFrom('users').select(['id', 'profile']).execute();
+  return rows.map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }));
+}
+
+export const extraPublications: PublicationDef[] = implementPublications(peoplePublications, {
+  'test.city': {
     watches: [PEOPLE],
-    run: async (ctx, [city]) => {
-      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-      const docs: PublishedDoc[] = rows
-        .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
-        .filter((d) => (d as PublishedDoc).city === city);
-      return { [PEOPLE]: docs };
-    },
-  }),
-  definePublication({
-    name: 'test.named',
-    params: z.tuple([z.string()]),
-    access: 'public',
+    run: async (ctx, [city]) => ({ [PEOPLE]: (await everyone(ctx.app.db)).filter((d) => d.city === city) }),
+  },
+  'test.named': {
     watches: [PEOPLE],
-    run: async (ctx, [name]) => {
-      const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-      return {
-        [PEOPLE]: rows
-          .map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
-          .filter((d) => (d as PublishedDoc).name === name),
-      };
-    },
-  }),
-];
+    run: async (ctx, [name]) => ({ [PEOPLE]: (await everyone(ctx.app.db)).filter((d) => d.name === name) }),
+  },
+});
 
 async function addPerson(app: AppServices, name: string, city: string): Promise<string> {
   const id = newId();
@@ -47,43 +36,20 @@ async function addPerson(app: AppServices, name: string, city: string): Promise<
   return id;
 }
 
-export const extraMethods = (_app: AppServices) => [
-  defineMethod({
-    name: 'test.addPerson',
-    params: z.tuple([z.string(), z.string()]),
-    access: 'public',
-    run: async (ctx, [name, city]) => {
-      return addPerson(ctx.app, name, city);
-    },
-  }),
-  defineMethod({
-    name: 'test.slowAdd',
-    params: z.tuple([z.string(), z.string(), z.number().int().max(5000)]),
-    access: 'public',
-    run: async (ctx, [name, city, ms]) => {
-      await new Promise((r) => setTimeout(r, ms));
-      return addPerson(ctx.app, name, city);
-    },
-  }),
-  defineMethod({
-    name: 'test.remove',
-    params: z.tuple([z.string()]),
-    access: 'public',
-    run: async (ctx, [id]) => {
-      await ctx.app.db.deleteFrom('users').where('id', '=', id).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-    },
-  }),
-  defineMethod({
-    name: 'test.move',
-    params: z.tuple([z.string(), z.string()]),
-    access: 'public',
-    run: async (ctx, [id, city]) => {
-      const row = await ctx.app.db.selectFrom('users').select('profile').where('id', '=', id).executeTakeFirstOrThrow();
-      const profile = { ...(JSON.parse(row.profile) as Record<string, unknown>), city };
-      await ctx.app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', id).execute();
-      ctx.app.changes.emit({ collection: PEOPLE, id });
-    },
-  }),
-];
-
+export const extraMethods = (_app: AppServices): MethodDef[] => implementMethods(peopleMethods, {
+  'test.addPerson': (ctx, [name, city]) => addPerson(ctx.app, name, city),
+  'test.slowAdd': async (ctx, [name, city, ms]) => {
+    await new Promise((r) => setTimeout(r, ms));
+    return addPerson(ctx.app, name, city);
+  },
+  'test.remove': async (ctx, [id]) => {
+    await ctx.app.db.deleteFrom('users').where('id', '=', id).execute();
+    ctx.app.changes.emit({ collection: PEOPLE, id });
+  },
+  'test.move': async (ctx, [id, city]) => {
+    const row = await ctx.app.db.selectFrom('users').select('profile').where('id', '=', id).executeTakeFirstOrThrow();
+    const profile = { ...(JSON.parse(row.profile) as Record<string, unknown>), city };
+    await ctx.app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', id).execute();
+    ctx.app.changes.emit({ collection: PEOPLE, id });
+  },
+});

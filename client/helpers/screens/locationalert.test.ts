@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_ENABLED, LOCATION_NO_HW } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_ENABLED, LOCATION_NO_HW } from '../../../protocol/constants.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { LocationAlertModel } from './locationalert.js';
 

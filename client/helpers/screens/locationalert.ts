@@ -2,7 +2,7 @@
 // after it finds a location failure recorded, and offers the way to the phone's settings.
 import { computed, effect, signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW } from '../../../protocol/constants.js';
 import type { Scheduler, TimerId } from '../../platform/scheduler.js';
 import type { ScreenHooks } from '../../screens/viewModel.js';
 import { DialogModel } from '../../widgets/dialogModel.js';

@@ -4,7 +4,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ScreenHooks } from '../../screens/viewModel.js';
 import { myApp } from '../appLinks.js';
 import { isMobileDevice, type DeviceFacts } from '../device.js';
-import { bannerKindOf, type BannerKind } from './smartbanner.card.js';
+import { bannerKindOf, type BannerKind } from '../../../protocol/views/smartbanner.card.js';
 
 export interface SmartBannerDeps {
   device: DeviceFacts;

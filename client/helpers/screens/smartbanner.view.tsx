@@ -1,7 +1,7 @@
 // The store banner's view.
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { SmartBannerModel, type SmartBannerDeps } from './smartbanner.js';
-import { SmartBannerCard } from './smartbanner.card.js';
+import { SmartBannerCard } from '../../../protocol/views/smartbanner.card.js';
 
 export function SmartBanner(deps: SmartBannerDeps) {
   const m = useViewModel(() => new SmartBannerModel(deps));

@@ -3,6 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { AppMethods, AppPublications } from '../../../protocol/contract/index.js';
+import type { peopleMethods, peoplePublications } from '../../../protocol/contract/people.js';
 import { issueLoginToken } from '../../../server/accounts/loginTokens.js';
 import { RawClient, startTestServer, type TestServer } from '../../../server/testing/harness.js';
 import { extraMethods, extraPublications, PEOPLE } from '../../../server/testing/peopleDomain.js';
@@ -31,7 +33,8 @@ class MemoryTokens implements TokenStore {
 function client(url: string, tokens = new MemoryTokens()) {
   const collections = new CollectionSet();
   const users: (string | null)[] = [];
-  const conn = new Connection({
+  // The test server speaks the application's contract and the people domain's.
+  const conn = new Connection<AppMethods & typeof peopleMethods, AppPublications & typeof peoplePublications>({
     url: url.replace(/^http/, 'ws') + '/websocket',
     socketFactory: (u) => new WebSocket(u) as unknown as SocketLike,
     collections,
@@ -74,7 +77,7 @@ describe('client connection', () => {
     cleanups.push(() => s.stop());
     const { conn, collections } = client(s.url);
     await conn.subscribe('test.city', 'Surat').whenReady();
-    const id = await conn.call<string>('test.addPerson', 'Kiran', 'Surat');
+    const id = await conn.call('test.addPerson', 'Kiran', 'Surat');
     expect(collections.get(PEOPLE).findOne(id)).toMatchObject({ name: 'Kiran', city: 'Surat' });
   });
 
@@ -102,7 +105,7 @@ describe('client connection', () => {
     cleanups.push(() => s.stop());
     const { conn } = client(s.url);
     await until(() => conn.status.value === 'connected');
-    const answer = conn.call<string>('test.slowAdd', 'Dev', 'Leh', 150);
+    const answer = conn.call('test.slowAdd', 'Dev', 'Leh', 150);
     await new Promise((r) => setTimeout(r, 30));
     conn.disconnect();
     const id = await answer;

@@ -16,7 +16,9 @@ import { PROTOCOL_VERSION, ServerMessage, type DataMessage, type Fields } from '
 import type { CollectionSet } from '../../core/collections.js';
 import type { Log } from '../log.js';
 import type { Scheduler, TimerId } from '../scheduler.js';
-import type { Backend, ConnectionStatus, SubscriptionHandle } from './backend.js';
+import type { MethodContract, PublicationContract, ResultOf } from '../../../protocol/contract/define.js';
+import type { AppMethods, AppPublications } from '../../../protocol/contract/index.js';
+import type { Backend, ConnectionStatus, ParamsOf, SubscriptionHandle } from './backend.js';
 
 /** What the connection needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -87,7 +89,7 @@ function byteLength(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-export class Connection implements Backend {
+export class Connection<M extends MethodContract = AppMethods, P extends PublicationContract = AppPublications> implements Backend<M, P> {
   private readonly statusSignal = signal<ConnectionStatus>('connecting');
   readonly status: ReadonlySignal<ConnectionStatus> = this.statusSignal;
   /** Id of the server session; changes at every reconnect. */
@@ -141,22 +143,27 @@ export class Connection implements Backend {
     this.socket?.close();
   }
 
-  call<T = unknown>(method: string, ...params: unknown[]): Promise<T> {
+  call<N extends keyof M & string>(method: N, ...params: ParamsOf<M[N]>): Promise<ResultOf<M[N]>> {
+    // The answer is what the contract declares for the method; the server implements that contract.
+    return this.send(method, params) as Promise<ResultOf<M[N]>>;
+  }
+
+  private send(method: string, params: readonly unknown[]): Promise<unknown> {
     const id = this.o.randomId();
     const frame = JSON.stringify({ msg: 'method', id, method, params });
     if (frame.length > this.maxBytes / 3 && byteLength(frame) > this.maxBytes) {
       return Promise.reject(new ReasonedError(ProtocolErrors.tooLarge));
     }
-    return new Promise<T>((resolve, reject) => {
-      const call: PendingCall = { id, frame, resolve: resolve as (v: unknown) => void, reject, sentTo: null };
+    return new Promise<unknown>((resolve, reject) => {
+      const call: PendingCall = { id, frame, resolve, reject, sentTo: null };
       this.pending.set(id, call);
       if (this.connected) this.sendCall(call);
     });
   }
 
-  subscribe(name: string, ...params: unknown[]): SubscriptionHandle {
+  subscribe<N extends keyof P & string>(name: N, ...params: ParamsOf<P[N]>): SubscriptionHandle {
     const sub: ClientSub = {
-      id: this.o.randomId(), name, params, ready: signal<boolean>(false), awaiting: true, settle: deferred(),
+      id: this.o.randomId(), name, params: [...params], ready: signal<boolean>(false), awaiting: true, settle: deferred(),
     };
     this.subs.set(sub.id, sub);
     if (this.connected) this.sendRaw({ msg: 'sub', id: sub.id, name, params });

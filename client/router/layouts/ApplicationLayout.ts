@@ -2,7 +2,7 @@
 // drawn), the user block and the menu entries with the notification badge.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { defaultUserProfilePic } from '../../core/constants.js';
+import { defaultUserProfilePic } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
 import { onSignedInLayoutCreated } from '../../app/layoutStart.js';

@@ -1,18 +1,16 @@
 // The account service as the screens use it. Every sign-in answers {id, token, tokenExpires};
 // the backend has signed the connection in by then, and the token is kept on the device so
 // that the next start signs in again with it.
+import type { SignedIn } from '../../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../../protocol/errors.js';
+import type { DeviceType } from '../../../protocol/rules/account.js';
 import type { Runtime } from '../../core/runtime.js';
-import type { Backend } from '../../platform/connection/backend.js';
+import type { Backend, CallArgs } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';
 import type { PhoneGoogleLoginRecord } from '../../platform/device/googleSignIn.js';
 
-export interface SignedIn {
-  id: string;
-  token: string;
-  tokenExpires: number;
-}
+export type { SignedIn };
 
 /** The registration form's account, as the create operation takes it. */
 export interface NewAccount {
@@ -29,7 +27,7 @@ export interface NewAccount {
   };
 }
 
-export type DeviceKind = 'iOS' | 'Android' | 'Mobile Web' | 'Desktop Web';
+export type DeviceKind = DeviceType;
 
 const UNEXPECTED = { error: 'bad-answer', reason: 'The server gave an answer that could not be understood. Please try again.' };
 
@@ -44,7 +42,7 @@ function signedIn(answer: unknown): SignedIn {
 export class AccountService {
   constructor(private readonly backend: Backend, private readonly tokens: TokenStore) {}
 
-  private async signIn(method: string, ...params: unknown[]): Promise<SignedIn> {
+  private async signIn<N extends 'login' | 'createUser' | 'verifyEmail'>(method: N, ...params: CallArgs<N>): Promise<SignedIn> {
     const s = signedIn(await this.backend.call(method, ...params));
     this.tokens.set(s.token, s.tokenExpires);
     return s;

@@ -25,7 +25,7 @@ export class TermsModel implements ScreenHooks {
   }
 
   created(): void {
-    this.d.runtime.backend.call<unknown>('getTermsConditions').then(
+    this.d.runtime.backend.call('getTermsConditions').then(
       (answer) => {
         if (typeof answer === 'string') this.html.value = this.d.sanitize(answer);
       },

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { AppState, setAppStateDefaults, type AppStateKeys } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW, VELKON_NUMERIC, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, VELKON_NUMERIC, type LocationCode } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';

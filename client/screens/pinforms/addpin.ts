@@ -4,7 +4,7 @@
 // of the active tab.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW, lOther, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, lOther, type LocationCode } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
 import { getRandomNumberAsText, mobileTail, type Random } from '../../core/velkon.js';
@@ -19,7 +19,9 @@ import { ScreenScope, type ScreenHooks } from '../viewModel.js';
 import type { Country } from './countries.js';
 import { AlertModel } from './dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';
-import { ADD_VELKON_RULES, VelkonMessages } from './pinRules.js';
+import type { PinInput } from '../../../protocol/contract/pins.js';
+import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { ADD_VELKON_RULES } from './pinRules.js';
 import { VelkonField } from './velkonField.js';
 
 export type AddPinTab = 'instant' | 'regular';
@@ -60,16 +62,17 @@ export interface AddPinDeps {
 }
 
 /** Which address part of a reverse-geocoding result fills which field of an instant pin. */
-const FROM_GEOCODING: readonly [keyof AddressParts, string][] = [
+type AddressField = 'address' | 'locality' | 'landmark' | 'country' | 'state' | 'city' | 'pincode';
+const FROM_GEOCODING: readonly [keyof AddressParts, AddressField][] = [
   ['country', 'country'], ['state', 'state'], ['city', 'city'], ['road', 'landmark'], ['locality', 'locality'], ['postcode', 'pincode'],
 ];
 
 /** The record of an instant pin: the address parts the geocoder found, or all empty when it failed. */
-export function instantRecord(velkon: string, at: LatLng, answer: GeocodeAnswer): Record<string, unknown> {
-  const record: Record<string, unknown> = { preferredvelkon: velkon, title: lOther, private: true, maplat: at.lat, maplan: at.lng };
+export function instantRecord(velkon: string, at: LatLng, answer: GeocodeAnswer): PinInput {
+  const record: PinInput = { preferredvelkon: velkon, title: lOther, private: true, maplat: at.lat, maplan: at.lng };
   const first = answer.status === 'OK' ? answer.results[0] : undefined;
   if (!first) {
-    for (const f of ['address', 'locality', 'landmark', 'country', 'state', 'city', 'pincode']) record[f] = '';
+    for (const f of ['address', 'locality', 'landmark', 'country', 'state', 'city', 'pincode'] as const) record[f] = '';
     return record;
   }
   for (const [part, field] of FROM_GEOCODING) {

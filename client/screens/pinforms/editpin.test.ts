@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../core/constants.js';
+import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import type { Navigator } from '../../router/router.js';

@@ -3,7 +3,7 @@
 // starts empty with an editable Velkon and creates a pin instead. Delete asks first.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../core/constants.js';
+import { BusinessCategories, PLACE_TITLES, STR_TITLE_HOME } from '../../../protocol/constants.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
@@ -14,7 +14,8 @@ import { ScreenScope, type ScreenHooks } from '../viewModel.js';
 import { sameText, type Country } from './countries.js';
 import { AlertModel, ConfirmModel } from './dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
-import { EDIT_VELKON_RULES, editVelkonProblem, VelkonMessages } from './pinRules.js';
+import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { EDIT_VELKON_RULES, editVelkonProblem } from './pinRules.js';
 
 export const DELETE_QUESTION = 'Are you sure to delete this Velkon?';
 export const EDIT_VELKON_PLACEHOLDER = '8-character Velkon e.g. HOME022B, OFFI0265';
@@ -177,7 +178,7 @@ export class EditPinModel implements ScreenHooks {
       this.progress.value = true;
       if (id !== undefined) {
         try {
-          await this.d.runtime.backend.call('updatePin', record);
+          await this.d.runtime.backend.call('updatePin', { ...record, id });
         } catch (e) {
           this.progress.value = false;
           this.alerts.show(reasonOf(e));

@@ -2,7 +2,7 @@
 // fields of the full form, and the alert and confirmation dialogs.
 import type { ComponentChildren, TargetedEvent } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { BusinessCategories, PLACE_TITLES } from '../../core/constants.js';
+import { BusinessCategories, PLACE_TITLES } from '../../../protocol/constants.js';
 import { LoaderSmall } from '../../helpers/screens/loader_small.js';
 import type { PictureInput } from '../../platform/connection/pictureUpload.js';
 import { Dialog } from '../../widgets/Dialog.js';

@@ -3,7 +3,7 @@
 // choices, phone, privacy and the picture. The Velkon field is each screen's own.
 import { effect, signal, untracked } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../core/constants.js';
+import { STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import type { Values } from '../../forms/rules.js';
 import { createForm, type FieldRules, type Form } from '../../forms/validation.js';
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';

@@ -1,31 +1,21 @@
 // The validation rules of the pin forms: the Velkon rules, the office rules that only bite for
 // offices and commercial places, and the rule table of the full form. The named rules are
 // registered once, when this module is first loaded.
-import { STR_TITLE_HOME } from '../../core/constants.js';
-import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH } from '../../core/velkon.js';
+import { STR_TITLE_HOME } from '../../../protocol/constants.js';
+import { PinMessages, PLACE_REQUIRED } from '../../../protocol/rules/pin.js';
+import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH, VelkonMessages } from '../../../protocol/rules/velkon.js';
 import { maxLength, minLength, registerRule, required, type Rule } from '../../forms/rules.js';
 import type { FieldRules } from '../../forms/validation.js';
-
-export const VelkonMessages = {
-  required: 'Velkon is required',
-  length: 'Velkon should be 8-character long.',
-  spaces: 'Velkon cannot contain spaces',
-  special: 'Velkon cannot contain special characters',
-  unavailable: 'This Velkon is unavailable!',
-} as const;
 
 export const velkonnospace: Rule = registerRule('velkonnospace', hasNoSpace, VelkonMessages.spaces);
 export const velkonspecialchars: Rule = registerRule('velkonspecialchars', hasOnlyLettersAndDigits, VelkonMessages.special);
 
-export const OFFICE_NAME_MESSAGE = 'Office or Business name is required.';
-export const CATEGORY_MESSAGE = 'Choose a category for business.';
-
 /** A home needs no office name; any other kind (or none chosen yet) does. */
 export const chkofficename: Rule = registerRule(
-  'chkofficename', (v, values) => values.title === STR_TITLE_HOME || v.trim() !== '', OFFICE_NAME_MESSAGE,
+  'chkofficename', (v, values) => values.title === STR_TITLE_HOME || v.trim() !== '', PinMessages.officename,
 );
 export const chkbusinesstype: Rule = registerRule(
-  'chkbusinesstype', (v, values) => values.title === STR_TITLE_HOME || v !== '', CATEGORY_MESSAGE,
+  'chkbusinesstype', (v, values) => values.title === STR_TITLE_HOME || v !== '', PinMessages.businesstype,
 );
 
 const velkonLength = [minLength(VELKON_LENGTH, VelkonMessages.length), maxLength(VELKON_LENGTH)];
@@ -40,15 +30,11 @@ export const EDIT_VELKON_RULES: readonly Rule[] = [required(VelkonMessages.requi
 
 /** Every field of the full pin form but the Velkon. */
 export const PLACE_RULES: FieldRules = {
-  title: [required('Title is required')],
+  title: [required(PinMessages.title)],
   officename: [chkofficename],
   businesstype: [chkbusinesstype],
-  address: [required('Address is required'), minLength(2)],
-  locality: [required('Locality / street is required')],
-  city: [required('City is required'), minLength(2)],
-  state: [required('State is required')],
-  country: [required('Country is required')],
-  phone: [required('Phone is required')],
+  ...Object.fromEntries(PLACE_REQUIRED.map((f) => [f.field, f.min ? [required(f.message), minLength(f.min)] : [required(f.message)]])),
+  phone: [required(PinMessages.phone)],
 };
 
 /** The edit form's own checks on leaving an editable Velkon field; undefined when they pass. */

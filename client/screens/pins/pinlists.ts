@@ -7,7 +7,7 @@ import type { FavouriteDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { Runtime } from '../../core/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
-import type { SubscriptionHandle } from '../../platform/connection/backend.js';
+import type { PlainPublication, SubscriptionHandle } from '../../platform/connection/backend.js';
 import type { TimerId } from '../../platform/scheduler.js';
 import type { Navigator } from '../../router/router.js';
 import { ScreenScope, type ScreenHooks } from '../viewModel.js';
@@ -51,7 +51,7 @@ abstract class PinListModel implements ScreenHooks {
   readonly ready: ReadonlySignal<boolean> = this.subReady;
   readonly items: ReadonlySignal<PinListItem[]>;
 
-  constructor(protected readonly base: ListDeps, private readonly subscription: string) {
+  constructor(protected readonly base: ListDeps, private readonly subscription: PlainPublication) {
     this.scope = new ScreenScope(base.runtime);
     this.items = computed(() => this.pinsShown().map((p) => listItemOf(p, base.pictureOf)));
   }
@@ -145,7 +145,7 @@ export class OwnPinsModel extends PinListModel {
   /** On arrival and whenever the list changes: the unread count, and suggestions while empty. */
   private workedOut(hasPins: boolean): void {
     const { backend, log } = this.d.runtime;
-    backend.call<unknown>('getUserData').then(
+    backend.call('getUserData').then(
       (answer) => {
         const unread = Array.isArray(answer) ? answer[1] : undefined;
         if (typeof unread !== 'number') return;
@@ -249,7 +249,7 @@ export class FavouritesModel extends PinListModel {
       return;
     }
     const { backend } = this.d.runtime;
-    const search = backend.call<unknown>('searchPinAll', text, false);
+    const search = backend.call('searchPinAll', text, false);
     this.busy.value = false;
     search.then(
       (found) => {

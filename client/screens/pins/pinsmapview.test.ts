@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import type { PinDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import type { Position, PositionFailure } from '../../platform/device/device.js';

@@ -2,7 +2,7 @@
 // tapping the map or taking the device's position, and stores it with "Finish"; anyone else
 // sees the position only. A pin not yet placed opens where its address is found.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import type { PinDoc } from '../../core/documents.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import type { Device, Position } from '../../platform/device/device.js';

@@ -3,7 +3,7 @@
 // favourite toggle for someone else's pin, and the permissions and edit icons for one's own.
 import { computed, effect, signal, type Signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { STR_TITLE_COMMERCIAL, STR_TITLE_OFFICE } from '../../core/constants.js';
+import { STR_TITLE_COMMERCIAL, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';

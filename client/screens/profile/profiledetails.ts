@@ -46,7 +46,7 @@ export interface ProfileDeps {
   state: AppState;
   storage: KeyValueStorage;
   backend: Pick<Backend, 'call'>;
-  subscribe: (name: string) => SubscriptionHandle;
+  subscribe: (name: 'myImage') => SubscriptionHandle;
   loadCodes: () => Promise<DiallingCode[]>;
   checkEmail: EmailChecker;
   deviceKind: () => DeviceKind;

@@ -2,7 +2,7 @@
 // the header that leads to the profile screen.
 import { computed, effect, type ReadonlySignal } from '@preact/signals-core';
 import type { UserDoc } from '../../core/documents.js';
-import type { SubscriptionHandle } from '../../platform/connection/backend.js';
+import type { Backend, SubscriptionHandle } from '../../platform/connection/backend.js';
 import type { ScreenHooks } from '../viewModel.js';
 
 export class ProfileViewModel implements ScreenHooks {
@@ -13,7 +13,7 @@ export class ProfileViewModel implements ScreenHooks {
 
   constructor(private readonly d: {
     user: ReadonlySignal<UserDoc | undefined>;
-    subscribe: (name: string, ...params: unknown[]) => SubscriptionHandle;
+    subscribe: Backend['subscribe'];
   }) {}
 
   created(): void {

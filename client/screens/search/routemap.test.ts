@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW } from '../../../protocol/constants.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
 import { MAP_ZOOM, MarkerKeeper, NO_DIRECTIONS } from './routemap.js';
 import { navigateLink } from './routemap.navigate.js';

@@ -4,7 +4,7 @@
 // showSlotPosition, drawRoute and the renderer's attach and detach.
 import { computed, signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../core/constants.js';
+import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import { PositionError, type Device } from '../../platform/device/device.js';
 import type { Log } from '../../platform/log.js';

@@ -5,10 +5,10 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
-import type { LocationCode } from '../../core/constants.js';
+import type { LocationCode } from '../../../protocol/constants.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../core/prefetch.js';
-import { pinAddressRow } from './searchpin.parts.js';
+import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../core/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
@@ -200,7 +200,7 @@ export class SearchPinModel implements ScreenHooks {
       return;
     }
     this.d.analytics.event('search', 'search-query', query);
-    const answer = prefetched ?? this.d.runtime.backend.call<unknown>('searchPinAll', query, fromLink);
+    const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {

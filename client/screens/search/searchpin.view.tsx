@@ -23,7 +23,7 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { runMarker } from './routemap.js';
 import { SEARCH_TEXTS, SearchPinModel, type ResultSlot } from './searchpin.js';
 import { SignupPrompt } from './signupprompt.view.js';
-import { ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from './searchpin.parts.js';
+import { ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../protocol/views/searchpin.parts.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
 import { searchView } from './searchState.js';
 import type { PinEntry } from './searchpin.favourites.js';

@@ -5,7 +5,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
-import type { LocationCode } from '../../core/constants.js';
+import type { LocationCode } from '../../../protocol/constants.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import type { FakeDeviceOptions } from '../../platform/device/fakeDevice.js';

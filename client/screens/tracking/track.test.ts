@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../../core/constants.js';
+import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';

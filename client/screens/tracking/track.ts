@@ -6,7 +6,7 @@ import type { AppState } from '../../core/appState.js';
 import {
   defaultTrackingStatus, idxDestinationType, idxDestinationVal, idxTrackDestination, idxTrackStatus, LOCATION_DISABLED,
   lMap, lOther, type LocationCode,
-} from '../../core/constants.js';
+} from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
 import type { Runtime } from '../../core/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
@@ -172,7 +172,7 @@ export class TrackModel implements ScreenHooks {
   }
 
   /** A pin's stored place when the value is a Velkon, else the geocoder's first answer. */
-  async setDestination(type: string, value: string): Promise<void> {
+  async setDestination(type: typeof lMap | typeof lOther, value: string): Promise<void> {
     if (value.trim() === '') return;
     const { backend, log } = this.d.runtime;
     const send = (lat: number, lng: number) => backend.call('updateDestination', [type, value, lat, lng])

@@ -1,26 +1,19 @@
-// Texts the operator edits: the terms and conditions are an HTML file read at each request,
-// so a change shows without a restart. The client cleans the HTML before showing it.
-import { readFile } from 'node:fs/promises';
-import { z } from 'zod';
-import { defineMethod } from '../../protocol/registry.js';
+// Texts the operator edits. The client cleans the HTML before showing it.
+import { contentMethods } from '../../../protocol/contract/content.js';
 import { ReasonedError } from '../../../protocol/errors.js';
+import { implementMethods, type MethodDef } from '../../protocol/registry.js';
+import { ContentErrors } from './errors.js';
+import { readOperatorFile } from './store.js';
 
-export const ContentErrors = {
-  termsMissing: { error: 'terms-missing', reason: 'The terms and conditions are not available right now.' },
-} as const;
-
-const getTermsConditions = defineMethod({
-  name: 'getTermsConditions',
-  params: z.tuple([]),
-  access: 'public',
-  run: async (ctx) => {
-    try {
-      return await readFile(ctx.app.settings.termsFile, 'utf8');
-    } catch (e) {
-      ctx.app.log.error('terms file unreadable', { file: ctx.app.settings.termsFile, error: String(e) });
-      throw new ReasonedError(ContentErrors.termsMissing);
-    }
-  },
-});
-
-export const methods = [getTermsConditions];
+export function methods(): MethodDef[] {
+  return implementMethods(contentMethods, {
+    getTermsConditions: async (ctx) => {
+      try {
+        return await readOperatorFile(ctx.app.settings.termsFile);
+      } catch (e) {
+        ctx.app.log.error('terms file unreadable', { file: ctx.app.settings.termsFile, error: String(e) });
+        throw new ReasonedError(ContentErrors.termsMissing);
+      }
+    },
+  });
+}

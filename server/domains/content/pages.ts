@@ -1,8 +1,8 @@
 // The web site's own pages that the client's footer links to: the terms and the privacy policy,
 // from files the operator edits.
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppServices } from '../../services.js';
+import { readOperatorFile } from './store.js';
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -19,7 +19,7 @@ export function registerContentPages(http: FastifyInstance, app: AppServices): v
     http.get(route, async (_req, reply) => {
       let body: string;
       try {
-        body = await readFile(file(), 'utf8');
+        body = await readOperatorFile(file());
       } catch (e) {
         app.log.error('content page unreadable', { file: file(), error: String(e) });
         return reply.code(503).type('text/plain').send(`The ${title.toLowerCase()} are not available right now.`);

@@ -1,38 +1,29 @@
 // `ServerLog`: diagnostic lines from clients, kept in a bounded table and limited per installation.
-import { sql } from 'kysely';
-import { z } from 'zod';
-import { defineMethod } from '../../protocol/registry.js';
+import { diagnosticsMethods } from '../../../protocol/contract/diagnostics.js';
 import { RateLimiter } from '../../protocol/rateLimit.js';
+import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
+import { insertLogLine, pruneLogLines } from './store.js';
 
 const PRUNE_EVERY = 500;
 
-export function serverLogMethods(app: AppServices) {
+export function methods(app: AppServices): MethodDef[] {
   const s = app.settings.serverLog;
   const perInstall = new RateLimiter(s.perInstallPerMinute, 60_000, () => app.now());
   // One address may run many installs; it gets ten times the room of one.
   const perAddress = new RateLimiter(s.perInstallPerMinute * 10, 60_000, () => app.now());
   let sincePrune = 0;
 
-  const ServerLog = defineMethod({
-    name: 'ServerLog',
-    params: z.tuple([z.string().max(200), z.string()]),
-    access: 'public',
-    run: async (ctx, [installId, text]) => {
+  return implementMethods(diagnosticsMethods, {
+    ServerLog: async (ctx, [installId, text]) => {
       // The client ignores the answer; excess lines are dropped quietly rather than refused.
       if (!perAddress.take(ctx.clientAddress) || !perInstall.take(installId)) return false;
-      await ctx.app.db.insertInto('server_log').values({
-        install_id: installId,
-        user_id: ctx.userId,
-        text: text.slice(0, s.maxTextLength),
-        created_at: ctx.app.now(),
-      }).execute();
+      await insertLogLine(ctx.app.db, { installId, userId: ctx.userId, text: text.slice(0, s.maxTextLength), at: ctx.app.now() });
       if (++sincePrune >= PRUNE_EVERY) {
         sincePrune = 0;
-        await sql`DELETE FROM server_log WHERE id <= (SELECT MAX(id) FROM server_log) - ${s.maxEntries}`.execute(ctx.app.db);
+        await pruneLogLines(ctx.app.db, s.maxEntries);
       }
       return true;
     },
   });
-  return [ServerLog];
 }

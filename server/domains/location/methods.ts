@@ -1,19 +1,16 @@
-import { z } from 'zod';
-import { defineMethod } from '../../protocol/registry.js';
+// `getUserLocation`: the backend's guess of where a client is.
+import { locationMethods, type ApproximateLocation } from '../../../protocol/contract/location.js';
+import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import type { ApproximateLocation, Lookup } from './geoip.js';
+import type { Lookup } from './store.js';
 
-/** `getUserLocation`(install id) → [lat, lng, country name, two-letter code]. */
-export function locationMethods(app: AppServices, lookup: Lookup | undefined) {
+/** The city database lookup is the operator's choice; without one, the configured default place. */
+export function methods(app: AppServices, lookup: Lookup | undefined): MethodDef[] {
   const fallback = app.settings.location.default;
-  const getUserLocation = defineMethod({
-    name: 'getUserLocation',
-    params: z.tuple([z.string().max(200)]),
-    access: 'public',
-    run: (ctx): ApproximateLocation => {
+  return implementMethods(locationMethods, {
+    getUserLocation: (ctx): ApproximateLocation => {
       const found = lookup ? lookup(ctx.clientAddress) : null;
       return found ?? [...fallback];
     },
   });
-  return [getUserLocation];
 }

@@ -4,12 +4,10 @@
 // its screen behind it and takes over once that shows the same; until then the view is inert.
 import { renderToString } from 'preact-render-to-string';
 import { z } from 'zod';
-import { FIRST_VIEW_ID } from '../../../client/app/firstView.js';
-import { LocalStorageKeys } from '../../../client/core/localStorageKeys.js';
-import { looksLikeMobileBrowser } from '../../../client/helpers/device.js';
-import { bannerKindOf, SmartBannerCard } from '../../../client/helpers/screens/smartbanner.card.js';
-import { pathFor } from '../../../client/router/match.js';
-import { pinAddressRow, ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../client/screens/search/searchpin.parts.js';
+import { FIRST_VIEW_ID, LOGIN_PATH, LOGIN_TOKEN_KEY, sharedLinkPath } from '../../../protocol/views/page.js';
+import { pinAddressRow, ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../protocol/views/searchpin.parts.js';
+import { bannerKindOf, SmartBannerCard } from '../../../protocol/views/smartbanner.card.js';
+import { looksLikeMobileBrowser } from '../../../protocol/views/userAgent.js';
 import type { PrefetchedPin } from './prefetch.js';
 
 const MAX_USER_AGENT = 512;
@@ -29,14 +27,14 @@ function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; p
   return (
     <div id={FIRST_VIEW_ID} inert>
       <div class="layout layout--public">
-        {phone && <SmartBannerCard {...bannerKindOf({ userAgent, isPhoneApp: false })} />}
+        {phone && <SmartBannerCard {...bannerKindOf({ userAgent })} />}
         <main class="mainregion mainregion--public">
           <div class="screen searchpin searchpin--visitor">
-            <VisitorBrand loginHref={pathFor('login')} />
+            <VisitorBrand loginHref={LOGIN_PATH} />
             <div class="searchpin__bars">
               <Tabs label="Route from" tabs={ROUTE_FROM_TABS.map((t) => ({ ...t, selected: false }))} />
               <div class="searchpin__slots">
-                <SlotCard number={1} pinId={pin._id} label={pin.doravel} href={pathFor('pins.route', { _id: pin.doravel })}
+                <SlotCard number={1} pinId={pin._id} label={pin.doravel} href={sharedLinkPath(pin.doravel)}
                   addressRow={pinAddressRow(pin)} />
               </div>
             </div>
@@ -54,7 +52,7 @@ function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; p
  * Someone with a stored login token is about to be signed in and will not see the visitor's
  * screen, so the first view leaves before it is ever painted.
  */
-const signedInLeaves = `<script>try{if(localStorage.getItem(${JSON.stringify(LocalStorageKeys.loginToken)}))`
+const signedInLeaves = `<script>try{if(localStorage.getItem(${JSON.stringify(LOGIN_TOKEN_KEY)}))`
   + `document.getElementById(${JSON.stringify(FIRST_VIEW_ID)}).remove()}catch(e){}</script>`;
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
-import { checkPinInput, PinInputRecord } from './input.js';
+import { PinInputRecord } from '../../../protocol/contract/pins.js';
+import { checkPinInput } from './input.js';
 
 /** What the regular form sends for a home. */
 const home = {

@@ -1,54 +1,13 @@
-// The pin input record that the add and edit forms send, checked as the forms check it, and
-// turned into the stored fields (`preferredvelkon` → `doravel`, `private` → `isprivate`,
-// `maplat`/`maplan` → the position, `photo` → `photoid`).
-import { z } from 'zod';
-import {
-  BusinessCategories, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE, lOther,
-} from '../../../client/core/constants.js';
+// The pin input record that the add and edit forms send (its types and bounds are the contract's),
+// checked as the forms check it, and turned into the stored fields (`preferredvelkon` →
+// `doravel`, `private` → `isprivate`, `maplat`/`maplan` → the position, `photo` → `photoid`).
+import type { PinInputRecord } from '../../../protocol/contract/pins.js';
+import { lOther, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
-import { IMAGE_ID } from '../../images/store.js';
+import {
+  atLeast, noMoreThan, PHONE_CHARS, PHONE_MAX, PIN_CATEGORIES, PIN_TITLES, PinMessages, PLACE_REQUIRED, type PinTitle,
+} from '../../../protocol/rules/pin.js';
 import { PinErrors } from './errors.js';
-
-// Lengths far beyond any real address line: they bound what a caller can store, nothing more.
-const TEXT_MAX = 200;
-const PHONE_MAX = 10;
-
-const text = z.string().max(TEXT_MAX).nullish();
-
-export const Latitude = z.number().min(-90).max(90);
-export const Longitude = z.number().min(-180).max(180);
-
-/** Types and bounds; the form's own rules follow in `checkPinInput`. */
-export const PinInputRecord = z.object({
-  id: z.string().min(1).max(64).optional(),
-  preferredvelkon: z.string().max(64),
-  title: z.string().max(40).nullish(),
-  officename: text,
-  businesstype: z.string().max(40).nullish(),
-  address: text,
-  locality: text,
-  landmark: text,
-  city: text,
-  state: text,
-  country: text,
-  pincode: text,
-  phone: z.string().max(40).nullish(),
-  fax: text,
-  website: text,
-  private: z.boolean().optional(),
-  maplat: Latitude.optional(),
-  maplan: Longitude.optional(),
-  qr: z.unknown().optional(),
-  photo: z.string().regex(IMAGE_ID).nullish(),
-});
-export type PinInputRecord = z.infer<typeof PinInputRecord>;
-
-/** The kinds of place a pin may be: the three of the full forms, and the instant form's "Other". */
-export const PIN_TITLES = [STR_TITLE_HOME, STR_TITLE_OFFICE, STR_TITLE_COMMERCIAL, lOther] as const;
-export type PinTitle = (typeof PIN_TITLES)[number];
-
-const CATEGORIES: readonly string[] = BusinessCategories.filter((c) => c !== 'All');
-const PHONE_CHARS = /^[0-9 +()-]*$/;
 
 /** The stored fields a pin input record gives (the Velkon and the owner aside). */
 export interface PinFields {
@@ -81,21 +40,12 @@ function trimmed(v: string | null | undefined): string {
 
 function titleOf(raw: string | null | undefined): PinTitle {
   const t = trimmed(raw);
-  if (!t) refuse('title', 'Title is required');
+  if (!t) refuse('title', PinMessages.title);
   // The edit form matches the stored kind without regard to case, so the backend does too.
   const found = PIN_TITLES.find((k) => k.toLowerCase() === t.toLowerCase());
-  if (!found) refuse('title', 'Please choose Home, Office or Commercial.');
+  if (!found) refuse('title', PinMessages.titleChoice);
   return found;
 }
-
-/** Required fields of the full forms, in the order the form shows their messages. */
-const REQUIRED: readonly { field: 'address' | 'locality' | 'city' | 'state' | 'country'; message: string; min?: number }[] = [
-  { field: 'address', message: 'Address is required', min: 2 },
-  { field: 'locality', message: 'Locality / street is required' },
-  { field: 'city', message: 'City is required', min: 2 },
-  { field: 'state', message: 'State is required' },
-  { field: 'country', message: 'Country is required' },
-];
 
 /**
  * Applies the form rules to a record whose types are already checked; throws the first failing
@@ -108,24 +58,24 @@ export function checkPinInput(r: Omit<PinInputRecord, 'id' | 'preferredvelkon'>)
   const business = title === STR_TITLE_OFFICE || title === STR_TITLE_COMMERCIAL;
 
   const officename = title === STR_TITLE_HOME ? '' : trimmed(r.officename);
-  if (business && !officename) refuse('officename', 'Office or Business name is required.');
+  if (business && !officename) refuse('officename', PinMessages.officename);
 
   const category = trimmed(r.businesstype);
-  if (category && !CATEGORIES.includes(category)) refuse('businesstype', 'Choose a category for business.');
-  if (business && !category) refuse('businesstype', 'Choose a category for business.');
+  if (category && !PIN_CATEGORIES.includes(category)) refuse('businesstype', PinMessages.businesstype);
+  if (business && !category) refuse('businesstype', PinMessages.businesstype);
 
   if (full) {
-    for (const { field, message, min } of REQUIRED) {
+    for (const { field, message, min } of PLACE_REQUIRED) {
       const v = trimmed(r[field]);
       if (!v) refuse(field, message);
-      if (min !== undefined && v.length < min) refuse(field, `Please enter at least ${min} characters.`);
+      if (min !== undefined && v.length < min) refuse(field, atLeast(min));
     }
   }
 
   const phone = trimmed(r.phone);
-  if (full && !phone) refuse('phone', 'Phone is required');
-  if (phone.length > PHONE_MAX) refuse('phone', `Please enter no more than ${PHONE_MAX} characters.`);
-  if (!PHONE_CHARS.test(phone)) refuse('phone', 'Please enter a valid phone number.');
+  if (full && !phone) refuse('phone', PinMessages.phone);
+  if (phone.length > PHONE_MAX) refuse('phone', noMoreThan(PHONE_MAX));
+  if (!PHONE_CHARS.test(phone)) refuse('phone', PinMessages.phoneChars);
 
   return {
     title,

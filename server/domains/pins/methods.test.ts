@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VELKON_SEQUENCE } from '../../../client/core/constants.js';
+import { VELKON_SEQUENCE } from '../../../protocol/constants.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { approvePin } from '../permissions/store.js';
 import { PinErrors } from './errors.js';

@@ -1,18 +1,17 @@
 // Remote methods of the pins domain. Every read goes through visibility.ts; a pin the caller may
 // not see is answered exactly like one that does not exist.
-import { z } from 'zod';
+import { pinsMethods } from '../../../protocol/contract/pins.js';
 import { ReasonedError } from '../../../protocol/errors.js';
-import { defineMethod, type UserCallContext } from '../../protocol/registry.js';
+import { isVelkonText, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
+import { implementMethods, type MethodDef, type MethodHandlers, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
-import { checkPinInput, Latitude, Longitude, PinInputRecord } from './input.js';
+import { checkPinInput } from './input.js';
 import {
   countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
   publishedPin, setPinPosition, toggleFavourite, updatePinFields, type PinRow,
 } from './store.js';
-import { checkVelkonBits, VELKON_LENGTH, velkonKey } from './velkon.js';
+import { checkVelkonBits, velkonKey } from './velkon.js';
 import { mayChange, viewOf } from './visibility.js';
-
-const PinId = z.string().min(1).max(64);
 
 /** The caller's own pin: refused as unknown when the caller may not see it, as not theirs otherwise. */
 async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
@@ -22,20 +21,10 @@ async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
   return pin;
 }
 
-/** `checkVelkon`(text) → 0 for a free, acceptable Velkon, else its refusal bits. */
-const checkVelkon = defineMethod({
-  name: 'checkVelkon',
-  params: z.tuple([z.string().max(64)]),
-  access: 'user',
-  run: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app.db, v)),
-});
+export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
+  checkVelkon: (ctx, [text]) => checkVelkonBits(text, (v) => isVelkonTaken(ctx.app.db, v)),
 
-/** `addPin`(pin input record) → the new pin's id. */
-const addPin = defineMethod({
-  name: 'addPin',
-  params: z.tuple([PinInputRecord]),
-  access: 'user',
-  run: async (ctx, [record]) => {
+  addPin: async (ctx, [record]) => {
     const velkon = record.preferredvelkon;
     if (velkon.length !== VELKON_LENGTH) throw new ReasonedError(PinErrors.velkonLength);
     // Taken or not is settled by the insert itself, so the check here is the policy alone.
@@ -45,14 +34,8 @@ const addPin = defineMethod({
     const pin = await insertPin(ctx.app, { velkon, owner: ctx.userId, fields });
     return pin.id;
   },
-});
 
-/** `updatePin`(record with `id`): the owner changes everything but the Velkon. */
-const updatePin = defineMethod({
-  name: 'updatePin',
-  params: z.tuple([PinInputRecord.extend({ id: z.string().min(1).max(64), preferredvelkon: z.string().max(64).optional() })]),
-  access: 'user',
-  run: async (ctx, [record]) => {
+  updatePin: async (ctx, [record]) => {
     const pin = await ownPin(ctx, record.id);
     const asked = record.preferredvelkon;
     if (asked !== undefined && asked !== '' && velkonKey(asked) !== velkonKey(pin.doravel)) {
@@ -61,68 +44,35 @@ const updatePin = defineMethod({
     await updatePinFields(ctx.app, pin, checkPinInput(record));
     return pin.id;
   },
-});
 
-/** `deleteMyPin`(pin id): the pin goes, with its favourites and approvals. */
-const deleteMyPin = defineMethod({
-  name: 'deleteMyPin',
-  params: z.tuple([PinId]),
-  access: 'user',
-  run: async (ctx, [id]) => {
+  deleteMyPin: async (ctx, [id]) => {
     await deletePin(ctx.app, await ownPin(ctx, id));
   },
-});
 
-/** `updatePinLocation`(pin id, lat, lng): the owner places the pin. */
-const updatePinLocation = defineMethod({
-  name: 'updatePinLocation',
-  params: z.tuple([PinId, Latitude, Longitude]),
-  access: 'user',
-  run: async (ctx, [id, lat, lng]) => {
+  updatePinLocation: async (ctx, [id, lat, lng]) => {
     await setPinPosition(ctx.app, await ownPin(ctx, id), lat, lng);
   },
-});
 
-/** `toggleFav`(pin id) → whether the pin is a favourite of the caller now. */
-const toggleFav = defineMethod({
-  name: 'toggleFav',
-  params: z.tuple([PinId]),
-  access: 'user',
-  run: async (ctx, [id]) => {
+  toggleFav: async (ctx, [id]) => {
     const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
     return toggleFavourite(ctx.app, ctx.userId, pin.id);
   },
-});
 
-/**
- * `searchPinAll`(text, from-link flag) → the pin whose Velkon is the text, without regard to case.
- * A visitor finds public pins only, reduced to what the search screen shows; a member finds every
- * pin visibility.ts lets them see, whole. The flag (the search a shared link starts) changes
- * nothing here.
- */
-const searchPinAll = defineMethod({
-  name: 'searchPinAll',
-  params: z.tuple([z.string().max(200), z.boolean().nullish()]),
-  access: 'public',
-  run: async (ctx, [text]) => {
+  // A visitor finds public pins only, reduced to what the search screen shows; a member finds
+  // every pin visibility.ts lets them see, whole. The from-link flag changes nothing here.
+  searchPinAll: async (ctx, [text]) => {
     const velkon = text.trim();
-    if (velkon.length !== VELKON_LENGTH || !/^[A-Za-z0-9]+$/.test(velkon)) throw new ReasonedError(PinErrors.notFound);
+    if (!isVelkonText(velkon)) throw new ReasonedError(PinErrors.notFound);
     const pin = await findVisibleVelkon(ctx.app.db, ctx.userId, velkon);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
     return viewOf(ctx.userId, publishedPin(pin));
   },
-});
 
-/**
- * `getUserData`() → [number of the caller's own pins, unread notifications]. Notifications are
- * not kept yet, so the count is 0.
- */
-const getUserData = defineMethod({
-  name: 'getUserData',
-  params: z.tuple([]),
-  access: 'user',
-  run: async (ctx): Promise<[number, number]> => [await countPinsOwnedBy(ctx.app.db, ctx.userId), 0],
-});
+  // Notifications are not kept yet, so the unread count is 0.
+  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app.db, ctx.userId), 0],
+};
 
-export const methods = [checkVelkon, addPin, updatePin, deleteMyPin, updatePinLocation, toggleFav, searchPinAll, getUserData];
+export function methods(): MethodDef[] {
+  return implementMethods(pinsMethods, pinHandlers);
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeClientBuild, type ClientBuild } from '../../testing/clientBuild.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { PinErrors } from './errors.js';
-import { PREFETCH_ELEMENT_ID } from './prefetch.js';
+import { PREFETCH_ELEMENT_ID } from '../../../protocol/views/page.js';
 import { addPin, freshVelkon, homeRecord, makeMember } from './testSupport.js';
 
 const TEMPLATE = '<!doctype html><html><head><!--doravel-settings--></head><body><div id="app"></div></body></html>';

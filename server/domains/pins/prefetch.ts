@@ -5,28 +5,22 @@
 import { z } from 'zod';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { ErrorBody } from '../../../protocol/messages.js';
-import type { CallContext, MethodDef } from '../../protocol/registry.js';
+import { PREFETCH_ELEMENT_ID } from '../../../protocol/views/page.js';
+import { pinsMethods } from '../../../protocol/contract/pins.js';
+import type { CallContext } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { methods } from './methods.js';
+import { pinHandlers } from './methods.js';
 
-/** The element of the page that carries the answer; the client reads it by this id. */
-export const PREFETCH_ELEMENT_ID = 'doravel-prefetch';
 
 /** A lookup's answer as the socket would carry it, with the Velkon it was asked for. */
 export type PrefetchedPin = { velkon: string } & ({ result: unknown } | { error: ErrorBody });
-
-const searchPinAll: MethodDef = (() => {
-  const def = methods.find((m) => m.name === 'searchPinAll');
-  if (!def) throw new Error('searchPinAll is not declared');
-  return def;
-})();
 
 /**
  * What `searchPinAll(velkon, true)` answers a visitor; undefined when it failed unexpectedly, so
  * that the page goes out without it and the client asks over the socket.
  */
 export async function visitorPinAnswer(app: AppServices, velkon: string): Promise<PrefetchedPin | undefined> {
-  const args = z.safeParse(searchPinAll.params, [velkon, true]);
+  const args = z.safeParse(pinsMethods.searchPinAll.params, [velkon, true]);
   if (!args.success) return { velkon, error: new ReasonedError(ProtocolErrors.badArguments).toBody() };
   const ctx: CallContext = {
     app,
@@ -36,7 +30,7 @@ export async function visitorPinAnswer(app: AppServices, velkon: string): Promis
     setUserId: () => Promise.reject(new Error('a page prefetch cannot sign in')),
   };
   try {
-    const result: unknown = await searchPinAll.run(ctx, args.data);
+    const result: unknown = await pinHandlers.searchPinAll(ctx, args.data);
     return { velkon, result: result ?? null };
   } catch (e) {
     if (e instanceof ReasonedError) return { velkon, error: e.toBody() };

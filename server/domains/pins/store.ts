@@ -2,7 +2,7 @@
 // touched once it has committed: the document, and the users whose view of pins it changes.
 import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import type { AppServices } from '../../services.js';
 import type { Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
@@ -18,8 +18,8 @@ export const FAVOURITES = 'favourites';
 
 export type PinRow = Selectable<PinsTable>;
 
-export function publishedPin(row: PinRow): PublishedDoc {
-  const doc: PublishedDoc = {
+export function publishedPin(row: PinRow): PinDoc {
+  const doc: PinDoc = {
     _id: row.id,
     doravel: row.doravel,
     title: row.title,
@@ -44,7 +44,7 @@ export function publishedPin(row: PinRow): PublishedDoc {
   return doc;
 }
 
-export function publishedFavourite(row: { id: string; pin_id: string }): PublishedDoc {
+export function publishedFavourite(row: { id: string; pin_id: string }): FavouriteDoc {
   return { _id: row.id, pinid: row.pin_id };
 }
 
@@ -92,7 +92,7 @@ export async function pinsApprovedFor(db: Db, member: string): Promise<PinRow[]>
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */
-export async function visibleFavouritesOf(db: Db, user: string): Promise<{ favourites: PublishedDoc[]; pins: PinRow[] }> {
+export async function visibleFavouritesOf(db: Db, user: string): Promise<{ favourites: FavouriteDoc[]; pins: PinRow[] }> {
   const rows = await db.selectFrom('favourites')
     .innerJoin('pins', 'pins.id', 'favourites.pin_id')
     .selectAll('pins').select(['favourites.id as favourite_id'])

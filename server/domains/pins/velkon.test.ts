@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT,
-} from '../../../client/core/constants.js';
+} from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { PinErrors } from './errors.js';
 import { checkVelkonBits, VELKON_TAKEN, velkonPolicyBits } from './velkon.js';

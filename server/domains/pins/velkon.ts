@@ -3,20 +3,19 @@
 // everybody alike. The policy and its reasons are written up in docs/velkon-policy.md.
 import {
   VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT,
-} from '../../../client/core/constants.js';
+} from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
+import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
 import { PinErrors } from './errors.js';
 
 /** Refusal bit of `checkVelkon` beside the policy's own: another pin holds the Velkon. */
 export const VELKON_TAKEN = 0x100000;
 
-export const VELKON_LENGTH = 8;
 /** A run of this many characters that step up or down by one (1234, dcba) is a sequence. */
 export const SEQUENCE_RUN = 4;
 /** A run of this many equal characters (0000, zzzz) is a repeat. */
 export const REPEAT_RUN = 4;
 
-const ALNUM = /^[A-Za-z0-9]*$/;
 const DIGIT = /[0-9]/;
 const LETTER = /[A-Za-z]/;
 
@@ -26,8 +25,8 @@ const LETTER = /[A-Za-z]/;
  */
 export function assertVelkonShape(text: string): void {
   if (text.length > VELKON_LENGTH) throw new ReasonedError(PinErrors.velkonLength);
-  if (text.includes(' ')) throw new ReasonedError(PinErrors.velkonSpaces);
-  if (!ALNUM.test(text)) throw new ReasonedError(PinErrors.velkonSpecialChars);
+  if (!hasNoSpace(text)) throw new ReasonedError(PinErrors.velkonSpaces);
+  if (!hasOnlyLettersAndDigits(text)) throw new ReasonedError(PinErrors.velkonSpecialChars);
 }
 
 /** Longest run of characters where each one's code is the previous one's plus `step`. */

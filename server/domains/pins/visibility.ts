@@ -2,7 +2,7 @@
 // is public; a member the owner approved for that very pin when it is private. Visitors (nobody
 // signed in) find public pins only, and see only the fields the search screen shows.
 import { sql, type ExpressionBuilder, type ExpressionWrapper, type SqlBool } from 'kysely';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import { VISITOR_PIN_FIELDS, type PinDoc, type VisitorPinDoc } from '../../../protocol/records/pin.js';
 import type { Database } from '../../store/schema.js';
 
 /**
@@ -38,15 +38,10 @@ export function mayChange(viewer: string, pin: { createdby: string }): boolean {
   return pin.createdby === viewer;
 }
 
-/** What a visitor's search shows of a public pin: where it is, nothing of who holds it. */
-const VISITOR_FIELDS = [
-  'doravel', 'title', 'officename', 'address', 'locality', 'landmark', 'city', 'state', 'country', 'pincode', 'map',
-] as const;
-
 /** The pin as the viewer gets it: whole for a member, reduced for a visitor. */
-export function viewOf(viewer: string | null, doc: PublishedDoc): PublishedDoc {
+export function viewOf(viewer: string | null, doc: PinDoc): PinDoc | VisitorPinDoc {
   if (viewer !== null) return doc;
-  const out: PublishedDoc = { _id: doc._id };
-  for (const k of VISITOR_FIELDS) if (k in doc) out[k] = doc[k];
-  return out;
+  const out: Record<string, unknown> = { _id: doc._id };
+  for (const k of VISITOR_PIN_FIELDS) if (k in doc) out[k] = doc[k];
+  return out as VisitorPinDoc;
 }

@@ -1,32 +1,26 @@
-import { z } from 'zod';
-import { definePublication } from '../../protocol/registry.js';
+// Publications of the users domain: only ever the subscriber's own record.
+import { usersPublications } from '../../../protocol/contract/users.js';
+import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
 import { findUser, publishedUser, USERS } from './store.js';
 
-/** The signed-in user's own record, published to every session without being asked for. */
-const ownUser = definePublication({
-  name: 'ownUser',
-  params: z.tuple([]),
-  access: 'user',
-  automatic: true,
-  watches: [USERS],
-  concerns: (ctx, _args, change) => change.id === ctx.userId,
-  run: async (ctx) => {
-    const row = await findUser(ctx.app.db, ctx.userId);
-    return { [USERS]: row ? [publishedUser(row)] : [] };
-  },
-});
-
-/** The signed-in user's record; screens wait on it by name. */
-const users = definePublication({
-  name: 'users',
-  params: z.tuple([]),
-  access: 'user',
-  watches: [USERS],
-  concerns: (ctx, _args, change) => change.id === ctx.userId,
-  run: async (ctx) => {
-    const row = await findUser(ctx.app.db, ctx.userId);
-    return { [USERS]: row ? [publishedUser(row)] : [] };
-  },
-});
-
-export const publications = [ownUser, users];
+export function publications(): PublicationDef[] {
+  return implementPublications(usersPublications, {
+    ownUser: {
+      automatic: true,
+      watches: [USERS],
+      concerns: (ctx, _args, change) => change.id === ctx.userId,
+      run: async (ctx) => {
+        const row = await findUser(ctx.app.db, ctx.userId);
+        return { [USERS]: row ? [publishedUser(row)] : [] };
+      },
+    },
+    users: {
+      watches: [USERS],
+      concerns: (ctx, _args, change) => change.id === ctx.userId,
+      run: async (ctx) => {
+        const row = await findUser(ctx.app.db, ctx.userId);
+        return { [USERS]: row ? [publishedUser(row)] : [] };
+      },
+    },
+  });
+}

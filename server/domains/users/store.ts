@@ -1,24 +1,13 @@
 // User records as stored, and as they are published: never a secret, and `services` says only
 // which ways of signing in the account has.
 import type { Selectable } from 'kysely';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import type { EmailEntry, Profile, UserDoc } from '../../../protocol/records/user.js';
 import type { Db } from '../../store/db.js';
 import type { UsersTable } from '../../store/schema.js';
 
 export const USERS = 'users';
 
-export interface Profile {
-  firstname?: string;
-  lastname?: string;
-  countrycode?: string;
-  mobilenumber?: string;
-  picture?: string;
-  profilepic?: string;
-  deviceType?: string;
-  [k: string]: unknown;
-}
-
-export interface EmailEntry { address: string; verified: boolean }
+export type { EmailEntry, Profile };
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -30,11 +19,11 @@ export function parseEmails(row: Pick<UserRow, 'emails'>): EmailEntry[] {
   return JSON.parse(row.emails) as EmailEntry[];
 }
 
-export function publishedUser(row: UserRow): PublishedDoc {
+export function publishedUser(row: UserRow): UserDoc {
   const services = JSON.parse(row.services) as Record<string, unknown>;
   const kinds: Record<string, object> = {};
   for (const k of Object.keys(services)) kinds[k] = {};
-  const doc: PublishedDoc = {
+  const doc: UserDoc = {
     _id: row.id,
     emails: parseEmails(row),
     profile: parseProfile(row),

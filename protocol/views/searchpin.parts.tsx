@@ -1,7 +1,7 @@
 // The search screen's presentational parts: what a result slot, a tab bar and a visitor's brand
 // band look like, from plain values. The screen draws them with its model's handlers; the server
 // draws a shared link's first view with the same parts, so both give the same markup.
-import { Icon } from '../../widgets/Icon.js';
+import { Icon } from './Icon.js';
 
 export interface TabSpec {
   text: string;

@@ -1,6 +1,6 @@
 // What the store banner looks like, from plain values: the public layout draws it with its
 // model's handlers, the server draws it in a shared link's first view.
-import { isAndroiddevice, type DeviceFacts } from '../device.js';
+import { isAndroidBrowser } from './userAgent.js';
 
 export interface BannerKind {
   look: 'android' | 'ios';
@@ -8,8 +8,8 @@ export interface BannerKind {
 }
 
 /** Android browsers get the Play Store banner; every other phone the Apple one. */
-export function bannerKindOf(device: DeviceFacts): BannerKind {
-  return isAndroiddevice(device) ? { look: 'android', store: 'Google Play Store' } : { look: 'ios', store: 'Apple Store' };
+export function bannerKindOf(device: { userAgent: string }): BannerKind {
+  return isAndroidBrowser(device.userAgent) ? { look: 'android', store: 'Google Play Store' } : { look: 'ios', store: 'Apple Store' };
 }
 
 export interface SmartBannerCardProps extends BannerKind {

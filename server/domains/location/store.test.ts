@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CityResponse } from 'maxmind';
-import { locationFromCity } from './geoip.js';
+import { locationFromCity } from './store.js';
 
 describe('city database answers', () => {
   it.each([

@@ -1,8 +1,7 @@
 // The backend's guess of where a client is: a city database lookup of its address when the
 // operator configured one, else the configured default place.
 import maxmind, { type CityResponse, type Reader } from 'maxmind';
-
-export type ApproximateLocation = [lat: number, lng: number, country: string, countryCode: string];
+import type { ApproximateLocation } from '../../../protocol/contract/location.js';
 
 export type Lookup = (address: string) => ApproximateLocation | null;
 

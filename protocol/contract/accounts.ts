@@ -1,0 +1,90 @@
+// The account service's methods: registration, the ways of signing in and out, passwords, e-mail
+// verification, the profile and feedback. Each sign-in answers who is signed in with the login
+// token to keep; the session is signed in before the answer arrives.
+import { z } from 'zod/mini';
+import { DEVICE_TYPES, MAX_EMAIL_LENGTH } from '../rules/account.js';
+import { method } from './define.js';
+
+/** What every successful sign-in answers. */
+export interface SignedIn {
+  id: string;
+  token: string;
+  tokenExpires: number;
+}
+
+/** Whether an address may be used for an account, and if not, why in words for the user. */
+export interface EmailCheckResult {
+  success: boolean;
+  /** Empty when accepted; else the text shown under the e-mail field. */
+  info: string;
+}
+
+export const FEEDBACK_SUBJECT_MAX = 500;
+export const FEEDBACK_MESSAGE_MAX = 20_000;
+
+// Bounds only; the rules with their reasons are the account service's.
+const upTo = (n: number) => z.string().check(z.maxLength(n));
+const Email = upTo(MAX_EMAIL_LENGTH);
+const Password = upTo(1024);
+const Token = upTo(512);
+const Name = upTo(200);
+const DeviceType = z.enum(DEVICE_TYPES);
+
+/** The registration form's record; `username` is derived from `email`, whatever is sent. */
+export const NewAccountRecord = z.object({
+  username: z.optional(upTo(254)),
+  email: Email,
+  password: Password,
+  profile: z.object({
+    firstname: Name,
+    lastname: Name,
+    countrycode: upTo(8),
+    mobilenumber: upTo(32),
+    deviceType: DeviceType,
+  }),
+});
+
+export const PasswordLogin = z.object({ user: z.object({ email: Email }), password: Password });
+
+/** The phone's Google sign-in (`customGoogleSignInForPhone`, `silentGoogleLogin`). */
+export const PhoneGoogleLogin = z.object({
+  profile: z.array(upTo(40)).check(z.maxLength(20)),
+  webClientId: upTo(512),
+  customGoogleSignInForPhone: z.literal(true),
+  email: Email,
+  idToken: z.string().check(z.minLength(1), z.maxLength(8192)),
+  userId: z.string().check(z.minLength(1), z.maxLength(255)),
+});
+export type PhoneGoogleLogin = z.output<typeof PhoneGoogleLogin>;
+
+/** A login token the client already holds (from the web sign-in's completion, say). */
+export const ResumeLogin = z.object({ resume: Token });
+
+/** The profile form's record, as `updateUser` receives it. */
+export const ProfileRecord = z.object({
+  firstname: Name,
+  lastname: Name,
+  email: Email,
+  countrycode: upTo(8),
+  mobilenumber: upTo(32),
+  deviceType: DeviceType,
+});
+
+export const accountsMethods = {
+  createUser: method<SignedIn>()(z.tuple([NewAccountRecord]), 'public'),
+  /** Password login, login with the phone's Google record, or with a login token in hand. */
+  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin])]), 'public'),
+  /** Ends the sign-in; the client passes its login token so that it stops working too. */
+  logout: method<void>()(z.tuple([z.nullish(Token)]), 'public'),
+  /** Every other login token stops working; the third argument is the caller's own token, to keep. */
+  changePassword: method<void>()(z.tuple([Password, Password, z.nullish(Token)]), 'user'),
+  forgotPassword: method<void>()(z.tuple([z.object({ email: Email })]), 'public'),
+  resetPassword: method<SignedIn>()(z.tuple([Token, Password]), 'public'),
+  verifyEmail: method<SignedIn>()(z.tuple([Token]), 'public'),
+  sendVerificationEmailToUser: method<void>()(z.tuple([]), 'user'),
+  verifyEMailThroughSMTP: method<EmailCheckResult>()(z.tuple([upTo(1000)]), 'public'),
+  updateUser: method<void>()(z.tuple([ProfileRecord]), 'user'),
+  /** Makes an uploaded picture (its id) the profile's picture. */
+  updateProfilePic: method<void>()(z.tuple([upTo(64)]), 'user'),
+  submitFeedback: method<void>()(z.tuple([upTo(FEEDBACK_SUBJECT_MAX), upTo(FEEDBACK_MESSAGE_MAX)]), 'user'),
+};

@@ -1,0 +1,38 @@
+// Every method and publication of the backend, gathered: the server's registry implements these
+// and nothing else, and the client's `call` and `subscribe` accept these names and arguments only.
+import { accountsMethods } from './accounts.js';
+import { contentMethods } from './content.js';
+import type { MethodContract, PublicationContract } from './define.js';
+import { diagnosticsMethods } from './diagnostics.js';
+import { imagesPublications } from './images.js';
+import { locationMethods } from './location.js';
+import { pinsMethods, pinsPublications } from './pins.js';
+import { trackingMethods, trackingPublications } from './tracking.js';
+import { usersMethods, usersPublications } from './users.js';
+
+export const appMethods = {
+  ...accountsMethods,
+  ...usersMethods,
+  ...pinsMethods,
+  ...contentMethods,
+  ...diagnosticsMethods,
+  ...locationMethods,
+  ...trackingMethods,
+} satisfies MethodContract;
+
+export const appPublications = {
+  ...usersPublications,
+  ...imagesPublications,
+  ...pinsPublications,
+  ...trackingPublications,
+} satisfies PublicationContract;
+
+export type AppMethods = typeof appMethods;
+export type AppPublications = typeof appPublications;
+
+/** The whole contract a client speaks: its methods and its publications. */
+export interface Contract<M extends MethodContract = MethodContract, P extends PublicationContract = PublicationContract> {
+  readonly methods: M;
+  readonly publications: P;
+}
+export type AppContract = Contract<AppMethods, AppPublications>;
