@@ -34,7 +34,8 @@ function start(device: Device): void {
 
   // Browser tests switch this on through local storage, to reach the app state and to draw a
   // shared screen (such as the location dialog) on its own, as the screens that include it will.
-  if (testHooksWanted()) {
+  // Only the test build ("vite build --mode e2e") has it; the production bundle drops the block.
+  if (import.meta.env.MODE === 'e2e' && testHooksWanted()) {
     Object.assign(window, {
       __doravel: {
         appState,

@@ -11,7 +11,9 @@ describe('phone shell configuration', () => {
   });
 
   it('copies the client the build writes', () => {
-    const built = path.relative('.', path.resolve(viteConfig.root ?? '.', viteConfig.build?.outDir ?? 'dist'));
+    const config = typeof viteConfig === 'function' ? viteConfig({ mode: 'production', command: 'build' }) : viteConfig;
+    if (config instanceof Promise) throw new Error('the build settings are worked out at once');
+    const built = path.relative('.', path.resolve(config.root ?? '.', config.build?.outDir ?? 'dist'));
     expect(phoneConfig(loadSettings({}, {})).webDir).toBe(built);
   });
 

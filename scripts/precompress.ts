@@ -9,7 +9,8 @@ import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
-const COMPRESSIBLE = /\.(js|mjs|css|json|svg|txt|map|woff)$/;
+// Source maps are never sent, so they get no copies.
+const COMPRESSIBLE = /\.(js|mjs|css|json|svg|txt|woff)$/;
 /** Below this a compressed copy saves too little to be worth a second file. */
 const MIN_BYTES = 1024;
 

@@ -1,9 +1,10 @@
-// Runs every test: the type check, the unit and integration tests, then the browser tests
+// Runs every test: the type check, the linter, the unit and integration tests, then the browser tests
 // against a fresh build. Ends with one line counting what passed and failed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { TEST_BUILD_MODE } from './buildModes.js';
 
 const out = mkdtempSync(path.join(tmpdir(), 'doravel-tests-'));
 let passed = 0;
@@ -25,6 +26,7 @@ function readJson(file: string): unknown {
 }
 
 if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
+if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) broken = true;
 
 const unitFile = path.join(out, 'unit.json');
 run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
@@ -34,7 +36,8 @@ passed += unit?.numPassedTests ?? 0;
 failed += unit?.numFailedTests ?? 0;
 if (unit && unit.success === false && !unit.numFailedTests) broken = true;
 
-if (!run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) broken = true;
+// The test build: the production bundle with the hooks the browser tests drive the app through.
+if (!run('client build', 'npx', ['vite', 'build', '--mode', TEST_BUILD_MODE, '--logLevel', 'warn'])) broken = true;
 const e2eFile = path.join(out, 'e2e.json');
 run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile });
 const e2e = readJson(e2eFile) as { stats?: { expected?: number; unexpected?: number; flaky?: number } ; errors?: unknown[] } | undefined;

@@ -27,6 +27,7 @@ import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
 import { attachSocketServer, type SocketServer } from './protocol/socketServer.js';
 import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
+import { proxyTrustOf } from './clientAddress.js';
 import { registerClient } from './clientPages.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
@@ -66,6 +67,7 @@ function loggerOf(http: FastifyInstance): Logger {
 
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const settings = o.settings;
+  const trustProxy = proxyTrustOf(settings.trustProxy);
   const http = Fastify({
     logger: {
       level: o.quiet ? 'warn' : 'info',
@@ -73,7 +75,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.maxMessageBytes,
-    trustProxy: false,
+    trustProxy,
   });
   const log = loggerOf(http);
   const store: OpenedStore = await openStore(dataPath(settings, 'doravel.sqlite'));
@@ -130,7 +132,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 
-  const sockets = attachSocketServer(http.server, app, registry, () => boundPort);
+  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy);
   await http.listen({ port: settings.port, host: settings.host });
   const address = http.server.address();
   boundPort = typeof address === 'object' && address ? address.port : settings.port;

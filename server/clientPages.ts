@@ -5,13 +5,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
-import { firstViewHtml } from './domains/pins/firstView.js';
+import { FIRST_VIEW_SCRIPT, firstViewHtml } from './domains/pins/firstView.js';
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import type { AppServices } from './services.js';
-import { clientSettingsOf } from './settings.js';
+import { clientPageDirectives } from './pageHeaders.js';
+import { clientSettingsOf, hostNameOf } from './settings.js';
 
 /** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
 export function pageWithSettings(html: string, settingsJson: string): string {
@@ -32,7 +34,20 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   const group = searchGroupFiles(dir);
   let page: string | undefined;
   const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
+  let directives: ReturnType<typeof clientPageDirectives> | undefined;
+  const directivesOf = () => (directives ??= clientPageDirectives(app.settings, {
+    scripts: [FIRST_VIEW_SCRIPT], styles: group.inlineSheets, hostName: hostNameOf(app.settings, port()),
+  }));
+  // Only the page gets these headers; the other routes set their own.
+  void http.register(fastifyHelmet, { global: false });
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: directivesOf() },
+      xFrameOptions: { action: 'deny' },
+      crossOriginOpenerPolicy: false, crossOriginResourcePolicy: false, originAgentCluster: false, referrerPolicy: false,
+      strictTransportSecurity: false, xDnsPrefetchControl: false, xDownloadOptions: false, xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    });
     const velkon = sharedVelkonOf(req.url);
     if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), pageOf());
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
@@ -49,6 +64,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     wildcard: false,
     // The build leaves .br and .gz copies beside the text files; browsers that accept them get those.
     preCompressed: true,
+    // The build keeps source maps for whoever runs the server; visitors never get them.
+    allowedPath: (file) => !SOURCE_MAP.test(file),
     setHeaders: (res, file) => {
       res.header('x-content-type-options', 'nosniff');
       // Bundles carry a content hash in their names, so they never change.
@@ -63,6 +80,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     return sendPage(req, reply);
   });
 }
+
+const SOURCE_MAP = /\.map(\.br|\.gz)?$/i;
 
 /** Sends a page compressed when the browser takes Brotli or gzip. */
 function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
@@ -148,6 +167,8 @@ interface ManifestChunk {
 }
 
 interface GroupFiles {
+  /** Texts of every style sheet a page may carry inline. */
+  inlineSheets: string[];
   /** The entry's style sheets, inlined in a page with a first view. */
   entryStyles: Sheet[];
   /** Head elements for a shared link's page without a first view. */
@@ -170,7 +191,7 @@ function searchGroupFiles(clientDir: string): GroupFiles {
   try {
     manifest = JSON.parse(readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   } catch {
-    return { entryStyles: [], head: '', headWithFirstView: '', bodyEndWithFirstView: '' };
+    return { inlineSheets: [], entryStyles: [], head: '', headWithFirstView: '', bodyEndWithFirstView: '' };
   }
   const href = (file: string) => `/${file.split('/').map(encodeURIComponent).join('/')}`;
   const attr = (t: string) => t.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -202,8 +223,10 @@ function searchGroupFiles(clientDir: string): GroupFiles {
   const preloadScripts = [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${attr(href(f))}">`).join('');
   const stylesheetLinks = [...styles].map((f) => `<link rel="stylesheet" crossorigin href="${attr(href(f))}">`).join('');
   const inlineOwn = [...own].map(sheet);
+  const entryStyles = (entry?.css ?? []).map(sheet);
   return {
-    entryStyles: (entry?.css ?? []).map(sheet),
+    inlineSheets: [...entryStyles, ...inlineOwn].flatMap((s) => (s.text === undefined ? [] : [s.text])),
+    entryStyles,
     head: stylesheetLinks + preloadScripts,
     headWithFirstView: inlineOwn.map((s) => (s.text !== undefined ? `<style>${s.text}</style>` : `<link rel="stylesheet" crossorigin href="${attr(s.href)}">`)).join('') + preloadScripts,
     bodyEndWithFirstView: stylesheetLinks,

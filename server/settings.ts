@@ -30,8 +30,16 @@ export const Settings = z.object({
   hostName: z.string().optional(),
   /** Origins besides `hostName` whose pages may open the protocol socket (the phone shell's). */
   allowedOrigins: z.array(z.string()).default([]),
-  /** Largest protocol frame accepted, in bytes. */
-  maxMessageBytes: z.coerce.number().int().positive().default(16 * MiB),
+  /**
+   * The reverse proxies in front of the server, whose X-Forwarded-For is believed: a hop count, or
+   * their addresses and CIDR ranges ("loopback", "10.0.0.0/8"). None by default.
+   */
+  trustProxy: z.union([z.number().int().min(0), z.array(z.string())]).default([]),
+  /**
+   * Largest protocol frame accepted, in bytes. Pictures travel over HTTP; the largest call is a
+   * phone's whole address book, about 6 MiB for 5,000 contacts with every field filled.
+   */
+  maxMessageBytes: z.coerce.number().int().positive().default(8 * MiB),
   /** Built client to serve; empty serves nothing (tests of the protocol alone). */
   clientDir: z.string().default('./dist/client'),
   public: z.optional(PublicSettings).transform((v) => v ?? PublicSettings.parse({})),
@@ -138,6 +146,7 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_DATA_DIR', (s, v) => { s.dataDir = v; }],
   ['DORAVEL_HOST_NAME', (s, v) => { s.hostName = v; }],
   ['DORAVEL_CLIENT_DIR', (s, v) => { s.clientDir = v; }],
+  ['DORAVEL_TRUST_PROXY', (s, v) => { s.trustProxy = /^\d+$/.test(v.trim()) ? Number(v) : v.split(',').map((a) => a.trim()).filter(Boolean); }],
   ['DORAVEL_SMTP_URL', (s, v) => { sub(s, 'mail').smtpUrl = v; }],
   ['DORAVEL_GMAPS_KEY', (s, v) => { sub(s, 'public').gmaps = v; }],
   ['DORAVEL_TERMS_FILE', (s, v) => { s.termsFile = v; }],

@@ -16,7 +16,7 @@ export interface MapStandins {
 export async function startMapStandins(): Promise<MapStandins> {
   const started = await Promise.allSettled([startTiles(), startGeocoder(), startRouter()]);
   const [tiles, geocoder, router] = started.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
-  const close = async () => { await Promise.all([tiles, geocoder, router].map((r) => r?.close())); };
+  const close = async () => { await Promise.all([tiles, geocoder, router].map((r) => r?.close() ?? Promise.resolve())); };
   if (!tiles || !geocoder || !router) {
     await close();
     throw (started.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;

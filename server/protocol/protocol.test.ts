@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROTOCOL_VERSION } from '../../protocol/messages.js';
+import { z as zm } from 'zod/mini';
+import { method } from '../../protocol/contract/define.js';
+import { addressBook } from '../testing/addressBook.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+import { implementMethods } from './registry.js';
 import { extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
 
 let server: TestServer;
@@ -74,11 +78,37 @@ describe('malformed and oversized frames', () => {
     c.close();
   });
 
+  it('refuses an oversized frame by an id that comes after its arguments', async () => {
+    const c = await RawClient.connect(server.url);
+    c.send(`{"msg":"method","method":"ServerLog","params":["w","${'x'.repeat(70 * 1024)}"],"id":"late"}`);
+    expect(await c.next((m) => m.msg === 'result' && m.id === 'late')).toMatchObject({ error: { error: 'too-large' } });
+    c.close();
+  });
+
   it('offers the version it speaks when the client speaks another', async () => {
     const c = await RawClient.open(server.url);
     c.send({ msg: 'connect', version: '0' });
     expect(await c.next((m) => m.msg === 'failed')).toMatchObject({ version: PROTOCOL_VERSION });
     c.close();
+  });
+});
+
+describe('the default message size', () => {
+  it('takes a 5,000-contact address book in one call, and refuses twice that by its id', async () => {
+    const saveBook = implementMethods(
+      { 'test.saveBook': method<number>()(zm.tuple([zm.array(zm.record(zm.string(), zm.unknown()))]), 'public') },
+      { 'test.saveBook': (_ctx, [book]) => book.length },
+    );
+    const roomy = await startTestServer({}, { extraMethods: () => saveBook });
+    try {
+      const c = await RawClient.connect(roomy.url);
+      const book = addressBook(5000);
+      expect((await c.call('test.saveBook', book)).result).toBe(5000);
+      expect((await c.call('test.saveBook', [...book, ...book])).error).toMatchObject({ error: 'too-large' });
+      c.close();
+    } finally {
+      await roomy.stop();
+    }
   });
 });
 

@@ -9,8 +9,9 @@ import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import type { ChangeEvent } from './changes.js';
 import { MergeBox } from './mergebox.js';
+import { frameHead } from './frameHead.js';
 import type {
-  CallContext, PublicationContext, PublicationDef, PublishedSet, Registry,
+  CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
 import { fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
@@ -75,15 +76,16 @@ export class Session {
 
   /** Handles one text frame from the client. */
   handle(text: string, oversized = false): void {
+    // An oversized frame is refused by its id without being parsed.
+    if (oversized) {
+      this.refuseFrame(frameHead(text), ProtocolErrors.tooLarge);
+      return;
+    }
     let raw: unknown;
     try {
       raw = JSON.parse(text);
     } catch {
       this.send({ msg: 'error', reason: `${ProtocolErrors.badMessage.reason} It is not valid JSON.` });
-      return;
-    }
-    if (oversized) {
-      this.refuseFrame(raw, ProtocolErrors.tooLarge);
       return;
     }
     const parsed = ClientMessage.safeParse(raw);

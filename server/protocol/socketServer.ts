@@ -1,9 +1,10 @@
 // The protocol endpoint: WebSocket upgrades on `/websocket`, checked for their origin, each
 // becoming a session. Frames up to the configured size are read; a somewhat larger one is still
-// parsed so that its call can be refused by id, and anything beyond that closes the socket.
+// read, unparsed, so that its call can be refused by its id, and anything beyond that closes the socket.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { CallLedger } from './callLedger.js';
 import type { Registry } from './registry.js';
@@ -25,7 +26,9 @@ export function allowedOrigins(app: AppServices, port: number): Set<string> {
   return out;
 }
 
-export function attachSocketServer(http: Server, app: AppServices, registry: Registry, port: () => number): SocketServer {
+export function attachSocketServer(
+  http: Server, app: AppServices, registry: Registry, port: () => number, trust: ProxyTrust,
+): SocketServer {
   const limit = app.settings.maxMessageBytes;
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
@@ -49,7 +52,8 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
   const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
     const session = new Session({
       app, registry, ledger, shared,
-      clientAddress: req.socket.remoteAddress ?? '',
+      // Read from the upgrade request the way HTTP reads it, so both see the same client.
+      clientAddress: clientAddressOf(req, trust),
       send: (text) => { if (ws.readyState === ws.OPEN) ws.send(text); },
     });
     sessions.add(session);

@@ -158,7 +158,7 @@ export class OAuthStandIn {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
     const route = `${req.method ?? 'GET'} ${url.pathname}`;
     switch (route) {

@@ -16,7 +16,9 @@ export interface FakeDeviceOptions {
 }
 
 // The capabilities handed in are the device's own fields.
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging
 export interface FakeDevice extends DeviceCapabilities {}
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging
 export class FakeDevice implements Device {
   readonly isPhoneApp: boolean;
   readonly phoneOS: PhoneOS | undefined;

@@ -52,8 +52,9 @@ function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; p
  * Someone with a stored login token is about to be signed in and will not see the visitor's
  * screen, so the first view leaves before it is ever painted.
  */
-const signedInLeaves = `<script>try{if(localStorage.getItem(${JSON.stringify(LOGIN_TOKEN_KEY)}))`
-  + `document.getElementById(${JSON.stringify(FIRST_VIEW_ID)}).remove()}catch(e){}</script>`;
+export const FIRST_VIEW_SCRIPT = `try{if(localStorage.getItem(${JSON.stringify(LOGIN_TOKEN_KEY)}))`
+  + `document.getElementById(${JSON.stringify(FIRST_VIEW_ID)}).remove()}catch(e){}`;
+const signedInLeaves = `<script>${FIRST_VIEW_SCRIPT}</script>`;
 
 /**
  * The first view for a visitor's answer, as HTML to put before the client's root; empty when the

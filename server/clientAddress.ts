@@ -1,0 +1,30 @@
+// Whose address a request or a socket comes from. Behind a reverse proxy every connection comes
+// from the proxy, which names the client in X-Forwarded-For; that header is believed only as far
+// as the `trustProxy` setting says, the same way for HTTP and for the protocol socket, so that the
+// sign-in throttle, the rate limits and the location guess see the person, not the proxy.
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+
+/** A hop count, or the addresses and CIDR ranges of the proxies (also "loopback", "linklocal", "uniquelocal"). */
+export type TrustProxy = number | readonly string[];
+
+/** Whether the connection's peer at this hop (0 the nearest) is a proxy to believe. */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/** Compiles the setting; throws on an entry that is no address or range. */
+export function proxyTrustOf(setting: TrustProxy): ProxyTrust {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  if (setting.length === 0) return () => false;
+  try {
+    return proxyAddr.compile([...setting]);
+  } catch (e) {
+    throw new Error(`The trustProxy setting is not a list of addresses and ranges: ${(e as Error).message}`);
+  }
+}
+
+/** The client's address: the nearest address in the forwarding chain that is not a trusted proxy. */
+export function clientAddressOf(req: IncomingMessage, trust: ProxyTrust): string {
+  // A socket already gone has no address left to read.
+  if (!req.socket.remoteAddress) return '';
+  return proxyAddr(req, trust);
+}
