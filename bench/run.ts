@@ -6,13 +6,14 @@ import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
 import { pinsBench } from './pins.js';
+import { trackingBench } from './tracking.js';
 import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
 const SPARE_DESCRIPTORS = 100;
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 360_000;
 
 /** The open-file limit the bench and its children live under (children inherit it). */
 function openFileLimit(): number {
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   await fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n);
   await idleMemory(n);
   await pinsBench();
+  await trackingBench(n);
   await velkonPageBench();
 
   summary();
