@@ -9,14 +9,17 @@ import './styles/layout.css';
 import './styles/widgets.css';
 import './styles/screens.css';
 import { render } from 'preact';
+// Components redraw when a signal they read changes: Preact learns that here, once, before the
+// first render.
+import '@preact/signals';
 import { appState } from './core/appState.js';
 import { boot, findDevice } from './app/boot.js';
 import type { Device } from './platform/device/device.js';
 import { browserDevice } from './platform/device/browserDevice.js';
 import { consoleLog } from './platform/log.js';
 import { App } from './app/App.js';
-import { Embedded } from './router/ScreenSlot.js';
-import { FIRST_VIEW_MAX_MS, releaseFirstView } from './app/firstView.js';
+import { Embedded } from './screens/ScreenSlot.js';
+import { FIRST_VIEW_MAX_MS, releaseFirstView } from './helpers/firstView.js';
 
 function testHooksWanted(): boolean {
   try {

@@ -1,5 +1,5 @@
-// Runs every test: the type check, the linter, the unit and integration tests, then the browser tests
-// against a fresh build. Ends with one line counting what passed and failed.
+// Runs every test: the type check, the linter, the dependency rules, the unit and integration tests,
+// then the browser tests against a fresh build. Ends with one line counting what passed and failed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,8 @@ const out = mkdtempSync(path.join(tmpdir(), 'doravel-tests-'));
 let passed = 0;
 let failed = 0;
 let broken = false;
+/** Checks that ran to the end and found faults. */
+const refused: string[] = [];
 
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n=== ${label}`);
@@ -26,7 +28,9 @@ function readJson(file: string): unknown {
 }
 
 if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
-if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) broken = true;
+if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) refused.push('lint');
+// Which folder may import which: scripts/dependencies/rules.cjs.
+if (!run('dependency rules', 'npm', ['run', '--silent', 'deps'])) refused.push('dependency rules');
 
 const unitFile = path.join(out, 'unit.json');
 run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
@@ -49,5 +53,6 @@ if (e2e?.errors?.length) broken = true;
 rmSync(out, { recursive: true, force: true });
 console.log('');
 if (broken) console.log('Some test stage could not run to the end (see above).');
+if (refused.length) console.log(`Failed: ${refused.join(', ')} (see above).`);
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || broken ? 1 : 0);
+process.exit(failed > 0 || broken || refused.length > 0 ? 1 : 0);

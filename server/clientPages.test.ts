@@ -162,3 +162,30 @@ describe('pages go out compressed', () => {
     expect(acceptedEncoding(header)).toBe(expected);
   });
 });
+
+describe('the build a page belongs to', () => {
+  const buildOf = (html: string) => /<meta name="doravel-build" content="([0-9a-f]{16})">/.exec(html)?.[1];
+
+  it('is named in every page and answered, never cached, at /client-build; another build has another name', async () => {
+    const other = writeClientBuild({ template: TEMPLATE.replace('index-E1.css', 'index-E2.css') });
+    const next = await startTestServer({ clientDir: other.dir });
+    try {
+      const names: (string | undefined)[] = [];
+      for (const from of [server, next]) {
+        const page = buildOf((await get('/pins', {}, from)).html);
+        const shared = buildOf((await get(`/velkon/${velkons.open}`, {}, from)).html);
+        const answer = await fetch(`${from.url}/client-build`);
+        expect(answer.headers.get('cache-control')).toBe('no-store');
+        expect(await answer.json()).toEqual({ build: page });
+        expect(shared).toBe(page);
+        names.push(page);
+      }
+      expect(names[0]).toBeDefined();
+      expect(names[1]).toBeDefined();
+      expect(names[0]).not.toBe(names[1]);
+    } finally {
+      await next.stop();
+      other.remove();
+    }
+  });
+});

@@ -2,12 +2,14 @@
 // "/velkon/<text>" carries more: the visitor's answer for its pin, the search screen group's
 // files fetched with the page and, for a public pin, the first view of its screen with the styles
 // that view needs inline, so the pin is painted from the page alone.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BUILD_ADDRESS, BUILD_META_NAME } from '../protocol/clientBuild.js';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
 import { FIRST_VIEW_SCRIPT, firstViewHtml } from './domains/pins/firstView.js';
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
@@ -31,9 +33,14 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     return;
   }
   const template = readFileSync(indexFile, 'utf8');
+  // The page names every script of its build, so it changes with any of them.
+  const build = createHash('sha256').update(template).digest('hex').slice(0, 16);
   const group = searchGroupFiles(dir);
   let page: string | undefined;
-  const pageOf = () => (page ??= pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))));
+  const pageOf = () => (page ??= withHead(
+    pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port()))),
+    `<meta name="${BUILD_META_NAME}" content="${build}">`,
+  ));
   let directives: ReturnType<typeof clientPageDirectives> | undefined;
   const directivesOf = () => (directives ??= clientPageDirectives(app.settings, {
     scripts: [FIRST_VIEW_SCRIPT], styles: group.inlineSheets, hostName: hostNameOf(app.settings, port()),
@@ -73,6 +80,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     },
   });
   http.get('/', (req, reply) => sendPage(req, reply));
+  // A page open across a redeploy asks which build is served now (client/platform/builds.ts).
+  http.get(BUILD_ADDRESS, (_req, reply) => reply.header('cache-control', 'no-store').send({ build }));
   http.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
     // Missing files get a plain 404; every other address is a client route.

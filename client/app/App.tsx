@@ -5,7 +5,8 @@ import { Loading } from '../helpers/screens/loading.js';
 import { ApplicationLayout } from '../router/layouts/ApplicationLayout.view.js';
 import { ApplicationLayoutPublic } from '../router/layouts/ApplicationLayoutPublic.view.js';
 import type { Router } from '../router/router.js';
-import { holdsFirstView, releaseFirstView } from './firstView.js';
+import { releaseFirstView } from '../helpers/firstView.js';
+import { holdsFirstView } from './firstView.js';
 
 export function App({ router }: { router: Router }) {
   const view = router.view.value;

@@ -15,12 +15,15 @@ import type { Device } from '../platform/device/device.js';
 import { followFirstDeepLink } from '../platform/device/deepLinks.js';
 import { inPhoneShell } from '../platform/device/phonePlugins.js';
 import { browserHistory } from '../router/history.js';
+import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
-import { registerAllScreens } from '../router/screenGroups.js';
+import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
+import { browserBuilds } from '../platform/builds.js';
+import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
-import { ensureInstallId } from '../core/installId.js';
+import { ensureInstallId } from '../platform/installId.js';
 import { collections } from '../core/mirrors.js';
-import { installRuntime, type Runtime } from '../core/runtime.js';
+import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
 import type { TokenStore } from '../platform/connection/connection.js';
 import { browserDevice } from '../platform/device/browserDevice.js';
@@ -82,7 +85,7 @@ export function boot(device: Device): Booted {
   // Start-up proper: the install id exists before anything names the installation.
   ensureInstallId(storage, device);
   // A page that completes a web sign-in hands its token over before the connection opens.
-  takeWebSignIn(window, tokens, realScheduler.now());
+  takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
@@ -95,14 +98,18 @@ export function boot(device: Device): Booted {
     backend: connection, state: appState, log: consoleLog, service: device.backgroundLocation,
     userId: () => userIdSignal.peek(), now: () => realScheduler.now(),
   }));
+  // A screen group's script that cannot be had is tried again, or the page moves to a new build.
+  installGroupRecovery({ builds: browserBuilds(window, consoleLog), scheduler: realScheduler });
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
-    runtime, history: browserHistory(window), state: appState, session, analytics, pins: Pins, favourites: Favourites, tokens,
+    runtime, history: browserHistory(window), session, analytics,
+    handlers: routeHandlersOfGroups({
+      runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
+      stopTracking: () => phoneTracking().stop(),
+    }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
-    phoneSignOut: () => phoneGoogleSignOut(device),
-    stopTracking: () => phoneTracking().stop(),
   }));
   router.start();
   if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));

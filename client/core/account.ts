@@ -4,6 +4,9 @@ import type { UserDoc } from './documents.js';
 import { Users } from './mirrors.js';
 
 /** The signed-in user's id, or null; set only by the connection. */
+/** Whether someone is signed in: unknown until the backend has said who a stored token belongs to. */
+export type SessionState = 'unknown' | 'in' | 'out';
+
 export const userIdSignal = signal<string | null>(null);
 /** True while a sign-in with a stored token is under way at start. */
 export const loggingIn = signal(false);

@@ -1,6 +1,6 @@
 // Links that open the phone app at a path (or its store page without it), and the store pages.
 import { AndroidAppStoreFormat, AppleStoreURL, HOST_NAME, iOSAppStoreURLFormat } from '../core/hostLinks.js';
-import { runtime } from '../core/runtime.js';
+import { runtime } from '../platform/runtime.js';
 import { buildSettings } from '../core/settings.js';
 import { isAndroid, isIOS } from './device.js';
 

@@ -1,5 +1,5 @@
 // What kind of device the client runs on, judged from the phone shell and the user agent.
-import { runtime } from '../core/runtime.js';
+import { runtime } from '../platform/runtime.js';
 import type { Device } from '../platform/device/device.js';
 import { isAndroidBrowser, looksLikeMobileBrowser } from '../../protocol/views/userAgent.js';
 

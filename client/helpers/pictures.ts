@@ -4,9 +4,9 @@ import { currentUser } from '../core/account.js';
 import { defaultUserProfilePic, defaultVelkonPic } from '../../protocol/constants.js';
 import type { ImageDoc, ImageStore } from '../core/documents.js';
 import { Images } from '../core/mirrors.js';
-import { encodeCustomURI, plainDecimal, staticMapAddress } from './staticMap.js';
+import { encodeCustomURI, plainDecimal, staticMapAddress } from '../platform/maps/staticMap.js';
 
-export { encodeCustomURI } from './staticMap.js';
+export { encodeCustomURI } from '../platform/maps/staticMap.js';
 
 /** The pin view's banner width; any other width is a list row's. */
 const BANNER_WIDTH = 600;

@@ -1,6 +1,6 @@
 // Diagnostics sent to the backend, and remote calls as promises.
 import { LocalStorageKeys } from '../core/localStorageKeys.js';
-import { runtime } from '../core/runtime.js';
+import { runtime } from '../platform/runtime.js';
 import type { CallArgs, CallResult, MethodName } from '../platform/connection/backend.js';
 
 /** Sends a diagnostic line with the install id; nobody waits for it, and a failure is dropped. */

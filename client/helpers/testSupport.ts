@@ -1,6 +1,6 @@
 // Settings and a runtime of fakes for the helpers' tests.
 import type { BuildSettings } from '../../protocol/clientSettings.js';
-import { installRuntime } from '../core/runtime.js';
+import { installRuntime } from '../platform/runtime.js';
 import { installSettings } from '../core/settings.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
 import { FakeDevice, type FakeDeviceOptions } from '../platform/device/fakeDevice.js';

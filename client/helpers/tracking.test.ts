@@ -5,7 +5,7 @@ import {
   BACKGROUND_LOCATION_CONFIG, type BackgroundLocation, type BackgroundLocationConfig, type BackgroundLocationReport,
 } from '../platform/device/backgroundLocation.js';
 import { MemoryLog } from '../platform/log.js';
-import { flush } from '../screens/pins/testSupport.js';
+const flush = async (): Promise<void> => { for (let i = 0; i < 8; i++) await Promise.resolve(); };
 import { PhoneTracking } from './tracking.js';
 
 class FakeService implements BackgroundLocation {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guard, PUBLIC_ROUTE_NAMES } from './guard.js';
-import { matchAddress, matchPath, pathFor } from './match.js';
+import { matchAddress, matchPath, pathFor, signInMayOpen } from './match.js';
 import { layoutOf, ROUTES, routeNamed } from './routes.js';
 import { LOGIN_PATH, sharedLinkPath } from '../../protocol/views/page.js';
 
@@ -88,6 +88,15 @@ describe('route lookup', () => {
     expect(routeNamed('pins.detail')?.waits).toEqual([{ name: 'pinspublic', arg: '_id' }]);
     expect(routeNamed('pins.searchdetail')?.waits).toEqual([{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]);
     expect(routeNamed('pins.mapview')?.waits).toEqual([{ name: 'myfavourites' }, { name: 'pinspublic', arg: '_id' }]);
+  });
+
+  it.each([
+    ['/velkon/ABCD1234?route=1', true],
+    ['/profile', true],
+    ['/no/such/page', false],
+    ['/logout', false],
+  ])('a sign-in may end on %s: %s', (address, may) => {
+    expect(signInMayOpen(address)).toBe(may);
   });
 });
 

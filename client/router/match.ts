@@ -1,9 +1,9 @@
 // From an address to its route and back. Patterns are plain segments and `:name` parameters;
 // a parameter matches one non-empty segment.
+import type { Params, Query } from '../screens/navigation.js';
 import { ROUTES, routeNamed, type RouteDef } from './routes.js';
 
-export type Params = Record<string, string>;
-export type Query = Record<string, string>;
+export type { Params, Query };
 
 export interface Match {
   route: RouteDef;
@@ -82,6 +82,12 @@ export function splitAddress(address: string): { path: string; search: string; h
     rest = rest.slice(0, q);
   }
   return { path: rest || '/', search, hash };
+}
+
+/** Whether a sign-in may end on an address: one the route table knows, other than signing out. */
+export function signInMayOpen(address: string): boolean {
+  const route = matchAddress(address)?.route;
+  return route !== undefined && route.name !== 'logout';
 }
 
 /** The address of a named route; a query given as text is used as it is. */

@@ -4,7 +4,7 @@ import { ReasonedError } from '../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
 import { LocalCollection } from '../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../core/documents.js';
-import { installRuntime, type Runtime } from '../core/runtime.js';
+import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { RecordingAnalytics } from '../platform/analytics/recordingAnalytics.js';
 import type { PublicationName, SubArgs, SubscriptionHandle } from '../platform/connection/backend.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
@@ -14,6 +14,7 @@ import { FakeScheduler } from '../platform/scheduler.js';
 import { MemoryStorage } from '../platform/storage/storage.js';
 import { MemoryHistory } from './history.js';
 import { Router, type RouterOptions } from './router.js';
+import { routeHandlersOfGroups } from './screenGroups.js';
 import { sessionState, type SessionState } from './session.js';
 
 /** A backend whose subscriptions can be held or refused by name. */
@@ -63,12 +64,16 @@ function setup(o: { start?: string; session?: SessionState; mobile?: boolean; ph
   let token: string | null = o.token === undefined ? 'tok-1' : o.token;
   const calls: string[] = [];
   const options: RouterOptions = {
-    runtime: rt, history, state, session, analytics: () => analytics, pins, favourites,
-    tokens: { get: () => token, clear: () => { token = null; calls.push('clear-token'); } },
+    runtime: rt, history, session, analytics: () => analytics,
+    // The screen groups' own handlers, as the app registers them.
+    handlers: routeHandlersOfGroups({
+      runtime: rt, state, pins, favourites,
+      tokens: { get: () => token, clear: () => { token = null; calls.push('clear-token'); } },
+      stopTracking: () => calls.push('stopTracking'),
+      phoneSignOut: () => { calls.push('phoneSignOut'); },
+    }),
     isMobile: () => o.mobile ?? false,
     isPhoneSystem: () => o.phoneSystem ?? false,
-    stopTracking: () => calls.push('stopTracking'),
-    phoneSignOut: () => { calls.push('phoneSignOut'); },
   };
   const router = new Router(options);
   return { backend, storage, log, state, session, history, analytics, pins, favourites, router, calls, options, token: () => token };

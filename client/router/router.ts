@@ -1,25 +1,20 @@
 // The router: runs the route of the current address and publishes what the page shows, the
 // layout and the screens of its two regions. A route run goes: match, guard, waits (the
 // `loading` screen meanwhile), then the route's own data or action. Every run undoes what the
-// previous one set up (subscriptions, watchers), and a run overtaken by a newer one stops.
+// previous one set up (subscriptions, watchers), and a run overtaken by a newer one stops. What a
+// route loads or does beyond that belongs to its screen group, which hands the router a handler.
 import { effect, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { AppState } from '../core/appState.js';
-import type { FavouriteDoc, PinDoc } from '../core/documents.js';
-import type { LocalCollection } from '../core/collections.js';
 import { LocalStorageKeys } from '../core/localStorageKeys.js';
-import type { Runtime } from '../core/runtime.js';
+import type { Runtime } from '../platform/runtime.js';
 import type { Analytics } from '../platform/analytics/analytics.js';
-import { ScreenScope } from '../screens/viewModel.js';
+import { installNavigator, type Navigator, type ScreenRef } from '../screens/navigation.js';
+import type { RouteHandlers, RouteRun } from '../screens/routeHandlers.js';
+import { ScreenScope } from '../widgets/viewModel.js';
 import { guard } from './guard.js';
 import type { HistoryPort } from './history.js';
 import { matchAddress, pathFor, type Match, type Params, type Query } from './match.js';
 import { layoutOf, type LayoutName, type RouteDef } from './routes.js';
 import type { SessionState } from './session.js';
-
-export interface ScreenRef {
-  id: string;
-  data?: unknown;
-}
 
 export interface RouteView {
   /** None while it is not yet known whether someone is signed in. */
@@ -32,37 +27,20 @@ export interface RouteView {
   run: number;
 }
 
-/** What screens use to move around. */
-export interface Navigator {
-  go(name: string, params?: Params, query?: Query | string, fragment?: string): void;
-  goAddress(address: string): void;
-  /** Like `go`, replacing the current history entry instead of adding one. */
-  redirect(name: string, params?: Params, query?: Query | string): void;
-  back(): void;
-  pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
-}
 
 export interface RouterOptions {
   runtime: Runtime;
   history: HistoryPort;
-  state: AppState;
   session: ReadonlySignal<SessionState>;
   analytics: () => Analytics;
-  pins: Pick<LocalCollection<PinDoc>, 'findOne'>;
-  favourites: Pick<LocalCollection<FavouriteDoc>, 'findOne'>;
-  /** The login token kept on this device; logout hands it to the backend and then forgets it. */
-  tokens: { get(): string | null; clear(): void };
+  /** The screen groups' data loaders and actions, by route name. */
+  handlers: RouteHandlers;
   isMobile(): boolean;
   /** True on an iOS or Android device (browser or phone app). */
   isPhoneSystem(): boolean;
-  /** Stops the phone's local position service; nothing in a browser. */
-  stopTracking?(): void;
-  /** Signs out of the phone's Google sign-in service; its result is ignored. */
-  phoneSignOut?(): Promise<unknown> | void;
 }
 
 const LOADING: ScreenRef = { id: 'loading' };
-const ERROR_VIEW = { main: { id: 'errorview' }, header: { id: 'errorviewheader' } };
 
 export class Router implements Navigator {
   private readonly viewSignal = signal<RouteView>({ layout: null, main: LOADING, header: null, match: undefined, run: 0 });
@@ -191,21 +169,12 @@ export class Router implements Navigator {
       return;
     }
     const layout = layoutOf(route, signedIn);
+    const handler = this.o.handlers[route.name];
 
-    switch (route.kind) {
-      case 'logout': return this.logout(run, match);
-      case 'deletePin':
-        this.o.runtime.backend.call('deleteMyPin', match.params._id ?? '').catch(() => undefined);
-        this.redirect('pins.list');
-        return;
-      case 'appstore':
-        if (!this.o.isPhoneSystem()) {
-          this.redirect('home');
-          return;
-        }
-        break;
-      default:
-        break;
+    if (handler && 'action' in handler) return handler.action(this.routeRun(run, layout, match));
+    if (route.kind === 'appstore' && !this.o.isPhoneSystem()) {
+      this.redirect('home');
+      return;
     }
 
     const ready = await this.waitFor(run, layout, route, match);
@@ -213,21 +182,11 @@ export class Router implements Navigator {
     const main = route.main ? { id: route.main } : null;
     const header = route.header ? { id: route.header } : null;
 
+    if (handler && 'data' in handler) {
+      handler.data(this.routeRun(run, layout, match), ready);
+      return;
+    }
     switch (route.kind) {
-      case 'pin':
-      case 'pinWithFav':
-        if (!ready) {
-          this.show(run, layout, ERROR_VIEW.main, ERROR_VIEW.header, match);
-          return;
-        }
-        this.showPin(run, layout, route, match);
-        return;
-      case 'pinOrNone':
-        this.watch(() => {
-          const pin = this.o.pins.findOne(match.params._id ?? '');
-          this.show(run, layout, main && { ...main, data: pin }, header && { ...header, data: pin }, match);
-        });
-        return;
       case 'idText':
         this.show(run, layout, main && { ...main, data: match.params._id }, header && { ...header, data: match.params._id }, match);
         return;
@@ -250,45 +209,20 @@ export class Router implements Navigator {
     }
   }
 
-  private watch(fn: () => void): void {
-    this.scope.onDispose(effect(fn));
-  }
-
-  private showPin(run: number, layout: LayoutName, route: RouteDef, match: Match): void {
-    const id = match.params._id ?? '';
-    let askedOwner: string | undefined;
-    this.watch(() => {
-      const pin = this.o.pins.findOne(id);
-      if (!pin) {
-        this.show(run, layout, ERROR_VIEW.main, ERROR_VIEW.header, match);
-        return;
-      }
-      if (pin.createdby !== askedOwner) {
-        askedOwner = pin.createdby;
-        this.askOwner(run, pin.createdby);
-      }
-      if (route.kind === 'pin') {
-        this.show(run, layout, { id: 'pinview', data: pin }, { id: 'pinviewheader', data: pin }, match);
-        return;
-      }
-      const isfav = this.o.favourites.findOne({ pinid: id }) !== undefined;
-      const withFav: PinDoc = { ...pin, isfav };
-      const headerData = { _id: pin._id, title: pin.title, isfav, createdby: pin.createdby, doravel: pin.doravel };
-      this.show(run, layout, { id: 'pinview', data: withFav }, { id: 'pinviewheader', data: headerData }, match);
-    });
-  }
-
-  private askOwner(run: number, userId: string): void {
-    this.o.runtime.backend.call('getUserDetails', userId).then(
-      (answer) => {
-        if (run !== this.runId || !Array.isArray(answer)) return;
-        const [name, picture] = answer as unknown[];
-        if (typeof name === 'string') this.o.state.set('otherusername', name);
-        if (typeof picture === 'string') this.o.state.set('otheruserpic', picture);
-      },
-      // The owner's name and picture keep their values.
-      (e: unknown) => this.o.runtime.log.error('getUserDetails failed', e),
-    );
+  /** The run as a route handler sees it. */
+  private routeRun(run: number, layout: LayoutName, match: Match): RouteRun {
+    const { route } = match;
+    const scope = this.scope;
+    return {
+      params: match.params,
+      query: match.query,
+      main: route.main ? { id: route.main } : null,
+      header: route.header ? { id: route.header } : null,
+      show: (main, header) => this.show(run, layout, main, header, match),
+      watch: (fn) => scope.onDispose(effect(fn)),
+      isCurrent: () => run === this.runId,
+      nav: this,
+    };
   }
 
   /** The entry decision at "/": the walkthrough on a mobile device until skipped, else pins or login. */
@@ -302,32 +236,13 @@ export class Router implements Navigator {
     if (run !== this.runId) return;
     this.redirect(signedIn ? 'pins.list' : 'login');
   }
-
-  private async logout(run: number, match: Match): Promise<void> {
-    this.show(run, 'ApplicationLayoutPublic', null, null, match);
-    this.o.stopTracking?.();
-    const { backend, log } = this.o.runtime;
-    try {
-      await backend.call('logout', this.o.tokens.get());
-    } catch (e) {
-      log.error('Error loggin out!', e);
-    }
-    // Forgotten either way, so that the next start does not sign in again with it.
-    this.o.tokens.clear();
-    try {
-      void Promise.resolve(this.o.phoneSignOut?.()).catch(() => undefined);
-    } catch {
-      // the phone's own sign-out is best effort
-    }
-    if (run !== this.runId) return;
-    this.redirect('login');
-  }
 }
 
 let installed: Router | undefined;
 
 export function installRouter(r: Router): Router {
   installed = r;
+  installNavigator(r);
   return r;
 }
 
@@ -335,15 +250,4 @@ export function installRouter(r: Router): Router {
 export function routerView(): ReadonlySignal<RouteView> {
   if (!installed) throw new Error('The router has not been started');
   return installed.view;
-}
-
-export function routerSession(): ReadonlySignal<SessionState> {
-  if (!installed) throw new Error('The router has not been started');
-  return installed.session;
-}
-
-/** The running router; screens navigate through it. */
-export function router(): Navigator {
-  if (!installed) throw new Error('The router has not been started');
-  return installed;
 }

@@ -18,15 +18,14 @@ export type WaitSpec =
   | { readonly name: ByIdPublication; readonly arg: '_id' };
 
 /**
- * What the screens get as data, or what the route does instead of showing screens:
- * - `pin`: the pin of `_id` (`errorview` when there is none), its owner looked up;
- * - `pinWithFav`: the same, marked with `isfav`; the header gets a short record;
- * - `pinOrNone`: the pin of `_id`, or none;
- * - `idText`: the `_id` text itself;
+ * What the router itself does with a route (a screen group may add a data loader or an action
+ * of its own, see screens/routeHandlers.ts):
+ * - `screens`: shows the route's screens;
+ * - `idText`: hands them the `_id` text itself;
  * - `entry`: the entry decision at "/";
- * - `logout`, `deletePin`, `appstore`: the route's own action.
+ * - `appstore`: shows the store screen only on a phone.
  */
-export type RouteKind = 'screens' | 'pin' | 'pinWithFav' | 'pinOrNone' | 'idText' | 'entry' | 'logout' | 'deletePin' | 'appstore';
+export type RouteKind = 'screens' | 'idText' | 'entry' | 'appstore';
 
 export interface RouteDef {
   readonly name: string;
@@ -49,7 +48,7 @@ const ROWS: Row[] = [
   ['/forgotpassword', 'forgotpassword', 'forgotpassword', 'forgotpasswordheader', 'public', true],
   ['/login', 'login', 'login', 'loginheader', 'public', true],
   ['/error', 'error', 'home', 'homeheader', 'public', true],
-  ['/logout', 'logout', null, null, 'public', true, 'logout'],
+  ['/logout', 'logout', null, null, 'public', true],
   ['/profile', 'profile', 'profiledetails', 'profileheader', 'signedIn', false],
   ['/profileview', 'profileview', 'profileview', 'profileviewheader', 'signedIn', false],
   ['/changepassword', 'changepassword', 'changepassword', 'changepasswordheader', 'signedIn', false],
@@ -61,11 +60,11 @@ const ROWS: Row[] = [
   ['/new', 'pins.add', 'addpinmain', 'addpinmainheader', 'signedIn', false],
   ['/invite/:_id', 'invite', 'addpinmain', 'addpinmainheader', 'signedIn', false],
   ['/edit/:_id', 'pins.edit', 'editpinmain', 'editpinmainheader', 'signedIn', false],
-  ['/delete/:_id', 'pins.delete', null, null, 'signedIn', false, 'deletePin'],
-  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'pin', [{ name: 'pinspublic', arg: '_id' }]],
-  ['/searchpin/:_id', 'pins.searchdetail', 'pinview', 'pinviewheader', 'signedIn', false, 'pinWithFav',
+  ['/delete/:_id', 'pins.delete', null, null, 'signedIn', false],
+  ['/pin/:_id', 'pins.detail', 'pinview', 'pinviewheader', 'signedIn', false, 'screens', [{ name: 'pinspublic', arg: '_id' }]],
+  ['/searchpin/:_id', 'pins.searchdetail', 'pinview', 'pinviewheader', 'signedIn', false, 'screens',
     [{ name: 'pinspublic', arg: '_id' }, { name: 'favourites' }]],
-  ['/mapview/:_id', 'pins.mapview', 'pinsmapview', 'pinsmapviewheader', 'signedIn', false, 'pinOrNone',
+  ['/mapview/:_id', 'pins.mapview', 'pinsmapview', 'pinsmapviewheader', 'signedIn', false, 'screens',
     [{ name: 'myfavourites' }, { name: 'pinspublic', arg: '_id' }]],
   ['/pinspermission/:_id', 'pins.permission', 'pinspermissions', 'pinspermissionsheader', 'signedIn', false],
   ['/search', 'pins.search', 'searchpin', 'searchpinheader', 'signedIn', false],

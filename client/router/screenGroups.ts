@@ -1,10 +1,14 @@
 // Which screens exist and where they come from. Small shared screens ship with the first bundle;
 // each screen group is its own bundle, fetched the first time one of its screens is shown. A new
-// group adds one line here with its ids.
+// group adds one line here with its ids, and one in `routeHandlersOfGroups` when its routes load
+// data or act on their own.
 import { screens as common } from '../screens/common/index.js';
 import { Loading } from '../helpers/screens/loading.js';
 import { LocationAlert } from '../helpers/screens/locationalert.view.js';
-import { registerScreenGroup, registerScreens } from './screens.js';
+import { accountRoutes, type AccountRouteSources } from '../screens/accounts/routes.js';
+import { pinRoutes, type PinRouteSources } from '../screens/pins/routes.js';
+import { registerScreenGroup, registerScreens } from '../screens/registry.js';
+import type { RouteHandlers } from '../screens/routeHandlers.js';
 
 export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms', 'termsheader', 'appstore', 'appstoreheader'] as const;
 
@@ -22,4 +26,15 @@ export function registerAllScreens(): void {
   registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
   registerScreenGroup(['track', 'trackheader', 'trackmap', 'trackmapheader'], () => import('../screens/tracking/index.js'));
+}
+
+/** What the screen groups' route handlers are given. */
+export type GroupSources = PinRouteSources & AccountRouteSources;
+
+/** The data loaders and actions of the screen groups' routes, by route name. */
+export function routeHandlersOfGroups(s: GroupSources): RouteHandlers {
+  return {
+    ...pinRoutes(s),
+    ...accountRoutes(s),
+  };
 }

@@ -2,9 +2,10 @@
 // earlier run the answer is unknown until the backend has said who the connection belongs to;
 // without one the visitor is known at once.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { SessionState } from '../core/account.js';
 import type { ConnectionStatus } from '../platform/connection/backend.js';
 
-export type SessionState = 'unknown' | 'in' | 'out';
+export type { SessionState };
 
 export interface SessionSources {
   userId: ReadonlySignal<string | null>;

@@ -4,7 +4,7 @@ import { computed, effect, signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { LOCATION_DISABLED, LOCATION_NO_HW } from '../../../protocol/constants.js';
 import type { Scheduler, TimerId } from '../../platform/scheduler.js';
-import type { ScreenHooks } from '../../screens/viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { DialogModel } from '../../widgets/dialogModel.js';
 
 export const LOCATION_ALERT_DELAY_MS = 1000;

@@ -1,5 +1,5 @@
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { openDeviceSettings } from '../../platform/device/device.js';
 import { Dialog } from '../../widgets/Dialog.js';
 import { Icon } from '../../widgets/Icon.js';

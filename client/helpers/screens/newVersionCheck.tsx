@@ -2,7 +2,7 @@
 // is, and at the moment it becomes ready.
 import { useMemo } from 'preact/hooks';
 import { useSignalEffect } from '@preact/signals';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { Dialog } from '../../widgets/Dialog.js';
 import { DialogModel } from '../../widgets/dialogModel.js';
 import { newVersionAvailable, NEW_VERSION_PARAGRAPHS } from './newVersion.js';

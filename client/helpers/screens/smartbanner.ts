@@ -1,7 +1,7 @@
 // The store banner of the public layout in phone browsers: it points the visitor at the phone
 // app, opening it at the same address where it is installed.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ScreenHooks } from '../../screens/viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { myApp } from '../appLinks.js';
 import { isMobileDevice, type DeviceFacts } from '../device.js';
 import { bannerKindOf, type BannerKind } from '../../../protocol/views/smartbanner.card.js';

@@ -1,7 +1,7 @@
 // The phone's background position service: configured once it is wanted, started and stopped
 // by tracking, and reporting positions (or failures) while it runs, even with the app in the
 // background.
-import type { PermissionState, Position } from './device.js';
+import type { PermissionState, Position } from './positions.js';
 
 export interface BackgroundLocationConfig {
   /** 0 asks for the highest accuracy the service offers. */

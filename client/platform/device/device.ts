@@ -4,21 +4,13 @@
 import { consoleLog, type Log } from '../log.js';
 import type { BackgroundLocation } from './backgroundLocation.js';
 import type { GoogleSignInPlugin } from './googleSignIn.js';
+import type { PositionFailure, Position } from './positions.js';
 import type { PushMessages } from './push.js';
 import type { Clipboard, ShareKitPlugin } from './shareKit.js';
 
+export type { PermissionState, Position, PositionFailure } from './positions.js';
+
 export type PhoneOS = 'ios' | 'android' | 'unknown';
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-  accuracy?: number;
-}
-
-export type PositionFailure = { code: 'no-hw' } | { code: 'denied' | 'unavailable' | 'timeout'; message: string };
-
-/** Whether the user let the app use a facility: granted, refused, or not asked yet. */
-export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 /** The app's life events and the links of its scheme. */
 export interface AppEvents {

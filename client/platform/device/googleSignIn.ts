@@ -1,6 +1,5 @@
 // The phone's own Google sign-in. The phone's sign-in signs the person in with Google and
 // hands back an identity token; the backend's login verifies that token and signs the client in.
-import type { Device } from './device.js';
 
 /** What the plugin learns from Google about the person who signed in. */
 export interface GoogleIdentity {
@@ -30,8 +29,14 @@ export interface GoogleSignInPlugin {
   signOut(): Promise<void>;
 }
 
+/** The part of the device (device.ts) the phone's Google sign-in is found on. */
+export interface SignInDevice {
+  readonly isPhoneApp: boolean;
+  readonly googleSignIn?: GoogleSignInPlugin;
+}
+
 /** The sign-in of the phone app the client runs in; none in a browser or a shell without it. */
-export function googleSignInOf(device: Device): GoogleSignInPlugin | undefined {
+export function googleSignInOf(device: SignInDevice): GoogleSignInPlugin | undefined {
   return device.isPhoneApp ? device.googleSignIn : undefined;
 }
 
@@ -129,6 +134,6 @@ export function silentSignInAtStart(d: {
 }
 
 /** Signs out of the phone's Google sign-in at logout; its outcome does not matter. */
-export function phoneGoogleSignOut(device: Device): Promise<unknown> | undefined {
+export function phoneGoogleSignOut(device: SignInDevice): Promise<unknown> | undefined {
   return googleSignInOf(device)?.signOut().catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 // Push messages on the phone: registering the device for them (its token goes to the backend)
 // and the messages that arrive while the app runs.
-import type { PermissionState } from './device.js';
+import type { PermissionState } from './positions.js';
 
 export interface PushMessage {
   title?: string;

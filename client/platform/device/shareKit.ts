@@ -2,7 +2,6 @@
 // shares to Facebook, Twitter and SMS and the phone's clipboard copies (shareKit.capacitor.ts);
 // in a browser screens build links instead (see screens/sharing) and copy through the page's
 // clipboard.
-import type { Device } from './device.js';
 
 /**
  * The phone's sharing kit. Each share settles once the other app has taken the message, or
@@ -19,8 +18,15 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/** The part of the device (device.ts) the sharing kit and the clipboard are found on. */
+export interface SharingDevice {
+  readonly isPhoneApp: boolean;
+  readonly shareKit?: ShareKitPlugin;
+  readonly clipboard?: Clipboard;
+}
+
 /** The sharing kit of the phone app the client runs in; none in a browser. */
-export function shareKitOf(device: Device): ShareKitPlugin | undefined {
+export function shareKitOf(device: SharingDevice): ShareKitPlugin | undefined {
   return device.isPhoneApp ? device.shareKit : undefined;
 }
 
@@ -41,7 +47,7 @@ export function browserClipboard(nav: ClipboardHost): Clipboard {
 }
 
 /** The phone's clipboard inside the phone app when it has one, else the page's. */
-export function clipboardOf(device: Device, nav: ClipboardHost = globalThis.navigator): Clipboard {
+export function clipboardOf(device: SharingDevice, nav: ClipboardHost = globalThis.navigator): Clipboard {
   return (device.isPhoneApp ? device.clipboard : undefined) ?? browserClipboard(nav);
 }
 

@@ -34,4 +34,4 @@ export function trimBase(base: string): string {
 }
 
 /** Coordinates go out as plain decimals: services do not all read "1e-7". */
-export { plainDecimal as coord } from '../../helpers/staticMap.js';
+export { plainDecimal as coord } from './staticMap.js';

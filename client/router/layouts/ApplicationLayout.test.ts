@@ -2,14 +2,14 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { UserDoc } from '../../core/documents.js';
-import { installRuntime } from '../../core/runtime.js';
+import { installRuntime } from '../../platform/runtime.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
 import { MemoryLog } from '../../platform/log.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
 import { abbBgColor } from '../../helpers/avatar.js';
-import type { Navigator } from '../router.js';
+import type { Navigator } from '../../screens/navigation.js';
 import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 

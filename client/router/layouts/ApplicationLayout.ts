@@ -4,11 +4,11 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { defaultUserProfilePic } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
-import type { Runtime } from '../../core/runtime.js';
-import { onSignedInLayoutCreated } from '../../app/layoutStart.js';
+import type { Runtime } from '../../platform/runtime.js';
+import { onSignedInLayoutCreated } from './layoutStart.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
-import { ScreenScope, type ScreenHooks } from '../../screens/viewModel.js';
-import type { Navigator } from '../router.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import type { Navigator } from '../../screens/navigation.js';
 
 export const MENU_SETUP_MS = 2000;
 

@@ -5,16 +5,17 @@ import { computed } from '@preact/signals-core';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { HOST_NAME } from '../../core/hostLinks.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { NewVersionCheck } from '../../helpers/screens/newVersionCheck.js';
 import { Badge } from '../../widgets/Badge.js';
 import { Icon } from '../../widgets/Icon.js';
 import { SideMenu } from '../../widgets/SideMenu.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { Link } from '../Link.js';
-import { router, routerView, type RouteView } from '../router.js';
-import { ScreenSlot } from '../ScreenSlot.js';
+import { Link } from '../../screens/Link.js';
+import { router } from '../../screens/navigation.js';
+import { routerView, type RouteView } from '../router.js';
+import { ScreenSlot } from '../../screens/ScreenSlot.js';
 import { ApplicationLayoutModel, type UserBlock } from './ApplicationLayout.js';
 
 function UserBlockView({ block, onFollow }: { block: UserBlock; onFollow: () => void }) {

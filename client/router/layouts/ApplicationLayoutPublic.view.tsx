@@ -3,12 +3,13 @@
 import { computed } from '@preact/signals-core';
 import { useMemo } from 'preact/hooks';
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isPhoneApp } from '../../helpers/device.js';
 import { SmartBanner } from '../../helpers/screens/smartbanner.view.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { router, routerView, type RouteView } from '../router.js';
-import { ScreenSlot } from '../ScreenSlot.js';
+import { router } from '../../screens/navigation.js';
+import { routerView, type RouteView } from '../router.js';
+import { ScreenSlot } from '../../screens/ScreenSlot.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 
 export function ApplicationLayoutPublic({ view }: { view: RouteView }) {

@@ -4,7 +4,7 @@
 import type { SignedIn } from '../../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { DeviceType } from '../../../protocol/rules/account.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import type { Backend, CallArgs } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';

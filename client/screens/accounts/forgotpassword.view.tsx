@@ -1,10 +1,10 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
-import { Link } from '../../router/Link.js';
+import { Link } from '../Link.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useMemo } from 'preact/hooks';
 import { accountServiceOf } from './accountService.js';
-import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from './fields.js';
+import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../../forms/fields.js';
 import { ForgotPasswordModel } from './forgotpassword.js';
 import { AuthPage } from './shared.view.js';
 

@@ -1,6 +1,6 @@
 // The accounts group: signing in, registering, asking for a password reset and verifying an
 // e-mail address.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './accounts.css';
 import { ForgotPassword, ForgotPasswordHeader } from './forgotpassword.view.js';
 import { Login, LoginHeader } from './login.view.js';

@@ -5,10 +5,10 @@ import { customEmailValidation } from '../../forms/accountRules.js';
 import { minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import { LOGIN_PROFILE_FIELDS, signInErrorText, type PhoneGoogleSignIn } from '../../platform/device/googleSignIn.js';
-import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService } from './accountService.js';
-import type { Alert } from './alert.js';
+import type { Alert } from '../../widgets/alert.js';
 import { oauthErrorOf, webSignInAddress, type WebProvider } from './webSignIn.js';
 
 export interface SocialOptions {

@@ -1,7 +1,7 @@
 import { publicSettings } from '../../core/settings.js';
 import { isMobileDevice } from '../../helpers/device.js';
 import { ServerLog } from '../../helpers/serverLog.js';
-import { Link } from '../../router/Link.js';
+import { Link } from '../Link.js';
 import { useMemo } from 'preact/hooks';
 import { LoginSocialPopupModel } from './loginsocial.js';
 import { leavePage } from './shared.view.js';

@@ -1,5 +1,5 @@
 // The phone's Google sign-in over this device's plugin and the account service's login.
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import { googleSignInOf, phoneGoogleSignIn, type PhoneGoogleSignIn } from '../../platform/device/googleSignIn.js';
 import { accountServiceOf } from './accountService.js';
 

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import type { NewAccount, SignedIn } from './accountService.js';
-import type { DiallingCode } from './diallingCodes.js';
+import type { DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailCheck } from './emailCheck.js';
-import { STYLED_SELECT_MS } from './diallingCodes.js';
+import { STYLED_SELECT_MS } from '../../forms/diallingCodes.js';
 import { RegisterModel, type RegisterDeps } from './register.js';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };

@@ -7,11 +7,11 @@ import { minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Scheduler } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
-import type { Alert } from './alert.js';
-import { CodeChoice, indexByCountryName, type DiallingCode } from './diallingCodes.js';
+import type { Alert } from '../../widgets/alert.js';
+import { CodeChoice, indexByCountryName, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from './emailCheck.js';
 
 export type RegisterField = 'firstname' | 'lastname' | 'email' | 'mobilenumber' | 'password';

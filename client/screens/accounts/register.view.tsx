@@ -1,19 +1,20 @@
 import { appState } from '../../core/appState.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { Link } from '../../router/Link.js';
-import { router } from '../../router/router.js';
+import { Link } from '../Link.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { newTermsModel, TermsDialog } from '../home/terms.view.js';
 import { accountServiceOf } from './accountService.js';
-import { showAlert } from './alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import { deviceKind } from './deviceKind.js';
-import { fetchDataFile, loadDiallingCodes } from './diallingCodes.js';
-import { CodeSelect } from './diallingCodes.view.js';
+import { fetchDataFile } from '../../platform/dataFiles.js';
+import { loadDiallingCodes } from '../../forms/diallingCodes.js';
+import { CodeSelect } from '../../forms/diallingCodes.view.js';
 import { verifyEMailThroughSMTP } from './emailCheck.js';
-import { Field, onSubmit, SubmitOrLoader } from './fields.js';
+import { Field, onSubmit, SubmitOrLoader } from '../../forms/fields.js';
 import { RegisterModel } from './register.js';
 import { AuthPage } from './shared.view.js';
 

@@ -1,7 +1,7 @@
 // What the account screens share on the page: the brand top with the logo, and the wiring of
 // their view models to the running client.
 import type { ComponentChildren } from 'preact';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { publicSettings } from '../../core/settings.js';
 import { isPhoneApp } from '../../helpers/device.js';
 import { phoneSignIn } from './phoneSignIn.js';

@@ -1,7 +1,7 @@
 // The e-mail verification link's screen: the token of the path is handed to the backend once,
 // when the screen is created.
 import { computed, signal } from '@preact/signals-core';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService } from './accountService.js';
 
 /** 0 waiting for the answer, 1 failed, 2 verified. */

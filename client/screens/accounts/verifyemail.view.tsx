@@ -1,7 +1,7 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice } from '../../helpers/device.js';
-import { Link } from '../../router/Link.js';
-import type { ScreenProps } from '../../router/screens.js';
+import { Link } from '../Link.js';
+import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { accountServiceOf } from './accountService.js';

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { completionOf, oauthErrorOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
 
+/** The router's answer for the addresses these cases use (its own table is tested beside it). */
+const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includes(a);
+
 const NOW = 1_000_000;
 
 describe('web sign-in', () => {
@@ -29,14 +32,14 @@ describe('web sign-in', () => {
     ['token=t1', undefined],
     ['expires=2000000', undefined],
   ])('the completion %j gives %j', (hash, expected) => {
-    expect(completionOf(hash, NOW)).toEqual(expected);
+    expect(completionOf(hash, NOW, openable)).toEqual(expected);
   });
 
   function page(pathname: string, hash: string) {
     const replaced: string[] = [];
     const kept: [string, number][] = [];
     takeWebSignIn({ location: { pathname, hash }, history: { replaceState: (_d, _u, url) => replaced.push(url) } },
-      { set: (t, e) => kept.push([t, e]) }, NOW);
+      { set: (t, e) => kept.push([t, e]) }, NOW, openable);
     return { replaced, kept };
   }
 

@@ -1,5 +1,5 @@
 // Screens every route may fall back on; small, so they ship with the first bundle.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import { ErrorView, ErrorViewHeader } from './errorview.js';
 import { NotFound } from './notfound.js';
 

@@ -1,5 +1,5 @@
 // What an address that leads nowhere shows: a plain message and a way back to the start.
-import { Link } from '../../router/Link.js';
+import { Link } from '../Link.js';
 import { Icon } from '../../widgets/Icon.js';
 
 export function NotFound() {

@@ -1,6 +1,6 @@
 import { AppStoreAndroidURL, AppStoreiOSURL, myApp } from '../../helpers/appLinks.js';
-import { runtime } from '../../core/runtime.js';
-import { Link } from '../../router/Link.js';
+import { runtime } from '../../platform/runtime.js';
+import { Link } from '../Link.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { AppStoreModel } from './appstore.js';
 

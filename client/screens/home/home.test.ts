@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { useRuntime } from '../../helpers/testSupport.js';
-import type { Navigator } from '../../router/router.js';
-import type { SessionState } from '../../router/session.js';
+import type { Navigator } from '../navigation.js';
+import type { SessionState } from '../../core/account.js';
 import { AppStoreModel } from './appstore.js';
 import { HomeModel } from './home.js';
 import { SLIDES, WalkthroughModel } from './homemobile.js';

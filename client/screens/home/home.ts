@@ -1,9 +1,9 @@
 // The home screen (route `error`): a signed-in user goes on to the pin list; a visitor on a
 // phone sees the social sign-in block, elsewhere the plain web home.
 import { effect, type ReadonlySignal } from '@preact/signals-core';
-import type { Navigator } from '../../router/router.js';
-import type { SessionState } from '../../router/session.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { SessionState } from '../../core/account.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export class HomeModel implements ScreenHooks {
   private stop: (() => void) | null = null;

@@ -1,6 +1,6 @@
 import { isMobileDevice } from '../../helpers/device.js';
-import { Embedded } from '../../router/ScreenSlot.js';
-import { router, routerSession } from '../../router/router.js';
+import { Embedded } from '../ScreenSlot.js';
+import { router, routerSession } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { HomeModel } from './home.js';

@@ -1,9 +1,9 @@
 // The walkthrough shown on first use of a mobile device: five slides and "SKIP", its only way out.
 import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { CarouselModel } from '../../widgets/carouselModel.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export interface Slide {
   picture: string;

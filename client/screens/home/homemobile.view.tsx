@@ -1,6 +1,6 @@
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { Carousel } from '../../widgets/Carousel.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { SLIDES, WalkthroughModel } from './homemobile.js';

@@ -1,5 +1,5 @@
 // The home group: what a visitor meets before signing in.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import { AppStore, AppStoreHeader } from './appstore.view.js';
 import { Home, HomeHeader, HomeWeb } from './home.view.js';
 import { Walkthrough } from './homemobile.view.js';

@@ -1,9 +1,9 @@
 // The terms and conditions dialog. The text is the backend's own HTML, cleaned before it is
 // shown; until it arrives (or when it cannot) the dialog shows the spinner.
 import { signal } from '@preact/signals-core';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import { DialogModel } from '../../widgets/dialogModel.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export const TERMS_OPEN_MS = 300;
 export const TERMS_CLOSE_MS = 200;

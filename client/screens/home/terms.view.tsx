@@ -1,8 +1,8 @@
 // The terms dialog, for the screens that offer a "Terms & Conditions" link, and the `terms` route.
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { sanitizeHtml } from '../../helpers/sanitize.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { Dialog } from '../../widgets/Dialog.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

@@ -2,7 +2,7 @@
 // field (mode 1), or links that open the add-pin screen with the suggestion filled in.
 import { MODE_CHOICES, type SuggestionMode } from '../../core/velkon.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { Link } from '../../router/Link.js';
+import { Link } from '../Link.js';
 
 export const SUGGESTIONS_HEADING = 'Few suggestions, click to choose :';
 

@@ -9,7 +9,7 @@ import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.
 import type { PictureInput } from '../../platform/connection/pictureUpload.js';
 import type { FakeDeviceOptions } from '../../platform/device/fakeDevice.js';
 import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { AddPinModel, activeAddPin, MARKER_HINT, MARKER_ICON, POSITION_TIMEOUT_MS, type MarkerHolder } from './addpin.js';
 import type { Country } from './countries.js';
 

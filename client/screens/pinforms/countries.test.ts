@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTRIES_FILE, loadCountries, sameText, type DataFileGet } from './countries.js';
+import type { DataFileGet } from '../../platform/dataFiles.js';
+import { COUNTRIES_FILE, loadCountries, sameText } from './countries.js';
 
 const FILE = { countries: [{ title: 'India', states: ['Goa'] }, { title: 'Nepal', states: ['Bagmati'] }] };
 

@@ -4,7 +4,7 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { VELKON_NUMERIC, VELKON_SEQUENCE } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import type { Country } from './countries.js';
 import { DELETE_QUESTION, EditPinModel, activeEditPin } from './editpin.js';
 import type { PinFormModel } from './pinForm.js';

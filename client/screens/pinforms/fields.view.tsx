@@ -3,10 +3,10 @@
 import type { ComponentChildren, TargetedEvent } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import { BusinessCategories, PLACE_TITLES } from '../../../protocol/constants.js';
-import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LoaderSmall } from '../../widgets/loader_small.js';
 import type { PictureInput } from '../../platform/connection/pictureUpload.js';
 import { Dialog } from '../../widgets/Dialog.js';
-import type { AlertModel, ConfirmModel } from './dialogs.js';
+import type { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PLEASE_SELECT, type PinFormModel, type PlaceField } from './pinForm.js';
 import type { VelkonField } from './velkonField.js';
 import { VelkonSuggestions } from './VelkonSuggestions.js';

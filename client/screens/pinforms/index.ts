@@ -1,5 +1,5 @@
 // The pin forms group: creating a pin (instant or full form) and editing one.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import { AddPinMain, AddPinMainHeader } from './addpin.view.js';
 import { EditPinMain, EditPinMainHeader } from './editpin.view.js';
 import './pinforms.css';

@@ -1,6 +1,6 @@
 // What the pin forms' views hand their view models: picture uploads that carry the login token
 // kept on this device.
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import { uploadPicture, type PictureInput, type PictureUpload } from '../../platform/connection/pictureUpload.js';
 

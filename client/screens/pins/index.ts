@@ -1,5 +1,5 @@
 // The pins group: the pin view, the three pin lists and the pin map view.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './pins.css';
 import { FavPinsList, FavPinsListHeader, PinsList, PinsListHeader, PinsShared, PinsSharedHeader } from './pinlists.view.js';
 import { PinsMapView, PinsMapViewHeader } from './pinsmapview.view.js';

@@ -5,12 +5,12 @@ import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-c
 import type { AppState } from '../../core/appState.js';
 import type { FavouriteDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import type { LocalCollection } from '../../core/collections.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { PlainPublication, SubscriptionHandle } from '../../platform/connection/backend.js';
 import type { TimerId } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
-import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 
 export const PINS_LIST_CATEGORY = 'pins-list';
 /** The own-pins list waits this long before offering Velkons to a user who has none. */

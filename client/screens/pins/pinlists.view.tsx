@@ -4,18 +4,18 @@ import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
 import { Favourites, Pins } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
-import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LoaderSmall } from '../../widgets/loader_small.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { showAlert } from '../accounts/alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import {
   FavouritesModel, OwnPinsHeaderModel, OwnPinsModel, SharedPinsModel, type ListDeps, type PinListItem,
 } from './pinlists.js';

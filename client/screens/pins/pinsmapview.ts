@@ -9,8 +9,8 @@ import type { Device, Position } from '../../platform/device/device.js';
 import type { Log } from '../../platform/log.js';
 import type { Circle, CircleStyle, LatLng, MapOptions, MapView, Maps, Marker, MarkerIcon } from '../../platform/maps/maps.js';
 import type { Scheduler } from '../../platform/scheduler.js';
-import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export const PLACED_ZOOM = 17;
 /** Each failed address lookup drops the most specific part and zooms out this much. */

@@ -3,14 +3,14 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { currentUserId } from '../../core/account.js';
 import type { PinDoc } from '../../core/documents.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice } from '../../helpers/device.js';
 import { handleLocationError } from '../../helpers/location.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { ProgressBar } from '../../helpers/screens/progressbar.js';
-import { router } from '../../router/router.js';
-import type { ScreenProps } from '../../router/screens.js';
+import { router } from '../navigation.js';
+import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

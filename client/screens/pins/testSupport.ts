@@ -1,6 +1,6 @@
 // Shared pieces of the pin screens' tests: pins, a navigator that records, and a settled wait.
 import type { PinDoc } from '../../core/documents.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 
 export function pinOf(over: Partial<PinDoc> = {}): PinDoc {
   return {

@@ -1,8 +1,8 @@
 import { useMemo } from 'preact/hooks';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { accountServiceOf } from '../accounts/accountService.js';
-import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../accounts/fields.js';
+import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../../forms/fields.js';
 import { ChangePasswordModel } from './changepassword.js';
 
 export function ChangePassword() {

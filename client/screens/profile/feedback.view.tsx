@@ -1,10 +1,10 @@
 import { useMemo } from 'preact/hooks';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
-import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine, TextArea } from '../accounts/fields.js';
+import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine, TextArea } from '../../forms/fields.js';
 import { FeedbackModel } from './feedback.js';
 
 export function Feedback() {

@@ -1,5 +1,5 @@
 // The profile group: the user's own profile, password, feedback, about and invitations.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './profile.css';
 import { About, AboutHeader } from './about.view.js';
 import { ChangePassword, ChangePasswordHeader } from './changepassword.view.js';

@@ -7,9 +7,9 @@ import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import type { PictureInput } from '../../platform/connection/pictureUpload.js';
 import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
-import type { DiallingCode } from '../accounts/diallingCodes.js';
+import type { DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailCheck } from '../accounts/emailCheck.js';
-import { STYLED_SELECT_MS } from '../accounts/diallingCodes.js';
+import { STYLED_SELECT_MS } from '../../forms/diallingCodes.js';
 import { emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
 import { profileSaving } from './profileState.js';
 

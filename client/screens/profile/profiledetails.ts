@@ -13,11 +13,11 @@ import type { Backend, SubscriptionHandle } from '../../platform/connection/back
 import type { PictureInput, PictureUpload } from '../../platform/connection/pictureUpload.js';
 import type { Scheduler } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
-import type { Navigator } from '../../router/router.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { Navigator } from '../navigation.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
-import type { Alert } from '../accounts/alert.js';
-import { CodeChoice, indexForProfile, type DiallingCode } from '../accounts/diallingCodes.js';
+import type { Alert } from '../../widgets/alert.js';
+import { CodeChoice, indexForProfile, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from '../accounts/emailCheck.js';
 import { profileSaving } from './profileState.js';
 

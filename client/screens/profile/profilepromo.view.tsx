@@ -1,4 +1,4 @@
-import { Embedded } from '../../router/ScreenSlot.js';
+import { Embedded } from '../ScreenSlot.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 
 export const INVITE_TEXT = 'Invite your family, friends, colleagues and contacts to create Velkon and experience the Digital Address.';

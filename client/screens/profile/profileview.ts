@@ -3,7 +3,7 @@
 import { computed, effect, type ReadonlySignal } from '@preact/signals-core';
 import type { UserDoc } from '../../core/documents.js';
 import type { Backend, SubscriptionHandle } from '../../platform/connection/backend.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 
 export class ProfileViewModel implements ScreenHooks {
   readonly profile = computed(() => this.d.user.value?.profile ?? {});

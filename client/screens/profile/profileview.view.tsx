@@ -1,8 +1,8 @@
 import { currentUserSignal } from '../../core/account.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isEmailAccount } from '../../helpers/accounts.js';
 import { getUserPhotoPath } from '../../helpers/pictures.js';
-import { router } from '../../router/router.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

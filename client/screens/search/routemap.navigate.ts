@@ -1,6 +1,6 @@
 // The Navigate link: the public maps service's directions address, which hands the trip over to
 // its turn-by-turn navigation. The query order is fixed: api, origin, destination, dir_action.
-import { plainDecimal } from '../../helpers/staticMap.js';
+import { plainDecimal } from '../../platform/maps/staticMap.js';
 import type { LatLngPair } from './searchState.js';
 
 const coordinates = ([lat, lng]: LatLngPair): string => `${plainDecimal(lat)},${plainDecimal(lng)}`;

@@ -9,7 +9,7 @@ import type { Analytics } from '../../platform/analytics/analytics.js';
 import { PositionError, type Device } from '../../platform/device/device.js';
 import type { Log } from '../../platform/log.js';
 import type { LatLng, MapOptions, MapView, Maps, Marker, RouteRenderer } from '../../platform/maps/maps.js';
-import type { ScreenHooks } from '../viewModel.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { navigateLink } from './routemap.navigate.js';
 import { refreshNavigate, setSlotPosition, slotPosition, type LatLngPair, type SlotKey } from './searchState.js';
 

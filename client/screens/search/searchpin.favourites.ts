@@ -4,7 +4,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { LocalCollection } from '../../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { getFilePath } from '../../helpers/pictures.js';
-import type { ScreenScope } from '../viewModel.js';
+import type { ScreenScope } from '../../widgets/viewModel.js';
 import type { SubscriptionHandle } from '../../platform/connection/backend.js';
 
 export interface PinEntry {

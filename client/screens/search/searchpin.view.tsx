@@ -2,21 +2,21 @@
 // route map with its overlays, and for visitors their frame and the sign-up prompt.
 import './search.css';
 import { useLayoutEffect } from 'preact/hooks';
-import { releaseFirstView } from '../../app/firstView.js';
+import { releaseFirstView } from '../../helpers/firstView.js';
 import { userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { Favourites, Pins } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { handleLocationError } from '../../helpers/location.js';
-import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LoaderSmall } from '../../widgets/loader_small.js';
 import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { showAlert } from '../accounts/alert.view.js';
-import { followInPlace, Link } from '../../router/Link.js';
-import { router } from '../../router/router.js';
-import type { ScreenProps } from '../../router/screens.js';
+import { showAlert } from '../../widgets/alert.view.js';
+import { followInPlace, Link } from '../Link.js';
+import { router } from '../navigation.js';
+import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';

@@ -1,6 +1,6 @@
 // The sign-up prompt a visitor of a shared link meets a while after the pin is shown: the
 // social sign-in panel of the accounts screens under "Continue after signup", and "Skip it".
-import { Embedded } from '../../router/ScreenSlot.js';
+import { Embedded } from '../ScreenSlot.js';
 
 export function SignupPrompt({ onSkip }: { onSkip: () => void }) {
   return (

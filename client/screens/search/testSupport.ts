@@ -10,7 +10,7 @@ import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import type { FakeDeviceOptions } from '../../platform/device/fakeDevice.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
-import type { Navigator } from '../../router/router.js';
+import type { Navigator } from '../navigation.js';
 import { MarkerKeeper } from './routemap.js';
 import { SearchPinModel } from './searchpin.js';
 

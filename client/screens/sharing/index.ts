@@ -1,5 +1,5 @@
 // The sharing group: the button groups other screens embed by id.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './sharing.css';
 import { InviteOne, Invites, ShareTracking } from './shareButtons.view.js';
 

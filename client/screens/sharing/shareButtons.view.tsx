@@ -1,13 +1,13 @@
 // The share button groups, drawn from their view models: `invites`, `inviteone` (given the
 // contact's number, or 0) and `sharetracking` (given the tracking share record).
 import { useMemo } from 'preact/hooks';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { shareKitOf } from '../../platform/device/shareKit.js';
-import type { ScreenProps } from '../../router/screens.js';
+import type { ScreenProps } from '../registry.js';
 import { Icon } from '../../widgets/Icon.js';
-import { showAlert } from '../accounts/alert.view.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import { LetterGlyph, WhatsAppGlyph } from './glyphs.js';
 import { InviteButtonsModel, ShareTrackingModel, type ShareButton, type ShareDeps, type ShareService } from './shareButtons.js';
 import type { Recipient } from './shareLinks.js';

@@ -1,5 +1,5 @@
 // The tracking group: the traveller's live-tracking screen and the public tracking viewer.
-import type { ScreenView } from '../../router/screens.js';
+import type { ScreenView } from '../registry.js';
 import './tracking.css';
 import { Track, TrackHeader } from './track.view.js';
 import { TrackMap, TrackMapHeader } from './trackmap.view.js';

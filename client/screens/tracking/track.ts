@@ -8,12 +8,12 @@ import {
   lMap, lOther, type LocationCode,
 } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import { PositionError } from '../../platform/device/device.js';
 import type { Maps } from '../../platform/maps/maps.js';
 import { trackingShareRecord, sharerName, type TrackingShareRecord } from '../sharing/shareTexts.js';
-import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 
 export const TRACK_CATEGORY = 'track';
 export const TRACK_TEXTS = {

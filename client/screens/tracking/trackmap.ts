@@ -5,10 +5,10 @@ import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-c
 import type { TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
 import type { AppState } from '../../core/appState.js';
 import type { GeoLogDoc } from '../../core/documents.js';
-import type { Runtime } from '../../core/runtime.js';
+import type { Runtime } from '../../platform/runtime.js';
 import type { InfoWindow, LatLng, MapView, Maps, Marker, Polyline, RouteRenderer } from '../../platform/maps/maps.js';
 import type { TimerId } from '../../platform/scheduler.js';
-import { ScreenScope, type ScreenHooks } from '../viewModel.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { positionAge } from './positionAge.js';
 
 export type ViewerState = 'pending' | 'on' | 'off';

@@ -3,11 +3,11 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { appState } from '../../core/appState.js';
 import { GeoLog } from '../../core/mirrors.js';
-import { runtime } from '../../core/runtime.js';
+import { runtime } from '../../platform/runtime.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
-import { router } from '../../router/router.js';
-import type { ScreenProps } from '../../router/screens.js';
+import { router } from '../navigation.js';
+import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { EXPIRED_TEXT, TrackMapModel } from './trackmap.js';

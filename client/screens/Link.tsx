@@ -1,8 +1,7 @@
 // A link to a route: a real address (so it can be opened in a new tab), followed by the router
 // in place on a plain click.
 import type { ComponentChildren } from 'preact';
-import type { Params } from './match.js';
-import { router } from './router.js';
+import { router, type Params } from './navigation.js';
 
 export interface LinkProps {
   class?: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { lookupScreen, registerScreenGroup, registerScreens, resetScreens, type ScreenView } from './screens.js';
+import { lookupScreen, registerScreenGroup, registerScreens, resetScreens, type ScreenView } from './registry.js';
 
 const View: ScreenView = () => null;
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
@@ -24,10 +24,18 @@ describe('screen registry', () => {
     expect(loads).toBe(1);
   });
 
-  it('treats the screens of a group that failed to load as missing', async () => {
-    registerScreenGroup(['terms'], () => Promise.reject(new Error('offline')));
+  it('reports a group that failed to load as unavailable, and loads it again when asked', async () => {
+    let fail = true;
+    registerScreenGroup(['terms'], () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ screens: { terms: View } })));
     expect(lookupScreen('terms').state).toBe('loading');
     await flush();
-    expect(lookupScreen('terms').state).toBe('missing');
+    const failed = lookupScreen('terms');
+    if (failed.state !== 'unavailable') throw new Error(`expected unavailable, got ${failed.state}`);
+    expect(lookupScreen('terms').state).toBe('unavailable');
+    fail = false;
+    failed.retry();
+    expect(lookupScreen('terms').state).toBe('loading');
+    await flush();
+    expect(lookupScreen('terms')).toEqual({ state: 'ready', view: View });
   });
 });

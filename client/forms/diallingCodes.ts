@@ -1,6 +1,7 @@
 // The dialling codes offered beside a mobile number, from the client's own data file.
 import { computed, effect, signal } from '@preact/signals-core';
-import type { Scheduler, TimerId } from '../../platform/scheduler.js';
+import { loadDataList, type DataFileGet } from '../platform/dataFiles.js';
+import type { Scheduler, TimerId } from '../platform/scheduler.js';
 
 export interface DiallingCode {
   /** Country name, as the countries file and the location service spell it. */
@@ -13,9 +14,6 @@ export interface DiallingCode {
 
 export const ISD_FILE = '/data/isd.json';
 
-/** A plain web request for one of the client's data files: its status and body. */
-export type DataFileGet = (path: string) => Promise<{ status: number; body: unknown }>;
-
 function isDiallingCode(v: unknown): v is DiallingCode {
   const c = v as Partial<DiallingCode> | null;
   return !!c && typeof c.name === 'string' && typeof c.dial_code === 'string' && typeof c.code === 'string';
@@ -25,16 +23,8 @@ function isDiallingCode(v: unknown): v is DiallingCode {
  * The list, or an empty one when the file cannot be had: any status but 200, a body that is not
  * the expected record, or a failed request. The body may come parsed or as text.
  */
-export async function loadDiallingCodes(get: DataFileGet): Promise<DiallingCode[]> {
-  try {
-    const answer = await get(ISD_FILE);
-    if (answer.status !== 200) return [];
-    const data: unknown = typeof answer.body === 'string' ? JSON.parse(answer.body) : answer.body;
-    const countries = (data as { countries?: unknown } | null)?.countries;
-    return Array.isArray(countries) ? countries.filter(isDiallingCode) : [];
-  } catch {
-    return [];
-  }
+export function loadDiallingCodes(get: DataFileGet): Promise<DiallingCode[]> {
+  return loadDataList(get, ISD_FILE, isDiallingCode);
 }
 
 /** The text of a choice: "+91-India". */
@@ -63,12 +53,6 @@ export function indexForProfile(list: readonly DiallingCode[], saved: string | u
   }
   return list.findIndex(detected);
 }
-
-/** A browser request of a data file from the client's own host. */
-export const fetchDataFile: DataFileGet = async (path) => {
-  const res = await globalThis.fetch(path);
-  return { status: res.status, body: await res.text() };
-};
 
 /** The drop-down turns into the widget kit's styled selection control this long after it is shown. */
 export const STYLED_SELECT_MS = 1000;

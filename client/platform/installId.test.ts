@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../platform/storage/storage.js';
+import { MemoryStorage } from './storage/storage.js';
 import { ensureInstallId } from './installId.js';
 
 describe('install id', () => {

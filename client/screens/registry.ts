@@ -1,9 +1,11 @@
 // The screen registry: a route names its screens by id, and each screen group registers its
 // views here. A group may be loaded on demand, so a visitor of a public page downloads only the
-// screens it shows. An id that nobody registered is shown as "not found", never as a blank page.
+// screens it shows. An id that nobody registered is shown as "not found", never as a blank page;
+// a group whose script cannot be had (see groupLoad.ts) as unavailable, with a way to try again.
 import { signal } from '@preact/signals-core';
 import type { ComponentType } from 'preact';
-import type { Params, Query } from './match.js';
+import { loadWithRecovery, type GroupLoadRecovery } from './groupLoad.js';
+import type { Params, Query } from './navigation.js';
 
 export interface ScreenProps {
   /** The route's data record for this screen, when the route hands one. */
@@ -19,6 +21,12 @@ const views = new Map<string, ScreenView>();
 const groups = new Map<string, Group>();
 /** Bumped whenever a group arrives, so that slots waiting for it draw again. */
 const arrivals = signal(0);
+/** How a failed group load recovers; without it a group is tried once. */
+let recovery: GroupLoadRecovery | undefined;
+
+export function installGroupRecovery(r: GroupLoadRecovery | undefined): void {
+  recovery = r;
+}
 
 interface Group {
   load: () => Promise<ScreenGroupModule>;
@@ -36,7 +44,12 @@ export function registerScreenGroup(ids: readonly string[], load: () => Promise<
   for (const id of ids) if (!views.has(id)) groups.set(id, group);
 }
 
-export type ScreenLookup = { state: 'ready'; view: ScreenView } | { state: 'loading' } | { state: 'missing' };
+export type ScreenLookup =
+  | { state: 'ready'; view: ScreenView }
+  | { state: 'loading' }
+  | { state: 'missing' }
+  /** Its group's script could not be had; `retry` starts over. */
+  | { state: 'unavailable'; retry: () => void };
 
 /** Finds a screen's view, starting its group's download when needed. Reactive on arrivals. */
 export function lookupScreen(id: string): ScreenLookup {
@@ -44,10 +57,11 @@ export function lookupScreen(id: string): ScreenLookup {
   const view = views.get(id);
   if (view) return { state: 'ready', view };
   const group = groups.get(id);
-  if (!group || group.state === 'failed') return { state: 'missing' };
+  if (!group) return { state: 'missing' };
+  if (group.state === 'failed') return { state: 'unavailable', retry: () => retryGroup(group) };
   if (group.state === 'idle') {
     group.state = 'loading';
-    group.load().then(
+    (recovery ? loadWithRecovery(group.load, recovery) : group.load()).then(
       (m) => {
         for (const [gid, g] of groups) if (g === group) groups.delete(gid);
         registerScreens(m.screens);
@@ -61,6 +75,11 @@ export function lookupScreen(id: string): ScreenLookup {
   return { state: 'loading' };
 }
 
+function retryGroup(group: Group): void {
+  if (group.state !== 'failed') return;
+  group.state = 'idle';
+  arrivals.value++;
+}
 
 /** For tests: forget every registration. */
 export function resetScreens(): void {

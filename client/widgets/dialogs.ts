@@ -1,8 +1,8 @@
-// The pin forms' alert (a message with one button) and confirmation (a question answered yes or
+// A form's alert (a message with one button) and confirmation (a question answered yes or
 // no), as modal dialogs that a tap outside does not close.
 import { signal } from '@preact/signals-core';
-import type { Scheduler } from '../../platform/scheduler.js';
-import { DialogModel } from '../../widgets/dialogModel.js';
+import type { Scheduler } from '../platform/scheduler.js';
+import { DialogModel } from './dialogModel.js';
 
 export class AlertModel {
   readonly dialog: DialogModel;

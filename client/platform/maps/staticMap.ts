@@ -1,6 +1,6 @@
 // Static map pictures of a place: Google's service when a maps key is set, else the operator's
 // own static-map service of the open map stack, else none.
-import { publicSettings } from '../core/settings.js';
+import { publicSettings } from '../../core/settings.js';
 
 const GOOGLE_STATIC_MAP = 'https://maps.googleapis.com/maps/api/staticmap';
 

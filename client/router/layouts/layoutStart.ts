@@ -1,9 +1,9 @@
 // The start work both layouts do when they are created: ask the backend where the user roughly
 // is, and in the signed-in layout also ask the device. Whichever answer lands last decides
 // `defaultLatLng`.
-import type { AppState } from '../core/appState.js';
-import { installId } from '../core/installId.js';
-import type { Runtime } from '../core/runtime.js';
+import type { AppState } from '../../core/appState.js';
+import { installId } from '../../platform/installId.js';
+import type { Runtime } from '../../platform/runtime.js';
 
 type LocationAnswer = [number, number, string, string];
 

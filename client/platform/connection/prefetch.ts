@@ -1,10 +1,10 @@
 // The answer the server embeds in a shared link's page "/velkon/<text>": what a visitor's lookup of
 // that Velkon gets. It is taken once, by the search screen's first lookup, and only by a visitor;
 // a signed-in user, or one about to be signed in again by a stored token, asks the server.
-import { ReasonedError } from '../../protocol/errors.js';
-import { PREFETCH_ELEMENT_ID } from '../../protocol/views/page.js';
-import { storedTokens } from '../platform/connection/browserConnection.js';
-import type { KeyValueStorage } from '../platform/storage/storage.js';
+import { ReasonedError } from '../../../protocol/errors.js';
+import { PREFETCH_ELEMENT_ID } from '../../../protocol/views/page.js';
+import { storedTokens } from './browserConnection.js';
+import type { KeyValueStorage } from '../storage/storage.js';
 
 /** The part of the page the answer is read from. */
 export interface PrefetchDocument {

@@ -1,8 +1,8 @@
 // The install id: made once per installation and never changed; it names the installation to
 // the backend's location guess and diagnostics.
-import type { Device } from '../platform/device/device.js';
-import type { KeyValueStorage } from '../platform/storage/storage.js';
-import { LocalStorageKeys } from './localStorageKeys.js';
+import type { Device } from './device/device.js';
+import type { KeyValueStorage } from './storage/storage.js';
+import { LocalStorageKeys } from '../core/localStorageKeys.js';
 
 export function installIdPrefix(device: Pick<Device, 'isPhoneApp' | 'phoneOS'>): string {
   if (!device.isPhoneApp) return 'web';

@@ -1,6 +1,6 @@
 // The shape every screen's logic takes: plain values and handlers, and three hooks. What
 // `created` and `rendered` set up (timers, subscriptions, listeners) is undone in `destroyed`.
-import type { Runtime } from '../core/runtime.js';
+import type { Runtime } from '../platform/runtime.js';
 import type { TimerId } from '../platform/scheduler.js';
 import type { PublicationName, SubArgs, SubscriptionHandle } from '../platform/connection/backend.js';
 

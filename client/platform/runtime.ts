@@ -1,9 +1,9 @@
 // The platform adapters the client runs with, installed once at start (fakes in tests).
-import type { Backend } from '../platform/connection/backend.js';
-import type { Device } from '../platform/device/device.js';
-import type { Log } from '../platform/log.js';
-import type { Scheduler } from '../platform/scheduler.js';
-import type { KeyValueStorage } from '../platform/storage/storage.js';
+import type { Backend } from './connection/backend.js';
+import type { Device } from './device/device.js';
+import type { Log } from './log.js';
+import type { Scheduler } from './scheduler.js';
+import type { KeyValueStorage } from './storage/storage.js';
 
 export interface Runtime {
   backend: Backend;

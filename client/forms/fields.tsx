@@ -1,8 +1,8 @@
-// Form pieces of the account screens: a labelled field with its message under it, the loader
+// The field kit of the forms: a labelled field with its message under it, the loader
 // that stands in for a pending form's button, and the error and success lines.
 import type { TargetedSubmitEvent } from 'preact';
 import './forms.css';
-import { LoaderSmall } from '../../helpers/screens/loader_small.js';
+import { LoaderSmall } from '../widgets/loader_small.js';
 
 export interface FieldProps {
   form: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ReasonedError } from '../../protocol/errors.js';
-import { MemoryStorage } from '../platform/storage/storage.js';
-import { LocalStorageKeys } from './localStorageKeys.js';
-import { PREFETCH_ELEMENT_ID } from '../../protocol/views/page.js';
+import { ReasonedError } from '../../../protocol/errors.js';
+import { PREFETCH_ELEMENT_ID } from '../../../protocol/views/page.js';
+import { MemoryStorage } from '../storage/storage.js';
+import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import { takePrefetchedPin, type PrefetchDocument } from './prefetch.js';
 
 const NOW = 1_000_000;

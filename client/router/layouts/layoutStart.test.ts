@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppState, setAppStateDefaults } from '../core/appState.js';
-import { installRuntime, type Runtime } from '../core/runtime.js';
-import { FakeBackend } from '../platform/connection/fakeBackend.js';
-import { FakeDevice } from '../platform/device/fakeDevice.js';
-import { MemoryLog } from '../platform/log.js';
-import { FakeScheduler } from '../platform/scheduler.js';
-import { MemoryStorage } from '../platform/storage/storage.js';
+import { AppState, setAppStateDefaults } from '../../core/appState.js';
+import { installRuntime, type Runtime } from '../../platform/runtime.js';
+import { FakeBackend } from '../../platform/connection/fakeBackend.js';
+import { FakeDevice } from '../../platform/device/fakeDevice.js';
+import { MemoryLog } from '../../platform/log.js';
+import { FakeScheduler } from '../../platform/scheduler.js';
+import { MemoryStorage } from '../../platform/storage/storage.js';
 import { onPublicLayoutCreated, onSignedInLayoutCreated } from './layoutStart.js';
 
 function setup(device: FakeDevice) {

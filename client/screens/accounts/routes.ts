@@ -1,0 +1,38 @@
+// The sign-out route: stops the phone's position service, tells the backend, forgets the login
+// token either way and lands on the login screen. Registered with the router at start.
+import type { Runtime } from '../../platform/runtime.js';
+import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
+
+export interface AccountRouteSources {
+  runtime: Runtime;
+  /** The login token kept on this device; logout hands it to the backend and then forgets it. */
+  tokens: { get(): string | null; clear(): void };
+  /** Stops the phone's local position service; nothing in a browser. */
+  stopTracking?(): void;
+  /** Signs out of the phone's Google sign-in service; its result is ignored. */
+  phoneSignOut?(): Promise<unknown> | void;
+}
+
+export function accountRoutes(s: AccountRouteSources): RouteHandlers {
+  return { logout: { action: (run) => logout(s, run) } };
+}
+
+async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {
+  run.show(null, null);
+  s.stopTracking?.();
+  const { backend, log } = s.runtime;
+  try {
+    await backend.call('logout', s.tokens.get());
+  } catch (e) {
+    log.error('Error loggin out!', e);
+  }
+  // Forgotten either way, so that the next start does not sign in again with it.
+  s.tokens.clear();
+  try {
+    void Promise.resolve(s.phoneSignOut?.()).catch(() => undefined);
+  } catch {
+    // the phone's own sign-out is best effort
+  }
+  if (!run.isCurrent()) return;
+  run.nav.redirect('login');
+}

@@ -1,0 +1,47 @@
+// What screens know of the router: how to move to a named route, and whether someone is signed
+// in. The router implements it and installs itself at start; screens never import the router.
+import type { ReadonlySignal } from '@preact/signals-core';
+import type { SessionState } from '../core/account.js';
+
+export type Params = Record<string, string>;
+export type Query = Record<string, string>;
+
+/** A screen to draw by id, with the data record the route hands it. */
+export interface ScreenRef {
+  id: string;
+  data?: unknown;
+}
+
+/** What screens use to move around. */
+export interface Navigator {
+  go(name: string, params?: Params, query?: Query | string, fragment?: string): void;
+  goAddress(address: string): void;
+  /** Like `go`, replacing the current history entry instead of adding one. */
+  redirect(name: string, params?: Params, query?: Query | string): void;
+  back(): void;
+  pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
+}
+
+/** The router as installed at start. */
+export interface RunningRouter extends Navigator {
+  /** Whether someone is signed in, as the router decides on it. */
+  readonly session: ReadonlySignal<SessionState>;
+}
+
+let installed: RunningRouter | undefined;
+
+export function installNavigator(n: RunningRouter): RunningRouter {
+  installed = n;
+  return n;
+}
+
+/** The running router; screens navigate through it. */
+export function router(): Navigator {
+  if (!installed) throw new Error('The router has not been started');
+  return installed;
+}
+
+export function routerSession(): ReadonlySignal<SessionState> {
+  if (!installed) throw new Error('The router has not been started');
+  return installed.session;
+}
