@@ -7,6 +7,7 @@ import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
 import { nearbyBench } from './nearby.js';
 import { pinsBench } from './pins.js';
+import { trackingBench } from './tracking.js';
 import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
 
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   await idleMemory(n);
   await pinsBench();
   await nearbyBench();
+  await trackingBench(n);
   await velkonPageBench();
 
   summary();

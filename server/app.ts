@@ -16,6 +16,9 @@ import { openCityLookup, type Lookup } from './domains/location/store.js';
 import { methods as nearbyMethods } from './domains/nearby/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
+import { TrackingClock } from './domains/tracking/lapses.js';
+import { methods as trackingMethods } from './domains/tracking/methods.js';
+import { publications as trackingPublications } from './domains/tracking/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { publications as imagePublications } from './images/publications.js';
@@ -106,6 +109,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     lookup = await openCityLookup(settings.location.geoipDatabase);
   }
 
+  const trackingClock = new TrackingClock(app);
+  await trackingClock.start();
+
   const registry = new Registry()
     .addMethods([
       ...accountMethods(app),
@@ -115,9 +121,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...contentMethods(),
       ...pinMethods(),
       ...nearbyMethods(app),
+      ...trackingMethods(app, trackingClock),
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications(), ...imagePublications(), ...pinPublications(), ...(o.extraPublications ?? [])]);
+    .addPublications([
+      ...userPublications(), ...imagePublications(), ...pinPublications(), ...trackingPublications(app), ...(o.extraPublications ?? []),
+    ]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
@@ -141,6 +150,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     http,
     registry,
     async close() {
+      trackingClock.close();
       await sockets.close();
       await http.close();
       await store.close();

@@ -145,6 +145,14 @@ export const Settings = z.object({
     /** Most pins one nearby search answers. */
     maxResults: z.number().int().positive().max(500).default(50),
   }).prefault({}),
+  tracking: z.object({
+    /** How long a tracking runs before its link lapses. */
+    hours: z.number().positive().max(48).default(3),
+    /** Positions one tracking may log a minute (the phone reports about every 5 s). */
+    positionsPerMinute: z.number().int().positive().default(60),
+    /** Positions are removed this many days after they were logged. */
+    retentionDays: z.number().positive().default(7),
+  }).prefault({}),
   images: z.object({
     /** Largest picture accepted, in bytes. */
     maxBytes: z.number().int().positive().default(10 * MiB),

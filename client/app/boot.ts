@@ -1,5 +1,6 @@
 // Brings the client up in a browser or the phone shell's web view: settings, the platform
 // adapters, the install id, the connection, analytics, then the router and the app's own links.
+import { installPhoneTracking, phoneTracking, PhoneTracking } from '../helpers/tracking.js';
 import { effect } from '@preact/signals-core';
 import { userIdSignal } from '../core/account.js';
 import { appState } from '../core/appState.js';
@@ -93,13 +94,20 @@ export function boot(device: Device): Booted {
   installAnalytics(import.meta.env.PROD ? gtagAnalytics(publicSettings().ga, browserTagHost(window)) : noAnalytics);
   effect(() => analytics().setUserId(userIdSignal.value));
 
+  installPhoneTracking(new PhoneTracking({
+    backend: connection, state: appState, log: consoleLog, service: device.backgroundLocation,
+    userId: () => userIdSignal.peek(), now: () => realScheduler.now(),
+  }));
   // A screen group's script that cannot be had is tried again, or the page moves to a new build.
   installGroupRecovery({ builds: browserBuilds(window, consoleLog), scheduler: realScheduler });
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
     runtime, history: browserHistory(window), session, analytics,
-    handlers: routeHandlersOfGroups({ runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device) }),
+    handlers: routeHandlersOfGroups({
+      runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
+      stopTracking: () => phoneTracking().stop(),
+    }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
   }));

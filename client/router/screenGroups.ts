@@ -26,6 +26,7 @@ export function registerAllScreens(): void {
   registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
   registerScreenGroup(['nearby', 'nearbyheader'], () => import('../screens/nearby/index.js'));
+  registerScreenGroup(['track', 'trackheader', 'trackmap', 'trackmapheader'], () => import('../screens/tracking/index.js'));
 }
 
 /** What the screen groups' route handlers are given. */

@@ -8,6 +8,7 @@ import { imagesPublications } from './images.js';
 import { locationMethods } from './location.js';
 import { nearbyMethods } from './nearby.js';
 import { pinsMethods, pinsPublications } from './pins.js';
+import { trackingMethods, trackingPublications } from './tracking.js';
 import { usersMethods, usersPublications } from './users.js';
 
 export const appMethods = {
@@ -18,12 +19,14 @@ export const appMethods = {
   ...diagnosticsMethods,
   ...locationMethods,
   ...nearbyMethods,
+  ...trackingMethods,
 } satisfies MethodContract;
 
 export const appPublications = {
   ...usersPublications,
   ...imagesPublications,
   ...pinsPublications,
+  ...trackingPublications,
 } satisfies PublicationContract;
 
 export type AppMethods = typeof appMethods;

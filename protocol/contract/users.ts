@@ -3,8 +3,11 @@ import { z } from 'zod/mini';
 import { method, publication } from './define.js';
 
 export const usersMethods = {
-  /** [display name, picture address] of a user, for showing who owns a pin. */
-  getUserDetails: method<[name: string, picture: string]>()(z.tuple([z.string().check(z.minLength(1), z.maxLength(64))]), 'user'),
+  /**
+   * [display name, picture address] of a user, for showing who owns a pin; a visitor gets only the
+   * name of someone whose tracking runs (a tracking link's viewer).
+   */
+  getUserDetails: method<[name: string, picture: string]>()(z.tuple([z.string().check(z.minLength(1), z.maxLength(64))]), 'public'),
 };
 
 export const usersPublications = {

@@ -18,7 +18,7 @@ describe('method calls', () => {
     ['an unknown method', 'noSuchMethod', [], 'unknown-method'],
     ['wrong arguments', 'getUserLocation', [42], 'bad-arguments'],
     ['too many arguments', 'getUserLocation', ['web-1', 'extra'], 'bad-arguments'],
-    ['a signed-in method from a visitor', 'getUserDetails', ['someone'], 'not-signed-in'],
+    ['a signed-in method from a visitor', 'checkVelkon', ['ABCD1234'], 'not-signed-in'],
   ])('refuses %s with a reason before any handler runs', async (_label, method, params, code) => {
     const c = await RawClient.connect(server.url);
     const r = await c.call(method, ...params);

@@ -56,6 +56,28 @@ export interface ImagesTable {
   has_preview: number;
 }
 
+export interface TrackingsTable {
+  id: string;
+  user_id: string;
+  started_at: number;
+  ends_at: number;
+  stopped_at: number | null;
+  dest_type: string;
+  dest_value: string;
+  dest_lat: number;
+  dest_lng: number;
+  rate_window: number;
+  rate_count: number;
+}
+
+export interface GeoLogTable {
+  id: string;
+  tracking_id: string;
+  user_id: string;
+  location: string;
+  created_at: number;
+}
+
 export interface PinsTable {
   id: string;
   doravel: string;
@@ -156,4 +178,6 @@ export interface Database {
   rate_counters: RateCountersTable;
   signin_failures: SigninFailuresTable;
   released_velkons: ReleasedVelkonsTable;
+  trackings: TrackingsTable;
+  geolog: GeoLogTable;
 }

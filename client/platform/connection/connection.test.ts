@@ -69,7 +69,7 @@ describe('client connection', () => {
     cleanups.push(() => s.stop());
     const { conn } = client(s.url);
     await expect(conn.call('getUserLocation', 'web-1')).resolves.toEqual([20.5937, 78.9629, 'India', 'IN']);
-    await expect(conn.call('getUserDetails', 'x')).rejects.toMatchObject({ error: 'not-signed-in', reason: 'Please sign in first.' });
+    await expect(conn.call('checkVelkon', 'x')).rejects.toMatchObject({ error: 'not-signed-in', reason: 'Please sign in first.' });
   });
 
   it('holds the answer of a call until the mirrors show what it wrote', async () => {

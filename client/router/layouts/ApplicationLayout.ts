@@ -65,6 +65,8 @@ export interface ApplicationLayoutDeps {
   routeName: ReadonlySignal<string | undefined>;
   isPhoneApp: boolean;
   isMobile: boolean;
+  /** The phone's background positions: configured, then restored to the backend's tracking state. */
+  tracking?: { configure(): Promise<void>; checkAndRestoreTracking(): void };
 }
 
 export class ApplicationLayoutModel implements ScreenHooks {
@@ -112,6 +114,13 @@ export class ApplicationLayoutModel implements ScreenHooks {
   }
 
   rendered(): void {
+    const tracking = this.d.tracking;
+    if (this.d.isPhoneApp && tracking) {
+      tracking.configure().then(
+        () => tracking.checkAndRestoreTracking(),
+        (e: unknown) => this.d.runtime.log.error('background positions could not be configured', e),
+      );
+    }
     this.chosen.value = 'pins.list';
     this.scope.after(MENU_SETUP_MS, () => {
       this.menuReady.value = true;

@@ -1,5 +1,6 @@
 // The signed-in layout: top bar with logo, header and menu button; the header band on larger
 // devices; the main region; the footer; and the side menu with the user block.
+import { phoneTracking } from '../../helpers/tracking.js';
 import { computed } from '@preact/signals-core';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
@@ -41,6 +42,7 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
     return new ApplicationLayoutModel({
       runtime: runtime(), state: appState, nav: router(), userId: userIdSignal, user: currentUserSignal,
       routeName: computed(() => v.value.match?.route.name), isPhoneApp: isPhoneApp(), isMobile: isMobileDevice(),
+      tracking: phoneTracking(),
     });
   });
   const header = <ScreenSlot key={`h${view.run}`} screen={view.header} match={view.match} region="header" />;

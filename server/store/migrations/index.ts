@@ -8,6 +8,7 @@ import * as m031 from './031_oauth.js';
 import * as m040 from './040_limits.js';
 import * as m041 from './041_picture_uploads.js';
 import * as m045 from './045_nearby.js';
+import * as m046 from './046_tracking.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '040_limits': m040,
   '041_picture_uploads': m041,
   '045_nearby': m045,
+  '046_tracking': m046,
 };

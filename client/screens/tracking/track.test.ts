@@ -1,0 +1,146 @@
+import { signal } from '@preact/signals-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState, setAppStateDefaults } from '../../core/appState.js';
+import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../../../protocol/constants.js';
+import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
+import { useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
+import type { PositionFailure } from '../../platform/device/device.js';
+import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
+import { flush, pinOf } from '../pins/testSupport.js';
+import { chosenEntry, destinationEntries, TRACK_TEXTS, TrackModel } from './track.js';
+
+beforeEach(() => useSettings());
+
+const ON: TrackingStatus = [true, 'https://doravel.example/track/abc', ['', '', 0, 0]];
+const OFF: TrackingStatus = [false, '', ['', '', 0, 0]];
+
+function track(o: { status?: TrackingStatus; refused?: boolean; mobile?: boolean; location?: UserLocationDoc; pins?: PinDoc[] } = {}) {
+  const position = o.refused ? ({ code: 'denied', message: 'no' } as PositionFailure) : { latitude: 18.5, longitude: 73.8 };
+  const rt = useRuntime({ position });
+  const state = new AppState();
+  setAppStateDefaults(state);
+  state.set('trackingStatus', o.status ?? OFF);
+  const analytics = new RecordingAnalytics();
+  const maps = new FakeMaps();
+  const service: string[] = [];
+  const codes: LocationCode[] = [];
+  const user = signal<UserDoc | undefined>({ _id: 'me', profile: { firstname: 'Tara', lastname: 'Rao' } });
+  rt.backend.answer('startTracking', ON).answer('stopTracking', [false, ON[1], ON[2]]);
+  const m = new TrackModel({
+    runtime: rt, state, analytics, maps: () => maps, tracking: { start: () => service.push('start'), stop: () => service.push('stop') },
+    pins: { find: () => o.pins ?? [] }, userLocation: () => o.location, user, isMobile: o.mobile ?? true,
+    handleLocationError: (c) => codes.push(c),
+  });
+  const events = () => analytics.sent.flatMap((s) => (s.kind === 'event' ? [s.action] : []));
+  return { m, rt, state, service, codes, events, maps };
+}
+
+describe('the tracking toggle', () => {
+  it.each([
+    ['allowed and off: starts', OFF, false, ['start'], ['track-on'], 'startTracking', true],
+    ['allowed and on: stops', ON, false, ['stop'], ['track-off'], 'stopTracking', false],
+    ['refused and on: stops', ON, true, ['stop'], ['track-disabled'], 'stopTracking', false],
+    ['refused and off: nothing', OFF, true, [], [], null, false],
+  ] as const)('%s', async (_what, status, refused, service, events, call, toggleOn) => {
+    const t = track({ status, refused });
+    t.m.created();
+    await flush();
+    t.m.tap();
+    await flush();
+    expect(t.service).toEqual(service);
+    expect(t.events()).toEqual(events);
+    expect(t.rt.backend.calls.filter((c) => c.method === 'startTracking' || c.method === 'stopTracking').map((c) => c.method)).toEqual(call ? [call] : []);
+    expect(t.m.toggleOn.value).toBe(toggleOn);
+    expect(t.m.toggleLabel).toBe(toggleOn ? TRACK_TEXTS.stop : TRACK_TEXTS.start);
+    if (refused) {
+      expect(t.state.get('locationSetting')).toBe(false);
+      expect(t.codes).toContain(LOCATION_DISABLED);
+    }
+  });
+
+  it('takes the answer as the stored status; the waiting indicator shows until tracking is on', async () => {
+    const t = track();
+    t.m.created();
+    await flush();
+    t.rt.backend.hold('startTracking');
+    t.m.tap();
+    expect(t.m.waiting.value).toBe(true);
+    expect(t.m.tracking.value).toBe(false);
+    t.rt.backend.release('startTracking', ON);
+    await flush();
+    expect(t.state.get('trackingStatus')).toEqual(ON);
+    expect(t.m.waiting.value).toBe(false);
+  });
+
+  it('keeps the stored status when the backend fails, though the toggle already shows the tap', async () => {
+    const t = track();
+    t.rt.backend.refuse('startTracking', 'Something went wrong on the server. Please try again.');
+    t.m.created();
+    await flush();
+    t.m.tap();
+    await flush();
+    expect(t.state.get('trackingStatus')).toEqual(OFF);
+    expect(t.m.toggleLabel).toBe(TRACK_TEXTS.stop);
+  });
+
+  it('on a desktop does nothing but say so', () => {
+    const t = track({ mobile: false });
+    t.m.created();
+    expect(t.rt.backend.subscriptions).toEqual([]);
+    expect(t.m.isMobile).toBe(false);
+  });
+});
+
+describe('the destination', () => {
+  const pins = [pinOf({ _id: 'a', doravel: 'HOME4321', title: 'Home' }), pinOf({ _id: 'b', doravel: 'SPOT1234', title: 'Other' }), pinOf({ _id: 'a', doravel: 'HOME4321', title: 'Home' })];
+
+  it('lists each pin once by its title and Velkon, then "Other", and preselects the stored one', () => {
+    const entries = destinationEntries(pins);
+    expect(entries).toEqual([{ value: 'HOME4321', text: 'Home - HOME4321' }, { value: 'SPOT1234', text: 'SPOT1234' }, { value: 'Other', text: 'Other' }]);
+    expect(chosenEntry(entries, ['map', 'home4321', 1, 2])).toBe('HOME4321');
+    expect(chosenEntry(entries, ['Other', 'Main Street', 1, 2])).toBe('Other');
+    expect(chosenEntry(entries, ['map', 'GONE1111', 1, 2])).toBe('');
+    expect(chosenEntry(entries, ['', '', 0, 0])).toBe('');
+  });
+
+  it('uses a pin\'s own place for a Velkon, geocodes anything else without a country, and says when nothing is found', async () => {
+    const t = track({ status: ON, pins });
+    t.rt.backend.answer('searchPinAll', (v: unknown) => {
+      if (v === 'HOME4321') return pinOf({ map: { lat: 18.52, lan: 73.85 } });
+      throw new Error('not found');
+    });
+    t.m.created();
+    t.m.choose('HOME4321');
+    await flush();
+    expect(t.rt.backend.callsOf('updateDestination')).toEqual([[['map', 'HOME4321', 18.52, 73.85]]]);
+
+    t.maps.geocodeAnswer = () => ({ status: 'OK', results: [place({ lat: 19, lng: 72.8 })] });
+    t.m.choose('Other');
+    await flush();
+    // "Other" with an empty field sends nothing until the field is left with text.
+    expect(t.rt.backend.callsOf('updateDestination')).toHaveLength(1);
+    expect(t.m.showFreeText.value).toBe(true);
+    t.m.freeText.value = 'Marine Drive';
+    t.m.leaveFreeText();
+    await flush();
+    expect(t.maps.geocodeCalls).toEqual([{ address: 'Marine Drive' }]);
+    expect(t.rt.backend.callsOf('updateDestination').at(-1)).toEqual([['Other', 'Marine Drive', 19, 72.8]]);
+
+    t.maps.geocodeAnswer = () => ({ status: 'ZERO_RESULTS', results: [] });
+    t.m.freeText.value = 'Nowhere at all';
+    t.m.leaveFreeText();
+    await flush();
+    expect(t.m.error.value).toBe('Unable to find address!');
+    expect(t.rt.backend.callsOf('updateDestination')).toHaveLength(2);
+  });
+});
+
+describe('the share message', () => {
+  it('carries the link, or "-" before the user\'s tracking record arrives', () => {
+    const without = track();
+    expect(without.m.share.value.title).toContain('Hi, My Live Tracking link is   -\n - Tara Rao\n\nDownload Velkon mobile App ');
+    const withLink = track({ location: { _id: 'me', trackURL: 'https://doravel.example/track/abc' } });
+    expect(withLink.m.share.value.title).toMatch(/^Hi, My Live Tracking link is {3}https:\/\/doravel\.example\/track\/abc\n - Tara Rao\n\nDownload Velkon mobile App .* to create your DIGITAL ADDRESS\.$/);
+  });
+});

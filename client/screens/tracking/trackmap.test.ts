@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppState, setAppStateDefaults } from '../../core/appState.js';
+import { LocalCollection } from '../../core/collections.js';
+import type { GeoLogDoc } from '../../core/documents.js';
+import { useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { FakeMaps } from '../../platform/maps/fakeMaps.js';
+import { flush } from '../pins/testSupport.js';
+import { HERE_INTERVAL_MS, TrackMapModel } from './trackmap.js';
+
+beforeEach(() => useSettings());
+
+function viewer(details: unknown, o: { position?: boolean } = {}) {
+  const rt = useRuntime(o.position === false ? { position: { code: 'no-hw' } } : { position: { latitude: 18.6, longitude: 73.9 } });
+  rt.backend.answer('getTrackingDetails', details).answer('getUserDetails', ['Tara Rao', '']);
+  const state = new AppState();
+  setAppStateDefaults(state);
+  state.set('defaultLatLng', [18.5, 73.8]);
+  const maps = new FakeMaps();
+  const geolog = new LocalCollection<GeoLogDoc>('geolog');
+  const m = new TrackMapModel({ runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }) });
+  const log = (id: string, lat: number, lng: number, ageMs = 0) => geolog.applyAdded(id, {
+    userId: 'u1', location: { latitude: lat, longitude: lng, timestamp: rt.scheduler.now() - ageMs }, created: '', visible: true,
+  });
+  return { m, rt, state, maps, log };
+}
+
+const element = {} as HTMLElement;
+
+describe('the tracking viewer', () => {
+  it.each([
+    ['a link that names no tracking', null],
+    ['an ended tracking', [0, 'u1', ['', '', 0, 0]]],
+  ])('shows the expired text for %s, with no map and no timer', async (_what, details) => {
+    const t = viewer(details);
+    t.m.created();
+    await flush();
+    expect(t.m.state.value).toBe('off');
+    t.m.rendered();
+    expect(t.rt.backend.subscriptions).toEqual([]);
+    expect(t.maps.maps).toEqual([]);
+  });
+
+  it('draws the way so far, follows each new position, and asks for one route from the first position', async () => {
+    const t = viewer([1, 'u1', ['map', 'SHOP4567', 18.55, 73.9]]);
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    expect(t.rt.backend.subscriptions.map((s) => [s.name, s.params])).toEqual([['geolog', ['link1']]]);
+    expect(t.m.name.value).toBe('Tara Rao');
+    t.log('g1', 18.51, 73.81, 90_000);
+    await t.m.attach(element);
+    const [line] = t.maps.polylines;
+    expect(line?.options.style).toEqual({ strokeColor: '#FF0000', strokeOpacity: 1, strokeWeight: 2 });
+    expect(line?.getPath()).toEqual([{ lat: 18.51, lng: 73.81 }]);
+    expect(t.m.lastUpdated.value).toBe('2 mins ago');
+    const destination = t.maps.markers.find((mk) => mk.options.icon === 'destination');
+    expect(destination?.getPosition()).toEqual({ lat: 18.55, lng: 73.9 });
+    expect(t.maps.infoWindows.map((w) => w.text())).toEqual(['You are here!', 'Destination\nSHOP4567']);
+    expect(t.maps.maps[0]?.getZoom()).toBe(15);
+
+    t.log('g2', 18.52, 73.82);
+    await flush();
+    expect(line?.getPath()).toEqual([{ lat: 18.51, lng: 73.81 }, { lat: 18.52, lng: 73.82 }]);
+    expect(t.maps.maps[0]?.getCenter()).toEqual({ lat: 18.52, lng: 73.82 });
+    expect(t.m.lastUpdated.value).toBe('just now');
+    expect(t.maps.directionsCalls).toEqual([{ from: { lat: 18.51, lng: 73.81 }, to: { lat: 18.55, lng: 73.9 } }]);
+  });
+
+  it('without a destination shows no green marker and asks for no route; "You are here!" follows the viewer every 3 s', async () => {
+    const t = viewer([1, 'u1', ['', '', 0, 0]]);
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    await t.m.attach(element);
+    expect(t.m.lastUpdated.value).toBe('never');
+    t.log('g1', 18.51, 73.81);
+    await flush();
+    expect(t.maps.markers.some((mk) => mk.options.icon === 'destination')).toBe(false);
+    expect(t.maps.directionsCalls).toEqual([]);
+    const here = t.maps.infoWindows[0];
+    t.rt.scheduler.advance(HERE_INTERVAL_MS);
+    await flush();
+    expect(here?.at).toEqual({ lat: 18.6, lng: 73.9 });
+    t.m.destroyed();
+  });
+
+  it('puts "You are here!" at the fallback centre when the viewer has no position', async () => {
+    const t = viewer([1, 'u1', ['', '', 0, 0]], { position: false });
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    await t.m.attach(element);
+    t.rt.scheduler.advance(HERE_INTERVAL_MS);
+    await flush();
+    expect(t.maps.infoWindows[0]?.at).toEqual({ lat: 18.5, lng: 73.8 });
+    t.m.destroyed();
+  });
+});

@@ -1,0 +1,166 @@
+// The tracking viewer: the public page behind a tracking link. It shows the traveller's way so far
+// as a red line that only grows, where they are now, the destination with one route to it from
+// the first position, and where the viewer is.
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
+import type { AppState } from '../../core/appState.js';
+import type { GeoLogDoc } from '../../core/documents.js';
+import type { Runtime } from '../../platform/runtime.js';
+import type { InfoWindow, LatLng, MapView, Maps, Marker, Polyline, RouteRenderer } from '../../platform/maps/maps.js';
+import type { TimerId } from '../../platform/scheduler.js';
+import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import { positionAge } from './positionAge.js';
+
+export type ViewerState = 'pending' | 'on' | 'off';
+export const EXPIRED_TEXT = 'Tracking link has expired or is Invalid';
+export const HERE_INTERVAL_MS = 3000;
+export const TRAVELLER_ICON = { url: '/images/marker.png', size: [40, 40] as [number, number] };
+export const ROUTE_STYLE = { strokeColor: '#FF0000', strokeOpacity: 1, strokeWeight: 2 };
+
+export interface TrackMapDeps {
+  runtime: Runtime;
+  state: AppState;
+  maps: () => Maps;
+  linkId: string;
+  /** The mirror's positions of a user, in the order the mirror holds them. */
+  positionsOf: (userId: string) => GeoLogDoc[];
+}
+
+export class TrackMapModel implements ScreenHooks {
+  private readonly scope: ScreenScope;
+  readonly state = signal<ViewerState>('pending');
+  readonly name = signal('');
+  readonly lastUpdated = signal('never');
+  private readonly positionsReady = signal(false);
+  /** Loading until the details are in and, while on, the positions too. */
+  readonly loading: ReadonlySignal<boolean>;
+  private map: MapView | null = null;
+  private line: Polyline | null = null;
+  private traveller: Marker | null = null;
+  private here: InfoWindow | null = null;
+  private renderer: RouteRenderer | null = null;
+  private hereTimer: TimerId | null = null;
+  private readonly drawn = new Set<string>();
+  private routeAsked = false;
+  private gone = false;
+
+  constructor(private readonly d: TrackMapDeps) {
+    this.scope = new ScreenScope(d.runtime);
+    this.loading = computed(() => this.state.value === 'pending' || (this.state.value === 'on' && !this.positionsReady.value));
+  }
+
+  created(): void {
+    const { backend, log } = this.d.runtime;
+    backend.call('getTrackingDetails', this.d.linkId).then(
+      (answer) => {
+        if (this.gone) return;
+        const details = Array.isArray(answer) ? (answer as TrackingDetailsTuple) : null;
+        const on = details !== null && Number(details[0]) === 1;
+        if (details && on && details[1]) {
+          this.d.state.set('trackInfo', details);
+          backend.call('getUserDetails', details[1]).then(
+            (who) => { if (Array.isArray(who) && typeof who[0] === 'string') this.name.value = who[0]; },
+            (e: unknown) => log.error('getUserDetails failed', e),
+          );
+        }
+        this.state.value = on ? 'on' : 'off';
+      },
+      () => { if (!this.gone) this.state.value = 'off'; },
+    );
+  }
+
+  rendered(): void {
+    if (this.state.peek() === 'off') return;
+    const sub = this.scope.subscribe('geolog', this.d.linkId);
+    this.scope.onDispose(effect(() => { this.positionsReady.value = sub.ready.value; }));
+    this.d.maps().ready().catch((e: unknown) => this.d.runtime.log.error('maps could not be loaded', e));
+  }
+
+  destroyed(): void {
+    this.gone = true;
+    this.scope.dispose();
+    this.stopHereTimer();
+    this.renderer?.setMap(null);
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  /** The view hands over the map's element once the "on" state is drawn. */
+  async attach(element: HTMLElement): Promise<void> {
+    const maps = this.d.maps();
+    try {
+      await maps.ready();
+    } catch {
+      return;
+    }
+    if (this.gone || this.map) return;
+    const info = this.d.state.get('trackInfo');
+    if (!info) return;
+    const [lat, lng] = this.d.state.get('defaultLatLng') ?? [10, 10];
+    const centre: LatLng = { lat, lng };
+    const map = maps.createMap(element, { center: centre, zoom: 10, zoomControl: 'bottomright', mapTypeControl: 'bottomleft' });
+    this.map = map;
+    this.here = maps.openInfoWindow(map, centre, { lines: [{ text: 'You are here!' }] });
+    this.line = maps.addPolyline(map, { path: [], style: ROUTE_STYLE });
+    const destination = info[2];
+    const to = destination && destination[2] !== 0 && typeof destination[3] === 'number' ? { lat: destination[2], lng: destination[3] } : null;
+    if (to) {
+      const marker = maps.createMarker({ map, position: to, icon: 'destination', title: 'Destination' });
+      maps.openInfoWindow(map, marker, { lines: [{ text: 'Destination', bold: true }, { text: destination[1] }] });
+    }
+    this.traveller = maps.createMarker({ map, position: centre, icon: TRAVELLER_ICON, title: this.name.peek() || 'Traveller' });
+    this.lastUpdated.value = 'never';
+    const userId = info[1];
+    this.scope.onDispose(effect(() => {
+      for (const doc of this.d.positionsOf(userId)) this.draw(doc, to);
+    }));
+    map.setZoom(15);
+    this.startHereTimer();
+  }
+
+  /** A position not drawn yet: the line grows by it, the traveller moves there. */
+  private draw(doc: GeoLogDoc, to: LatLng | null): void {
+    if (this.drawn.has(doc._id) || !this.map) return;
+    this.drawn.add(doc._id);
+    const at = { lat: doc.location.latitude, lng: doc.location.longitude };
+    this.line?.append(at);
+    this.traveller?.setPosition(at);
+    this.lastUpdated.value = positionAge(doc, this.d.runtime.scheduler.now());
+    this.map.setCenter(at);
+    if (to && !this.routeAsked) {
+      this.routeAsked = true;
+      void this.route(at, to);
+    }
+  }
+
+  /** One route, from the first position; a failure draws nothing and says nothing. */
+  private async route(from: LatLng, to: LatLng): Promise<void> {
+    const maps = this.d.maps();
+    const answer = await maps.directions(from, to).catch(() => undefined);
+    if (this.gone || !this.map || answer?.status !== 'OK' || !answer.route) return;
+    this.renderer = maps.createRouteRenderer();
+    this.renderer.setMap(this.map);
+    this.renderer.show(answer.route);
+  }
+
+  private startHereTimer(): void {
+    this.stopHereTimer();
+    const { device, scheduler } = this.d.runtime;
+    this.hereTimer = scheduler.setInterval(() => {
+      const fallback = () => {
+        const [lat, lng] = this.d.state.get('defaultLatLng') ?? [10, 10];
+        this.here?.setPosition({ lat, lng });
+      };
+      if (!device.hasGeolocation()) {
+        fallback();
+        return;
+      }
+      device.currentPosition().then((p) => this.here?.setPosition({ lat: p.latitude, lng: p.longitude }), fallback);
+    }, HERE_INTERVAL_MS);
+  }
+
+  private stopHereTimer(): void {
+    if (this.hereTimer !== null) this.d.runtime.scheduler.clearInterval(this.hereTimer);
+    this.hereTimer = null;
+  }
+}

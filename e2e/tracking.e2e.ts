@@ -1,0 +1,140 @@
+// Live tracking in a real browser against the real backend: the traveller's screen on a phone and
+// on a desktop, and a link's viewer following the positions the traveller's phone logs.
+import { expect, test, type Page } from '@playwright/test';
+import { RawClient } from '../server/testing/harness.js';
+import { base, makeAccount, signedIn, skipSlides, type MadeAccount } from './accounts.helpers.js';
+
+interface Traveller { account: MadeAccount; client: RawClient; userId: string }
+
+async function traveller(): Promise<Traveller> {
+  const account = await makeAccount();
+  const client = await RawClient.connect(base(), account.token);
+  const connected = client.received.find((m) => m.msg === 'connected');
+  const userId = connected && connected.msg === 'connected' ? connected.userId ?? '' : '';
+  return { account, client, userId };
+}
+
+async function call<T>(c: RawClient, method: string, ...params: unknown[]): Promise<T> {
+  const r = await c.call(method, ...params);
+  if (r.error) throw new Error(`${method}: ${r.error.reason}`);
+  return r.result as T;
+}
+
+const logPosition = (t: Traveller, latitude: number, longitude: number) =>
+  call(t.client, 'insertGeoLog', { location: { latitude, longitude, timestamp: Date.now() }, userId: t.userId, created: Date.now(), visible: true });
+
+const redLine = (page: Page) => page.locator('.trackmap__map .leaflet-overlay-pane path[stroke="#FF0000"]');
+
+test('a link\'s viewer follows the traveller live, with the destination, until the tracking stops', async ({ page }) => {
+  const t = await traveller();
+  const [, url] = await call<[boolean, string]>(t.client, 'startTracking');
+  await call(t.client, 'updateDestination', ['Other', 'Shivaji Nagar', 18.53, 73.85]);
+  await logPosition(t, 18.5204, 73.8567);
+  try {
+    await page.goto(url.replace(/^https?:\/\/[^/]+/, base()));
+    await expect(page.getByRole('heading', { name: 'Live - Asha Rao - just now' })).toBeVisible();
+    await expect(redLine(page)).toHaveCount(1);
+    const before = await redLine(page).getAttribute('d');
+    await expect(page.locator('.trackmap__map')).toContainText('Destination');
+    await expect(page.locator('.trackmap__map')).toContainText('Shivaji Nagar');
+    await expect(page.locator('.trackmap__map')).toContainText('You are here!');
+
+    await logPosition(t, 18.5215, 73.8580);
+    await expect.poll(() => redLine(page).getAttribute('d')).not.toBe(before);
+
+    await call(t.client, 'stopTracking');
+    await page.reload();
+    await expect(page.getByText('Tracking link has expired or is Invalid')).toBeVisible();
+    await expect(page.locator('.trackmap__map')).toHaveCount(0);
+  } finally {
+    t.client.close();
+  }
+});
+
+test('a link that names no tracking says it has expired', async ({ page }) => {
+  await page.goto(base() + '/track/no-such-tracking-link');
+  await expect(page.getByText('Tracking link has expired or is Invalid')).toBeVisible();
+});
+
+test('the traveller starts tracking, picks a destination and gets the share block; a desktop only says it is for phones', async ({ page, context, isMobile }) => {
+  const t = await traveller();
+  try {
+    await skipSlides(page);
+    await signedIn(page, t.account);
+    if (!isMobile) {
+      await page.goto(base() + '/track');
+      await expect(page.getByText('This feature is available on mobile devices.')).toBeVisible();
+      return;
+    }
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 18.52, longitude: 73.85 });
+    await page.goto(base() + '/track');
+    await expect(page.getByText('Please note that LIVE tracking shall be visible only for 3 hours after pressing above button.')).toBeVisible();
+    await page.getByRole('switch', { name: 'Tap to start Live Tracking' }).click();
+    await expect(page.getByRole('switch', { name: 'Tap to Turn Off Live Tracking' })).toBeVisible();
+    await expect(page.getByText('Tracking link shall be valid only for 3 hours.')).toBeVisible();
+    const [on, url] = await call<[boolean, string]>(t.client, 'getTrackingStatus');
+    expect(on).toBe(true);
+    await expect(page.getByRole('link', { name: /WhatsApp/i })).toHaveAttribute('href', new RegExp(encodeURIComponent(url).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+
+    await page.getByLabel('Destination (Optional)').selectOption('Other');
+    await page.getByRole('textbox', { name: 'Destination' }).fill('Church Street');
+    await page.getByRole('textbox', { name: 'Destination' }).blur();
+    await expect.poll(async () => (await call<[boolean, string, unknown[]]>(t.client, 'getTrackingStatus'))[2]).toEqual(['Other', 'Church Street', 12.9753, 77.603]);
+    await page.getByRole('textbox', { name: 'Destination' }).fill('Nowhere Known At All');
+    await page.getByRole('textbox', { name: 'Destination' }).blur();
+    await expect(page.getByRole('alert')).toHaveText('Unable to find address!');
+
+    await page.getByRole('switch', { name: 'Tap to Turn Off Live Tracking' }).click();
+    await expect(page.getByRole('switch', { name: 'Tap to start Live Tracking' })).toBeVisible();
+    await expect.poll(async () => (await call<[boolean]>(t.client, 'getTrackingStatus'))[0]).toBe(false);
+  } finally {
+    t.client.close();
+  }
+});
+
+test.describe('in the phone app', () => {
+  type ShellWindow = import('./phoneShell/index.js').PhoneShellWindow;
+  const watchers = (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__phoneShell.BackgroundGeolocation.watchers.size);
+  const move = (page: Page, latitude: number, longitude: number, time: number) =>
+    page.evaluate(([lat, lng, at]) => (window as unknown as ShellWindow).__phoneShell.BackgroundGeolocation.report({ latitude: lat, longitude: lng, time: at }), [latitude, longitude, time] as const);
+
+  test('the phone\'s background positions reach a link\'s viewer; reopening restores tracking and logging out stops it', async ({ page, browser, isMobile }) => {
+    test.skip(!isMobile, 'the phone app runs on a phone');
+    const { phoneShell } = await import('./phoneShell/index.js');
+    const t = await traveller();
+    const viewerContext = await browser.newContext();
+    try {
+      await phoneShell(page);
+      await skipSlides(page);
+      await signedIn(page, t.account);
+      await page.goto(base() + '/track');
+      await page.getByRole('switch', { name: 'Tap to start Live Tracking' }).click();
+      await expect(page.getByText('Tracking link shall be valid only for 3 hours.')).toBeVisible();
+      await expect.poll(() => watchers(page)).toBe(1);
+      const [, url] = await call<[boolean, string]>(t.client, 'getTrackingStatus');
+
+      const start = Date.now();
+      await move(page, 18.5204, 73.8567, start);
+      const viewer = await viewerContext.newPage();
+      await viewer.goto(url.replace(/^https?:\/\/[^/]+/, base()));
+      await expect(viewer.getByRole('heading', { name: /^Live - Asha Rao - / })).toBeVisible();
+      await expect(redLine(viewer)).toHaveCount(1);
+      const before = await redLine(viewer).getAttribute('d');
+      // The phone moves along the street; it reports no more often than every nine seconds.
+      await page.waitForTimeout(Math.max(0, start + 9500 - Date.now()));
+      await move(page, 18.5220, 73.8583, Date.now());
+      await expect.poll(() => redLine(viewer).getAttribute('d')).not.toBe(before);
+
+      // Closing and opening the app again: the backend still tracks, so the phone does too.
+      await page.reload();
+      await expect.poll(() => watchers(page)).toBe(1);
+      await page.goto(base() + '/logout');
+      await expect(page).toHaveURL(base() + '/login');
+      await expect.poll(() => watchers(page)).toBe(0);
+    } finally {
+      await viewerContext.close();
+      t.client.close();
+    }
+  });
+});

@@ -1,0 +1,48 @@
+// A tracking lapses by time alone, with no write to announce it; these timers announce it, so that
+// its link's viewers and its owner's screens look again and find it over. They are set again for
+// every running tracking when the server starts. Old positions are removed on the same clock.
+import type { AppServices } from '../../services.js';
+import { removePositionsBefore, runningTrackings, TRACKINGS, USER_LOCATIONS, type TrackingRow } from './store.js';
+
+const DAY_MS = 86_400_000;
+const SWEEP_MS = 3_600_000;
+
+export class TrackingClock {
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private sweeper: NodeJS.Timeout | undefined;
+
+  constructor(private readonly app: AppServices) {}
+
+  async start(): Promise<void> {
+    for (const t of await runningTrackings(this.app.db, this.app.now())) this.watch(t);
+    await this.sweep();
+    this.sweeper = setInterval(() => {
+      this.sweep().catch((e: unknown) => this.app.log.error('removing old positions failed', { error: String(e) }));
+    }, SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  /** Announces the tracking's end when its time is up. */
+  watch(t: TrackingRow): void {
+    this.timers.get(t.id)?.close();
+    // A little after the end, so that whoever looks again finds it over.
+    const timer = setTimeout(() => {
+      this.timers.delete(t.id);
+      this.app.changes.emit({ collection: TRACKINGS, id: t.id });
+      this.app.changes.emit({ collection: USER_LOCATIONS, id: t.user_id });
+    }, Math.max(0, t.ends_at - this.app.now()) + 5);
+    timer.unref();
+    this.timers.set(t.id, timer);
+  }
+
+  async sweep(): Promise<void> {
+    const removed = await removePositionsBefore(this.app.db, this.app.now() - this.app.settings.tracking.retentionDays * DAY_MS);
+    if (removed > 0) this.app.log.info('old positions removed', { removed });
+  }
+
+  close(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    if (this.sweeper) clearInterval(this.sweeper);
+  }
+}

@@ -1,0 +1,62 @@
+// Remote methods of live tracking. Only the signed-in user starts, stops and steers their own
+// tracking and logs its positions; a link's viewer learns only what a running tracking shows.
+import { trackingMethods, type TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
+import { ReasonedError } from '../../../protocol/errors.js';
+import { implementMethods, type MethodDef } from '../../protocol/registry.js';
+import type { AppServices } from '../../services.js';
+import { TrackingErrors } from './errors.js';
+import type { TrackingClock } from './lapses.js';
+import {
+  destinationOf, findTracking, insertPosition, isRunning, latestTrackingOf, countPosition, setDestination,
+  startTracking, statusOf, stopTracking, type TrackingRow,
+} from './store.js';
+
+const MINUTE_MS = 60_000;
+/** How far a position's own time may stray from the server's clock (phones' clocks drift). */
+const CLOCK_SLACK_MS = 120_000;
+
+async function runningTrackingOf(app: AppServices, userId: string): Promise<TrackingRow> {
+  const t = await latestTrackingOf(app.db, userId);
+  if (!isRunning(t, app.now())) throw new ReasonedError(TrackingErrors.notTracking);
+  return t;
+}
+
+export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
+  const settings = app.settings.tracking;
+  return implementMethods(trackingMethods, {
+    getTrackingStatus: async (ctx) => statusOf(app, await latestTrackingOf(app.db, ctx.userId)),
+
+    startTracking: async (ctx) => {
+      const t = await startTracking(app, ctx.userId, settings.hours);
+      clock.watch(t);
+      return statusOf(app, t);
+    },
+
+    stopTracking: async (ctx) => {
+      const t = await latestTrackingOf(app.db, ctx.userId);
+      return statusOf(app, isRunning(t, app.now()) ? await stopTracking(app, t) : t);
+    },
+
+    updateDestination: async (ctx, [destination]) => {
+      await setDestination(app, await runningTrackingOf(app, ctx.userId), destination);
+      return null;
+    },
+
+    getTrackingDetails: async (_ctx, [id]): Promise<TrackingDetailsTuple | null> => {
+      const t = await findTracking(app.db, id);
+      return isRunning(t, app.now()) ? [1, t.user_id, destinationOf(t)] : null;
+    },
+
+    insertGeoLog: async (ctx, [record]) => {
+      if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
+      const now = app.now();
+      // Starting a tracking stops any other, so at most one runs.
+      const t = await countPosition(app.db, ctx.userId, now, MINUTE_MS);
+      if (!t) throw new ReasonedError(TrackingErrors.notTracking);
+      const at = record.location.updatedAt ?? record.location.timestamp ?? now;
+      if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) throw new ReasonedError(TrackingErrors.badTime);
+      if (t.rate_count > settings.positionsPerMinute) throw new ReasonedError(TrackingErrors.tooFast);
+      return insertPosition(app, t, record.location);
+    },
+  });
+}
