@@ -5,6 +5,8 @@ import { createMailer } from './accounts/mail.js';
 import { resolveLoginToken } from './accounts/loginTokens.js';
 import { accountMethods } from './accounts/methods.js';
 import { registerAccountRoutes } from './accounts/routes.js';
+import { methods as contactMethods } from './domains/contacts/methods.js';
+import { publications as contactPublications } from './domains/contacts/publications.js';
 import { methods as contentMethods } from './domains/content/methods.js';
 import { registerContentPages } from './domains/content/pages.js';
 import { publications as imagePublications } from './images/publications.js';
@@ -98,9 +100,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods,
       ...pinMethods,
+      ...contactMethods,
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...(o.extraPublications ?? [])]);
+    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...contactPublications, ...(o.extraPublications ?? [])]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
