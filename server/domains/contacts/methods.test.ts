@@ -34,7 +34,7 @@ async function contacts(c: RawClient): Promise<Map<string, Record<string, unknow
 }
 
 const byName = (docs: Map<string, Record<string, unknown>>) =>
-  new Map([...docs].map(([_id, d]) => [`${String(d.firstName)} ${String(d.lastName)}`.trim(), { _id, ...d }]));
+  new Map([...docs].map(([_id, d]): [string, Record<string, unknown>] => [`${String(d.firstName)} ${String(d.lastName)}`.trim(), { _id, ...d }]));
 
 describe('matching a book to members', () => {
   // [how the book spells the number, the member it links to, or null]
