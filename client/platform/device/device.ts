@@ -1,5 +1,6 @@
 // The device the client runs on: a browser, or the phone shell with its plugins.
 // Screens reach the device only through this interface.
+import type { ContactsCapability } from './contacts.js';
 
 export type PhoneOS = 'ios' | 'android' | 'unknown';
 
@@ -25,6 +26,8 @@ export interface Device {
   openExternal(url: string): void;
   /** The current address of the page: path, query and fragment. */
   location(): { pathname: string; search: string; hash: string };
+  /** The phone's address book; only the phone app has one. */
+  readonly contacts?: ContactsCapability;
 }
 
 export class PositionError extends Error {

@@ -1,4 +1,5 @@
 // A device for tests: a chosen user agent, a scripted position, and a record of opened links.
+import type { ContactsCapability } from './contacts.js';
 import { PositionError, type Device, type PhoneOS, type Position, type PositionFailure } from './device.js';
 
 export interface FakeDeviceOptions {
@@ -8,6 +9,7 @@ export interface FakeDeviceOptions {
   position?: Position | PositionFailure;
   pathname?: string;
   search?: string;
+  contacts?: ContactsCapability;
 }
 
 export class FakeDevice implements Device {
@@ -17,8 +19,10 @@ export class FakeDevice implements Device {
   readonly opened: string[] = [];
   position: Position | PositionFailure | undefined;
   path: { pathname: string; search: string; hash: string };
+  readonly contacts?: ContactsCapability;
 
   constructor(o: FakeDeviceOptions = {}) {
+    if (o.contacts) this.contacts = o.contacts;
     this.userAgent = o.userAgent ?? 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
     this.isPhoneApp = o.isPhoneApp ?? false;
     this.phoneOS = o.isPhoneApp ? (o.phoneOS ?? 'android') : undefined;

@@ -3,6 +3,7 @@
 import type { Device, PhoneOS, Position } from './device.js';
 import { PositionError } from './device.js';
 import type { PhoneShell } from './phoneShell.js';
+import { contactsFromPlugin } from './contactsPlugin.js';
 
 export interface SettingsOpener {
   openAppSettings(): Promise<void>;
@@ -33,6 +34,7 @@ export function phoneDevice(shell: PhoneShell, win: Pick<Window, 'navigator' | '
     },
     openAppSettings: () => shell.settings.openAppDetails(),
     location: () => ({ pathname: win.location.pathname, search: win.location.search, hash: win.location.hash }),
+    ...(shell.contacts ? { contacts: contactsFromPlugin(shell.contacts) } : {}),
   };
 }
 

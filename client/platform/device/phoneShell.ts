@@ -1,6 +1,7 @@
 // What the client needs of the phone shell that hosts its web view. The shell's bridge puts an
 // object of this shape on the page (as `window.DoravelShell`) before the client loads; the phone
 // adapter is written against it alone, so tests drive it with a simulated shell.
+import type { ContactsPlugin } from '@capacitor-community/contacts';
 
 export interface ShellPosition {
   latitude: number;
@@ -38,6 +39,8 @@ export interface PhoneShell {
   };
   /** Opens an address outside the web view: the app it belongs to, or the system browser. */
   openExternal(url: string): Promise<void>;
+  /** The contacts plugin, where the shell carries it. */
+  readonly contacts?: ContactsPlugin;
 }
 
 /** The shell of the page, when the client runs inside the phone app. */

@@ -1,5 +1,6 @@
 // A phone shell for tests: links can be "opened", positions scripted, and what the client asked
 // of the shell is recorded.
+import { FakeContactsPlugin } from './contactsPlugin.fake.js';
 import type { PhoneShell, ShellPosition } from './phoneShell.js';
 
 export class SimulatedShell implements PhoneShell {
@@ -12,6 +13,9 @@ export class SimulatedShell implements PhoneShell {
   private readonly urlListeners = new Set<(url: string) => void>();
   private readonly resumeListeners = new Set<() => void>();
   private readonly updateListeners = new Set<() => void>();
+
+  /** The address book the test fills, behind the contacts plugin's own interface. */
+  readonly contacts = new FakeContactsPlugin();
 
   constructor(readonly platform = 'android') {}
 
