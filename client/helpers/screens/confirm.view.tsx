@@ -2,6 +2,7 @@
 import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
+import './confirm.css';
 
 interface Question { text: string; answer: (ok: boolean) => void }
 
