@@ -17,20 +17,15 @@ const Id = z.string().check(z.minLength(1), z.maxLength(64));
 
 /**
  * One record of the phone's address book, as the contacts plugin returns it, with the book's id
- * copied into `contactid`. The fields the server reads are checked here; any other field the
- * book holds travels along unread.
+ * copied into `contactid`. The fields the server reads are checked here; the others the book
+ * holds (addresses, notes, birthdays, pictures) are dropped at the edge, as nothing keeps them.
  */
-export const AddressBookRecord = z.looseObject({
+export const AddressBookRecord = z.object({
   contactid: z.string().check(z.minLength(1), z.maxLength(CONTACT_TEXT_MAX)),
-  name: z.optional(z.nullable(z.looseObject({
-    display: MaybeText,
-    given: MaybeText,
-    middle: MaybeText,
-    family: MaybeText,
-  }))),
-  organization: z.optional(z.nullable(z.looseObject({ company: MaybeText }))),
-  phones: z.optional(z.nullable(z.array(z.looseObject({ type: MaybeText, label: MaybeText, number: MaybeText })).check(z.maxLength(100)))),
-  emails: z.optional(z.nullable(z.array(z.looseObject({ type: MaybeText, label: MaybeText, address: MaybeText })).check(z.maxLength(100)))),
+  name: z.optional(z.nullable(z.object({ display: MaybeText, given: MaybeText, family: MaybeText }))),
+  organization: z.optional(z.nullable(z.object({ company: MaybeText }))),
+  phones: z.optional(z.nullable(z.array(z.object({ type: MaybeText, number: MaybeText })).check(z.maxLength(100)))),
+  emails: z.optional(z.nullable(z.array(z.object({ address: MaybeText })).check(z.maxLength(100)))),
 });
 export type AddressBookRecord = z.output<typeof AddressBookRecord>;
 

@@ -130,6 +130,8 @@ export interface ContactsTable {
   phone_home: string;
   phone_other: string;
   email: string;
+  /** JSON: the contact's numbers in E.164 */
+  numbers: string;
   /** One of the CONTACT_VIEW_REQUEST_* states */
   view_request: number;
   fingerprint: string | null;
@@ -140,6 +142,7 @@ export interface ContactsTable {
 export interface ContactNumbersTable {
   /** E.164 */
   number: string;
+  owner_id: string;
   contact_id: string;
 }
 

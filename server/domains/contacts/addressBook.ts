@@ -1,7 +1,6 @@
 // What a contact document is made of, from one record of the phone's address book: the names,
 // the four phone fields and the e-mail as the book spells them, and every number of the record
 // in E.164 for matching. A digest of the record lets a re-sync skip entries that did not change.
-import { createHash } from 'node:crypto';
 import type { CountryCode } from 'libphonenumber-js/min';
 import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { normalisedNumber } from './phoneNumbers.js';
@@ -72,7 +71,15 @@ export function numbersOfFields(f: Pick<ContactFields, PhoneField>, region: Coun
   return [...out];
 }
 
-/** Digest of the record as sent and of the region its numbers were read in. */
+const SEP = '\u001f';
+
+/**
+ * What the document is made of: the region its numbers were read in and every field of the
+ * record read here, in one text. Equal texts make equal documents.
+ */
 export function fingerprintOf(r: AddressBookRecord, region: CountryCode | undefined): string {
-  return createHash('sha1').update(region ?? '').update('\n').update(JSON.stringify(r)).digest('base64');
+  let out = `${region ?? ''}${SEP}${r.name?.given ?? ''}${SEP}${r.name?.family ?? ''}${SEP}${r.name?.display ?? ''}${SEP}${r.organization?.company ?? ''}`;
+  for (const p of r.phones ?? []) out += `${SEP}p${p.type ?? ''}${SEP}${p.number ?? ''}`;
+  for (const e of r.emails ?? []) out += `${SEP}e${e.address ?? ''}`;
+  return out;
 }

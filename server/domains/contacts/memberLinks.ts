@@ -38,10 +38,9 @@ export async function refreshMemberNumber(app: AppServices, userId: string): Pro
     if (added.length === 0 && dropped.length === 0) return { gained: [], lost: [] };
     if (dropped.length > 0) await tx.deleteFrom('member_numbers').where('user_id', '=', userId).where('number', 'in', dropped).execute();
     if (added.length > 0) await tx.insertInto('member_numbers').values(added.map((number) => ({ number, user_id: userId }))).execute();
-    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers as cn')
-      .innerJoin('contacts as c', 'c.id', 'cn.contact_id')
-      .select(['c.id', 'c.owner_id']).distinct()
-      .where('cn.number', 'in', numbers).where('c.owner_id', '!=', userId).execute();
+    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers')
+      .select(['contact_id as id', 'owner_id']).distinct()
+      .where('number', 'in', numbers).where('owner_id', '!=', userId).execute();
     return { gained: await holders(added), lost: await holders(dropped) };
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
+import { z } from 'zod/mini';
+import { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { contactFieldsOf, numbersOf } from './addressBook.js';
 import { memberNumber, normalisedNumber, regionOf } from './phoneNumbers.js';
 
@@ -43,7 +44,8 @@ describe('normalisedNumber', () => {
 });
 
 describe('a book record', () => {
-  const record = (o: Partial<AddressBookRecord>): AddressBookRecord => ({ contactid: '7', ...o });
+  // As the server receives it: the book's record, checked and reduced at the edge.
+  const record = (o: Record<string, unknown>): AddressBookRecord => z.parse(AddressBookRecord, { contactid: '7', ...o });
 
   it('fills the names, the four phone fields by kind and the first e-mail', () => {
     expect(contactFieldsOf(record({
@@ -65,7 +67,7 @@ describe('a book record', () => {
     ['only a company', { organization: { company: 'Acme' } }, 'Acme', ''],
     ['nothing', {}, '', ''],
   ])('with %s keeps what names it', (_label, o, first, last) => {
-    const f = contactFieldsOf(record(o as Partial<AddressBookRecord>));
+    const f = contactFieldsOf(record(o));
     expect([f.first_name, f.last_name]).toEqual([first, last]);
   });
 

@@ -18,7 +18,7 @@ const key = (collection: string, id: string): string => `${collection}:${id}`;
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
 
 async function withLinks(db: Db, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
-  const linked = await linkedMembersOf(db, owner, rows.map((r) => r.id));
+  const linked = await linkedMembersOf(db, owner, rows);
   return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
 }
 

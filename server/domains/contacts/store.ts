@@ -9,7 +9,7 @@ import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import type { Db } from '../../store/db.js';
-import { newId } from '../../store/ids.js';
+import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
 import { contactFieldsOf, fingerprintOf, numbersOf, numbersOfFields, type ContactFields } from './addressBook.js';
@@ -76,43 +76,47 @@ export async function contactsOf(db: Db, owner: string, limit: number): Promise<
 
 /** One contact of the user; another user's contact is not found. */
 export async function findOwnContact(db: Db, owner: string, id: string): Promise<ContactRow | undefined> {
-  return db.selectFrom('contacts').selectAll().where('id', '=', id).where('owner_id', '=', owner).executeTakeFirst();
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner).where('id', '=', id).executeTakeFirst();
 }
+
+const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(row.numbers) as string[];
 
 const CHUNK = 500;
 
 /** For each contact, the members (other than its owner) who share one of its numbers. */
-export async function linkedMembersOf(db: Db, owner: string, contactIds: readonly string[]): Promise<Map<string, LinkedMember[]>> {
-  const out = new Map<string, LinkedMember[]>();
-  for (let i = 0; i < contactIds.length; i += CHUNK) {
-    const rows = await db.selectFrom('contact_numbers as cn')
-      .innerJoin('member_numbers as mn', 'mn.number', 'cn.number')
+export async function linkedMembersOf(db: Db, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Promise<Map<string, LinkedMember[]>> {
+  const numbers = [...new Set(rows.flatMap(numbersOfRow))];
+  const byNumber = new Map<string, LinkedMember[]>();
+  for (let i = 0; i < numbers.length; i += CHUNK) {
+    const found = await db.selectFrom('member_numbers as mn')
       .innerJoin('users as u', 'u.id', 'mn.user_id')
-      .select(['cn.contact_id', 'mn.user_id', sql<string | null>`json_extract(u.profile, '$.profilepic')`.as('profilepic')])
-      .where('cn.contact_id', 'in', contactIds.slice(i, i + CHUNK))
+      .select(['mn.number', 'mn.user_id', sql<string | null>`json_extract(u.profile, '$.profilepic')`.as('profilepic')])
+      .where('mn.number', 'in', numbers.slice(i, i + CHUNK))
       .where('mn.user_id', '!=', owner)
-      .orderBy('cn.contact_id').orderBy('u.created_at').orderBy('mn.user_id')
+      .orderBy('u.created_at').orderBy('mn.user_id')
       .execute();
-    for (const r of rows) {
-      const list = out.get(r.contact_id) ?? [];
-      if (!list.some((m) => m.userId === r.user_id)) list.push({ userId: r.user_id, profilepic: r.profilepic });
-      out.set(r.contact_id, list);
+    for (const r of found) {
+      const list = byNumber.get(r.number) ?? [];
+      list.push({ userId: r.user_id, profilepic: r.profilepic });
+      byNumber.set(r.number, list);
     }
+  }
+  const out = new Map<string, LinkedMember[]>();
+  for (const row of rows) {
+    const list: LinkedMember[] = [];
+    for (const n of numbersOfRow(row)) {
+      for (const m of byNumber.get(n) ?? []) if (!list.some((x) => x.userId === m.userId)) list.push(m);
+    }
+    if (list.length > 0) out.set(row.id, list);
   }
   return out;
 }
 
 /** How many of the user's contacts are linked to a member. */
 export async function countMemberContacts(db: Db, owner: string): Promise<number> {
-  const row = await db.selectFrom('contacts as c')
-    .where('c.owner_id', '=', owner)
-    .where((eb) => eb.exists(
-      eb.selectFrom('contact_numbers as cn').innerJoin('member_numbers as mn', 'mn.number', 'cn.number')
-        .select(sql<number>`1`.as('one'))
-        .whereRef('cn.contact_id', '=', 'c.id').where('mn.user_id', '!=', owner),
-    ))
-    .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
+    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner})`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
 }
 
 /** A member of the user's network, with only what other members may see of them. */
@@ -124,33 +128,23 @@ export interface NetworkMember {
   picture: string | null;
 }
 
-function networkQuery(db: Db, owner: string) {
-  return db.selectFrom('contacts as c')
-    .innerJoin('contact_numbers as cn', 'cn.contact_id', 'c.id')
-    .innerJoin('member_numbers as mn', 'mn.number', 'cn.number')
-    .innerJoin('users as u', 'u.id', 'mn.user_id')
-    .where('c.owner_id', '=', owner)
-    .where('u.id', '!=', owner);
-}
-
 /** The members linked to any of the user's contacts, by first and then last name, at most `limit`. */
 export async function networkOf(db: Db, owner: string, limit: number): Promise<NetworkMember[]> {
-  const first = sql<string | null>`json_extract(u.profile, '$.firstname')`;
-  const last = sql<string | null>`json_extract(u.profile, '$.lastname')`;
-  return networkQuery(db, owner)
-    .select([
-      'u.id', first.as('firstname'), last.as('lastname'),
-      sql<string | null>`json_extract(u.profile, '$.profilepic')`.as('profilepic'),
-      sql<string | null>`json_extract(u.profile, '$.picture')`.as('picture'),
-    ])
-    .distinct()
-    .orderBy(sql`${first} COLLATE NOCASE`).orderBy(sql`${last} COLLATE NOCASE`).orderBy('u.id')
-    .limit(limit).execute();
+  const r = await sql<NetworkMember>`SELECT u.id AS id,
+      json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
+      json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture
+    FROM users u WHERE u.id <> ${owner} AND u.id IN (
+      SELECT mn.user_id FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
+      WHERE c.owner_id = ${owner})
+    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ${limit}`.execute(db);
+  return r.rows;
 }
 
 export async function isInNetwork(db: Db, owner: string, member: string): Promise<boolean> {
-  const row = await networkQuery(db, owner).select('u.id').where('u.id', '=', member).limit(1).executeTakeFirst();
-  return row !== undefined;
+  if (member === owner) return false;
+  const r = await sql<{ one: number }>`SELECT 1 AS one FROM contacts c, json_each(c.numbers) j
+    JOIN member_numbers mn ON mn.number = j.value WHERE c.owner_id = ${owner} AND mn.user_id = ${member} LIMIT 1`.execute(db);
+  return r.rows.length > 0;
 }
 
 /** What another member's record shows: the names and the picture address, nothing else. */
@@ -185,23 +179,27 @@ export interface SyncOutcome {
 export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
   const sqlite = app.sqlite;
-  const held = sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null }>(
-    'SELECT id, contactid, fingerprint FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
+  const held = sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
+    'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   );
   const insert = sqlite.prepare(`INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
-    phone_work, phone_home, phone_other, email, view_request, fingerprint, created_at, updated_at)
-    VALUES (@id, @owner, @contactid, @first_name, @last_name, @phone_mobile, @phone_work, @phone_home, @phone_other,
-    @email, 0, @fingerprint, @t, @t)`);
-  const update = sqlite.prepare(`UPDATE contacts SET first_name = @first_name, last_name = @last_name,
-    phone_mobile = @phone_mobile, phone_work = @phone_work, phone_home = @phone_home, phone_other = @phone_other,
-    email = @email, fingerprint = @fingerprint, updated_at = @t WHERE id = @id`);
-  const dropNumbers = sqlite.prepare('DELETE FROM contact_numbers WHERE contact_id = ?');
-  const addNumber = sqlite.prepare('INSERT OR IGNORE INTO contact_numbers (number, contact_id) VALUES (?, ?)');
-  const remove = sqlite.prepare('DELETE FROM contacts WHERE id = ?');
+    phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`);
+  const update = sqlite.prepare(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
+    phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`);
+  const dropNumber = sqlite.prepare('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?');
+  const addNumber = sqlite.prepare('INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES (?, ?, ?)');
+  const remove = sqlite.prepare('DELETE FROM contacts WHERE owner_id = ? AND id = ?');
   const t = app.now();
   const touched: string[] = [];
   const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
 
+  // Ids are drawn a batch at a time, and only for entries that are new.
+  let ids: string[] = [];
+  const nextId = (): string => {
+    if (ids.length === 0) ids = newIds(256);
+    return ids.pop() ?? newId();
+  };
   sqlite.transaction(() => {
     const before = new Map(held.all(owner).map((r) => [r.contactid, r]));
     const seen = new Set<string>();
@@ -212,22 +210,25 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       const fingerprint = fingerprintOf(record, region);
       const was = before.get(record.contactid);
       if (was && was.fingerprint === fingerprint) continue;
-      const fields: ContactFields = contactFieldsOf(record);
-      const id = was?.id ?? newId();
+      const f: ContactFields = contactFieldsOf(record);
+      const numbers = numbersOf(record, region);
+      const list = JSON.stringify(numbers);
+      const id = was?.id ?? nextId();
       if (was) {
-        update.run({ ...fields, fingerprint, t, id });
-        dropNumbers.run(id);
+        update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, fingerprint, t, owner, id);
+        for (const n of JSON.parse(was.numbers) as string[]) dropNumber.run(n, owner, id);
         outcome.updated++;
       } else {
-        insert.run({ ...fields, id, owner, contactid: record.contactid, fingerprint, t });
+        insert.run(id, owner, record.contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
+          f.email, list, fingerprint, t, t);
         outcome.inserted++;
       }
-      for (const n of numbersOf(record, region)) addNumber.run(n, id);
+      for (const n of numbers) addNumber.run(n, owner, id);
       touched.push(id);
     }
     for (const [contactid, row] of before) {
       if (seen.has(contactid)) continue;
-      remove.run(row.id);
+      remove.run(owner, row.id);
       touched.push(row.id);
       outcome.removed++;
     }
@@ -258,19 +259,24 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
   const t = app.now();
   const id = await app.db.transaction().execute(async (tx) => {
     let contactId = record.id;
+    const list = JSON.stringify(numbers);
     if (contactId === '') {
       contactId = newId();
       await tx.insertInto('contacts').values({
-        id: contactId, owner_id: owner, contactid: null, ...fields, view_request: 0, fingerprint: null, created_at: t, updated_at: t,
+        id: contactId, owner_id: owner, contactid: null, ...fields, numbers: list, view_request: 0, fingerprint: null, created_at: t, updated_at: t,
       }).execute();
     } else {
-      const done = await tx.updateTable('contacts').set({ ...fields, updated_at: t })
-        .where('id', '=', contactId).where('owner_id', '=', owner).executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw new ReasonedError(ContactErrors.notFound);
-      await tx.deleteFrom('contact_numbers').where('contact_id', '=', contactId).execute();
+      const was = await tx.selectFrom('contacts').select('numbers').where('owner_id', '=', owner).where('id', '=', contactId).executeTakeFirst();
+      if (!was) throw new ReasonedError(ContactErrors.notFound);
+      await tx.updateTable('contacts').set({ ...fields, numbers: list, updated_at: t })
+        .where('owner_id', '=', owner).where('id', '=', contactId).execute();
+      const old = JSON.parse(was.numbers) as string[];
+      if (old.length > 0) {
+        await tx.deleteFrom('contact_numbers').where('owner_id', '=', owner).where('contact_id', '=', contactId).where('number', 'in', old).execute();
+      }
     }
     if (numbers.length > 0) {
-      await tx.insertInto('contact_numbers').values(numbers.map((number) => ({ number, contact_id: contactId })))
+      await tx.insertInto('contact_numbers').values(numbers.map((number) => ({ number, owner_id: owner, contact_id: contactId })))
         .onConflict((oc) => oc.doNothing()).execute();
     }
     return contactId;

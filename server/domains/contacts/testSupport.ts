@@ -1,6 +1,5 @@
 // Shared by the contacts domain's integration tests: members with a number, address-book records
 // as the phone's contacts plugin returns them, and what a connection's mirrors hold.
-import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { issueLoginToken } from '../../accounts/loginTokens.js';
 import { newId } from '../../store/ids.js';
 import { RawClient, type TestServer } from '../../testing/harness.js';
@@ -30,7 +29,7 @@ export async function member(server: TestServer, o: {
 }
 
 /** One address-book entry with its mobile numbers (the plugin's shape, `contactid` added). */
-export function entry(contactid: string, given: string, family: string, ...numbers: string[]): AddressBookRecord {
+export function entry(contactid: string, given: string, family: string, ...numbers: string[]): Record<string, unknown> {
   return {
     contactid, contactId: contactid,
     name: { display: `${given} ${family}`.trim(), given, middle: null, family, prefix: null, suffix: null },

@@ -3,35 +3,44 @@ import { memberNumber } from '../../domains/contacts/phoneNumbers.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Address-book entries of their owner: synced ones carry the book's own id (`contactid`),
-  // ones added by hand carry none and are never touched by a sync.
-  await db.schema.createTable('contacts')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('contactid', 'text')
-    .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('last_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone_mobile', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone_work', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone_home', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone_other', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('view_request', 'integer', (c) => c.notNull().defaultTo(0))
-    // Digest of the book record as last synced, so that an unchanged entry is skipped.
-    .addColumn('fingerprint', 'text')
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
-    .execute();
-  await sql`CREATE UNIQUE INDEX contacts_book_entry ON contacts (owner_id, contactid) WHERE contactid IS NOT NULL`.execute(db);
-  await db.schema.createIndex('contacts_owner_name').on('contacts').columns(['owner_id', 'first_name', 'last_name', 'id']).execute();
+  // ones added by hand carry none and are never touched by a sync. `fingerprint` is what a
+  // synced entry was made from, so that a re-sync skips the entries that did not change.
+  // Kept in the order of their owner, so that an owner's contacts sit together: a sync reads
+  // and writes one owner's entries, and lists read one owner's (a few thousand rows, sorted by
+  // name as they are read). `numbers` holds the contact's numbers in E.164 as a JSON list.
+  await sql`CREATE TABLE contacts (
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    contactid TEXT,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    phone_mobile TEXT NOT NULL DEFAULT '',
+    phone_work TEXT NOT NULL DEFAULT '',
+    phone_home TEXT NOT NULL DEFAULT '',
+    phone_other TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    numbers TEXT NOT NULL DEFAULT '[]',
+    view_request INTEGER NOT NULL DEFAULT 0,
+    fingerprint TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_id, id)
+  ) WITHOUT ROWID`.execute(db);
+  // A book names each entry once, and a sync takes a book whole in one transaction, so the pair
+  // (owner, book id) stays unique without an index of its own to keep on every insert.
 
-  // Every number of a contact in E.164, and every member's own number: a member is linked to
-  // the contacts that share a number with them, whichever side came first.
+  // Who holds a number: a member who registers or changes number finds here, by the number,
+  // every contact to link to. Each contact's own list is in its `numbers`.
   await sql`CREATE TABLE contact_numbers (
     number TEXT NOT NULL,
-    contact_id TEXT NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
-    PRIMARY KEY (number, contact_id)
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id TEXT NOT NULL,
+    PRIMARY KEY (number, owner_id, contact_id)
   ) WITHOUT ROWID`.execute(db);
-  await db.schema.createIndex('contact_numbers_contact').on('contact_numbers').column('contact_id').execute();
+  await sql`CREATE TRIGGER contacts_numbers_gone AFTER DELETE ON contacts BEGIN
+    DELETE FROM contact_numbers WHERE owner_id = old.owner_id AND contact_id = old.id
+      AND number IN (SELECT value FROM json_each(old.numbers));
+  END`.execute(db);
   await sql`CREATE TABLE member_numbers (
     number TEXT NOT NULL,
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
