@@ -200,9 +200,12 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
     if (ids.length === 0) ids = newIds(256);
     return ids.pop() ?? newId();
   };
+  interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
   sqlite.transaction(() => {
     const before = new Map(held.all(owner).map((r) => [r.contactid, r]));
     const seen = new Set<string>();
+    // What to write is worked out first, then written in one run of statements.
+    const writes: Write[] = [];
     for (const record of book) {
       // A book names each entry once; a repeated id keeps its first record.
       if (seen.has(record.contactid)) continue;
@@ -210,16 +213,18 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       const fingerprint = fingerprintOf(record, region);
       const was = before.get(record.contactid);
       if (was && was.fingerprint === fingerprint) continue;
-      const f: ContactFields = contactFieldsOf(record);
-      const numbers = numbersOf(record, region);
+      writes.push({
+        id: was?.id ?? nextId(), was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint,
+      });
+    }
+    for (const { id, was, contactid, f, numbers, fingerprint } of writes) {
       const list = JSON.stringify(numbers);
-      const id = was?.id ?? nextId();
       if (was) {
         update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, fingerprint, t, owner, id);
         for (const n of JSON.parse(was.numbers) as string[]) dropNumber.run(n, owner, id);
         outcome.updated++;
       } else {
-        insert.run(id, owner, record.contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
+        insert.run(id, owner, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
           f.email, list, fingerprint, t, t);
         outcome.inserted++;
       }
