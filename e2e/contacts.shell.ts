@@ -83,3 +83,16 @@ export function setProfilePic(email: string, url: string): void {
     db.close();
   }
 }
+
+/**
+ * Marks the contacts alert as let through a moment ago with no contacts on Velkon, so that the
+ * weekly rule keeps it closed: for tests of "My Velkon" that are not about the alert.
+ */
+export async function contactsAlertSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('connectionDisplay') === null) {
+      localStorage.setItem('connectionDisplay', String(Date.now()));
+      localStorage.setItem('connectionCount', '0');
+    }
+  });
+}
