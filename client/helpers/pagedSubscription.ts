@@ -5,7 +5,13 @@ import { effect, untracked } from '@preact/signals-core';
 import type { AppState } from '../core/appState.js';
 import type { PageScroll } from '../platform/pageScroll.js';
 import type { SubscriptionHandle } from '../platform/connection/backend.js';
-import type { ScreenScope } from '../screens/viewModel.js';
+
+/** What a screen has set up and undoes when it goes (a screen's `ScreenScope`). */
+export interface Scope {
+  subscribe(name: string, ...params: unknown[]): SubscriptionHandle;
+  after(ms: number, fn: () => void): unknown;
+  onDispose(fn: () => void): void;
+}
 
 export const FIRST_PAGE = 30;
 export const RESTORE_SCROLL_MS = 1000;
@@ -14,7 +20,7 @@ export const RESTORE_SCROLL_MS = 1000;
  * Subscribes `name` with the limit now and on every change of it. The earlier subscription is
  * stopped only once the new one is ready, so the entries already shown stay on screen meanwhile.
  */
-export function followItemsLimit(scope: ScreenScope, state: AppState, name: string): void {
+export function followItemsLimit(scope: Scope, state: AppState, name: string): void {
   state.setDefault('itemsLimit', FIRST_PAGE);
   state.set('subReady', false);
   /** Subscriptions made for earlier limits, still running until a later one is ready. */
@@ -36,7 +42,7 @@ export function followItemsLimit(scope: ScreenScope, state: AppState, name: stri
   }));
 }
 
-export function restoreScroll(scope: ScreenScope, state: AppState, page: PageScroll): void {
+export function restoreScroll(scope: Scope, state: AppState, page: PageScroll): void {
   if (state.get('lastScrollPos') === undefined) return;
   scope.after(RESTORE_SCROLL_MS, () => {
     page.scrollTo(state.get('lastScrollPos') ?? 0);
