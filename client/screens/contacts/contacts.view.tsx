@@ -86,7 +86,7 @@ export function ContactsScreen() {
 export function ContactsHeader() {
   const phone = runtime().device.isPhoneApp;
   return (
-    <div class="listheader">
+    <div class="peopleheader">
       <HeaderTitle>Contacts</HeaderTitle>
       {phone && <button type="button" class="iconbtn" aria-label="Sync contacts" onClick={() => syncControl()}><Icon name="sync" /></button>}
     </div>

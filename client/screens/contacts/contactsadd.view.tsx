@@ -56,7 +56,7 @@ export function ContactsAdd({ params }: ScreenProps) {
 
 export function ContactsAddHeader({ params }: ScreenProps) {
   return (
-    <div class="listheader">
+    <div class="peopleheader">
       <BackIcon onBack={() => router().back()} />
       <HeaderTitle>{contactFormTitle(params._id || undefined)}</HeaderTitle>
     </div>

@@ -64,7 +64,7 @@ export function NetworkScreen() {
 
 export function NetworkHeader() {
   return (
-    <div class="listheader">
+    <div class="peopleheader">
       <HeaderTitle>Network</HeaderTitle>
       {runtime().device.isPhoneApp && <button type="button" class="iconbtn" aria-label="Sync contacts" onClick={() => syncControl()}><Icon name="sync" /></button>}
     </div>
@@ -108,5 +108,5 @@ export function NetworkProfile({ params }: ScreenProps) {
 }
 
 export function NetworkProfileHeader() {
-  return <div class="listheader"><BackIcon onBack={() => router().back()} /></div>;
+  return <div class="peopleheader"><BackIcon onBack={() => router().back()} /></div>;
 }
