@@ -2,6 +2,7 @@
 // a baseline measured in the same run, since these machines are shared and noisy.
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { contactsBench } from './contacts.js';
 import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   await fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n);
   await idleMemory(n);
   await pinsBench();
+  await contactsBench();
   await velkonPageBench();
 
   summary();

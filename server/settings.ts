@@ -124,6 +124,10 @@ export const Settings = z.object({
     /** Largest picture accepted, in bytes. */
     maxBytes: z.number().int().positive().default(10 * MiB),
   }).default({ maxBytes: 10 * MiB }),
+  contacts: z.object({
+    /** Largest address book one sync may hand over; a larger one is refused whole. */
+    maxBookEntries: z.number().int().positive().default(10_000),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */

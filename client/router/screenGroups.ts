@@ -25,6 +25,8 @@ export function registerAllScreens(): void {
   registerScreenGroup(['addpinmain', 'addpinmainheader', 'editpinmain', 'editpinmainheader'], () => import('../screens/pinforms/index.js'));
   registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
+  registerScreenGroup(['contacts', 'contactsheader', 'contactsadd', 'contactsaddheader', 'contactsalert'], () => import('../screens/contacts/index.js'));
+  registerScreenGroup(['network', 'networkheader', 'nprofile', 'nprofileheader'], () => import('../screens/network/index.js'));
 }
 
 /** What the screen groups' route handlers are given. */

@@ -1,6 +1,7 @@
 // Every method and publication of the backend, gathered: the server's registry implements these
 // and nothing else, and the client's `call` and `subscribe` accept these names and arguments only.
 import { accountsMethods } from './accounts.js';
+import { contactsMethods, contactsPublications } from './contacts.js';
 import { contentMethods } from './content.js';
 import type { MethodContract, PublicationContract } from './define.js';
 import { diagnosticsMethods } from './diagnostics.js';
@@ -16,12 +17,14 @@ export const appMethods = {
   ...contentMethods,
   ...diagnosticsMethods,
   ...locationMethods,
+  ...contactsMethods,
 } satisfies MethodContract;
 
 export const appPublications = {
   ...usersPublications,
   ...imagesPublications,
   ...pinsPublications,
+  ...contactsPublications,
 } satisfies PublicationContract;
 
 export type AppMethods = typeof appMethods;

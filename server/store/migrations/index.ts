@@ -5,6 +5,7 @@ import * as m010 from './010_pins.js';
 import * as m020 from './020_images.js';
 import * as m030 from './030_feedback.js';
 import * as m031 from './031_oauth.js';
+import * as m040 from './040_contacts.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '020_images': m020,
   '030_feedback': m030,
   '031_oauth': m031,
+  '040_contacts': m040,
 };
