@@ -2,6 +2,7 @@
 // a baseline measured in the same run, since these machines are shared and noisy.
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { contactsBench } from './contacts.js';
 import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   await pinsBench();
   await nearbyBench();
   await trackingBench(n);
+  await contactsBench();
   await velkonPageBench();
 
   summary();

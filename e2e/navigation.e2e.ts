@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
+import { contactsAlertSeen } from './contacts.helpers.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
 let accounts = 0;
@@ -187,6 +188,7 @@ test.describe('pin routes', () => {
 test.describe('signed-in layout', () => {
   test('the side menu: set up after 2 s, the user block, the entries in order, closing on choice', async ({ page, isMobile }) => {
     await skipSlides(page);
+    await contactsAlertSeen(page);
     const email = await signIn(page, { firstname: ' Asha ', lastname: 'Rao' });
     await page.goto(base() + '/pins');
     const menuButton = page.getByRole('button', { name: 'Menu' });
@@ -211,6 +213,7 @@ test.describe('signed-in layout', () => {
 
   test('the notification badge appears and disappears with notificationCount', async ({ page }) => {
     await skipSlides(page);
+    await contactsAlertSeen(page);
     await testHooks(page);
     await signIn(page);
     await page.goto(base() + '/pins');
@@ -247,6 +250,7 @@ test.describe('signed-in layout', () => {
 
   test('logout signs out with the token, forgets it and lands on /login', async ({ page }) => {
     await skipSlides(page);
+    await contactsAlertSeen(page);
     await signIn(page);
     await page.goto(base() + '/pins');
     await page.getByRole('button', { name: 'Menu' }).click();

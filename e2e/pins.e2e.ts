@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks, type MadeAccount } from './accounts.helpers.js';
+import { contactsAlertSeen } from './contacts.helpers.js';
 
 interface MadePin { id: string; velkon: string }
 
@@ -39,6 +40,7 @@ async function pinAsSeenBy(account: MadeAccount, velkon: string): Promise<{ map:
 
 async function open(page: Page, account: MadeAccount, address: string): Promise<void> {
   await skipSlides(page);
+  await contactsAlertSeen(page);
   await signedIn(page, account);
   await page.goto(base() + address);
 }

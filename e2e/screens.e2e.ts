@@ -2,6 +2,7 @@
 // screenshots of the main screens at phone and desktop sizes (under test-results/screens/).
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
+import { contactsAlertSeen } from './contacts.helpers.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
 
@@ -137,6 +138,7 @@ test.describe('screens as people see them', () => {
 
   test('not found, error view and the signed-in layout with its menu', async ({ page }) => {
     await prepare(page, { hooks: true });
+    await contactsAlertSeen(page);
     await signIn(page);
     await page.goto(base() + '/pin/nosuchpin');
     await expect(page.getByRole('heading', { name: 'Unable to find the VELKON' })).toBeVisible();

@@ -8,6 +8,8 @@ import { methods as accountMethods } from './accounts/methods.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { AccountService } from './accounts/service.js';
 import { socialThrottle } from './accounts/social.js';
+import { methods as contactMethods } from './domains/contacts/methods.js';
+import { publications as contactPublications } from './domains/contacts/publications.js';
 import { methods as contentMethods } from './domains/content/methods.js';
 import { registerContentPages } from './domains/content/pages.js';
 import { methods as diagnosticsMethods } from './domains/diagnostics/methods.js';
@@ -122,10 +124,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...pinMethods(),
       ...nearbyMethods(app),
       ...trackingMethods(app, trackingClock),
+      ...contactMethods(),
       ...(o.extraMethods?.(app) ?? []),
     ])
     .addPublications([
-      ...userPublications(), ...imagePublications(), ...pinPublications(), ...trackingPublications(app), ...(o.extraPublications ?? []),
+      ...userPublications(), ...imagePublications(), ...pinPublications(), ...trackingPublications(app), ...contactPublications(),
+      ...(o.extraPublications ?? []),
     ]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));

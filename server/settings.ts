@@ -167,6 +167,10 @@ export const Settings = z.object({
     /** Days the Velkon of a deleted pin is held back for its owner before anyone may take it. */
     velkonGraceDays: z.number().min(0).default(30),
   }).prefault({}),
+  contacts: z.object({
+    /** Largest address book one sync may hand over; a larger one is refused whole. */
+    maxBookEntries: z.number().int().positive().default(10_000),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */

@@ -27,6 +27,8 @@ export function registerAllScreens(): void {
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
   registerScreenGroup(['nearby', 'nearbyheader'], () => import('../screens/nearby/index.js'));
   registerScreenGroup(['track', 'trackheader', 'trackmap', 'trackmapheader'], () => import('../screens/tracking/index.js'));
+  registerScreenGroup(['contacts', 'contactsheader', 'contactsadd', 'contactsaddheader', 'contactsalert'], () => import('../screens/contacts/index.js'));
+  registerScreenGroup(['network', 'networkheader', 'nprofile', 'nprofileheader'], () => import('../screens/network/index.js'));
 }
 
 /** What the screen groups' route handlers are given. */

@@ -29,6 +29,8 @@ function install(win: Window & Record<string, unknown>, options: PhoneShellOptio
   if (options.google?.account) login.account = options.google.account;
   login.signedInBefore = options.google?.signedInBefore ?? false;
   if (options.google?.cancelWith !== undefined) login.cancelWith = options.google.cancelWith;
+  if (options.contacts?.book) plugins.Contacts.book = options.contacts.book;
+  if (options.contacts?.permission) plugins.Contacts.permission = options.contacts.permission;
 
   const byName = new Map<string, object>(Object.entries(plugins).filter(([name]) => name !== 'platform') as [string, object][]);
   const listeners = new Map<string, Promise<{ remove(): Promise<void> }>>();

@@ -1,5 +1,6 @@
 // What a browser test sets up in the phone shell stand-in before the page loads.
-import type { FakeGoogleAccount } from '../../client/platform/device/phonePlugins.fake.js';
+import type { ContactPayload } from '@capacitor-community/contacts';
+import type { FakeContactsPermission, FakeGoogleAccount } from '../../client/platform/device/phonePlugins.fake.js';
 
 export interface PhoneShellOptions {
   platform?: 'android' | 'ios';
@@ -7,4 +8,6 @@ export interface PhoneShellOptions {
   launchUrl?: string;
   position?: { latitude: number; longitude: number };
   google?: { account?: FakeGoogleAccount; signedInBefore?: boolean; cancelWith?: unknown };
+  /** The phone's address book, and the access to it the contacts plugin reports. */
+  contacts?: { book?: ContactPayload[]; permission?: FakeContactsPermission };
 }

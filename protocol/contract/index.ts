@@ -1,6 +1,7 @@
 // Every method and publication of the backend, gathered: the server's registry implements these
 // and nothing else, and the client's `call` and `subscribe` accept these names and arguments only.
 import { accountsMethods } from './accounts.js';
+import { contactsMethods, contactsPublications } from './contacts.js';
 import { contentMethods } from './content.js';
 import type { MethodContract, PublicationContract } from './define.js';
 import { diagnosticsMethods } from './diagnostics.js';
@@ -20,6 +21,7 @@ export const appMethods = {
   ...locationMethods,
   ...nearbyMethods,
   ...trackingMethods,
+  ...contactsMethods,
 } satisfies MethodContract;
 
 export const appPublications = {
@@ -27,6 +29,7 @@ export const appPublications = {
   ...imagesPublications,
   ...pinsPublications,
   ...trackingPublications,
+  ...contactsPublications,
 } satisfies PublicationContract;
 
 export type AppMethods = typeof appMethods;

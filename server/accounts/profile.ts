@@ -4,6 +4,7 @@ import { findUser, parseEmails, parseProfile, USERS, type EmailEntry, type Profi
 import { IMAGE_ID, imageAddress } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
+import { linkNewMember } from '../domains/contacts/memberLinks.js';
 import { findUserByEmail, isUniqueViolation, sameAddress } from './service.js';
 import { checkProfile, type ProfileFields } from './validation.js';
 
@@ -49,6 +50,7 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
     throw e;
   }
   app.changes.emit({ collection: USERS, id: userId });
+  await linkNewMember(app, userId);
 }
 
 /** The address of an uploaded picture, as clients use `profilepic`: absolute, so the phone app can load it too. */

@@ -9,6 +9,7 @@ import type { CoreServices, MailMessage } from '../services.js';
 import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
+import { linkNewMember } from '../domains/contacts/memberLinks.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
 import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
 import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
@@ -127,6 +128,7 @@ export class AccountService {
       throw e;
     }
     this.app.changes.emit({ collection: USERS, id });
+    await linkNewMember(this.app, id);
     await this.mailVerification(id, address, profile.firstname);
     return id;
   }

@@ -164,6 +164,40 @@ export interface ReleasedVelkonsTable {
   released_at: number;
 }
 
+export interface ContactsTable {
+  id: string;
+  owner_id: string;
+  /** The address book's own id of a synced entry; null for one added by hand. */
+  contactid: string | null;
+  first_name: string;
+  last_name: string;
+  phone_mobile: string;
+  phone_work: string;
+  phone_home: string;
+  phone_other: string;
+  email: string;
+  /** JSON: the contact's numbers in E.164 */
+  numbers: string;
+  /** One of the CONTACT_VIEW_REQUEST_* states */
+  view_request: number;
+  fingerprint: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ContactNumbersTable {
+  /** E.164 */
+  number: string;
+  owner_id: string;
+  contact_id: string;
+}
+
+export interface MemberNumbersTable {
+  /** E.164 */
+  number: string;
+  user_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -180,4 +214,7 @@ export interface Database {
   released_velkons: ReleasedVelkonsTable;
   trackings: TrackingsTable;
   geolog: GeoLogTable;
+  contacts: ContactsTable;
+  contact_numbers: ContactNumbersTable;
+  member_numbers: MemberNumbersTable;
 }

@@ -1,6 +1,7 @@
 // The real plugin objects of the phone shell, and the phone device over them. Loaded only
 // inside the shell (see inPhoneShell), so a browser visitor never downloads them.
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { Contacts } from '@capacitor-community/contacts';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
@@ -28,6 +29,7 @@ export function capacitorPlugins(): PhonePlugins {
     BackgroundGeolocation: available('BackgroundGeolocation', BackgroundGeolocation),
     Camera: available('Camera', Camera),
     Clipboard: available('Clipboard', Clipboard),
+    Contacts: available('Contacts', Contacts),
     Geolocation: available('Geolocation', Geolocation),
     PushNotifications: available('PushNotifications', PushNotifications),
     Share: available('Share', Share),

@@ -3,6 +3,7 @@
 // optional capability here; a caller tests for it and never casts its way to a plugin.
 import { consoleLog, type Log } from '../log.js';
 import type { BackgroundLocation } from './backgroundLocation.js';
+import type { ContactsCapability } from './contacts.js';
 import type { GoogleSignInPlugin } from './googleSignIn.js';
 import type { PositionFailure, Position } from './positions.js';
 import type { PushMessages } from './push.js';
@@ -72,7 +73,8 @@ export interface Device {
   readonly clipboard?: Clipboard;
   readonly backgroundLocation?: BackgroundLocation;
   readonly push?: PushMessages;
-  // The address book joins these as `contacts` (contacts.ts beside this file).
+  /** The phone's address book. */
+  readonly contacts?: ContactsCapability;
 }
 
 /** Opens this app's page in the phone's settings; where there is none (a browser), nothing happens. */

@@ -163,7 +163,7 @@ describe('phone device', () => {
   it('offers each capability only where its plugin is', () => {
     const full = phone().device;
     const bare = phoneDevice({ platform: 'android', App: fakePhonePlugins().App }, win);
-    const capabilities = ['app', 'appSettings', 'statusBar', 'photoLibrary', 'googleSignIn', 'shareKit', 'clipboard', 'backgroundLocation', 'push'] as const;
+    const capabilities = ['app', 'appSettings', 'statusBar', 'photoLibrary', 'googleSignIn', 'shareKit', 'clipboard', 'backgroundLocation', 'push', 'contacts'] as const;
     expect(capabilities.filter((c) => full[c] === undefined)).toEqual([]);
     expect(capabilities.filter((c) => bare[c] !== undefined)).toEqual(['app']);
     // This shell loads the live site, so new client versions arrive with the page itself.

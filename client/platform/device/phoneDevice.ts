@@ -7,6 +7,7 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions.js';
 import { consoleLog, type Log } from '../log.js';
 import { capacitorBackgroundLocation } from './backgroundLocation.capacitor.js';
+import { contactsFromPlugin } from './contactsPlugin.js';
 import type { AppEvents, Device, PhoneOS, PhotoLibrary, Position, PositionFailure } from './device.js';
 import { PositionError } from './device.js';
 import { capacitorGoogleSignIn } from './googleSignIn.capacitor.js';
@@ -98,5 +99,6 @@ export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator'
       ? { backgroundLocation: capacitorBackgroundLocation({ plugin: background, ...(p.Geolocation ? { geolocation: p.Geolocation } : {}), log, ...(o.now ? { now: o.now } : {}) }) }
       : {}),
     ...(p.PushNotifications ? { push: capacitorPush(p.PushNotifications, log) } : {}),
+    ...(p.Contacts ? { contacts: contactsFromPlugin(p.Contacts) } : {}),
   };
 }

@@ -3,6 +3,10 @@
 // shell's native bridge, so the page runs the same adapters it runs on a phone. Each records
 // what the client asked and lets a test play the phone's side (a link, a report, a message).
 import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type {
+  ContactPayload, ContactsPlugin, CreateContactResult, GetContactResult, GetContactsOptions, GetContactsResult,
+  PermissionStatus as ContactsPermissions, PickContactResult,
+} from '@capacitor-community/contacts';
 import type { AppInfo, AppLaunchUrl, AppPlugin, AppState } from '@capacitor/app';
 import type { AppLauncherPlugin, CanOpenURLResult, OpenURLResult } from '@capacitor/app-launcher';
 import type { CameraPlugin, GalleryPhotos, ImageOptions, Photo, PermissionStatus as CameraPermissions } from '@capacitor/camera';
@@ -218,6 +222,47 @@ export class FakeStatusBar implements StatusBarPlugin {
   addListener(): Promise<PluginListenerHandle> { return Promise.resolve({ remove: () => Promise.resolve() }); }
 }
 
+export type FakeContactsPermission = ContactsPermissions['contacts'];
+
+/** An address book a test fills, and the access to it a test sets. */
+export class FakeContactsPlugin implements ContactsPlugin {
+  book: ContactPayload[] = [];
+  /** What `checkPermissions` reports; a 'prompt' becomes `answer` once access is asked for. */
+  permission: FakeContactsPermission = 'granted';
+  answer: FakeContactsPermission = 'granted';
+  /** Makes the next reads fail as the plugin does on a fault of its own. */
+  failWith: Error | undefined;
+  readonly reads: GetContactsOptions[] = [];
+  asked = 0;
+
+  checkPermissions(): Promise<ContactsPermissions> {
+    return Promise.resolve({ contacts: this.permission });
+  }
+  requestPermissions(): Promise<ContactsPermissions> {
+    this.asked++;
+    if (this.permission === 'prompt' || this.permission === 'prompt-with-rationale') this.permission = this.answer;
+    return Promise.resolve({ contacts: this.permission });
+  }
+  getContacts(options: GetContactsOptions): Promise<GetContactsResult> {
+    this.reads.push(options);
+    if (this.failWith) return Promise.reject(this.failWith);
+    if (this.permission !== 'granted' && this.permission !== 'limited') return Promise.reject(new Error('Permission denied'));
+    return Promise.resolve({ contacts: structuredClone(this.book) });
+  }
+  getContact(): Promise<GetContactResult> {
+    return Promise.reject(new Error('not available in the stand-in'));
+  }
+  createContact(): Promise<CreateContactResult> {
+    return Promise.reject(new Error('not available in the stand-in'));
+  }
+  deleteContact(): Promise<void> {
+    return Promise.reject(new Error('not available in the stand-in'));
+  }
+  pickContact(): Promise<PickContactResult> {
+    return Promise.reject(new Error('not available in the stand-in'));
+  }
+}
+
 /** A Google account on the phone, as the sign-in hands it back. */
 export interface FakeGoogleAccount {
   email: string;
@@ -281,6 +326,7 @@ export function fakePhonePlugins(platform = 'android') {
     BackgroundGeolocation: new FakeBackgroundGeolocation(),
     Camera: new FakeCamera(),
     Clipboard: new FakeClipboard(),
+    Contacts: new FakeContactsPlugin(),
     Geolocation: new FakeGeolocation(),
     PushNotifications: new FakePushNotifications(),
     Share: new FakeShare(),

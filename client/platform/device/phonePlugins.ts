@@ -3,6 +3,7 @@
 // (capacitorPlugins.ts), in tests fakes of the same interfaces (phonePlugins.fake.ts).
 // A plugin the shell was built without is absent, and so is the capability built on it.
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type { ContactsPlugin } from '@capacitor-community/contacts';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { CameraPlugin } from '@capacitor/camera';
@@ -21,6 +22,7 @@ export interface PhonePlugins {
   readonly BackgroundGeolocation?: BackgroundGeolocationPlugin;
   readonly Camera?: CameraPlugin;
   readonly Clipboard?: ClipboardPlugin;
+  readonly Contacts?: ContactsPlugin;
   readonly Geolocation?: GeolocationPlugin;
   readonly PushNotifications?: PushNotificationsPlugin;
   readonly Share?: SharePlugin;

@@ -31,13 +31,15 @@ function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined } = {}) {
   const logged: string[] = [];
   const badges: number[] = [];
   const asked: unknown[] = [];
+  const syncs: number[] = [];
   const m = new OwnPinsModel({
     runtime: rt, nav: r.nav, pins, pictureOf: () => 'pic', state, analytics, userId: signal<string | null>('me'),
     user: signal('user' in o ? o.user : ME), serverLog: (t) => logged.push(t),
     suggest: (profile) => { asked.push(profile); return ['ANAM4321', 'HOME4321', 'OFIC4321', 'VENU4321', 'LOCX4321']; },
     setAppBadge: (n) => badges.push(n),
+    syncContacts: () => { syncs.push(rt.scheduler.now()); },
   });
-  return { m, rt, state, pins, went: r.went, analytics, logged, badges, asked };
+  return { m, rt, state, pins, went: r.went, analytics, logged, badges, asked, syncs };
 }
 
 describe('list items', () => {
@@ -53,6 +55,25 @@ describe('list items', () => {
 });
 
 describe('own pins', () => {
+  it('starts the address-book sync after drawing while it is due, and hosts the contacts alert until it is closed for the run', () => {
+    const t = ownPins();
+    t.m.created();
+    t.m.rendered();
+    expect(t.syncs).toEqual([]);
+    t.rt.scheduler.advance(0);
+    expect(t.syncs).toHaveLength(1);
+    expect(t.m.showContactsAlert.value).toBe(true);
+    t.state.set('showContactsAlert', 2);
+    expect(t.m.showContactsAlert.value).toBe(false);
+    t.m.destroyed();
+    const done = ownPins();
+    done.state.set('syncContacts', false);
+    done.m.created();
+    done.m.rendered();
+    done.rt.scheduler.advance(0);
+    expect(done.syncs).toEqual([]);
+  });
+
   it('on creation opens the add screen on Instant, subscribes to mypins and enables the contacts alert for a complete profile', async () => {
     const t = ownPins();
     t.m.created();

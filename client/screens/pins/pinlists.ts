@@ -86,6 +86,8 @@ export interface OwnPinsDeps extends ListDeps {
   suggest: (profile: UserDoc['profile']) => string[];
   /** Puts the unread count on the app icon (phone app only). */
   setAppBadge?: (count: number) => void;
+  /** Reads the phone's address book and sends it to the backend. */
+  syncContacts?: () => void;
 }
 
 /** `pinslist`: the signed-in user's own pins. */
@@ -125,7 +127,13 @@ export class OwnPinsModel extends PinListModel {
 
   rendered(): void {
     this.d.serverLog('pinslist rendered');
+    // Once per run after a successful read; put off until the list has finished drawing.
+    const sync = this.d.syncContacts;
+    if (sync && this.d.state.get('syncContacts')) this.scope.after(0, sync);
   }
+
+  /** The contacts alert is part of the list while the profile is complete and it was not closed in this run. */
+  readonly showContactsAlert = computed(() => this.d.state.get('enableContactsAlert') === true && this.d.state.get('showContactsAlert') !== 2);
 
   override destroyed(): void {
     this.cancelSuggestions();

@@ -9,9 +9,11 @@ import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { LoaderSmall } from '../../widgets/loader_small.js';
 import { Loading } from '../../helpers/screens/loading.js';
+import { startContactsSync } from '../../helpers/screens/contactsSync.wiring.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { router } from '../navigation.js';
+import { Embedded } from '../ScreenSlot.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
@@ -57,12 +59,13 @@ function EmptyState({ lines }: { lines: string[] }) {
 export function PinsList() {
   const m = useViewModel(() => new OwnPinsModel({
     ...listDeps(), state: appState, analytics: analytics(), userId: userIdSignal, user: currentUserSignal, serverLog: ServerLog,
-    suggest: (profile) => generateVelkonSuggestions('', profile, undefined),
+    suggest: (profile) => generateVelkonSuggestions('', profile, undefined), syncContacts: startContactsSync,
   }));
   if (!m.ready.value) return <div class="screen screen--pinlist"><Loading /></div>;
   const suggestions = m.suggestions.value;
   return (
     <div class="screen screen--pinlist">
+      {m.showContactsAlert.value && <Embedded id="contactsalert" />}
       {m.isEmpty.value ? (
         <div class="card pinlist__empty pinlist__empty--own">
           <p class="pinlist__emptytitle">You have not created any Velkon.</p>

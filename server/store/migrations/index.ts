@@ -9,6 +9,7 @@ import * as m040 from './040_limits.js';
 import * as m041 from './041_picture_uploads.js';
 import * as m045 from './045_nearby.js';
 import * as m046 from './046_tracking.js';
+import * as m042 from './040_contacts.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '041_picture_uploads': m041,
   '045_nearby': m045,
   '046_tracking': m046,
+  '040_contacts': m042,
 };

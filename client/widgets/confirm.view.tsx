@@ -1,0 +1,46 @@
+// A question answered with OK or Cancel, as a native modal dialog drawn once over the page.
+import { signal } from '@preact/signals-core';
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import './confirm.css';
+
+interface Question { text: string; answer: (ok: boolean) => void }
+
+const asked = signal<readonly Question[]>([]);
+
+function answer(ok: boolean): void {
+  const [first, ...rest] = asked.value;
+  asked.value = rest;
+  first?.answer(ok);
+}
+
+function ConfirmHost() {
+  const ref = useRef<HTMLDialogElement>(null);
+  const q = asked.value[0];
+  useEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    if (q && !d.open) d.showModal();
+    if (!q && d.open) d.close();
+  }, [q]);
+  return (
+    <dialog ref={ref} class="dlg dlg--small confirm" aria-label="Question" onCancel={(e) => { e.preventDefault(); answer(false); }}>
+      <p class="dlg__body">{q?.text}</p>
+      <div class="dlg__footer">
+        <button type="button" class="btn btn--text" onClick={() => answer(false)}>Cancel</button>
+        <button type="button" class="btn btn--text" autofocus onClick={() => answer(true)}>OK</button>
+      </div>
+    </dialog>
+  );
+}
+
+let mounted = false;
+
+/** Asks the question; resolves true for OK, false for Cancel (or Escape). */
+export function askConfirm(text: string): Promise<boolean> {
+  if (!mounted && typeof document !== 'undefined') {
+    mounted = true;
+    render(<ConfirmHost />, document.body.appendChild(document.createElement('div')));
+  }
+  return new Promise((resolve) => { asked.value = [...asked.value, { text, answer: resolve }]; });
+}

@@ -1,0 +1,9 @@
+// Refusals of the contacts domain, declared once: a stable code and the reason a user is shown.
+import type { ErrorSpec } from '../../../protocol/errors.js';
+
+export const ContactErrors = {
+  bookTooLarge: { error: 'contacts-book-too-large', reason: 'Your address book has more contacts than can be synced at once.' },
+  invalidContact: { error: 'contacts-invalid', reason: 'Please check the details of the contact.' },
+  // A contact that does not exist and one of another user get the same answer.
+  notFound: { error: 'contacts-not-found', reason: 'Unable to find this contact.' },
+} as const satisfies Record<string, ErrorSpec>;

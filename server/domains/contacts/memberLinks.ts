@@ -1,0 +1,68 @@
+// The other side of matching: a member's own number, kept in E.164 beside the contacts' numbers.
+// When a member registers or changes number, every contact that holds the new number is linked
+// to them from then on (and contacts of the old one no longer are), without any sync.
+import type { CoreServices } from '../../services.js';
+import { findUser, parseProfile } from '../users/store.js';
+import { memberNumber } from './phoneNumbers.js';
+import { CONTACT_OWNERS, CONTACTS } from './store.js';
+
+/** One contact of `ownerId` that has just been linked to the member `memberId`. */
+export interface ContactJoined {
+  ownerId: string;
+  contactId: string;
+  memberId: string;
+}
+
+/**
+ * Called once for each contact linked to a member who newly holds the contact's number: the
+ * member registered, or changed their mobile number to it. Telling the contact's owner that
+ * their contact joined starts here.
+ */
+export function contactJoined(app: CoreServices, joined: ContactJoined): void {
+  app.log.info('contact joined', { owner: joined.ownerId, contact: joined.contactId, member: joined.memberId });
+}
+
+/**
+ * Brings the member's stored number in line with their profile, then announces every contact
+ * whose links changed and hands each newly linked one to `contactJoined`.
+ */
+export async function refreshMemberNumber(app: CoreServices, userId: string): Promise<void> {
+  const user = await findUser(app.db, userId);
+  const profile = user ? parseProfile(user) : {};
+  const next = user ? memberNumber(profile.countrycode, profile.mobilenumber) : undefined;
+
+  const { gained, lost } = await app.db.transaction().execute(async (tx) => {
+    const held = (await tx.selectFrom('member_numbers').select('number').where('user_id', '=', userId).execute()).map((r) => r.number);
+    const added = next !== undefined && !held.includes(next) ? [next] : [];
+    const dropped = held.filter((n) => n !== next);
+    if (added.length === 0 && dropped.length === 0) return { gained: [], lost: [] };
+    if (dropped.length > 0) await tx.deleteFrom('member_numbers').where('user_id', '=', userId).where('number', 'in', dropped).execute();
+    if (added.length > 0) await tx.insertInto('member_numbers').values(added.map((number) => ({ number, user_id: userId }))).execute();
+    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers')
+      .select(['contact_id as id', 'owner_id']).distinct()
+      .where('number', 'in', numbers).where('owner_id', '!=', userId).execute();
+    return { gained: await holders(added), lost: await holders(dropped) };
+  });
+
+  const owners = new Set<string>();
+  for (const c of [...gained, ...lost]) {
+    app.changes.emit({ collection: CONTACTS, id: c.id });
+    owners.add(c.owner_id);
+  }
+  for (const o of owners) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
+  // A contact that held both numbers stays linked; it did not newly join.
+  const before = new Set(lost.map((c) => c.id));
+  for (const c of gained) if (!before.has(c.id)) contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId: userId });
+}
+
+/**
+ * `refreshMemberNumber` after an account was made or its profile saved. The account's own write
+ * has been acknowledged already, so a failure here is logged rather than turned into a refusal.
+ */
+export async function linkNewMember(app: CoreServices, userId: string): Promise<void> {
+  try {
+    await refreshMemberNumber(app, userId);
+  } catch (e) {
+    app.log.error('linking a member to the contacts that hold their number failed', { user: userId, error: e instanceof Error ? e.stack : String(e) });
+  }
+}

@@ -1,0 +1,136 @@
+// Publications of the contacts domain. A user's contacts reach that user alone; other members
+// reach a subscriber only as their names and picture address, with the pins that
+// pins/visibility.ts lets the subscriber see.
+import { contactsPublications } from '../../../protocol/contract/contacts.js';
+import type { ChangeEvent } from '../../protocol/changes.js';
+import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
+import type { Db } from '../../store/db.js';
+import { IMAGES, publishedImages } from '../../images/store.js';
+import { PINS, publishedPin } from '../pins/store.js';
+import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
+import { findUser, parseProfile, USERS } from '../users/store.js';
+import {
+  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, isInNetwork, linkedMembersOf, networkOf, publishedContact,
+  publishedMember, type ContactRow,
+} from './store.js';
+
+const key = (collection: string, id: string): string => `${collection}:${id}`;
+const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
+
+async function withLinks(db: Db, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
+  const linked = await linkedMembersOf(db, owner, rows);
+  return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
+}
+
+/** The members the shown contacts are linked to: their pictures show on the contacts. */
+function linkedUsers(last: PublishedSet): string[] {
+  return shown(last, CONTACTS).flatMap((c) => (Array.isArray(c.linkedProfile) ? (c.linkedProfile as string[]) : []));
+}
+
+function concernsContacts(userId: string, change: ChangeEvent, last: PublishedSet): boolean {
+  switch (change.collection) {
+    case CONTACT_OWNERS: return change.id === userId;
+    case CONTACTS: return shown(last, CONTACTS).some((d) => d._id === change.id);
+    case USERS: return linkedUsers(last).includes(change.id);
+    default: return false;
+  }
+}
+
+function contactKeys(userId: string, last: PublishedSet): string[] {
+  return [
+    key(CONTACT_OWNERS, userId),
+    ...shown(last, CONTACTS).map((d) => key(CONTACTS, d._id)),
+    ...linkedUsers(last).map((u) => key(USERS, u)),
+  ];
+}
+
+function pinsAndImagesKeys(last: PublishedSet): string[] {
+  return [...shown(last, PINS).map((d) => key(PINS, d._id)), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
+}
+
+export function publications(): PublicationDef[] {
+  return implementPublications(contactsPublications, {
+    /** The subscriber's contacts, by name, at most `limit`. */
+    mycontacts: {
+      watches: [CONTACT_OWNERS, CONTACTS, USERS],
+      concerns: (ctx, _args, change, last) => concernsContacts(callerOf(ctx), change, last),
+      keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
+      run: async (ctx, [limit]) => withLinks(ctx.app.db, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
+    },
+
+    /** One of the subscriber's own contacts (the edit form); another user's is never published. */
+    contact: {
+      watches: [CONTACT_OWNERS, CONTACTS, USERS],
+      concerns: (ctx, [id], change, last) => (change.collection === CONTACTS ? change.id === id : concernsContacts(callerOf(ctx), change, last)),
+      keys: (ctx, [id], last) => [key(CONTACTS, id), ...contactKeys(callerOf(ctx), last)],
+      run: async (ctx, [id]) => {
+        const row = await findOwnContact(ctx.app.db, callerOf(ctx), id);
+        return withLinks(ctx.app.db, callerOf(ctx), row ? [row] : []);
+      },
+    },
+
+    /** The members among the subscriber's contacts, by name, at most `limit`, with their pictures. */
+    mynetwork: {
+      watches: [CONTACT_OWNERS, USERS, IMAGES],
+      concerns: (ctx, _args, change, last) => {
+        switch (change.collection) {
+          case CONTACT_OWNERS: return change.id === callerOf(ctx);
+          case USERS: return shown(last, USERS).some((d) => d._id === change.id);
+          case IMAGES: return shown(last, IMAGES).some((d) => d._id === change.id);
+          default: return false;
+        }
+      },
+      keys: (ctx, _args, last) => [
+        key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
+      ],
+      run: async (ctx, [limit]) => {
+        const members = await networkOf(ctx.app.db, callerOf(ctx), limit);
+        return {
+          [USERS]: members.map(publishedMember),
+          [IMAGES]: await publishedImages(ctx.app.db, members.map((m) => m.picture)),
+        };
+      },
+    },
+
+    /**
+     * One member with their pins: for a member of the subscriber's network, every pin of theirs
+     * the subscriber may see; for anyone else, what any member sees (their public pins).
+     */
+    userandpins: {
+      watches: [CONTACT_OWNERS, USERS, PINS, PIN_VIEWERS, IMAGES],
+      concerns: (ctx, [memberId], change, last) => {
+        switch (change.collection) {
+          case CONTACT_OWNERS: return change.id === callerOf(ctx);
+          case USERS: return change.id === memberId;
+          // The member's own pins announce their owner; approvals announce the subscriber.
+          case PIN_VIEWERS: return change.id === memberId || change.id === callerOf(ctx);
+          case PINS: return shown(last, PINS).some((d) => d._id === change.id);
+          case IMAGES: return shown(last, IMAGES).some((d) => d._id === change.id);
+          default: return false;
+        }
+      },
+      keys: (ctx, [memberId], last) => [
+        key(CONTACT_OWNERS, callerOf(ctx)), key(USERS, memberId), key(PIN_VIEWERS, memberId), key(PIN_VIEWERS, callerOf(ctx)),
+        ...pinsAndImagesKeys(last),
+      ],
+      run: async (ctx, [memberId]): Promise<PublishedSet> => {
+        const db = ctx.app.db;
+        const member = await findUser(db, memberId);
+        if (!member) return {};
+        const viewer = callerOf(ctx);
+        const inNetwork = memberId === viewer || (await isInNetwork(db, viewer, memberId));
+        const pins = await db.selectFrom('pins').selectAll().where('createdby', '=', memberId)
+          .where(visibleTo(inNetwork ? viewer : null)).orderBy('created_at').orderBy('id').execute();
+        const profile = parseProfile(member);
+        return {
+          // The subscriber's own record already reaches them whole.
+          [USERS]: memberId === viewer ? [] : [publishedMember({
+            id: member.id, firstname: profile.firstname ?? null, lastname: profile.lastname ?? null, profilepic: profile.profilepic ?? null,
+          })],
+          [PINS]: pins.map(publishedPin),
+          [IMAGES]: await publishedImages(db, [...pins.map((p) => p.photoid), profile.picture]),
+        };
+      },
+    },
+  });
+}

@@ -1,0 +1,291 @@
+// Contacts as stored, and as they are published. A contact belongs to one user and reaches only
+// that user; the members it is linked to are worked out when it is read, from the numbers both
+// sides hold, so a member who registers or changes number is linked without any sync.
+// Every write here announces what it touched once it has committed.
+import { sql, type Selectable } from 'kysely';
+import type { CountryCode } from 'libphonenumber-js/min';
+import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/contract/contacts.js';
+import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
+import type { PublishedDoc } from '../../protocol/registry.js';
+import type { AppServices } from '../../services.js';
+import type { Db } from '../../store/db.js';
+import { newId, newIds } from '../../store/ids.js';
+import type { ContactsTable } from '../../store/schema.js';
+import { findUser, parseProfile } from '../users/store.js';
+import { contactFieldsOf, fingerprintOf, numbersOf, numbersOfFields, type ContactFields } from './addressBook.js';
+import { ContactErrors } from './errors.js';
+import { regionOf } from './phoneNumbers.js';
+
+export const CONTACTS = 'contacts';
+/**
+ * Change events of this name say that the contacts of the user (the event id), or the members
+ * they are linked to, may have changed: a sync, a contact added or edited, a member linked.
+ */
+export const CONTACT_OWNERS = 'contact-owners';
+
+export type ContactRow = Selectable<ContactsTable>;
+
+/** A member a contact is linked to, with what the contact shows of them. */
+export interface LinkedMember {
+  userId: string;
+  profilepic: string | null;
+}
+
+export function publishedContact(row: ContactRow, linked: readonly LinkedMember[]): PublishedDoc {
+  const doc: PublishedDoc = {
+    _id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    phoneMobile: row.phone_mobile,
+    phoneWork: row.phone_work,
+    phoneHome: row.phone_home,
+    phoneOther: row.phone_other,
+    email: row.email,
+    linkedProfile: linked.map((m) => m.userId),
+    linkedProfileCount: linked.length,
+    viewRequest: row.view_request,
+  };
+  const pic = linked.find((m) => m.profilepic)?.profilepic;
+  if (pic) doc.linkedProfilePic = pic;
+  return doc;
+}
+
+/** The region a user's contacts are read in: their dialling code, else the service's default country. */
+export async function regionOfUser(app: AppServices, userId: string): Promise<CountryCode | undefined> {
+  const user = await findUser(app.db, userId);
+  const own = user ? regionOf(parseProfile(user).countrycode) : undefined;
+  return own ?? (app.settings.location.default[3].toUpperCase() as CountryCode);
+}
+
+/**
+ * The signed-in caller. The registry refuses every call and subscription of this domain without
+ * one before a handler runs; the contract's declarations do not carry that into the handler's type.
+ */
+export function callerOf(ctx: { readonly userId: string | null }): string {
+  if (ctx.userId === null) throw new ReasonedError(ProtocolErrors.notSignedIn);
+  return ctx.userId;
+}
+
+// ---- reading ----
+
+/** The user's contacts by name, at most `limit`. */
+export async function contactsOf(db: Db, owner: string, limit: number): Promise<ContactRow[]> {
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
+    .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
+}
+
+/** One contact of the user; another user's contact is not found. */
+export async function findOwnContact(db: Db, owner: string, id: string): Promise<ContactRow | undefined> {
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner).where('id', '=', id).executeTakeFirst();
+}
+
+const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(row.numbers) as string[];
+
+const CHUNK = 500;
+
+/** For each contact, the members (other than its owner) who share one of its numbers. */
+export async function linkedMembersOf(db: Db, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Promise<Map<string, LinkedMember[]>> {
+  const numbers = [...new Set(rows.flatMap(numbersOfRow))];
+  const byNumber = new Map<string, LinkedMember[]>();
+  for (let i = 0; i < numbers.length; i += CHUNK) {
+    const found = await db.selectFrom('member_numbers as mn')
+      .innerJoin('users as u', 'u.id', 'mn.user_id')
+      .select(['mn.number', 'mn.user_id', sql<string | null>`json_extract(u.profile, '$.profilepic')`.as('profilepic')])
+      .where('mn.number', 'in', numbers.slice(i, i + CHUNK))
+      .where('mn.user_id', '!=', owner)
+      .orderBy('u.created_at').orderBy('mn.user_id')
+      .execute();
+    for (const r of found) {
+      const list = byNumber.get(r.number) ?? [];
+      list.push({ userId: r.user_id, profilepic: r.profilepic });
+      byNumber.set(r.number, list);
+    }
+  }
+  const out = new Map<string, LinkedMember[]>();
+  for (const row of rows) {
+    const list: LinkedMember[] = [];
+    for (const n of numbersOfRow(row)) {
+      for (const m of byNumber.get(n) ?? []) if (!list.some((x) => x.userId === m.userId)) list.push(m);
+    }
+    if (list.length > 0) out.set(row.id, list);
+  }
+  return out;
+}
+
+/** How many of the user's contacts are linked to a member. */
+export async function countMemberContacts(db: Db, owner: string): Promise<number> {
+  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
+    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner})`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
+}
+
+/** A member of the user's network, with only what other members may see of them. */
+export interface NetworkMember {
+  id: string;
+  firstname: string | null;
+  lastname: string | null;
+  profilepic: string | null;
+  picture: string | null;
+}
+
+/** The members linked to any of the user's contacts, by first and then last name, at most `limit`. */
+export async function networkOf(db: Db, owner: string, limit: number): Promise<NetworkMember[]> {
+  const r = await sql<NetworkMember>`SELECT u.id AS id,
+      json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
+      json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture
+    FROM users u WHERE u.id <> ${owner} AND u.id IN (
+      SELECT mn.user_id FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
+      WHERE c.owner_id = ${owner})
+    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ${limit}`.execute(db);
+  return r.rows;
+}
+
+export async function isInNetwork(db: Db, owner: string, member: string): Promise<boolean> {
+  if (member === owner) return false;
+  const r = await sql<{ one: number }>`SELECT 1 AS one FROM contacts c, json_each(c.numbers) j
+    JOIN member_numbers mn ON mn.number = j.value WHERE c.owner_id = ${owner} AND mn.user_id = ${member} LIMIT 1`.execute(db);
+  return r.rows.length > 0;
+}
+
+/** What another member's record shows: the names and the picture address, nothing else. */
+export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'lastname' | 'profilepic'>): PublishedDoc {
+  const profile: Record<string, string> = {};
+  if (typeof m.firstname === 'string') profile.firstname = m.firstname;
+  if (typeof m.lastname === 'string') profile.lastname = m.lastname;
+  if (typeof m.profilepic === 'string' && m.profilepic) profile.profilepic = m.profilepic;
+  return { _id: m.id, profile };
+}
+
+// ---- writing ----
+
+function announce(app: AppServices, owner: string, contactIds: Iterable<string>): void {
+  for (const id of contactIds) app.changes.emit({ collection: CONTACTS, id });
+  app.changes.emit({ collection: CONTACT_OWNERS, id: owner });
+}
+
+export interface SyncOutcome {
+  /** Entries of the book (each book id counted once). */
+  entries: number;
+  inserted: number;
+  updated: number;
+  removed: number;
+}
+
+/**
+ * Makes the user's synced contacts exactly the book: an entry already held keeps its document
+ * (id and view-request state) and is rewritten only when its record changed; entries gone from
+ * the book go; contacts added by hand stay. One transaction, so a failure stores nothing.
+ */
+export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
+  const region = await regionOfUser(app, owner);
+  const sqlite = app.sqlite;
+  const held = sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
+    'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
+  );
+  const insert = sqlite.prepare(`INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
+    phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`);
+  const update = sqlite.prepare(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
+    phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`);
+  const dropNumber = sqlite.prepare('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?');
+  const addNumber = sqlite.prepare('INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES (?, ?, ?)');
+  const remove = sqlite.prepare('DELETE FROM contacts WHERE owner_id = ? AND id = ?');
+  const t = app.now();
+  const touched: string[] = [];
+  const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
+
+  // Ids are drawn a batch at a time, and only for entries that are new.
+  let ids: string[] = [];
+  const nextId = (): string => {
+    if (ids.length === 0) ids = newIds(256);
+    return ids.pop() ?? newId();
+  };
+  interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
+  sqlite.transaction(() => {
+    const before = new Map(held.all(owner).map((r) => [r.contactid, r]));
+    const seen = new Set<string>();
+    // What to write is worked out first, then written in one run of statements.
+    const writes: Write[] = [];
+    for (const record of book) {
+      // A book names each entry once; a repeated id keeps its first record.
+      if (seen.has(record.contactid)) continue;
+      seen.add(record.contactid);
+      const fingerprint = fingerprintOf(record, region);
+      const was = before.get(record.contactid);
+      if (was && was.fingerprint === fingerprint) continue;
+      writes.push({
+        id: was?.id ?? nextId(), was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint,
+      });
+    }
+    for (const { id, was, contactid, f, numbers, fingerprint } of writes) {
+      const list = JSON.stringify(numbers);
+      if (was) {
+        update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, fingerprint, t, owner, id);
+        for (const n of JSON.parse(was.numbers) as string[]) dropNumber.run(n, owner, id);
+        outcome.updated++;
+      } else {
+        insert.run(id, owner, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
+          f.email, list, fingerprint, t, t);
+        outcome.inserted++;
+      }
+      for (const n of numbers) addNumber.run(n, owner, id);
+      touched.push(id);
+    }
+    for (const [contactid, row] of before) {
+      if (seen.has(contactid)) continue;
+      remove.run(owner, row.id);
+      touched.push(row.id);
+      outcome.removed++;
+    }
+    outcome.entries = seen.size;
+  })();
+
+  if (touched.length > 0) announce(app, owner, touched);
+  return outcome;
+}
+
+function formFields(r: ContactFormRecord): ContactFields {
+  return {
+    first_name: r.firstName.trim(), last_name: r.lastName.trim(),
+    phone_mobile: r.phoneMobile.trim(), phone_work: r.phoneWork.trim(), phone_home: r.phoneHome.trim(), phone_other: r.phoneOther.trim(),
+    email: r.email.trim(),
+  };
+}
+
+/**
+ * Adds a contact by hand (empty `id`) or changes one of the user's contacts. Its numbers are
+ * matched to members like a synced contact's. An edited synced contact keeps its book id, so the
+ * next sync of a changed book entry writes over the edit.
+ */
+export async function saveContact(app: AppServices, owner: string, record: ContactFormRecord): Promise<string> {
+  const fields = formFields(record);
+  const region = await regionOfUser(app, owner);
+  const numbers = numbersOfFields(fields, region);
+  const t = app.now();
+  const id = await app.db.transaction().execute(async (tx) => {
+    let contactId = record.id;
+    const list = JSON.stringify(numbers);
+    if (contactId === '') {
+      contactId = newId();
+      await tx.insertInto('contacts').values({
+        id: contactId, owner_id: owner, contactid: null, ...fields, numbers: list, view_request: 0, fingerprint: null, created_at: t, updated_at: t,
+      }).execute();
+    } else {
+      const was = await tx.selectFrom('contacts').select('numbers').where('owner_id', '=', owner).where('id', '=', contactId).executeTakeFirst();
+      if (!was) throw new ReasonedError(ContactErrors.notFound);
+      await tx.updateTable('contacts').set({ ...fields, numbers: list, updated_at: t })
+        .where('owner_id', '=', owner).where('id', '=', contactId).execute();
+      const old = JSON.parse(was.numbers) as string[];
+      if (old.length > 0) {
+        await tx.deleteFrom('contact_numbers').where('owner_id', '=', owner).where('contact_id', '=', contactId).where('number', 'in', old).execute();
+      }
+    }
+    if (numbers.length > 0) {
+      await tx.insertInto('contact_numbers').values(numbers.map((number) => ({ number, owner_id: owner, contact_id: contactId })))
+        .onConflict((oc) => oc.doNothing()).execute();
+    }
+    return contactId;
+  });
+  announce(app, owner, [id]);
+  return id;
+}
