@@ -116,6 +116,35 @@ export const Settings = z.object({
     /** Largest picture accepted, in bytes. */
     maxBytes: z.number().int().positive().default(10 * MiB),
   }).default({ maxBytes: 10 * MiB }),
+  /** Per-connection and per-user bounds of the live protocol; past them a request is refused with a reason. */
+  limits: z.object({
+    subscriptionsPerConnection: z.number().int().positive().default(100),
+    /** Across all of a user's connections to this process. */
+    subscriptionsPerUser: z.number().int().positive().default(500),
+    /** Calls received on one connection and not yet answered. */
+    callsInFlightPerConnection: z.number().int().positive().default(100),
+  }).prefault({}),
+  /**
+   * The call ledger, which answers a call re-sent after a reconnect from its first run. Held in
+   * this process's memory: a restart forgets it, and the client then reports such calls as of
+   * unknown outcome.
+   */
+  ledger: z.object({
+    /** How long a call is remembered. */
+    minutes: z.number().positive().default(10),
+    entriesPerClient: z.number().int().positive().default(100),
+    bytesPerClient: z.number().int().positive().default(256 * 1024),
+    totalBytes: z.number().int().positive().default(64 * MiB),
+    /** An answer larger than this is not kept; its call is remembered as done. */
+    answerBytes: z.number().int().positive().default(16 * 1024),
+  }).prefault({}),
+  store: z.object({
+    /**
+     * `full` syncs every acknowledged commit to disk; `normal` is faster but a power loss may take
+     * back the last commits, for operators who accept that.
+     */
+    synchronous: z.enum(['full', 'normal']).default('full'),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */

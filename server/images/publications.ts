@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { changeKey } from '../protocol/changes.js';
 import { definePublication } from '../protocol/registry.js';
 import { USERS, findUser, parseProfile } from '../domains/users/store.js';
 import { IMAGES, publishedImages } from './store.js';
@@ -8,13 +9,8 @@ const myImage = definePublication({
   name: 'myImage',
   params: z.tuple([]),
   access: 'user',
-  watches: [IMAGES, USERS],
-  // Until the named picture has arrived, any new picture may be it.
-  concerns: (ctx, _args, change, last) => {
-    if (change.collection === USERS) return change.id === ctx.userId;
-    const shown = last[IMAGES] ?? [];
-    return shown.length === 0 || shown.some((d) => d._id === change.id);
-  },
+  // The profile names only a picture already stored, so a new picture shows with the profile's change.
+  keys: (ctx, _args, last) => [changeKey(USERS, ctx.userId), ...(last[IMAGES] ?? []).map((d) => changeKey(IMAGES, d._id))],
   run: async (ctx) => {
     const row = await findUser(ctx.app.db, ctx.userId);
     const picture = row ? parseProfile(row).picture : undefined;
@@ -27,8 +23,7 @@ const userimage = definePublication({
   name: 'userimage',
   params: z.tuple([z.string().max(64).nullable().optional()]),
   access: 'user',
-  watches: [IMAGES],
-  concerns: (_ctx, [id], change) => change.id === id,
+  keys: (_ctx, [id]) => (id ? [changeKey(IMAGES, id)] : []),
   run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app.db, [id]) }),
 });
 

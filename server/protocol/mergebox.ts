@@ -2,6 +2,9 @@
 // collection and document. The client is sent `added` when the first subscription publishes a
 // document, `changed` with only the fields whose merged value changed, and `removed` when the last
 // one lets it go. Where two subscriptions publish the same field, the earlier subscription wins.
+// An update looks only at the fields that subscription changed, so its cost does not grow with the
+// number of subscriptions holding the document (they nearly always publish the same fields, and
+// the winner of a field is then the first one asked).
 import { isDeepStrictEqual } from 'node:util';
 import type { DataMessage, Fields } from '../../protocol/messages.js';
 
@@ -11,6 +14,8 @@ interface DocView {
   /** What the client holds now. */
   sent: Fields;
 }
+
+const NONE: Fields = {};
 
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocView>>();
@@ -26,26 +31,32 @@ export class MergeBox {
     }
     const view = docs.get(id);
     if (!view) {
-      const bySub = new Map([[subId, fields]]);
-      docs.set(id, { bySub, sent: fields });
+      docs.set(id, { bySub: new Map([[subId, fields]]), sent: { ...fields } });
       this.send({ msg: 'added', collection, id, fields });
       return;
     }
+    const before = view.bySub.get(subId) ?? NONE;
     view.bySub.set(subId, fields);
-    this.resend(collection, id, view);
+    const touched: string[] = [];
+    for (const k of Object.keys(fields)) if (!(k in before) || !isDeepStrictEqual(before[k], fields[k])) touched.push(k);
+    for (const k of Object.keys(before)) if (!(k in fields)) touched.push(k);
+    this.resend(collection, id, view, touched);
   }
 
   /** Subscription `subId` no longer publishes the document. */
   unset(subId: string, collection: string, id: string): void {
     const docs = this.collections.get(collection);
     const view = docs?.get(id);
-    if (!docs || !view || !view.bySub.delete(subId)) return;
+    const before = view?.bySub.get(subId);
+    if (!docs || !view || !before) return;
+    view.bySub.delete(subId);
     if (view.bySub.size === 0) {
       docs.delete(id);
+      if (docs.size === 0) this.collections.delete(collection);
       this.send({ msg: 'removed', collection, id });
       return;
     }
-    this.resend(collection, id, view);
+    this.resend(collection, id, view, Object.keys(before));
   }
 
   /** Number of documents the client holds; for tests and memory figures. */
@@ -55,22 +66,35 @@ export class MergeBox {
     return n;
   }
 
-  private resend(collection: string, id: string, view: DocView): void {
-    const merged: Fields = {};
-    for (const fields of view.bySub.values()) {
-      for (const [k, v] of Object.entries(fields)) if (!(k in merged)) merged[k] = v;
+  /** Brings the client's copy of the `touched` fields to their merged values. */
+  private resend(collection: string, id: string, view: DocView, touched: readonly string[]): void {
+    if (touched.length === 0) return;
+    let changed: Fields | undefined;
+    let cleared: string[] | undefined;
+    for (const k of touched) {
+      let found = false;
+      let value: unknown;
+      for (const fields of view.bySub.values()) {
+        if (k in fields) {
+          found = true;
+          value = fields[k];
+          break;
+        }
+      }
+      if (!found) {
+        if (k in view.sent) {
+          delete view.sent[k];
+          (cleared ??= []).push(k);
+        }
+      } else if (!(k in view.sent) || !isDeepStrictEqual(view.sent[k], value)) {
+        view.sent[k] = value;
+        (changed ??= {})[k] = value;
+      }
     }
-    const changed: Fields = {};
-    const cleared: string[] = [];
-    for (const [k, v] of Object.entries(merged)) {
-      if (!(k in view.sent) || !isDeepStrictEqual(view.sent[k], v)) changed[k] = v;
-    }
-    for (const k of Object.keys(view.sent)) if (!(k in merged)) cleared.push(k);
-    view.sent = merged;
-    if (Object.keys(changed).length === 0 && cleared.length === 0) return;
+    if (!changed && !cleared) return;
     const msg: DataMessage = { msg: 'changed', collection, id };
-    if (Object.keys(changed).length) msg.fields = changed;
-    if (cleared.length) msg.cleared = cleared;
+    if (changed) msg.fields = changed;
+    if (cleared) msg.cleared = cleared;
     this.send(msg);
   }
 }

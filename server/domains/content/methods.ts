@@ -13,6 +13,7 @@ const getTermsConditions = defineMethod({
   name: 'getTermsConditions',
   params: z.tuple([]),
   access: 'public',
+  rerunSafe: true,
   run: async (ctx) => {
     try {
       return await readFile(ctx.app.settings.termsFile, 'utf8');

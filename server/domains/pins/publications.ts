@@ -2,7 +2,7 @@
 // only pins that visibility.ts lets the subscriber see: every query below goes through it or is
 // narrower (the subscriber's own pins, the pins approved for them).
 import { z } from 'zod';
-import type { ChangeEvent } from '../../protocol/changes.js';
+import { changeKey } from '../../protocol/changes.js';
 import {
   definePublication, type PublicationContext, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
@@ -15,7 +15,6 @@ import {
 import { PIN_VIEWERS } from './visibility.js';
 
 const PinId = z.string().min(1).max(64);
-const WATCHES = [PINS, PIN_VIEWERS, IMAGES] as const;
 
 async function withImages(db: Db, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
   return {
@@ -29,27 +28,27 @@ function shownPins(last: PublishedSet): PublishedDoc[] {
   return last[PINS] ?? [];
 }
 
-/**
- * Whether a change may alter a list of pins: a change of a pin it shows or of that pin's picture,
- * or a change of what the subscriber may see (their pins, approvals, favourites).
- */
-function concernsList(ctx: PublicationContext, change: ChangeEvent, last: PublishedSet): boolean {
-  switch (change.collection) {
-    case PIN_VIEWERS: return change.id === ctx.userId;
-    case PINS: return shownPins(last).some((d) => d._id === change.id);
-    case IMAGES: return shownPins(last).some((d) => d.photoid === change.id);
-    default: return false;
+/** Keys of the pins shown and of their pictures. */
+function shownKeys(last: PublishedSet): string[] {
+  const out: string[] = [];
+  for (const d of shownPins(last)) {
+    out.push(changeKey(PINS, d._id));
+    if (typeof d.photoid === 'string') out.push(changeKey(IMAGES, d.photoid));
   }
+  return out;
+}
+
+/**
+ * What a list of pins depends on: each pin it shows and that pin's picture, and what the
+ * subscriber may see (their pins, approvals, favourites).
+ */
+function listKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+  return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), ...shownKeys(last)];
 }
 
 /** The same for one pin named by id; approvals of the subscriber may make it appear. */
-function concernsOne(ctx: PublicationContext, pinId: string, change: ChangeEvent, last: PublishedSet): boolean {
-  switch (change.collection) {
-    case PIN_VIEWERS: return change.id === ctx.userId;
-    case PINS: return change.id === pinId;
-    case IMAGES: return shownPins(last).some((d) => d.photoid === change.id);
-    default: return false;
-  }
+function oneKeys(ctx: PublicationContext, pinId: string, last: PublishedSet): string[] {
+  return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), changeKey(PINS, pinId), ...shownKeys(last)];
 }
 
 /** The subscriber's own pins. */
@@ -57,8 +56,7 @@ const mypins = definePublication({
   name: 'mypins',
   params: z.tuple([]),
   access: 'user',
-  watches: WATCHES,
-  concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+  keys: (ctx, _args, last) => listKeys(ctx, last),
   run: async (ctx) => withImages(ctx.app.db, await pinsOwnedBy(ctx.app.db, ctx.userId)),
 });
 
@@ -67,8 +65,7 @@ const pins = definePublication({
   name: 'pins',
   params: z.tuple([]),
   access: 'user',
-  watches: WATCHES,
-  concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+  keys: (ctx, _args, last) => listKeys(ctx, last),
   run: async (ctx) => {
     const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app.db, ctx.userId)]);
     return withImages(ctx.app.db, [...own, ...approved]);
@@ -80,8 +77,7 @@ const pinsshared = definePublication({
   name: 'pinsshared',
   params: z.tuple([]),
   access: 'user',
-  watches: WATCHES,
-  concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+  keys: (ctx, _args, last) => listKeys(ctx, last),
   run: async (ctx) => withImages(ctx.app.db, await pinsApprovedFor(ctx.app.db, ctx.userId)),
 });
 
@@ -90,8 +86,7 @@ const pinspublic = definePublication({
   name: 'pinspublic',
   params: z.tuple([PinId]),
   access: 'user',
-  watches: WATCHES,
-  concerns: (ctx, [id], change, last) => concernsOne(ctx, id, change, last),
+  keys: (ctx, [id], last) => oneKeys(ctx, id, last),
   run: async (ctx, [id]) => {
     const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
     return withImages(ctx.app.db, pin ? [pin] : []);
@@ -103,18 +98,17 @@ const addeditpin = definePublication({
   name: 'addeditpin',
   params: z.tuple([PinId]),
   access: 'user',
-  watches: [PINS, IMAGES],
-  concerns: (ctx, [id], change, last) => concernsOne(ctx, id, change, last),
+  keys: (_ctx, [id], last) => [changeKey(PINS, id), ...shownKeys(last)],
   run: async (ctx, [id]) => {
     const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
     return withImages(ctx.app.db, pin && pin.createdby === ctx.userId ? [pin] : []);
   },
 });
 
-/** Concerns of the favourites lists: the subscriber's own changes, and their favourite pins'. */
-function concernsFavourites(ctx: PublicationContext, change: ChangeEvent, last: PublishedSet): boolean {
-  if (change.collection === PINS) return (last[FAVOURITES] ?? []).some((f) => f.pinid === change.id);
-  return concernsList(ctx, change, last);
+/** What the favourites lists depend on: the subscriber's own changes, and their favourite pins. */
+function favouritesKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+  const pinKeys = (last[FAVOURITES] ?? []).flatMap((f) => (typeof f.pinid === 'string' ? [changeKey(PINS, f.pinid)] : []));
+  return [...listKeys(ctx, last), ...pinKeys];
 }
 
 /**
@@ -125,8 +119,7 @@ const favourites = definePublication({
   name: 'favourites',
   params: z.tuple([]),
   access: 'user',
-  watches: [PINS, PIN_VIEWERS],
-  concerns: (ctx, _args, change, last) => concernsFavourites(ctx, change, last),
+  keys: (ctx, _args, last) => favouritesKeys(ctx, last),
   run: async (ctx) => ({ [FAVOURITES]: (await visibleFavouritesOf(ctx.app.db, ctx.userId)).favourites }),
 });
 
@@ -135,8 +128,7 @@ const myfavourites = definePublication({
   name: 'myfavourites',
   params: z.tuple([]),
   access: 'user',
-  watches: WATCHES,
-  concerns: (ctx, _args, change, last) => concernsFavourites(ctx, change, last),
+  keys: (ctx, _args, last) => favouritesKeys(ctx, last),
   run: async (ctx) => {
     const found = await visibleFavouritesOf(ctx.app.db, ctx.userId);
     return withImages(ctx.app.db, found.pins, { [FAVOURITES]: found.favourites });

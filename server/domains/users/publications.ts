@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { changeKey } from '../../protocol/changes.js';
 import { definePublication } from '../../protocol/registry.js';
 import { findUser, publishedUser, USERS } from './store.js';
 
@@ -8,8 +9,7 @@ const ownUser = definePublication({
   params: z.tuple([]),
   access: 'user',
   automatic: true,
-  watches: [USERS],
-  concerns: (ctx, _args, change) => change.id === ctx.userId,
+  keys: (ctx) => [changeKey(USERS, ctx.userId)],
   run: async (ctx) => {
     const row = await findUser(ctx.app.db, ctx.userId);
     return { [USERS]: row ? [publishedUser(row)] : [] };
@@ -21,8 +21,7 @@ const users = definePublication({
   name: 'users',
   params: z.tuple([]),
   access: 'user',
-  watches: [USERS],
-  concerns: (ctx, _args, change) => change.id === ctx.userId,
+  keys: (ctx) => [changeKey(USERS, ctx.userId)],
   run: async (ctx) => {
     const row = await findUser(ctx.app.db, ctx.userId);
     return { [USERS]: row ? [publishedUser(row)] : [] };
