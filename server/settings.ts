@@ -5,6 +5,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import { z as zm } from 'zod/mini';
 import { BuildSettings, PublicSettings, type ClientSettings } from '../protocol/clientSettings.js';
+import { describeSettingsIssues, parseSettingsFile, unknownKeys } from './settingsCheck.js';
+import { StartupError } from './startupError.js';
 
 const MiB = 1024 * 1024;
 
@@ -182,12 +184,29 @@ function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Record<string, unknown> = {}): Settings {
   const file = env.DORAVEL_SETTINGS ?? (existsSync('doravel.settings.json') ? 'doravel.settings.json' : undefined);
-  const raw: Record<string, unknown> = file ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const raw: Record<string, unknown> = file ? parseSettingsFile(file, readSettingsFile(file)) : {};
+  // A misspelt key would otherwise be ignored and its default used in silence.
+  const unknown = unknownKeys(Settings, raw);
+  if (file && unknown.length) {
+    throw new StartupError(`The settings file ${file} has keys Doravel does not know: ${unknown.join(', ')}. Check their spelling and place.`);
+  }
   for (const [name, apply] of ENV) {
     const v = env[name];
     if (v !== undefined && v !== '') apply(raw, v);
   }
-  return Settings.parse({ ...raw, ...overrides });
+  const parsed = Settings.safeParse({ ...raw, ...overrides });
+  if (!parsed.success) {
+    throw describeSettingsIssues(file ? `the file ${file} and the environment` : 'the environment', parsed.error.issues);
+  }
+  return parsed.data;
+}
+
+function readSettingsFile(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new StartupError(`The settings file ${file} (named by DORAVEL_SETTINGS) cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 export function hostNameOf(s: Settings, boundPort: number): string {

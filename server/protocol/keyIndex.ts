@@ -73,6 +73,11 @@ export class KeyIndex {
     return false;
   }
 
+  /** How many watchers depend on `key`. */
+  watchersOf(key: string): number {
+    return this.byKey.get(key)?.size ?? 0;
+  }
+
   /** Keys in the index, for tests and memory figures. */
   size(): number {
     return this.byKey.size;

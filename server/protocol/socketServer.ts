@@ -108,7 +108,16 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
     drain: async () => {
       draining = true;
       await Promise.all([...sessions].map((s) => s.drain()));
-      for (const c of wss.clients) c.close(GOING_AWAY, 'The server is stopping.');
+      const open = [...wss.clients];
+      const closed = Promise.all(open.map((c) => new Promise<void>((resolve) => {
+        if (c.readyState === c.CLOSED) resolve();
+        else c.once('close', () => resolve());
+      })));
+      for (const c of open) c.close(GOING_AWAY, 'The server is stopping.');
+      // A peer that does not answer the closing handshake is cut off.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([closed, new Promise<void>((resolve) => { timer = setTimeout(resolve, 2000); })]);
+      clearTimeout(timer);
     },
     close: () => new Promise<void>((resolve) => {
       http.off('upgrade', onUpgrade);
