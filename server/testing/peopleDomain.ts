@@ -75,6 +75,12 @@ export const extraMethods = (_app: AppServices) => [
     },
   }),
   defineMethod({
+    name: 'test.big',
+    params: z.tuple([z.number().int().max(1_000_000)]),
+    access: 'public',
+    run: (_ctx, [n]) => 'x'.repeat(n),
+  }),
+  defineMethod({
     name: 'test.remove',
     params: z.tuple([z.string()]),
     access: 'public',
