@@ -124,7 +124,11 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 
-  const sockets = attachSocketServer(http.server, app, registry, () => boundPort);
+  // A request that may have written is answered once its writes are on disk.
+  http.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await store.durable();
+  });
+  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, () => store.durable());
   try {
     await http.listen({ port: settings.port, host: settings.host });
   } catch (e) {

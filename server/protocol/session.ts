@@ -45,6 +45,8 @@ export interface SessionOptions {
   limits: SessionLimits;
   userSubs: UserSubscriptions;
   clientAddress: string;
+  /** Resolves once the writes committed so far are on disk; an answer waits for it. */
+  durable(): Promise<void>;
   send(text: string): void;
 }
 
@@ -150,6 +152,11 @@ export class Session {
         this.callsInFlight++;
         this.methodQueue = this.methodQueue
           .then(() => this.runMethod(m.id, m.method, m.params, m.resent === true))
+          .catch((e: unknown) => {
+            // Never leave a call unanswered, nor the queue broken for the calls after it.
+            this.o.app.log.error('call not answered', { method: m.method, error: e instanceof Error ? e.stack : String(e) });
+            this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.internal) });
+          })
           .finally(() => { this.callsInFlight--; });
         return;
       case 'sub':
@@ -226,8 +233,10 @@ export class Session {
         outcome = await run;
       }
     }
-    // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
+    // The answer follows the data its writes changed, so the caller's mirrors are current when it
+    // lands, and it acknowledges only writes that are on disk.
     await this.settle();
+    await this.o.durable();
     this.send({ msg: 'result', id, ...outcome });
   }
 

@@ -37,7 +37,10 @@ export function allowedOrigins(app: AppServices, port: number): Set<string> {
   return out;
 }
 
-export function attachSocketServer(http: Server, app: AppServices, registry: Registry, port: () => number): SocketServer {
+export function attachSocketServer(
+  http: Server, app: AppServices, registry: Registry, port: () => number,
+  durable: () => Promise<void> = () => Promise.resolve(),
+): SocketServer {
   const limit = app.settings.maxMessageBytes;
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
@@ -72,7 +75,7 @@ export function attachSocketServer(http: Server, app: AppServices, registry: Reg
 
   const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
     const session = new Session({
-      app, registry, ledger, shared, index, limits, userSubs,
+      app, registry, ledger, shared, index, limits, userSubs, durable,
       clientAddress: req.socket.remoteAddress ?? '',
       send: (text) => { if (ws.readyState === ws.OPEN) ws.send(text); },
     });

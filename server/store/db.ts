@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { WalSync } from './walSync.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -12,6 +13,8 @@ export interface OpenedStore {
   db: Db;
   /** The raw handle, for work that must not yield between statements. */
   sqlite: SQLite.Database;
+  /** Resolves once every commit made so far is on disk; an answer acknowledging a write waits for it. */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,7 +32,11 @@ class StoreDialect extends SqliteDialect {
 }
 
 export interface StoreOptions {
-  /** `full` syncs each commit to disk before it is acknowledged; `normal` may lose the last ones on power loss. */
+  /**
+   * `full`: a write is on disk before it is acknowledged (`durable()` flushes the log, one flush
+   * shared by concurrent callers); `normal`: `durable()` does not wait, and a power loss may take
+   * back the last acknowledged writes.
+   */
   synchronous?: 'full' | 'normal';
   /** The migrations to bring the store up to; the numbered files by default. */
   migrations?: Record<string, Migration>;
@@ -69,7 +76,9 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${o.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  // Commits are flushed to disk by `durable()` before they are acknowledged, off the event loop,
+  // rather than inside each commit on it; checkpoints still flush the database file as they copy.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }) });
@@ -83,5 +92,15 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
     await db.destroy();
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
+  const wal = file === ':memory:' || o.synchronous === 'normal' ? undefined : new WalSync(sqlite, `${file}-wal`);
+  return {
+    db,
+    sqlite,
+    durable: () => wal?.flush() ?? Promise.resolve(),
+    close: async () => {
+      await wal?.flush();
+      wal?.close();
+      await db.destroy();
+    },
+  };
 }

@@ -96,11 +96,3 @@ describe('start-up refusals', () => {
     expect([s.port, s.store.synchronous, s.public.gmaps, s.ledger.minutes]).toEqual([4000, 'normal', 'k', 5]);
   });
 });
-
-describe('sync to disk', () => {
-  it.each([[{}, 2], [{ synchronous: 'normal' as const }, 1]])('opens the store with synchronous %j', async (o, level) => {
-    const store = await openStore(path.join(freshFolder(), 'db.sqlite'), o);
-    expect(store.sqlite.pragma('synchronous', { simple: true })).toBe(level);
-    await store.close();
-  });
-});
