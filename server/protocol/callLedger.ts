@@ -100,6 +100,13 @@ export class CallLedger {
     this.trim(client, calls);
   }
 
+  /** Drops a client's calls at once (a connection without a client id: nobody can re-send them). */
+  forget(client: string): void {
+    const calls = this.clients.get(client);
+    if (!calls) return;
+    for (const [id, e] of calls.entries) this.remove(client, calls, id, e);
+  }
+
   /** Bytes held in all, for tests and memory figures. */
   bytes(): number {
     return this.total;

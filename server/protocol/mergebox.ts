@@ -17,6 +17,11 @@ interface DocView {
 
 const NONE: Fields = {};
 
+/** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
+function same(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && isDeepStrictEqual(a, b));
+}
+
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocView>>();
 
@@ -38,7 +43,7 @@ export class MergeBox {
     const before = view.bySub.get(subId) ?? NONE;
     view.bySub.set(subId, fields);
     const touched: string[] = [];
-    for (const k of Object.keys(fields)) if (!(k in before) || !isDeepStrictEqual(before[k], fields[k])) touched.push(k);
+    for (const k of Object.keys(fields)) if (!(k in before) || !same(before[k], fields[k])) touched.push(k);
     for (const k of Object.keys(before)) if (!(k in fields)) touched.push(k);
     this.resend(collection, id, view, touched);
   }
@@ -86,7 +91,7 @@ export class MergeBox {
           delete view.sent[k];
           (cleared ??= []).push(k);
         }
-      } else if (!(k in view.sent) || !isDeepStrictEqual(view.sent[k], value)) {
+      } else if (!(k in view.sent) || !same(view.sent[k], value)) {
         view.sent[k] = value;
         (changed ??= {})[k] = value;
       }

@@ -472,6 +472,8 @@ export class Session {
     this.o.userSubs.add(this.userId, -this.requested);
     this.requested = 0;
     this.subs.clear();
+    // Without a client id no later connection can re-send these calls; with one, they wait for it.
+    if (this.clientKey === `session:${this.id}`) void this.methodQueue.then(() => this.o.ledger.forget(this.clientKey));
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
