@@ -33,11 +33,11 @@ describe('key index', () => {
     const index = new KeyIndex(bus, 3);
     const since = index.position;
     bus.emit({ collection: 'pins', id: '1' });
-    expect(index.changedSince(since, new Set(['pins:2']))).toBe(false);
-    expect(index.changedSince(since, new Set(['pins:1']))).toBe(true);
-    expect(index.changedSince(index.position, new Set(['pins:1']))).toBe(false);
+    expect(index.changedSince(since, ['pins:2'])).toBe(false);
+    expect(index.changedSince(since, ['pins:1'])).toBe(true);
+    expect(index.changedSince(index.position, ['pins:1'])).toBe(false);
     // Past what it remembers, it cannot tell, so it says yes.
     for (const id of ['2', '3', '4']) bus.emit({ collection: 'images', id });
-    expect(index.changedSince(since, new Set(['pins:9']))).toBe(true);
+    expect(index.changedSince(since, ['pins:9'])).toBe(true);
   });
 });

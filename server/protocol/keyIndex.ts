@@ -32,8 +32,10 @@ export class KeyIndex {
   }
 
   /** Replaces the keys `w` depends on. */
-  watch(w: KeyWatcher, keys: Iterable<string>): void {
+  watch(w: KeyWatcher, keys: readonly string[]): void {
     const before = this.keysByWatcher.get(w) ?? NO_KEYS;
+    // Most reruns depend on what they depended on before.
+    if (keys.length === before.size && keys.every((k) => before.has(k))) return;
     const after = new Set(keys);
     for (const k of before) if (!after.has(k)) this.drop(k, w);
     for (const k of after) {
@@ -61,14 +63,16 @@ export class KeyIndex {
    * depends on `keys` may have read the store before that event. True as well when the events
    * since then are too many to remember.
    */
-  changedSince(since: number, keys: ReadonlySet<string>): boolean {
-    if (since >= this.seq || keys.size === 0) return false;
+  changedSince(since: number, keys: readonly string[]): boolean {
+    if (since >= this.seq || keys.length === 0) return false;
     const first = this.recent[this.head];
     if (!first || first.seq > since + 1) return true;
+    const wanted = keys.length > 16 ? new Set(keys) : undefined;
+    const has = (k: string): boolean => (wanted ? wanted.has(k) : keys.includes(k));
     for (let i = this.recent.length - 1; i >= this.head; i--) {
       const e = this.recent[i];
       if (!e || e.seq <= since) break;
-      for (const k of e.keys) if (keys.has(k)) return true;
+      for (const k of e.keys) if (has(k)) return true;
     }
     return false;
   }

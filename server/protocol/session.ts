@@ -404,7 +404,7 @@ export class Session {
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
         if (ctx.userId === this.userId) {
-          const keys = new Set(signedOut ? [] : sub.def.keys(ctx, sub.args, result.set));
+          const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
           this.o.index.watch(sub, keys);
           // A change to what the run now depends on may have committed after the run read the store.
           if (this.o.index.changedSince(since, keys)) sub.dirty = true;

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { AppServices } from '../services.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
+import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
 import { Session, UserSubscriptions } from './session.js';
 import { SharedRuns } from './sharedRuns.js';
@@ -54,6 +55,7 @@ export function attachSocketServer(
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
   const sessions = new Set<Session>();
+  const outbox = new Outbox();
   let draining = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -77,7 +79,7 @@ export function attachSocketServer(
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durable,
       clientAddress: req.socket.remoteAddress ?? '',
-      send: (text) => { if (ws.readyState === ws.OPEN) ws.send(text); },
+      send: (text) => { if (ws.readyState === ws.OPEN) outbox.send(ws, text); },
     });
     sessions.add(session);
     let alive = true;
@@ -111,6 +113,8 @@ export function attachSocketServer(
     drain: async () => {
       draining = true;
       await Promise.all([...sessions].map((s) => s.drain()));
+      // The last answers go out before the sockets close.
+      outbox.flush();
       const open = [...wss.clients];
       const closed = Promise.all(open.map((c) => new Promise<void>((resolve) => {
         if (c.readyState === c.CLOSED) resolve();
