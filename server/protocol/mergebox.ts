@@ -13,9 +13,17 @@ interface DocView {
   bySub: Map<string, Fields>;
   /** What the client holds now. */
   sent: Fields;
+  /** `sent` is one subscription's fields object itself (shared, never changed in place). */
+  borrowed: boolean;
 }
 
 const NONE: Fields = {};
+
+/**
+ * The `changed` frame that takes a document from one subscription's `before` fields to `after`,
+ * by the `after` object: sessions handed the same shared result make the same frame, computed once.
+ */
+const frames = new WeakMap<Fields, { before: Fields; text: string | null }>();
 
 /** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
 function same(a: unknown, b: unknown): boolean {
@@ -25,7 +33,8 @@ function same(a: unknown, b: unknown): boolean {
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocView>>();
 
-  constructor(private readonly send: (msg: DataMessage) => void) {}
+  /** A string is a frame already serialised. */
+  constructor(private readonly send: (frame: DataMessage | string) => void) {}
 
   /** Subscription `subId` now publishes `fields` for the document (replacing what it published). */
   set(subId: string, collection: string, id: string, fields: Fields): void {
@@ -36,11 +45,25 @@ export class MergeBox {
     }
     const view = docs.get(id);
     if (!view) {
-      docs.set(id, { bySub: new Map([[subId, fields]]), sent: { ...fields } });
+      docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields, borrowed: true });
       this.send({ msg: 'added', collection, id, fields });
       return;
     }
     const before = view.bySub.get(subId) ?? NONE;
+    if (view.bySub.size === 1 && before !== NONE) {
+      // The only publisher: the client holds exactly `before`, so the frame depends on the pair alone.
+      view.bySub.set(subId, fields);
+      view.sent = fields;
+      view.borrowed = true;
+      let memo = frames.get(fields);
+      if (!memo || memo.before !== before) {
+        const msg = diff(collection, id, before, fields);
+        memo = { before, text: msg ? JSON.stringify(msg) : null };
+        frames.set(fields, memo);
+      }
+      if (memo.text !== null) this.send(memo.text);
+      return;
+    }
     view.bySub.set(subId, fields);
     const touched: string[] = [];
     for (const k of Object.keys(fields)) if (!(k in before) || !same(before[k], fields[k])) touched.push(k);
@@ -74,6 +97,10 @@ export class MergeBox {
   /** Brings the client's copy of the `touched` fields to their merged values. */
   private resend(collection: string, id: string, view: DocView, touched: readonly string[]): void {
     if (touched.length === 0) return;
+    if (view.borrowed) {
+      view.sent = { ...view.sent };
+      view.borrowed = false;
+    }
     let changed: Fields | undefined;
     let cleared: string[] | undefined;
     for (const k of touched) {
@@ -102,4 +129,17 @@ export class MergeBox {
     if (cleared) msg.cleared = cleared;
     this.send(msg);
   }
+}
+
+/** The frame from `before` to `after` of one document, or null when nothing changed. */
+function diff(collection: string, id: string, before: Fields, after: Fields): DataMessage | null {
+  let changed: Fields | undefined;
+  let cleared: string[] | undefined;
+  for (const k of Object.keys(after)) if (!(k in before) || !same(before[k], after[k])) (changed ??= {})[k] = after[k];
+  for (const k of Object.keys(before)) if (!(k in after)) (cleared ??= []).push(k);
+  if (!changed && !cleared) return null;
+  const msg: DataMessage = { msg: 'changed', collection, id };
+  if (changed) msg.fields = changed;
+  if (cleared) msg.cleared = cleared;
+  return msg;
 }

@@ -1,8 +1,12 @@
 // Frames for the clients are handed to their sockets in one burst per turn of the event loop
 // rather than one by one as each session produces them: a change reaching many connections then
 // goes out in a tight loop, so the peers' wake-ups and the socket writes bunch together instead of
-// interleaving with the work between them. Each socket keeps its frames in order.
+// interleaving with the work between them. A burst is bounded, so that a large one does not hold
+// the event loop; what is left goes in the next turn. Each socket keeps its frames in order.
 import type { WebSocket } from 'ws';
+
+/** Frames written per turn at most. */
+const BURST = 2048;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
@@ -14,18 +18,24 @@ export class Outbox {
     else this.pending.set(ws, [text]);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      setImmediate(() => this.flush(BURST));
     }
   }
 
-  /** Sends everything queued now. */
-  flush(): void {
+  /** Sends what is queued, up to `limit` frames; the rest follows in the next turn. */
+  flush(limit = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;
-    const batch = this.pending;
-    this.pending = new Map();
-    for (const [ws, frames] of batch) {
+    let sent = 0;
+    for (const [ws, frames] of this.pending) {
+      if (sent >= limit) break;
+      this.pending.delete(ws);
       if (ws.readyState !== ws.OPEN) continue;
       for (const f of frames) ws.send(f);
+      sent += frames.length;
+    }
+    if (this.pending.size && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush(BURST));
     }
   }
 }

@@ -14,7 +14,7 @@ import { MergeBox } from './mergebox.js';
 import type {
   CallContext, PublicationContext, PublicationDef, PublishedSet, Registry,
 } from './registry.js';
-import { fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { fieldsOf, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionLimits {
   subscriptionsPerConnection: number;
@@ -99,12 +99,16 @@ export class Session {
   private readonly tokenWatcher: KeyWatcher = { onChange: () => void this.checkStillSignedIn() };
 
   constructor(private readonly o: SessionOptions) {
-    this.box = new MergeBox((m) => this.send(m));
+    this.box = new MergeBox((m) => (typeof m === 'string' ? this.sendText(m) : this.send(m)));
     this.clientKey = `session:${this.id}`;
   }
 
   private send(msg: ServerMessage): void {
     if (!this.closed) this.o.send(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (!this.closed) this.o.send(text);
   }
 
   /** Handles one text frame from the client. */
@@ -441,8 +445,7 @@ export class Session {
       for (const doc of next.set[collection] ?? []) {
         // Unchanged documents are skipped without involving the merge box.
         if (before.get(doc._id) === after.get(doc._id)) continue;
-        const { _id, ...fields } = doc;
-        this.box.set(sub.id, collection, _id, fields);
+        this.box.set(sub.id, collection, doc._id, fieldsOf(doc));
       }
       for (const id of before.keys()) if (!after.has(id)) this.box.unset(sub.id, collection, id);
     }
