@@ -62,6 +62,8 @@ const ENTRY_OVERHEAD = 256;
 export class CallLedger {
   /** Clients, least recently heard from first. */
   private readonly clients = new Map<string, ClientCalls>();
+  /** The client last in `clients`. */
+  private latest: string | undefined;
   private total = 0;
 
   constructor(
@@ -83,13 +85,15 @@ export class CallLedger {
   /** Records a call now running; `run` settles with its outcome. */
   add(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, run: Promise<Outcome>): void {
     let calls = this.clients.get(client);
-    if (calls) {
+    if (!calls) {
+      calls = { entries: new Map(), bytes: 0, lastAt: entry.at };
+      this.clients.set(client, calls);
+    } else if (this.latest !== client) {
       // Most recently heard from last.
       this.clients.delete(client);
-    } else {
-      calls = { entries: new Map(), bytes: 0, lastAt: entry.at };
+      this.clients.set(client, calls);
     }
-    this.clients.set(client, calls);
+    this.latest = client;
     calls.lastAt = entry.at;
     const old = calls.entries.get(id);
     if (old) this.remove(client, calls, id, old);

@@ -22,6 +22,15 @@ export class Outbox {
     }
   }
 
+  /**
+   * Sends a frame at once when nothing is waiting for its socket (an answer need not wait for the
+   * turn to end), else behind what is waiting.
+   */
+  sendNow(ws: WebSocket, text: string): void {
+    if (this.pending.has(ws)) this.send(ws, text);
+    else ws.send(text);
+  }
+
   /** Sends what is queued, up to `limit` frames; the rest follows in the next turn. */
   flush(limit = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;

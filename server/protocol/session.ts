@@ -47,7 +47,8 @@ export interface SessionOptions {
   clientAddress: string;
   /** Resolves once the writes committed so far are on disk; an answer waits for it. */
   durable(): Promise<void>;
-  send(text: string): void;
+  /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
+  send(text: string, now?: boolean): void;
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -241,7 +242,7 @@ export class Session {
     // lands, and it acknowledges only writes that are on disk.
     await this.settle();
     await this.o.durable();
-    this.send({ msg: 'result', id, ...outcome });
+    if (!this.closed) this.o.send(JSON.stringify({ msg: 'result', id, ...outcome } satisfies ServerMessage), true);
   }
 
   /**

@@ -79,7 +79,11 @@ export function attachSocketServer(
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durable,
       clientAddress: req.socket.remoteAddress ?? '',
-      send: (text) => { if (ws.readyState === ws.OPEN) outbox.send(ws, text); },
+      send: (text, now) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (now) outbox.sendNow(ws, text);
+        else outbox.send(ws, text);
+      },
     });
     sessions.add(session);
     let alive = true;
