@@ -49,6 +49,7 @@ interface Stored extends LedgerEntry {
   bytes: number;
 }
 
+
 interface ClientCalls {
   readonly entries: Map<string, Stored>;
   bytes: number;
@@ -97,8 +98,11 @@ export class CallLedger {
     calls.lastAt = entry.at;
     const old = calls.entries.get(id);
     if (old) this.remove(client, calls, id, old);
-    const held = run.then((outcome) => this.settle(client, id, stored, outcome));
-    const stored: Stored = { ...entry, held, bytes: ENTRY_OVERHEAD + id.length + entry.method.length };
+    const stored: Stored = {
+      userId: entry.userId, method: entry.method, change: entry.change, at: entry.at,
+      held: run.then((outcome) => this.settle(client, id, stored, outcome)),
+      bytes: ENTRY_OVERHEAD + id.length + entry.method.length,
+    };
     calls.entries.set(id, stored);
     this.charge(calls, stored.bytes);
     this.trim(client, calls);

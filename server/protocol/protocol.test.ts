@@ -213,9 +213,9 @@ describe('calls re-sent after a reconnect', () => {
     const id = 'client-cccccccccccccccc';
     const first = await RawClient.connect(server.url, undefined, id);
     await first.next(() => true);
-    first.send({ msg: 'method', id: 'm-1', method: 'getUserLocation', params: ['w'] });
-    await first.next((m) => m.msg === 'result' && m.id === 'm-1');
     first.send({ msg: 'method', id: 'm-1', method: 'test.addPerson', params: ['X', 'Y'] });
+    await first.next((m) => m.msg === 'result' && m.id === 'm-1');
+    first.send({ msg: 'method', id: 'm-1', method: 'test.big', params: [3] });
     expect(await first.next((m) => m.msg === 'result' && m.id === 'm-1' && !!m.error)).toMatchObject({ error: { error: 'duplicate-call' } });
     first.close();
   });

@@ -10,6 +10,7 @@ export function locationMethods(app: AppServices, lookup: Lookup | undefined) {
     name: 'getUserLocation',
     params: z.tuple([z.string().max(200)]),
     access: 'public',
+    rerunSafe: true,
     run: (ctx): ApproximateLocation => {
       const found = lookup ? lookup(ctx.clientAddress) : null;
       return found ?? [...fallback];
