@@ -2,7 +2,7 @@
 // Children run with --expose-gc so that memory figures are read after a full collection.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { ChildAnswer, ChildCommand, ChildMemory, ChildRequest, ServerKind } from './serverProcess.js';
+import type { BenchMember, ChildAnswer, ChildCommand, ChildMemory, ChildRequest, ServerKind } from './serverProcess.js';
 
 const entry = fileURLToPath(new URL('./serverProcess.ts', import.meta.url));
 
@@ -21,17 +21,19 @@ export class ServerChild {
     return this.boundPort;
   }
 
-  /** Starts a child of the given kind; `reply` is the echo server's one answer. */
-  static async start(kind: ServerKind, reply?: string): Promise<ServerChild> {
+  /** Starts a child of the given kind; `reply` is the echo server's one answer, `settings` the backend's. */
+  static async start(kind: ServerKind, reply?: string, settings?: Record<string, unknown>): Promise<ServerChild> {
     // The parent's own flags carry the TypeScript loader.
-    const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/engine/prof'] : []), ...(process.env.BENCH_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const child = new ServerChild(proc, kind);
     proc.on('message', (m: ChildAnswer) => child.onAnswer(m));
     proc.on('exit', () => {
       for (const w of child.waiting.values()) w.reject(new Error(`${kind} server process ended`));
       child.waiting.clear();
     });
-    child.boundPort = (await child.request({ cmd: 'start', kind, ...(reply === undefined ? {} : { reply }) }, 20_000)) as number;
+    child.boundPort = (await child.request({
+      cmd: 'start', kind, ...(reply === undefined ? {} : { reply }), ...(settings ? { settings } : {}),
+    }, 20_000)) as number;
     return child;
   }
 
@@ -46,6 +48,16 @@ export class ServerChild {
   /** Connections the server holds now (sessions, for the real backend). */
   connections(): Promise<number> {
     return this.request({ cmd: 'connections' }) as Promise<number>;
+  }
+
+  /** Members signed in with a token and owning one pin each (the real backend only). */
+  members(count: number): Promise<BenchMember[]> {
+    return this.request({ cmd: 'members', count }, 60_000) as Promise<BenchMember[]>;
+  }
+
+  /** The longest event-loop delay of the server since the last reset, in ms. */
+  stall(reset = true): Promise<number> {
+    return this.request({ cmd: 'stall', reset }) as Promise<number>;
   }
 
   async stop(): Promise<void> {

@@ -9,13 +9,22 @@ import { methodRoundTrip } from './methodRoundTrip.js';
 import { nearbyBench } from './nearby.js';
 import { pinsBench } from './pins.js';
 import { trackingBench } from './tracking.js';
+import { churnSoakBench } from './churnSoak.js';
+import { durableWritesBench } from './durableWrites.js';
+import { liveScaleBench } from './liveScale.js';
+import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
 const SPARE_DESCRIPTORS = 100;
-const DEADLINE_MS = 360_000;
+/** Connection counts of the live pin list bench; `BENCH_SCALE_SIZES=2000` runs one size only. */
+const SCALE_SIZES = (process.env.BENCH_SCALE_SIZES ?? '2000,5000,10000').split(',').map(Number).filter((n) => n > 0);
+/** Writers and spare descriptors the scale bench holds besides its connections. */
+const SCALE_SPARE = 200;
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
+const DEADLINE_MS = 1_020_000 + SOAK_SECONDS * 1000;
 
 /** The open-file limit the bench and its children live under (children inherit it). */
 function openFileLimit(): number {
@@ -57,6 +66,12 @@ async function main(): Promise<void> {
   await trackingBench(n);
   await contactsBench();
   await velkonPageBench();
+  await durableWritesBench();
+  await subscriptionFloodBench();
+  const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size));
+  if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
+  await liveScaleBench(sizes);
+  await churnSoakBench(SOAK_SECONDS);
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -3,17 +3,33 @@
 // `start`, any number of `memory` / `connections`, then `stop`.
 //
 // Kinds: `doravel` is the real backend (with the test people domain); `echo` answers every frame
-// with one fixed text; `relay` sends every frame it receives to every other connection.
-import { WebSocketServer } from 'ws';
+// with one fixed text; `relay` sends every frame it receives to every other connection; `groups`
+// is the bare baseline of the live pin lists: a connection joins its member's group, and a write
+// frame is answered after one frame went to every connection of the writer's group.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { issueLoginToken } from '../server/accounts/loginTokens.js';
+import { insertPin } from '../server/domains/pins/store.js';
 import { startTestServer, type TestServer } from '../server/testing/harness.js';
 import { extraMethods, extraPublications } from '../server/testing/peopleDomain.js';
+import { newId } from '../server/store/ids.js';
 
-export type ServerKind = 'doravel' | 'echo' | 'relay';
+export type ServerKind = 'doravel' | 'echo' | 'relay' | 'groups';
+
+/** A member made for a bench: signed in with `token`, owning the pin `pinId`. */
+export interface BenchMember {
+  id: string;
+  token: string;
+  pinId: string;
+}
 
 export type ChildCommand =
-  | { cmd: 'start'; kind: ServerKind; reply?: string }
+  | { cmd: 'start'; kind: ServerKind; reply?: string; settings?: Record<string, unknown> }
   | { cmd: 'memory' }
   | { cmd: 'connections' }
+  | { cmd: 'members'; count: number }
+  /** The longest event-loop delay since the last reset, in ms; `reset` starts a new window. */
+  | { cmd: 'stall'; reset: boolean }
   | { cmd: 'stop' };
 
 export interface ChildRequest {
@@ -39,15 +55,47 @@ interface Running {
 }
 
 let running: Running | undefined;
+let doravel: TestServer | undefined;
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 
-async function startWs(kind: 'echo' | 'relay', reply: string): Promise<Running> {
+/** The baseline's write frame: `{msg: 'method', id, params: [member, lat, lan]}`, answered like a method. */
+function onGroupFrame(ws: WebSocket, text: string, groups: Map<string, Set<WebSocket>>, joined: Map<WebSocket, string>): void {
+  const m = JSON.parse(text) as { msg: string; id?: string; group?: string; params?: unknown[] };
+  if (m.msg === 'join' && typeof m.group === 'string') {
+    let g = groups.get(m.group);
+    if (!g) groups.set(m.group, (g = new Set()));
+    g.add(ws);
+    joined.set(ws, m.group);
+    ws.send(JSON.stringify({ msg: 'ready', subs: [m.group] }));
+    return;
+  }
+  if (m.msg !== 'method' || !m.params) return;
+  const [member, lat, lan] = m.params as [string, number, number];
+  const frame = JSON.stringify({ msg: 'changed', collection: 'pins', id: `pin-${member}`, fields: { map: { lat, lan } } });
+  for (const c of groups.get(member) ?? []) if (c.readyState === c.OPEN) c.send(frame);
+  ws.send(JSON.stringify({ msg: 'result', id: m.id, result: null }));
+}
+
+async function startWs(kind: 'echo' | 'relay' | 'groups', reply: string): Promise<Running> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve, reject) => {
     wss.once('listening', resolve);
     wss.once('error', reject);
   });
+  const groups = new Map<string, Set<WebSocket>>();
+  const joined = new Map<WebSocket, string>();
   wss.on('connection', (ws) => {
+    ws.on('close', () => {
+      const g = joined.get(ws);
+      if (g) groups.get(g)?.delete(ws);
+      joined.delete(ws);
+    });
     ws.on('message', (data, isBinary) => {
+      if (kind === 'groups') {
+        onGroupFrame(ws, String(data), groups, joined);
+        return;
+      }
       if (kind === 'echo') {
         ws.send(reply);
         return;
@@ -66,13 +114,39 @@ async function startWs(kind: 'echo' | 'relay', reply: string): Promise<Running> 
   };
 }
 
-async function startDoravel(): Promise<Running> {
-  const server: TestServer = await startTestServer({}, { extraMethods, extraPublications });
+async function startDoravel(settings: Record<string, unknown>): Promise<Running> {
+  const server: TestServer = await startTestServer(settings, { extraMethods, extraPublications });
+  doravel = server;
   return {
     port: server.port,
     connections: () => server.sockets.sessions().size,
     close: () => server.stop(),
   };
+}
+
+/** Members with a login token and one pin each, written straight to the store. */
+async function makeMembers(count: number): Promise<BenchMember[]> {
+  if (!doravel) throw new Error('members need the doravel server');
+  const app = doravel.services;
+  const out: BenchMember[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = newId();
+    await app.db.insertInto('users').values({
+      id, username: `member${i}.${id}@example.com`, emails: '[]', email: null,
+      profile: JSON.stringify({ firstname: `Member${i}`, lastname: 'Bench' }), services: '{}', password_hash: null, created_at: app.now(),
+    }).execute();
+    const { token } = await issueLoginToken(app.db, id, app.now(), 1);
+    const pin = await insertPin(app, {
+      velkon: `B${String(i).padStart(4, '0')}${id.slice(0, 3)}`, owner: id,
+      fields: {
+        title: 'Home', officename: '', businesstype: null, address: '12 B', locality: 'MG Road', landmark: '', city: 'Pune',
+        state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210', fax: null, website: null,
+        isprivate: 1, lat: 18.5, lan: 73.8, photoid: null,
+      },
+    });
+    out.push({ id, token, pinId: pin.id });
+  }
+  return out;
 }
 
 function memory(): ChildMemory {
@@ -87,8 +161,15 @@ async function perform(c: ChildCommand): Promise<unknown> {
   switch (c.cmd) {
     case 'start':
       if (running) throw new Error('already started');
-      running = c.kind === 'doravel' ? await startDoravel() : await startWs(c.kind, c.reply ?? '{}');
+      running = c.kind === 'doravel' ? await startDoravel(c.settings ?? {}) : await startWs(c.kind, c.reply ?? '{}');
       return running.port;
+    case 'members':
+      return makeMembers(c.count);
+    case 'stall': {
+      const ms = loopDelay.max / 1e6;
+      if (c.reset) loopDelay.reset();
+      return ms;
+    }
     case 'memory':
       return memory();
     case 'connections':

@@ -23,6 +23,30 @@ export const ProtocolErrors = {
     error: 'connection-lost',
     reason: 'The connection to the server was lost before the answer arrived, and the server has restarted since. The action may or may not have been completed; please check before trying again.',
   },
+  outcomeUnknown: {
+    error: 'outcome-unknown',
+    reason: 'The server no longer has a record of this request. It may or may not have been completed; please check before trying again.',
+  },
+  answerGone: {
+    error: 'answer-gone',
+    reason: 'This request was completed, but its answer can no longer be sent again. Please check the result before trying again.',
+  },
+  tooManySubscriptions: {
+    error: 'too-many-subscriptions',
+    reason: 'Too much data is open at once on this connection. Please close some screens and try again.',
+  },
+  tooManyUserSubscriptions: {
+    error: 'too-many-subscriptions',
+    reason: 'Too much data is open at once for your account. Please close some screens or other devices and try again.',
+  },
+  tooManyCalls: {
+    error: 'too-many-calls',
+    reason: 'Too many requests are waiting on this connection. Please wait for them to finish and try again.',
+  },
+  serverStopping: {
+    error: 'server-stopping',
+    reason: 'The server is restarting and did not take this request. Please try again in a moment.',
+  },
   notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
   timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
 } as const satisfies Record<string, ErrorSpec>;

@@ -40,6 +40,8 @@ export const MethodCall = z.object({
   id: Id,
   method: z.string().check(z.minLength(1), z.maxLength(100)),
   params: z.array(z.unknown()),
+  /** Set when the client sends the call again after a reconnect: it must never run a second time. */
+  resent: z.optional(z.boolean()),
 });
 
 export const Sub = z.object({

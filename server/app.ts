@@ -35,6 +35,8 @@ import { registerClient } from './clientPages.js';
 import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
+import { lockDataFolder } from './store/dataLock.js';
+import { StartupError } from './startupError.js';
 
 export interface StartOptions {
   settings: Settings;
@@ -58,7 +60,13 @@ export interface RunningServer {
   readonly http: FastifyInstance;
   /** Every method and publication the protocol endpoint answers. */
   readonly registry: Registry;
+  /** Stops at once: sockets are cut. */
   close(): Promise<void>;
+  /**
+   * Stops gracefully: no new connections or calls, the calls received are answered, sockets close
+   * with 1001 so clients reconnect to the next server, then the store closes.
+   */
+  shutdown(): Promise<void>;
 }
 
 function loggerOf(http: FastifyInstance): Logger {
@@ -82,7 +90,14 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     trustProxy,
   });
   const log = loggerOf(http);
-  const store: OpenedStore = await openStore(dataPath(settings, 'doravel.sqlite'));
+  const lock = lockDataFolder(settings.dataDir);
+  let store: OpenedStore;
+  try {
+    store = await openStore(dataPath(settings, 'doravel.sqlite'), { synchronous: settings.store.synchronous });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   const now = o.now ?? Date.now;
   let boundPort = settings.port;
 
@@ -140,13 +155,29 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 
-  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy);
-  await http.listen({ port: settings.port, host: settings.host });
+  // A request that may have written is answered once its writes are on disk.
+  http.addHook('onSend', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') await store.durable();
+  });
+  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy, () => store.durable());
+  try {
+    await http.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    trackingClock.close();
+    await sockets.close();
+    await http.close().catch(() => undefined);
+    await store.close();
+    lock.release();
+    if ((e as { code?: unknown }).code === 'EADDRINUSE') {
+      throw new StartupError(`Port ${settings.port} on ${settings.host} is already in use, perhaps by another Doravel server (the port setting, PORT). Stop that one first, or choose another port.`);
+    }
+    throw e;
+  }
   const address = http.server.address();
   boundPort = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://localhost:${boundPort}`;
 
-  return {
+  const server: RunningServer = {
     url,
     port: boundPort,
     services: app,
@@ -158,6 +189,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await sockets.close();
       await http.close();
       await store.close();
+      lock.release();
+    },
+    async shutdown() {
+      await sockets.drain();
+      await server.close();
     },
   };
+  return server;
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import { z as zm } from 'zod/mini';
 import { BuildSettings, PublicSettings, type ClientSettings } from '../protocol/clientSettings.js';
+import { describeSettingsIssues, parseSettingsFile, unknownKeys } from './settingsCheck.js';
+import { StartupError } from './startupError.js';
 
 const MiB = 1024 * 1024;
 
@@ -171,6 +173,35 @@ export const Settings = z.object({
     /** Largest address book one sync may hand over; a larger one is refused whole. */
     maxBookEntries: z.number().int().positive().default(10_000),
   }).prefault({}),
+  /** Per-connection and per-user bounds of the live protocol; past them a request is refused with a reason. */
+  limits: z.object({
+    subscriptionsPerConnection: z.number().int().positive().default(100),
+    /** Across all of a user's connections to this process. */
+    subscriptionsPerUser: z.number().int().positive().default(500),
+    /** Calls received on one connection and not yet answered. */
+    callsInFlightPerConnection: z.number().int().positive().default(100),
+  }).prefault({}),
+  /**
+   * The call ledger, which answers a call re-sent after a reconnect from its first run. Held in
+   * this process's memory: a restart forgets it, and the client then reports such calls as of
+   * unknown outcome.
+   */
+  ledger: z.object({
+    /** How long a call is remembered. */
+    minutes: z.number().positive().default(10),
+    entriesPerClient: z.number().int().positive().default(100),
+    bytesPerClient: z.number().int().positive().default(256 * 1024),
+    totalBytes: z.number().int().positive().default(64 * MiB),
+    /** An answer larger than this is not kept; its call is remembered as done. */
+    answerBytes: z.number().int().positive().default(16 * 1024),
+  }).prefault({}),
+  store: z.object({
+    /**
+     * `full` syncs every acknowledged commit to disk; `normal` is faster but a power loss may take
+     * back the last commits, for operators who accept that.
+     */
+    synchronous: z.enum(['full', 'normal']).default('full'),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */
@@ -209,12 +240,29 @@ function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Record<string, unknown> = {}): Settings {
   const file = env.DORAVEL_SETTINGS ?? (existsSync('doravel.settings.json') ? 'doravel.settings.json' : undefined);
-  const raw: Record<string, unknown> = file ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const raw: Record<string, unknown> = file ? parseSettingsFile(file, readSettingsFile(file)) : {};
+  // A misspelt key would otherwise be ignored and its default used in silence.
+  const unknown = unknownKeys(Settings, raw);
+  if (file && unknown.length) {
+    throw new StartupError(`The settings file ${file} has keys Doravel does not know: ${unknown.join(', ')}. Check their spelling and place.`);
+  }
   for (const [name, apply] of ENV) {
     const v = env[name];
     if (v !== undefined && v !== '') apply(raw, v);
   }
-  return Settings.parse({ ...raw, ...overrides });
+  const parsed = Settings.safeParse({ ...raw, ...overrides });
+  if (!parsed.success) {
+    throw describeSettingsIssues(file ? `the file ${file} and the environment` : 'the environment', parsed.error.issues);
+  }
+  return parsed.data;
+}
+
+function readSettingsFile(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new StartupError(`The settings file ${file} (named by DORAVEL_SETTINGS) cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /** A Host header that names this machine: localhost, 127.x.x.x or [::1], with an optional port. */

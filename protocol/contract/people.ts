@@ -9,6 +9,8 @@ export const peopleMethods = {
   'test.addPerson': method<string>()(z.tuple([z.string(), z.string()]), 'public'),
   /** The same after waiting the given milliseconds. */
   'test.slowAdd': method<string>()(z.tuple([z.string(), z.string(), z.int().check(z.lte(5000))]), 'public'),
+  /** (n) → a text of n characters: an answer too large for the call ledger. */
+  'test.big': method<string>()(z.tuple([z.int().check(z.lte(1_000_000))]), 'public'),
   'test.remove': method<void>()(z.tuple([z.string()]), 'public'),
   /** (id, city): the person moves. */
   'test.move': method<void>()(z.tuple([z.string(), z.string()]), 'public'),

@@ -17,7 +17,7 @@ describe('methods declared in the shared contract', () => {
   beforeAll(async () => {
     server = await startTestServer({}, {
       extraMethods: () => implementMethods(contract, { echoTwice: (_ctx, [text]) => text + text }),
-      extraPublications: implementPublications(pubs, { nothingHere: { watches: [], run: () => ({}) } }),
+      extraPublications: implementPublications(pubs, { nothingHere: { keys: () => [], run: () => ({}) } }),
     });
   });
   afterAll(() => server.stop());

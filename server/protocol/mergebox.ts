@@ -2,6 +2,9 @@
 // collection and document. The client is sent `added` when the first subscription publishes a
 // document, `changed` with only the fields whose merged value changed, and `removed` when the last
 // one lets it go. Where two subscriptions publish the same field, the earlier subscription wins.
+// An update looks only at the fields that subscription changed, so its cost does not grow with the
+// number of subscriptions holding the document (they nearly always publish the same fields, and
+// the winner of a field is then the first one asked).
 import { isDeepStrictEqual } from 'node:util';
 import type { DataMessage, Fields } from '../../protocol/messages.js';
 
@@ -10,12 +13,28 @@ interface DocView {
   bySub: Map<string, Fields>;
   /** What the client holds now. */
   sent: Fields;
+  /** `sent` is one subscription's fields object itself (shared, never changed in place). */
+  borrowed: boolean;
+}
+
+const NONE: Fields = {};
+
+/**
+ * The `changed` frame that takes a document from one subscription's `before` fields to `after`,
+ * by the `after` object: sessions handed the same shared result make the same frame, computed once.
+ */
+const frames = new WeakMap<Fields, { before: Fields; text: string | null }>();
+
+/** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
+function same(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && isDeepStrictEqual(a, b));
 }
 
 export class MergeBox {
   private readonly collections = new Map<string, Map<string, DocView>>();
 
-  constructor(private readonly send: (msg: DataMessage) => void) {}
+  /** A string is a frame already serialised. */
+  constructor(private readonly send: (frame: DataMessage | string) => void) {}
 
   /** Subscription `subId` now publishes `fields` for the document (replacing what it published). */
   set(subId: string, collection: string, id: string, fields: Fields): void {
@@ -26,26 +45,46 @@ export class MergeBox {
     }
     const view = docs.get(id);
     if (!view) {
-      const bySub = new Map([[subId, fields]]);
-      docs.set(id, { bySub, sent: fields });
+      docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields, borrowed: true });
       this.send({ msg: 'added', collection, id, fields });
       return;
     }
+    const before = view.bySub.get(subId) ?? NONE;
+    if (view.bySub.size === 1 && before !== NONE) {
+      // The only publisher: the client holds exactly `before`, so the frame depends on the pair alone.
+      view.bySub.set(subId, fields);
+      view.sent = fields;
+      view.borrowed = true;
+      let memo = frames.get(fields);
+      if (!memo || memo.before !== before) {
+        const msg = diff(collection, id, before, fields);
+        memo = { before, text: msg ? JSON.stringify(msg) : null };
+        frames.set(fields, memo);
+      }
+      if (memo.text !== null) this.send(memo.text);
+      return;
+    }
     view.bySub.set(subId, fields);
-    this.resend(collection, id, view);
+    const touched: string[] = [];
+    for (const k of Object.keys(fields)) if (!(k in before) || !same(before[k], fields[k])) touched.push(k);
+    for (const k of Object.keys(before)) if (!(k in fields)) touched.push(k);
+    this.resend(collection, id, view, touched);
   }
 
   /** Subscription `subId` no longer publishes the document. */
   unset(subId: string, collection: string, id: string): void {
     const docs = this.collections.get(collection);
     const view = docs?.get(id);
-    if (!docs || !view || !view.bySub.delete(subId)) return;
+    const before = view?.bySub.get(subId);
+    if (!docs || !view || !before) return;
+    view.bySub.delete(subId);
     if (view.bySub.size === 0) {
       docs.delete(id);
+      if (docs.size === 0) this.collections.delete(collection);
       this.send({ msg: 'removed', collection, id });
       return;
     }
-    this.resend(collection, id, view);
+    this.resend(collection, id, view, Object.keys(before));
   }
 
   /** Number of documents the client holds; for tests and memory figures. */
@@ -55,22 +94,52 @@ export class MergeBox {
     return n;
   }
 
-  private resend(collection: string, id: string, view: DocView): void {
-    const merged: Fields = {};
-    for (const fields of view.bySub.values()) {
-      for (const [k, v] of Object.entries(fields)) if (!(k in merged)) merged[k] = v;
+  /** Brings the client's copy of the `touched` fields to their merged values. */
+  private resend(collection: string, id: string, view: DocView, touched: readonly string[]): void {
+    if (touched.length === 0) return;
+    if (view.borrowed) {
+      view.sent = { ...view.sent };
+      view.borrowed = false;
     }
-    const changed: Fields = {};
-    const cleared: string[] = [];
-    for (const [k, v] of Object.entries(merged)) {
-      if (!(k in view.sent) || !isDeepStrictEqual(view.sent[k], v)) changed[k] = v;
+    let changed: Fields | undefined;
+    let cleared: string[] | undefined;
+    for (const k of touched) {
+      let found = false;
+      let value: unknown;
+      for (const fields of view.bySub.values()) {
+        if (k in fields) {
+          found = true;
+          value = fields[k];
+          break;
+        }
+      }
+      if (!found) {
+        if (k in view.sent) {
+          delete view.sent[k];
+          (cleared ??= []).push(k);
+        }
+      } else if (!(k in view.sent) || !same(view.sent[k], value)) {
+        view.sent[k] = value;
+        (changed ??= {})[k] = value;
+      }
     }
-    for (const k of Object.keys(view.sent)) if (!(k in merged)) cleared.push(k);
-    view.sent = merged;
-    if (Object.keys(changed).length === 0 && cleared.length === 0) return;
+    if (!changed && !cleared) return;
     const msg: DataMessage = { msg: 'changed', collection, id };
-    if (Object.keys(changed).length) msg.fields = changed;
-    if (cleared.length) msg.cleared = cleared;
+    if (changed) msg.fields = changed;
+    if (cleared) msg.cleared = cleared;
     this.send(msg);
   }
+}
+
+/** The frame from `before` to `after` of one document, or null when nothing changed. */
+function diff(collection: string, id: string, before: Fields, after: Fields): DataMessage | null {
+  let changed: Fields | undefined;
+  let cleared: string[] | undefined;
+  for (const k of Object.keys(after)) if (!(k in before) || !same(before[k], after[k])) (changed ??= {})[k] = after[k];
+  for (const k of Object.keys(before)) if (!(k in after)) (cleared ??= []).push(k);
+  if (!changed && !cleared) return null;
+  const msg: DataMessage = { msg: 'changed', collection, id };
+  if (changed) msg.fields = changed;
+  if (cleared) msg.cleared = cleared;
+  return msg;
 }

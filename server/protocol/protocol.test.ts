@@ -6,6 +6,7 @@ import { addressBook } from '../testing/addressBook.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { implementMethods } from './registry.js';
 import { extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
+import { makeMember } from '../domains/pins/testSupport.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -194,13 +195,57 @@ describe('calls re-sent after a reconnect', () => {
     a.close();
   });
 
+  it('answers a re-sent call it holds no record of as of unknown outcome, without running it', async () => {
+    const c = await RawClient.connect(server.url, undefined, 'client-dddddddddddddddd');
+    c.send({ msg: 'method', id: 'lost-1', method: 'test.addPerson', params: ['Lost', 'Ooty'], resent: true });
+    expect(await c.next((m) => m.msg === 'result' && m.id === 'lost-1')).toMatchObject({ error: { error: 'outcome-unknown', reason: expect.stringMatching(/may or may not/) } });
+    const rows = await server.services.db.selectFrom('users').select('profile').execute();
+    expect(rows.filter((r) => r.profile.includes('"Lost"'))).toHaveLength(0);
+    // A call that is safe to run again simply runs again.
+    c.send({ msg: 'method', id: 'terms-1', method: 'getTermsConditions', params: [], resent: true });
+    const terms = await c.next((m) => m.msg === 'result' && m.id === 'terms-1');
+    expect(terms.msg === 'result' && typeof terms.result).toBe('string');
+    c.close();
+  });
+
+  it('keeps only the completion of a call with a large answer', async () => {
+    const id = 'client-eeeeeeeeeeeeeeee';
+    const first = await RawClient.connect(server.url, undefined, id);
+    first.send({ msg: 'method', id: 'big-1', method: 'test.big', params: [40_000] });
+    const r1 = await first.next((m) => m.msg === 'result' && m.id === 'big-1');
+    expect(r1.msg === 'result' && (r1.result as string).length).toBe(40_000);
+    first.close();
+    const again = await RawClient.connect(server.url, undefined, id);
+    again.send({ msg: 'method', id: 'big-1', method: 'test.big', params: [40_000], resent: true });
+    expect(await again.next((m) => m.msg === 'result' && m.id === 'big-1')).toMatchObject({ error: { error: 'answer-gone' } });
+    again.close();
+  });
+
+  it('answers a ledgered call only to a session signed in as its caller was', async () => {
+    const member = await makeMember(server, 'Ledger');
+    const clientId = 'client-ffffffffffffffff';
+    const signedIn = await RawClient.connect(server.url, member.token, clientId);
+    signedIn.send({ msg: 'method', id: 'mine-1', method: 'getUserData', params: [] });
+    const mine = await signedIn.next((m) => m.msg === 'result' && m.id === 'mine-1');
+    expect(mine).toMatchObject({ result: expect.anything() });
+    signedIn.close();
+    const stranger = await RawClient.connect(server.url, undefined, clientId);
+    stranger.send({ msg: 'method', id: 'mine-1', method: 'getUserData', params: [], resent: true });
+    expect(await stranger.next((m) => m.msg === 'result' && m.id === 'mine-1')).toMatchObject({ error: { error: 'duplicate-call' } });
+    stranger.close();
+    const same = await RawClient.connect(server.url, member.token, clientId);
+    same.send({ msg: 'method', id: 'mine-1', method: 'getUserData', params: [], resent: true });
+    expect(await same.next((m) => m.msg === 'result' && m.id === 'mine-1')).toEqual(mine);
+    same.close();
+  });
+
   it('refuses a re-sent id that names another method', async () => {
     const id = 'client-cccccccccccccccc';
     const first = await RawClient.connect(server.url, undefined, id);
     await first.next(() => true);
-    first.send({ msg: 'method', id: 'm-1', method: 'getUserLocation', params: ['w'] });
-    await first.next((m) => m.msg === 'result' && m.id === 'm-1');
     first.send({ msg: 'method', id: 'm-1', method: 'test.addPerson', params: ['X', 'Y'] });
+    await first.next((m) => m.msg === 'result' && m.id === 'm-1');
+    first.send({ msg: 'method', id: 'm-1', method: 'test.big', params: [3] });
     expect(await first.next((m) => m.msg === 'result' && m.id === 'm-1' && !!m.error)).toMatchObject({ error: { error: 'duplicate-call' } });
     first.close();
   });

@@ -6,7 +6,6 @@ import type {
   ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
 } from '../../protocol/contract/define.js';
 import type { AppServices } from '../services.js';
-import type { ChangeEvent } from './changes.js';
 
 export type Access = 'public' | 'user';
 
@@ -35,6 +34,11 @@ export interface MethodDef {
   readonly name: string;
   readonly params: ArgsSchema;
   readonly access: Access;
+  /**
+   * Running it again gives the same answer and changes nothing (a page of text): a re-sent call
+   * simply runs again, and its answer takes no room in the call ledger.
+   */
+  readonly rerunSafe?: boolean;
   run(ctx: CallContext, args: Args): unknown;
 }
 
@@ -57,16 +61,13 @@ export interface PublicationDef {
   readonly access: Access;
   /** Started for every session without being asked for (the signed-in user's own record). */
   readonly automatic?: boolean;
-  /** Collections whose changes may alter what this publication publishes. */
-  readonly watches: readonly string[];
   run(ctx: PublicationContext, args: Args): PublishedSet | Promise<PublishedSet>;
-  /** A finer test than `watches`, given what the publication last published. */
-  concerns?(ctx: PublicationContext, args: Args, change: ChangeEvent, last: PublishedSet): boolean;
   /**
    * The change keys (`<collection>:<id>`) this subscription depends on, given what it last
-   * published: a change event concerns it when the two share a key.
+   * published: a change event concerns it when the two share a key. Each document it shows, and
+   * the facts that decide which documents it shows (`pin-viewers:<userId>`: what the user may see).
    */
-  keys?(ctx: PublicationContext, args: Args, last: PublishedSet): readonly string[];
+  keys(ctx: PublicationContext, args: Args, last: PublishedSet): readonly string[];
 }
 
 export function definePublication<S extends z.ZodType<Args>>(def: {
@@ -74,18 +75,16 @@ export function definePublication<S extends z.ZodType<Args>>(def: {
   params: S;
   access: 'user';
   automatic?: boolean;
-  watches: readonly string[];
   run(ctx: UserPublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
-  concerns?(ctx: UserPublicationContext, args: z.output<S>, change: ChangeEvent, last: PublishedSet): boolean;
+  keys(ctx: UserPublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
 }): PublicationDef;
 export function definePublication<S extends z.ZodType<Args>>(def: {
   name: string;
   params: S;
   access: 'public';
   automatic?: boolean;
-  watches: readonly string[];
   run(ctx: PublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
-  concerns?(ctx: PublicationContext, args: z.output<S>, change: ChangeEvent, last: PublishedSet): boolean;
+  keys(ctx: PublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
 }): PublicationDef;
 export function definePublication(def: PublicationDef): PublicationDef {
   return def;
@@ -123,22 +122,28 @@ export type MethodHandlers<C extends MethodContract> = {
 };
 
 /** Turns a contract and its handlers into the registry's method definitions. */
-export function implementMethods<C extends MethodContract>(contract: C, handlers: MethodHandlers<C>): MethodDef[] {
+export function implementMethods<C extends MethodContract>(
+  contract: C,
+  handlers: MethodHandlers<C>,
+  options: { rerunSafe?: readonly (keyof C & string)[] } = {},
+): MethodDef[] {
+  const safe = new Set<string>(options.rerunSafe ?? []);
   return Object.entries(contract).map(([name, spec]: [string, MethodSpec]) => {
     const run: unknown = handlers[name as keyof C];
     // The types ask for every handler; this catches a contract and handlers put together loosely.
     if (typeof run !== 'function') throw new Error(`Method ${name} has no handler`);
-    return { name, params: spec.params as unknown as ArgsSchema, access: spec.access, run: run as MethodDef['run'] };
+    return {
+      name, params: spec.params as unknown as ArgsSchema, access: spec.access,
+      ...(safe.has(name) ? { rerunSafe: true } : {}), run: run as MethodDef['run'],
+    };
   });
 }
 
 /** What a publication of the contract adds on the server: how it runs and which changes concern it. */
 export interface PublicationImpl<S extends PublicationSpec> {
   automatic?: boolean;
-  watches: readonly string[];
   run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedSet | Promise<PublishedSet>;
-  concerns?(ctx: PubContextFor<S>, args: ArgsOut<S>, change: ChangeEvent, last: PublishedSet): boolean;
-  keys?(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
+  keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
 }
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };

@@ -7,24 +7,51 @@ import {
 import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
-import type { ChangeEvent } from './changes.js';
+import { changeKey } from './changes.js';
+import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
-import { fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { fieldsOf, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+
+export interface SessionLimits {
+  subscriptionsPerConnection: number;
+  subscriptionsPerUser: number;
+  callsInFlightPerConnection: number;
+}
+
+/** Subscriptions held per signed-in user across this process's sessions. */
+export class UserSubscriptions {
+  private readonly counts = new Map<string, number>();
+  count(userId: string): number {
+    return this.counts.get(userId) ?? 0;
+  }
+  add(userId: string | null, n: number): void {
+    if (userId === null || n === 0) return;
+    const next = this.count(userId) + n;
+    if (next > 0) this.counts.set(userId, next);
+    else this.counts.delete(userId);
+  }
+}
 
 export interface SessionOptions {
   app: AppServices;
   registry: Registry;
   ledger: CallLedger;
   shared: SharedRuns;
+  index: KeyIndex;
+  limits: SessionLimits;
+  userSubs: UserSubscriptions;
   clientAddress: string;
-  send(text: string): void;
+  /** Resolves once the writes committed so far are on disk; an answer waits for it. */
+  durable(): Promise<void>;
+  /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
+  send(text: string, now?: boolean): void;
 }
 
-interface ActiveSub {
+interface ActiveSub extends KeyWatcher {
   readonly id: string;
   readonly def: PublicationDef;
   readonly args: readonly unknown[];
@@ -61,17 +88,28 @@ export class Session {
   private readonly box: MergeBox;
   private readonly subs = new Map<string, ActiveSub>();
   private methodQueue: Promise<void> = Promise.resolve();
+  /** Calls received and not yet answered. */
+  private callsInFlight = 0;
+  /** Set when the server stops: calls from now on are refused, those in flight finish. */
+  private draining = false;
+  /** Subscriptions the client asked for (automatic ones are not counted against its limits). */
+  private requested = 0;
   private busy = 0;
   private idleWaiters: (() => void)[] = [];
-  private stopListening: (() => void) | undefined;
+  /** Watches the revocation of the signed-in user's login tokens. */
+  private readonly tokenWatcher: KeyWatcher = { onChange: () => void this.checkStillSignedIn() };
 
   constructor(private readonly o: SessionOptions) {
-    this.box = new MergeBox((m) => this.send(m));
+    this.box = new MergeBox((m) => (typeof m === 'string' ? this.sendText(m) : this.send(m)));
     this.clientKey = `session:${this.id}`;
   }
 
   private send(msg: ServerMessage): void {
     if (!this.closed) this.o.send(JSON.stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (!this.closed) this.o.send(text);
   }
 
   /** Handles one text frame from the client. */
@@ -109,7 +147,23 @@ export class Session {
     }
     switch (m.msg) {
       case 'method':
-        this.methodQueue = this.methodQueue.then(() => this.runMethod(m.id, m.method, m.params));
+        if (this.draining) {
+          this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.serverStopping) });
+          return;
+        }
+        if (this.callsInFlight >= this.o.limits.callsInFlightPerConnection) {
+          this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.tooManyCalls) });
+          return;
+        }
+        this.callsInFlight++;
+        this.methodQueue = this.methodQueue
+          .then(() => this.runMethod(m.id, m.method, m.params, m.resent === true))
+          .catch((e: unknown) => {
+            // Never leave a call unanswered, nor the queue broken for the calls after it.
+            this.o.app.log.error('call not answered', { method: m.method, error: e instanceof Error ? e.stack : String(e) });
+            this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.internal) });
+          })
+          .finally(() => { this.callsInFlight--; });
         return;
       case 'sub':
         this.subscribe(m.id, m.name, m.params);
@@ -145,11 +199,11 @@ export class Session {
       if (userId) {
         this.userId = userId;
         this.tokenHash = this.o.app.signIns.keyOf(token);
+        this.watchTokens();
       } else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
     }
     if (this.closed) return;
     this.connected = true;
-    this.stopListening = this.o.app.changes.on((c) => this.onChange(c));
     for (const def of this.o.registry.publications.values()) {
       if (def.automatic) this.startSub(`auto:${def.name}`, def, [], false);
     }
@@ -164,31 +218,45 @@ export class Session {
 
   // ---- methods ----
 
-  private async runMethod(id: string, name: string, params: unknown[]): Promise<void> {
-    const ledger = this.o.ledger;
-    const key = `${this.clientKey}:${id}`;
-    const earlier = ledger.get(key);
+  private async runMethod(id: string, name: string, params: unknown[], resent: boolean): Promise<void> {
     let outcome: Outcome;
-    if (earlier) {
-      outcome = await this.replay(earlier, name);
+    const def = this.o.registry.methods.get(name);
+    if (def?.rerunSafe) {
+      // Nothing to remember: running it again is as good as the first answer.
+      outcome = await this.execute(name, params, {});
     } else {
-      const change: LedgerEntry['change'] = {};
-      const run = this.execute(name, params, change);
-      ledger.add(key, { userId: this.userId, method: name, outcome: run, change, at: this.o.app.now() });
-      outcome = await run;
+      const ledger = this.o.ledger;
+      const earlier = ledger.get(this.clientKey, id);
+      if (earlier) {
+        outcome = await this.replay(earlier, name);
+      } else if (resent) {
+        // The first run may have happened and been forgotten since: never run it a second time.
+        outcome = { error: body(ProtocolErrors.outcomeUnknown) };
+      } else {
+        const change: LedgerEntry['change'] = {};
+        const run = this.execute(name, params, change);
+        ledger.add(this.clientKey, id, { userId: this.userId, method: name, change, at: this.o.app.now() }, run);
+        outcome = await run;
+      }
     }
-    // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
+    // The answer follows the data its writes changed, so the caller's mirrors are current when it
+    // lands, and it acknowledges only writes that are on disk.
     await this.settle();
-    this.send({ msg: 'result', id, ...outcome });
+    await this.o.durable();
+    if (!this.closed) this.o.send(JSON.stringify({ msg: 'result', id, ...outcome } satisfies ServerMessage), true);
   }
 
-  /** The same client sent a call id again (after a reconnect): answer from the first run. */
+  /**
+   * The same client sent a call id again (after a reconnect): answer from the first run, but only
+   * to a session signed in as the caller was, or as the call left it.
+   */
   private async replay(earlier: LedgerEntry, name: string): Promise<Outcome> {
-    if (earlier.method !== name) return { error: body(ProtocolErrors.duplicateCall) };
-    const outcome = await earlier.outcome;
     const changed = 'userId' in earlier.change ? earlier.change.userId : undefined;
+    const sameUser = earlier.userId === this.userId || (changed !== undefined && changed === this.userId);
+    if (earlier.method !== name || !sameUser) return { error: body(ProtocolErrors.duplicateCall) };
+    const held = await earlier.held;
     if (changed !== undefined && changed !== this.userId) await this.signAs(changed, earlier.change.token);
-    return outcome;
+    return held.kept ? held.outcome : { error: body(ProtocolErrors.answerGone) };
   }
 
   private async execute(name: string, params: unknown[], change: LedgerEntry['change']): Promise<Outcome> {
@@ -226,7 +294,10 @@ export class Session {
   /** Changes who is signed in; every subscription looks again for the new user. */
   async setUserId(userId: string | null): Promise<void> {
     if (this.userId === userId) return;
+    this.o.userSubs.add(this.userId, -this.requested);
+    this.o.userSubs.add(userId, this.requested);
     this.userId = userId;
+    this.watchTokens();
     this.send({ msg: 'user', userId });
     for (const sub of this.subs.values()) this.schedule(sub);
     await this.settle();
@@ -253,11 +324,24 @@ export class Session {
       this.send({ msg: 'nosub', id, error: body(ProtocolErrors.badArguments, describeIssues(args.error)) });
       return;
     }
+    if (this.requested >= this.o.limits.subscriptionsPerConnection) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.tooManySubscriptions) });
+      return;
+    }
+    if (this.userId !== null && this.o.userSubs.count(this.userId) >= this.o.limits.subscriptionsPerUser) {
+      this.send({ msg: 'nosub', id, error: body(ProtocolErrors.tooManyUserSubscriptions) });
+      return;
+    }
+    this.requested++;
+    this.o.userSubs.add(this.userId, 1);
     this.startSub(id, def, args.data, true);
   }
 
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
-    const sub: ActiveSub = { id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce };
+    const sub: ActiveSub = {
+      id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce,
+      onChange: () => this.schedule(sub, true),
+    };
     this.subs.set(id, sub);
     this.schedule(sub);
   }
@@ -275,20 +359,17 @@ export class Session {
   private dropSub(sub: ActiveSub): void {
     sub.stopped = true;
     this.subs.delete(sub.id);
+    this.o.index.unwatch(sub);
+    if (!sub.def.automatic) {
+      this.requested--;
+      this.o.userSubs.add(this.userId, -1);
+    }
     this.apply(sub, EMPTY);
   }
 
-  private onChange(change: ChangeEvent): void {
-    if (change.collection === this.o.app.signIns.revocations) {
-      if (change.id === this.userId) void this.checkStillSignedIn();
-      return;
-    }
-    const ctx = this.pubContext();
-    for (const sub of this.subs.values()) {
-      if (!sub.def.watches.includes(change.collection)) continue;
-      if (sub.def.concerns && !sub.def.concerns(ctx, sub.args, change, sub.last.set)) continue;
-      this.schedule(sub, true);
-    }
+  private watchTokens(): void {
+    const watched = this.userId && !this.closed ? [changeKey(this.o.app.signIns.revocations, this.userId)] : [];
+    this.o.index.watch(this.tokenWatcher, watched);
   }
 
   /** Some of the user's login tokens were revoked: a session holding one of them is signed out. */
@@ -323,9 +404,17 @@ export class Session {
         const reuse = !sub.fresh;
         sub.fresh = false;
         const ctx = this.pubContext();
-        const result = sub.def.access === 'user' && !ctx.userId ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args, reuse);
+        const since = this.o.index.position;
+        const signedOut = sub.def.access === 'user' && !ctx.userId;
+        const result = signedOut ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args, reuse);
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
+        if (ctx.userId === this.userId) {
+          const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
+          this.o.index.watch(sub, keys);
+          // A change to what the run now depends on may have committed after the run read the store.
+          if (this.o.index.changedSince(since, keys)) sub.dirty = true;
+        }
         if (!sub.announced) {
           sub.announced = true;
           this.send({ msg: 'ready', subs: [sub.id] });
@@ -358,8 +447,7 @@ export class Session {
       for (const doc of next.set[collection] ?? []) {
         // Unchanged documents are skipped without involving the merge box.
         if (before.get(doc._id) === after.get(doc._id)) continue;
-        const { _id, ...fields } = doc;
-        this.box.set(sub.id, collection, _id, fields);
+        this.box.set(sub.id, collection, doc._id, fieldsOf(doc));
       }
       for (const id of before.keys()) if (!after.has(id)) this.box.unset(sub.id, collection, id);
     }
@@ -372,11 +460,25 @@ export class Session {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** Refuses calls from now on; resolves once every call received before has been answered. */
+  async drain(): Promise<void> {
+    this.draining = true;
+    await this.methodQueue;
+  }
+
   close(): void {
+    if (this.closed) return;
     this.closed = true;
-    this.stopListening?.();
-    for (const sub of this.subs.values()) sub.stopped = true;
+    this.o.index.unwatch(this.tokenWatcher);
+    for (const sub of this.subs.values()) {
+      sub.stopped = true;
+      this.o.index.unwatch(sub);
+    }
+    this.o.userSubs.add(this.userId, -this.requested);
+    this.requested = 0;
     this.subs.clear();
+    // Without a client id no later connection can re-send these calls; with one, they wait for it.
+    if (this.clientKey === `session:${this.id}`) void this.methodQueue.then(() => this.o.ledger.forget(this.clientKey));
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();

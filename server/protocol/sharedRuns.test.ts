@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
-import { extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
+import { cityKey, extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
 import { definePublication } from './registry.js';
 
 // Counts how often the publication really runs.
@@ -10,7 +10,7 @@ const counted = definePublication({
   name: 'test.countedCity',
   params: z.tuple([z.string()]),
   access: 'public',
-  watches: [PEOPLE],
+  keys: (_ctx, [city], last) => [cityKey(city), ...(last[PEOPLE] ?? []).map((d) => `${PEOPLE}:${d._id}`)],
   run: async (ctx, [city]) => {
     runs++;
     const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();

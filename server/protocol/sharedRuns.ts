@@ -4,7 +4,8 @@
 // whose subscription has the same (name, arguments, user). A new subscription, or one looking again
 // for a new user, always runs fresh, so nothing it sees can be older than its own request.
 import type { ChangeBus } from './changes.js';
-import type { PublicationContext, PublicationDef, PublishedSet } from './registry.js';
+import type { Fields } from '../../protocol/messages.js';
+import type { PublicationContext, PublicationDef, PublishedDoc, PublishedSet } from './registry.js';
 
 /** A result with each document's serialised form, computed once and compared by every session. */
 export interface SharedResult {
@@ -16,6 +17,19 @@ interface Entry { generation: number; at: number; result: Promise<SharedResult> 
 
 /** Reruns of one event arrive within this time; an older result is not handed out. */
 const REUSE_MS = 2000;
+
+const fieldsCache = new WeakMap<PublishedDoc, Fields>();
+
+/** A published document's fields without its id, one object per document for every session. */
+export function fieldsOf(doc: PublishedDoc): Fields {
+  let f = fieldsCache.get(doc);
+  if (!f) {
+    const { _id: _, ...rest } = doc;
+    f = rest;
+    fieldsCache.set(doc, f);
+  }
+  return f;
+}
 
 export function fingerprint(set: PublishedSet): SharedResult {
   const prints = new Map<string, Map<string, string>>();

@@ -7,16 +7,29 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { CallLedger } from './callLedger.js';
+import { KeyIndex } from './keyIndex.js';
+import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
-import { Session } from './session.js';
+import { Session, UserSubscriptions } from './session.js';
 import { SharedRuns } from './sharedRuns.js';
 
 export const SOCKET_PATH = '/websocket';
 
 export interface SocketServer {
   sessions(): ReadonlySet<Session>;
+  /** The process's change-key index (tests count the watchers it notifies). */
+  readonly index: KeyIndex;
+  readonly ledger: CallLedger;
+  /**
+   * The graceful stop: refuses new connections and calls, answers the calls already received,
+   * then closes every socket with 1001 ("going away") so that clients reconnect elsewhere.
+   */
+  drain(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** WebSocket close code of a server that is going away. */
+export const GOING_AWAY = 1001;
 
 /** Origins whose pages may connect: the web host, this server on loopback, and the configured extras. */
 export function allowedOrigins(app: AppServices, port: number): Set<string> {
@@ -28,17 +41,31 @@ export function allowedOrigins(app: AppServices, port: number): Set<string> {
 
 export function attachSocketServer(
   http: Server, app: AppServices, registry: Registry, port: () => number, trust: ProxyTrust,
+  durable: () => Promise<void> = () => Promise.resolve(),
 ): SocketServer {
   const limit = app.settings.maxMessageBytes;
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
-  const ledger = new CallLedger();
+  const l = app.settings.ledger;
+  const ledger = new CallLedger({
+    ttlMs: l.minutes * 60_000, entriesPerClient: l.entriesPerClient, bytesPerClient: l.bytesPerClient,
+    totalBytes: l.totalBytes, answerBytes: l.answerBytes,
+  }, () => app.now());
   const shared = new SharedRuns(app.changes, () => app.now());
+  const index = new KeyIndex(app.changes);
+  const userSubs = new UserSubscriptions();
+  const limits = app.settings.limits;
   const sessions = new Set<Session>();
+  const outbox = new Outbox();
+  let draining = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== SOCKET_PATH) return;
+    if (draining) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nThe server is stopping.');
+      return;
+    }
     const origin = req.headers.origin;
     // Browsers always send an Origin; other clients (the phone shell's native side, tools) may not.
     if (origin !== undefined && !allowedOrigins(app, port()).has(origin)) {
@@ -51,10 +78,14 @@ export function attachSocketServer(
 
   const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
     const session = new Session({
-      app, registry, ledger, shared,
+      app, registry, ledger, shared, index, limits, userSubs, durable,
       // Read from the upgrade request the way HTTP reads it, so both see the same client.
       clientAddress: clientAddressOf(req, trust),
-      send: (text) => { if (ws.readyState === ws.OPEN) ws.send(text); },
+      send: (text, now) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (now) outbox.sendNow(ws, text);
+        else outbox.send(ws, text);
+      },
     });
     sessions.add(session);
     let alive = true;
@@ -83,6 +114,24 @@ export function attachSocketServer(
   http.on('upgrade', onUpgrade);
   return {
     sessions: () => sessions,
+    index,
+    ledger,
+    drain: async () => {
+      draining = true;
+      await Promise.all([...sessions].map((s) => s.drain()));
+      // The last answers go out before the sockets close.
+      outbox.flush();
+      const open = [...wss.clients];
+      const closed = Promise.all(open.map((c) => new Promise<void>((resolve) => {
+        if (c.readyState === c.CLOSED) resolve();
+        else c.once('close', () => resolve());
+      })));
+      for (const c of open) c.close(GOING_AWAY, 'The server is stopping.');
+      // A peer that does not answer the closing handshake is cut off.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([closed, new Promise<void>((resolve) => { timer = setTimeout(resolve, 2000); })]);
+      clearTimeout(timer);
+    },
     close: () => new Promise<void>((resolve) => {
       http.off('upgrade', onUpgrade);
       for (const c of wss.clients) c.terminate();

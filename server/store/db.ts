@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { WalSync } from './walSync.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -12,10 +13,34 @@ export interface OpenedStore {
   db: Db;
   /** The raw handle, for work that must not yield between statements. */
   sqlite: SQLite.Database;
+  /** Resolves once every commit made so far is on disk; an answer acknowledging a write waits for it. */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
-const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };
+/** SQLite changes its schema inside transactions, so an upgrade that stops half-way leaves the old schema. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class StoreDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+export interface StoreOptions {
+  /**
+   * `full`: a write is on disk before it is acknowledged (`durable()` flushes the log, one flush
+   * shared by concurrent callers); `normal`: `durable()` does not wait, and a power loss may take
+   * back the last acknowledged writes.
+   */
+  synchronous?: 'full' | 'normal';
+  /** The migrations to bring the store up to; the numbered files by default. */
+  migrations?: Record<string, Migration>;
+}
 
 /**
  * Prepared statements kept by their SQL text: the query layer asks for a statement on every
@@ -47,20 +72,35 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
 }
 
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
-export async function openStore(file: string): Promise<OpenedStore> {
+export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Commits are flushed to disk by `durable()` before they are acknowledged, off the event loop,
+  // rather than inside each commit on it; checkpoints still flush the database file as they copy.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }) });
+  const all = o.migrations ?? migrations;
+  const provider: MigrationProvider = { getMigrations: () => Promise.resolve(all) };
   // Migrations of separate features are independent, so one numbered below an applied one may still run.
+  // All pending ones run in one transaction: an upgrade is applied whole or not at all.
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  return { db, sqlite, close: () => db.destroy() };
+  const wal = file === ':memory:' || o.synchronous === 'normal' ? undefined : new WalSync(sqlite, `${file}-wal`);
+  return {
+    db,
+    sqlite,
+    durable: () => wal?.flush() ?? Promise.resolve(),
+    close: async () => {
+      await wal?.flush();
+      wal?.close();
+      await db.destroy();
+    },
+  };
 }

@@ -149,6 +149,22 @@ describe('client connection', () => {
     expect(collections.get('users').find()).toHaveLength(1);
   });
 
+  it('after a graceful stop (1001) its call in flight has its answer, and it goes on with the next server', async () => {
+    const first = await server();
+    const { dataDir, port } = first;
+    const { conn, collections } = client(first.url);
+    await conn.subscribe('test.city', 'Bidar').whenReady();
+    const inFlight = conn.call('test.slowAdd', 'Hema', 'Bidar', 300);
+    await new Promise((r) => setTimeout(r, 30));
+    await first.shutdown();
+    await expect(inFlight).resolves.toEqual(expect.any(String));
+    const second = await server(dataDir, port);
+    cleanups.push(() => second.stop());
+    await conn.call('test.addPerson', 'Isha', 'Bidar');
+    await until(() => names(collections).includes('Isha'));
+    expect(names(collections).filter((n) => n === 'Hema' || n === 'Isha')).toEqual(['Hema', 'Isha']);
+  });
+
   it('refuses a call larger than the server accepts without sending it', async () => {
     const s = await startTestServer({ maxMessageBytes: 4096 }, { extraMethods, extraPublications });
     cleanups.push(() => s.stop());

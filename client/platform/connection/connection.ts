@@ -256,7 +256,8 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
   private sendCall(call: PendingCall): void {
     const s = this.socket;
     if (!s || s.readyState !== 1 || !this.serverId) return;
-    s.send(call.frame);
+    // A call sent before is marked, so the server never runs it twice when it has forgotten it.
+    s.send(call.sentTo === null ? call.frame : `${call.frame.slice(0, -1)},"resent":true}`);
     call.sentTo = this.serverId;
   }
 

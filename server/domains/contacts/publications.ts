@@ -2,7 +2,7 @@
 // reach a subscriber only as their names and picture address, with the pins that
 // pins/visibility.ts lets the subscriber see.
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
-import type { ChangeEvent } from '../../protocol/changes.js';
+import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { Db } from '../../store/db.js';
 import { IMAGES, publishedImages } from '../../images/store.js';
@@ -14,7 +14,6 @@ import {
   publishedMember, type ContactRow,
 } from './store.js';
 
-const key = (collection: string, id: string): string => `${collection}:${id}`;
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
 
 async function withLinks(db: Db, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
@@ -25,15 +24,6 @@ async function withLinks(db: Db, owner: string, rows: readonly ContactRow[]): Pr
 /** The members the shown contacts are linked to: their pictures show on the contacts. */
 function linkedUsers(last: PublishedSet): string[] {
   return shown(last, CONTACTS).flatMap((c) => (Array.isArray(c.linkedProfile) ? (c.linkedProfile as string[]) : []));
-}
-
-function concernsContacts(userId: string, change: ChangeEvent, last: PublishedSet): boolean {
-  switch (change.collection) {
-    case CONTACT_OWNERS: return change.id === userId;
-    case CONTACTS: return shown(last, CONTACTS).some((d) => d._id === change.id);
-    case USERS: return linkedUsers(last).includes(change.id);
-    default: return false;
-  }
 }
 
 function contactKeys(userId: string, last: PublishedSet): string[] {
@@ -52,16 +42,12 @@ export function publications(): PublicationDef[] {
   return implementPublications(contactsPublications, {
     /** The subscriber's contacts, by name, at most `limit`. */
     mycontacts: {
-      watches: [CONTACT_OWNERS, CONTACTS, USERS],
-      concerns: (ctx, _args, change, last) => concernsContacts(callerOf(ctx), change, last),
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
       run: async (ctx, [limit]) => withLinks(ctx.app.db, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
     },
 
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
     contact: {
-      watches: [CONTACT_OWNERS, CONTACTS, USERS],
-      concerns: (ctx, [id], change, last) => (change.collection === CONTACTS ? change.id === id : concernsContacts(callerOf(ctx), change, last)),
       keys: (ctx, [id], last) => [key(CONTACTS, id), ...contactKeys(callerOf(ctx), last)],
       run: async (ctx, [id]) => {
         const row = await findOwnContact(ctx.app.db, callerOf(ctx), id);
@@ -71,15 +57,6 @@ export function publications(): PublicationDef[] {
 
     /** The members among the subscriber's contacts, by name, at most `limit`, with their pictures. */
     mynetwork: {
-      watches: [CONTACT_OWNERS, USERS, IMAGES],
-      concerns: (ctx, _args, change, last) => {
-        switch (change.collection) {
-          case CONTACT_OWNERS: return change.id === callerOf(ctx);
-          case USERS: return shown(last, USERS).some((d) => d._id === change.id);
-          case IMAGES: return shown(last, IMAGES).some((d) => d._id === change.id);
-          default: return false;
-        }
-      },
       keys: (ctx, _args, last) => [
         key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
       ],
@@ -97,18 +74,6 @@ export function publications(): PublicationDef[] {
      * the subscriber may see; for anyone else, what any member sees (their public pins).
      */
     userandpins: {
-      watches: [CONTACT_OWNERS, USERS, PINS, PIN_VIEWERS, IMAGES],
-      concerns: (ctx, [memberId], change, last) => {
-        switch (change.collection) {
-          case CONTACT_OWNERS: return change.id === callerOf(ctx);
-          case USERS: return change.id === memberId;
-          // The member's own pins announce their owner; approvals announce the subscriber.
-          case PIN_VIEWERS: return change.id === memberId || change.id === callerOf(ctx);
-          case PINS: return shown(last, PINS).some((d) => d._id === change.id);
-          case IMAGES: return shown(last, IMAGES).some((d) => d._id === change.id);
-          default: return false;
-        }
-      },
       keys: (ctx, [memberId], last) => [
         key(CONTACT_OWNERS, callerOf(ctx)), key(USERS, memberId), key(PIN_VIEWERS, memberId), key(PIN_VIEWERS, callerOf(ctx)),
         ...pinsAndImagesKeys(last),

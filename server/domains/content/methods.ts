@@ -15,5 +15,5 @@ export function methods(): MethodDef[] {
         throw new ReasonedError(ContentErrors.termsMissing);
       }
     },
-  });
+  }, { rerunSafe: ['getTermsConditions'] });
 }

@@ -12,5 +12,5 @@ export function methods(app: AppServices, lookup: Lookup | undefined): MethodDef
       const found = lookup ? lookup(ctx.clientAddress) : null;
       return found ?? [...fallback];
     },
-  });
+  }, { rerunSafe: ['getUserLocation'] });
 }

@@ -2,7 +2,7 @@
 // only pins that visibility.ts lets the subscriber see: every query below goes through it or is
 // narrower (the subscriber's own pins, the pins approved for them).
 import { pinsPublications } from '../../../protocol/contract/pins.js';
-import type { ChangeEvent } from '../../protocol/changes.js';
+import { changeKey } from '../../protocol/changes.js';
 import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
@@ -13,8 +13,6 @@ import {
   visibleFavouritesOf, type PinRow,
 } from './store.js';
 import { PIN_VIEWERS } from './visibility.js';
-
-const WATCHES = [PINS, PIN_VIEWERS, IMAGES] as const;
 
 async function withImages(db: Db, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
   return {
@@ -28,47 +26,45 @@ function shownPins(last: PublishedSet): PublishedDoc[] {
   return last[PINS] ?? [];
 }
 
-/**
- * Whether a change may alter a list of pins: a change of a pin it shows or of that pin's picture,
- * or a change of what the subscriber may see (their pins, approvals, favourites).
- */
-function concernsList(ctx: PublicationContext, change: ChangeEvent, last: PublishedSet): boolean {
-  switch (change.collection) {
-    case PIN_VIEWERS: return change.id === ctx.userId;
-    case PINS: return shownPins(last).some((d) => d._id === change.id);
-    case IMAGES: return shownPins(last).some((d) => d.photoid === change.id);
-    default: return false;
+/** Keys of the pins shown and of their pictures. */
+function shownKeys(last: PublishedSet): string[] {
+  const out: string[] = [];
+  for (const d of shownPins(last)) {
+    out.push(changeKey(PINS, d._id));
+    if (typeof d.photoid === 'string') out.push(changeKey(IMAGES, d.photoid));
   }
+  return out;
+}
+
+/**
+ * What a list of pins depends on: each pin it shows and that pin's picture, and what the
+ * subscriber may see (their pins, approvals, favourites).
+ */
+function listKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+  return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), ...shownKeys(last)];
 }
 
 /** The same for one pin named by id; approvals of the subscriber may make it appear. */
-function concernsOne(ctx: PublicationContext, pinId: string, change: ChangeEvent, last: PublishedSet): boolean {
-  switch (change.collection) {
-    case PIN_VIEWERS: return change.id === ctx.userId;
-    case PINS: return change.id === pinId;
-    case IMAGES: return shownPins(last).some((d) => d.photoid === change.id);
-    default: return false;
-  }
+function oneKeys(ctx: PublicationContext, pinId: string, last: PublishedSet): string[] {
+  return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), changeKey(PINS, pinId), ...shownKeys(last)];
 }
 
-/** Concerns of the favourites lists: the subscriber's own changes, and their favourite pins'. */
-function concernsFavourites(ctx: PublicationContext, change: ChangeEvent, last: PublishedSet): boolean {
-  if (change.collection === PINS) return (last[FAVOURITES] ?? []).some((f) => f.pinid === change.id);
-  return concernsList(ctx, change, last);
+/** What the favourites lists depend on: the subscriber's own changes, and their favourite pins. */
+function favouritesKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+  const pinKeys = (last[FAVOURITES] ?? []).flatMap((f) => (typeof f.pinid === 'string' ? [changeKey(PINS, f.pinid)] : []));
+  return [...listKeys(ctx, last), ...pinKeys];
 }
 
 export function publications(): PublicationDef[] {
   return implementPublications(pinsPublications, {
     /** The subscriber's own pins. */
     mypins: {
-      watches: WATCHES,
-      concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+      keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => withImages(ctx.app.db, await pinsOwnedBy(ctx.app.db, ctx.userId)),
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
-      watches: WATCHES,
-      concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+      keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => {
         const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app.db, ctx.userId)]);
         return withImages(ctx.app.db, [...own, ...approved]);
@@ -76,14 +72,12 @@ export function publications(): PublicationDef[] {
     },
     /** Pins other owners approved for the subscriber. */
     pinsshared: {
-      watches: WATCHES,
-      concerns: (ctx, _args, change, last) => concernsList(ctx, change, last),
+      keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => withImages(ctx.app.db, await pinsApprovedFor(ctx.app.db, ctx.userId)),
     },
     /** One pin by id, for the pin view and the map view: published when the subscriber may see it. */
     pinspublic: {
-      watches: WATCHES,
-      concerns: (ctx, [id], change, last) => concernsOne(ctx, id, change, last),
+      keys: (ctx, [id], last) => oneKeys(ctx, id, last),
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
         return withImages(ctx.app.db, pin ? [pin] : []);
@@ -91,8 +85,7 @@ export function publications(): PublicationDef[] {
     },
     /** One pin by id for the edit form: published to its owner only. */
     addeditpin: {
-      watches: [PINS, IMAGES],
-      concerns: (ctx, [id], change, last) => concernsOne(ctx, id, change, last),
+      keys: (_ctx, [id], last) => [changeKey(PINS, id), ...shownKeys(last)],
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
         return withImages(ctx.app.db, pin && pin.createdby === ctx.userId ? [pin] : []);
@@ -103,14 +96,12 @@ export function publications(): PublicationDef[] {
      * kept, unpublished, and comes back if the pin is shown to them again.
      */
     favourites: {
-      watches: [PINS, PIN_VIEWERS],
-      concerns: (ctx, _args, change, last) => concernsFavourites(ctx, change, last),
+      keys: (ctx, _args, last) => favouritesKeys(ctx, last),
       run: async (ctx) => ({ [FAVOURITES]: (await visibleFavouritesOf(ctx.app.db, ctx.userId)).favourites }),
     },
     /** The subscriber's favourite documents with their pins and the pins' pictures. */
     myfavourites: {
-      watches: WATCHES,
-      concerns: (ctx, _args, change, last) => concernsFavourites(ctx, change, last),
+      keys: (ctx, _args, last) => favouritesKeys(ctx, last),
       run: async (ctx) => {
         const found = await visibleFavouritesOf(ctx.app.db, ctx.userId);
         return withImages(ctx.app.db, found.pins, { [FAVOURITES]: found.favourites });

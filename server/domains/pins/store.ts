@@ -3,6 +3,7 @@
 import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
+import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
 import type { Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
@@ -48,9 +49,9 @@ export function publishedFavourite(row: { id: string; pin_id: string }): Favouri
   return { _id: row.id, pinid: row.pin_id };
 }
 
+/** One event for the pin, naming every user whose view of pins it may change. */
 function announce(app: AppServices, pinId: string, users: Iterable<string>): void {
-  app.changes.emit({ collection: PINS, id: pinId });
-  for (const u of new Set(users)) app.changes.emit({ collection: PIN_VIEWERS, id: u });
+  app.changes.emit({ collection: PINS, id: pinId, keys: [...new Set(users)].map((u) => changeKey(PIN_VIEWERS, u)) });
 }
 
 // ---- reading ----
@@ -212,7 +213,7 @@ export async function toggleFavourite(app: AppServices, user: string, pinId: str
       .onConflict((oc) => oc.columns(['user_id', 'pin_id']).doNothing()).executeTakeFirst();
     if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true;
   }
-  if (id) app.changes.emit({ collection: FAVOURITES, id });
-  app.changes.emit({ collection: PIN_VIEWERS, id: user });
+  if (id) app.changes.emit({ collection: FAVOURITES, id, keys: [changeKey(PIN_VIEWERS, user)] });
+  else app.changes.emit({ collection: PIN_VIEWERS, id: user });
   return !removed;
 }

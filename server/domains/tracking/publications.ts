@@ -1,6 +1,7 @@
 // Publications of live tracking. A link shows the positions of its own tracking only, and only
 // while it runs: once stopped or lapsed its viewers are left with nothing.
 import { trackingPublications } from '../../../protocol/contract/tracking.js';
+import { changeKey } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublicationContext, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import {
@@ -15,22 +16,17 @@ async function trackingShown(app: AppServices, ctx: PublicationContext, link: st
 export function publications(app: AppServices): PublicationDef[] {
   return implementPublications(trackingPublications, {
     userlocations: {
-      watches: [USER_LOCATIONS],
-      concerns: (ctx, _args, change) => change.id === ctx.userId,
-      keys: (ctx) => [`${USER_LOCATIONS}:${ctx.userId}`],
+      keys: (ctx) => [changeKey(USER_LOCATIONS, ctx.userId)],
       run: async (ctx): Promise<PublishedSet> => {
         const t = await latestTrackingOf(app.db, ctx.userId);
         return { [USER_LOCATIONS]: t ? [{ _id: ctx.userId, userId: ctx.userId, trackURL: trackURLOf(app, t) }] : [] };
       },
     },
     geolog: {
-      watches: [TRACKINGS, USER_LOCATIONS, USER_POSITIONS],
-      concerns: (ctx, [link], change) => (link === 0
-        ? (change.collection === USER_LOCATIONS || change.collection === USER_POSITIONS) && change.id === ctx.userId
-        : change.collection === TRACKINGS && change.id === link),
+      // A link's viewers depend on its tracking alone; the owner's own view on whichever is their latest.
       keys: (ctx, [link]) => (link === 0
-        ? (ctx.userId === null ? [] : [`${USER_LOCATIONS}:${ctx.userId}`, `${USER_POSITIONS}:${ctx.userId}`])
-        : [`${TRACKINGS}:${link}`]),
+        ? (ctx.userId === null ? [] : [changeKey(USER_LOCATIONS, ctx.userId), changeKey(USER_POSITIONS, ctx.userId)])
+        : [changeKey(TRACKINGS, link)]),
       run: async (ctx, [link]): Promise<PublishedSet> => {
         const t = await trackingShown(app, ctx, link);
         return isRunning(t, app.now()) ? { [GEOLOG]: await positionsOf(app.db, t) } : {};

@@ -1,5 +1,6 @@
 // Publications of the users domain: only ever the subscriber's own record.
 import { usersPublications } from '../../../protocol/contract/users.js';
+import { changeKey } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
 import { findUser, publishedUser, USERS } from './store.js';
 
@@ -7,16 +8,14 @@ export function publications(): PublicationDef[] {
   return implementPublications(usersPublications, {
     ownUser: {
       automatic: true,
-      watches: [USERS],
-      concerns: (ctx, _args, change) => change.id === ctx.userId,
+      keys: (ctx) => [changeKey(USERS, ctx.userId)],
       run: async (ctx) => {
         const row = await findUser(ctx.app.db, ctx.userId);
         return { [USERS]: row ? [publishedUser(row)] : [] };
       },
     },
     users: {
-      watches: [USERS],
-      concerns: (ctx, _args, change) => change.id === ctx.userId,
+      keys: (ctx) => [changeKey(USERS, ctx.userId)],
       run: async (ctx) => {
         const row = await findUser(ctx.app.db, ctx.userId);
         return { [USERS]: row ? [publishedUser(row)] : [] };

@@ -1,0 +1,121 @@
+// The live engine under load that does not concern a session: changes reach only the subscriptions
+// sharing a key, floods are capped per connection and per user, and calls are bounded in flight.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
+import { extraMethods, extraPublications } from '../testing/peopleDomain.js';
+import { addPin, freshVelkon, homeRecord, makeMember, settled, type Member } from '../domains/pins/testSupport.js';
+
+/** The subscriptions the pin list screen opens (besides the automatic own record). */
+const PIN_LIST = ['mypins', 'users'] as const;
+
+async function openPinList(m: Member): Promise<RawClient> {
+  const c = await m.connect();
+  for (const name of PIN_LIST) expect((await c.sub(name)).answer.msg).toBe('ready');
+  return c;
+}
+
+describe('a write costs what it concerns', () => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer(); });
+  afterAll(async () => { await server.stop(); });
+
+  it('a change to one member\'s pin runs no check for sessions of unrelated members', async () => {
+    const writer = await makeMember(server, 'Writer');
+    const wc = await openPinList(writer);
+    const pin = await addPin(wc, homeRecord(freshVelkon('W')));
+    const others = await Promise.all(Array.from({ length: 30 }, (_, i) => makeMember(server, `Other${i}`)));
+    const oc = await Promise.all(others.map(openPinList));
+    // Each of them holds a pin of their own, so their lists are not empty.
+    for (const c of oc.slice(0, 5)) await addPin(c, homeRecord(freshVelkon('O')));
+    await Promise.all(oc.map(settled));
+    const seen = oc.map((c) => c.received.length);
+
+    const index = server.sockets.index;
+    const before = index.notified;
+    expect((await wc.call('updatePinLocation', pin, 18.5, 73.8)).error).toBeUndefined();
+    // The writer's own list is the one subscription that shares a key with the change.
+    expect(index.notified - before).toBe(1);
+    await Promise.all(oc.map(settled));
+    oc.forEach((c, i) => {
+      // Only the answer of `settled` itself arrived.
+      expect(c.received.slice(seen[i]).filter((m) => m.msg !== 'result')).toEqual([]);
+    });
+    for (const c of [wc, ...oc]) c.close();
+  });
+
+  it('forgets the keys of a connection that closed', async () => {
+    const m = await makeMember(server, 'Leaver');
+    const c = await openPinList(m);
+    const keys = [`pin-viewers:${m.id}`, `users:${m.id}`, `login_tokens:${m.id}`];
+    expect(keys.map((k) => server.sockets.index.watchersOf(k))).toEqual([1, 2, 1]);
+    c.close();
+    // The server's side of the close may lag a little behind the client's.
+    for (let i = 0; i < 50 && server.sockets.index.watchersOf(keys[0] ?? '') > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(keys.map((k) => server.sockets.index.watchersOf(k))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(
+      { limits: { subscriptionsPerConnection: 5, subscriptionsPerUser: 8, callsInFlightPerConnection: 3 } },
+      { extraMethods, extraPublications },
+    );
+  });
+  afterAll(async () => { await server.stop(); });
+
+  it('refuses subscriptions past the per-connection and per-user bounds with a reason, and counts a closed one back', async () => {
+    const m = await makeMember(server, 'Flooder');
+    const a = await m.connect();
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await a.sub('pinspublic', `nosuchpin${i}`)).answer);
+    expect(answers.slice(0, 5).every((x) => x.msg === 'ready')).toBe(true);
+    expect(answers[5]).toMatchObject({ msg: 'nosub', error: { error: 'too-many-subscriptions', reason: expect.stringMatching(/connection/) } });
+
+    const b = await m.connect();
+    const more = [];
+    for (let i = 0; i < 4; i++) more.push((await b.sub('pinspublic', `other${i}`)).answer);
+    expect(more.slice(0, 3).every((x) => x.msg === 'ready')).toBe(true);
+    expect(more[3]).toMatchObject({ msg: 'nosub', error: { error: 'too-many-subscriptions', reason: expect.stringMatching(/account/) } });
+
+    // Letting one go makes room again.
+    const first = a.received.find((x) => x.msg === 'ready');
+    a.send({ msg: 'unsub', id: first && first.msg === 'ready' ? first.subs[0] : '' });
+    await a.next((x) => x.msg === 'nosub' && !('error' in x && x.error));
+    expect((await b.sub('pinspublic', 'again')).answer.msg).toBe('ready');
+    a.close();
+    b.close();
+  });
+
+  it('a flood of subscriptions does not reach another member: their write visits their own subscriptions only', async () => {
+    const flooder = await makeMember(server, 'Flood');
+    const victim = await makeMember(server, 'Victim');
+    const vc = await victim.connect();
+    expect((await vc.sub('mypins')).answer.msg).toBe('ready');
+    const pin = await addPin(vc, homeRecord(freshVelkon('V')));
+    const fc = await flooder.connect();
+    // To one pin and to ids that do not exist, past the cap.
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => fc.sub('pinspublic', i % 2 ? pin : `ghost${i}`)));
+    expect(answers.filter((x) => x.answer.msg === 'ready')).toHaveLength(5);
+    expect(answers.filter((x) => x.answer.msg === 'nosub')).toHaveLength(45);
+
+    const before = server.sockets.index.notified;
+    expect((await vc.call('updatePinLocation', pin, 12.9, 77.6)).error).toBeUndefined();
+    // The victim's list, and the flooder's subscriptions to that very pin (the pin is private, so they see nothing).
+    const byFlood = answers.filter((x, i) => x.answer.msg === 'ready' && i % 2 === 1).length;
+    expect(server.sockets.index.notified - before).toBe(1 + byFlood);
+    fc.close();
+    vc.close();
+  });
+
+  it('refuses calls past the bound in flight on one connection, and answers the others', async () => {
+    const c = await RawClient.connect(server.url);
+    const ids = ['f1', 'f2', 'f3', 'f4'];
+    for (const id of ids) c.send({ msg: 'method', id, method: 'test.slowAdd', params: [id, 'Nagpur', 100] });
+    const results = await Promise.all(ids.map((id) => c.next((m) => m.msg === 'result' && m.id === id)));
+    expect(results.map((r) => (r.msg === 'result' && r.error ? r.error.error : 'ok'))).toEqual(['ok', 'ok', 'ok', 'too-many-calls']);
+    expect((await c.call('test.addPerson', 'After', 'Nagpur')).error).toBeUndefined();
+    c.close();
+  });
+});
