@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { extraMethods, extraPublications } from '../testing/peopleDomain.js';
 import { addPin, freshVelkon, homeRecord, makeMember, settled, type Member } from '../domains/pins/testSupport.js';
+import { entry, member, mirror, sync } from '../domains/contacts/testSupport.js';
 
 /** The subscriptions the pin list screen opens (besides the automatic own record). */
 const PIN_LIST = ['mypins', 'users'] as const;
@@ -52,6 +53,66 @@ describe('a write costs what it concerns', () => {
     // The server's side of the close may lag a little behind the client's.
     for (let i = 0; i < 50 && server.sockets.index.watchersOf(keys[0] ?? '') > 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(keys.map((k) => server.sockets.index.watchersOf(k))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('tracking, contacts and profiles cost what they concern', () => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer(); });
+  afterAll(async () => { await server.stop(); });
+
+  /** What the tracking, contacts and network screens and the pin list hold at once. */
+  const SCREENS: [string, ...unknown[]][] = [['mypins'], ['users'], ['myImage'], ['userlocations'], ['geolog', 0], ['mycontacts', 100], ['mynetwork', 30]];
+
+  async function openScreens(m: { connect(): Promise<RawClient> }): Promise<RawClient> {
+    const c = await m.connect();
+    for (const [name, ...args] of SCREENS) expect((await c.sub(name, ...args)).answer.msg, name).toBe('ready');
+    return c;
+  }
+
+  it('a position, an address-book sync and a profile change of one member run no check for unrelated members\' sessions', async () => {
+    const traveller = await member(server, { firstname: 'Tara', mobilenumber: '9812345670' });
+    const tc = await openScreens(traveller);
+    const link = ((await tc.call('startTracking')).result as [boolean, string])[1];
+    // A visitor watching the traveller's link, and a member who has the traveller in their contacts.
+    const viewer = await RawClient.connect(server.url);
+    expect((await viewer.sub('geolog', link.slice(link.lastIndexOf('/') + 1))).answer.msg).toBe('ready');
+    const friend = await member(server, { firstname: 'Farid', mobilenumber: '9812345671' });
+    const fc = await openScreens(friend);
+    await sync(fc, [entry('t1', 'Tara', 'Test', '+91 98123 45670')]);
+    const others = await Promise.all(Array.from({ length: 20 }, (_, i) => member(server, { firstname: `Other${i}`, mobilenumber: `97000000${String(i).padStart(2, '0')}` })));
+    const oc = await Promise.all(others.map(openScreens));
+    for (const c of oc.slice(0, 5)) await sync(c, [entry('x', 'Someone', 'Else', '+91 96000 00000')]);
+    await Promise.all([tc, fc, ...oc].map(settled));
+    const seen = oc.map((c) => c.received.length);
+
+    const index = server.sockets.index;
+    const cases: [string, () => Promise<unknown>, number][] = [
+      // The traveller's own view of their tracking, and the link's viewer.
+      ['a position', () => tc.call('insertGeoLog', {
+        location: { latitude: 18.52, longitude: 73.85, timestamp: Date.now() }, userId: traveller.id, created: Date.now(), visible: true,
+      }), 2],
+      // The traveller's contacts and network.
+      ['an address-book sync', () => sync(tc, [entry('c1', 'Asha', 'Rao', '+91 95000 00001')]), 2],
+      // The traveller's own record, twice, and their picture; the friend's contacts and network show the traveller.
+      ['a profile change', () => tc.call('updateUser', {
+        email: `tara.${traveller.id}@example.com`, firstname: 'Tarini', lastname: 'Test', countrycode: '+91', mobilenumber: '9812345670', deviceType: 'Android',
+      }), 5],
+    ];
+    for (const [what, write, concerned] of cases) {
+      const before = index.notified;
+      const r = await write();
+      expect(r && typeof r === 'object' && 'error' in r ? r.error : undefined, what).toBeUndefined();
+      expect(index.notified - before, what).toBe(concerned);
+    }
+    await Promise.all([fc, viewer, ...oc].map(settled));
+    // The concerned ones got the change; the others nothing but the answer of `settled` itself.
+    expect(mirror(fc, 'users').get(traveller.id)).toMatchObject({ profile: { firstname: 'Tarini' } });
+    expect(mirror(viewer, 'geolog').size).toBe(1);
+    oc.forEach((c, i) => {
+      expect(c.received.slice(seen[i]).filter((m) => m.msg !== 'result')).toEqual([]);
+    });
+    for (const c of [tc, fc, viewer, ...oc]) c.close();
   });
 });
 

@@ -4,7 +4,7 @@
 import type { CoreServices } from '../../services.js';
 import { findUser, parseProfile } from '../users/store.js';
 import { memberNumber } from './phoneNumbers.js';
-import { CONTACT_OWNERS, CONTACTS } from './store.js';
+import { CONTACT_OWNERS } from './store.js';
 
 /** One contact of `ownerId` that has just been linked to the member `memberId`. */
 export interface ContactJoined {
@@ -44,11 +44,8 @@ export async function refreshMemberNumber(app: CoreServices, userId: string): Pr
     return { gained: await holders(added), lost: await holders(dropped) };
   });
 
-  const owners = new Set<string>();
-  for (const c of [...gained, ...lost]) {
-    app.changes.emit({ collection: CONTACTS, id: c.id });
-    owners.add(c.owner_id);
-  }
+  // One event per owner whose contacts changed links (see the contacts store's announce).
+  const owners = new Set([...gained, ...lost].map((c) => c.owner_id));
   for (const o of owners) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
   // A contact that held both numbers stays linked; it did not newly join.
   const before = new Set(lost.map((c) => c.id));

@@ -158,8 +158,11 @@ export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'las
 
 // ---- writing ----
 
-function announce(app: AppServices, owner: string, contactIds: Iterable<string>): void {
-  for (const id of contactIds) app.changes.emit({ collection: CONTACTS, id });
+/**
+ * One event for the owner, however many contacts a write touched (a sync may touch thousands):
+ * contacts reach their owner alone, and every subscription that shows one depends on the owner's key.
+ */
+function announce(app: AppServices, owner: string): void {
   app.changes.emit({ collection: CONTACT_OWNERS, id: owner });
 }
 
@@ -191,7 +194,6 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
   const addNumber = sqlite.prepare('INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES (?, ?, ?)');
   const remove = sqlite.prepare('DELETE FROM contacts WHERE owner_id = ? AND id = ?');
   const t = app.now();
-  const touched: string[] = [];
   const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
 
   // Ids are drawn a batch at a time, and only for entries that are new.
@@ -229,18 +231,16 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
         outcome.inserted++;
       }
       for (const n of numbers) addNumber.run(n, owner, id);
-      touched.push(id);
     }
     for (const [contactid, row] of before) {
       if (seen.has(contactid)) continue;
       remove.run(owner, row.id);
-      touched.push(row.id);
       outcome.removed++;
     }
     outcome.entries = seen.size;
   })();
 
-  if (touched.length > 0) announce(app, owner, touched);
+  if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
   return outcome;
 }
 
@@ -286,6 +286,6 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
     }
     return contactId;
   });
-  announce(app, owner, [id]);
+  announce(app, owner);
   return id;
 }

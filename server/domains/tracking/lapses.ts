@@ -2,7 +2,7 @@
 // its link's viewers and its owner's screens look again and find it over. They are set again for
 // every running tracking when the server starts. Old positions are removed on the same clock.
 import type { AppServices } from '../../services.js';
-import { removePositionsBefore, runningTrackings, TRACKINGS, USER_LOCATIONS, type TrackingRow } from './store.js';
+import { announceTracking, removePositionsBefore, runningTrackings, type TrackingRow } from './store.js';
 
 const DAY_MS = 86_400_000;
 const SWEEP_MS = 3_600_000;
@@ -28,8 +28,7 @@ export class TrackingClock {
     // A little after the end, so that whoever looks again finds it over.
     const timer = setTimeout(() => {
       this.timers.delete(t.id);
-      this.app.changes.emit({ collection: TRACKINGS, id: t.id });
-      this.app.changes.emit({ collection: USER_LOCATIONS, id: t.user_id });
+      announceTracking(this.app, t);
     }, Math.max(0, t.ends_at - this.app.now()) + 5);
     timer.unref();
     this.timers.set(t.id, timer);

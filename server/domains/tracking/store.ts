@@ -2,6 +2,7 @@
 // is up, whichever comes first; a position belongs to the tracking that was running when it came.
 import { sql, type Selectable } from 'kysely';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
+import { changeKey } from '../../protocol/changes.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import type { Db } from '../../store/db.js';
@@ -47,9 +48,15 @@ export function findTracking(db: Db, id: string): Promise<TrackingRow | undefine
   return db.selectFrom('trackings').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function announce(app: AppServices, t: TrackingRow): void {
-  app.changes.emit({ collection: TRACKINGS, id: t.id });
-  app.changes.emit({ collection: USER_LOCATIONS, id: t.user_id });
+/**
+ * One event for a tracking that started, changed, stopped or lapsed: its link's viewers and its
+ * owner's screens; `alsoEnded`: trackings of the same owner that it stopped.
+ */
+export function announceTracking(app: Pick<AppServices, 'changes'>, t: Pick<TrackingRow, 'id' | 'user_id'>, alsoEnded: readonly string[] = []): void {
+  app.changes.emit({
+    collection: TRACKINGS, id: t.id,
+    keys: [changeKey(USER_LOCATIONS, t.user_id), ...alsoEnded.map((id) => changeKey(TRACKINGS, id))],
+  });
 }
 
 /** Starts a new tracking for the user; one still running is stopped first, so its link ends. */
@@ -66,22 +73,21 @@ export async function startTracking(app: AppServices, userId: string, hours: num
     await tx.insertInto('trackings').values(row).execute();
     return running;
   });
-  for (const r of stopped) app.changes.emit({ collection: TRACKINGS, id: r.id });
-  announce(app, row);
+  announceTracking(app, row, stopped.map((r) => r.id));
   return row;
 }
 
 export async function stopTracking(app: AppServices, t: TrackingRow): Promise<TrackingRow> {
   const stopped = { ...t, stopped_at: app.now() };
   await app.db.updateTable('trackings').set({ stopped_at: stopped.stopped_at }).where('id', '=', t.id).execute();
-  announce(app, stopped);
+  announceTracking(app, stopped);
   return stopped;
 }
 
 export async function setDestination(app: AppServices, t: TrackingRow, d: DestinationTuple): Promise<void> {
   const [dest_type, dest_value, dest_lat, dest_lng] = d;
   await app.db.updateTable('trackings').set({ dest_type, dest_value, dest_lat, dest_lng }).where('id', '=', t.id).execute();
-  announce(app, t);
+  announceTracking(app, t);
 }
 
 /**
@@ -104,9 +110,8 @@ export async function insertPosition(app: AppServices, t: TrackingRow, location:
   await app.db.insertInto('geolog').values({
     id, tracking_id: t.id, user_id: t.user_id, location: JSON.stringify(location), created_at: app.now(),
   }).execute();
-  app.changes.emit({ collection: GEOLOG, id });
-  app.changes.emit({ collection: TRACKINGS, id: t.id });
-  app.changes.emit({ collection: USER_POSITIONS, id: t.user_id });
+  // The position's own key, its tracking's (the link's viewers) and its owner's (their own view).
+  app.changes.emit({ collection: GEOLOG, id, keys: [changeKey(TRACKINGS, t.id), changeKey(USER_POSITIONS, t.user_id)] });
   return id;
 }
 
