@@ -32,6 +32,7 @@ import { attachSocketServer, type SocketServer } from './protocol/socketServer.j
 import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
 import { proxyTrustOf } from './clientAddress.js';
 import { registerClient } from './clientPages.js';
+import { registerDurableAnswers } from './durableAnswers.js';
 import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
@@ -155,10 +156,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   o.extraRoutes?.(http);
   registerClient(http, app, () => boundPort);
 
-  // A request that may have written is answered once its writes are on disk.
-  http.addHook('onSend', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') await store.durable();
-  });
+  registerDurableAnswers(http, () => store.durable());
   const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy, () => store.durable());
   try {
     await http.listen({ port: settings.port, host: settings.host });

@@ -61,7 +61,7 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
 <p class="error">${escapeHtml(spec.reason)}</p>
 <p><a href="${escapeHtml(`${app.hostName(host)}/login`)}">Back to sign in</a></p>`));
 
-  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/start', async (req, reply) => {
+  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/start', { config: { writes: true } }, async (req, reply) => {
     const { provider } = req.params;
     const host = req.headers.host;
     if (!isOAuthProvider(provider)) return problemPage(reply, 404, AccountErrors.oauthUnknownProvider, host);
@@ -76,7 +76,7 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
     }
   });
 
-  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/callback', async (req, reply) => {
+  http.get<{ Params: ProviderParams; Querystring: Query }>('/oauth/:provider/callback', { config: { writes: true } }, async (req, reply) => {
     const { provider } = req.params;
     const host = req.headers.host;
     if (!isOAuthProvider(provider)) return toLogin(reply, AccountErrors.oauthUnknownProvider, host);
