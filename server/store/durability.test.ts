@@ -4,11 +4,12 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/harness.js';
 import { loadSettings } from '../settings.js';
 import { openStore } from './db.js';
+import { migrations } from './migrations/index.js';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -22,23 +23,34 @@ afterEach(async () => {
   for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function tablesAndColumns(file: string): Promise<{ tables: string[]; userColumns: string[]; migrations: string[] }> {
-  const store = await openStore(file);
+/** The schema as stored, read without bringing it up to date. */
+function schemaOf(file: string): { tables: string[]; userColumns: string[]; migrations: string[] } {
+  const db = new SQLite(file, { readonly: true });
   try {
-    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(store.db)).rows.map((r) => r.name);
-    const userColumns = (await sql<{ name: string }>`SELECT name FROM pragma_table_info('users')`.execute(store.db)).rows.map((r) => r.name);
-    const migrations = (await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(store.db)).rows.map((r) => r.name);
-    return { tables, userColumns, migrations };
+    const names = (q: string) => (db.prepare(q).all() as { name: string }[]).map((r) => r.name).sort();
+    return {
+      tables: names("SELECT name FROM sqlite_master WHERE type = 'table'"),
+      userColumns: names("SELECT name FROM pragma_table_info('users')"),
+      migrations: names('SELECT name FROM kysely_migration'),
+    };
   } finally {
-    await store.close();
+    db.close();
   }
 }
 
+/** The migrations a server of an earlier release applied: those before contacts, nearby and tracking. */
+const EARLIER = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '040'));
+
 describe('migrations', () => {
-  it('a migration killed half-way leaves the old schema, and the next start succeeds', async () => {
+  it.each([
+    ['the current schema', migrations],
+    ['an earlier release\'s schema (contacts, nearby and tracking pending)', EARLIER],
+  ])('an upgrade from %s killed half-way leaves that schema, and the next start succeeds', async (_label, applied) => {
     const dir = freshFolder();
     const file = path.join(dir, 'doravel.sqlite');
-    const before = await tablesAndColumns(file);
+    await (await openStore(file, { migrations: applied })).close();
+    const before = schemaOf(file);
+    expect(before.migrations).toEqual(Object.keys(applied).sort());
     const child = fork(path.join(import.meta.dirname, '../testing/migrationChild.ts'), [file], {
       execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -50,13 +62,14 @@ describe('migrations', () => {
     child.kill('SIGKILL');
     await ended;
 
-    const after = await tablesAndColumns(file);
+    const after = schemaOf(file);
     expect(after.tables).not.toContain('half_done');
     expect(after.userColumns).not.toContain('half_column');
     expect(after).toEqual(before);
     const server = await startTestServer({}, {}, dir);
     servers.push(server);
     expect((await fetch(`${server.url}/health`)).ok).toBe(true);
+    expect(schemaOf(file).migrations).toEqual(Object.keys(migrations).sort());
   });
 });
 
