@@ -21,5 +21,5 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
 };
 
 export function methods(): MethodDef[] {
-  return implementMethods(contactsMethods, contactHandlers);
+  return implementMethods(contactsMethods, contactHandlers, { rerunSafe: ['getTotalContacts'] });
 }

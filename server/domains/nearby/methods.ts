@@ -29,5 +29,5 @@ export function methods(app: AppServices): MethodDef[] {
       radiusKm: app.settings.nearby.radiusKm,
       limit: app.settings.nearby.maxResults,
     }),
-  });
+  }, { rerunSafe: ['getNearByPins'] });
 }

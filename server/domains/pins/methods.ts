@@ -89,5 +89,6 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
 };
 
 export function methods(): MethodDef[] {
-  return implementMethods(pinsMethods, pinHandlers);
+  // Reads: a re-sent one simply runs again, and keeps the ledger's room for the writes.
+  return implementMethods(pinsMethods, pinHandlers, { rerunSafe: ['checkVelkon', 'searchPinAll'] });
 }

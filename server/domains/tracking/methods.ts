@@ -58,5 +58,5 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
       if (t.rate_count > settings.positionsPerMinute) throw new ReasonedError(TrackingErrors.tooFast);
       return insertPosition(app, t, record.location);
     },
-  });
+  }, { rerunSafe: ['getTrackingStatus', 'getTrackingDetails'] });
 }

@@ -15,5 +15,5 @@ export function methods(): MethodDef[] {
       const profile = parseProfile(row);
       return [displayName(profile), ctx.userId === null ? '' : profile.profilepic ?? ''];
     },
-  });
+  }, { rerunSafe: ['getUserDetails'] });
 }
