@@ -15,6 +15,12 @@ import { openCityLookup, type Lookup } from './domains/location/geoip.js';
 import { locationMethods } from './domains/location/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
+import { PushDispatcher } from './domains/notifications/push/devices.js';
+import { pushSenderOf } from './domains/notifications/push/fcmSender.js';
+import { notificationMethods } from './domains/notifications/methods.js';
+import { notificationPublications } from './domains/notifications/publications.js';
+import { permissionMethods } from './domains/permissions/methods.js';
+import { permissionPublications } from './domains/permissions/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { ChangeBus } from './protocol/changes.js';
@@ -74,6 +80,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
 
   const app: AppServices = {
     settings,
+    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log),
     db: store.db,
     sqlite: store.sqlite,
     changes: new ChangeBus(),
@@ -98,9 +105,11 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods,
       ...pinMethods,
+      ...notificationMethods,
+      ...permissionMethods,
       ...(o.extraMethods?.(app) ?? []),
     ])
-    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...(o.extraPublications ?? [])]);
+    .addPublications([...userPublications, ...imagePublications, ...pinPublications, ...notificationPublications, ...permissionPublications, ...(o.extraPublications ?? [])]);
 
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
@@ -125,6 +134,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await sockets.close();
       await http.close();
       await settleDerivations(app);
+      await app.push.idle();
       await store.close();
     },
   };

@@ -1,5 +1,6 @@
 // What every method, publication and route of the backend may use.
 import type SQLite from 'better-sqlite3';
+import type { PushDispatcher } from './domains/notifications/push/devices.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/db.js';
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly changes: ChangeBus;
   readonly mailer: Mailer;
   readonly log: Logger;
+  /** Push messages to users' phone installs (does nothing while the push service is off). */
+  readonly push: PushDispatcher;
   /** Identifies this run of the server; clients compare it across reconnects. */
   readonly serverId: string;
   now(): number;

@@ -11,6 +11,7 @@ import {
 } from './store.js';
 import { checkVelkonBits, VELKON_LENGTH, velkonKey } from './velkon.js';
 import { mayChange, viewOf } from './visibility.js';
+import { countUnread } from '../notifications/store.js';
 
 const PinId = z.string().min(1).max(64);
 
@@ -114,15 +115,12 @@ const searchPinAll = defineMethod({
   },
 });
 
-/**
- * `getUserData`() → [number of the caller's own pins, unread notifications]. Notifications are
- * not kept yet, so the count is 0.
- */
+/** `getUserData`() → [number of the caller's own pins, unread notifications]. */
 const getUserData = defineMethod({
   name: 'getUserData',
   params: z.tuple([]),
   access: 'user',
-  run: async (ctx): Promise<[number, number]> => [await countPinsOwnedBy(ctx.app.db, ctx.userId), 0],
+  run: async (ctx): Promise<[number, number]> => [await countPinsOwnedBy(ctx.app.db, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
 });
 
 export const methods = [checkVelkon, addPin, updatePin, deleteMyPin, updatePinLocation, toggleFav, searchPinAll, getUserData];

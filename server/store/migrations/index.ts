@@ -5,6 +5,8 @@ import * as m010 from './010_pins.js';
 import * as m020 from './020_images.js';
 import * as m030 from './030_feedback.js';
 import * as m031 from './031_oauth.js';
+import * as m047 from './047_notifications.js';
+import * as m048 from './048_contacts_minimal.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   '020_images': m020,
   '030_feedback': m030,
   '031_oauth': m031,
+  '047_notifications': m047,
+  '048_contacts_minimal': m048,
 };
