@@ -18,6 +18,7 @@ import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens } from '../router/screenGroups.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../core/installId.js';
+import { startPushMessages } from './pushMessages.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../core/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -79,7 +80,8 @@ export function boot(device: Device): Booted {
   });
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
-  ensureInstallId(storage, device);
+  const installId = ensureInstallId(storage, device);
+  if (device.push) startPushMessages({ push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog });
   // A page that completes a web sign-in hands its token over before the connection opens.
   takeWebSignIn(window, tokens, realScheduler.now());
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });

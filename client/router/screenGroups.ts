@@ -21,4 +21,7 @@ export function registerAllScreens(): void {
   registerScreenGroup(['addpinmain', 'addpinmainheader', 'editpinmain', 'editpinmainheader'], () => import('../screens/pinforms/index.js'));
   registerScreenGroup(['pinview', 'pinviewheader', 'pinslist', 'pinslistheader', 'favpinslist', 'favpinslistheader', 'pinsshared', 'pinssharedheader', 'pinsmapview', 'pinsmapviewheader'], () => import('../screens/pins/index.js'));
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
+  registerScreenGroup(['usernotifications', 'usernotificationsheader'], () => import('../screens/notifications/index.js'));
+  registerScreenGroup(['permissions', 'permissionsheader', 'pinspermissions', 'pinspermissionsheader'], () => import('../screens/permissions/index.js'));
+  registerScreenGroup(['contactpins', 'contactpinsheader'], () => import('../screens/contacts/contactpins.index.js'));
 }

@@ -32,7 +32,10 @@ let carolBob: string;
 beforeAll(async () => {
   push = await new PushServiceStandIn().start();
   server = await startTestServer({ push: push.settings() });
-  [alice, bob, carol, dave] = await Promise.all(['Alice', 'Bob', 'Carol', 'Dave'].map((n) => makeNumberedMember(server, n)));
+  alice = await makeNumberedMember(server, 'Alice');
+  bob = await makeNumberedMember(server, 'Bob');
+  carol = await makeNumberedMember(server, 'Carol');
+  dave = await makeNumberedMember(server, 'Dave');
   const bc = await bob.connect();
   P1 = await addPin(bc, homeRecord(freshVelkon('M')));
   velkonP2 = freshVelkon('N');
