@@ -60,7 +60,8 @@ describe('the contact pins screen', () => {
   it('opens the pin view from a row', () => {
     const t = screen({ linkedProfile: ['u1'] }, [pinOf({ _id: 'p1', createdby: 'u1' })]);
     const body = t.m.body.value;
-    if (body.kind === 'pins') t.m.open(body.items[0]);
+    const item = body.kind === 'pins' ? body.items[0] : undefined;
+    if (item) t.m.open(item);
     expect(t.went).toEqual(['pins.detail {"_id":"p1"}']);
   });
 });
