@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   await idleMemory(n);
   await pinsBench();
   await velkonPageBench();
+  await (await import('./notifications.js')).notificationsBench();
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);

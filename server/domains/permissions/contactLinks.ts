@@ -97,11 +97,11 @@ export function publishedContact(row: ContactRow, linked: readonly LinkedMember[
   return doc;
 }
 
-/** Sets the request state the owner's contact entry shows. */
+/** Sets the request state the owner's contact entry shows; announced only when it changed. */
 export async function setContactViewRequest(app: AppServices, owner: string, contactId: string, state: number): Promise<void> {
-  await withContacts(app.db).updateTable('contacts').set({ view_request: state, updated_at: app.now() })
-    .where('owner_id', '=', owner).where('id', '=', contactId).execute();
-  app.changes.emit({ collection: CONTACTS, id: contactId });
+  const r = await withContacts(app.db).updateTable('contacts').set({ view_request: state, updated_at: app.now() })
+    .where('owner_id', '=', owner).where('id', '=', contactId).where('view_request', '!=', state).executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) app.changes.emit({ collection: CONTACTS, id: contactId });
 }
 
 /** Moves the entry's request state from `from` to `to`; false when it stood elsewhere. One statement, so two callers cannot both move it. */

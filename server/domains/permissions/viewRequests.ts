@@ -70,9 +70,7 @@ export async function ownPinOf(app: AppServices, owner: string, pinId: string): 
 async function settleRequest(app: AppServices, n: NotificationRow & { sender_id: string }, visible: string[]): Promise<void> {
   const state = visible.length > 0 ? CONTACT_VIEW_REQUEST_APPROVED : CONTACT_VIEW_REQUEST_REJECTED;
   await setRequestState(app, n.id, state, visible);
-  if (n.contact_id === null) return;
-  const contact = await findOwnContact(app.db, n.sender_id, n.contact_id);
-  if (contact && contact.view_request !== state) await setContactViewRequest(app, n.sender_id, n.contact_id, state);
+  if (n.contact_id !== null) await setContactViewRequest(app, n.sender_id, n.contact_id, state);
 }
 
 export async function approveRequest(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<void> {
