@@ -39,6 +39,11 @@ test.describe('view requests', () => {
     const sharedPage = await (contactPage.context()).newPage();
     await sharedPage.goto(base() + '/shared');
     await expect(sharedPage.getByText('No Shared Velkons found.')).toBeVisible();
+    const searchPage = await (contactPage.context()).newPage();
+    await searchPage.goto(base() + '/search');
+    await searchPage.getByRole('tab', { name: 'Choose from contacts' }).click();
+    const contactsView = searchPage.getByRole('region', { name: 'Contacts' });
+    await expect(contactsView.getByText('No contacts found!')).toBeVisible();
     const ownerPage = await pageOf(browser, owner, '/pins');
     await expect(ownerPage.getByRole('link', { name: new RegExp(pin.velkon) })).toBeVisible();
     await expect(bell(ownerPage)).toHaveCount(0);
@@ -65,10 +70,13 @@ test.describe('view requests', () => {
     await expect(sharedPage.getByRole('link', { name: new RegExp(pin.velkon) })).toBeVisible({ timeout: 1000 });
     await expect(ownerPage.getByText('This Request has been Approved')).toBeVisible();
     expect(await sees(requester, pin.velkon)).toBe(true);
+    await contactsView.getByRole('button', { name: /Owner Contact/ }).click({ timeout: 1000 });
+    await expect(contactsView.getByRole('button', { name: new RegExp(pin.velkon) })).toBeVisible();
 
     await toggle.uncheck();
     await expect(contactPage.getByRole('link', { name: new RegExp(pin.velkon) })).toHaveCount(0, { timeout: 1000 });
     await expect(sharedPage.getByRole('link', { name: new RegExp(pin.velkon) })).toHaveCount(0, { timeout: 1000 });
+    await expect(contactsView.getByText('No contacts found!')).toBeVisible({ timeout: 1000 });
     await expect(contactPage.getByRole('button', { name: 'Request Submitted.' })).toBeDisabled();
     await expect(ownerPage.getByText('This Request has been Rejected')).toBeVisible();
     expect(await sees(requester, pin.velkon)).toBe(false);
