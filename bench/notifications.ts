@@ -211,6 +211,26 @@ export async function notificationsBench(): Promise<void> {
     figure(`approval reaching the requester, ${num(others)} others subscribed`,
       `${num(a, 3)} ms vs bare round trip ${num(r, 3)} ms  ratio ${ratioText(a, r)}`, '<= 3', a / r <= 3);
 
+    // The requester's phone as it is: one connection holding the three subscriptions.
+    const single = await connect(ready.port, ready.requesterToken);
+    open.push(single);
+    await subscribe(single, 'contactandpins', ready.contactId);
+    await subscribe(single, 'mycontactpins');
+    await subscribe(single, 'pinsshared');
+    const oneConnection: number[] = [];
+    for (const c of requester) c.ws.pause();
+    for (let i = 0; i < SAMPLES / 2; i++) {
+      const approve = i % 2 === 0;
+      const arrived = single.next((m) => m.msg === (approve ? 'added' : 'removed') && m.collection === 'pins' && m.id === ready.pinId);
+      const t0 = performance.now();
+      const answered = call(owner, approve ? 'updateViewRequest' : 'rejectViewRequest', ready.notificationId, ready.pinId);
+      await arrived;
+      oneConnection.push(performance.now() - t0);
+      await answered;
+    }
+    for (const c of requester) c.ws.resume();
+    note(`the same on one connection holding the three subscriptions: ${num(median(oneConnection), 3)} ms, ratio ${ratioText(median(oneConnection), r)}`);
+
     // The request's first approval and last revocation: the requester's contact changes too.
     await answer(false, ready.keptPinId);
     const flips: number[] = [];
