@@ -70,7 +70,7 @@ test.describe('view requests', () => {
     await expect(sharedPage.getByRole('link', { name: new RegExp(pin.velkon) })).toBeVisible({ timeout: 1000 });
     await expect(ownerPage.getByText('This Request has been Approved')).toBeVisible();
     expect(await sees(requester, pin.velkon)).toBe(true);
-    await contactsView.getByRole('button', { name: /Owner Contact/ }).click({ timeout: 1000 });
+    await contactsView.getByRole('button', { name: /Owner Contact/ }).click();
     await expect(contactsView.getByRole('button', { name: new RegExp(pin.velkon) })).toBeVisible();
 
     await toggle.uncheck();

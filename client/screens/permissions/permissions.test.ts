@@ -47,6 +47,12 @@ describe('the request permissions screen', () => {
     expect(positions(t.m)).toEqual(['AAAA1111:On', 'BBBB2222:On']);
   });
 
+  it('a path naming no notification of the user says so once the notifications are in', () => {
+    const t = requestScreen({ viewRequest: 1 });
+    t.notifications.applyRemoved('n1');
+    expect([t.m.ready.value, t.m.missing.value]).toEqual([true, true]);
+  });
+
   it('a user without pins gets no switches', () => {
     const t = requestScreen({ viewRequest: 1 }, []);
     expect(t.m.rows.value).toEqual([]);
@@ -75,12 +81,12 @@ describe('the pin permissions screen', () => {
     expect(m.sharing.value).toBe('Sharing ( 2 contact )');
   });
 
-  it('shows the loading indicator from a failed fetch on', async () => {
+  it('after a failed fetch shows the backend\'s reason rather than an endless loading indicator', async () => {
     const rt = useRuntime();
     rt.backend.refuse('getVelkonPermissions', 'Only the owner of this Velkon can share it.');
     const m = new PinsPermissionsModel({ runtime: rt, pinId: 'p1' });
     m.created();
     await flush();
-    expect(m.loaded.value).toBe(false);
+    expect([m.loaded.value, m.refusal.value]).toEqual([false, 'Only the owner of this Velkon can share it.']);
   });
 });

@@ -30,6 +30,8 @@ export class PermissionsModel implements ScreenHooks {
   private readonly given = signal<ReadonlyMap<string, boolean>>(new Map());
   readonly ready = computed(() => this.pinsReady.value && this.notificationsReady.value);
   readonly notification = computed(() => (this.notificationsReady.value ? this.d.notifications.findOne({ _id: this.d.notificationId }) : undefined));
+  /** The path names no notification of the user (once the notifications are in). */
+  readonly missing = computed(() => this.ready.value && this.notification.value === undefined);
   readonly senderName = computed(() => this.notification.value?.senderName ?? '');
   readonly rows: ReadonlySignal<PermissionRow[]>;
   readonly outcome = computed<'approved' | 'rejected' | null>(() => {

@@ -11,11 +11,14 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { PermissionsModel } from './permissions.js';
 import { PinsPermissionsModel } from './pinspermissions.js';
 
+const NOT_FOUND = 'This notification was not found.';
+
 export function Permissions({ params }: ScreenProps) {
   const m = useViewModel(() => new PermissionsModel({
     runtime: runtime(), notificationId: params._id ?? '', userId: userIdSignal, notifications: Notifications, pins: Pins,
   }));
   if (!m.ready.value) return <div class="screen screen--permissions"><Loading /></div>;
+  if (m.missing.value) return <div class="screen screen--permissions card"><p class="permissions__empty" role="alert">{NOT_FOUND}</p></div>;
   const rows = m.rows.value;
   const outcome = m.outcome.value;
   return (
@@ -43,6 +46,8 @@ export function Permissions({ params }: ScreenProps) {
 export function PinsPermissions({ params }: ScreenProps) {
   const m = useViewModel(() => new PinsPermissionsModel({ runtime: runtime(), pinId: params._id ?? '' }));
   const list = m.list.value;
+  const refusal = m.refusal.value;
+  if (refusal !== null) return <div class="screen screen--permissions card"><p class="permissions__empty" role="alert">{refusal}</p></div>;
   if (!m.loaded.value || list === null) return <div class="screen screen--permissions"><Loading /></div>;
   return (
     <div class="screen screen--permissions card">

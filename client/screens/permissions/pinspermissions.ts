@@ -10,6 +10,11 @@ export interface PinsPermissionsDeps {
   pinId: string;
 }
 
+function reasonOf(e: unknown): string {
+  if (typeof e === 'object' && e !== null && typeof (e as { reason?: unknown }).reason === 'string') return (e as { reason: string }).reason;
+  return 'The sharing settings of this Velkon could not be loaded. Please try again.';
+}
+
 /** "Sharing", then "( N contact )" when N members may see the pin. */
 export function sharingLine(count: number): string {
   return count > 0 ? `Sharing ( ${count} contact )` : 'Sharing';
@@ -20,6 +25,8 @@ export class PinsPermissionsModel implements ScreenHooks {
   readonly list = signal<PinPermissionEntry[] | null>([]);
   private readonly count = signal(0);
   readonly loaded: ReadonlySignal<boolean> = computed(() => this.list.value !== null);
+  /** Why the list could not be fetched: the backend's reason, shown instead of an endless spinner. */
+  readonly refusal = signal<string | null>(null);
   readonly sharing: ReadonlySignal<string> = computed(() => sharingLine(this.count.value));
 
   constructor(private readonly d: PinsPermissionsDeps) {}
@@ -35,6 +42,7 @@ export class PinsPermissionsModel implements ScreenHooks {
       (e: unknown) => {
         log.error('getVelkonPermissions failed', e);
         this.list.value = null;
+        this.refusal.value = reasonOf(e);
       },
     );
   }
