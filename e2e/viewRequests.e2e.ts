@@ -126,16 +126,21 @@ test.describe('push messages in the phone app', () => {
     const member = await makeMember();
     addNotifications(member, 3);
     await skipSlides(page);
-    await phoneShell(page);
+    const pushToken = `token-of-${member.id}`;
+    await phoneShell(page, { pushToken });
     await signedIn(page, member);
     await page.goto(base() + '/pins');
     await expect(bell(page)).toHaveAccessibleName('Notifications: 3');
-    await expect.poll(() => pushDevicesOf(member).map((d) => d.token)).toEqual(['device-token-1']);
+    await expect.poll(() => pushDevicesOf(member).map((d) => d.token)).toEqual([pushToken]);
     await page.evaluate(() => {
       const push = (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications;
       push.receive({ title: 'Doravel', body: 'Ravi has requested to view your Velkons' });
       push.receive({ title: 'Doravel', body: 'Meera has joined Doravel' });
     });
     await expect(bell(page)).toHaveAccessibleName('Notifications: 5');
+    // Signing out on the phone stops its push messages for this user.
+    await page.evaluate(() => { history.pushState(null, '', '/logout'); dispatchEvent(new PopStateEvent('popstate')); });
+    await expect(page).toHaveURL(base() + '/login');
+    expect(pushDevicesOf(member)).toEqual([]);
   });
 });

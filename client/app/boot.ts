@@ -99,6 +99,7 @@ export function boot(device: Device): Booted {
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
     phoneSignOut: () => phoneGoogleSignOut(device),
+    ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
   }));
   router.start();
   if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));

@@ -22,15 +22,18 @@ function start(o: { refuse?: boolean } = {}) {
 }
 
 describe('push messages in the phone app', () => {
-  it('registers the install once signed in, and again for another user', async () => {
+  it('registers the install once signed in, and again after signing out and in', async () => {
     const t = start();
     await flush();
     expect(t.backend.callsOf('registerPushDevice')).toEqual([]);
     t.userId.value = 'u1';
     await flush();
     expect(t.backend.callsOf('registerPushDevice')).toEqual([['app-ios-1', 'device-token-1', 'ios']]);
+    t.userId.value = 'u1';
+    await flush();
+    expect(t.backend.callsOf('registerPushDevice')).toHaveLength(1);
     t.userId.value = null;
-    t.userId.value = 'u2';
+    t.userId.value = 'u1';
     await flush();
     expect(t.backend.callsOf('registerPushDevice')).toHaveLength(2);
   });

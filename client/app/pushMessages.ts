@@ -25,6 +25,8 @@ export function startPushMessages(d: PushStartDeps): () => void {
   let registeredFor: string | null = null;
   const stopRegistering = effect(() => {
     const user = d.userId.value;
+    // Signing out forgets the install's registration (see beforeLogout); the next sign-in makes it again.
+    if (user === null) registeredFor = null;
     if (user === null || user === registeredFor) return;
     registeredFor = user;
     d.push.register()

@@ -59,6 +59,8 @@ export interface RouterOptions {
   stopTracking?(): void;
   /** Signs out of the phone's Google sign-in service; its result is ignored. */
   phoneSignOut?(): Promise<unknown> | void;
+  /** Runs while still signed in, before logout: the phone app stops push messages for this user. */
+  beforeLogout?(): Promise<unknown>;
 }
 
 const LOADING: ScreenRef = { id: 'loading' };
@@ -307,6 +309,7 @@ export class Router implements Navigator {
     this.show(run, 'ApplicationLayoutPublic', null, null, match);
     this.o.stopTracking?.();
     const { backend, log } = this.o.runtime;
+    await this.o.beforeLogout?.().catch((e: unknown) => log.error('before logout', e));
     try {
       await backend.call('logout', this.o.tokens.get());
     } catch (e) {

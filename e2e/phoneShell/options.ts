@@ -6,5 +6,7 @@ export interface PhoneShellOptions {
   /** The link that launched the app. */
   launchUrl?: string;
   position?: { latitude: number; longitude: number };
+  /** The device token the push service hands this install. */
+  pushToken?: string;
   google?: { account?: FakeGoogleAccount; signedInBefore?: boolean; cancelWith?: unknown };
 }
