@@ -7,6 +7,7 @@ import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
 import { nearbyBench } from './nearby.js';
+import { notificationsBench } from './notifications.js';
 import { pinsBench } from './pins.js';
 import { trackingBench } from './tracking.js';
 import { velkonPageBench } from './velkonPage.js';
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   await trackingBench(n);
   await contactsBench();
   await velkonPageBench();
+  await notificationsBench();
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);
