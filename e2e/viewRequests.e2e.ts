@@ -12,7 +12,8 @@ const header = (page: Page) => page.locator('.topbar__header, .headerband');
 const bell = (page: Page) => header(page).getByRole('button', { name: /^Notifications/ });
 
 async function pageOf(browser: Browser, member: Member, address: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  // With a position, so that the search screen does not ask for the location service over its views.
+  const page = await (await browser.newContext({ geolocation: { latitude: 18.52, longitude: 73.85 }, permissions: ['geolocation'] })).newPage();
   await skipSlides(page);
   await contactsAlertSeen(page);
   await signedIn(page, member);
