@@ -7,6 +7,7 @@ import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
 import { nearbyBench } from './nearby.js';
+import { notificationsBench } from './notifications.js';
 import { pinsBench } from './pins.js';
 import { trackingBench } from './tracking.js';
 import { churnSoakBench } from './churnSoak.js';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
   if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
   await liveScaleBench(sizes);
   await churnSoakBench(SOAK_SECONDS);
+  await notificationsBench();
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);

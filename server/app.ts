@@ -16,6 +16,11 @@ import { methods as diagnosticsMethods } from './domains/diagnostics/methods.js'
 import { methods as locationMethods } from './domains/location/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/store.js';
 import { methods as nearbyMethods } from './domains/nearby/methods.js';
+import { methods as notificationMethods } from './domains/notifications/methods.js';
+import { publications as notificationPublications } from './domains/notifications/publications.js';
+import { PushDispatcher } from './domains/notifications/push/devices.js';
+import { pushSenderOf } from './domains/notifications/push/fcmSender.js';
+import { methods as permissionMethods } from './domains/permissions/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { TrackingClock } from './domains/tracking/lapses.js';
@@ -109,6 +114,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     changes: new ChangeBus(),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
+    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log),
     serverId: randomUUID(),
     now,
     hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
@@ -141,10 +147,13 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...nearbyMethods(app),
       ...trackingMethods(app, trackingClock),
       ...contactMethods(),
+      ...notificationMethods(),
+      ...permissionMethods(),
       ...(o.extraMethods?.(app) ?? []),
     ])
     .addPublications([
       ...userPublications(), ...imagePublications(), ...pinPublications(), ...trackingPublications(app), ...contactPublications(),
+      ...notificationPublications(),
       ...(o.extraPublications ?? []),
     ]);
 
@@ -186,6 +195,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       trackingClock.close();
       await sockets.close();
       await http.close();
+      await core.push.idle();
       await store.close();
       lock.release();
     },

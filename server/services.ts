@@ -4,6 +4,7 @@ import type { GoogleKeys } from './accounts/googleIdToken.js';
 import type { LoginThrottle } from './accounts/loginThrottle.js';
 import type { Semaphore } from './accounts/semaphore.js';
 import type { AccountService } from './accounts/service.js';
+import type { PushDispatcher } from './domains/notifications/push/devices.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { SignIns } from './protocol/signIns.js';
 import type { Settings } from './settings.js';
@@ -35,6 +36,8 @@ export interface CoreServices {
   readonly changes: ChangeBus;
   readonly mailer: Mailer;
   readonly log: Logger;
+  /** Push messages to users' phone installs (does nothing while the push service is off). */
+  readonly push: PushDispatcher;
   /** Identifies this run of the server; clients compare it across reconnects. */
   readonly serverId: string;
   now(): number;

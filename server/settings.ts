@@ -202,6 +202,19 @@ export const Settings = z.object({
      */
     synchronous: z.enum(['full', 'normal']).default('full'),
   }).prefault({}),
+  /**
+   * The phones' push service, over its HTTP API: messages are sent for `projectId` with an access
+   * token that a service account (`clientEmail`, `privateKey`) obtains from `tokenUrl`. Off until
+   * all three are set.
+   */
+  push: z.object({
+    url: z.string().default('https://fcm.googleapis.com'),
+    tokenUrl: z.string().default('https://oauth2.googleapis.com/token'),
+    projectId: z.string().optional(),
+    clientEmail: z.string().optional(),
+    privateKey: z.string().optional(),
+    requestTimeoutMs: z.number().int().positive().default(10_000),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */
@@ -224,6 +237,9 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_FACEBOOK_CLIENT_SECRET', (s, v) => { sub(sub(s, 'oauth'), 'facebook').clientSecret = v; }],
   ['DORAVEL_GOOGLE_CLIENT_ID', (s, v) => { sub(sub(s, 'oauth'), 'google').clientId = v; }],
   ['DORAVEL_GOOGLE_CLIENT_SECRET', (s, v) => { sub(sub(s, 'oauth'), 'google').clientSecret = v; }],
+  ['DORAVEL_PUSH_PROJECT_ID', (s, v) => { sub(s, 'push').projectId = v; }],
+  ['DORAVEL_PUSH_CLIENT_EMAIL', (s, v) => { sub(s, 'push').clientEmail = v; }],
+  ['DORAVEL_PUSH_PRIVATE_KEY', (s, v) => { sub(s, 'push').privateKey = v; }],
 ];
 
 function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {

@@ -22,6 +22,7 @@ import { browserBuilds } from '../platform/builds.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../platform/installId.js';
+import { startPushMessages } from './pushMessages.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -83,7 +84,8 @@ export function boot(device: Device): Booted {
   });
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
-  ensureInstallId(storage, device);
+  const installId = ensureInstallId(storage, device);
+  if (device.push) startPushMessages({ push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog });
   // A page that completes a web sign-in hands its token over before the connection opens.
   takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
@@ -107,6 +109,7 @@ export function boot(device: Device): Booted {
     handlers: routeHandlersOfGroups({
       runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
       stopTracking: () => phoneTracking().stop(),
+      ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
     }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),

@@ -50,7 +50,7 @@ function pin(id: string, extra: Partial<PinDoc> = {}): PinDoc {
 
 let ctx: ReturnType<typeof setup>;
 
-function setup(o: { start?: string; session?: SessionState; mobile?: boolean; phoneSystem?: boolean; token?: string | null } = {}) {
+function setup(o: { start?: string; session?: SessionState; mobile?: boolean; phoneSystem?: boolean; token?: string | null; beforeLogoutFails?: boolean } = {}) {
   const backend = new SubBackend();
   const storage = new MemoryStorage();
   const log = new MemoryLog();
@@ -72,6 +72,10 @@ function setup(o: { start?: string; session?: SessionState; mobile?: boolean; ph
       tokens: { get: () => token, clear: () => { token = null; calls.push('clear-token'); } },
       stopTracking: () => calls.push('stopTracking'),
       phoneSignOut: () => { calls.push('phoneSignOut'); },
+      beforeLogout: () => {
+        calls.push(`beforeLogout signed in: ${String(token !== null && backend.callsOf('logout').length === 0)}`);
+        return o.beforeLogoutFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+      },
     }),
     isMobile: () => o.mobile ?? false,
     isPhoneSystem: () => o.phoneSystem ?? false,
@@ -314,15 +318,16 @@ describe('pin routes', () => {
 
 describe('logout', () => {
   it.each([
-    [false, []],
-    [true, ['Error loggin out!']],
-  ])('stops tracking, signs out with the token, forgets it and lands on login (failing: %s)', async (fails, logged) => {
-    ctx = setup({ start: '/logout', session: 'in' });
+    [false, false, []],
+    [true, false, ['Error loggin out!']],
+    [false, true, []],
+  ])('stops tracking and push messages, signs out with the token, forgets it and lands on login (failing: %s, push failing: %s)', async (fails, pushFails, logged) => {
+    ctx = setup({ start: '/logout', session: 'in', beforeLogoutFails: pushFails });
     if (fails) ctx.backend.refuse('logout', 'offline');
     ctx.router.start();
     await flush();
     expect(ctx.backend.callsOf('logout')).toEqual([['tok-1']]);
-    expect(ctx.calls).toEqual(['stopTracking', 'clear-token', 'phoneSignOut']);
+    expect(ctx.calls).toEqual(['stopTracking', 'beforeLogout signed in: true', 'clear-token', 'phoneSignOut']);
     expect(ctx.history.current()).toBe('/login');
     expect(ctx.log.lines.filter((l) => l.startsWith('Error loggin out!')).map(() => 'Error loggin out!')).toEqual(logged);
   });

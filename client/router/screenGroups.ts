@@ -27,8 +27,10 @@ export function registerAllScreens(): void {
   registerScreenGroup(['invites', 'inviteone', 'sharetracking'], () => import('../screens/sharing/index.js'));
   registerScreenGroup(['nearby', 'nearbyheader'], () => import('../screens/nearby/index.js'));
   registerScreenGroup(['track', 'trackheader', 'trackmap', 'trackmapheader'], () => import('../screens/tracking/index.js'));
-  registerScreenGroup(['contacts', 'contactsheader', 'contactsadd', 'contactsaddheader', 'contactsalert'], () => import('../screens/contacts/index.js'));
+  registerScreenGroup(['contacts', 'contactsheader', 'contactsadd', 'contactsaddheader', 'contactsalert', 'contactpins', 'contactpinsheader'], () => import('../screens/contacts/index.js'));
   registerScreenGroup(['network', 'networkheader', 'nprofile', 'nprofileheader'], () => import('../screens/network/index.js'));
+  registerScreenGroup(['usernotifications', 'usernotificationsheader'], () => import('../screens/notifications/index.js'));
+  registerScreenGroup(['permissions', 'permissionsheader', 'pinspermissions', 'pinspermissionsheader'], () => import('../screens/permissions/index.js'));
 }
 
 /** What the screen groups' route handlers are given. */

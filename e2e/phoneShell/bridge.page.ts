@@ -25,6 +25,7 @@ function install(win: Window & Record<string, unknown>, options: PhoneShellOptio
   const plugins = fakePhonePlugins(options.platform ?? 'android');
   if (options.launchUrl !== undefined) plugins.App.launchUrl = options.launchUrl;
   if (options.position) plugins.Geolocation.position = options.position;
+  if (options.pushToken !== undefined) plugins.PushNotifications.token = options.pushToken;
   const login = plugins.SocialLogin;
   if (options.google?.account) login.account = options.google.account;
   login.signedInBefore = options.google?.signedInBefore ?? false;

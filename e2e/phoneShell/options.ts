@@ -7,6 +7,8 @@ export interface PhoneShellOptions {
   /** The link that launched the app. */
   launchUrl?: string;
   position?: { latitude: number; longitude: number };
+  /** The device token the push service hands this install. */
+  pushToken?: string;
   google?: { account?: FakeGoogleAccount; signedInBefore?: boolean; cancelWith?: unknown };
   /** The phone's address book, and the access to it the contacts plugin reports. */
   contacts?: { book?: ContactPayload[]; permission?: FakeContactsPermission };

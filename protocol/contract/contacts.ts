@@ -1,6 +1,6 @@
 // The contacts domain's contract: the address-book sync, the contact form, the count of contacts
-// who are members, and the publications of the contacts list, one contact, the network and one
-// member with the pins the subscriber may see.
+// who are members, and the publications of the contacts list, one contact, the network, one
+// member with the pins the subscriber may see, and contacts with their members' visible pins.
 import { z } from 'zod/mini';
 import { method, publication } from './define.js';
 
@@ -58,4 +58,8 @@ export const contactsPublications = {
   contact: publication(z.tuple([Id]), 'user'),
   mynetwork: publication(z.tuple([Limit]), 'user'),
   userandpins: publication(z.tuple([Id]), 'user'),
+  /** One contact of the subscriber with the pins of its members that the subscriber may see. */
+  contactandpins: publication(z.tuple([Id]), 'user'),
+  /** The subscriber's contacts that are members, with the pins of those members they may see. */
+  mycontactpins: publication(z.tuple([]), 'user'),
 };

@@ -8,6 +8,8 @@ import { diagnosticsMethods } from './diagnostics.js';
 import { imagesPublications } from './images.js';
 import { locationMethods } from './location.js';
 import { nearbyMethods } from './nearby.js';
+import { notificationsMethods, notificationsPublications } from './notifications.js';
+import { permissionsMethods } from './permissions.js';
 import { pinsMethods, pinsPublications } from './pins.js';
 import { trackingMethods, trackingPublications } from './tracking.js';
 import { usersMethods, usersPublications } from './users.js';
@@ -22,6 +24,8 @@ export const appMethods = {
   ...nearbyMethods,
   ...trackingMethods,
   ...contactsMethods,
+  ...notificationsMethods,
+  ...permissionsMethods,
 } satisfies MethodContract;
 
 export const appPublications = {
@@ -30,6 +34,7 @@ export const appPublications = {
   ...pinsPublications,
   ...trackingPublications,
   ...contactsPublications,
+  ...notificationsPublications,
 } satisfies PublicationContract;
 
 export type AppMethods = typeof appMethods;

@@ -198,6 +198,34 @@ export interface MemberNumbersTable {
   user_id: string;
 }
 
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  /** One of NOTIFICATION_* */
+  type: number;
+  title: string;
+  /** 0 or 1 */
+  is_read: number;
+  sender_id: string | null;
+  sender_name: string | null;
+  /** The requester's contact entry for the owner, for a view request */
+  contact_id: string | null;
+  /** One of CONTACT_VIEW_REQUEST_*, for a view request */
+  view_request: number | null;
+  /** JSON: ids of the owner's pins revealed to the requester */
+  visible_velkons: string;
+  created_at: number;
+}
+
+export interface PushDevicesTable {
+  install_id: string;
+  user_id: string;
+  token: string;
+  /** 'android' | 'ios' */
+  platform: string;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -217,4 +245,6 @@ export interface Database {
   contacts: ContactsTable;
   contact_numbers: ContactNumbersTable;
   member_numbers: MemberNumbersTable;
+  notifications: NotificationsTable;
+  push_devices: PushDevicesTable;
 }

@@ -1,4 +1,4 @@
-// The sign-out route: stops the phone's position service, tells the backend, forgets the login
+// The sign-out route: stops the phone's position service and its push messages, tells the backend, forgets the login
 // token either way and lands on the login screen. Registered with the router at start.
 import type { Runtime } from '../../platform/runtime.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
@@ -11,6 +11,8 @@ export interface AccountRouteSources {
   stopTracking?(): void;
   /** Signs out of the phone's Google sign-in service; its result is ignored. */
   phoneSignOut?(): Promise<unknown> | void;
+  /** Runs while still signed in, before the backend is told: the phone app stops push messages for this user. */
+  beforeLogout?(): Promise<unknown>;
 }
 
 export function accountRoutes(s: AccountRouteSources): RouteHandlers {
@@ -21,6 +23,7 @@ async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {
   run.show(null, null);
   s.stopTracking?.();
   const { backend, log } = s.runtime;
+  await s.beforeLogout?.().catch((e: unknown) => log.error('before logout', e));
   try {
     await backend.call('logout', s.tokens.get());
   } catch (e) {

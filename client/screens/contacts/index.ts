@@ -1,6 +1,8 @@
-// The contacts group: the contacts list, the contact form and the contacts alert.
+// The contacts group: the contacts list, the contact form, the contacts alert, and one contact
+// with its member's pins.
 import type { ScreenView } from '../registry.js';
 import '../../helpers/screens/people.css';
+import { ContactPins, ContactPinsHeader } from './contactpins.view.js';
 import { ContactsHeader, ContactsScreen } from './contacts.view.js';
 import { ContactsAdd, ContactsAddHeader } from './contactsadd.view.js';
 import { ContactsAlert } from './contactsalert.view.js';
@@ -11,4 +13,6 @@ export const screens: Record<string, ScreenView> = {
   contactsadd: ContactsAdd,
   contactsaddheader: ContactsAddHeader,
   contactsalert: ContactsAlert,
+  contactpins: ContactPins,
+  contactpinsheader: ContactPinsHeader,
 };

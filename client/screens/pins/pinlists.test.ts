@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
-import type { FavouriteDoc, PinDoc, UserDoc } from '../../core/documents.js';
+import type { FavouriteDoc, NotificationDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import {
@@ -20,7 +20,7 @@ function mirror(...pins: PinDoc[]) {
 
 const ME: UserDoc = { _id: 'me', profile: { firstname: 'Anna', lastname: 'Rao', mobilenumber: '9876544321' } };
 
-function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined } = {}) {
+function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined; notifications?: LocalCollection<NotificationDoc> } = {}) {
   const rt = useRuntime();
   rt.backend.answer('getUserData', [1, 3]);
   const state = new AppState();
@@ -38,6 +38,7 @@ function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined } = {}) {
     suggest: (profile) => { asked.push(profile); return ['ANAM4321', 'HOME4321', 'OFIC4321', 'VENU4321', 'LOCX4321']; },
     setAppBadge: (n) => badges.push(n),
     syncContacts: () => { syncs.push(rt.scheduler.now()); },
+    ...(o.notifications ? { notifications: o.notifications } : {}),
   });
   return { m, rt, state, pins, went: r.went, analytics, logged, badges, asked, syncs };
 }
@@ -108,6 +109,23 @@ describe('own pins', () => {
     expect(t.m.isEmpty.value).toBe(false);
     t.rt.scheduler.advance(SUGGESTIONS_DELAY_MS);
     expect(t.m.suggestions.value).toBeNull();
+  });
+
+  it('a new notification brings the unread count up to date at once; reading one does not', async () => {
+    const notifications = new LocalCollection<NotificationDoc>('notifications');
+    notifications.applyAdded('n1', { type: 0, title: 'Hello', createdAt: '', isRead: false });
+    const t = ownPins({ notifications });
+    t.m.created();
+    await flush();
+    expect(t.rt.backend.callsOf('getUserData')).toHaveLength(1);
+    expect(t.rt.backend.subscriptions.map((s) => s.name)).toContain('mynotifications');
+    t.rt.backend.answer('getUserData', [1, 4]);
+    notifications.applyAdded('n2', { type: 2, title: 'Asks', createdAt: '', isRead: false, viewRequest: 1 });
+    await flush();
+    expect([t.rt.backend.callsOf('getUserData').length, t.state.get('notificationCount')]).toEqual([2, 4]);
+    notifications.applyChanged('n1', { isRead: true }, []);
+    await flush();
+    expect(t.rt.backend.callsOf('getUserData')).toHaveLength(2);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // Each item opens the pin view.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import type { FavouriteDoc, PinDoc, UserDoc } from '../../core/documents.js';
+import type { FavouriteDoc, NotificationDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { Runtime } from '../../platform/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
@@ -88,6 +88,8 @@ export interface OwnPinsDeps extends ListDeps {
   setAppBadge?: (count: number) => void;
   /** Reads the phone's address book and sends it to the backend. */
   syncContacts?: () => void;
+  /** The user's notifications: a new one brings the unread count up to date at once. */
+  notifications?: Pick<LocalCollection<NotificationDoc>, 'count'>;
 }
 
 /** `pinslist`: the signed-in user's own pins. */
@@ -123,6 +125,17 @@ export class OwnPinsModel extends PinListModel {
       if (!this.ready.value) return;
       this.workedOut(this.items.value.length > 0);
     }));
+    const notifications = this.d.notifications;
+    if (notifications) {
+      const sub = this.scope.subscribe('mynotifications');
+      let seen = -1;
+      this.scope.onDispose(effect(() => {
+        if (!sub.ready.value) return;
+        const n = notifications.count();
+        if (seen >= 0 && n > seen) this.refreshCount();
+        seen = n;
+      }));
+    }
   }
 
   rendered(): void {
@@ -152,6 +165,17 @@ export class OwnPinsModel extends PinListModel {
 
   /** On arrival and whenever the list changes: the unread count, and suggestions while empty. */
   private workedOut(hasPins: boolean): void {
+    this.refreshCount();
+    this.cancelSuggestions();
+    if (hasPins) return;
+    this.suggestTimer = this.d.runtime.scheduler.setTimeout(() => {
+      this.suggestTimer = null;
+      if (this.d.userId.peek() === null) return;
+      this.suggestions.value = this.d.suggest(this.d.user.peek()?.profile);
+    }, SUGGESTIONS_DELAY_MS);
+  }
+
+  private refreshCount(): void {
     const { backend, log } = this.d.runtime;
     backend.call('getUserData').then(
       (answer) => {
@@ -162,13 +186,6 @@ export class OwnPinsModel extends PinListModel {
       },
       (e: unknown) => log.error('getUserData failed', e),
     );
-    this.cancelSuggestions();
-    if (hasPins) return;
-    this.suggestTimer = this.d.runtime.scheduler.setTimeout(() => {
-      this.suggestTimer = null;
-      if (this.d.userId.peek() === null) return;
-      this.suggestions.value = this.d.suggest(this.d.user.peek()?.profile);
-    }, SUGGESTIONS_DELAY_MS);
   }
 
   private cancelSuggestions(): void {

@@ -3,7 +3,7 @@ import { useMemo } from 'preact/hooks';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
-import { Favourites, Pins } from '../../core/mirrors.js';
+import { Favourites, Notifications, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
@@ -60,6 +60,7 @@ export function PinsList() {
   const m = useViewModel(() => new OwnPinsModel({
     ...listDeps(), state: appState, analytics: analytics(), userId: userIdSignal, user: currentUserSignal, serverLog: ServerLog,
     suggest: (profile) => generateVelkonSuggestions('', profile, undefined), syncContacts: startContactsSync,
+    notifications: Notifications,
   }));
   if (!m.ready.value) return <div class="screen screen--pinlist"><Loading /></div>;
   const suggestions = m.suggestions.value;

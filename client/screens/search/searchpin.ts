@@ -6,7 +6,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../../protocol/constants.js';
-import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -17,6 +17,7 @@ import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
 import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { MarkerKeeper, RouteMapModel } from './routemap.js';
+import { ContactsChooser } from './searchpin.contacts.js';
 import { FavouritesChooser } from './searchpin.favourites.js';
 import { PlaceSuggestions } from './searchpin.suggestions.js';
 import {
@@ -71,6 +72,8 @@ export interface SearchPinDeps {
   userId: ReadonlySignal<string | null>;
   pins: LocalCollection<PinDoc>;
   favourites: LocalCollection<FavouriteDoc>;
+  /** The user's contacts, for the contacts chooser. */
+  contacts: LocalCollection<ContactDoc>;
   keeper: MarkerKeeper;
   /** The Velkon of "/velkon/:_id"; undefined on "/search". */
   linkVelkon?: string;
@@ -106,6 +109,7 @@ export class SearchPinModel implements ScreenHooks {
   readonly linkSettled = signal(false);
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
+  readonly contactsChooser: ContactsChooser;
 
   readonly signedIn = computed(() => this.d.userId.value !== null);
   /** The chooser tabs go with the search bar, and only signed-in users have them. */
@@ -125,6 +129,8 @@ export class SearchPinModel implements ScreenHooks {
     });
     this.favouritesChooser = new FavouritesChooser(this.scope, d.favourites, d.pins,
       (e) => d.runtime.log.error('myfavourites refused', e));
+    this.contactsChooser = new ContactsChooser(this.scope, d.state, d.contacts, d.pins,
+      (e) => d.runtime.log.error('mycontactpins refused', e));
   }
 
   // ---- life ----
@@ -358,6 +364,7 @@ export class SearchPinModel implements ScreenHooks {
       this.favouritesChooser.open();
       this.showSearchView('favView');
     } else {
+      this.contactsChooser.open();
       this.showSearchView('contactView');
     }
   }

@@ -5,7 +5,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { releaseFirstView } from '../../helpers/firstView.js';
 import { userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
-import { Favourites, Pins } from '../../core/mirrors.js';
+import { Contacts, Favourites, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
@@ -26,6 +26,7 @@ import { SignupPrompt } from './signupprompt.view.js';
 import { ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '../../../protocol/views/searchpin.parts.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
 import { searchView } from './searchState.js';
+import { CONTACT_PINS_EMPTY, CONTACTS_EMPTY } from './searchpin.contacts.js';
 import type { PinEntry } from './searchpin.favourites.js';
 
 function VisitorFrame() {
@@ -112,10 +113,30 @@ function FavView({ m }: { m: SearchPinModel }) {
   );
 }
 
-function ContactView() {
+function ContactView({ m }: { m: SearchPinModel }) {
+  const chooser = m.contactsChooser;
+  if (chooser.loading.value) return <section class="pinchooser" aria-label="Contacts"><LoaderSmall /></section>;
+  const entries = chooser.entries.value;
   return (
     <section class="pinchooser" aria-label="Contacts">
-      <p class="pinchooser__empty">Choosing from your contacts' pins is not available yet. Search a Velkon or pick one of your favourites.</p>
+      {entries.length === 0 ? <p class="pinchooser__empty">{CONTACTS_EMPTY}</p> : (
+        <ul class="pinchooser__list">
+          {entries.map((c) => (
+            <li key={c._id}>
+              <button type="button" class={`pinchooser__entry${c.open ? ' pinchooser__entry--active' : ''}`} aria-expanded={c.open} onClick={() => chooser.tap(c._id)}>
+                {c.picture.kind === 'picture'
+                  ? <img class="pinchooser__picture" src={c.picture.url} alt="" width={56} height={56} />
+                  : <span class="pinchooser__picture pinchooser__initials" style={c.picture.style} aria-hidden="true">{c.picture.initials}</span>}
+                <span class="pinchooser__text">
+                  <span class="pinchooser__velkon">{c.name}</span>
+                  <span class="pinchooser__line">{c.status}</span>
+                </span>
+              </button>
+              {c.open && <PinList entries={chooser.pinsOfChosen.value} empty={CONTACT_PINS_EMPTY} onPick={(v) => m.pickPin(v)} />}
+            </li>
+          ))}
+        </ul>
+      )}
     </section>
   );
 }
@@ -136,7 +157,7 @@ function RouteMapView({ m }: { m: SearchPinModel }) {
         )}
       </div>
       {view === 'favView' && <FavView m={m} />}
-      {view === 'contactView' && <ContactView />}
+      {view === 'contactView' && <ContactView m={m} />}
     </div>
   );
 }
@@ -144,7 +165,7 @@ function RouteMapView({ m }: { m: SearchPinModel }) {
 export function SearchPin({ params, query }: ScreenProps) {
   const m = useViewModel(() => new SearchPinModel({
     runtime: runtime(), state: appState, nav: router(), analytics: analytics(), maps: appMaps(),
-    userId: userIdSignal, pins: Pins, favourites: Favourites, keeper: runMarker,
+    userId: userIdSignal, pins: Pins, favourites: Favourites, contacts: Contacts, keeper: runMarker,
     linkVelkon: params._id, routeFromDevice: query.route === '1',
     isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError, alert: showAlert,
   }));

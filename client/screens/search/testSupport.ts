@@ -4,7 +4,7 @@ import { signal } from '@preact/signals-core';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
-import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import type { LocationCode } from '../../../protocol/constants.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
@@ -45,6 +45,7 @@ export function world(o: WorldOptions = {}) {
   const analytics = new RecordingAnalytics();
   const pins = new LocalCollection<PinDoc>('pins');
   const favourites = new LocalCollection<FavouriteDoc>('favourites');
+  const contacts = new LocalCollection<ContactDoc>('contacts');
   const went: { name: string; params: Record<string, string> | undefined }[] = [];
   const nav = {
     go: (name: string, params?: Record<string, string>) => went.push({ name, params }),
@@ -55,7 +56,7 @@ export function world(o: WorldOptions = {}) {
   const keeper = o.keeper ?? new MarkerKeeper();
   const userId = signal<string | null>(o.userId === undefined ? 'me' : o.userId);
   const m = new SearchPinModel({
-    runtime: rt, state, nav, analytics, maps, userId, pins, favourites, keeper,
+    runtime: rt, state, nav, analytics, maps, userId, pins, favourites, contacts, keeper,
     linkVelkon: o.linkVelkon, routeFromDevice: o.routeFromDevice ?? false,
     isMobile: o.isMobile ?? true, directionsURL: DIRECTIONS,
     locationError: (code) => { locationErrors.push(code); state.set('locationPermissionError', code); },

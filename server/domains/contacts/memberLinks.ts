@@ -2,6 +2,7 @@
 // When a member registers or changes number, every contact that holds the new number is linked
 // to them from then on (and contacts of the old one no longer are), without any sync.
 import type { CoreServices } from '../../services.js';
+import { notifyContactJoined } from '../notifications/contactJoined.js';
 import { findUser, parseProfile } from '../users/store.js';
 import { memberNumber } from './phoneNumbers.js';
 import { CONTACT_OWNERS } from './store.js';
@@ -14,17 +15,17 @@ export interface ContactJoined {
 }
 
 /**
- * Called once for each contact linked to a member who newly holds the contact's number: the
- * member registered, or changed their mobile number to it. Telling the contact's owner that
- * their contact joined starts here.
+ * Called for a contact linked to a member who newly holds the contact's number (the member
+ * registered, or changed their mobile number to it), once per owner of such contacts: the
+ * contact's owner is told.
  */
-export function contactJoined(app: CoreServices, joined: ContactJoined): void {
-  app.log.info('contact joined', { owner: joined.ownerId, contact: joined.contactId, member: joined.memberId });
+export async function contactJoined(app: CoreServices, joined: ContactJoined): Promise<void> {
+  await notifyContactJoined(app, joined);
 }
 
 /**
  * Brings the member's stored number in line with their profile, then announces every contact
- * whose links changed and hands each newly linked one to `contactJoined`.
+ * whose links changed and hands the newly linked ones to `contactJoined`.
  */
 export async function refreshMemberNumber(app: CoreServices, userId: string): Promise<void> {
   const user = await findUser(app.db, userId);
@@ -49,7 +50,13 @@ export async function refreshMemberNumber(app: CoreServices, userId: string): Pr
   for (const o of owners) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
   // A contact that held both numbers stays linked; it did not newly join.
   const before = new Set(lost.map((c) => c.id));
-  for (const c of gained) if (!before.has(c.id)) contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId: userId });
+  // An owner holding the number in several contacts is told once.
+  const told = new Set<string>();
+  for (const c of gained) {
+    if (before.has(c.id) || told.has(c.owner_id)) continue;
+    told.add(c.owner_id);
+    await contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId: userId });
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // Publications of the contacts domain. A user's contacts reach that user alone; other members
 // reach a subscriber only as their names and picture address, with the pins that
-// pins/visibility.ts lets the subscriber see.
+// pins/visibility.ts lets the subscriber see, so an approval or revocation shows in the
+// contact-and-pins publications as soon as the approval relation announces it.
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
@@ -10,8 +11,8 @@ import { PINS, publishedPin } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
 import {
-  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, isInNetwork, linkedMembersOf, networkOf, publishedContact,
-  publishedMember, type ContactRow,
+  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, isInNetwork, linkedMembersOf, memberContactsOf, networkOf,
+  publishedContact, publishedMember, type ContactRow,
 } from './store.js';
 
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
@@ -36,6 +37,25 @@ function contactKeys(userId: string, last: PublishedSet): string[] {
 
 function pinsAndImagesKeys(last: PublishedSet): string[] {
   return [...shown(last, PINS).map((d) => key(PINS, d._id)), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
+}
+
+/** Contacts with their links, and the pins of the linked members that the subscriber may see. */
+async function withLinkedPins(db: Db, viewer: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
+  const linked = await linkedMembersOf(db, viewer, rows);
+  const members = [...new Set([...linked.values()].flat().map((m) => m.userId))];
+  const pins = members.length === 0 ? [] : await db.selectFrom('pins').selectAll()
+    .where('createdby', 'in', members).where(visibleTo(viewer)).orderBy('created_at').orderBy('id').execute();
+  return {
+    [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
+    [PINS]: pins.map(publishedPin),
+    [IMAGES]: await publishedImages(db, pins.map((p) => p.photoid)),
+  };
+}
+
+function linkedPinsKeys(userId: string, last: PublishedSet): string[] {
+  return [
+    ...contactKeys(userId, last), key(PIN_VIEWERS, userId), ...linkedUsers(last).map((u) => key(PIN_VIEWERS, u)), ...pinsAndImagesKeys(last),
+  ];
 }
 
 export function publications(): PublicationDef[] {
@@ -96,6 +116,21 @@ export function publications(): PublicationDef[] {
           [IMAGES]: await publishedImages(db, [...pins.map((p) => p.photoid), profile.picture]),
         };
       },
+    },
+
+    /** One of the subscriber's own contacts (the contact pins screen), with its members' pins the subscriber may see. */
+    contactandpins: {
+      keys: (ctx, [id], last) => [key(CONTACTS, id), ...linkedPinsKeys(callerOf(ctx), last)],
+      run: async (ctx, [id]) => {
+        const row = await findOwnContact(ctx.app.db, callerOf(ctx), id);
+        return withLinkedPins(ctx.app.db, callerOf(ctx), row ? [row] : []);
+      },
+    },
+
+    /** The subscriber's contacts that are members (the search screen's contacts chooser), with those members' pins the subscriber may see. */
+    mycontactpins: {
+      keys: (ctx, _args, last) => linkedPinsKeys(callerOf(ctx), last),
+      run: async (ctx) => withLinkedPins(ctx.app.db, callerOf(ctx), await memberContactsOf(ctx.app.db, callerOf(ctx))),
     },
   });
 }

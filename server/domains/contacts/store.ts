@@ -112,6 +112,13 @@ export async function linkedMembersOf(db: Db, owner: string, rows: readonly Pick
   return out;
 }
 
+/** The user's contacts that are linked to a member, by name. */
+export async function memberContactsOf(db: Db, owner: string): Promise<ContactRow[]> {
+  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
+    .where(sql<boolean>`EXISTS (SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner})`)
+    .orderBy('first_name').orderBy('last_name').orderBy('id').execute();
+}
+
 /** How many of the user's contacts are linked to a member. */
 export async function countMemberContacts(db: Db, owner: string): Promise<number> {
   const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
@@ -288,4 +295,23 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
   });
   announce(app, owner);
   return id;
+}
+
+/**
+ * Moves the contact's view-request state from `from` to `to`; false when it stood elsewhere. One
+ * statement, so that two requests at once cannot both move it.
+ */
+export async function moveViewRequest(app: AppServices, owner: string, contactId: string, from: number, to: number): Promise<boolean> {
+  const r = await app.db.updateTable('contacts').set({ view_request: to, updated_at: app.now() })
+    .where('owner_id', '=', owner).where('id', '=', contactId).where('view_request', '=', from).executeTakeFirst();
+  const moved = Number(r.numUpdatedRows) > 0;
+  if (moved) app.changes.emit({ collection: CONTACTS, id: contactId });
+  return moved;
+}
+
+/** Sets the view-request state the contact shows; announced only when it changed. */
+export async function setViewRequest(app: AppServices, owner: string, contactId: string, state: number): Promise<void> {
+  const r = await app.db.updateTable('contacts').set({ view_request: state, updated_at: app.now() })
+    .where('owner_id', '=', owner).where('id', '=', contactId).where('view_request', '!=', state).executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) app.changes.emit({ collection: CONTACTS, id: contactId });
 }

@@ -6,6 +6,7 @@ import { isVelkonText, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
 import { implementMethods, type MethodDef, type MethodHandlers, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
 import { pictureOwner } from '../../images/store.js';
+import { countUnread } from '../notifications/store.js';
 import { checkPinInput, type PinFields } from './input.js';
 import {
   countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
@@ -84,8 +85,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     return viewOf(ctx.userId, publishedPin(pin));
   },
 
-  // Notifications are not kept yet, so the unread count is 0.
-  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app.db, ctx.userId), 0],
+  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app.db, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
 };
 
 export function methods(): MethodDef[] {

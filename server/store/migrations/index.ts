@@ -10,6 +10,7 @@ import * as m041 from './041_picture_uploads.js';
 import * as m045 from './045_nearby.js';
 import * as m046 from './046_tracking.js';
 import * as m042 from './040_contacts.js';
+import * as m047 from './047_notifications.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '045_nearby': m045,
   '046_tracking': m046,
   '040_contacts': m042,
+  '047_notifications': m047,
 };

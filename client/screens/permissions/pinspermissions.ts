@@ -1,0 +1,57 @@
+// The pin permissions screen: the members listed for one of the user's pins, each with a switch
+// for their access. The list is fetched once per showing and does not follow later changes.
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { PinPermissionEntry } from '../../../protocol/contract/permissions.js';
+import type { Runtime } from '../../platform/runtime.js';
+import type { ScreenHooks } from '../../widgets/viewModel.js';
+
+export interface PinsPermissionsDeps {
+  runtime: Runtime;
+  pinId: string;
+}
+
+function reasonOf(e: unknown): string {
+  if (typeof e === 'object' && e !== null && typeof (e as { reason?: unknown }).reason === 'string') return (e as { reason: string }).reason;
+  return 'The sharing settings of this Velkon could not be loaded. Please try again.';
+}
+
+/** "Sharing", then "( N contact )" when N members may see the pin. */
+export function sharingLine(count: number): string {
+  return count > 0 ? `Sharing ( ${count} contact )` : 'Sharing';
+}
+
+export class PinsPermissionsModel implements ScreenHooks {
+  /** Empty until the answer comes; absent (null) when the call failed. */
+  readonly list = signal<PinPermissionEntry[] | null>([]);
+  private readonly count = signal(0);
+  readonly loaded: ReadonlySignal<boolean> = computed(() => this.list.value !== null);
+  /** Why the list could not be fetched: the backend's reason, shown instead of an endless spinner. */
+  readonly refusal = signal<string | null>(null);
+  readonly sharing: ReadonlySignal<string> = computed(() => sharingLine(this.count.value));
+
+  constructor(private readonly d: PinsPermissionsDeps) {}
+
+  created(): void {
+    const { backend, log } = this.d.runtime;
+    backend.call('getVelkonPermissions', this.d.pinId).then(
+      (entries) => {
+        const list = Array.isArray(entries) ? entries : [];
+        this.list.value = list;
+        this.count.value = list.filter((e) => e.access).length;
+      },
+      (e: unknown) => {
+        log.error('getVelkonPermissions failed', e);
+        this.list.value = null;
+        this.refusal.value = reasonOf(e);
+      },
+    );
+  }
+
+  toggle(memberId: string, access: boolean): void {
+    const list = this.list.value;
+    if (list) this.list.value = list.map((e) => (e._id === memberId ? { ...e, access } : e));
+    const { backend, log } = this.d.runtime;
+    backend.call('updateVelkonPermission', this.d.pinId, memberId, access)
+      .catch((e: unknown) => log.error('updateVelkonPermission failed', e));
+  }
+}

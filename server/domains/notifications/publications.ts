@@ -1,0 +1,17 @@
+// The subscriber's notifications, newest first.
+import { notificationsPublications } from '../../../protocol/contract/notifications.js';
+import { changeKey as key } from '../../protocol/changes.js';
+import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
+import { NOTIFICATION_OWNERS, NOTIFICATIONS, notificationsOf, publishedNotification } from './store.js';
+
+export function publications(): PublicationDef[] {
+  return implementPublications(notificationsPublications, {
+    mynotifications: {
+      keys: (ctx, _args, last) => [
+        key(NOTIFICATION_OWNERS, ctx.userId),
+        ...(last[NOTIFICATIONS] ?? []).map((d) => key(NOTIFICATIONS, d._id)),
+      ],
+      run: async (ctx) => ({ [NOTIFICATIONS]: (await notificationsOf(ctx.app.db, ctx.userId)).map(publishedNotification) }),
+    },
+  });
+}

@@ -1,0 +1,39 @@
+// Which members an owner may let see a pin, as the pin permissions screen lists them: those who
+// asked the owner for a view, the owner's network (the members among the owner's contacts), and
+// those already listed for the pin. Nobody else can be given access, so a pin's owner cannot
+// reveal it to a stranger by naming their id.
+import { CONTACT_LIST_MAX } from '../../../protocol/contract/contacts.js';
+import type { PinPermissionEntry } from '../../../protocol/contract/permissions.js';
+import type { Db } from '../../store/db.js';
+import { isInNetwork, networkOf } from '../contacts/store.js';
+import { displayName, parseProfile } from '../users/store.js';
+import { pinAccessList } from './store.js';
+
+async function requestersOf(db: Db, owner: string, sender?: string): Promise<string[]> {
+  let q = db.selectFrom('notifications').select('sender_id').distinct()
+    .where('user_id', '=', owner).where('view_request', 'is not', null).where('sender_id', 'is not', null);
+  if (sender !== undefined) q = q.where('sender_id', '=', sender);
+  const rows = await q.execute();
+  return rows.flatMap((r) => (r.sender_id === null ? [] : [r.sender_id]));
+}
+
+export async function pinMembers(db: Db, owner: string, pinId: string): Promise<PinPermissionEntry[]> {
+  const listed = await pinAccessList(db, pinId);
+  const network = (await networkOf(db, owner, CONTACT_LIST_MAX)).map((m) => m.id);
+  const ids = new Set([...listed.map((l) => l.memberId), ...await requestersOf(db, owner), ...network]);
+  ids.delete(owner);
+  if (ids.size === 0) return [];
+  const users = await db.selectFrom('users').select(['id', 'profile']).where('id', 'in', [...ids]).execute();
+  const access = new Map(listed.map((l) => [l.memberId, l.access]));
+  return users
+    .map((u) => ({ _id: u.id, name: displayName(parseProfile(u)), access: access.get(u.id) ?? false }))
+    .sort((a, b) => a.name.localeCompare(b.name) || a._id.localeCompare(b._id));
+}
+
+/** Whether `pinMembers` would list `member`. */
+export async function mayBeListed(db: Db, owner: string, pinId: string, member: string): Promise<boolean> {
+  if (member === owner) return false;
+  if ((await pinAccessList(db, pinId)).some((l) => l.memberId === member)) return true;
+  if ((await requestersOf(db, owner, member)).length > 0) return true;
+  return isInNetwork(db, owner, member);
+}
