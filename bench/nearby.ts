@@ -1,14 +1,18 @@
 // The nearby search with 1,000,000 pins in the store: `getNearByPins` calls per second over the
 // protocol beside the bare method round trip (`getUserLocation`) in alternating rounds, and the
-// search's own time in the server at p50 and p99 beside a primary-key look-up of a pin.
+// search's own time in the server at p50 and p99 beside a primary-key look-up of a pin; besides,
+// what the index in memory costs (its load at start-up, the memory it holds), and the same
+// answers handed back by a bench method that does not search: what carrying them costs alone.
 //
 // Runs on its own (`npx tsx bench/nearby.ts`) or from bench/run.ts through `nearbyBench()`. The
-// server runs in a child process (this file again, with `--nearby-server`), which fills its store
-// with direct inserts in one transaction and times the search in place before it takes connections.
+// server runs in a child process (this file again, with `--nearby-server`), which fills a store
+// with direct inserts in one transaction, starts the server on it (which loads its index from the
+// tables), and times the search in place before it takes connections.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { z } from 'zod/mini';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { BenchClient, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, summary } from './report.js';
@@ -23,6 +27,11 @@ const WARMUP_MS = 300;
 const ROUND_MS = 1000;
 const ROUNDS = 3;
 const SERVER_SAMPLES = 5000;
+/** Answers made beforehand for the bench method that hands them back without searching. */
+const CANNED = 4000;
+const CANNED_METHOD = 'bench.cannedNearby';
+/** The seed of the questions the client asks. */
+const CLIENT_SEED = 11;
 
 const SELF = fileURLToPath(import.meta.url);
 const SERVER_FLAG = '--nearby-server';
@@ -33,7 +42,11 @@ interface Ready {
   token: string;
   fillMs: number;
   eligible: number;
+  startMs: number;
+  loadMs: number;
+  indexBytes: number;
   search: Timing;
+  tableSearch: Timing;
   lookup: Timing;
   layerLookup: Timing;
   answered: number;
@@ -90,10 +103,11 @@ async function timeEachAsync(n: number, run: (i: number) => Promise<unknown>): P
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
   const { NearbyStore } = await import('../server/domains/nearby/store.js');
+  const { NearbyIndex } = await import('../server/domains/nearby/memoryIndex.js');
   const { planeOf } = await import('../server/domains/nearby/methods.js');
-  const server = await startTestServer();
-  const { sqlite, db, settings } = server.services;
-  const now = server.services.now();
+  const filling = await startTestServer();
+  const { sqlite } = filling.services;
+  const now = filling.services.now();
   const rnd = random(4242);
 
   const t0 = performance.now();
@@ -126,22 +140,65 @@ async function serve(): Promise<void> {
   sqlite.pragma('optimize');
   const fillMs = performance.now() - t0;
   const eligible = (sqlite.prepare('SELECT count(*) AS n FROM nearby_places').get() as { n: number }).n;
+  await filling.close();
 
-  // The search and the look-ups, timed in the server with nothing else running.
-  const store = new NearbyStore(sqlite);
+  // The server as it starts on a store of this size: it loads its nearby index from the tables.
+  const canned: unknown[][] = [];
+  let nextCanned = 0;
+  const cannedMethod = {
+    name: CANNED_METHOD, params: z.tuple([]), access: 'user' as const, rerunSafe: true,
+    run: () => canned[nextCanned++ % canned.length],
+  };
+  const t1 = performance.now();
+  const server = await startTestServer({}, { extraMethods: () => [cannedMethod] }, filling.dataDir);
+  const startMs = performance.now() - t1;
+  const { db, settings } = server.services;
+
+  // One more index, loaded the same way, for what the load takes and what the index holds.
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const t2 = performance.now();
+  let extra: InstanceType<typeof NearbyIndex> | null = new NearbyIndex(server.services.sqlite);
+  const loadMs = performance.now() - t2;
+  gc();
+  const indexBytes = process.memoryUsage().heapUsed - heapBefore;
+  if (extra.size !== eligible) throw new Error(`the index holds ${extra.size} places, the table ${eligible}`);
+  extra = null;
+  gc();
+
+  // The search as the server runs it (its handler, over the index it holds), the tables' own
+  // search for comparison, and the look-ups, timed in the server with nothing else running.
+  const handler = server.registry.methods.get('getNearByPins');
+  if (!handler) throw new Error('getNearByPins is not registered');
+  const ctx = {
+    app: server.services, sessionId: 'bench', clientAddress: '127.0.0.1', userId: 'benchowner0000000',
+    setUserId: () => Promise.resolve(),
+  };
   const ask = questions(random(7));
   let answered = 0;
   const search = timeEach(SERVER_SAMPLES, () => {
-    const [label, [lat, lng]] = ask();
-    answered += store.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults }).length;
+    answered += (handler.run(ctx, ask()) as unknown[]).length;
   });
-  const byId = sqlite.prepare('SELECT * FROM pins WHERE id = ?');
+  // The answers to the client's questions, in the order it asks them.
+  const askClient = questions(random(CLIENT_SEED));
+  for (let i = 0; i < CANNED; i++) canned.push(handler.run(ctx, askClient()) as unknown[]);
+  const store = new NearbyStore(server.services.sqlite);
+  const askTables = questions(random(7));
+  const tableSearch = timeEach(SERVER_SAMPLES, () => {
+    const [label, [lat, lng]] = askTables();
+    store.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults });
+  });
+  const byId = server.services.sqlite.prepare('SELECT * FROM pins WHERE id = ?');
   const lookup = timeEach(SERVER_SAMPLES, (i) => byId.get(ids[i % ids.length]));
   const layerLookup = await timeEachAsync(SERVER_SAMPLES, (i) => db.selectFrom('pins').selectAll().where('id', '=', ids[i % ids.length] ?? '').executeTakeFirst());
 
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
   const { token } = await issueLoginToken(db, 'benchowner0000000', now, 1);
-  process.send?.({ port: server.port, token, fillMs, eligible, search, lookup, layerLookup, answered: answered / SERVER_SAMPLES } satisfies Ready);
+  process.send?.({
+    port: server.port, token, fillMs, eligible, startMs, loadMs, indexBytes, search, tableSearch, lookup, layerLookup,
+    answered: answered / SERVER_SAMPLES,
+  } satisfies Ready);
   const stop = async () => {
     await server.stop();
     process.exit(0);
@@ -153,7 +210,8 @@ async function serve(): Promise<void> {
 // ---- the bench ----
 
 async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(SELF, [SERVER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // --expose-gc: the child measures the memory its index holds.
+  const child = fork(SELF, [SERVER_FLAG], { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = await new Promise<Ready>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the nearby server did not start in 180 s')), 180_000);
     child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
@@ -223,27 +281,31 @@ export async function nearbyBench(): Promise<void> {
   const open: BenchClient[] = [];
   try {
     note(`store filled with ${num(PINS)} pins (${num(DENSE_PINS)} in one city; ${num(ready.eligible)} public business pins in the index) in ${num(ready.fillMs / 1000, 1)} s`);
+    note(`server started on that store in ${num(ready.startMs / 1000, 2)} s; its nearby index loads in ${num(ready.loadMs)} ms and holds ${num(ready.indexBytes / 2 ** 20, 1)} MiB of heap (${num(ready.indexBytes / ready.eligible)} bytes a place)`);
     note(`questions: 9 in 10 anywhere in the country, 1 in 10 in the dense city, half of them for one category; ${num(ready.answered, 1)} pins per answer on average`);
     const bare = await connect(ready.port);
     const member = await connect(ready.port, ready.token);
     open.push(bare, member);
-    const ask = questions(random(11));
+    const ask = questions(random(CLIENT_SEED));
     const measures: { run(ms: number): Promise<number> }[] = [
       { run: (ms) => callRate(bare, ms, 'getUserLocation', () => ['bench-install']) },
       { run: (ms) => callRate(member, ms, 'getNearByPins', ask) },
+      { run: (ms) => callRate(member, ms, CANNED_METHOD, () => []) },
     ];
     for (const m of measures) await m.run(WARMUP_MS);
     const results: number[][] = measures.map(() => []);
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, m] of measures.entries()) results[i]?.push(await m.run(ROUND_MS));
     }
-    const [roundTrip, searches] = results.map((xs) => median(xs)) as [number, number];
+    const [roundTrip, searches, carried] = results.map((xs) => median(xs)) as [number, number, number];
     figure('getNearByPins, 1,000,000 pins',
       `${num(searches)}/s vs bare round trip ${num(roundTrip)}/s  ratio ${ratioText(searches, roundTrip)}`, '>= 0.5', searches / roundTrip >= 0.5);
-    const { search, lookup, layerLookup } = ready;
+    note(`the same answers handed back with no search: ${num(carried)}/s, ratio ${ratioText(carried, roundTrip)} (what carrying the answers costs; no search can do better)`);
+    const { search, tableSearch, lookup, layerLookup } = ready;
     figure('getNearByPins server time p99 vs a primary-key look-up through the query layer',
       `p50 ${us(search.p50)} p99 ${us(search.p99)} vs look-up p50 ${us(layerLookup.p50)} p99 ${us(layerLookup.p99)}  ratio ${ratioText(search.p99, layerLookup.p99)}`,
       '<= 20', search.p99 / layerLookup.p99 <= 20);
+    note(`the same questions to the R*Tree of the tables: p50 ${us(tableSearch.p50)} p99 ${us(tableSearch.p99)}`);
     note(`beside a bare prepared-statement look-up: p50 ${us(lookup.p50)} p99 ${us(lookup.p99)}, ratio of the p99s ${ratioText(search.p99, lookup.p99)}`);
     note(`total time ${num((performance.now() - started) / 1000, 1)} s`);
   } finally {

@@ -1,12 +1,13 @@
 // Remote methods of the nearby search. Only public pins of businesses placed on the map are in
 // the index, so nothing private can come out of it.
+import { performance } from 'node:perf_hooks';
 import { nearbyMethods } from '../../../protocol/contract/nearby.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
 import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { NearbyErrors } from './errors.js';
-import { NearbyStore } from './store.js';
+import { NearbyIndex } from './memoryIndex.js';
 
 /**
  * The index plane a category label names: 0 for every category ("ALL", "All"), else the
@@ -21,9 +22,12 @@ export function planeOf(label: string): number {
 }
 
 export function methods(app: AppServices): MethodDef[] {
-  const store = new NearbyStore(app.sqlite);
+  const t0 = performance.now();
+  const index = new NearbyIndex(app.sqlite);
+  index.follow(app.changes);
+  app.log.info('nearby index loaded', { places: index.size, ms: Math.round(performance.now() - t0) });
   return implementMethods(nearbyMethods, {
-    getNearByPins: (_ctx, [label, [lat, lng]]) => store.find({
+    getNearByPins: (_ctx, [label, [lat, lng]]) => index.find({
       at: { lat, lng },
       plane: planeOf(label),
       radiusKm: app.settings.nearby.radiusKm,

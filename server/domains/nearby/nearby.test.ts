@@ -1,11 +1,14 @@
 // The nearby search against a brute-force scan of the same pins: the same pins in the same order
-// with the same distances, around the poles, across the antimeridian and on the radius's edge.
+// with the same distances, around the poles, across the antimeridian and on the radius's edge;
+// both the index the server holds in memory (over the protocol) and the R*Tree of the tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessCategories } from '../../../protocol/constants.js';
 import { newId } from '../../store/ids.js';
-import { startTestServer, type RawClient, type TestServer } from '../../testing/harness.js';
+import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
 import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import { planeOf } from './methods.js';
+import { NearbyStore } from './store.js';
 
 const RADIUS = 25;
 const LIMIT = 40;
@@ -37,15 +40,18 @@ describe('nearby search', () => {
     { lat: 0.1, lng: 179.95 }, { lat: -12, lng: -179.9 }, { lat: 64, lng: 179.99 },
   ];
 
+  const settings = { nearby: { radiusKm: RADIUS, maxResults: LIMIT } };
+
   beforeAll(async () => {
-    server = await startTestServer({ nearby: { radiusKm: RADIUS, maxResults: LIMIT } });
-    owner = await makeMember(server, 'Owner');
-    client = await owner.connect();
-    const insert = server.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype,
+    // The pins are written straight into a store, which the server then opens: its index in
+    // memory starts from the tables.
+    const filling = await startTestServer(settings);
+    owner = await makeMember(filling, 'Owner');
+    const insert = filling.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype,
       isprivate, lat, lan, createdby, shorturl, created_at, updated_at)
       VALUES (@id, @doravel, @title, 'Shop', @businesstype, @isprivate, @lat, @lan, @createdby, '', 0, 0)`);
     const titles = ['Office', 'Commercial', 'Home'];
-    server.services.sqlite.transaction(() => {
+    filling.services.sqlite.transaction(() => {
       let n = 0;
       for (const c of centres) {
         for (let i = 0; i < 150; i++) {
@@ -74,6 +80,9 @@ describe('nearby search', () => {
         insert.run({ ...p, doravel: `E${id === 'edge-in' ? 1 : 2}000000`, createdby: owner.id });
       }
     })();
+    await filling.close();
+    server = await startTestServer(settings, {}, filling.dataDir);
+    client = await RawClient.connect(server.url, owner.token);
   });
   afterAll(async () => {
     client.close();
@@ -94,7 +103,12 @@ describe('nearby search', () => {
   async function nearby(category: string, at: LatLng): Promise<{ _id: string; distance: number }[]> {
     const r = await client.call('getNearByPins', category, [at.lat, at.lng], 'India');
     if (r.error) throw new Error(r.error.reason);
-    return (r.result as { _id: string; distance: number }[]).map((p) => ({ _id: p._id, distance: p.distance }));
+    const listed = (r.result as { _id: string; distance: number }[]).map((p) => ({ _id: p._id, distance: p.distance }));
+    // The tables' own search answers the same, so the index in memory and the triggers agree.
+    const tables = new NearbyStore(server.services.sqlite)
+      .find({ at, plane: planeOf(category), radiusKm: RADIUS, limit: LIMIT }).map((p) => ({ _id: p._id, distance: p.distance }));
+    expect(tables, `the tables' search, ${category} at ${at.lat},${at.lng}`).toEqual(listed);
+    return listed;
   }
 
   it('answers what a scan of every pin answers, for every kind of position', async () => {
@@ -122,24 +136,57 @@ describe('nearby search', () => {
     expect(ids).not.toContain('edge-out');
   });
 
-  it('follows the pins as they are made, placed, turned private and deleted', async () => {
-    const at = { lat: -33.86, lng: 151.2 };
+  it('follows the pins through their methods at once: made, placed, moved, recategorised, turned private, deleted', async () => {
+    const sydney = { lat: -33.86, lng: 151.2 };
+    const melbourne = { lat: -37.81, lng: 144.96 };
     const record = homeRecord(freshVelkon('S'), { title: 'Commercial', officename: 'Corner Shop', businesstype: 'Grocery', private: false });
     const id = await addPin(client, record);
-    // Not placed on the map yet: a pin at 0, 0 is nowhere.
-    expect(await nearby('All', at)).toEqual([]);
-    expect((await client.call('updatePinLocation', id, at.lat, at.lng)).error).toBeUndefined();
-    expect(await nearby('All', at)).toEqual([{ _id: id, distance: 0 }]);
-    expect(await nearby('Health', at)).toEqual([]);
-    expect((await client.call('updatePin', { ...record, id, private: true })).error).toBeUndefined();
-    expect(await nearby('All', at)).toEqual([]);
-    expect((await client.call('updatePin', { ...record, id, private: false })).error).toBeUndefined();
-    expect(await nearby('All', at)).toHaveLength(1);
-    expect((await client.call('updatePin', { ...record, id, title: 'Home', officename: '' })).error).toBeUndefined();
-    expect(await nearby('All', at)).toEqual([]);
-    expect((await client.call('updatePin', { ...record, id })).error).toBeUndefined();
-    expect((await client.call('deleteMyPin', id)).error).toBeUndefined();
-    expect(await nearby('All', at)).toEqual([]);
+    const edit = (changes: Record<string, unknown>) => client.call('updatePin', { ...record, id, ...changes });
+    // What each step leaves listed: per position, per category asked for.
+    const steps: [string, () => Promise<{ error?: unknown }>, Record<'sydney' | 'melbourne', Record<string, boolean>>][] = [
+      ['made but not placed (0, 0 is nowhere)', () => Promise.resolve({}),
+        { sydney: { All: false }, melbourne: { All: false } }],
+      ['placed in Sydney', () => client.call('updatePinLocation', id, sydney.lat, sydney.lng),
+        { sydney: { All: true, Grocery: true, Health: false }, melbourne: { All: false } }],
+      ['made a health business', () => edit({ businesstype: 'Health' }),
+        { sydney: { All: true, Grocery: false, Health: true }, melbourne: { All: false } }],
+      ['moved to Melbourne', () => client.call('updatePinLocation', id, melbourne.lat, melbourne.lng),
+        { sydney: { All: false, Health: false }, melbourne: { All: true, Health: true, Grocery: false } }],
+      ['moved back by its form', () => edit({ businesstype: 'Health', maplat: sydney.lat, maplan: sydney.lng }),
+        { sydney: { All: true, Health: true }, melbourne: { All: false, Health: false } }],
+      ['turned private', () => edit({ businesstype: 'Health', private: true }),
+        { sydney: { All: false, Health: false }, melbourne: { All: false } }],
+      ['made public again', () => edit({ businesstype: 'Health' }),
+        { sydney: { All: true, Health: true }, melbourne: { All: false } }],
+      ['made a home', () => edit({ title: 'Home', officename: '', businesstype: null }),
+        { sydney: { All: false, Health: false }, melbourne: { All: false } }],
+      ['made a shop again', () => edit({}),
+        { sydney: { All: true, Grocery: true }, melbourne: { All: false } }],
+      ['deleted', () => client.call('deleteMyPin', id),
+        { sydney: { All: false, Grocery: false }, melbourne: { All: false } }],
+    ];
+    const positions = { sydney, melbourne };
+    for (const [what, step, expected] of steps) {
+      expect((await step()).error, what).toBeUndefined();
+      for (const [where, byCategory] of Object.entries(expected) as ['sydney' | 'melbourne', Record<string, boolean>][]) {
+        for (const [category, listed] of Object.entries(byCategory)) {
+          expect(await nearby(category, positions[where]), `${what}: ${category} in ${where}`).toEqual(listed ? [{ _id: id, distance: 0 }] : []);
+        }
+      }
+    }
+    // Distances from elsewhere follow the pin too (it is gone now, so place another).
+    const other = await addPin(client, { ...record, preferredvelkon: freshVelkon('S'), maplat: sydney.lat, maplan: sydney.lng });
+    const near = { lat: sydney.lat + 0.05, lng: sydney.lng };
+    expect(await nearby('ALL', near)).toEqual([{ _id: other, distance: shownKm(distanceKm(near, sydney)) }]);
+  });
+
+  it('runs a re-sent search again: it writes nothing, so the call ledger keeps no answer of it', async () => {
+    const again = await RawClient.connect(server.url, owner.token, 'client-nearbynearbynearby');
+    again.send({ msg: 'method', id: 'near-1', method: 'getNearByPins', params: ['ALL', [48.85, 2.35], 'France'], resent: true });
+    const answer = await again.next((m) => m.msg === 'result' && m.id === 'near-1');
+    expect(answer.msg === 'result' && answer.error).toBeUndefined();
+    expect(answer.msg === 'result' && (answer.result as unknown[]).length).toBe(LIMIT);
+    again.close();
   });
 
   it('refuses what it cannot answer, with a reason', async () => {
@@ -157,8 +204,7 @@ describe('nearby search', () => {
   });
 
   it('is for members only', async () => {
-    const { RawClient: Raw } = await import('../../testing/harness.js');
-    const visitor = await Raw.connect(server.url);
+    const visitor = await RawClient.connect(server.url);
     expect((await visitor.call('getNearByPins', 'ALL', [18.52, 73.85], 'India')).error?.error).toBe('not-signed-in');
     visitor.close();
   });

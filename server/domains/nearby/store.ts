@@ -1,7 +1,10 @@
-// The nearby search over its index (migration 045). It looks in a small circle first and widens
-// it only while it has found fewer pins than it may answer, so that its cost follows the pins near
-// the position, not the number of pins in the store or in a dense city. The index's points are
-// 32-bit floats, a few metres off at most; they choose the few places whose exact position is read.
+// The nearby search over the tables' R*Tree (migration 045). The server answers from its index in
+// memory (memoryIndex.ts), which gives the same answers far faster; this search of the tables is
+// the reference the tests and the bench hold that index to, and serves a process that keeps none.
+// It looks in a small circle first and widens it only while it has found fewer pins than it may
+// answer, so that its cost follows the pins near the position, not the number of pins in the store
+// or in a dense city. The R*Tree's points are 32-bit floats, a few metres off at most; they choose
+// the few places whose exact position is read.
 import type SQLite from 'better-sqlite3';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { PLANE_DEG } from '../../store/migrations/045_nearby.js';

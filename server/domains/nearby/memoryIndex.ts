@@ -1,0 +1,161 @@
+// The nearby search from memory. The places of `nearby_places` (migration 045, kept by triggers,
+// so every write path keeps them right) are loaded at start-up into R-trees in this process: one
+// of every category together and one for each category, so that a search of one category meets
+// only its own places. Every pin write's change event re-reads that pin's place, so a pin that is
+// deleted, turned private, moved or given another category leaves or moves in the trees before its
+// write is answered. Writes made by another process reach these trees only at the next start.
+//
+// A search looks in a small circle first and widens it only while it holds fewer places than it
+// may answer, so its cost follows the places near the position. Positions are kept exactly as
+// stored, so distances, order and the radius's edge are what a scan of the table would give.
+import type SQLite from 'better-sqlite3';
+import RBush from 'rbush';
+import type { NearbyPin } from '../../../protocol/contract/nearby.js';
+import type { ChangeBus } from '../../protocol/changes.js';
+import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
+import { PINS } from '../pins/store.js';
+import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import type { NearbyQuery } from './store.js';
+
+/** One place: its point as the trees want it (x the longitude, y the latitude) and what the list shows. */
+interface Place {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+  readonly plane: number;
+  readonly pin: Omit<NearbyPin, 'distance'>;
+}
+
+type PlaceRow = [
+  pinId: string, lat: number, lng: number, plane: number, doravel: string, title: string, officename: string,
+  businesstype: string, locality: string, city: string, state: string, country: string, photoid: string | null,
+];
+
+const COLUMNS = `pin_id, lat, lng, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid`;
+
+/** The first circle is this part of the radius. */
+const FIRST_PART = 1 / 32;
+/** A circle that found nothing grows this many times. */
+const EMPTY_GROWTH = 4;
+/** The boxes reach this much past their circle, so that rounding never drops a place on its edge. */
+const EDGE_KM = 0.001;
+/** Children of one tree node; points search faster with somewhat wider nodes than the default 9. */
+const NODE_SIZE = 16;
+
+interface Found { place: Place; km: number }
+
+/** Nearest first, ties by id, so that the order is the same on every run. */
+function nearestFirst(a: Found, b: Found): number {
+  return a.km - b.km || (a.place.pin._id < b.place.pin._id ? -1 : a.place.pin._id > b.place.pin._id ? 1 : 0);
+}
+
+export class NearbyIndex {
+  /** Plane 0 holds every place; plane p the places of the category at p − 1. */
+  private readonly trees: RBush<Place>[];
+  private readonly byPin = new Map<string, Place>();
+  private readonly placeOf: SQLite.Statement;
+  /**
+   * Text values that repeat over many places (titles, categories, localities, cities), held once:
+   * a quarter less memory. A value seen stays; there are few distinct ones.
+   */
+  private readonly shared = new Map<string, string>();
+
+  constructor(sqlite: SQLite.Database) {
+    this.placeOf = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
+    const planes: Place[][] = Array.from({ length: NEARBY_CATEGORIES.length + 1 }, () => []);
+    for (const row of sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).iterate() as IterableIterator<PlaceRow>) {
+      const place = this.placeFrom(row);
+      this.byPin.set(place.pin._id, place);
+      planes[0]?.push(place);
+      planes[place.plane]?.push(place);
+    }
+    // Bulk loading packs the trees far better, and far faster, than inserting one place at a time.
+    this.trees = planes.map((places) => new RBush<Place>(NODE_SIZE).load(places));
+  }
+
+  /** Places in the index. */
+  get size(): number {
+    return this.byPin.size;
+  }
+
+  /** Keeps the trees in step with the pins' change events; the returned function stops it. */
+  follow(changes: ChangeBus): () => void {
+    return changes.on((c) => {
+      if (c.collection === PINS) this.refresh(c.id);
+    });
+  }
+
+  /** Takes the pin's place as the table holds it now: in, out, or moved. */
+  refresh(pinId: string): void {
+    const old = this.byPin.get(pinId);
+    if (old) {
+      this.trees[0]?.remove(old);
+      this.trees[old.plane]?.remove(old);
+      this.byPin.delete(pinId);
+    }
+    const row = this.placeOf.get(pinId) as PlaceRow | undefined;
+    if (!row) return;
+    const place = this.placeFrom(row);
+    this.byPin.set(pinId, place);
+    this.trees[0]?.insert(place);
+    this.trees[place.plane]?.insert(place);
+  }
+
+  find(q: NearbyQuery): NearbyPin[] {
+    const tree = this.trees[q.plane];
+    if (!tree) return [];
+    let km = q.radiusKm * FIRST_PART;
+    for (;;) {
+      const found = this.within(tree, q.at, km);
+      if (found.length < q.limit && km < q.radiusKm) {
+        // The next circle is sized for the density found so far, with a fifth to spare.
+        const growth = found.length === 0 ? EMPTY_GROWTH : Math.max(1.5, 1.2 * Math.sqrt(q.limit / found.length));
+        km = Math.min(q.radiusKm, km * growth);
+        continue;
+      }
+      // Every place nearer than `km` is found, and a place farther is farther than all of them:
+      // the nearest `limit` of them are the answer.
+      found.sort(nearestFirst);
+      const answer: NearbyPin[] = [];
+      for (let i = 0; i < found.length && i < q.limit; i++) {
+        const { place: { pin: p }, km: d } = found[i] as Found;
+        answer.push({
+          _id: p._id, doravel: p.doravel, title: p.title, officename: p.officename, businesstype: p.businesstype, locality: p.locality,
+          city: p.city, state: p.state, country: p.country, photoid: p.photoid, map: p.map, distance: shownKm(d),
+        });
+      }
+      return answer;
+    }
+  }
+
+  /** The places of the tree within `km` of `at` along the ground, with their distances. */
+  private within(tree: RBush<Place>, at: LatLng, km: number): Found[] {
+    const found: Found[] = [];
+    for (const box of boxesAround(at, km + EDGE_KM)) {
+      for (const place of tree.search({ minX: box.minLng, minY: box.minLat, maxX: box.maxLng, maxY: box.maxLat })) {
+        const d = distanceKm(at, { lat: place.minY, lng: place.minX });
+        if (d <= km) found.push({ place, km: d });
+      }
+    }
+    return found;
+  }
+
+  private placeFrom(r: PlaceRow): Place {
+    const [_id, lat, lan, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
+    return {
+      minX: lan, minY: lat, maxX: lan, maxY: lat, plane,
+      pin: {
+        _id, doravel, title: this.share(title), officename, businesstype: this.share(businesstype), locality: this.share(locality),
+        city: this.share(city), state: this.share(state), country: this.share(country), photoid, map: { lat, lan },
+      },
+    };
+  }
+
+  private share(v: string): string {
+    const held = this.shared.get(v);
+    if (held !== undefined) return held;
+    this.shared.set(v, v);
+    return v;
+  }
+}
