@@ -1,18 +1,19 @@
 // Pins and favourites as stored, and as they are published. Every write here announces what it
 // touched once it has committed: the document, and the users whose view of pins it changes.
+import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { PinsTable } from '../../store/schema.js';
 import { membersOf } from '../permissions/store.js';
 import { PinErrors } from './errors.js';
 import type { PinFields } from './input.js';
 import { velkonKey } from './velkon.js';
-import { PIN_VIEWERS, visibleTo } from './visibility.js';
+import { PIN_VIEWERS, VISIBLE_TO_MEMBER_SQL, visibleTo } from './visibility.js';
 
 export const PINS = 'pins';
 export const FAVOURITES = 'favourites';
@@ -94,13 +95,31 @@ export async function countPinsOwnedBy(db: Db, owner: string): Promise<number> {
   return Number(row.n);
 }
 
+// Reads of the publications that every approval runs again, as prepared statements.
+const reads = preparedOnce((sqlite) => ({
+  approvedFor: sqlite.prepare<[string, string], PinRow>(`SELECT pins.* FROM pins
+    JOIN pin_permissions ON pin_permissions.pin_id = pins.id
+    WHERE pin_permissions.member_id = ? AND pin_permissions.access = 1 AND pins.createdby != ?
+    ORDER BY pins.created_at, pins.id`),
+  visibleOf: sqlite.prepare<[{ owners: string; viewer: string }], PinRow>(`SELECT * FROM pins
+    WHERE createdby IN (SELECT value FROM json_each(@owners)) AND ${VISIBLE_TO_MEMBER_SQL}
+    ORDER BY created_at, id`),
+}));
+
+/** Pins of other owners that approved `member` for them. Inside `exclusively`. */
+export function pinsApprovedForSync(sqlite: SQLite.Database, member: string): PinRow[] {
+  return reads(sqlite).approvedFor.all(member, member);
+}
+
 /** Pins of other owners that approved `member` for them. */
-export async function pinsApprovedFor(db: Db, member: string): Promise<PinRow[]> {
-  return db.selectFrom('pins').selectAll('pins')
-    .innerJoin('pin_permissions', 'pin_permissions.pin_id', 'pins.id')
-    .where('pin_permissions.member_id', '=', member).where('pin_permissions.access', '=', 1)
-    .where('pins.createdby', '!=', member)
-    .orderBy('pins.created_at').orderBy('pins.id').execute();
+export function pinsApprovedFor(store: StoreHandles, member: string): Promise<PinRow[]> {
+  return exclusively(store, (sqlite) => pinsApprovedForSync(sqlite, member));
+}
+
+/** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
+export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
+  if (owners.length === 0) return [];
+  return reads(sqlite).visibleOf.all({ owners: JSON.stringify(owners), viewer });
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */
