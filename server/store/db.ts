@@ -87,7 +87,8 @@ export interface StoreHandles {
  * query costs more than running it.
  */
 export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return store.db.connection().execute(async () => work(store.sqlite));
+  // The connection itself is not used: holding it is what keeps the query layer out.
+  return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
 }
 
 /** Statements prepared once per raw handle, for `exclusively`. */
