@@ -95,20 +95,42 @@ export async function countPinsOwnedBy(db: Db, owner: string): Promise<number> {
   return Number(row.n);
 }
 
+/**
+ * A pin row's columns in the order the prepared statements below read them, as arrays: the
+ * store's row objects cost twice as much to build as this literal for a row this wide.
+ */
+const PIN_COLUMNS = `pins.id, pins.doravel, pins.title, pins.officename, pins.businesstype, pins.address, pins.locality,
+  pins.landmark, pins.city, pins.state, pins.country, pins.pincode, pins.phone, pins.fax, pins.website, pins.isprivate,
+  pins.photoid, pins.lat, pins.lan, pins.createdby, pins.shorturl, pins.created_at, pins.updated_at`;
+
+type Values = readonly unknown[];
+
+/** The row of `PIN_COLUMNS`. */
+export function pinRowOf(v: Values): PinRow {
+  return {
+    id: v[0] as string, doravel: v[1] as string, title: v[2] as string, officename: v[3] as string,
+    businesstype: v[4] as string | null, address: v[5] as string, locality: v[6] as string, landmark: v[7] as string,
+    city: v[8] as string, state: v[9] as string, country: v[10] as string, pincode: v[11] as string, phone: v[12] as string,
+    fax: v[13] as string | null, website: v[14] as string | null, isprivate: v[15] as number, photoid: v[16] as string | null,
+    lat: v[17] as number, lan: v[18] as number, createdby: v[19] as string, shorturl: v[20] as string,
+    created_at: v[21] as number, updated_at: v[22] as number,
+  };
+}
+
 // Reads of the publications that every approval runs again, as prepared statements.
 const reads = preparedOnce((sqlite) => ({
-  approvedFor: sqlite.prepare<[string, string], PinRow>(`SELECT pins.* FROM pins
+  approvedFor: sqlite.prepare<[string, string], Values>(`SELECT ${PIN_COLUMNS} FROM pins
     JOIN pin_permissions ON pin_permissions.pin_id = pins.id
     WHERE pin_permissions.member_id = ? AND pin_permissions.access = 1 AND pins.createdby != ?
-    ORDER BY pins.created_at, pins.id`),
-  visibleOf: sqlite.prepare<[{ owners: string; viewer: string }], PinRow>(`SELECT * FROM pins
+    ORDER BY pins.created_at, pins.id`).raw(true),
+  visibleOf: sqlite.prepare<[{ owners: string; viewer: string }], Values>(`SELECT ${PIN_COLUMNS} FROM pins
     WHERE createdby IN (SELECT value FROM json_each(@owners)) AND ${VISIBLE_TO_MEMBER_SQL}
-    ORDER BY created_at, id`),
+    ORDER BY created_at, id`).raw(true),
 }));
 
 /** Pins of other owners that approved `member` for them. Inside `exclusively`. */
 export function pinsApprovedForSync(sqlite: SQLite.Database, member: string): PinRow[] {
-  return reads(sqlite).approvedFor.all(member, member);
+  return reads(sqlite).approvedFor.all(member, member).map(pinRowOf);
 }
 
 /** Pins of other owners that approved `member` for them. */
@@ -119,7 +141,7 @@ export function pinsApprovedFor(store: StoreHandles, member: string): Promise<Pi
 /** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
 export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
   if (owners.length === 0) return [];
-  return reads(sqlite).visibleOf.all({ owners: JSON.stringify(owners), viewer });
+  return reads(sqlite).visibleOf.all({ owners: JSON.stringify(owners), viewer }).map(pinRowOf);
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */
