@@ -91,6 +91,15 @@ export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Databa
   return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
 }
 
+/**
+ * `exclusively`, as one transaction: several reads take the store's read lock once (each
+ * statement on its own takes and drops it, two system calls), and writes are stored whole or
+ * not at all. A single read is cheaper without it.
+ */
+export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return exclusively(store, (sqlite) => sqlite.transaction(() => work(sqlite))());
+}
+
 /** Statements prepared once per raw handle, for `exclusively`. */
 export function preparedOnce<T>(prepare: (sqlite: SQLite.Database) => T): (sqlite: SQLite.Database) => T {
   const held = new WeakMap<SQLite.Database, T>();

@@ -7,7 +7,7 @@ import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type SQLite from 'better-sqlite3';
 import type { AppServices } from '../../services.js';
-import { exclusively } from '../../store/db.js';
+import { exclusiveTransaction } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
 import { PINS, publishedPin, visiblePinsOfSync } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
@@ -43,11 +43,11 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
 
 /**
  * Contacts (those `contactsOf` reads) with their links, and the pins of the linked members that
- * the subscriber may see: every approval runs these again, so they read the store in one go
- * through prepared statements.
+ * the subscriber may see: every approval runs these again, so they read the store in one
+ * transaction through prepared statements.
  */
 function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): Promise<PublishedSet> {
-  return exclusively(app, (sqlite) => {
+  return exclusiveTransaction(app, (sqlite) => {
     const rows = contactsOf(sqlite);
     const linked = linkedMembersOfSync(sqlite, viewer, rows);
     const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);

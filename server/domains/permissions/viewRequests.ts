@@ -11,7 +11,7 @@ import {
 import { ReasonedError } from '../../../protocol/errors.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import { exclusively, preparedOnce } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce } from '../../store/db.js';
 import { ContactErrors } from '../contacts/errors.js';
 import { CONTACTS, findOwnContact, linkedMembersOf, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
@@ -110,7 +110,7 @@ interface AccessChange {
  * the rest, so each subscription it concerns runs again once, after every write.
  */
 async function commitAccess(app: AppServices, work: (sqlite: SQLite.Database) => AccessChange): Promise<void> {
-  const { member, keys } = await exclusively(app, (sqlite) => sqlite.transaction(() => work(sqlite))());
+  const { member, keys } = await exclusiveTransaction(app, work);
   app.changes.emit({ collection: PIN_VIEWERS, id: member, keys });
 }
 
