@@ -32,10 +32,12 @@ afterAll(async () => { await server.stop(); });
 describe('the hot reads', () => {
   it('read the same pin row as the query layer', async () => {
     const row = await server.services.db.selectFrom('pins').selectAll().where('id', '=', pin).executeTakeFirstOrThrow();
-    const [approved, visible] = await exclusively(server.services, (sqlite) => [
+    const [approved, ofOne, ofTwo] = await exclusively(server.services, (sqlite) => [
       pinsApprovedForSync(sqlite, viewer.id), visiblePinsOfSync(sqlite, [owner.id], viewer.id),
+      visiblePinsOfSync(sqlite, [owner.id, viewer.id], viewer.id),
     ]);
     expect(approved).toEqual([row]);
-    expect(visible).toEqual([row]);
+    expect(ofOne).toEqual([row]);
+    expect(ofTwo).toEqual([row]);
   });
 });

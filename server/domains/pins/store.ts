@@ -126,6 +126,9 @@ const reads = preparedOnce((sqlite) => ({
   visibleOf: sqlite.prepare<[{ owners: string; viewer: string }], Values>(`SELECT ${PIN_COLUMNS} FROM pins
     WHERE createdby IN (SELECT value FROM json_each(@owners)) AND ${VISIBLE_TO_MEMBER_SQL}
     ORDER BY created_at, id`).raw(true),
+  // The usual case, a contact linked to one member, without the list.
+  visibleOfOne: sqlite.prepare<[{ owner: string; viewer: string }], Values>(`SELECT ${PIN_COLUMNS} FROM pins
+    WHERE createdby = @owner AND ${VISIBLE_TO_MEMBER_SQL} ORDER BY created_at, id`).raw(true),
 }));
 
 /** Pins of other owners that approved `member` for them. Inside `exclusively`. */
@@ -140,8 +143,11 @@ export function pinsApprovedFor(store: StoreHandles, member: string): Promise<Pi
 
 /** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
 export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
-  if (owners.length === 0) return [];
-  return reads(sqlite).visibleOf.all({ owners: JSON.stringify(owners), viewer }).map(pinRowOf);
+  const [first] = owners;
+  if (first === undefined) return [];
+  const r = reads(sqlite);
+  const rows = owners.length === 1 ? r.visibleOfOne.all({ owner: first, viewer }) : r.visibleOf.all({ owners: JSON.stringify(owners), viewer });
+  return rows.map(pinRowOf);
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */
