@@ -2,10 +2,10 @@
 // reach a subscriber only as their names and picture address, with the pins that
 // pins/visibility.ts lets the subscriber see, so an approval or revocation shows in the
 // contact-and-pins publications as soon as the approval relation announces it.
+import type SQLite from 'better-sqlite3';
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
-import type SQLite from 'better-sqlite3';
 import type { AppServices } from '../../services.js';
 import { exclusiveTransaction } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';

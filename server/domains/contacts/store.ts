@@ -1,7 +1,8 @@
 // Contacts as stored, and as they are published. A contact belongs to one user and reaches only
 // that user; the members it is linked to are worked out when it is read, from the numbers both
 // sides hold, so a member who registers or changes number is linked without any sync.
-// Every write here announces what it touched once it has committed.
+// Every write here announces what it touched once it has committed (one made inside another
+// domain's transaction is announced by that domain, once the transaction has committed).
 import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/min';

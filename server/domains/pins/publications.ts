@@ -1,12 +1,12 @@
 // Publications of the pins domain. Each one publishes its pins with their picture records, and
 // only pins that visibility.ts lets the subscriber see: every query below goes through it or is
 // narrower (the subscriber's own pins, the pins approved for them).
+import type SQLite from 'better-sqlite3';
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
 import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
-import type SQLite from 'better-sqlite3';
 import type { AppServices } from '../../services.js';
 import { exclusively } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
