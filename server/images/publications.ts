@@ -13,12 +13,12 @@ export function publications(): PublicationDef[] {
       run: async (ctx) => {
         const row = await findUser(ctx.app.db, ctx.userId);
         const picture = row ? parseProfile(row).picture : undefined;
-        return { [IMAGES]: await publishedImages(ctx.app.db, [picture]) };
+        return { [IMAGES]: await publishedImages(ctx.app, [picture]) };
       },
     },
     userimage: {
       keys: (_ctx, [id]) => (id ? [changeKey(IMAGES, id)] : []),
-      run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app.db, [id]) }),
+      run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app, [id]) }),
     },
   });
 }

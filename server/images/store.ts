@@ -3,12 +3,13 @@
 // the address of each store's file once that store holds it.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
 import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
 import { dataPath, type Settings } from '../settings.js';
-import type { Db } from '../store/db.js';
+import { exclusively, preparedOnce, type Db, type StoreHandles } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
@@ -44,12 +45,26 @@ export function publishedImage(row: ImageRow): ImageDoc {
   };
 }
 
-/** The published records of the given picture ids; unknown ids, and ids whose file has not arrived, are skipped. */
-export async function publishedImages(db: Db, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
-  const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
+const reads = preparedOnce((sqlite) => ({
+  uploaded: sqlite.prepare<[string], ImageRow>('SELECT * FROM images WHERE id IN (SELECT value FROM json_each(?)) AND uploaded = 1'),
+}));
+
+function wantedIds(ids: readonly (string | null | undefined)[]): string[] {
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
+}
+
+/** `publishedImages` inside `exclusively`. */
+export function publishedImagesSync(sqlite: SQLite.Database, ids: readonly (string | null | undefined)[]): ImageDoc[] {
+  const wanted = wantedIds(ids);
   if (wanted.length === 0) return [];
-  const rows = await db.selectFrom('images').selectAll().where('id', 'in', wanted).where('uploaded', '=', 1).execute();
-  return rows.map(publishedImage);
+  return reads(sqlite).uploaded.all(JSON.stringify(wanted)).map(publishedImage);
+}
+
+/** The published records of the given picture ids; unknown ids, and ids whose file has not arrived, are skipped. */
+export async function publishedImages(store: StoreHandles, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
+  // Most pins have no picture: no query at all then.
+  if (wantedIds(ids).length === 0) return [];
+  return exclusively(store, (sqlite) => publishedImagesSync(sqlite, ids));
 }
 
 /** Whose picture an id is, or undefined for an id the server never gave out. */

@@ -71,6 +71,48 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
   });
 }
 
+/** The two handles of one store: the query layer and the raw handle beneath it. */
+export interface StoreHandles {
+  readonly db: Db;
+  readonly sqlite: SQLite.Database;
+}
+
+/**
+ * Runs `work` on the raw handle while holding the query layer's one connection: no transaction
+ * of the query layer is open around it (whose uncommitted rows it would see, or which it would
+ * join), and no other query runs between its statements, so its reads see one state of the store.
+ * `work` must not yield, and this is never called inside a transaction of the query layer (it
+ * would wait for that transaction's connection). For short hot paths of prepared statements (a
+ * method's checks and writes in one transaction, a publication's reads), where building each
+ * query costs more than running it.
+ */
+export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  // The connection itself is not used: holding it is what keeps the query layer out.
+  return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+}
+
+/**
+ * `exclusively`, as one transaction: several reads take the store's read lock once (each
+ * statement on its own takes and drops it, two system calls), and writes are stored whole or
+ * not at all. A single read is cheaper without it.
+ */
+export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return exclusively(store, (sqlite) => sqlite.transaction(() => work(sqlite))());
+}
+
+/** Statements prepared once per raw handle, for `exclusively`. */
+export function preparedOnce<T>(prepare: (sqlite: SQLite.Database) => T): (sqlite: SQLite.Database) => T {
+  const held = new WeakMap<SQLite.Database, T>();
+  return (sqlite) => {
+    let s = held.get(sqlite);
+    if (s === undefined) {
+      s = prepare(sqlite);
+      held.set(sqlite, s);
+    }
+    return s;
+  };
+}
+
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });

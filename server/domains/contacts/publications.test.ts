@@ -42,7 +42,7 @@ const arg = (name: string): string | number =>
   (({ contact: contactId, friend: friend.id, outsider: outsider.id }) as Record<string, string>)[name] ?? (/^\d+$/.test(name) ? Number(name) : name);
 
 describe('who gets what', () => {
-  // [subscriber, publication, argument, contacts published (first names), users published, pins published]
+  // [subscriber, publication, argument ('' for none), contacts published (first names), users published, pins published]
   const cases: [Who, string, string, string[], Member[] | (() => Member[]), string[]][] = [
     ['owner', 'mycontacts', '30', ['Friend', 'Not'], [], []],
     ['owner', 'mycontacts', '1', ['Friend'], [], []],
@@ -56,11 +56,16 @@ describe('who gets what', () => {
     ['second', 'userandpins', 'friend', [], () => [friend], ['public']],
     ['owner', 'userandpins', 'outsider', [], () => [outsider], []],
     ['owner', 'userandpins', 'NoSuchMember12345', [], [], []],
+    // The contact's members' pins the subscriber may see: not the one left private.
+    ['owner', 'contactandpins', 'contact', ['Friend'], [], ['public', 'approved']],
+    ['second', 'contactandpins', 'contact', [], [], []],
+    ['owner', 'mycontactpins', '', ['Friend'], [], ['public', 'approved']],
+    ['second', 'mycontactpins', '', [], [], []],
   ];
 
   it.each(cases)('%s: %s(%s)', async (w, name, a, contactNames, users, pinNames) => {
     const c = await who(w).connect();
-    const { answer } = await c.sub(name, arg(a));
+    const { answer } = await (a === '' ? c.sub(name) : c.sub(name, arg(a)));
     expect(answer.msg).toBe('ready');
     expect([...mirror(c, 'contacts').values()].map((d) => d.firstName).sort()).toEqual([...contactNames].sort());
     const others = [...mirror(c, 'users').entries()].filter(([id]) => id !== who(w).id);

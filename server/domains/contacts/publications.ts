@@ -2,23 +2,25 @@
 // reach a subscriber only as their names and picture address, with the pins that
 // pins/visibility.ts lets the subscriber see, so an approval or revocation shows in the
 // contact-and-pins publications as soon as the approval relation announces it.
+import type SQLite from 'better-sqlite3';
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
-import type { Db } from '../../store/db.js';
-import { IMAGES, publishedImages } from '../../images/store.js';
-import { PINS, publishedPin } from '../pins/store.js';
+import type { AppServices } from '../../services.js';
+import { exclusiveTransaction } from '../../store/db.js';
+import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
+import { PINS, publishedPin, visiblePinsOfSync } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
 import {
-  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, isInNetwork, linkedMembersOf, memberContactsOf, networkOf,
-  publishedContact, publishedMember, type ContactRow,
+  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, findOwnContactSync, isInNetwork, linkedMembersOf, linkedMembersOfSync,
+  memberContactsOfSync, networkOf, publishedContact, publishedMember, type ContactRow,
 } from './store.js';
 
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
 
-async function withLinks(db: Db, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
-  const linked = await linkedMembersOf(db, owner, rows);
+async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
+  const linked = await linkedMembersOf(app, owner, rows);
   return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
 }
 
@@ -39,17 +41,22 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
   return [...shown(last, PINS).map((d) => key(PINS, d._id)), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
 }
 
-/** Contacts with their links, and the pins of the linked members that the subscriber may see. */
-async function withLinkedPins(db: Db, viewer: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
-  const linked = await linkedMembersOf(db, viewer, rows);
-  const members = [...new Set([...linked.values()].flat().map((m) => m.userId))];
-  const pins = members.length === 0 ? [] : await db.selectFrom('pins').selectAll()
-    .where('createdby', 'in', members).where(visibleTo(viewer)).orderBy('created_at').orderBy('id').execute();
-  return {
-    [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
-    [PINS]: pins.map(publishedPin),
-    [IMAGES]: await publishedImages(db, pins.map((p) => p.photoid)),
-  };
+/**
+ * Contacts (those `contactsOf` reads) with their links, and the pins of the linked members that
+ * the subscriber may see: every approval runs these again, so they read the store in one
+ * transaction through prepared statements.
+ */
+function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): Promise<PublishedSet> {
+  return exclusiveTransaction(app, (sqlite) => {
+    const rows = contactsOf(sqlite);
+    const linked = linkedMembersOfSync(sqlite, viewer, rows);
+    const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);
+    return {
+      [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
+      [PINS]: pins.map(publishedPin),
+      [IMAGES]: publishedImagesSync(sqlite, pins.map((p) => p.photoid)),
+    };
+  });
 }
 
 function linkedPinsKeys(userId: string, last: PublishedSet): string[] {
@@ -63,15 +70,15 @@ export function publications(): PublicationDef[] {
     /** The subscriber's contacts, by name, at most `limit`. */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
-      run: async (ctx, [limit]) => withLinks(ctx.app.db, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
+      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
     },
 
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
     contact: {
       keys: (ctx, [id], last) => [key(CONTACTS, id), ...contactKeys(callerOf(ctx), last)],
       run: async (ctx, [id]) => {
-        const row = await findOwnContact(ctx.app.db, callerOf(ctx), id);
-        return withLinks(ctx.app.db, callerOf(ctx), row ? [row] : []);
+        const row = await findOwnContact(ctx.app, callerOf(ctx), id);
+        return withLinks(ctx.app, callerOf(ctx), row ? [row] : []);
       },
     },
 
@@ -84,7 +91,7 @@ export function publications(): PublicationDef[] {
         const members = await networkOf(ctx.app.db, callerOf(ctx), limit);
         return {
           [USERS]: members.map(publishedMember),
-          [IMAGES]: await publishedImages(ctx.app.db, members.map((m) => m.picture)),
+          [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture)),
         };
       },
     },
@@ -113,7 +120,7 @@ export function publications(): PublicationDef[] {
             id: member.id, firstname: profile.firstname ?? null, lastname: profile.lastname ?? null, profilepic: profile.profilepic ?? null,
           })],
           [PINS]: pins.map(publishedPin),
-          [IMAGES]: await publishedImages(db, [...pins.map((p) => p.photoid), profile.picture]),
+          [IMAGES]: await publishedImages(ctx.app, [...pins.map((p) => p.photoid), profile.picture]),
         };
       },
     },
@@ -121,16 +128,16 @@ export function publications(): PublicationDef[] {
     /** One of the subscriber's own contacts (the contact pins screen), with its members' pins the subscriber may see. */
     contactandpins: {
       keys: (ctx, [id], last) => [key(CONTACTS, id), ...linkedPinsKeys(callerOf(ctx), last)],
-      run: async (ctx, [id]) => {
-        const row = await findOwnContact(ctx.app.db, callerOf(ctx), id);
-        return withLinkedPins(ctx.app.db, callerOf(ctx), row ? [row] : []);
-      },
+      run: (ctx, [id]) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => {
+        const row = findOwnContactSync(sqlite, callerOf(ctx), id);
+        return row ? [row] : [];
+      }),
     },
 
     /** The subscriber's contacts that are members (the search screen's contacts chooser), with those members' pins the subscriber may see. */
     mycontactpins: {
       keys: (ctx, _args, last) => linkedPinsKeys(callerOf(ctx), last),
-      run: async (ctx) => withLinkedPins(ctx.app.db, callerOf(ctx), await memberContactsOf(ctx.app.db, callerOf(ctx))),
+      run: (ctx) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => memberContactsOfSync(sqlite, callerOf(ctx))),
     },
   });
 }

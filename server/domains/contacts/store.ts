@@ -1,14 +1,16 @@
 // Contacts as stored, and as they are published. A contact belongs to one user and reaches only
 // that user; the members it is linked to are worked out when it is read, from the numbers both
 // sides hold, so a member who registers or changes number is linked without any sync.
-// Every write here announces what it touched once it has committed.
+// Every write here announces what it touched once it has committed (one made inside another
+// domain's transaction is announced by that domain, once the transaction has committed).
+import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/min';
 import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/contract/contacts.js';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
-import type { AppServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import type { AppServices, CoreServices } from '../../services.js';
+import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -74,32 +76,41 @@ export async function contactsOf(db: Db, owner: string, limit: number): Promise<
     .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
 }
 
+// Reads of the publications that every approval runs again, as prepared statements.
+const reads = preparedOnce((sqlite) => ({
+  ownContact: sqlite.prepare<[string, string], ContactRow>('SELECT * FROM contacts WHERE owner_id = ? AND id = ?'),
+  memberContacts: sqlite.prepare<[{ owner: string }], ContactRow>(`SELECT * FROM contacts WHERE owner_id = @owner AND EXISTS (
+    SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner)
+    ORDER BY first_name, last_name, id`),
+  membersByNumber: sqlite.prepare<[string, string], { number: string; user_id: string; profilepic: string | null }>(
+    `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
+    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
+    WHERE mn.number IN (SELECT value FROM json_each(?)) AND mn.user_id != ?
+    ORDER BY u.created_at, mn.user_id`,
+  ),
+}));
+
+/** One contact of the user; another user's contact is not found. Inside `exclusively`. */
+export function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
+  return reads(sqlite).ownContact.get(owner, id);
+}
+
 /** One contact of the user; another user's contact is not found. */
-export async function findOwnContact(db: Db, owner: string, id: string): Promise<ContactRow | undefined> {
-  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner).where('id', '=', id).executeTakeFirst();
+export function findOwnContact(store: StoreHandles, owner: string, id: string): Promise<ContactRow | undefined> {
+  return exclusively(store, (sqlite) => findOwnContactSync(sqlite, owner, id));
 }
 
 const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(row.numbers) as string[];
 
-const CHUNK = 500;
-
-/** For each contact, the members (other than its owner) who share one of its numbers. */
-export async function linkedMembersOf(db: Db, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Promise<Map<string, LinkedMember[]>> {
+/** For each contact, the members (other than its owner) who share one of its numbers. Inside `exclusively`. */
+export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
-  for (let i = 0; i < numbers.length; i += CHUNK) {
-    const found = await db.selectFrom('member_numbers as mn')
-      .innerJoin('users as u', 'u.id', 'mn.user_id')
-      .select(['mn.number', 'mn.user_id', sql<string | null>`json_extract(u.profile, '$.profilepic')`.as('profilepic')])
-      .where('mn.number', 'in', numbers.slice(i, i + CHUNK))
-      .where('mn.user_id', '!=', owner)
-      .orderBy('u.created_at').orderBy('mn.user_id')
-      .execute();
-    for (const r of found) {
-      const list = byNumber.get(r.number) ?? [];
-      list.push({ userId: r.user_id, profilepic: r.profilepic });
-      byNumber.set(r.number, list);
-    }
+  const found = numbers.length === 0 ? [] : reads(sqlite).membersByNumber.all(JSON.stringify(numbers), owner);
+  for (const r of found) {
+    const list = byNumber.get(r.number) ?? [];
+    list.push({ userId: r.user_id, profilepic: r.profilepic });
+    byNumber.set(r.number, list);
   }
   const out = new Map<string, LinkedMember[]>();
   for (const row of rows) {
@@ -112,11 +123,14 @@ export async function linkedMembersOf(db: Db, owner: string, rows: readonly Pick
   return out;
 }
 
-/** The user's contacts that are linked to a member, by name. */
-export async function memberContactsOf(db: Db, owner: string): Promise<ContactRow[]> {
-  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
-    .where(sql<boolean>`EXISTS (SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner})`)
-    .orderBy('first_name').orderBy('last_name').orderBy('id').execute();
+/** For each contact, the members (other than its owner) who share one of its numbers. */
+export function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Promise<Map<string, LinkedMember[]>> {
+  return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows));
+}
+
+/** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
+export function memberContactsOfSync(sqlite: SQLite.Database, owner: string): ContactRow[] {
+  return reads(sqlite).memberContacts.all({ owner });
 }
 
 /** How many of the user's contacts are linked to a member. */
@@ -309,9 +323,17 @@ export async function moveViewRequest(app: AppServices, owner: string, contactId
   return moved;
 }
 
-/** Sets the view-request state the contact shows; announced only when it changed. */
-export async function setViewRequest(app: AppServices, owner: string, contactId: string, state: number): Promise<void> {
-  const r = await app.db.updateTable('contacts').set({ view_request: state, updated_at: app.now() })
-    .where('owner_id', '=', owner).where('id', '=', contactId).where('view_request', '!=', state).executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) app.changes.emit({ collection: CONTACTS, id: contactId });
+const writes = preparedOnce((sqlite) => ({
+  setViewRequest: sqlite.prepare<[number, number, string, string, number]>(
+    'UPDATE contacts SET view_request = ?, updated_at = ? WHERE owner_id = ? AND id = ? AND view_request != ?',
+  ),
+}));
+
+/**
+ * Sets the view-request state the contact shows, inside a transaction the caller holds (see
+ * `exclusively`). True when it changed: the caller then announces `contacts:<id>` once the
+ * transaction has committed.
+ */
+export function writeViewRequest(app: CoreServices, owner: string, contactId: string, state: number): boolean {
+  return writes(app.sqlite).setViewRequest.run(state, app.now(), owner, contactId, state).changes > 0;
 }

@@ -11,7 +11,7 @@ export function publications(): PublicationDef[] {
         key(NOTIFICATION_OWNERS, ctx.userId),
         ...(last[NOTIFICATIONS] ?? []).map((d) => key(NOTIFICATIONS, d._id)),
       ],
-      run: async (ctx) => ({ [NOTIFICATIONS]: (await notificationsOf(ctx.app.db, ctx.userId)).map(publishedNotification) }),
+      run: async (ctx) => ({ [NOTIFICATIONS]: (await notificationsOf(ctx.app, ctx.userId)).map(publishedNotification) }),
     },
   });
 }

@@ -1,8 +1,10 @@
-// The notifications of each user: written here only, each write announced after it commits.
+// The notifications of each user: written here only, each write announced after it commits (a
+// write made inside another domain's transaction is announced by that domain, once it commits).
+import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
 
@@ -32,13 +34,24 @@ export function publishedNotification(row: NotificationRow): PublishedDoc {
   return doc;
 }
 
-export async function notificationsOf(db: Db, user: string): Promise<NotificationRow[]> {
-  return db.selectFrom('notifications').selectAll().where('user_id', '=', user).orderBy('created_at', 'desc').execute();
+// Statements of the hot paths: a user's list, and the answer to a request.
+const statements = preparedOnce((sqlite) => ({
+  ofUser: sqlite.prepare<[string], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC'),
+  ownOne: sqlite.prepare<[string, string], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? AND id = ?'),
+  setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
+  between: sqlite.prepare<[string, string], NotificationRow>(
+    'SELECT * FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC',
+  ),
+}));
+
+/** The user's notifications, newest first. */
+export function notificationsOf(store: StoreHandles, user: string): Promise<NotificationRow[]> {
+  return exclusively(store, (sqlite) => statements(sqlite).ofUser.all(user));
 }
 
-/** One notification of the user; another user's is not found. */
-export async function findOwnNotification(db: Db, user: string, id: string): Promise<NotificationRow | undefined> {
-  return db.selectFrom('notifications').selectAll().where('user_id', '=', user).where('id', '=', id).executeTakeFirst();
+/** One notification of the user; another user's is not found. Inside `exclusively`. */
+export function findOwnNotificationSync(sqlite: SQLite.Database, user: string, id: string): NotificationRow | undefined {
+  return statements(sqlite).ownOne.get(user, id);
 }
 
 export async function countUnread(db: Db, user: string): Promise<number> {
@@ -76,12 +89,12 @@ export async function insertNotification(app: CoreServices, n: NewNotification):
   return row;
 }
 
-/** Sets a request's state and revealed pins. */
-export async function setRequestState(app: CoreServices, id: string, state: number, visible: readonly string[]): Promise<void> {
-  await app.db.updateTable('notifications')
-    .set({ view_request: state, visible_velkons: JSON.stringify(visible) })
-    .where('id', '=', id).execute();
-  app.changes.emit({ collection: NOTIFICATIONS, id });
+/**
+ * Sets a request's state and revealed pins, inside a transaction the caller holds (see
+ * `exclusively`), which announces `notifications:<id>` once it has committed.
+ */
+export function writeRequestState(sqlite: SQLite.Database, id: string, state: number, visible: readonly string[]): void {
+  statements(sqlite).setRequest.run(state, JSON.stringify(visible), id);
 }
 
 /** Marks all the user's notifications read; answers how many were unread. */
@@ -92,9 +105,7 @@ export async function markAllRead(app: CoreServices, user: string): Promise<numb
   return changed.length;
 }
 
-/** The view requests `sender` made to `owner`, newest first. */
-export async function requestsBetween(db: Db, sender: string, owner: string): Promise<NotificationRow[]> {
-  return db.selectFrom('notifications').selectAll()
-    .where('sender_id', '=', sender).where('user_id', '=', owner).where('view_request', 'is not', null)
-    .orderBy('created_at', 'desc').execute();
+/** The view requests `sender` made to `owner`, newest first. Inside `exclusively`. */
+export function requestsBetweenSync(sqlite: SQLite.Database, sender: string, owner: string): NotificationRow[] {
+  return statements(sqlite).between.all(sender, owner);
 }

@@ -4,8 +4,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { PermissionErrors } from './errors.js';
 import { mayBeListed, pinMembers } from './pinMembers.js';
-import { setPinAccess } from './store.js';
-import { approveRequest, forgetRevealed, ownPinOf, rejectRequest, requestView } from './viewRequests.js';
+import { approveRequest, ownPinOf, rejectRequest, requestView, setMemberAccess } from './viewRequests.js';
 
 export const permissionHandlers: MethodHandlers<typeof permissionsMethods> = {
   viewRequest: async (ctx, [contactId]) => {
@@ -27,8 +26,7 @@ export const permissionHandlers: MethodHandlers<typeof permissionsMethods> = {
   updateVelkonPermission: async (ctx, [pinId, memberId, access]) => {
     await ownPinOf(ctx.app, ctx.userId, pinId);
     if (!await mayBeListed(ctx.app.db, ctx.userId, pinId, memberId)) throw new ReasonedError(PermissionErrors.memberNotListed);
-    await setPinAccess(ctx.app, pinId, memberId, access);
-    if (!access) await forgetRevealed(ctx.app, ctx.userId, memberId, pinId);
+    await setMemberAccess(ctx.app, ctx.userId, memberId, pinId, access);
     return null;
   },
 };

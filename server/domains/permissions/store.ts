@@ -2,7 +2,8 @@
 // A private pin reaches a member only through an entry here with access on (see
 // pins/visibility.ts, which reads this relation).
 import type { Kysely } from 'kysely';
-import type { AppServices } from '../../services.js';
+import type { CoreServices } from '../../services.js';
+import { exclusively, preparedOnce } from '../../store/db.js';
 import type { Database } from '../../store/schema.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
 
@@ -11,20 +12,30 @@ export interface PinMemberAccess {
   access: boolean;
 }
 
+const statements = preparedOnce((sqlite) => ({
+  setAccess: sqlite.prepare<[string, string, number, number]>(`INSERT INTO pin_permissions (pin_id, member_id, access, updated_at)
+    VALUES (?, ?, ?, ?) ON CONFLICT (pin_id, member_id) DO UPDATE SET access = excluded.access, updated_at = excluded.updated_at`),
+}));
+
+/**
+ * `setPinAccess` inside a transaction the caller holds (see `exclusively`), which announces
+ * `pin-viewers:<memberId>` once it has committed.
+ */
+export function writePinAccess(app: CoreServices, pinId: string, memberId: string, access: boolean): void {
+  statements(app.sqlite).setAccess.run(pinId, memberId, access ? 1 : 0, app.now());
+}
+
 /** Gives or takes away one member's access to one pin, keeping the member listed either way. */
-export async function setPinAccess(app: AppServices, pinId: string, memberId: string, access: boolean): Promise<void> {
-  await app.db.insertInto('pin_permissions')
-    .values({ pin_id: pinId, member_id: memberId, access: access ? 1 : 0, updated_at: app.now() })
-    .onConflict((oc) => oc.columns(['pin_id', 'member_id']).doUpdateSet({ access: access ? 1 : 0, updated_at: app.now() }))
-    .execute();
+export async function setPinAccess(app: CoreServices, pinId: string, memberId: string, access: boolean): Promise<void> {
+  await exclusively(app, () => writePinAccess(app, pinId, memberId, access));
   app.changes.emit({ collection: PIN_VIEWERS, id: memberId });
 }
 
-export function approvePin(app: AppServices, pinId: string, memberId: string): Promise<void> {
+export function approvePin(app: CoreServices, pinId: string, memberId: string): Promise<void> {
   return setPinAccess(app, pinId, memberId, true);
 }
 
-export function revokePin(app: AppServices, pinId: string, memberId: string): Promise<void> {
+export function revokePin(app: CoreServices, pinId: string, memberId: string): Promise<void> {
   return setPinAccess(app, pinId, memberId, false);
 }
 

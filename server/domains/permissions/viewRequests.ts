@@ -1,23 +1,28 @@
 // View requests, end to end: a member asks, through their contact entry, to see the private pins
 // of the member it is matched to; that owner answers pin by pin on the request notification.
-// Every approval and revocation is written through the approval relation (permissions/store.ts),
-// which announces it to the requester's subscriptions.
+// Every approval and revocation is written through the approval relation (permissions/store.ts)
+// in one transaction with the request's state, and announced to the requester's subscriptions in
+// one event once it has committed.
+import type SQLite from 'better-sqlite3';
 import {
   CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_REJECTED,
   CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_REQUEST,
 } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
+import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
+import { exclusively, exclusiveTransaction, preparedOnce } from '../../store/db.js';
 import { ContactErrors } from '../contacts/errors.js';
-import { findOwnContact, linkedMembersOf, moveViewRequest, setViewRequest } from '../contacts/store.js';
+import { CONTACTS, findOwnContact, linkedMembersOf, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, findOwnNotification, insertNotification, requestsBetween, setRequestState, visibleVelkonsOf,
+  countUnread, insertNotification, NOTIFICATIONS, findOwnNotificationSync, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
   type NotificationRow,
 } from '../notifications/store.js';
+import { PIN_VIEWERS } from '../pins/visibility.js';
 import { displayName, findUser, parseProfile } from '../users/store.js';
 import { PermissionErrors } from './errors.js';
-import { approvePin, revokePin } from './store.js';
+import { writePinAccess } from './store.js';
 
 export function requestTitle(senderName: string): string {
   return `${senderName || 'A Doravel member'} has requested to view your Velkons`;
@@ -33,9 +38,9 @@ async function nameOf(app: AppServices, userId: string): Promise<string> {
  * an entry counts: the state never goes back to "not sent", so any later one changes nothing.
  */
 export async function requestView(app: AppServices, requester: string, contactId: string): Promise<void> {
-  const contact = await findOwnContact(app.db, requester, contactId);
+  const contact = await findOwnContact(app, requester, contactId);
   if (!contact) throw new ReasonedError(ContactErrors.notFound);
-  const linked = (await linkedMembersOf(app.db, requester, [contact])).get(contact.id) ?? [];
+  const linked = (await linkedMembersOf(app, requester, [contact])).get(contact.id) ?? [];
   if (linked.length === 0) throw new ReasonedError(PermissionErrors.notAMember);
 
   const claimed = await moveViewRequest(app, requester, contactId, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_SENT);
@@ -54,50 +59,99 @@ export async function requestView(app: AppServices, requester: string, contactId
   }
 }
 
-/** The owner's request notification, and the owner's pin it is to reveal or hide. */
-async function answerable(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<NotificationRow & { sender_id: string }> {
-  const n = await findOwnNotification(app.db, owner, notificationId);
-  if (!n) throw new ReasonedError(NotificationErrors.notFound);
-  if (n.type !== NOTIFICATION_REQUEST || n.view_request === null || n.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
-  await ownPinOf(app, owner, pinId);
-  return { ...n, sender_id: n.sender_id };
+// The checks and writes of an answer run together on the raw handle (see `exclusively`).
+const statements = preparedOnce((sqlite) => ({
+  ownPin: sqlite.prepare<[string, string], { id: string }>('SELECT id FROM pins WHERE id = ? AND createdby = ?'),
+}));
+
+function checkOwnPin(sqlite: SQLite.Database, owner: string, pinId: string): void {
+  if (!statements(sqlite).ownPin.get(pinId, owner)) throw new ReasonedError(PermissionErrors.notOwnPin);
 }
 
 export async function ownPinOf(app: AppServices, owner: string, pinId: string): Promise<void> {
-  const pin = await app.db.selectFrom('pins').select('id').where('id', '=', pinId).where('createdby', '=', owner).executeTakeFirst();
-  if (!pin) throw new ReasonedError(PermissionErrors.notOwnPin);
+  await exclusively(app, (sqlite) => checkOwnPin(sqlite, owner, pinId));
 }
 
-/** Writes a request's new list of revealed pins, its state, and the state of the requester's entry. */
-async function settleRequest(app: AppServices, n: NotificationRow & { sender_id: string }, visible: string[]): Promise<void> {
+type Request = NotificationRow & { sender_id: string };
+
+/** The owner's request notification, and the owner's pin it is to reveal or hide. */
+function answerable(sqlite: SQLite.Database, owner: string, notificationId: string, pinId: string): Request {
+  const n = findOwnNotificationSync(sqlite, owner, notificationId);
+  if (!n) throw new ReasonedError(NotificationErrors.notFound);
+  if (n.type !== NOTIFICATION_REQUEST || n.view_request === null || n.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
+  checkOwnPin(sqlite, owner, pinId);
+  return { ...n, sender_id: n.sender_id };
+}
+
+/**
+ * Writes a request's new list of revealed pins, its state, and the state of the requester's
+ * entry, inside the caller's transaction; answers the keys to announce once it has committed.
+ */
+function settleRequest(app: AppServices, n: Request, visible: string[]): string[] {
   const state = visible.length > 0 ? CONTACT_VIEW_REQUEST_APPROVED : CONTACT_VIEW_REQUEST_REJECTED;
-  await setRequestState(app, n.id, state, visible);
+  writeRequestState(app.sqlite, n.id, state, visible);
+  const keys = [changeKey(NOTIFICATIONS, n.id)];
   // The requester's contact follows the request's state, so it changes only when that does.
-  if (n.contact_id !== null && n.view_request !== state) await setViewRequest(app, n.sender_id, n.contact_id, state);
+  if (n.contact_id !== null && n.view_request !== state && writeViewRequest(app, n.sender_id, n.contact_id, state)) {
+    keys.push(changeKey(CONTACTS, n.contact_id));
+  }
+  return keys;
 }
 
-export async function approveRequest(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<void> {
-  const n = await answerable(app, owner, notificationId, pinId);
-  await approvePin(app, pinId, n.sender_id);
-  const visible = visibleVelkonsOf(n);
-  await settleRequest(app, n, visible.includes(pinId) ? visible : [...visible, pinId]);
+/** A change of one member's access: who, and the keys of what else it changed. */
+interface AccessChange {
+  member: string;
+  keys: string[];
+}
+
+/**
+ * Runs the checks and writes of a change of access as one transaction, stored whole or not at
+ * all; once it has committed, one event says what the member may see now and carries the keys of
+ * the rest, so each subscription it concerns runs again once, after every write.
+ */
+async function commitAccess(app: AppServices, work: (sqlite: SQLite.Database) => AccessChange): Promise<void> {
+  const { member, keys } = await exclusiveTransaction(app, work);
+  app.changes.emit({ collection: PIN_VIEWERS, id: member, keys });
+}
+
+/** The owner reveals (or hides again) one pin to the request's sender. */
+function answer(app: AppServices, owner: string, notificationId: string, pinId: string, reveal: boolean): Promise<void> {
+  return commitAccess(app, (sqlite) => {
+    const n = answerable(sqlite, owner, notificationId, pinId);
+    writePinAccess(app, pinId, n.sender_id, reveal);
+    const visible = visibleVelkonsOf(n);
+    const next = !reveal ? visible.filter((p) => p !== pinId) : visible.includes(pinId) ? visible : [...visible, pinId];
+    return { member: n.sender_id, keys: settleRequest(app, n, next) };
+  });
+}
+
+export function approveRequest(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<void> {
+  return answer(app, owner, notificationId, pinId, true);
 }
 
 /**
  * Hides one pin from the requester again. The request stays approved while other pins remain
  * revealed, so that the owner's switches keep showing those; it is rejected once none remain.
  */
-export async function rejectRequest(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<void> {
-  const n = await answerable(app, owner, notificationId, pinId);
-  await revokePin(app, pinId, n.sender_id);
-  await settleRequest(app, n, visibleVelkonsOf(n).filter((p) => p !== pinId));
+export function rejectRequest(app: AppServices, owner: string, notificationId: string, pinId: string): Promise<void> {
+  return answer(app, owner, notificationId, pinId, false);
 }
 
-/** After access to a pin was taken away elsewhere, the member's requests no longer list it. */
-export async function forgetRevealed(app: AppServices, owner: string, member: string, pinId: string): Promise<void> {
-  for (const n of await requestsBetween(app.db, member, owner)) {
-    const visible = visibleVelkonsOf(n);
-    if (!visible.includes(pinId) || n.sender_id === null) continue;
-    await settleRequest(app, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId));
-  }
+/**
+ * The owner's switch for one member on the pin permissions screen. Access taken away there is
+ * taken out of the member's requests too, so they no longer list the pin.
+ */
+export function setMemberAccess(app: AppServices, owner: string, member: string, pinId: string, access: boolean): Promise<void> {
+  return commitAccess(app, (sqlite) => {
+    writePinAccess(app, pinId, member, access);
+    const keys: string[] = [];
+    if (!access) {
+      for (const n of requestsBetweenSync(sqlite, member, owner)) {
+        const visible = visibleVelkonsOf(n);
+        if (!visible.includes(pinId) || n.sender_id === null) continue;
+        keys.push(...settleRequest(app, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId)));
+      }
+    }
+    return { member, keys };
+  });
 }

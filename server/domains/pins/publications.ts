@@ -1,25 +1,32 @@
 // Publications of the pins domain. Each one publishes its pins with their picture records, and
 // only pins that visibility.ts lets the subscriber see: every query below goes through it or is
 // narrower (the subscriber's own pins, the pins approved for them).
+import type SQLite from 'better-sqlite3';
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
 import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
-import type { Db } from '../../store/db.js';
-import { IMAGES, publishedImages } from '../../images/store.js';
+import type { AppServices } from '../../services.js';
+import { exclusively } from '../../store/db.js';
+import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
 import {
-  FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsOwnedBy, publishedPin,
+  FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsApprovedForSync, pinsOwnedBy, publishedPin,
   visibleFavouritesOf, type PinRow,
 } from './store.js';
 import { PIN_VIEWERS } from './visibility.js';
 
-async function withImages(db: Db, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
+async function withImages(app: AppServices, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
   return {
     ...extra,
     [PINS]: rows.map(publishedPin),
-    [IMAGES]: await publishedImages(db, rows.map((r) => r.photoid)),
+    [IMAGES]: await publishedImages(app, rows.map((r) => r.photoid)),
   };
+}
+
+/** `withImages` inside `exclusively`. */
+function withImagesSync(sqlite: SQLite.Database, rows: readonly PinRow[]): PublishedSet {
+  return { [PINS]: rows.map(publishedPin), [IMAGES]: publishedImagesSync(sqlite, rows.map((r) => r.photoid)) };
 }
 
 function shownPins(last: PublishedSet): PublishedDoc[] {
@@ -60,27 +67,28 @@ export function publications(): PublicationDef[] {
     /** The subscriber's own pins. */
     mypins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => withImages(ctx.app.db, await pinsOwnedBy(ctx.app.db, ctx.userId)),
+      run: async (ctx) => withImages(ctx.app, await pinsOwnedBy(ctx.app.db, ctx.userId)),
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => {
-        const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app.db, ctx.userId)]);
-        return withImages(ctx.app.db, [...own, ...approved]);
+        const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app, ctx.userId)]);
+        return withImages(ctx.app, [...own, ...approved]);
       },
     },
     /** Pins other owners approved for the subscriber. */
     pinsshared: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => withImages(ctx.app.db, await pinsApprovedFor(ctx.app.db, ctx.userId)),
+      // Every approval runs it again: one read of the store, through prepared statements.
+      run: (ctx) => exclusively(ctx.app, (sqlite) => withImagesSync(sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
     },
     /** One pin by id, for the pin view and the map view: published when the subscriber may see it. */
     pinspublic: {
       keys: (ctx, [id], last) => oneKeys(ctx, id, last),
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx.app.db, pin ? [pin] : []);
+        return withImages(ctx.app, pin ? [pin] : []);
       },
     },
     /** One pin by id for the edit form: published to its owner only. */
@@ -88,7 +96,7 @@ export function publications(): PublicationDef[] {
       keys: (_ctx, [id], last) => [changeKey(PINS, id), ...shownKeys(last)],
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx.app.db, pin && pin.createdby === ctx.userId ? [pin] : []);
+        return withImages(ctx.app, pin && pin.createdby === ctx.userId ? [pin] : []);
       },
     },
     /**
@@ -104,7 +112,7 @@ export function publications(): PublicationDef[] {
       keys: (ctx, _args, last) => favouritesKeys(ctx, last),
       run: async (ctx) => {
         const found = await visibleFavouritesOf(ctx.app.db, ctx.userId);
-        return withImages(ctx.app.db, found.pins, { [FAVOURITES]: found.favourites });
+        return withImages(ctx.app, found.pins, { [FAVOURITES]: found.favourites });
       },
     },
   });

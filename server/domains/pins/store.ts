@@ -1,18 +1,19 @@
 // Pins and favourites as stored, and as they are published. Every write here announces what it
 // touched once it has committed: the document, and the users whose view of pins it changes.
+import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { PinsTable } from '../../store/schema.js';
 import { membersOf } from '../permissions/store.js';
 import { PinErrors } from './errors.js';
 import type { PinFields } from './input.js';
 import { velkonKey } from './velkon.js';
-import { PIN_VIEWERS, visibleTo } from './visibility.js';
+import { PIN_VIEWERS, VISIBLE_TO_MEMBER_SQL, visibleTo } from './visibility.js';
 
 export const PINS = 'pins';
 export const FAVOURITES = 'favourites';
@@ -94,13 +95,59 @@ export async function countPinsOwnedBy(db: Db, owner: string): Promise<number> {
   return Number(row.n);
 }
 
+/**
+ * A pin row's columns in the order the prepared statements below read them, as arrays: the
+ * store's row objects cost twice as much to build as this literal for a row this wide.
+ */
+const PIN_COLUMNS = `pins.id, pins.doravel, pins.title, pins.officename, pins.businesstype, pins.address, pins.locality,
+  pins.landmark, pins.city, pins.state, pins.country, pins.pincode, pins.phone, pins.fax, pins.website, pins.isprivate,
+  pins.photoid, pins.lat, pins.lan, pins.createdby, pins.shorturl, pins.created_at, pins.updated_at`;
+
+type Values = readonly unknown[];
+
+/** The row of `PIN_COLUMNS`. */
+export function pinRowOf(v: Values): PinRow {
+  return {
+    id: v[0] as string, doravel: v[1] as string, title: v[2] as string, officename: v[3] as string,
+    businesstype: v[4] as string | null, address: v[5] as string, locality: v[6] as string, landmark: v[7] as string,
+    city: v[8] as string, state: v[9] as string, country: v[10] as string, pincode: v[11] as string, phone: v[12] as string,
+    fax: v[13] as string | null, website: v[14] as string | null, isprivate: v[15] as number, photoid: v[16] as string | null,
+    lat: v[17] as number, lan: v[18] as number, createdby: v[19] as string, shorturl: v[20] as string,
+    created_at: v[21] as number, updated_at: v[22] as number,
+  };
+}
+
+// Reads of the publications that every approval runs again, as prepared statements.
+const reads = preparedOnce((sqlite) => ({
+  approvedFor: sqlite.prepare<[string, string], Values>(`SELECT ${PIN_COLUMNS} FROM pins
+    JOIN pin_permissions ON pin_permissions.pin_id = pins.id
+    WHERE pin_permissions.member_id = ? AND pin_permissions.access = 1 AND pins.createdby != ?
+    ORDER BY pins.created_at, pins.id`).raw(true),
+  visibleOf: sqlite.prepare<[{ owners: string; viewer: string }], Values>(`SELECT ${PIN_COLUMNS} FROM pins
+    WHERE createdby IN (SELECT value FROM json_each(@owners)) AND ${VISIBLE_TO_MEMBER_SQL}
+    ORDER BY created_at, id`).raw(true),
+  // The usual case, a contact linked to one member, without the list.
+  visibleOfOne: sqlite.prepare<[{ owner: string; viewer: string }], Values>(`SELECT ${PIN_COLUMNS} FROM pins
+    WHERE createdby = @owner AND ${VISIBLE_TO_MEMBER_SQL} ORDER BY created_at, id`).raw(true),
+}));
+
+/** Pins of other owners that approved `member` for them. Inside `exclusively`. */
+export function pinsApprovedForSync(sqlite: SQLite.Database, member: string): PinRow[] {
+  return reads(sqlite).approvedFor.all(member, member).map(pinRowOf);
+}
+
 /** Pins of other owners that approved `member` for them. */
-export async function pinsApprovedFor(db: Db, member: string): Promise<PinRow[]> {
-  return db.selectFrom('pins').selectAll('pins')
-    .innerJoin('pin_permissions', 'pin_permissions.pin_id', 'pins.id')
-    .where('pin_permissions.member_id', '=', member).where('pin_permissions.access', '=', 1)
-    .where('pins.createdby', '!=', member)
-    .orderBy('pins.created_at').orderBy('pins.id').execute();
+export function pinsApprovedFor(store: StoreHandles, member: string): Promise<PinRow[]> {
+  return exclusively(store, (sqlite) => pinsApprovedForSync(sqlite, member));
+}
+
+/** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
+export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
+  const [first] = owners;
+  if (first === undefined) return [];
+  const r = reads(sqlite);
+  const rows = owners.length === 1 ? r.visibleOfOne.all({ owner: first, viewer }) : r.visibleOf.all({ owners: JSON.stringify(owners), viewer });
+  return rows.map(pinRowOf);
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */
