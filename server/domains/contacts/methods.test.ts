@@ -176,6 +176,33 @@ describe('refusals store nothing', () => {
   });
 });
 
+describe('a sync beside another write', () => {
+  it('is not swept into a transaction the query layer has open, so that one rolling back leaves the sync stored', async () => {
+    const { m, c } = await owner();
+    let release!: () => void;
+    const paused = new Promise<void>((r) => { release = r; });
+    let began!: () => void;
+    const begun = new Promise<void>((r) => { began = r; });
+    // Another write opens a transaction, waits across the sync, then fails.
+    const other = server.services.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ profile: '{}' }).where('id', '=', m.id).execute();
+      began();
+      await paused;
+      throw new Error('rolled back');
+    });
+    await begun;
+    const synced = c.call('saveContactsAll', [entry('1', 'Asha', 'Book', '9876543210')]);
+    // Give the sync every chance to run inside the open transaction.
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await expect(other).rejects.toThrow('rolled back');
+    expect((await synced).result).toBe(1);
+    const held = await server.services.db.selectFrom('contacts').select('first_name').where('owner_id', '=', m.id).execute();
+    expect(held).toEqual([{ first_name: 'Asha' }]);
+    c.close();
+  });
+});
+
 describe('addUpdateContact', () => {
   const form = { id: '', firstName: 'Meera', lastName: 'Iyer', phoneMobile: '9876543210', phoneWork: '', phoneHome: '', phoneOther: '', email: 'meera@example.com' };
 

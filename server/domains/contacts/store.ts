@@ -10,7 +10,7 @@ import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/con
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
-import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -224,7 +224,8 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
     return ids.pop() ?? newId();
   };
   interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
-  sqlite.transaction(() => {
+  // Holding the query layer's connection keeps this sync out of any transaction it has open.
+  await exclusiveTransaction(app, () => {
     const before = new Map(held.all(owner).map((r) => [r.contactid, r]));
     const seen = new Set<string>();
     // What to write is worked out first, then written in one run of statements.
@@ -259,7 +260,7 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       outcome.removed++;
     }
     outcome.entries = seen.size;
-  })();
+  });
 
   if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
   return outcome;
