@@ -82,6 +82,16 @@ export async function connectProtocol(url: string): Promise<BenchClient> {
   return c;
 }
 
+/** Opens a protocol connection to a bench server on `port`, signed in with `token` when given. */
+export async function connectAt(port: number, token?: string): Promise<BenchClient> {
+  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
+  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
+  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
+  const m = await connected;
+  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
+  return c;
+}
+
 /** Subscribes and waits for `ready`; a `nosub` is an error. */
 export async function subscribe(c: BenchClient, name: string, ...params: unknown[]): Promise<string> {
   const id = uniqueId('s');

@@ -8,14 +8,13 @@
 // server runs in a child process (this file again, with `--nearby-server`), which fills a store
 // with direct inserts in one transaction, starts the server on it (which loads its index from the
 // tables), and times the search in place before it takes connections.
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod/mini';
-import { PROTOCOL_VERSION } from '../protocol/messages.js';
-import { BenchClient, type Frame } from './clients.js';
+import { BenchClient, connectAt, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { forkSelf, stopSelf } from './selfServer.js';
 
 const PINS = 1_000_000;
 /** Pins packed into one city, around DENSE, where a search is full long before its radius. */
@@ -209,34 +208,10 @@ async function serve(): Promise<void> {
 
 // ---- the bench ----
 
-async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
-  // --expose-gc: the child measures the memory its index holds.
-  const child = fork(SELF, [SERVER_FLAG], { execArgv: [...process.execArgv, '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the nearby server did not start in 180 s')), 180_000);
-    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the nearby server ended (${String(code)})`)); });
-  });
-  return { child, ready };
-}
+const startChild = () => forkSelf<Ready>(SELF, [SERVER_FLAG], 'the nearby server', 180_000);
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (!child.connected) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.send('stop');
-  const timer = setTimeout(() => child.kill(), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
-async function connect(port: number, token?: string): Promise<BenchClient> {
-  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
-  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
-  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
-  const m = await connected;
-  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
-  return c;
-}
+
 
 let seq = 0;
 
@@ -283,8 +258,8 @@ export async function nearbyBench(): Promise<void> {
     note(`store filled with ${num(PINS)} pins (${num(DENSE_PINS)} in one city; ${num(ready.eligible)} public business pins in the index) in ${num(ready.fillMs / 1000, 1)} s`);
     note(`server started on that store in ${num(ready.startMs / 1000, 2)} s; its nearby index loads in ${num(ready.loadMs)} ms and holds ${num(ready.indexBytes / 2 ** 20, 1)} MiB of heap (${num(ready.indexBytes / ready.eligible)} bytes a place)`);
     note(`questions: 9 in 10 anywhere in the country, 1 in 10 in the dense city, half of them for one category; ${num(ready.answered, 1)} pins per answer on average`);
-    const bare = await connect(ready.port);
-    const member = await connect(ready.port, ready.token);
+    const bare = await connectAt(ready.port);
+    const member = await connectAt(ready.port, ready.token);
     open.push(bare, member);
     const ask = questions(random(CLIENT_SEED));
     const measures: { run(ms: number): Promise<number> }[] = [
@@ -310,7 +285,7 @@ export async function nearbyBench(): Promise<void> {
     note(`total time ${num((performance.now() - started) / 1000, 1)} s`);
   } finally {
     await Promise.all(open.map((c) => c.close()));
-    await stopChild(child);
+    await stopSelf(child);
   }
 }
 

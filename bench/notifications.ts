@@ -9,13 +9,13 @@
 // Runs on its own (`npx tsx bench/notifications.ts`) or from bench/run.ts through
 // `notificationsBench()`. The server runs in a child process (this file again, with
 // `--notifications-server`), seeded with direct inserts before it takes connections.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { PROTOCOL_VERSION } from '../protocol/messages.js';
-import { BenchClient, type Frame } from './clients.js';
+import { BenchClient, connectAt, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { forkSelf, stopSelf } from './selfServer.js';
 
 const WANTED_OTHERS = Number(process.env.BENCH_OTHERS ?? 1000);
 const SPARE_DESCRIPTORS = 100;
@@ -90,6 +90,8 @@ async function serve(others: number): Promise<void> {
 
 // ---- the bench ----
 
+const startChild = (others: number) => forkSelf<Ready>(SELF, [SERVER_FLAG, String(others)], 'the notifications server', 120_000);
+
 function openFileLimit(): number {
   try {
     const out = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
@@ -99,33 +101,8 @@ function openFileLimit(): number {
   }
 }
 
-async function startChild(others: number): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(SELF, [SERVER_FLAG, String(others)], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the notifications server did not start in 120 s')), 120_000);
-    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the notifications server ended (${String(code)})`)); });
-  });
-  return { child, ready };
-}
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (!child.connected) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.send('stop');
-  const timer = setTimeout(() => child.kill(), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
-async function connect(port: number, token?: string): Promise<BenchClient> {
-  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
-  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
-  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
-  const m = await connected;
-  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
-  return c;
-}
 
 let seq = 0;
 
@@ -158,17 +135,17 @@ export async function notificationsBench(): Promise<void> {
   try {
     for (let i = 0; i < ready.otherTokens.length; i += 50) {
       const batch = await Promise.all(ready.otherTokens.slice(i, i + 50).map(async (t) => {
-        const c = await connect(ready.port, t);
+        const c = await connectAt(ready.port, t);
         await subscribe(c, 'mynotifications');
         return c;
       }));
       open.push(...batch);
     }
-    const bare = await connect(ready.port);
-    const owner = await connect(ready.port, ready.ownerToken);
-    const contactPins = await connect(ready.port, ready.requesterToken);
-    const contactView = await connect(ready.port, ready.requesterToken);
-    const shared = await connect(ready.port, ready.requesterToken);
+    const bare = await connectAt(ready.port);
+    const owner = await connectAt(ready.port, ready.ownerToken);
+    const contactPins = await connectAt(ready.port, ready.requesterToken);
+    const contactView = await connectAt(ready.port, ready.requesterToken);
+    const shared = await connectAt(ready.port, ready.requesterToken);
     open.push(bare, owner, contactPins, contactView, shared);
     await subscribe(owner, 'mynotifications');
     await subscribe(contactPins, 'contactandpins', ready.contactId);
@@ -212,7 +189,7 @@ export async function notificationsBench(): Promise<void> {
       `${num(a, 3)} ms vs bare round trip ${num(r, 3)} ms  ratio ${ratioText(a, r)}`, '<= 3', a / r <= 3);
 
     // The requester's phone as it is: one connection holding the three subscriptions.
-    const single = await connect(ready.port, ready.requesterToken);
+    const single = await connectAt(ready.port, ready.requesterToken);
     open.push(single);
     await subscribe(single, 'contactandpins', ready.contactId);
     await subscribe(single, 'mycontactpins');
@@ -243,7 +220,7 @@ export async function notificationsBench(): Promise<void> {
     note(`${approvals.length} samples; total time ${num((performance.now() - started) / 1000, 1)} s`);
   } finally {
     await Promise.all(open.map((c) => c.close()));
-    await stopChild(child);
+    await stopSelf(child);
   }
 }
 

@@ -5,14 +5,13 @@
 // Runs on its own (`npx tsx bench/pins.ts`) or from another bench through `pinsBench()`. The
 // server runs in a child process (this file again, with `--pins-server`), which fills its store
 // with direct inserts in one transaction before it takes connections.
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
-import { BenchClient, type Frame } from './clients.js';
+import { BenchClient, connectAt, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { forkSelf, stopSelf } from './selfServer.js';
 
 const PINS = 1_000_000;
 const OWNERS = 1000;
@@ -107,33 +106,10 @@ async function serve(): Promise<void> {
 
 // ---- the bench ----
 
-async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(SELF, [SERVER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the pins server did not start in 150 s')), 150_000);
-    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the pins server ended (${String(code)})`)); });
-  });
-  return { child, ready };
-}
+const startChild = () => forkSelf<Ready>(SELF, [SERVER_FLAG], 'the pins server', 150_000);
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (!child.connected) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.send('stop');
-  const timer = setTimeout(() => child.kill(), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
-async function connect(port: number, token?: string): Promise<BenchClient> {
-  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
-  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
-  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
-  const m = await connected;
-  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
-  return c;
-}
+
 
 let seq = 0;
 
@@ -215,10 +191,10 @@ export async function pinsBench(): Promise<void> {
   const open: BenchClient[] = [];
   try {
     note(`store filled with ${num(PINS)} pins of ${num(OWNERS)} owners (half private, ${num(APPROVED)} approved for the member) in ${num(ready.fillMs / 1000, 1)} s`);
-    const bare = await connect(ready.port);
-    const checker = await connect(ready.port, ready.token);
-    const adder = await connect(ready.port, ready.token);
-    const viewer = await connect(ready.port, ready.token);
+    const bare = await connectAt(ready.port);
+    const checker = await connectAt(ready.port, ready.token);
+    const adder = await connectAt(ready.port, ready.token);
+    const viewer = await connectAt(ready.port, ready.token);
     open.push(bare, checker, adder, viewer);
 
     const free = freshVelkons('F');
@@ -254,7 +230,7 @@ export async function pinsBench(): Promise<void> {
     note(`pins added during the bench: ${num(a)}; total time ${num((performance.now() - started) / 1000, 1)} s`);
   } finally {
     await Promise.all(open.map((c) => c.close()));
-    await stopChild(child);
+    await stopSelf(child);
   }
 }
 
