@@ -25,6 +25,18 @@ const NONE: Fields = {};
  */
 const frames = new WeakMap<Fields, { before: Fields; text: string | null }>();
 
+/** The `added` frame of a document by its fields object, likewise made once for every session. */
+const addedFrames = new WeakMap<Fields, { collection: string; id: string; text: string }>();
+
+function addedFrame(collection: string, id: string, fields: Fields): string {
+  let memo = addedFrames.get(fields);
+  if (!memo || memo.collection !== collection || memo.id !== id) {
+    memo = { collection, id, text: JSON.stringify({ msg: 'added', collection, id, fields } satisfies DataMessage) };
+    addedFrames.set(fields, memo);
+  }
+  return memo.text;
+}
+
 /** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
 function same(a: unknown, b: unknown): boolean {
   return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && isDeepStrictEqual(a, b));
@@ -46,7 +58,7 @@ export class MergeBox {
     const view = docs.get(id);
     if (!view) {
       docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields, borrowed: true });
-      this.send({ msg: 'added', collection, id, fields });
+      this.send(addedFrame(collection, id, fields));
       return;
     }
     const before = view.bySub.get(subId) ?? NONE;

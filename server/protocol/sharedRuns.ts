@@ -41,6 +41,45 @@ export function fingerprint(set: PublishedSet): SharedResult {
   return { set, prints };
 }
 
+/** One document a subscription publishes anew (`fields`) or no longer publishes (null). */
+export interface DocChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: Fields | null;
+}
+
+/** Changes from one result to the next, by the next result and then the one before it. */
+const changeLists = new WeakMap<SharedResult, WeakMap<SharedResult, readonly DocChange[]>>();
+
+/**
+ * The documents that differ between two results, in the order the merge box is handed them. Every
+ * session that held `before` and is handed the shared `after` asks the same question, so it is
+ * answered once and each session's update costs what changed, not what it holds.
+ */
+export function changesBetween(before: SharedResult, after: SharedResult): readonly DocChange[] {
+  let byBefore = changeLists.get(after);
+  const known = byBefore?.get(before);
+  if (known) return known;
+  const out: DocChange[] = [];
+  const collections = new Set([...before.prints.keys(), ...after.prints.keys()]);
+  for (const collection of collections) {
+    const was = before.prints.get(collection);
+    const now = after.prints.get(collection);
+    for (const doc of after.set[collection] ?? []) {
+      // Unchanged documents are skipped without involving the merge box.
+      if (was?.get(doc._id) === now?.get(doc._id)) continue;
+      out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
+    }
+    if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
+  }
+  if (!byBefore) {
+    byBefore = new WeakMap();
+    changeLists.set(after, byBefore);
+  }
+  byBefore.set(before, out);
+  return out;
+}
+
 export class SharedRuns {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();
