@@ -1,12 +1,16 @@
 // Frames for the clients are handed to their sockets in one burst per turn of the event loop
 // rather than one by one as each session produces them: a change reaching many connections then
 // goes out in a tight loop, so the peers' wake-ups and the socket writes bunch together instead of
-// interleaving with the work between them. A burst is bounded, so that a large one does not hold
-// the event loop; what is left goes in the next turn. Each socket keeps its frames in order.
+// interleaving with the work between them. A burst is bounded in time, so that a large one does
+// not hold the event loop: what is left goes in the next turn, after the loop has looked at its
+// I/O (a finished disk flush lets its answers go out between bursts). Each socket keeps its frames
+// in order.
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 
-/** Frames written per turn at most. */
-const BURST = 2048;
+/** Time a burst may take, checked every few sockets. */
+const BURST_MS = 3;
+const CHECK_EVERY = 32;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
@@ -18,7 +22,7 @@ export class Outbox {
     else this.pending.set(ws, [text]);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush(BURST));
+      setImmediate(() => this.flush(BURST_MS));
     }
   }
 
@@ -31,20 +35,20 @@ export class Outbox {
     else ws.send(text);
   }
 
-  /** Sends what is queued, up to `limit` frames; the rest follows in the next turn. */
-  flush(limit = Number.POSITIVE_INFINITY): void {
+  /** Sends what is queued for up to `ms`; the rest follows in the next turn. */
+  flush(ms = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;
-    let sent = 0;
+    const end = performance.now() + ms;
+    let n = 0;
     for (const [ws, frames] of this.pending) {
-      if (sent >= limit) break;
+      if (++n % CHECK_EVERY === 0 && performance.now() >= end) break;
       this.pending.delete(ws);
       if (ws.readyState !== ws.OPEN) continue;
       for (const f of frames) ws.send(f);
-      sent += frames.length;
     }
     if (this.pending.size && !this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush(BURST));
+      setImmediate(() => this.flush(BURST_MS));
     }
   }
 }

@@ -51,6 +51,10 @@ export function attachSocketServer(
     ttlMs: l.minutes * 60_000, entriesPerClient: l.entriesPerClient, bytesPerClient: l.bytesPerClient,
     totalBytes: l.totalBytes, answerBytes: l.answerBytes,
   }, () => app.now());
+  // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
+  // works while the change goes out to the sessions it concerns. Whoever answers for the write
+  // still waits for it (or a later one); a failure reaches them.
+  app.changes.on(() => { durable().catch(() => undefined); });
   const shared = new SharedRuns(app.changes, () => app.now());
   const index = new KeyIndex(app.changes);
   const userSubs = new UserSubscriptions();
