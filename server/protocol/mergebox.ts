@@ -25,13 +25,19 @@ const NONE: Fields = {};
  */
 const frames = new WeakMap<Fields, { before: Fields; text: string | null }>();
 
-/** The `added` frame of a document by its fields object, likewise made once for every session. */
-const addedFrames = new WeakMap<Fields, { collection: string; id: string; text: string }>();
+/**
+ * The `added` frame of a document by its fields object, likewise made once for every session. Only
+ * the latest are kept: the sessions of one fan-out ask one after another, and a document a session
+ * holds alone must not keep its frame for as long as it holds it.
+ */
+const addedFrames = new Map<Fields, { collection: string; id: string; text: string }>();
+const KEPT_ADDED = 1024;
 
 function addedFrame(collection: string, id: string, fields: Fields): string {
   let memo = addedFrames.get(fields);
   if (!memo || memo.collection !== collection || memo.id !== id) {
     memo = { collection, id, text: JSON.stringify({ msg: 'added', collection, id, fields } satisfies DataMessage) };
+    if (addedFrames.size >= KEPT_ADDED) addedFrames.clear();
     addedFrames.set(fields, memo);
   }
   return memo.text;

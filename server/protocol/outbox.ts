@@ -11,12 +11,28 @@ import type { WebSocket } from 'ws';
 /** Time a burst may take, checked every few sockets. */
 const BURST_MS = 3;
 const CHECK_EVERY = 32;
+/**
+ * Frames waiting beyond which calls wait before they run: answers go out without waiting for the
+ * frames their writes caused, so without it writers could outrun the sockets and the frames
+ * would wait ever longer.
+ */
+const BACKLOG = 2048;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
   private scheduled = false;
+  /** Frames in `pending`. */
+  private queued = 0;
+  private roomWaiters: (() => void)[] = [];
+
+  /** Resolves once the frames waiting leave room for more; undefined when they do now. */
+  room(): Promise<void> | undefined {
+    if (this.queued < BACKLOG) return undefined;
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
+  }
 
   send(ws: WebSocket, text: string): void {
+    this.queued++;
     const queue = this.pending.get(ws);
     if (queue) queue.push(text);
     else this.pending.set(ws, [text]);
@@ -35,16 +51,23 @@ export class Outbox {
     else ws.send(text);
   }
 
-  /** Sends what is queued for up to `ms`; the rest follows in the next turn. */
+  /** Sends what is queued for up to `ms` (and a backlog down to half the limit); the rest follows in the next turn. */
   flush(ms = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;
     const end = performance.now() + ms;
     let n = 0;
     for (const [ws, frames] of this.pending) {
-      if (++n % CHECK_EVERY === 0 && performance.now() >= end) break;
+      // A backlog over half the limit goes out whatever the time, so that the sockets keep up.
+      if (++n % CHECK_EVERY === 0 && this.queued <= BACKLOG / 2 && performance.now() >= end) break;
       this.pending.delete(ws);
+      this.queued -= frames.length;
       if (ws.readyState !== ws.OPEN) continue;
       for (const f of frames) ws.send(f);
+    }
+    if (this.queued < BACKLOG && this.roomWaiters.length) {
+      const waiters = this.roomWaiters;
+      this.roomWaiters = [];
+      for (const w of waiters) w();
     }
     if (this.pending.size && !this.scheduled) {
       this.scheduled = true;

@@ -49,6 +49,8 @@ export interface SessionOptions {
   durable(): Promise<void>;
   /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
   send(text: string, now?: boolean): void;
+  /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
+  room(): Promise<void> | undefined;
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -218,6 +220,9 @@ export class Session {
   // ---- methods ----
 
   private async runMethod(id: string, name: string, params: unknown[], resent: boolean): Promise<void> {
+    // A call runs once the frames earlier calls caused are on their way.
+    const room = this.o.room();
+    if (room) await room;
     let outcome: Outcome;
     const def = this.o.registry.methods.get(name);
     if (def?.rerunSafe) {

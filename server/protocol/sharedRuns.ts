@@ -48,8 +48,13 @@ export interface DocChange {
   readonly fields: Fields | null;
 }
 
-/** Changes from one result to the next, by the next result and then the one before it. */
-const changeLists = new WeakMap<SharedResult, WeakMap<SharedResult, readonly DocChange[]>>();
+/**
+ * Changes from one result to the next, by the next result and then the one before it. Only the
+ * latest are kept: the sessions of one fan-out ask one after another, and a result a session ran
+ * for itself alone must not keep its list alive for as long as the session holds it.
+ */
+const changeLists = new Map<SharedResult, Map<SharedResult, readonly DocChange[]>>();
+const KEPT_LISTS = 256;
 
 /**
  * The documents that differ between two results, in the order the merge box is handed them. Every
@@ -73,9 +78,11 @@ export function changesBetween(before: SharedResult, after: SharedResult): reado
     if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
   }
   if (!byBefore) {
-    byBefore = new WeakMap();
+    if (changeLists.size >= KEPT_LISTS) changeLists.clear();
+    byBefore = new Map();
     changeLists.set(after, byBefore);
   }
+  if (byBefore.size >= KEPT_LISTS) byBefore.clear();
   byBefore.set(before, out);
   return out;
 }

@@ -85,6 +85,7 @@ export function attachSocketServer(
       app, registry, ledger, shared, index, limits, userSubs, durable,
       // Read from the upgrade request the way HTTP reads it, so both see the same client.
       clientAddress: clientAddressOf(req, trust),
+      room: () => outbox.room(),
       send: (text, now) => {
         if (ws.readyState !== ws.OPEN) return;
         if (now) outbox.sendNow(ws, text);
