@@ -16,7 +16,7 @@ const CHECK_EVERY = 32;
  * frames their writes caused, so without it writers could outrun the sockets and the frames
  * would wait ever longer.
  */
-const BACKLOG = 2048;
+export const BACKLOG = 2048;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
