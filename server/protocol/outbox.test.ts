@@ -36,8 +36,9 @@ describe('outbox', () => {
     let free = false;
     void room?.then(() => { free = true; });
     while (!free) await nextTurn();
-    // Room came once the backlog was down to half the limit at most.
-    expect(sockets.filter((s) => s.sent.length === 1).length).toBeGreaterThanOrEqual(BACKLOG / 2);
+    // Room came once the backlog was under the limit.
+    expect(sockets.filter((s) => s.sent.length === 0).length).toBeLessThan(BACKLOG);
+    expect(sockets.some((s) => s.sent.length === 1)).toBe(true);
     expect(box.room()).toBeUndefined();
   });
 });

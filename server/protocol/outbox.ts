@@ -12,11 +12,11 @@ import type { WebSocket } from 'ws';
 const BURST_MS = 3;
 const CHECK_EVERY = 32;
 /**
- * Frames waiting beyond which calls wait before they run: answers go out without waiting for the
+ * Frames waiting from which calls wait before they run: answers go out without waiting for the
  * frames their writes caused, so without it writers could outrun the sockets and the frames
  * would wait ever longer.
  */
-export const BACKLOG = 2048;
+export const BACKLOG = 1024;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
@@ -51,14 +51,14 @@ export class Outbox {
     else ws.send(text);
   }
 
-  /** Sends what is queued for up to `ms` (and a backlog down to half the limit); the rest follows in the next turn. */
+  /** Sends what is queued for up to `ms` (and a backlog down to its limit); the rest follows in the next turn. */
   flush(ms = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;
     const end = performance.now() + ms;
     let n = 0;
     for (const [ws, frames] of this.pending) {
-      // A backlog over half the limit goes out whatever the time, so that the sockets keep up.
-      if (++n % CHECK_EVERY === 0 && this.queued <= BACKLOG / 2 && performance.now() >= end) break;
+      // A backlog over the limit goes out whatever the time, so that the sockets keep up.
+      if (++n % CHECK_EVERY === 0 && this.queued <= BACKLOG && performance.now() >= end) break;
       this.pending.delete(ws);
       this.queued -= frames.length;
       if (ws.readyState !== ws.OPEN) continue;
