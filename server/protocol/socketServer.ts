@@ -53,8 +53,14 @@ export function attachSocketServer(
   }, () => app.now());
   // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
   // works while the change goes out to the sessions it concerns. Whoever answers for the write
-  // still waits for it (or a later one); a failure reaches them.
-  app.changes.on(() => { durable().catch(() => undefined); });
+  // still waits for it (or a later one), and a failure reaches them there.
+  const offEarlyFlush = app.changes.on(() => {
+    try {
+      durable().catch(() => undefined);
+    } catch {
+      // The store is closing; nothing is answered any more.
+    }
+  });
   const shared = new SharedRuns(app.changes, () => app.now());
   const index = new KeyIndex(app.changes);
   const userSubs = new UserSubscriptions();
@@ -138,6 +144,7 @@ export function attachSocketServer(
       clearTimeout(timer);
     },
     close: () => new Promise<void>((resolve) => {
+      offEarlyFlush();
       http.off('upgrade', onUpgrade);
       for (const c of wss.clients) c.terminate();
       wss.close(() => resolve());
