@@ -55,6 +55,8 @@ export interface DocChange {
  */
 const changeLists = new Map<SharedResult, Map<SharedResult, readonly DocChange[]>>();
 const KEPT_LISTS = 256;
+/** Sessions holding results of their own ask with a `before` each: those lists are rarely asked for twice. */
+const KEPT_BEFORES = 16;
 
 /**
  * The documents that differ between two results, in the order the merge box is handed them. Every
@@ -82,7 +84,7 @@ export function changesBetween(before: SharedResult, after: SharedResult): reado
     byBefore = new Map();
     changeLists.set(after, byBefore);
   }
-  if (byBefore.size >= KEPT_LISTS) byBefore.clear();
+  if (byBefore.size >= KEPT_BEFORES) byBefore.clear();
   byBefore.set(before, out);
   return out;
 }
