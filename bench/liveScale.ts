@@ -6,12 +6,14 @@
 // the writer's group. Figures: writes per second, the p99 of a write's answer and of its delivery to
 // the writer's other connections, the server's longest event-loop stall, and the server's memory
 // per connection.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { ServerChild } from './children.js';
 import { BenchClient, closeAll, openMany, uniqueId, type Frame } from './clients.js';
 import type { BenchMember, ChildMemory } from './serverProcess.js';
-import { figure, heading, note, num, quantile, ratioText } from './report.js';
+import { figure, heading, note, num, quantile, ratioText, summary } from './report.js';
 
 const MEMBERS = 100;
 const WRITERS = 50;
@@ -216,4 +218,20 @@ export async function liveScaleBench(sizes: readonly number[]): Promise<void> {
       `< ${GOAL_CONNECTION_KB} KB`, ours.connectionKb < GOAL_CONNECTION_KB);
     note(`deliveries: ${num(ours.deliveries)} (bare ${num(bare.deliveries)})${ours.missing ? `, ${num(ours.missing)} missing` : ''}`);
   }
+}
+
+// On its own: `BENCH_SCALE_SIZES=5000 npx tsx bench/liveScale.ts` (2,000, 5,000 and 10,000 by default).
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const sizes = (process.env.BENCH_SCALE_SIZES ?? '2000,5000,10000').split(',').map(Number).filter((n) => n > 0);
+  liveScaleBench(sizes).then(
+    () => {
+      summary();
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error('bench failed:', e instanceof Error ? e.stack : e);
+      process.exit(1);
+    },
+  );
 }

@@ -173,10 +173,15 @@ export async function trackingBench(viewerCount: number): Promise<void> {
     });
     open.push(...viewers);
     const marker = (r: number) => 19 + r * 1e-4;
+    // The writer's own answer in the same rounds: it acknowledges the position once it is on disk.
+    const answers: number[] = [];
     const proto = await fanRounds(viewers, (r) => {
       const p = position(ready.userId, 0);
       (p.location as Record<string, unknown>).latitude = marker(r);
-      phone.send({ msg: 'method', id: `fan${++seq}`, method: 'insertGeoLog', params: [p] });
+      const id = `fan${++seq}`;
+      const t0 = performance.now();
+      void phone.next((m) => m.msg === 'result' && m.id === id, 5000).then(() => { if (r >= FAN_WARMUP) answers.push(performance.now() - t0); }, () => undefined);
+      phone.send({ msg: 'method', id, method: 'insertGeoLog', params: [p] });
     }, (m, r) => m.msg === 'added' && (m.fields as { location?: { latitude?: number } } | undefined)?.location?.latitude === marker(r));
     await closeAll(viewers);
     open.splice(2);
@@ -196,6 +201,8 @@ export async function trackingBench(viewerCount: number): Promise<void> {
     figure(`one position reaching ${num(viewerCount)} viewers of one link`,
       `median ${ms(pMed)}, p95 ${ms(quantile(proto, 0.95))} vs bare broadcast median ${ms(bMed)}, p95 ${ms(quantile(baseline, 0.95))}  ratio ${ratioText(pMed, bMed)}`,
       'median < 100 ms and <= 2 x bare', pMed < 100 && pMed <= 2 * bMed);
+    answers.sort((a, b) => a - b);
+    note(`the writer's own answer in those rounds: median ${ms(quantile(answers, 0.5))}, p95 ${ms(quantile(answers, 0.95))}`);
     note(`the link's tracking held ${num(HISTORY)} positions before the measured ones`);
   } finally {
     await closeAll(open);

@@ -25,6 +25,24 @@ const NONE: Fields = {};
  */
 const frames = new WeakMap<Fields, { before: Fields; text: string | null }>();
 
+/**
+ * The `added` frame of a document by its fields object, likewise made once for every session. Only
+ * the latest are kept: the sessions of one fan-out ask one after another, and a document a session
+ * holds alone must not keep its frame for as long as it holds it.
+ */
+const addedFrames = new Map<Fields, { collection: string; id: string; text: string }>();
+const KEPT_ADDED = 1024;
+
+function addedFrame(collection: string, id: string, fields: Fields): string {
+  let memo = addedFrames.get(fields);
+  if (!memo || memo.collection !== collection || memo.id !== id) {
+    memo = { collection, id, text: JSON.stringify({ msg: 'added', collection, id, fields } satisfies DataMessage) };
+    if (addedFrames.size >= KEPT_ADDED) addedFrames.clear();
+    addedFrames.set(fields, memo);
+  }
+  return memo.text;
+}
+
 /** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
 function same(a: unknown, b: unknown): boolean {
   return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && isDeepStrictEqual(a, b));
@@ -46,7 +64,7 @@ export class MergeBox {
     const view = docs.get(id);
     if (!view) {
       docs.set(id, { bySub: new Map([[subId, fields]]), sent: fields, borrowed: true });
-      this.send({ msg: 'added', collection, id, fields });
+      this.send(addedFrame(collection, id, fields));
       return;
     }
     const before = view.bySub.get(subId) ?? NONE;

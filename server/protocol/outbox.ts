@@ -1,24 +1,44 @@
 // Frames for the clients are handed to their sockets in one burst per turn of the event loop
 // rather than one by one as each session produces them: a change reaching many connections then
 // goes out in a tight loop, so the peers' wake-ups and the socket writes bunch together instead of
-// interleaving with the work between them. A burst is bounded, so that a large one does not hold
-// the event loop; what is left goes in the next turn. Each socket keeps its frames in order.
+// interleaving with the work between them. A burst is bounded in time, so that a large one does
+// not hold the event loop: what is left goes in the next turn, after the loop has looked at its
+// I/O (a finished disk flush lets its answers go out between bursts). Each socket keeps its frames
+// in order.
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 
-/** Frames written per turn at most. */
-const BURST = 2048;
+/** Time a burst may take, checked every few sockets. */
+const BURST_MS = 3;
+const CHECK_EVERY = 32;
+/**
+ * Frames waiting from which calls wait before they run: answers go out without waiting for the
+ * frames their writes caused, so without it writers could outrun the sockets and the frames
+ * would wait ever longer.
+ */
+export const BACKLOG = 1024;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
   private scheduled = false;
+  /** Frames in `pending`. */
+  private queued = 0;
+  private roomWaiters: (() => void)[] = [];
+
+  /** Resolves once the frames waiting leave room for more; undefined when they do now. */
+  room(): Promise<void> | undefined {
+    if (this.queued < BACKLOG) return undefined;
+    return new Promise((resolve) => this.roomWaiters.push(resolve));
+  }
 
   send(ws: WebSocket, text: string): void {
+    this.queued++;
     const queue = this.pending.get(ws);
     if (queue) queue.push(text);
     else this.pending.set(ws, [text]);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush(BURST));
+      setImmediate(() => this.flush(BURST_MS));
     }
   }
 
@@ -31,20 +51,27 @@ export class Outbox {
     else ws.send(text);
   }
 
-  /** Sends what is queued, up to `limit` frames; the rest follows in the next turn. */
-  flush(limit = Number.POSITIVE_INFINITY): void {
+  /** Sends what is queued for up to `ms` (and a backlog down to its limit); the rest follows in the next turn. */
+  flush(ms = Number.POSITIVE_INFINITY): void {
     this.scheduled = false;
-    let sent = 0;
+    const end = performance.now() + ms;
+    let n = 0;
     for (const [ws, frames] of this.pending) {
-      if (sent >= limit) break;
+      // A backlog over the limit goes out whatever the time, so that the sockets keep up.
+      if (++n % CHECK_EVERY === 0 && this.queued <= BACKLOG && performance.now() >= end) break;
       this.pending.delete(ws);
+      this.queued -= frames.length;
       if (ws.readyState !== ws.OPEN) continue;
       for (const f of frames) ws.send(f);
-      sent += frames.length;
+    }
+    if (this.queued < BACKLOG && this.roomWaiters.length) {
+      const waiters = this.roomWaiters;
+      this.roomWaiters = [];
+      for (const w of waiters) w();
     }
     if (this.pending.size && !this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush(BURST));
+      setImmediate(() => this.flush(BURST_MS));
     }
   }
 }

@@ -14,7 +14,7 @@ import { frameHead } from './frameHead.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
-import { fieldsOf, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { changesBetween, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionLimits {
   subscriptionsPerConnection: number;
@@ -49,6 +49,8 @@ export interface SessionOptions {
   durable(): Promise<void>;
   /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
   send(text: string, now?: boolean): void;
+  /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
+  room(): Promise<void> | undefined;
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -66,7 +68,6 @@ interface ActiveSub extends KeyWatcher {
 }
 
 const EMPTY: SharedResult = fingerprint({});
-const NO_PRINTS: ReadonlyMap<string, string> = new Map();
 
 function body(spec: ErrorSpec, details?: unknown): ErrorBody {
   return new ReasonedError(spec, details).toBody();
@@ -219,6 +220,9 @@ export class Session {
   // ---- methods ----
 
   private async runMethod(id: string, name: string, params: unknown[], resent: boolean): Promise<void> {
+    // A call runs once the frames earlier calls caused are on their way.
+    const room = this.o.room();
+    if (room) await room;
     let outcome: Outcome;
     const def = this.o.registry.methods.get(name);
     if (def?.rerunSafe) {
@@ -440,16 +444,9 @@ export class Session {
 
   /** Hands the difference between what the subscription published last and now to the merge box. */
   private apply(sub: ActiveSub, next: SharedResult): void {
-    const collections = new Set([...sub.last.prints.keys(), ...next.prints.keys()]);
-    for (const collection of collections) {
-      const before = sub.last.prints.get(collection) ?? NO_PRINTS;
-      const after = next.prints.get(collection) ?? NO_PRINTS;
-      for (const doc of next.set[collection] ?? []) {
-        // Unchanged documents are skipped without involving the merge box.
-        if (before.get(doc._id) === after.get(doc._id)) continue;
-        this.box.set(sub.id, collection, doc._id, fieldsOf(doc));
-      }
-      for (const id of before.keys()) if (!after.has(id)) this.box.unset(sub.id, collection, id);
+    for (const c of changesBetween(sub.last, next)) {
+      if (c.fields) this.box.set(sub.id, c.collection, c.id, c.fields);
+      else this.box.unset(sub.id, c.collection, c.id);
     }
     sub.last = next;
   }

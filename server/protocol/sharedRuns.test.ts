@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { cityKey, extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
 import { definePublication } from './registry.js';
+import { changesBetween, fingerprint } from './sharedRuns.js';
 
 // Counts how often the publication really runs.
 let runs = 0;
@@ -36,5 +37,20 @@ describe('shared publication runs', () => {
     await clients[1]?.sub('test.countedCity', 'Bhuj');
     expect(runs).toBe(3);
     for (const c of [...clients, writer]) c.close();
+  });
+});
+
+describe('changes between two results', () => {
+  it('lists changed and new documents, then those gone (a collection gone too), once for every session asking', () => {
+    const before = fingerprint({ pins: [{ _id: 'p1', t: 'A' }, { _id: 'p2', t: 'B' }], images: [{ _id: 'i1', url: 'u' }] });
+    const after = fingerprint({ pins: [{ _id: 'p1', t: 'A' }, { _id: 'p2', t: 'B2' }, { _id: 'p3', t: 'C' }] });
+    const list = changesBetween(before, after);
+    expect(list).toEqual([
+      { collection: 'pins', id: 'p2', fields: { t: 'B2' } },
+      { collection: 'pins', id: 'p3', fields: { t: 'C' } },
+      { collection: 'images', id: 'i1', fields: null },
+    ]);
+    expect(changesBetween(before, after)).toBe(list);
+    expect(changesBetween(after, after)).toEqual([]);
   });
 });

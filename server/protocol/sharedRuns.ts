@@ -41,6 +41,54 @@ export function fingerprint(set: PublishedSet): SharedResult {
   return { set, prints };
 }
 
+/** One document a subscription publishes anew (`fields`) or no longer publishes (null). */
+export interface DocChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: Fields | null;
+}
+
+/**
+ * Changes from one result to the next, by the next result and then the one before it. Only the
+ * latest are kept: the sessions of one fan-out ask one after another, and a result a session ran
+ * for itself alone must not keep its list alive for as long as the session holds it.
+ */
+const changeLists = new Map<SharedResult, Map<SharedResult, readonly DocChange[]>>();
+const KEPT_LISTS = 256;
+/** Sessions holding results of their own ask with a `before` each: those lists are rarely asked for twice. */
+const KEPT_BEFORES = 16;
+
+/**
+ * The documents that differ between two results, in the order the merge box is handed them. Every
+ * session that held `before` and is handed the shared `after` asks the same question, so it is
+ * answered once and each session's update costs what changed, not what it holds.
+ */
+export function changesBetween(before: SharedResult, after: SharedResult): readonly DocChange[] {
+  let byBefore = changeLists.get(after);
+  const known = byBefore?.get(before);
+  if (known) return known;
+  const out: DocChange[] = [];
+  const collections = new Set([...before.prints.keys(), ...after.prints.keys()]);
+  for (const collection of collections) {
+    const was = before.prints.get(collection);
+    const now = after.prints.get(collection);
+    for (const doc of after.set[collection] ?? []) {
+      // Unchanged documents are skipped without involving the merge box.
+      if (was?.get(doc._id) === now?.get(doc._id)) continue;
+      out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
+    }
+    if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
+  }
+  if (!byBefore) {
+    if (changeLists.size >= KEPT_LISTS) changeLists.clear();
+    byBefore = new Map();
+    changeLists.set(after, byBefore);
+  }
+  if (byBefore.size >= KEPT_BEFORES) byBefore.clear();
+  byBefore.set(before, out);
+  return out;
+}
+
 export class SharedRuns {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();

@@ -51,6 +51,16 @@ export function attachSocketServer(
     ttlMs: l.minutes * 60_000, entriesPerClient: l.entriesPerClient, bytesPerClient: l.bytesPerClient,
     totalBytes: l.totalBytes, answerBytes: l.answerBytes,
   }, () => app.now());
+  // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
+  // works while the change goes out to the sessions it concerns. Whoever answers for the write
+  // still waits for it (or a later one), and a failure reaches them there.
+  const offEarlyFlush = app.changes.on(() => {
+    try {
+      durable().catch(() => undefined);
+    } catch {
+      // The store is closing; nothing is answered any more.
+    }
+  });
   const shared = new SharedRuns(app.changes, () => app.now());
   const index = new KeyIndex(app.changes);
   const userSubs = new UserSubscriptions();
@@ -81,6 +91,7 @@ export function attachSocketServer(
       app, registry, ledger, shared, index, limits, userSubs, durable,
       // Read from the upgrade request the way HTTP reads it, so both see the same client.
       clientAddress: clientAddressOf(req, trust),
+      room: () => outbox.room(),
       send: (text, now) => {
         if (ws.readyState !== ws.OPEN) return;
         if (now) outbox.sendNow(ws, text);
@@ -133,6 +144,7 @@ export function attachSocketServer(
       clearTimeout(timer);
     },
     close: () => new Promise<void>((resolve) => {
+      offEarlyFlush();
       http.off('upgrade', onUpgrade);
       for (const c of wss.clients) c.terminate();
       wss.close(() => resolve());

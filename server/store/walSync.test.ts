@@ -25,7 +25,7 @@ function store() {
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (n INTEGER)');
   const write = (): void => { db.prepare('INSERT INTO t VALUES (1)').run(); };
-  return { wal: new WalSync(db, `${file}-wal`), write };
+  return { wal: new WalSync(db, `${file}-wal`), write, db };
 }
 
 const settledNow = async (p: Promise<void>): Promise<boolean> => {
@@ -60,5 +60,20 @@ describe('write-ahead log flush', () => {
     flushes[1]?.();
     expect(await settledNow(c)).toBe(true);
     expect(await settledNow(d)).toBe(true);
+  });
+
+  it('does not count a flush that started inside an open transaction for the commit that ends it', async () => {
+    const { wal, write, db } = store();
+    db.exec('BEGIN');
+    write();
+    const during = wal.flush();
+    db.exec('COMMIT');
+    flushes[0]?.();
+    expect(await settledNow(during)).toBe(true);
+    const after = wal.flush();
+    expect(await settledNow(after)).toBe(false);
+    expect(flushes).toHaveLength(2);
+    flushes[1]?.();
+    expect(await settledNow(after)).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import type SQLite from 'better-sqlite3';
 
 export class WalSync {
   private readonly fd: number;
+  private readonly sqlite: SQLite.Database;
   private readonly changes: SQLite.Statement<[], number>;
   /** The store's change count the last flush started at. */
   private flushedAt: number;
@@ -18,6 +19,7 @@ export class WalSync {
   constructor(sqlite: SQLite.Database, walFile: string) {
     // The log lives as long as the connection; it is checkpointed and removed only when it closes.
     this.fd = openSync(walFile, 'r');
+    this.sqlite = sqlite;
     this.changes = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
     this.flushedAt = this.changes.get() ?? 0;
   }
@@ -39,7 +41,9 @@ export class WalSync {
   }
 
   private start(): Promise<void> {
-    this.flushedAt = this.changes.get() ?? 0;
+    // Inside an open transaction the count includes changes not yet committed, which this flush
+    // cannot cover: the next caller then gets a flush of its own.
+    this.flushedAt = this.sqlite.inTransaction ? Number.NaN : (this.changes.get() ?? 0);
     const run = new Promise<void>((resolve, reject) => fdatasync(this.fd, (e) => (e ? reject(e) : resolve())));
     this.running = run.finally(() => { if (this.running === tracked) this.running = null; });
     const tracked = this.running;
