@@ -10,7 +10,7 @@ import { z } from 'zod/mini';
 import { fileURLToPath } from 'node:url';
 import { methods } from '../server/domains/contacts/methods.js';
 import type { CallContext } from '../server/protocol/registry.js';
-import { figure, heading, median, note, num, ratioText } from './report.js';
+import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 
 const MEMBERS = 1_000_000;
 const BOOK = 5000;
@@ -142,11 +142,5 @@ export async function contactsBench(): Promise<void> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  contactsBench().then(
-    () => process.exit(0),
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => contactsBench(), false);
 }

@@ -13,7 +13,7 @@ import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { ServerChild } from './children.js';
 import { BenchClient, closeAll, openMany, uniqueId, type Frame } from './clients.js';
 import type { BenchMember, ChildMemory } from './serverProcess.js';
-import { figure, heading, note, num, quantile, ratioText, summary } from './report.js';
+import { figure, heading, note, num, quantile, ratioText, runStandalone } from './report.js';
 
 const MEMBERS = 100;
 const WRITERS = 50;
@@ -224,14 +224,5 @@ export async function liveScaleBench(sizes: readonly number[]): Promise<void> {
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const sizes = (process.env.BENCH_SCALE_SIZES ?? '2000,5000,10000').split(',').map(Number).filter((n) => n > 0);
-  liveScaleBench(sizes).then(
-    () => {
-      summary();
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => liveScaleBench(sizes));
 }

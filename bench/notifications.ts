@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { BenchClient, connectAt, type Frame } from './clients.js';
-import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, stopSelf } from './selfServer.js';
 
 const WANTED_OTHERS = Number(process.env.BENCH_OTHERS ?? 1000);
@@ -228,14 +228,5 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (process.argv.includes(SERVER_FLAG)) {
   void serve(Number(process.argv[process.argv.indexOf(SERVER_FLAG) + 1] ?? WANTED_OTHERS));
 } else if (isMain) {
-  notificationsBench().then(
-    () => {
-      summary();
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => notificationsBench());
 }

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
 import { BenchClient, connectAt, type Frame } from './clients.js';
-import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, stopSelf } from './selfServer.js';
 
 const PINS = 1_000_000;
@@ -238,14 +238,5 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (process.argv.includes(SERVER_FLAG)) {
   void serve();
 } else if (isMain) {
-  pinsBench().then(
-    () => {
-      summary();
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => pinsBench());
 }

@@ -52,3 +52,17 @@ export function quantile(sorted: readonly number[], q: number): number {
 export function median(values: readonly number[]): number {
   return quantile([...values].sort((a, b) => a - b), 0.5);
 }
+
+/** Runs one bench file on its own: the summary of its goals unless told not to, then the exit code. */
+export function runStandalone(bench: () => Promise<void>, withSummary = true): void {
+  bench().then(
+    () => {
+      if (withSummary) summary();
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error('bench failed:', e instanceof Error ? e.stack : e);
+      process.exit(1);
+    },
+  );
+}

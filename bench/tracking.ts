@@ -5,14 +5,13 @@
 // Runs on its own (`npx tsx bench/tracking.ts`) or from bench/run.ts through `trackingBench(n)`.
 // The server runs in a child process (this file again, with `--tracking-server`) with the rate
 // limit lifted, since the bench logs far faster than a phone.
-import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { ServerChild } from './children.js';
-import { BenchClient, closeAll, openMany, type Frame } from './clients.js';
-import { figure, heading, median, note, num, quantile, ratioText, summary } from './report.js';
+import { BenchClient, connectAt, closeAll, openMany, type Frame } from './clients.js';
+import { figure, heading, median, note, num, quantile, ratioText, runStandalone } from './report.js';
+import { forkSelf, stopSelf } from './selfServer.js';
 
 const WARMUP_MS = 300;
 const ROUND_MS = 1000;
@@ -45,33 +44,10 @@ async function serve(): Promise<void> {
   process.on('disconnect', () => void stop());
 }
 
-async function startChild(): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(SELF, [SERVER_FLAG], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the tracking server did not start in 60 s')), 60_000);
-    child.once('message', (m) => { clearTimeout(timer); resolve(m as Ready); });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`the tracking server ended (${String(code)})`)); });
-  });
-  return { child, ready };
-}
 
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (!child.connected) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.send('stop');
-  const timer = setTimeout(() => child.kill(), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
 
-async function connect(port: number, token?: string): Promise<BenchClient> {
-  const c = await BenchClient.open(`ws://127.0.0.1:${port}/websocket`);
-  const connected = c.next((m) => m.msg === 'connected' || m.msg === 'failed');
-  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
-  const m = await connected;
-  if (m.msg !== 'connected' || (token && !m.userId)) throw new Error(`handshake refused: ${JSON.stringify(m)}`);
-  return c;
-}
+
+const startChild = () => forkSelf<Ready>(SELF, [SERVER_FLAG], 'the tracking server', 60_000);
 
 let seq = 0;
 
@@ -142,8 +118,8 @@ export async function trackingBench(viewerCount: number): Promise<void> {
   const open: BenchClient[] = [];
   let relay: ServerChild | undefined;
   try {
-    const bare = await connect(ready.port);
-    const phone = await connect(ready.port, ready.token);
+    const bare = await connectAt(ready.port);
+    const phone = await connectAt(ready.port, ready.token);
     open.push(bare, phone);
     await call(phone, 'startTracking');
     let i = 0;
@@ -164,7 +140,7 @@ export async function trackingBench(viewerCount: number): Promise<void> {
     const link = url.slice(url.lastIndexOf('/') + 1);
     for (let h = 0; h < HISTORY; h++) await call(phone, 'insertGeoLog', position(ready.userId, h));
     const viewers = await openMany(viewerCount, OPEN_PARALLEL, async () => {
-      const v = await connect(ready.port);
+      const v = await connectAt(ready.port);
       const subId = `s${++seq}`;
       const readyMsg = v.next((m) => m.msg === 'ready' && Array.isArray(m.subs) && (m.subs as unknown[]).includes(subId), 30_000);
       v.send({ msg: 'sub', id: subId, name: 'geolog', params: [link] });
@@ -207,7 +183,7 @@ export async function trackingBench(viewerCount: number): Promise<void> {
   } finally {
     await closeAll(open);
     await relay?.stop();
-    await stopChild(child);
+    await stopSelf(child);
   }
 }
 
@@ -215,14 +191,5 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (process.argv.includes(SERVER_FLAG)) {
   void serve();
 } else if (isMain) {
-  trackingBench(1000).then(
-    () => {
-      summary();
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => trackingBench(1000));
 }

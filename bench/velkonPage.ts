@@ -22,7 +22,7 @@ import { loadSettings } from '../server/settings.js';
 import { RawClient } from '../server/testing/harness.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { startMapStandins } from '../e2e/standins/index.js';
-import { figure, heading, median, note, num, ratioText, summary } from './report.js';
+import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 
 const ROUNDS = 15;
 const WARMUP = 2;
@@ -334,14 +334,5 @@ const serverAt = process.argv.indexOf(SERVER_FLAG);
 if (serverAt >= 0) {
   void serve(process.argv[serverAt + 1] ?? '');
 } else if (isMain) {
-  velkonPageBench().then(
-    () => {
-      summary();
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error('bench failed:', e instanceof Error ? e.stack : e);
-      process.exit(1);
-    },
-  );
+  runStandalone(() => velkonPageBench());
 }
