@@ -49,14 +49,11 @@ export interface DocChange {
 }
 
 /**
- * Changes from one result to the next, by the next result and then the one before it. Only the
- * latest are kept: the sessions of one fan-out ask one after another, and a result a session ran
- * for itself alone must not keep its list alive for as long as the session holds it.
+ * Changes from one result to the next, by the next result and then the one before it. Both keys
+ * are held weakly: a list lives only while some session still holds the result it starts from and
+ * the one it leads to, which covers every session of one fan-out and nothing longer.
  */
-const changeLists = new Map<SharedResult, Map<SharedResult, readonly DocChange[]>>();
-const KEPT_LISTS = 256;
-/** Sessions holding results of their own ask with a `before` each: those lists are rarely asked for twice. */
-const KEPT_BEFORES = 16;
+const changeLists = new WeakMap<SharedResult, WeakMap<SharedResult, readonly DocChange[]>>();
 
 /**
  * The documents that differ between two results, in the order the merge box is handed them. Every
@@ -80,11 +77,9 @@ export function changesBetween(before: SharedResult, after: SharedResult): reado
     if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
   }
   if (!byBefore) {
-    if (changeLists.size >= KEPT_LISTS) changeLists.clear();
-    byBefore = new Map();
+    byBefore = new WeakMap();
     changeLists.set(after, byBefore);
   }
-  if (byBefore.size >= KEPT_BEFORES) byBefore.clear();
   byBefore.set(before, out);
   return out;
 }
