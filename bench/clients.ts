@@ -1,6 +1,7 @@
 // Light clients for the benches: a bare `ws` socket that parses each frame once and keeps no
 // history, so that a thousand of them cost the bench process little. The same client talks to
 // the real backend and to the bare baselines, so both sides pay the same client costs.
+import { execFileSync } from 'node:child_process';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 
@@ -128,4 +129,14 @@ export async function openMany<T>(n: number, parallel: number, open: (i: number)
 
 export async function closeAll(clients: readonly BenchClient[]): Promise<void> {
   await Promise.all(clients.map((c) => c.close()));
+}
+
+/** The open-file limit the bench and its children live under (children inherit it). */
+export function openFileLimit(): number {
+  try {
+    const out = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    return out === 'unlimited' ? Number.POSITIVE_INFINITY : Number(out);
+  } catch {
+    return Number.NaN;
+  }
 }

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod/mini';
 import { BenchClient, connectAt, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
-import { forkSelf, stopSelf } from './selfServer.js';
+import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
 const PINS = 1_000_000;
 /** Pins packed into one city, around DENSE, where a search is full long before its radius. */
@@ -198,12 +198,7 @@ async function serve(): Promise<void> {
     port: server.port, token, fillMs, eligible, startMs, loadMs, indexBytes, search, tableSearch, lookup, layerLookup,
     answered: answered / SERVER_SAMPLES,
   } satisfies Ready);
-  const stop = async () => {
-    await server.stop();
-    process.exit(0);
-  };
-  process.on('message', (m) => { if (m === 'stop') void stop(); });
-  process.on('disconnect', () => void stop());
+  serveUntilStopped(() => server.stop());
 }
 
 // ---- the bench ----

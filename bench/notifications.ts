@@ -9,13 +9,12 @@
 // Runs on its own (`npx tsx bench/notifications.ts`) or from bench/run.ts through
 // `notificationsBench()`. The server runs in a child process (this file again, with
 // `--notifications-server`), seeded with direct inserts before it takes connections.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { BenchClient, connectAt, type Frame } from './clients.js';
+import { BenchClient, connectAt, openFileLimit, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
-import { forkSelf, stopSelf } from './selfServer.js';
+import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
 const WANTED_OTHERS = Number(process.env.BENCH_OTHERS ?? 1000);
 const SPARE_DESCRIPTORS = 100;
@@ -80,26 +79,13 @@ async function serve(others: number): Promise<void> {
   process.send?.({
     port: server.port, ownerToken: await token(owner), requesterToken: await token(requester), otherTokens, notificationId, contactId, pinId, keptPinId,
   } satisfies Ready);
-  const stop = async () => {
-    await server.stop();
-    process.exit(0);
-  };
-  process.on('message', (m) => { if (m === 'stop') void stop(); });
-  process.on('disconnect', () => void stop());
+  serveUntilStopped(() => server.stop());
 }
 
 // ---- the bench ----
 
 const startChild = (others: number) => forkSelf<Ready>(SELF, [SERVER_FLAG, String(others)], 'the notifications server', 120_000);
 
-function openFileLimit(): number {
-  try {
-    const out = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
-    return out === 'unlimited' ? Number.POSITIVE_INFINITY : Number(out);
-  } catch {
-    return Number.NaN;
-  }
-}
 
 
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
 import { BenchClient, connectAt, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
-import { forkSelf, stopSelf } from './selfServer.js';
+import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
 const PINS = 1_000_000;
 const OWNERS = 1000;
@@ -96,12 +96,7 @@ async function serve(): Promise<void> {
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
   const { token } = await issueLoginToken(server.services.db, member, now, 1);
   process.send?.({ port: server.port, token, fillMs, taken, publicIds, approvedIds } satisfies Ready);
-  const stop = async () => {
-    await server.stop();
-    process.exit(0);
-  };
-  process.on('message', (m) => { if (m === 'stop') void stop(); });
-  process.on('disconnect', () => void stop());
+  serveUntilStopped(() => server.stop());
 }
 
 // ---- the bench ----

@@ -1,6 +1,5 @@
 // Runs every backend and protocol bench in turn (`npm run bench`). Each figure is printed beside
 // a baseline measured in the same run, since these machines are shared and noisy.
-import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { contactsBench } from './contacts.js';
 import { fanOut } from './fanOut.js';
@@ -16,6 +15,7 @@ import { liveScaleBench } from './liveScale.js';
 import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
+import { openFileLimit } from './clients.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
@@ -27,15 +27,6 @@ const SCALE_SPARE = 200;
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
 const DEADLINE_MS = 1_020_000 + SOAK_SECONDS * 1000;
 
-/** The open-file limit the bench and its children live under (children inherit it). */
-function openFileLimit(): number {
-  try {
-    const out = execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
-    return out === 'unlimited' ? Number.POSITIVE_INFINITY : Number(out);
-  } catch {
-    return Number.NaN;
-  }
-}
 
 async function main(): Promise<void> {
   const started = performance.now();

@@ -23,3 +23,13 @@ export async function stopSelf(child: ChildProcess): Promise<void> {
   await exited;
   clearTimeout(timer);
 }
+
+/** In the child: stops the server and exits when the parent says 'stop' or goes away. */
+export function serveUntilStopped(stop: () => Promise<void>): void {
+  const end = async () => {
+    await stop();
+    process.exit(0);
+  };
+  process.on('message', (m) => { if (m === 'stop') void end(); });
+  process.on('disconnect', () => void end());
+}

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { ServerChild } from './children.js';
 import { BenchClient, connectAt, closeAll, openMany, type Frame } from './clients.js';
 import { figure, heading, median, note, num, quantile, ratioText, runStandalone } from './report.js';
-import { forkSelf, stopSelf } from './selfServer.js';
+import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
 const WARMUP_MS = 300;
 const ROUND_MS = 1000;
@@ -36,12 +36,7 @@ async function serve(): Promise<void> {
   ).run(userId, 'traveller@bench.test', '{"firstname":"Tara","lastname":"Rao"}', now);
   const { token } = await issueLoginToken(server.services.db, userId, now, 1);
   process.send?.({ port: server.port, token, userId } satisfies Ready);
-  const stop = async () => {
-    await server.stop();
-    process.exit(0);
-  };
-  process.on('message', (m) => { if (m === 'stop') void stop(); });
-  process.on('disconnect', () => void stop());
+  serveUntilStopped(() => server.stop());
 }
 
 
