@@ -2,6 +2,7 @@
 // history, so that a thousand of them cost the bench process little. The same client talks to
 // the real backend and to the bare baselines, so both sides pay the same client costs.
 import { execFileSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 
@@ -139,4 +140,39 @@ export function openFileLimit(): number {
   } catch {
     return Number.NaN;
   }
+}
+
+/**
+ * Calls back to back for `ms`, each call's parameters from `params`; answers per second. A refusal
+ * ends the run unless `mayRefuse` (then it counts as an answer).
+ */
+export function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[], mayRefuse = false): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0;
+    let expected = '';
+    const t0 = performance.now();
+    const end = t0 + ms;
+    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
+    const finish = (e?: Error) => {
+      clearTimeout(stall);
+      c.onFrame = null;
+      if (e) reject(e);
+      else resolve(n / ((performance.now() - t0) / 1000));
+    };
+    const send = () => {
+      expected = uniqueId('r');
+      c.send({ msg: 'method', id: expected, method, params: params() });
+    };
+    c.onFrame = (m: Frame) => {
+      if (m.msg !== 'result' || m.id !== expected) return;
+      if (m.error && !mayRefuse) {
+        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
+        return;
+      }
+      n++;
+      if (performance.now() >= end) finish();
+      else send();
+    };
+    send();
+  });
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
-import { BenchClient, connectAt, type Frame } from './clients.js';
+import { BenchClient, callRate, connectAt } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
@@ -103,42 +103,8 @@ async function serve(): Promise<void> {
 
 const startChild = () => forkSelf<Ready>(SELF, [SERVER_FLAG], 'the pins server', 150_000);
 
-
-
-
 let seq = 0;
 
-/** Calls back to back for `ms`, each call's parameters from `params`; answers per second. */
-function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[], mayRefuse = false): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let n = 0;
-    let expected = '';
-    const t0 = performance.now();
-    const end = t0 + ms;
-    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
-    const finish = (e?: Error) => {
-      clearTimeout(stall);
-      c.onFrame = null;
-      if (e) reject(e);
-      else resolve(n / ((performance.now() - t0) / 1000));
-    };
-    const send = () => {
-      expected = `p${++seq}`;
-      c.send({ msg: 'method', id: expected, method, params: params() });
-    };
-    c.onFrame = (m: Frame) => {
-      if (m.msg !== 'result' || m.id !== expected) return;
-      if (m.error && !mayRefuse) {
-        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
-        return;
-      }
-      n++;
-      if (performance.now() >= end) finish();
-      else send();
-    };
-    send();
-  });
-}
 
 /** Subscribes to `pinspublic` for one pin after another for `ms`; the times to the pin, in ms. */
 async function firstPinTimes(c: BenchClient, ms: number, ids: readonly string[]): Promise<number[]> {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ServerChild } from './children.js';
-import { BenchClient, connectAt, closeAll, openMany, type Frame } from './clients.js';
+import { BenchClient, call, callRate, closeAll, connectAt, type Frame, openMany } from './clients.js';
 import { figure, heading, median, note, num, quantile, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 
@@ -39,53 +39,9 @@ async function serve(): Promise<void> {
   serveUntilStopped(() => server.stop());
 }
 
-
-
-
 const startChild = () => forkSelf<Ready>(SELF, [SERVER_FLAG], 'the tracking server', 60_000);
 
 let seq = 0;
-
-async function call(c: BenchClient, method: string, ...params: unknown[]): Promise<unknown> {
-  const id = `t${++seq}`;
-  const answer = c.next((m) => m.msg === 'result' && m.id === id);
-  c.send({ msg: 'method', id, method, params });
-  const m = await answer;
-  if (m.error) throw new Error(`${method} refused: ${JSON.stringify(m.error)}`);
-  return m.result;
-}
-
-/** Calls back to back for `ms`; answers per second. */
-function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[]): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let n = 0;
-    let expected = '';
-    const t0 = performance.now();
-    const end = t0 + ms;
-    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
-    const finish = (e?: Error) => {
-      clearTimeout(stall);
-      c.onFrame = null;
-      if (e) reject(e);
-      else resolve(n / ((performance.now() - t0) / 1000));
-    };
-    const send = () => {
-      expected = `t${++seq}`;
-      c.send({ msg: 'method', id: expected, method, params: params() });
-    };
-    c.onFrame = (m: Frame) => {
-      if (m.msg !== 'result' || m.id !== expected) return;
-      if (m.error) {
-        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
-        return;
-      }
-      n++;
-      if (performance.now() >= end) finish();
-      else send();
-    };
-    send();
-  });
-}
 
 function position(userId: string, i: number): Record<string, unknown> {
   return { location: { latitude: 18.52 + i * 1e-5, longitude: 73.85 + i * 1e-5, accuracy: 8, timestamp: Date.now() }, userId, created: Date.now(), visible: true };
