@@ -114,15 +114,16 @@ test.describe('in the phone app', () => {
       await expect.poll(() => watchers(page)).toBe(1);
       const [, url] = await call<[boolean, string]>(t.client, 'getTrackingStatus');
 
-      const start = Date.now();
-      await move(page, 18.5204, 73.8567, start);
+      await move(page, 18.5204, 73.8567, Date.now());
+      // Taken once the report has been handed over: the app counts its nine seconds from there.
+      const firstReported = Date.now();
       const viewer = await viewerContext.newPage();
       await viewer.goto(url.replace(/^https?:\/\/[^/]+/, base()));
       await expect(viewer.getByRole('heading', { name: /^Live - Asha Rao - / })).toBeVisible();
       await expect(redLine(viewer)).toHaveCount(1);
       const before = await redLine(viewer).getAttribute('d');
       // The phone moves along the street; it reports no more often than every nine seconds.
-      await page.waitForTimeout(Math.max(0, start + 9500 - Date.now()));
+      await page.waitForTimeout(Math.max(0, firstReported + 9500 - Date.now()));
       await move(page, 18.5220, 73.8583, Date.now());
       await expect.poll(() => redLine(viewer).getAttribute('d')).not.toBe(before);
 
