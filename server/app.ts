@@ -99,7 +99,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const lock = lockDataFolder(settings.dataDir);
   let store: OpenedStore;
   try {
-    store = await openStore(dataPath(settings, 'doravel.sqlite'), { synchronous: settings.store.synchronous });
+    store = await openStore(dataPath(settings, 'doravel.sqlite'), {
+      synchronous: settings.store.synchronous,
+      onCheckpointFailure: (reason) => log.error(`store: ${reason}`),
+    });
   } catch (e) {
     lock.release();
     throw e;
@@ -166,7 +169,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   registerClient(http, app, () => boundPort);
 
   registerDurableAnswers(http, () => store.durable());
-  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy, () => store.durable());
+  const sockets = attachSocketServer(http.server, app, registry, () => boundPort, trustProxy, store);
   try {
     await http.listen({ port: settings.port, host: settings.host });
   } catch (e) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations/index.js';
+import { Checkpointer } from './checkpointer.js';
 import { WalSync } from './walSync.js';
 import type { Database } from './schema.js';
 
@@ -13,8 +14,13 @@ export interface OpenedStore {
   db: Db;
   /** The raw handle, for work that must not yield between statements. */
   sqlite: SQLite.Database;
-  /** Resolves once every commit made so far is on disk; an answer acknowledging a write waits for it. */
-  durable(): Promise<void>;
+  /** Where the store's writes stand now, for a later `durable(upTo)`. */
+  mark(): number;
+  /**
+   * Resolves once every commit made so far (or up to the `mark()` given) is on disk; an answer
+   * acknowledging a write waits for it.
+   */
+  durable(upTo?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,6 +44,8 @@ export interface StoreOptions {
    * back the last acknowledged writes.
    */
   synchronous?: 'full' | 'normal';
+  /** Told when the store has to fall back on checkpointing inside its commits. */
+  onCheckpointFailure?: (reason: string) => void;
   /** The migrations to bring the store up to; the numbered files by default. */
   migrations?: Record<string, Migration>;
 }
@@ -135,13 +143,16 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
   const wal = file === ':memory:' || o.synchronous === 'normal' ? undefined : new WalSync(sqlite, `${file}-wal`);
+  const checkpoints = file === ':memory:' ? undefined : new Checkpointer(sqlite, file, { onFailure: o.onCheckpointFailure });
   return {
     db,
     sqlite,
-    durable: () => wal?.flush() ?? Promise.resolve(),
+    mark: () => wal?.mark() ?? 0,
+    durable: (upTo) => wal?.flush(upTo) ?? Promise.resolve(),
     close: async () => {
       await wal?.flush();
       wal?.close();
+      await checkpoints?.close();
       await db.destroy();
     },
   };
