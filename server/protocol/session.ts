@@ -36,6 +36,20 @@ export class UserSubscriptions {
   }
 }
 
+/** The store's side of acknowledging writes. */
+export interface Durability {
+  /** Where the store's writes stand now. */
+  mark(): number;
+  /** Resolves once the writes up to `upTo` (a `mark()`) are on disk. */
+  durable(upTo?: number): Promise<void>;
+}
+
+/** A call's outcome, and where the store's writes stood when it was reached. */
+interface RunOutcome {
+  outcome: Outcome;
+  writes: number;
+}
+
 export interface SessionOptions {
   app: AppServices;
   registry: Registry;
@@ -45,8 +59,8 @@ export interface SessionOptions {
   limits: SessionLimits;
   userSubs: UserSubscriptions;
   clientAddress: string;
-  /** Resolves once the writes committed so far are on disk; an answer waits for it. */
-  durable(): Promise<void>;
+  /** When the writes a call committed are on disk; its answer waits for that. */
+  durability: Durability;
   /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
@@ -88,6 +102,9 @@ export class Session {
   private closed = false;
   private readonly box: MergeBox;
   private readonly subs = new Map<string, ActiveSub>();
+  /** Calls run in turn along this chain, */
+  private runQueue: Promise<void> = Promise.resolve();
+  /** and are answered in turn along this one: it settles once every call received is answered. */
   private methodQueue: Promise<void> = Promise.resolve();
   /** Calls received and not yet answered. */
   private callsInFlight = 0;
@@ -156,15 +173,7 @@ export class Session {
           this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.tooManyCalls) });
           return;
         }
-        this.callsInFlight++;
-        this.methodQueue = this.methodQueue
-          .then(() => this.runMethod(m.id, m.method, m.params, m.resent === true))
-          .catch((e: unknown) => {
-            // Never leave a call unanswered, nor the queue broken for the calls after it.
-            this.o.app.log.error('call not answered', { method: m.method, error: e instanceof Error ? e.stack : String(e) });
-            this.send({ msg: 'result', id: m.id, error: body(ProtocolErrors.internal) });
-          })
-          .finally(() => { this.callsInFlight--; });
+        this.queueCall(m.id, m.method, m.params, m.resent === true);
         return;
       case 'sub':
         this.subscribe(m.id, m.name, m.params);
@@ -219,7 +228,27 @@ export class Session {
 
   // ---- methods ----
 
-  private async runMethod(id: string, name: string, params: unknown[], resent: boolean): Promise<void> {
+  /**
+   * Calls run one after another, and their answers leave in the same order; but a call's answer
+   * waits for its writes' disk flush while the next call already runs, so a client's stream of
+   * writes shares flushes instead of waiting for one each.
+   */
+  private queueCall(id: string, name: string, params: unknown[], resent: boolean): void {
+    this.callsInFlight++;
+    const ran = this.runQueue.then(() => this.runMethod(id, name, params, resent));
+    this.runQueue = ran.then(() => undefined, () => undefined);
+    this.methodQueue = this.methodQueue
+      .then(() => ran)
+      .then((run) => this.answer(id, run))
+      .catch((e: unknown) => {
+        // Never leave a call unanswered, nor the queue broken for the calls after it.
+        this.o.app.log.error('call not answered', { method: name, error: e instanceof Error ? e.stack : String(e) });
+        this.send({ msg: 'result', id, error: body(ProtocolErrors.internal) });
+      })
+      .finally(() => { this.callsInFlight--; });
+  }
+
+  private async runMethod(id: string, name: string, params: unknown[], resent: boolean): Promise<RunOutcome> {
     // A call runs once the frames earlier calls caused are on their way.
     const room = this.o.room();
     if (room) await room;
@@ -243,10 +272,14 @@ export class Session {
         outcome = await run;
       }
     }
-    // The answer follows the data its writes changed, so the caller's mirrors are current when it
-    // lands, and it acknowledges only writes that are on disk.
+    // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
     await this.settle();
-    await this.o.durable();
+    return { outcome, writes: this.o.durability.mark() };
+  }
+
+  /** Sends a call's answer once the writes it acknowledges are on disk. */
+  private async answer(id: string, { outcome, writes }: RunOutcome): Promise<void> {
+    await this.o.durability.durable(writes);
     if (!this.closed) this.o.send(JSON.stringify({ msg: 'result', id, ...outcome } satisfies ServerMessage), true);
   }
 

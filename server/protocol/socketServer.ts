@@ -10,7 +10,10 @@ import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
-import { Session, UserSubscriptions } from './session.js';
+import { Session, UserSubscriptions, type Durability } from './session.js';
+
+/** For a store that acknowledges writes without waiting for the disk. */
+const NO_WAIT: Durability = { mark: () => 0, durable: () => Promise.resolve() };
 import { SharedRuns } from './sharedRuns.js';
 
 export const SOCKET_PATH = '/websocket';
@@ -41,7 +44,7 @@ export function allowedOrigins(app: AppServices, port: number): Set<string> {
 
 export function attachSocketServer(
   http: Server, app: AppServices, registry: Registry, port: () => number, trust: ProxyTrust,
-  durable: () => Promise<void> = () => Promise.resolve(),
+  durability: Durability = NO_WAIT,
 ): SocketServer {
   const limit = app.settings.maxMessageBytes;
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
@@ -56,7 +59,7 @@ export function attachSocketServer(
   // still waits for it (or a later one), and a failure reaches them there.
   const offEarlyFlush = app.changes.on(() => {
     try {
-      durable().catch(() => undefined);
+      durability.durable().catch(() => undefined);
     } catch {
       // The store is closing; nothing is answered any more.
     }
@@ -88,7 +91,7 @@ export function attachSocketServer(
 
   const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
     const session = new Session({
-      app, registry, ledger, shared, index, limits, userSubs, durable,
+      app, registry, ledger, shared, index, limits, userSubs, durability,
       // Read from the upgrade request the way HTTP reads it, so both see the same client.
       clientAddress: clientAddressOf(req, trust),
       room: () => outbox.room(),

@@ -62,6 +62,26 @@ describe('write-ahead log flush', () => {
     expect(await settledNow(d)).toBe(true);
   });
 
+  it('lets a caller whose writes a flush covered go, however much was written after its mark', async () => {
+    const { wal, write } = store();
+    write();
+    const mine = wal.mark();
+    const first = wal.flush();
+    write();
+    // Marked before the second write: the flush under way is enough, with another still to come.
+    const late = wal.flush(mine);
+    const everything = wal.flush();
+    flushes[0]?.();
+    expect(await settledNow(first)).toBe(true);
+    expect(await settledNow(late)).toBe(true);
+    expect(await settledNow(everything)).toBe(false);
+    // Once covered, a mark never waits again, even with writes after it not yet on disk.
+    write();
+    expect(await settledNow(wal.flush(mine))).toBe(true);
+    flushes[1]?.();
+    expect(await settledNow(everything)).toBe(true);
+  });
+
   it('does not count a flush that started inside an open transaction for the commit that ends it', async () => {
     const { wal, write, db } = store();
     db.exec('BEGIN');

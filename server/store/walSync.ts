@@ -11,8 +11,10 @@ export class WalSync {
   private readonly fd: number;
   private readonly sqlite: SQLite.Database;
   private readonly changes: SQLite.Statement<[], number>;
-  /** The store's change count the last flush started at. */
+  /** The store's change count the running (or last) flush started at. */
   private flushedAt: number;
+  /** Every commit up to this change count is on disk. */
+  private durableAt: number;
   private running: Promise<void> | null = null;
   private next: Promise<void> | null = null;
 
@@ -22,13 +24,24 @@ export class WalSync {
     this.sqlite = sqlite;
     this.changes = sqlite.prepare<[], number>('SELECT total_changes()').pluck();
     this.flushedAt = this.changes.get() ?? 0;
+    this.durableAt = this.flushedAt;
   }
 
-  /** Resolves once every commit made before the call is on disk. */
-  flush(): Promise<void> {
-    if ((this.changes.get() ?? 0) === this.flushedAt) return this.running ?? Promise.resolve();
+  /** Where the store's writes stand now, for a later `flush(upTo)`. */
+  mark(): number {
+    return this.changes.get() ?? 0;
+  }
+
+  /**
+   * Resolves once every commit made before the call (or before `upTo` was marked) is on disk.
+   * Writes committed since do not hold the caller back: under a steady stream of writes each
+   * waits for the first flush that covers it, not for one that covers everything.
+   */
+  flush(upTo = this.mark()): Promise<void> {
+    if (upTo <= this.durableAt) return Promise.resolve();
+    if (this.running && upTo <= this.flushedAt) return this.running;
     if (!this.running) return this.start();
-    // The flush under way may have started before this caller's commit: one more after it.
+    // The flush under way started before this caller's commit: one more after it.
     this.next ??= this.running.then(() => {
       this.next = null;
       return this.start();
@@ -43,8 +56,16 @@ export class WalSync {
   private start(): Promise<void> {
     // Inside an open transaction the count includes changes not yet committed, which this flush
     // cannot cover: the next caller then gets a flush of its own.
-    this.flushedAt = this.sqlite.inTransaction ? Number.NaN : (this.changes.get() ?? 0);
-    const run = new Promise<void>((resolve, reject) => fdatasync(this.fd, (e) => (e ? reject(e) : resolve())));
+    const at = this.sqlite.inTransaction ? Number.NaN : this.mark();
+    this.flushedAt = at;
+    const run = new Promise<void>((resolve, reject) => fdatasync(this.fd, (e) => {
+      if (e) {
+        reject(e);
+        return;
+      }
+      if (at > this.durableAt) this.durableAt = at;
+      resolve();
+    }));
     this.running = run.finally(() => { if (this.running === tracked) this.running = null; });
     const tracked = this.running;
     return tracked;

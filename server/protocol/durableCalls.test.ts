@@ -1,0 +1,45 @@
+// Answers acknowledge only writes on disk, in the order of the calls, while the next call of the
+// same client runs during the flush: a stream of writes shares flushes.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+
+const held: (() => void)[] = [];
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  // Each flush of the store's log completes when the test says so.
+  return { ...fs, fdatasync: (_fd: number, done: (e: Error | null) => void) => held.push(() => done(null)) };
+});
+const { RawClient, startTestServer } = await import('../testing/harness.js');
+const { extraMethods, extraPublications } = await import('../testing/peopleDomain.js');
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => { server = await startTestServer({}, { extraMethods, extraPublications }); });
+afterAll(async () => {
+  for (const release of held.splice(0)) release();
+  await server.stop();
+});
+
+const until = async (ok: () => boolean): Promise<void> => {
+  for (let i = 0; i < 250 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(ok()).toBe(true);
+};
+
+it('runs the next call during a flush and answers both, in order, only once flushed', async () => {
+  const c = await RawClient.connect(server.url);
+  const people = () => server.services.sqlite.prepare(`SELECT count(*) AS n FROM users WHERE profile LIKE '%Flushville%'`).pluck().get();
+  c.send({ msg: 'method', id: 'w1', method: 'test.addPerson', params: ['Asha', 'Flushville'] });
+  c.send({ msg: 'method', id: 'w2', method: 'test.addPerson', params: ['Ravi', 'Flushville'] });
+  await until(() => people() === 2 && held.length > 0);
+  const answers = () => c.received.filter((m) => m.msg === 'result').map((m) => (m as { id: string }).id);
+  expect(answers()).toEqual([]);
+  // The first flush may have started before the second write: whatever it covers, neither answer
+  // goes out before a flush that covers its own write.
+  held.shift()?.();
+  await new Promise((r) => setTimeout(r, 50));
+  expect(answers().includes('w2')).toBe(false);
+  while (answers().length < 2) {
+    held.shift()?.();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(answers()).toEqual(['w1', 'w2']);
+  c.close();
+});
