@@ -66,8 +66,6 @@ export interface TrackingsTable {
   dest_value: string;
   dest_lat: number;
   dest_lng: number;
-  rate_window: number;
-  rate_count: number;
 }
 
 export interface GeoLogTable {

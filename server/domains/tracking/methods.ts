@@ -6,8 +6,9 @@ import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { TrackingErrors } from './errors.js';
 import type { TrackingClock } from './lapses.js';
+import { PositionRate } from './positionRate.js';
 import {
-  destinationOf, findTracking, insertPosition, isRunning, latestTrackingOf, countPosition, setDestination,
+  destinationOf, findTracking, isRunning, latestTrackingOf, logPosition, setDestination,
   startTracking, statusOf, stopTracking, type TrackingRow,
 } from './store.js';
 
@@ -23,6 +24,7 @@ async function runningTrackingOf(app: AppServices, userId: string): Promise<Trac
 
 export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
   const settings = app.settings.tracking;
+  const rate = new PositionRate(MINUTE_MS);
   return implementMethods(trackingMethods, {
     getTrackingStatus: async (ctx) => statusOf(app, await latestTrackingOf(app.db, ctx.userId)),
 
@@ -49,14 +51,17 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
 
     insertGeoLog: async (ctx, [record]) => {
       if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
-      const now = app.now();
-      // Starting a tracking stops any other, so at most one runs.
-      const t = await countPosition(app.db, ctx.userId, now, MINUTE_MS);
-      if (!t) throw new ReasonedError(TrackingErrors.notTracking);
-      const at = record.location.updatedAt ?? record.location.timestamp ?? now;
-      if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) throw new ReasonedError(TrackingErrors.badTime);
-      if (t.rate_count > settings.positionsPerMinute) throw new ReasonedError(TrackingErrors.tooFast);
-      return insertPosition(app, t, record.location);
+      // Starting a tracking stops any other, so at most one runs. A refused position still
+      // counts, so a phone sending too fast cannot go on probing.
+      const logged = await logPosition(app, ctx.userId, record.location, (t, now) => {
+        const inWindow = rate.count(t.id, now);
+        const at = record.location.updatedAt ?? record.location.timestamp ?? now;
+        if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) return TrackingErrors.badTime;
+        if (inWindow > settings.positionsPerMinute) return TrackingErrors.tooFast;
+        return undefined;
+      });
+      if ('refused' in logged) throw new ReasonedError(logged.refused ?? TrackingErrors.notTracking);
+      return logged.id;
     },
   }, { rerunSafe: ['getTrackingStatus', 'getTrackingDetails'] });
 }

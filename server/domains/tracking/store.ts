@@ -1,11 +1,11 @@
 // Trackings and their positions. A tracking runs from its start until it is stopped or its time
 // is up, whichever comes first; a position belongs to the tracking that was running when it came.
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import { exclusiveTransaction, preparedOnce, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { TrackingsTable } from '../../store/schema.js';
 
@@ -64,7 +64,7 @@ export async function startTracking(app: AppServices, userId: string, hours: num
   const now = app.now();
   const row: TrackingRow = {
     id: newId(LINK_ID_LENGTH), user_id: userId, started_at: now, ends_at: now + hours * 3_600_000, stopped_at: null,
-    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0, rate_window: 0, rate_count: 0,
+    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0,
   };
   const stopped = await app.db.transaction().execute(async (tx) => {
     const running = await tx.selectFrom('trackings').select('id').where('user_id', '=', userId)
@@ -90,29 +90,42 @@ export async function setDestination(app: AppServices, t: TrackingRow, d: Destin
   announceTracking(app, t);
 }
 
-/**
- * The user's running tracking, with one more position counted in its minute (a window of a minute
- * starts with the first position after the last one ended); undefined when none runs.
- */
-export async function countPosition(db: Db, userId: string, now: number, windowMs: number): Promise<TrackingRow | undefined> {
-  const fresh = sql<boolean>`rate_window <= ${now - windowMs}`;
-  return db.updateTable('trackings')
-    .set({
-      rate_window: sql<number>`CASE WHEN ${fresh} THEN ${now} ELSE rate_window END`,
-      rate_count: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE rate_count + 1 END`,
-    })
-    .where('user_id', '=', userId).where('stopped_at', 'is', null).where('ends_at', '>', now)
-    .returningAll().executeTakeFirst();
-}
+// A position's checks and its insert are one transaction of prepared statements: it is the
+// busiest write of the service, and built queries and a second commit cost more than the work.
+const positionStatements = preparedOnce((sqlite) => ({
+  running: sqlite.prepare<[string, number], TrackingRow>(
+    'SELECT * FROM trackings WHERE user_id = ? AND stopped_at IS NULL AND ends_at > ?',
+  ),
+  insert: sqlite.prepare<[string, string, string, string, number]>(
+    'INSERT INTO geolog (id, tracking_id, user_id, location, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+}));
 
-export async function insertPosition(app: AppServices, t: TrackingRow, location: Record<string, unknown>): Promise<string> {
-  const id = newId();
-  await app.db.insertInto('geolog').values({
-    id, tracking_id: t.id, user_id: t.user_id, location: JSON.stringify(location), created_at: app.now(),
-  }).execute();
-  // The position's own key, its tracking's (the link's viewers) and its owner's (their own view).
-  app.changes.emit({ collection: GEOLOG, id, keys: [changeKey(TRACKINGS, t.id), changeKey(USER_POSITIONS, t.user_id)] });
-  return id;
+/**
+ * Logs a position in the user's running tracking unless `refuse` finds a reason in it (`refused`
+ * is `null` when no tracking runs).
+ */
+export async function logPosition<R>(
+  app: AppServices, userId: string, location: Record<string, unknown>,
+  refuse: (t: TrackingRow, now: number) => R | undefined,
+): Promise<{ id: string } | { refused: R | null }> {
+  const now = app.now();
+  const outcome = await exclusiveTransaction(app, (sqlite): { id: string; trackingId: string } | { refused: R | null } => {
+    const s = positionStatements(sqlite);
+    const t = s.running.get(userId, now);
+    if (!t) return { refused: null };
+    const reason = refuse(t, now);
+    if (reason !== undefined) return { refused: reason };
+    const id = newId();
+    s.insert.run(id, t.id, t.user_id, JSON.stringify(location), now);
+    return { id, trackingId: t.id };
+  });
+  if ('id' in outcome) {
+    // The position's own key, its tracking's (the link's viewers) and its owner's (their own view).
+    app.changes.emit({ collection: GEOLOG, id: outcome.id, keys: [changeKey(TRACKINGS, outcome.trackingId), changeKey(USER_POSITIONS, userId)] });
+    return { id: outcome.id };
+  }
+  return outcome;
 }
 
 /** The positions of one tracking, oldest first, as published. */
