@@ -176,3 +176,44 @@ export function callRate(c: BenchClient, ms: number, method: string, params: () 
     send();
   });
 }
+
+/**
+ * Keeps `inFlight` calls outstanding on one connection for `ms`, as a client with a backlog to
+ * send does; answers per second. A refusal ends the run.
+ */
+export function callWindow(c: BenchClient, ms: number, inFlight: number, method: string, params: () => unknown[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0;
+    let open = 0;
+    let done = false;
+    const t0 = performance.now();
+    const end = t0 + ms;
+    const waiting = new Set<string>();
+    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
+    const finish = (e?: Error) => {
+      done = true;
+      clearTimeout(stall);
+      c.onFrame = null;
+      if (e) reject(e);
+      else resolve(n / ((performance.now() - t0) / 1000));
+    };
+    const send = () => {
+      const id = uniqueId('w');
+      waiting.add(id);
+      open++;
+      c.send({ msg: 'method', id, method, params: params() });
+    };
+    c.onFrame = (m: Frame) => {
+      if (done || m.msg !== 'result' || typeof m.id !== 'string' || !waiting.delete(m.id)) return;
+      open--;
+      if (m.error) {
+        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
+        return;
+      }
+      n++;
+      if (performance.now() < end) send();
+      else if (open === 0) finish();
+    };
+    for (let i = 0; i < inFlight; i++) send();
+  });
+}
