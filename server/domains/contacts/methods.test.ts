@@ -2,7 +2,10 @@
 // real protocol against a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
+import { z } from 'zod/mini';
+import { contactsMethods } from '../../../protocol/contract/contacts.js';
 import { ContactErrors } from './errors.js';
+import { methods as contactMethods } from './methods.js';
 import { entry, member, mirror, settled, sync, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -173,6 +176,45 @@ describe('refusals store nothing', () => {
       expect((await c.call(name, ...params)).error?.error).toBe('not-signed-in');
     }
     c.close();
+  });
+});
+
+describe('the book\'s argument check', () => {
+  const ok = entry('1', 'Asha', 'Rao', '+91 98765 43210');
+  const long = 'x'.repeat(512);
+  // A length counts characters, each of two UTF-16 units here.
+  const wide = '\u{1F600}'.repeat(512);
+  const books: [string, unknown[]][] = [
+    ['a full record', [[ok, { ...ok, contactid: '2', emails: [{ type: 'home', address: 'a@example.com' }], urls: [], note: null }]]],
+    ['absent and null fields', [[{ contactid: '1' }, { contactid: '2', name: null, organization: null, phones: null, emails: null }]]],
+    ['null and absent inside', [[{ contactid: '1', name: { display: null }, organization: {}, phones: [{}, { type: null, number: null }], emails: [{}] }]]],
+    ['fields at their longest', [[{ contactid: long, name: { given: long, family: wide }, phones: Array.from({ length: 100 }, () => ({ number: long })) }]]],
+    ['an empty book', [[]]],
+    ['an id too long', [[{ contactid: `${long}x` }]]],
+    ['an id of four-byte characters too long', [[{ contactid: `${wide}\u{1F600}` }]]],
+    ['an empty id', [[{ contactid: '' }]]],
+    ['an id that is a number', [[{ contactid: 1 }]]],
+    ['a record that is a list', [[[ok]]]],
+    ['a record that is null', [[ok, null]]],
+    ['a name that is text', [[{ ...ok, name: 'Asha' }]]],
+    ['a family name too long', [[{ ...ok, name: { family: `${long}x` } }]]],
+    ['a company that is a number', [[{ ...ok, organization: { company: 3 } }]]],
+    ['101 numbers', [[{ ...ok, phones: Array.from({ length: 101 }, () => ({ number: '1' })) }]]],
+    ['a number entry that is null', [[{ ...ok, phones: [null] }]]],
+    ['a number that is a number', [[{ ...ok, phones: [{ number: 9876543210 }] }]]],
+    ['an address that is a list', [[{ ...ok, emails: [{ address: ['a@example.com'] }] }]]],
+    ['a book that is an object', [{ 0: ok }]],
+    ['two books', [[ok], [ok]]],
+    ['no book', []],
+  ];
+  const save = contactMethods().find((m) => m.name === 'saveContactsAll');
+
+  it.each(books)('with %s answers as the schema does', (_label, args) => {
+    const fast = z.safeParse(save?.params ?? contactsMethods.saveContactsAll.params, args);
+    const slow = z.safeParse(contactsMethods.saveContactsAll.params, args);
+    expect(fast.success).toBe(slow.success);
+    if (slow.success) expect(fast.data).toStrictEqual(slow.data);
+    else expect(fast.error?.issues).toStrictEqual(slow.error.issues);
   });
 });
 
