@@ -2,7 +2,7 @@
 // hold numbers in every spelling (national with or without the trunk "0", "+91", "0091", blanks,
 // dashes, brackets); the maintained phone-number library reads them, with the country of the
 // caller's dialling code as the region for numbers written without one.
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min/es6';
 import metadata from 'libphonenumber-js/min/metadata';
 
 /** The main country of each calling code ("1" → US, "44" → GB), as the library's data orders them. */
