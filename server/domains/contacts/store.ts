@@ -246,12 +246,6 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
   const t = app.now();
   const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
 
-  // Ids are drawn a batch at a time, and only for entries that are new.
-  let ids: string[] = [];
-  const nextId = (): string => {
-    if (ids.length === 0) ids = newIds(256);
-    return ids.pop() ?? newId();
-  };
   interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
   // Holding the query layer's connection keeps this sync out of any transaction it has open.
   await exclusiveTransaction(app, (sqlite) => {
@@ -267,14 +261,15 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       const fingerprint = fingerprintOf(record, region);
       const was = before.get(record.contactid);
       if (was && was.fingerprint === fingerprint) continue;
-      writes.push({
-        id: was?.id ?? nextId(), was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint,
-      });
+      writes.push({ id: was?.id ?? '', was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint });
     }
-    // Rows go in in the order of their keys, so that each lands beside the one before.
-    writes.sort((a, b) => byText(a.id, b.id));
-    const inserts: Write[] = [];
-    const links: { number: string; id: string }[] = [];
+    // New rows go in in the order of their keys, so that each lands beside the one before: the
+    // ids for new entries are drawn at once and handed out in order.
+    const inserts = writes.filter((w) => !w.was);
+    const fresh = newIds(inserts.length).sort();
+    for (const [i, w] of inserts.entries()) w.id = fresh[i] ?? newId();
+    /** Each number of each written contact, as "<number> <contact id>" (in that order when sorted). */
+    const links: string[] = [];
     for (const w of writes) {
       const { id, was, f, numbers } = w;
       if (was) {
@@ -282,19 +277,18 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
           JSON.stringify(numbers), w.fingerprint, t, owner, id);
         for (const n of JSON.parse(was.numbers) as string[]) st.dropNumber.run(n, owner, id);
         outcome.updated++;
-      } else {
-        inserts.push(w);
       }
-      for (const number of numbers) links.push({ number, id });
+      for (const number of numbers) links.push(`${number} ${id}`);
     }
     insertAll(inserts, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
       out.push(id, owner, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
         f.email, JSON.stringify(numbers), fingerprint, t, t);
     });
     outcome.inserted = inserts.length;
-    links.sort((a, b) => byText(a.number, b.number) || byText(a.id, b.id));
-    insertAll(links, st.addNumber, st.addNumbers, ({ number, id }, out) => {
-      out.push(number, owner, id);
+    links.sort();
+    insertAll(links, st.addNumber, st.addNumbers, (link, out) => {
+      const at = link.indexOf(' ');
+      out.push(link.slice(0, at), owner, link.slice(at + 1));
     });
     for (const [contactid, row] of before) {
       if (seen.has(contactid)) continue;
@@ -307,8 +301,6 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
   if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
   return outcome;
 }
-
-const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 function formFields(r: ContactFormRecord): ContactFields {
   return {
