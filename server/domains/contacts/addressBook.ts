@@ -1,7 +1,7 @@
 // What a contact document is made of, from one record of the phone's address book: the names,
 // the four phone fields and the e-mail as the book spells them, and every number of the record
 // in E.164 for matching. A digest of the record lets a re-sync skip entries that did not change.
-import type { CountryCode } from 'libphonenumber-js/min/es6';
+import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { normalisedNumber } from './phoneNumbers.js';
 

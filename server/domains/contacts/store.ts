@@ -5,7 +5,7 @@
 // domain's transaction is announced by that domain, once the transaction has committed).
 import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
-import type { CountryCode } from 'libphonenumber-js/min/es6';
+import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/contract/contacts.js';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
