@@ -53,12 +53,12 @@ export function contactFieldsOf(r: AddressBookRecord): ContactFields {
 
 /** Every number of the record that can be a phone number, in E.164, each once. */
 export function numbersOf(r: AddressBookRecord, region: CountryCode | undefined): string[] {
-  const out = new Set<string>();
+  const out: string[] = [];
   for (const p of r.phones ?? []) {
     const n = p.number ? normalisedNumber(p.number, region) : undefined;
-    if (n) out.add(n);
+    if (n && !out.includes(n)) out.push(n);
   }
-  return [...out];
+  return out;
 }
 
 /** The numbers of a contact's four phone fields, for a contact entered by hand. */

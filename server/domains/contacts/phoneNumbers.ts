@@ -115,6 +115,9 @@ function planOf(countryOrCallingCode: string): Plan | null {
   return plan;
 }
 
+/** Digits, blanks, dashes, brackets and dots, with at most one "+", before every digit. */
+const PLAIN = /^[ ().-]*\+?[\d ().-]*$/;
+
 /** The library's longest input, and the shortest and longest national (significant) number it reads. */
 const MAX_INPUT = 250;
 const MIN_NATIONAL = 2;
@@ -184,21 +187,11 @@ function international(digits: string): string | undefined | null {
  * library (see the head of this file).
  */
 export function plainNumber(text: string, region: CountryCode | undefined): string | undefined | null {
-  if (text.length > MAX_INPUT) return null;
-  let digits = '';
-  let plus = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57) digits += text[i];
-    else if (c === 43) {
-      // One "+", before every digit.
-      if (plus || digits !== '') return null;
-      plus = true;
-    } else if (c !== 32 && c !== 45 && c !== 40 && c !== 41 && c !== 46) return null;
-  }
+  if (text.length > MAX_INPUT || !PLAIN.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
   // Too few digits to be read as a number at all: the library says why.
   if (digits.length < 3) return null;
-  if (plus) return international(digits);
+  if (text.includes('+')) return international(digits);
   const home = region ? planOf(region) : null;
   if (!home) return null;
   const idd = home.idd.exec(digits);
