@@ -195,44 +195,51 @@ export interface SyncOutcome {
   removed: number;
 }
 
-/** Rows one statement of a sync inserts at once: fewer, larger statements cost less per row. */
+/**
+ * Rows one statement of a sync inserts at once: fewer, larger statements cost less per row, and
+ * what every row shares (the owner, the time) is bound once for them all.
+ */
 const ROWS_AT_ONCE = 50;
 const CONTACT_INSERT = `INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
     phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at) VALUES `;
-const CONTACT_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)';
+const CONTACT_ROW = '(?, @owner, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, @t, @t)';
 const NUMBER_INSERT = 'INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES ';
-const NUMBER_ROW = '(?, ?, ?)';
+const NUMBER_ROW = '(?, @owner, ?)';
 const rowsOf = (row: string, n: number): string => Array.from({ length: n }, () => row).join(', ');
 
 type Values = unknown[];
+/** The values every row of a sync's inserts shares. */
+interface Shared { owner: string; t: number }
 
 const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
     'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   ),
-  insert: sqlite.prepare<Values>(CONTACT_INSERT + CONTACT_ROW),
-  insertMany: sqlite.prepare<Values>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
+  insert: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + CONTACT_ROW),
+  insertMany: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
   update: sqlite.prepare<Values>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
     phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`),
   dropNumber: sqlite.prepare<[string, string, string]>('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?'),
-  addNumber: sqlite.prepare<Values>(NUMBER_INSERT + NUMBER_ROW),
-  addNumbers: sqlite.prepare<Values>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
+  addNumber: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + NUMBER_ROW),
+  addNumbers: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
   remove: sqlite.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND id = ?'),
 }));
 
+type Insert = SQLite.Statement<[Shared, Values]>;
+
 /** Runs `many` for each full group of `ROWS_AT_ONCE` items, then `one` for each item left. */
-function insertAll<T>(items: readonly T[], one: SQLite.Statement<Values>, many: SQLite.Statement<Values>, values: (item: T, out: Values) => void): void {
+function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: Values) => void): void {
   const out: Values = [];
   let i = 0;
   for (; i + ROWS_AT_ONCE <= items.length; i += ROWS_AT_ONCE) {
     out.length = 0;
     for (let k = i; k < i + ROWS_AT_ONCE; k++) values(items[k] as T, out);
-    many.run(out);
+    many.run(shared, out);
   }
   for (; i < items.length; i++) {
     out.length = 0;
     values(items[i] as T, out);
-    one.run(out);
+    one.run(shared, out);
   }
 }
 
@@ -280,15 +287,16 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       }
       for (const number of numbers) links.push(`${number} ${id}`);
     }
-    insertAll(inserts, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
-      out.push(id, owner, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
-        f.email, JSON.stringify(numbers), fingerprint, t, t);
+    const shared: Shared = { owner, t };
+    insertAll(inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
+      out.push(id, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
+        f.email, JSON.stringify(numbers), fingerprint);
     });
     outcome.inserted = inserts.length;
     links.sort();
-    insertAll(links, st.addNumber, st.addNumbers, (link, out) => {
+    insertAll(links, shared, st.addNumber, st.addNumbers, (link, out) => {
       const at = link.indexOf(' ');
-      out.push(link.slice(0, at), owner, link.slice(at + 1));
+      out.push(link.slice(0, at), link.slice(at + 1));
     });
     for (const [contactid, row] of before) {
       if (seen.has(contactid)) continue;
