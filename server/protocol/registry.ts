@@ -121,19 +121,26 @@ export type MethodHandlers<C extends MethodContract> = {
   [N in keyof C]: (ctx: ContextFor<C[N]>, args: ArgsOut<C[N]>) => ResultOf<C[N]> | Promise<ResultOf<C[N]>>;
 };
 
-/** Turns a contract and its handlers into the registry's method definitions. */
+/**
+ * Turns a contract and its handlers into the registry's method definitions. The arguments of the
+ * methods named in `compiled` are checked by a parser generated for their schema: it accepts and
+ * refuses exactly what the schema does (a refused call is checked again the usual way, for the
+ * same issues), at a fraction of the cost for arguments of thousands of records.
+ */
 export function implementMethods<C extends MethodContract>(
   contract: C,
   handlers: MethodHandlers<C>,
-  options: { rerunSafe?: readonly (keyof C & string)[] } = {},
+  options: { rerunSafe?: readonly (keyof C & string)[]; compiled?: readonly (keyof C & string)[] } = {},
 ): MethodDef[] {
   const safe = new Set<string>(options.rerunSafe ?? []);
+  const compiled = new Set<string>(options.compiled ?? []);
   return Object.entries(contract).map(([name, spec]: [string, MethodSpec]) => {
     const run: unknown = handlers[name as keyof C];
     // The types ask for every handler; this catches a contract and handlers put together loosely.
     if (typeof run !== 'function') throw new Error(`Method ${name} has no handler`);
+    const params = spec.params as unknown as ArgsSchema;
     return {
-      name, params: spec.params as unknown as ArgsSchema, access: spec.access,
+      name, params: compiled.has(name) ? z.compile(params, { strict: true }) : params, access: spec.access,
       ...(safe.has(name) ? { rerunSafe: true } : {}), run: run as MethodDef['run'],
     };
   });

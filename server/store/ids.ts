@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
+const CODES = Buffer.from(ALPHABET, 'latin1');
 
 export function newId(length = 17): string {
   // Rejection sampling keeps every character equally likely.
@@ -18,18 +19,18 @@ export function newId(length = 17): string {
 /** `count` ids at once, drawing the random bytes in one go (a large sync makes thousands). */
 export function newIds(count: number, length = 17): string[] {
   const limit = 256 - (256 % ALPHABET.length);
-  const out: string[] = [];
-  let id = '';
-  while (out.length < count) {
-    for (const b of randomBytes(Math.max(64, (count - out.length) * length * 2))) {
+  // The characters of all the ids in one buffer, cut into ids at the end: flat strings, cheap to
+  // compare, rather than thousands of strings grown a character at a time.
+  const chars = Buffer.allocUnsafe(count * length);
+  let filled = 0;
+  while (filled < chars.length) {
+    for (const b of randomBytes(Math.max(64, (chars.length - filled) * 2))) {
       if (b >= limit) continue;
-      id += ALPHABET[b % ALPHABET.length];
-      if (id.length === length) {
-        out.push(id);
-        id = '';
-        if (out.length === count) break;
-      }
+      chars[filled++] = CODES[b % ALPHABET.length] ?? 0;
+      if (filled === chars.length) break;
     }
   }
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(chars.toString('latin1', i * length, (i + 1) * length));
   return out;
 }

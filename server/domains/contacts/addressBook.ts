@@ -1,7 +1,7 @@
 // What a contact document is made of, from one record of the phone's address book: the names,
 // the four phone fields and the e-mail as the book spells them, and every number of the record
 // in E.164 for matching. A digest of the record lets a re-sync skip entries that did not change.
-import type { CountryCode } from 'libphonenumber-js/min';
+import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { normalisedNumber } from './phoneNumbers.js';
 
@@ -53,12 +53,12 @@ export function contactFieldsOf(r: AddressBookRecord): ContactFields {
 
 /** Every number of the record that can be a phone number, in E.164, each once. */
 export function numbersOf(r: AddressBookRecord, region: CountryCode | undefined): string[] {
-  const out = new Set<string>();
+  const out: string[] = [];
   for (const p of r.phones ?? []) {
     const n = p.number ? normalisedNumber(p.number, region) : undefined;
-    if (n) out.add(n);
+    if (n && !out.includes(n)) out.push(n);
   }
-  return [...out];
+  return out;
 }
 
 /** The numbers of a contact's four phone fields, for a contact entered by hand. */

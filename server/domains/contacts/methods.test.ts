@@ -2,7 +2,11 @@
 // real protocol against a fresh store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
+import { z } from 'zod/mini';
+import { AddressBookRecord, contactsMethods } from '../../../protocol/contract/contacts.js';
 import { ContactErrors } from './errors.js';
+import { methods as contactMethods } from './methods.js';
+import { countMemberContacts, saveBook } from './store.js';
 import { entry, member, mirror, settled, sync, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -138,6 +142,43 @@ describe('re-syncing', () => {
     c.close();
   });
 
+  it('of a book of many entries stores each entry and number once, then rewrites, adds and drops just what changed', async () => {
+    const { m } = await owner();
+    const db = server.services.db;
+    const spellings = ['9876543210', '+91 98765 43210', '098765-43210'];
+    const record = (i: number, family: string, own = 8000000000 + i) =>
+      z.parse(AddressBookRecord, entry(`e${i}`, `P${i}`, family, spellings[i % 3] ?? '', String(own)));
+    const stored = async () => {
+      const rows = await db.selectFrom('contacts').select(['id', 'contactid', 'last_name', 'numbers']).where('owner_id', '=', m.id).execute();
+      const links = await db.selectFrom('contact_numbers').select(['number', 'contact_id']).where('owner_id', '=', m.id).execute();
+      // Every number a contact holds is findable by that number, and nothing else is.
+      const held = rows.flatMap((r) => (JSON.parse(r.numbers) as string[]).map((n) => `${n} ${r.id}`)).sort();
+      expect(links.map((l) => `${l.number} ${l.contact_id}`).sort()).toEqual(held);
+      return new Map(rows.map((r) => [r.contactid, r]));
+    };
+    // More entries than one statement writes, and not a whole number of statements.
+    const first = Array.from({ length: 137 }, (_, i) => record(i, 'A'));
+    expect(await saveBook(server.services, m.id, first)).toEqual({ entries: 137, inserted: 137, updated: 0, removed: 0 });
+    const before = await stored();
+    expect(before.get('e5')?.numbers).toBe('["+919876543210","+918000000005"]');
+    expect(await countMemberContacts(db, m.id)).toBe(137);
+
+    // 60 entries changed (new numbers for half of them), 7 gone, 55 new.
+    const second = [
+      ...Array.from({ length: 130 }, (_, i) => (i < 60 ? record(i, 'B', i % 2 ? 7000000000 + i : 8000000000 + i) : first[i])),
+      ...Array.from({ length: 55 }, (_, i) => record(200 + i, 'C')),
+    ].filter((r) => r !== undefined);
+    expect(await saveBook(server.services, m.id, second)).toEqual({ entries: 185, inserted: 55, updated: 60, removed: 7 });
+    const after = await stored();
+    expect(after.size).toBe(185);
+    for (const [contactid, row] of after) {
+      const i = Number(contactid?.slice(1));
+      if (i < 130) expect(row.id).toBe(before.get(contactid)?.id);
+      expect(row.last_name).toBe(i < 60 ? 'B' : i < 130 ? 'A' : 'C');
+    }
+    expect(after.get('e3')?.numbers).toBe('["+919876543210","+917000000003"]');
+  });
+
   it('takes a book\'s repeated entry once, and an empty book empties the synced contacts', async () => {
     const { c } = await owner();
     expect(await sync(c, [entry('1', 'Asha', 'Rao', '9876543210'), entry('1', 'Again', 'Asha')])).toBe(1);
@@ -173,6 +214,45 @@ describe('refusals store nothing', () => {
       expect((await c.call(name, ...params)).error?.error).toBe('not-signed-in');
     }
     c.close();
+  });
+});
+
+describe('the book\'s argument check', () => {
+  const ok = entry('1', 'Asha', 'Rao', '+91 98765 43210');
+  const long = 'x'.repeat(512);
+  // A length counts characters, each of two UTF-16 units here.
+  const wide = '\u{1F600}'.repeat(512);
+  const books: [string, unknown[]][] = [
+    ['a full record', [[ok, { ...ok, contactid: '2', emails: [{ type: 'home', address: 'a@example.com' }], urls: [], note: null }]]],
+    ['absent and null fields', [[{ contactid: '1' }, { contactid: '2', name: null, organization: null, phones: null, emails: null }]]],
+    ['null and absent inside', [[{ contactid: '1', name: { display: null }, organization: {}, phones: [{}, { type: null, number: null }], emails: [{}] }]]],
+    ['fields at their longest', [[{ contactid: long, name: { given: long, family: wide }, phones: Array.from({ length: 100 }, () => ({ number: long })) }]]],
+    ['an empty book', [[]]],
+    ['an id too long', [[{ contactid: `${long}x` }]]],
+    ['an id of four-byte characters too long', [[{ contactid: `${wide}\u{1F600}` }]]],
+    ['an empty id', [[{ contactid: '' }]]],
+    ['an id that is a number', [[{ contactid: 1 }]]],
+    ['a record that is a list', [[[ok]]]],
+    ['a record that is null', [[ok, null]]],
+    ['a name that is text', [[{ ...ok, name: 'Asha' }]]],
+    ['a family name too long', [[{ ...ok, name: { family: `${long}x` } }]]],
+    ['a company that is a number', [[{ ...ok, organization: { company: 3 } }]]],
+    ['101 numbers', [[{ ...ok, phones: Array.from({ length: 101 }, () => ({ number: '1' })) }]]],
+    ['a number entry that is null', [[{ ...ok, phones: [null] }]]],
+    ['a number that is a number', [[{ ...ok, phones: [{ number: 9876543210 }] }]]],
+    ['an address that is a list', [[{ ...ok, emails: [{ address: ['a@example.com'] }] }]]],
+    ['a book that is an object', [{ 0: ok }]],
+    ['two books', [[ok], [ok]]],
+    ['no book', []],
+  ];
+  const save = contactMethods().find((m) => m.name === 'saveContactsAll');
+
+  it.each(books)('with %s answers as the schema does', (_label, args) => {
+    const fast = z.safeParse(save?.params ?? contactsMethods.saveContactsAll.params, args);
+    const slow = z.safeParse(contactsMethods.saveContactsAll.params, args);
+    expect(fast.success).toBe(slow.success);
+    if (slow.success) expect(fast.data).toStrictEqual(slow.data);
+    else expect(fast.error?.issues).toStrictEqual(slow.error.issues);
   });
 });
 

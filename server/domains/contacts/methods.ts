@@ -21,5 +21,6 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
 };
 
 export function methods(): MethodDef[] {
-  return implementMethods(contactsMethods, contactHandlers, { rerunSafe: ['getTotalContacts'] });
+  // A book is thousands of records, each checked field by field.
+  return implementMethods(contactsMethods, contactHandlers, { rerunSafe: ['getTotalContacts'], compiled: ['saveContactsAll'] });
 }

@@ -1,8 +1,10 @@
+import type { CountryCode } from 'libphonenumber-js/core/es6';
+import metadata from 'libphonenumber-js/min/metadata';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod/mini';
 import { AddressBookRecord } from '../../../protocol/contract/contacts.js';
 import { contactFieldsOf, numbersOf } from './addressBook.js';
-import { memberNumber, normalisedNumber, regionOf } from './phoneNumbers.js';
+import { libraryNumber, memberNumber, normalisedNumber, plainNumber, regionOf } from './phoneNumbers.js';
 
 describe('normalisedNumber', () => {
   // [as the book spells it, the region of the caller's dialling code, E.164 or undefined]
@@ -40,6 +42,72 @@ describe('normalisedNumber', () => {
     expect(memberNumber('+91', '09876543210')).toBe('+919876543210');
     expect(memberNumber(undefined, '9876543210')).toBeUndefined();
     expect(memberNumber('+91', '')).toBeUndefined();
+  });
+});
+
+describe('plainly written numbers', () => {
+  // A small generator with a fixed seed, so that every run checks the same spellings.
+  let seed = 14;
+  const random = (): number => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)] as T;
+  const digits = (n: number): string => Array.from({ length: n }, () => String(Math.floor(random() * 10))).join('');
+  /** Blanks, dashes, dots or brackets put in as people write them. */
+  const spaced = (n: string): string => {
+    const at = 1 + Math.floor(random() * Math.max(1, n.length - 2));
+    return pick([
+      () => `${n.slice(0, at)} ${n.slice(at)}`, () => `${n.slice(0, at)}-${n.slice(at)}`, () => `${n.slice(0, at)}.${n.slice(at)}`,
+      () => `(${n.slice(0, at)}) ${n.slice(at)}`, () => n.replace(/(\d{3})(?=\d)/g, '$1 '), () => ` ${n} `,
+    ])();
+  };
+  const codes = Object.keys(metadata.country_calling_codes);
+  const countries = Object.keys(metadata.countries) as CountryCode[];
+
+  /** Every country, as the caller's region, with numbers of every length in every common spelling. */
+  function spellings(region: CountryCode): string[] {
+    const own = metadata.country_calling_codes;
+    const code = Object.keys(own).find((c) => own[c]?.includes(region)) ?? '1';
+    const out: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const n = pick([() => digits(3 + Math.floor(random() * 13)), () => `0${digits(6 + Math.floor(random() * 8))}`, () => `${code}${digits(5 + Math.floor(random() * 8))}`])();
+      const other = pick(codes);
+      out.push(n, spaced(n), `0${n}`, spaced(`0${n}`), `+${code} ${n}`, `(+${code}) ${spaced(n)}`, `00${code}${n}`, `011 ${code} ${n}`,
+        `+${other}${n}`, `00 ${other} ${spaced(n)}`, `+0${n}`, `+999 ${n}`, `+${code}`, n.slice(0, 2), `00${n}`);
+    }
+    return out;
+  }
+
+  it('are read exactly as the library reads them, in every country, or left to it', () => {
+    const wrong: string[] = [];
+    let read = 0;
+    let all = 0;
+    for (const region of [...countries, undefined]) {
+      for (const text of spellings(region ?? 'IN')) {
+        all++;
+        const plain = plainNumber(text, region);
+        if (plain === null) continue;
+        read++;
+        const expected = libraryNumber(text, region);
+        if (plain !== expected) wrong.push(`${text} in ${region ?? 'no region'}: ${String(plain)}, the library ${String(expected)}`);
+      }
+    }
+    expect(wrong.slice(0, 20)).toEqual([]);
+    // Most of them are read here, not handed on.
+    expect(read / all).toBeGreaterThan(0.5);
+  });
+
+  it('include the spellings of an Indian book, and leave the library what is not plain', () => {
+    for (const text of ['+91 98765 43210', '098765-43210', '0091 9876543210', '8765432109', '(+91) 98765-43210', '+49 30 123456', '0049 30 123456']) {
+      expect({ text, plain: plainNumber(text, 'IN') }).toEqual({ text, plain: libraryNumber(text, 'IN') });
+    }
+    // Letters, other signs, a second "+", a national number starting "91", calling codes shared by several countries.
+    for (const text of ['98765 43210 ext. 5', '98765/43210', '+91 +98765 43210', '9198765432', '(415) 555-2671', '+1 415 555 2671', '+44 20 7946 0958']) {
+      expect({ text, plain: plainNumber(text, text.includes('415') ? 'US' : 'IN') }).toEqual({ text, plain: null });
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 // domain's transaction is announced by that domain, once the transaction has committed).
 import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
-import type { CountryCode } from 'libphonenumber-js/min';
+import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/contract/contacts.js';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
@@ -196,37 +196,68 @@ export interface SyncOutcome {
 }
 
 /**
+ * Rows one statement of a sync inserts at once: fewer, larger statements cost less per row, and
+ * what every row shares (the owner, the time) is bound once for them all.
+ */
+const ROWS_AT_ONCE = 50;
+const CONTACT_INSERT = `INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
+    phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at) VALUES `;
+const CONTACT_ROW = '(?, @owner, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, @t, @t)';
+const NUMBER_INSERT = 'INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES ';
+const NUMBER_ROW = '(?, @owner, ?)';
+const rowsOf = (row: string, n: number): string => Array.from({ length: n }, () => row).join(', ');
+
+type Values = unknown[];
+/** The values every row of a sync's inserts shares. */
+interface Shared { owner: string; t: number }
+
+const syncStatements = preparedOnce((sqlite) => ({
+  held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
+    'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
+  ),
+  insert: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + CONTACT_ROW),
+  insertMany: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
+  update: sqlite.prepare<Values>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
+    phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`),
+  dropNumber: sqlite.prepare<[string, string, string]>('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?'),
+  addNumber: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + NUMBER_ROW),
+  addNumbers: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
+  remove: sqlite.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND id = ?'),
+}));
+
+type Insert = SQLite.Statement<[Shared, Values]>;
+
+/** Runs `many` for each full group of `ROWS_AT_ONCE` items, then `one` for each item left. */
+function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: Values) => void): void {
+  const out: Values = [];
+  let i = 0;
+  for (; i + ROWS_AT_ONCE <= items.length; i += ROWS_AT_ONCE) {
+    out.length = 0;
+    for (let k = i; k < i + ROWS_AT_ONCE; k++) values(items[k] as T, out);
+    many.run(shared, out);
+  }
+  for (; i < items.length; i++) {
+    out.length = 0;
+    values(items[i] as T, out);
+    one.run(shared, out);
+  }
+}
+
+/**
  * Makes the user's synced contacts exactly the book: an entry already held keeps its document
  * (id and view-request state) and is rewritten only when its record changed; entries gone from
  * the book go; contacts added by hand stay. One transaction, so a failure stores nothing.
  */
 export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
-  const sqlite = app.sqlite;
-  const held = sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
-    'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
-  );
-  const insert = sqlite.prepare(`INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
-    phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`);
-  const update = sqlite.prepare(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
-    phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`);
-  const dropNumber = sqlite.prepare('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?');
-  const addNumber = sqlite.prepare('INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES (?, ?, ?)');
-  const remove = sqlite.prepare('DELETE FROM contacts WHERE owner_id = ? AND id = ?');
   const t = app.now();
   const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
 
-  // Ids are drawn a batch at a time, and only for entries that are new.
-  let ids: string[] = [];
-  const nextId = (): string => {
-    if (ids.length === 0) ids = newIds(256);
-    return ids.pop() ?? newId();
-  };
   interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
   // Holding the query layer's connection keeps this sync out of any transaction it has open.
-  await exclusiveTransaction(app, () => {
-    const before = new Map(held.all(owner).map((r) => [r.contactid, r]));
+  await exclusiveTransaction(app, (sqlite) => {
+    const st = syncStatements(sqlite);
+    const before = new Map(st.held.all(owner).map((r) => [r.contactid, r]));
     const seen = new Set<string>();
     // What to write is worked out first, then written in one run of statements.
     const writes: Write[] = [];
@@ -237,26 +268,39 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       const fingerprint = fingerprintOf(record, region);
       const was = before.get(record.contactid);
       if (was && was.fingerprint === fingerprint) continue;
-      writes.push({
-        id: was?.id ?? nextId(), was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint,
-      });
+      writes.push({ id: was?.id ?? '', was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint });
     }
-    for (const { id, was, contactid, f, numbers, fingerprint } of writes) {
-      const list = JSON.stringify(numbers);
+    // New rows go in in the order of their keys, so that each lands beside the one before: the
+    // ids for new entries are drawn at once and handed out in order.
+    const inserts = writes.filter((w) => !w.was);
+    const fresh = newIds(inserts.length).sort();
+    for (const [i, w] of inserts.entries()) w.id = fresh[i] ?? newId();
+    /** Each number of each written contact, as "<number> <contact id>" (in that order when sorted). */
+    const links: string[] = [];
+    for (const w of writes) {
+      const { id, was, f, numbers } = w;
       if (was) {
-        update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, fingerprint, t, owner, id);
-        for (const n of JSON.parse(was.numbers) as string[]) dropNumber.run(n, owner, id);
+        st.update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email,
+          JSON.stringify(numbers), w.fingerprint, t, owner, id);
+        for (const n of JSON.parse(was.numbers) as string[]) st.dropNumber.run(n, owner, id);
         outcome.updated++;
-      } else {
-        insert.run(id, owner, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
-          f.email, list, fingerprint, t, t);
-        outcome.inserted++;
       }
-      for (const n of numbers) addNumber.run(n, owner, id);
+      for (const number of numbers) links.push(`${number} ${id}`);
     }
+    const shared: Shared = { owner, t };
+    insertAll(inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
+      out.push(id, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
+        f.email, JSON.stringify(numbers), fingerprint);
+    });
+    outcome.inserted = inserts.length;
+    links.sort();
+    insertAll(links, shared, st.addNumber, st.addNumbers, (link, out) => {
+      const at = link.indexOf(' ');
+      out.push(link.slice(0, at), link.slice(at + 1));
+    });
     for (const [contactid, row] of before) {
       if (seen.has(contactid)) continue;
-      remove.run(owner, row.id);
+      st.remove.run(owner, row.id);
       outcome.removed++;
     }
     outcome.entries = seen.size;
