@@ -13,8 +13,14 @@ const requireHere = createRequire(import.meta.url);
 
 /** SQLite's own mark, in pages: where a commit would have checkpointed. */
 const OWN_CHECKPOINT_PAGES = 1000;
-/** How often the worker is asked to copy what was committed since. */
-const INTERVAL_MS = 200;
+/** How often the store's changes are looked at. */
+const INTERVAL_MS = 100;
+/**
+ * The worker is asked to copy once this many rows changed, or a second after the last time if
+ * fewer did: each checkpoint flushes both files, a cost that competes with the flushes writes wait for.
+ */
+const CHANGES_PER_CHECKPOINT = 2000;
+const QUIET_CHECKPOINT_MS = 1000;
 /**
  * A log longer than this has not been started over for a while: under a steady stream of writes
  * a passive checkpoint may never catch up with the last commit, which is when the log restarts.
@@ -59,6 +65,7 @@ export class Checkpointer {
   private worker: Worker | null = null;
   private timer: NodeJS.Timeout;
   private askedAt: number;
+  private askedTime = 0;
   private inFlight = false;
   private failed = false;
   private closing: Promise<void> | null = null;
@@ -91,7 +98,10 @@ export class Checkpointer {
     }
     const now = this.changes.get() ?? 0;
     if (now === this.askedAt || this.inFlight) return;
+    const time = Date.now();
+    if (now - this.askedAt < CHANGES_PER_CHECKPOINT && time - this.askedTime < QUIET_CHECKPOINT_MS) return;
     this.askedAt = now;
+    this.askedTime = time;
     this.inFlight = true;
     this.workerOf().postMessage('checkpoint');
   }
