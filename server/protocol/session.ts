@@ -8,6 +8,7 @@ import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import { changeKey } from './changes.js';
+import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
@@ -247,7 +248,7 @@ export class Session {
     // lands, and it acknowledges only writes that are on disk.
     await this.settle();
     await this.o.durable();
-    if (!this.closed) this.o.send(JSON.stringify({ msg: 'result', id, ...outcome } satisfies ServerMessage), true);
+    if (!this.closed) this.o.send(resultFrame(id, outcome), true);
   }
 
   /**

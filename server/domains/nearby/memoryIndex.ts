@@ -8,10 +8,14 @@
 // A search looks in a small circle first and widens it only while it holds fewer places than it
 // may answer, so its cost follows the places near the position. Positions are kept exactly as
 // stored, so distances, order and the radius's edge are what a scan of the table would give.
+//
+// Each place keeps what the list shows of it as JSON text, made when the place is read: an answer
+// is its places' texts with their distances, put in the answer frame as they are (encoded.ts).
 import type SQLite from 'better-sqlite3';
 import RBush from 'rbush';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import type { ChangeBus } from '../../protocol/changes.js';
+import { EncodedList } from '../../protocol/encoded.js';
 import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
 import { PINS } from '../pins/store.js';
 import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
@@ -24,7 +28,9 @@ interface Place {
   readonly maxX: number;
   readonly maxY: number;
   readonly plane: number;
-  readonly pin: Omit<NearbyPin, 'distance'>;
+  readonly pinId: string;
+  /** The place's record in the list as JSON, all but its distance. */
+  readonly json: string;
 }
 
 type PlaceRow = [
@@ -47,7 +53,7 @@ interface Found { place: Place; km: number }
 
 /** Nearest first, ties by id, so that the order is the same on every run. */
 function nearestFirst(a: Found, b: Found): number {
-  return a.km - b.km || (a.place.pin._id < b.place.pin._id ? -1 : a.place.pin._id > b.place.pin._id ? 1 : 0);
+  return a.km - b.km || (a.place.pinId < b.place.pinId ? -1 : a.place.pinId > b.place.pinId ? 1 : 0);
 }
 
 export class NearbyIndex {
@@ -55,18 +61,13 @@ export class NearbyIndex {
   private readonly trees: RBush<Place>[];
   private readonly byPin = new Map<string, Place>();
   private readonly placeOf: SQLite.Statement;
-  /**
-   * Text values that repeat over many places (titles, categories, localities, cities), held once:
-   * a quarter less memory. A value seen stays; there are few distinct ones.
-   */
-  private readonly shared = new Map<string, string>();
 
   constructor(sqlite: SQLite.Database) {
     this.placeOf = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
     const planes: Place[][] = Array.from({ length: NEARBY_CATEGORIES.length + 1 }, () => []);
     for (const row of sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).iterate() as IterableIterator<PlaceRow>) {
       const place = this.placeFrom(row);
-      this.byPin.set(place.pin._id, place);
+      this.byPin.set(place.pinId, place);
       planes[0]?.push(place);
       planes[place.plane]?.push(place);
     }
@@ -102,9 +103,9 @@ export class NearbyIndex {
     this.trees[place.plane]?.insert(place);
   }
 
-  find(q: NearbyQuery): NearbyPin[] {
+  find(q: NearbyQuery): EncodedList<NearbyPin> {
     const tree = this.trees[q.plane];
-    if (!tree) return [];
+    if (!tree) return new EncodedList([]);
     let km = q.radiusKm * FIRST_PART;
     for (;;) {
       const found = this.within(tree, q.at, km);
@@ -117,15 +118,13 @@ export class NearbyIndex {
       // Every place nearer than `km` is found, and a place farther is farther than all of them:
       // the nearest `limit` of them are the answer.
       found.sort(nearestFirst);
-      const answer: NearbyPin[] = [];
+      const items: string[] = [];
       for (let i = 0; i < found.length && i < q.limit; i++) {
-        const { place: { pin: p }, km: d } = found[i] as Found;
-        answer.push({
-          _id: p._id, doravel: p.doravel, title: p.title, officename: p.officename, businesstype: p.businesstype, locality: p.locality,
-          city: p.city, state: p.state, country: p.country, photoid: p.photoid, map: p.map, distance: shownKm(d),
-        });
+        const { place, km: d } = found[i] as Found;
+        // The record's text ends with its closing brace; the distance goes in before it.
+        items.push(`${place.json.slice(0, -1)},"distance":${shownKm(d)}}`);
       }
-      return answer;
+      return new EncodedList<NearbyPin>(items);
     }
   }
 
@@ -143,19 +142,7 @@ export class NearbyIndex {
 
   private placeFrom(r: PlaceRow): Place {
     const [_id, lat, lan, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
-    return {
-      minX: lan, minY: lat, maxX: lan, maxY: lat, plane,
-      pin: {
-        _id, doravel, title: this.share(title), officename, businesstype: this.share(businesstype), locality: this.share(locality),
-        city: this.share(city), state: this.share(state), country: this.share(country), photoid, map: { lat, lan },
-      },
-    };
-  }
-
-  private share(v: string): string {
-    const held = this.shared.get(v);
-    if (held !== undefined) return held;
-    this.shared.set(v, v);
-    return v;
+    const shown: Omit<NearbyPin, 'distance'> = { _id, doravel, title, officename, businesstype, locality, city, state, country, photoid, map: { lat, lan } };
+    return { minX: lan, minY: lat, maxX: lan, maxY: lat, plane, pinId: _id, json: JSON.stringify(shown) };
   }
 }
