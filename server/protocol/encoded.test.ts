@@ -13,7 +13,7 @@ const RECORDS: Rec[] = [
   { name: 'quotes " and \\ and \n a line', n: null },
   { name: 'Café, 東京, 🏪 and \u2028', n: -0.5 },
 ];
-const encode = (records: readonly Rec[]) => new EncodedList<Rec>(records.map((r) => JSON.stringify(r)));
+const encode = (records: readonly Rec[]) => EncodedList.of<Rec>(records.map((r) => JSON.stringify(r)));
 
 describe('encoded answers', () => {
   it.each([

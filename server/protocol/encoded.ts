@@ -4,20 +4,21 @@
 // walk over every field.
 import type { ErrorBody, ServerMessage } from '../../protocol/messages.js';
 
-/** A list of `T` whose items are each the JSON text of one `T`. */
+/**
+ * A list of `T` as JSON text. Made of text alone (no array of parts): an answer kept for a while
+ * (the call ledger, a test's fixtures) then never leads the engine to allocate the answers that
+ * follow straight in the old generation, where their short-lived parts would outlive them.
+ */
 export class EncodedList<T> {
   /** Type only: what the items encode, so that a handler answers the list its contract declares. */
   declare readonly item?: T;
 
-  constructor(readonly items: readonly string[]) {}
+  /** `json`: the list's JSON text; `length`: how many items it holds. */
+  constructor(readonly json: string, readonly length: number) {}
 
-  get length(): number {
-    return this.items.length;
-  }
-
-  /** The list's JSON text. */
-  get json(): string {
-    return `[${this.items.join(',')}]`;
+  /** The list of the given items' JSON texts. */
+  static of<T>(items: readonly string[]): EncodedList<T> {
+    return new EncodedList<T>(`[${items.join(',')}]`, items.length);
   }
 
   /** Encoded anywhere else (a log entry, a test's snapshot), it is the list it stands for. */

@@ -18,7 +18,7 @@ import type { ChangeBus } from '../../protocol/changes.js';
 import { EncodedList } from '../../protocol/encoded.js';
 import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
 import { PINS } from '../pins/store.js';
-import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import { boxesAround, distanceKm, shownKmText, type LatLng } from './geo.js';
 import type { NearbyQuery } from './store.js';
 
 /** One place: its point as the trees want it (x the longitude, y the latitude) and what the list shows. */
@@ -105,7 +105,7 @@ export class NearbyIndex {
 
   find(q: NearbyQuery): EncodedList<NearbyPin> {
     const tree = this.trees[q.plane];
-    if (!tree) return new EncodedList([]);
+    if (!tree) return new EncodedList('[]', 0);
     let km = q.radiusKm * FIRST_PART;
     for (;;) {
       const found = this.within(tree, q.at, km);
@@ -118,13 +118,15 @@ export class NearbyIndex {
       // Every place nearer than `km` is found, and a place farther is farther than all of them:
       // the nearest `limit` of them are the answer.
       found.sort(nearestFirst);
-      const items: string[] = [];
-      for (let i = 0; i < found.length && i < q.limit; i++) {
+      // Text alone, no array of parts (see EncodedList). Each record's text ends with its closing
+      // brace; the distance goes in before it.
+      const n = Math.min(found.length, q.limit);
+      let json = '[';
+      for (let i = 0; i < n; i++) {
         const { place, km: d } = found[i] as Found;
-        // The record's text ends with its closing brace; the distance goes in before it.
-        items.push(`${place.json.slice(0, -1)},"distance":${shownKm(d)}}`);
+        json += `${i ? ',' : ''}${place.json.slice(0, -1)},"distance":${shownKmText(d)}}`;
       }
-      return new EncodedList<NearbyPin>(items);
+      return new EncodedList<NearbyPin>(`${json}]`, n);
     }
   }
 

@@ -7,7 +7,7 @@ import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { newId } from '../../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
-import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import { boxesAround, distanceKm, shownKm, shownKmText, type LatLng } from './geo.js';
 import { planeOf } from './methods.js';
 import { NearbyStore } from './store.js';
 
@@ -259,5 +259,14 @@ describe('boxes around a circle', () => {
       const p = { lat: (la2 * 180) / Math.PI, lng: wrapLng((lo2 * 180) / Math.PI) };
       expect(boxes.some((x) => p.lat >= x.minLat && p.lat <= x.maxLat && p.lng >= x.minLng && p.lng <= x.maxLng), `bearing ${bearing}`).toBe(true);
     }
+  });
+});
+
+describe('distances as the list writes them', () => {
+  it('are the rounded distance as JSON writes it, on every edge of the rounding and across the range', () => {
+    const rnd = random(7);
+    const kms = [0, 0.004, 0.005, 0.015, 0.1, 0.995, 1, 1.005, 1.1, 9.995, 24.999, 25, 99.99, 999.995, 1000];
+    for (let i = 0; i < 20_000; i++) kms.push(rnd() * 1000, rnd() * 2);
+    for (const km of kms) expect(shownKmText(km), String(km)).toBe(JSON.stringify(shownKm(km)));
   });
 });
