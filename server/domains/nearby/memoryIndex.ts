@@ -11,6 +11,11 @@
 //
 // Each place keeps what the list shows of it as JSON text, made when the place is read: an answer
 // is its places' texts with their distances, put in the answer frame as they are (encoded.ts).
+//
+// A search is bound by memory reads, one per place it looks at, so the trees hold points as whole
+// millionths of a degree (small integers, which the engine keeps in the object itself rather than
+// in a number object of their own) and the places are made in the order of a curve through the
+// map, so that a node's places lie next to one another in memory. The exact position decides.
 import type SQLite from 'better-sqlite3';
 import RBush from 'rbush';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
@@ -21,12 +26,17 @@ import { PINS } from '../pins/store.js';
 import { boxesAround, distanceKm, shownKmText, type LatLng } from './geo.js';
 import type { NearbyQuery } from './store.js';
 
-/** One place: its point as the trees want it (x the longitude, y the latitude) and what the list shows. */
+/**
+ * One place: its point as the trees want it (x the longitude, y the latitude, in `UNITS_PER_DEG`),
+ * its exact position and what the list shows.
+ */
 interface Place {
   readonly minX: number;
   readonly minY: number;
   readonly maxX: number;
   readonly maxY: number;
+  readonly lat: number;
+  readonly lng: number;
   readonly plane: number;
   readonly pinId: string;
   /** The place's record in the list as JSON, all but its distance. */
@@ -48,6 +58,18 @@ const EMPTY_GROWTH = 4;
 const EDGE_KM = 0.001;
 /** Children of one tree node; points search faster with somewhat wider nodes than the default 9. */
 const NODE_SIZE = 16;
+/** The trees' unit: a millionth of a degree (some 11 cm), so that ±180° stays a small integer. */
+const UNITS_PER_DEG = 1e6;
+const units = (deg: number) => Math.round(deg * UNITS_PER_DEG);
+
+/** A point's place along a Z-shaped curve through the map, on a grid of 2¹⁶ × 2¹⁶ cells. */
+function curveKey(lat: number, lng: number): number {
+  const x = Math.min(0xffff, Math.floor(((lng + 180) / 360) * 0x10000));
+  const y = Math.min(0xffff, Math.floor(((lat + 90) / 180) * 0x10000));
+  let key = 0;
+  for (let bit = 15; bit >= 0; bit--) key = key * 4 + ((x >> bit) & 1) * 2 + ((y >> bit) & 1);
+  return key;
+}
 
 interface Found { place: Place; km: number }
 
@@ -65,8 +87,13 @@ export class NearbyIndex {
   constructor(sqlite: SQLite.Database) {
     this.placeOf = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
     const planes: Place[][] = Array.from({ length: NEARBY_CATEGORIES.length + 1 }, () => []);
-    for (const row of sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).iterate() as IterableIterator<PlaceRow>) {
-      const place = this.placeFrom(row);
+    const rows = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).all() as PlaceRow[];
+    const keys = new Float64Array(rows.length);
+    const order = new Uint32Array(rows.length);
+    rows.forEach(([, lat, lng], i) => { keys[i] = curveKey(lat, lng); order[i] = i; });
+    order.sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0));
+    for (const i of order) {
+      const place = this.placeFrom(rows[i] as PlaceRow);
       this.byPin.set(place.pinId, place);
       planes[0]?.push(place);
       planes[place.plane]?.push(place);
@@ -134,8 +161,10 @@ export class NearbyIndex {
   private within(tree: RBush<Place>, at: LatLng, km: number): Found[] {
     const found: Found[] = [];
     for (const box of boxesAround(at, km + EDGE_KM)) {
-      for (const place of tree.search({ minX: box.minLng, minY: box.minLat, maxX: box.maxLng, maxY: box.maxLat })) {
-        const d = distanceKm(at, { lat: place.minY, lng: place.minX });
+      // A unit more on every side: rounding the points may move them by half of one.
+      const bbox = { minX: units(box.minLng) - 1, minY: units(box.minLat) - 1, maxX: units(box.maxLng) + 1, maxY: units(box.maxLat) + 1 };
+      for (const place of tree.search(bbox)) {
+        const d = distanceKm(at, place);
         if (d <= km) found.push({ place, km: d });
       }
     }
@@ -145,6 +174,8 @@ export class NearbyIndex {
   private placeFrom(r: PlaceRow): Place {
     const [_id, lat, lan, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
     const shown: Omit<NearbyPin, 'distance'> = { _id, doravel, title, officename, businesstype, locality, city, state, country, photoid, map: { lat, lan } };
-    return { minX: lan, minY: lat, maxX: lan, maxY: lat, plane, pinId: _id, json: JSON.stringify(shown) };
+    const x = units(lan);
+    const y = units(lat);
+    return { minX: x, minY: y, maxX: x, maxY: y, lat, lng: lan, plane, pinId: _id, json: JSON.stringify(shown) };
   }
 }
