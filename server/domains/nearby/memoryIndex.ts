@@ -44,11 +44,11 @@ interface Place {
 }
 
 type PlaceRow = [
-  pinId: string, lat: number, lng: number, plane: number, doravel: string, title: string, officename: string,
-  businesstype: string, locality: string, city: string, state: string, country: string, photoid: string | null,
+  pinId: string, lat: number, lng: number, plane: number, doravel: string, officename: string,
+  locality: string, city: string, state: string, country: string, photoid: string | null,
 ];
 
-const COLUMNS = `pin_id, lat, lng, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid`;
+const COLUMNS = `pin_id, lat, lng, plane, doravel, officename, locality, city, state, country, photoid`;
 
 /** The first circle is this part of the radius. */
 const FIRST_PART = 1 / 32;
@@ -172,8 +172,8 @@ export class NearbyIndex {
   }
 
   private placeFrom(r: PlaceRow): Place {
-    const [_id, lat, lan, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
-    const shown: Omit<NearbyPin, 'distance'> = { _id, doravel, title, officename, businesstype, locality, city, state, country, photoid, map: { lat, lan } };
+    const [_id, lat, lan, plane, doravel, officename, locality, city, state, country, photoid] = r;
+    const shown: Omit<NearbyPin, 'distance'> = { _id, doravel, officename, locality, city, state, country, photoid, map: { lat, lan } };
     const x = units(lan);
     const y = units(lat);
     return { minX: x, minY: y, maxX: x, maxY: y, lat, lng: lan, plane, pinId: _id, json: JSON.stringify(shown) };

@@ -145,9 +145,9 @@ describe('nearby search', () => {
   it('lists each record with its text as written', async () => {
     const listed = (await client.call('getNearByPins', 'Misc', [48.85, 2.35], 'France')).result as NearbyPin[];
     expect(listed.filter((p) => p._id.startsWith('text-'))).toEqual([
-      { _id: 'text-0', doravel: 'T0000000', title: 'Commercial', officename: 'Say "cheese" \\ co', businesstype: 'Misc', locality: 'Rue de l\'Église',
+      { _id: 'text-0', doravel: 'T0000000', officename: 'Say "cheese" \\ co', locality: 'Rue de l\'Église',
         city: 'Paris', state: 'Île-de-France', country: 'France', photoid: 'photo-1', map: { lat: 48.85, lan: 2.35 }, distance: 0 },
-      { _id: 'text-1', doravel: 'T1000000', title: 'Commercial', officename: 'Café 東京 🏪', businesstype: 'Misc', locality: 'line\nbreak\ttab',
+      { _id: 'text-1', doravel: 'T1000000', officename: 'Café 東京 🏪', locality: 'line\nbreak\ttab',
         city: '\u2028', state: 'Île-de-France', country: 'France', photoid: null, map: { lat: 48.85, lan: 2.35 }, distance: 0 },
     ]);
   });
