@@ -39,6 +39,11 @@ describe('encoded answers', () => {
     });
     afterAll(() => server.stop());
 
+    it('types an encoded answer by its items, as the contract declares them', () => {
+      // @ts-expect-error a list of other records is not the declared answer
+      expect(implementMethods(contract, { 'test.encoded': () => EncodedList.of<{ other: number }>([]) })).toHaveLength(1);
+    });
+
     it('answers the records, and a re-sent call from the ledger without running it again', async () => {
       const clientId = 'client-encodedencodedenc';
       const first = await RawClient.connect(server.url, undefined, clientId);

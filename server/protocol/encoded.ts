@@ -10,9 +10,6 @@ import type { ErrorBody, ServerMessage } from '../../protocol/messages.js';
  * follow straight in the old generation, where their short-lived parts would outlive them.
  */
 export class EncodedList<T> {
-  /** Type only: what the items encode, so that a handler answers the list its contract declares. */
-  declare readonly item?: T;
-
   /** `json`: the list's JSON text; `length`: how many items it holds. */
   constructor(readonly json: string, readonly length: number) {}
 
@@ -21,7 +18,10 @@ export class EncodedList<T> {
     return new EncodedList<T>(`[${items.join(',')}]`, items.length);
   }
 
-  /** Encoded anywhere else (a log entry, a test's snapshot), it is the list it stands for. */
+  /**
+   * Encoded anywhere else (a log entry, a test's snapshot), it is the list it stands for. Its type
+   * also ties the list to its items', so a handler answers the list its contract declares.
+   */
   toJSON(): T[] {
     return JSON.parse(this.json) as T[];
   }
