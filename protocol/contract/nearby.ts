@@ -2,13 +2,15 @@
 import { z } from 'zod/mini';
 import { method } from './define.js';
 
-/** A pin of the nearby list, with its distance from the position asked about. */
+/**
+ * A pin of the nearby list, with its distance from the position asked about: what the list shows
+ * of it and what its picture is found by. The list is of businesses only, so neither the kind of
+ * place nor the category (the one asked for, or any) is sent again for each pin.
+ */
 export interface NearbyPin {
   _id: string;
   doravel: string;
-  title: string;
   officename: string;
-  businesstype: string;
   locality: string;
   city: string;
   state: string;

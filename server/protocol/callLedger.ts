@@ -8,6 +8,7 @@
 // bounds, except under the total bound, which drops whole clients, least recently heard first.
 // A call re-sent after its entry went is answered as of unknown outcome, never run again.
 import type { ErrorBody } from '../../protocol/messages.js';
+import { outcomeJson } from './encoded.js';
 
 export type Outcome = { result: unknown } | { error: ErrorBody };
 
@@ -128,7 +129,7 @@ export class CallLedger {
   }
 
   private settle(client: string, id: string, stored: Stored, outcome: Outcome): Held {
-    const text = JSON.stringify(outcome);
+    const text = outcomeJson(outcome);
     const small = text.length <= this.bounds.answerBytes;
     const calls = this.clients.get(client);
     // Still held (not pushed out while it ran): charge what is kept of the answer.

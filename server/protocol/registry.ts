@@ -6,6 +6,7 @@ import type {
   ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
 } from '../../protocol/contract/define.js';
 import type { AppServices } from '../services.js';
+import type { Answer } from './encoded.js';
 
 export type Access = 'public' | 'user';
 
@@ -118,7 +119,7 @@ type PubContextFor<S extends { access: string }> = S['access'] extends 'user' ? 
 
 /** The handlers of a contract's methods, one per name; the contract gives arguments and answer. */
 export type MethodHandlers<C extends MethodContract> = {
-  [N in keyof C]: (ctx: ContextFor<C[N]>, args: ArgsOut<C[N]>) => ResultOf<C[N]> | Promise<ResultOf<C[N]>>;
+  [N in keyof C]: (ctx: ContextFor<C[N]>, args: ArgsOut<C[N]>) => Answer<ResultOf<C[N]>> | Promise<Answer<ResultOf<C[N]>>>;
 };
 
 /**

@@ -8,6 +8,7 @@ import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import { changeKey } from './changes.js';
+import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
@@ -280,7 +281,7 @@ export class Session {
   /** Sends a call's answer once the writes it acknowledges are on disk. */
   private async answer(id: string, { outcome, writes }: RunOutcome): Promise<void> {
     await this.o.durability.durable(writes);
-    if (!this.closed) this.o.send(JSON.stringify({ msg: 'result', id, ...outcome } satisfies ServerMessage), true);
+    if (!this.closed) this.o.send(resultFrame(id, outcome), true);
   }
 
   /**

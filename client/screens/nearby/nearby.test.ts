@@ -16,7 +16,7 @@ const HERE: Position = { latitude: 18.52, longitude: 73.85, accuracy: 10 };
 
 function pin(id: string, distance: number): NearbyPin {
   return {
-    _id: id, doravel: `SHOP${id}`, title: 'Commercial', officename: 'Corner Shop', businesstype: 'Grocery', locality: 'MG Road',
+    _id: id, doravel: `SHOP${id}`, officename: 'Corner Shop', locality: 'MG Road',
     city: 'Pune', state: 'Maharashtra', country: 'India', photoid: null, map: { lat: 18.5, lan: 73.8 }, distance,
   };
 }

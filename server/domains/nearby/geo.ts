@@ -44,3 +44,16 @@ export function boxesAround(centre: LatLng, radiusKm: number): Box[] {
 export function shownKm(km: number): number {
   return Math.round(km * 100) / 100;
 }
+
+/**
+ * `shownKm(km)` as JSON writes it, made from whole hundredths: writing a fraction out is several
+ * times slower, and an answer writes one for each pin it lists.
+ */
+export function shownKmText(km: number): string {
+  const hundredths = Math.round(km * 100);
+  const whole = Math.floor(hundredths / 100);
+  const part = hundredths - whole * 100;
+  if (part === 0) return `${whole}`;
+  if (part % 10 === 0) return `${whole}.${part / 10}`;
+  return `${whole}.${part < 10 ? '0' : ''}${part}`;
+}

@@ -8,31 +8,47 @@
 // A search looks in a small circle first and widens it only while it holds fewer places than it
 // may answer, so its cost follows the places near the position. Positions are kept exactly as
 // stored, so distances, order and the radius's edge are what a scan of the table would give.
+//
+// Each place keeps what the list shows of it as JSON text, made when the place is read: an answer
+// is its places' texts with their distances, put in the answer frame as they are (encoded.ts).
+//
+// A search is bound by memory reads, one per place it looks at, so the trees hold points as whole
+// millionths of a degree (small integers, which the engine keeps in the object itself rather than
+// in a number object of their own) and the places are made in the order of a curve through the
+// map, so that a node's places lie next to one another in memory. The exact position decides.
 import type SQLite from 'better-sqlite3';
 import RBush from 'rbush';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import type { ChangeBus } from '../../protocol/changes.js';
+import { EncodedList } from '../../protocol/encoded.js';
 import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
 import { PINS } from '../pins/store.js';
-import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import { boxesAround, distanceKm, shownKmText, type LatLng } from './geo.js';
 import type { NearbyQuery } from './store.js';
 
-/** One place: its point as the trees want it (x the longitude, y the latitude) and what the list shows. */
+/**
+ * One place: its point as the trees want it (x the longitude, y the latitude, in `UNITS_PER_DEG`),
+ * its exact position and what the list shows.
+ */
 interface Place {
   readonly minX: number;
   readonly minY: number;
   readonly maxX: number;
   readonly maxY: number;
+  readonly lat: number;
+  readonly lng: number;
   readonly plane: number;
-  readonly pin: Omit<NearbyPin, 'distance'>;
+  readonly pinId: string;
+  /** The place's record in the list as JSON, all but its distance. */
+  readonly json: string;
 }
 
 type PlaceRow = [
-  pinId: string, lat: number, lng: number, plane: number, doravel: string, title: string, officename: string,
-  businesstype: string, locality: string, city: string, state: string, country: string, photoid: string | null,
+  pinId: string, lat: number, lng: number, plane: number, doravel: string, officename: string,
+  locality: string, city: string, state: string, country: string, photoid: string | null,
 ];
 
-const COLUMNS = `pin_id, lat, lng, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid`;
+const COLUMNS = `pin_id, lat, lng, plane, doravel, officename, locality, city, state, country, photoid`;
 
 /** The first circle is this part of the radius. */
 const FIRST_PART = 1 / 32;
@@ -42,12 +58,24 @@ const EMPTY_GROWTH = 4;
 const EDGE_KM = 0.001;
 /** Children of one tree node; points search faster with somewhat wider nodes than the default 9. */
 const NODE_SIZE = 16;
+/** The trees' unit: a millionth of a degree (some 11 cm), so that ±180° stays a small integer. */
+const UNITS_PER_DEG = 1e6;
+const units = (deg: number) => Math.round(deg * UNITS_PER_DEG);
+
+/** A point's place along a Z-shaped curve through the map, on a grid of 2¹⁶ × 2¹⁶ cells. */
+function curveKey(lat: number, lng: number): number {
+  const x = Math.min(0xffff, Math.floor(((lng + 180) / 360) * 0x10000));
+  const y = Math.min(0xffff, Math.floor(((lat + 90) / 180) * 0x10000));
+  let key = 0;
+  for (let bit = 15; bit >= 0; bit--) key = key * 4 + ((x >> bit) & 1) * 2 + ((y >> bit) & 1);
+  return key;
+}
 
 interface Found { place: Place; km: number }
 
 /** Nearest first, ties by id, so that the order is the same on every run. */
 function nearestFirst(a: Found, b: Found): number {
-  return a.km - b.km || (a.place.pin._id < b.place.pin._id ? -1 : a.place.pin._id > b.place.pin._id ? 1 : 0);
+  return a.km - b.km || (a.place.pinId < b.place.pinId ? -1 : a.place.pinId > b.place.pinId ? 1 : 0);
 }
 
 export class NearbyIndex {
@@ -55,18 +83,18 @@ export class NearbyIndex {
   private readonly trees: RBush<Place>[];
   private readonly byPin = new Map<string, Place>();
   private readonly placeOf: SQLite.Statement;
-  /**
-   * Text values that repeat over many places (titles, categories, localities, cities), held once:
-   * a quarter less memory. A value seen stays; there are few distinct ones.
-   */
-  private readonly shared = new Map<string, string>();
 
   constructor(sqlite: SQLite.Database) {
     this.placeOf = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
     const planes: Place[][] = Array.from({ length: NEARBY_CATEGORIES.length + 1 }, () => []);
-    for (const row of sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).iterate() as IterableIterator<PlaceRow>) {
-      const place = this.placeFrom(row);
-      this.byPin.set(place.pin._id, place);
+    const rows = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).all() as PlaceRow[];
+    const keys = new Float64Array(rows.length);
+    const order = new Uint32Array(rows.length);
+    rows.forEach(([, lat, lng], i) => { keys[i] = curveKey(lat, lng); order[i] = i; });
+    order.sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0));
+    for (const i of order) {
+      const place = this.placeFrom(rows[i] as PlaceRow);
+      this.byPin.set(place.pinId, place);
       planes[0]?.push(place);
       planes[place.plane]?.push(place);
     }
@@ -102,9 +130,9 @@ export class NearbyIndex {
     this.trees[place.plane]?.insert(place);
   }
 
-  find(q: NearbyQuery): NearbyPin[] {
+  find(q: NearbyQuery): EncodedList<NearbyPin> {
     const tree = this.trees[q.plane];
-    if (!tree) return [];
+    if (!tree) return new EncodedList('[]', 0);
     let km = q.radiusKm * FIRST_PART;
     for (;;) {
       const found = this.within(tree, q.at, km);
@@ -117,15 +145,15 @@ export class NearbyIndex {
       // Every place nearer than `km` is found, and a place farther is farther than all of them:
       // the nearest `limit` of them are the answer.
       found.sort(nearestFirst);
-      const answer: NearbyPin[] = [];
-      for (let i = 0; i < found.length && i < q.limit; i++) {
-        const { place: { pin: p }, km: d } = found[i] as Found;
-        answer.push({
-          _id: p._id, doravel: p.doravel, title: p.title, officename: p.officename, businesstype: p.businesstype, locality: p.locality,
-          city: p.city, state: p.state, country: p.country, photoid: p.photoid, map: p.map, distance: shownKm(d),
-        });
+      // Text alone, no array of parts (see EncodedList). Each record's text ends with its closing
+      // brace; the distance goes in before it.
+      const n = Math.min(found.length, q.limit);
+      let json = '[';
+      for (let i = 0; i < n; i++) {
+        const { place, km: d } = found[i] as Found;
+        json += `${i ? ',' : ''}${place.json.slice(0, -1)},"distance":${shownKmText(d)}}`;
       }
-      return answer;
+      return new EncodedList<NearbyPin>(`${json}]`, n);
     }
   }
 
@@ -133,8 +161,10 @@ export class NearbyIndex {
   private within(tree: RBush<Place>, at: LatLng, km: number): Found[] {
     const found: Found[] = [];
     for (const box of boxesAround(at, km + EDGE_KM)) {
-      for (const place of tree.search({ minX: box.minLng, minY: box.minLat, maxX: box.maxLng, maxY: box.maxLat })) {
-        const d = distanceKm(at, { lat: place.minY, lng: place.minX });
+      // A unit more on every side: rounding the points may move them by half of one.
+      const bbox = { minX: units(box.minLng) - 1, minY: units(box.minLat) - 1, maxX: units(box.maxLng) + 1, maxY: units(box.maxLat) + 1 };
+      for (const place of tree.search(bbox)) {
+        const d = distanceKm(at, place);
         if (d <= km) found.push({ place, km: d });
       }
     }
@@ -142,20 +172,10 @@ export class NearbyIndex {
   }
 
   private placeFrom(r: PlaceRow): Place {
-    const [_id, lat, lan, plane, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
-    return {
-      minX: lan, minY: lat, maxX: lan, maxY: lat, plane,
-      pin: {
-        _id, doravel, title: this.share(title), officename, businesstype: this.share(businesstype), locality: this.share(locality),
-        city: this.share(city), state: this.share(state), country: this.share(country), photoid, map: { lat, lan },
-      },
-    };
-  }
-
-  private share(v: string): string {
-    const held = this.shared.get(v);
-    if (held !== undefined) return held;
-    this.shared.set(v, v);
-    return v;
+    const [_id, lat, lan, plane, doravel, officename, locality, city, state, country, photoid] = r;
+    const shown: Omit<NearbyPin, 'distance'> = { _id, doravel, officename, locality, city, state, country, photoid, map: { lat, lan } };
+    const x = units(lan);
+    const y = units(lat);
+    return { minX: x, minY: y, maxX: x, maxY: y, lat, lng: lan, plane, pinId: _id, json: JSON.stringify(shown) };
   }
 }

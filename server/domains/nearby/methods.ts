@@ -9,16 +9,20 @@ import type { AppServices } from '../../services.js';
 import { NearbyErrors } from './errors.js';
 import { NearbyIndex } from './memoryIndex.js';
 
+/** Planes by category label in lower case, and by the labels as the client's tabs spell them. */
+const PLANES = new Map<string, number>([
+  ['all', 0], ['ALL', 0], ['All', 0],
+  ...NEARBY_CATEGORIES.flatMap((c, i): [string, number][] => [[c, i + 1], [c.toLowerCase(), i + 1]]),
+]);
+
 /**
  * The index plane a category label names: 0 for every category ("ALL", "All"), else the
  * category's place plus one. Case does not matter.
  */
 export function planeOf(label: string): number {
-  const wanted = label.trim().toLowerCase();
-  if (wanted === 'all') return 0;
-  const found = NEARBY_CATEGORIES.findIndex((c) => c.toLowerCase() === wanted);
-  if (found < 0) throw new ReasonedError(NearbyErrors.unknownCategory, { category: label });
-  return found + 1;
+  const plane = PLANES.get(label) ?? PLANES.get(label.trim().toLowerCase());
+  if (plane === undefined) throw new ReasonedError(NearbyErrors.unknownCategory, { category: label });
+  return plane;
 }
 
 export function methods(app: AppServices): MethodDef[] {

@@ -3,10 +3,11 @@
 // both the index the server holds in memory (over the protocol) and the R*Tree of the tables.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessCategories } from '../../../protocol/constants.js';
+import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { newId } from '../../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
-import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
+import { boxesAround, distanceKm, shownKm, shownKmText, type LatLng } from './geo.js';
 import { planeOf } from './methods.js';
 import { NearbyStore } from './store.js';
 
@@ -73,6 +74,18 @@ describe('nearby search', () => {
         placed.push(p);
         insert.run({ ...p, doravel: `D${String(i).padStart(7, '0')}`, createdby: owner.id });
       }
+      // Text the list's records must carry exactly as written, at the dense street's centre.
+      const texts = filling.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype, locality, city,
+        state, country, photoid, isprivate, lat, lan, createdby, shorturl, created_at, updated_at)
+        VALUES (?, ?, 'Commercial', ?, 'Misc', ?, ?, ?, ?, ?, 0, 48.85, 2.35, ?, '', 0, 0)`);
+      for (const [i, [officename, locality, city, photoid]] of ([
+        ['Say "cheese" \\ co', 'Rue de l\'Église', 'Paris', 'photo-1'],
+        ['Café 東京 🏪', 'line\nbreak\ttab', '\u2028', null],
+      ] as const).entries()) {
+        const p: Placed = { id: `text-${i}`, title: 'Commercial', businesstype: 'Misc', isprivate: 0, lat: 48.85, lan: 2.35 };
+        placed.push(p);
+        texts.run(p.id, `T${i}000000`, officename, locality, city, 'Île-de-France', 'France', photoid, owner.id);
+      }
       // On the edge of the first centre's circle (less rounding), and a metre beyond it.
       for (const [id, km] of [['edge-in', RADIUS * (1 - 1e-12)], ['edge-out', RADIUS + 0.001]] as const) {
         const p: Placed = { id, title: 'Office', businesstype: 'Grocery', isprivate: 0, lat: 18.52 + degreesFor(km), lan: 73.85 };
@@ -103,12 +116,11 @@ describe('nearby search', () => {
   async function nearby(category: string, at: LatLng): Promise<{ _id: string; distance: number }[]> {
     const r = await client.call('getNearByPins', category, [at.lat, at.lng], 'India');
     if (r.error) throw new Error(r.error.reason);
-    const listed = (r.result as { _id: string; distance: number }[]).map((p) => ({ _id: p._id, distance: p.distance }));
-    // The tables' own search answers the same, so the index in memory and the triggers agree.
-    const tables = new NearbyStore(server.services.sqlite)
-      .find({ at, plane: planeOf(category), radiusKm: RADIUS, limit: LIMIT }).map((p) => ({ _id: p._id, distance: p.distance }));
-    expect(tables, `the tables' search, ${category} at ${at.lat},${at.lng}`).toEqual(listed);
-    return listed;
+    // The tables' own search answers the same records, so the index in memory, the text it keeps
+    // of each place and the triggers agree.
+    const tables = new NearbyStore(server.services.sqlite).find({ at, plane: planeOf(category), radiusKm: RADIUS, limit: LIMIT });
+    expect(r.result, `the tables' search, ${category} at ${at.lat},${at.lng}`).toEqual(tables);
+    return tables.map((p) => ({ _id: p._id, distance: p.distance }));
   }
 
   it('answers what a scan of every pin answers, for every kind of position', async () => {
@@ -128,6 +140,16 @@ describe('nearby search', () => {
     }
     // The sample really exercised the search.
     expect(listed).toBeGreaterThan(100);
+  });
+
+  it('lists each record with its text as written', async () => {
+    const listed = (await client.call('getNearByPins', 'Misc', [48.85, 2.35], 'France')).result as NearbyPin[];
+    expect(listed.filter((p) => p._id.startsWith('text-'))).toEqual([
+      { _id: 'text-0', doravel: 'T0000000', officename: 'Say "cheese" \\ co', locality: 'Rue de l\'Église',
+        city: 'Paris', state: 'Île-de-France', country: 'France', photoid: 'photo-1', map: { lat: 48.85, lan: 2.35 }, distance: 0 },
+      { _id: 'text-1', doravel: 'T1000000', officename: 'Café 東京 🏪', locality: 'line\nbreak\ttab',
+        city: '\u2028', state: 'Île-de-France', country: 'France', photoid: null, map: { lat: 48.85, lan: 2.35 }, distance: 0 },
+    ]);
   });
 
   it('keeps a pin exactly on the radius and leaves out one just beyond it', async () => {
@@ -237,5 +259,14 @@ describe('boxes around a circle', () => {
       const p = { lat: (la2 * 180) / Math.PI, lng: wrapLng((lo2 * 180) / Math.PI) };
       expect(boxes.some((x) => p.lat >= x.minLat && p.lat <= x.maxLat && p.lng >= x.minLng && p.lng <= x.maxLng), `bearing ${bearing}`).toBe(true);
     }
+  });
+});
+
+describe('distances as the list writes them', () => {
+  it('are the rounded distance as JSON writes it, on every edge of the rounding and across the range', () => {
+    const rnd = random(7);
+    const kms = [0, 0.004, 0.005, 0.015, 0.1, 0.995, 1, 1.005, 1.1, 9.995, 24.999, 25, 99.99, 999.995, 1000];
+    for (let i = 0; i < 20_000; i++) kms.push(rnd() * 1000, rnd() * 2);
+    for (const km of kms) expect(shownKmText(km), String(km)).toBe(JSON.stringify(shownKm(km)));
   });
 });

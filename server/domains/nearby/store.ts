@@ -13,7 +13,7 @@ import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
 /** A point of the index: its id, and its lower corner (32-bit floats, within metres of the place). */
 type PointRow = [id: number, lat: number, lng: number];
 type PlaceRow = [
-  pinId: string, lat: number, lng: number, doravel: string, title: string, officename: string, businesstype: string,
+  pinId: string, lat: number, lng: number, doravel: string, officename: string,
   locality: string, city: string, state: string, country: string, photoid: string | null,
 ];
 
@@ -45,7 +45,7 @@ export class NearbyStore {
     // Rows as arrays: a search may read thousands of points, and objects cost more than the reading.
     this.points = sqlite.prepare(`SELECT id, minlat, minlng FROM nearby_index
       WHERE minlat <= @maxLat AND maxlat >= @minLat AND minlng <= @maxLng AND maxlng >= @minLng`).raw(true);
-    this.places = sqlite.prepare(`SELECT pin_id, lat, lng, doravel, title, officename, businesstype, locality, city, state,
+    this.places = sqlite.prepare(`SELECT pin_id, lat, lng, doravel, officename, locality, city, state,
       country, photoid FROM nearby_places WHERE key IN (SELECT value FROM json_each(?))`).raw(true);
   }
 
@@ -88,6 +88,6 @@ export class NearbyStore {
 }
 
 function pinOf(r: PlaceRow, km: number): NearbyPin {
-  const [_id, lat, lan, doravel, title, officename, businesstype, locality, city, state, country, photoid] = r;
-  return { _id, doravel, title, officename, businesstype, locality, city, state, country, photoid, map: { lat, lan }, distance: shownKm(km) };
+  const [_id, lat, lan, doravel, officename, locality, city, state, country, photoid] = r;
+  return { _id, doravel, officename, locality, city, state, country, photoid, map: { lat, lan }, distance: shownKm(km) };
 }
