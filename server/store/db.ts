@@ -2,7 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely, Migrator, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type Migration,
+  type MigrationProvider, type SqliteDialectConfig,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import { WalSync } from './walSync.js';
 import type { Database } from './schema.js';
@@ -25,7 +28,47 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** How many of the query layer's queries and transactions hold or wait for a raw handle's connection. */
+interface QueryLayerUse {
+  users: number;
+}
+
+/** By raw handle: `exclusively` runs its work at once while the query layer leaves the handle alone. */
+const queryLayerUse = new WeakMap<SQLite.Database, QueryLayerUse>();
+
+class StoreDriver extends SqliteDriver {
+  constructor(config: SqliteDialectConfig, private readonly use: QueryLayerUse) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.use.users++;
+    try {
+      return await super.acquireConnection();
+    } catch (e) {
+      this.use.users--;
+      throw e;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    try {
+      await super.releaseConnection();
+    } finally {
+      this.use.users--;
+    }
+  }
+}
+
 class StoreDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig, private readonly use: QueryLayerUse) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new StoreDriver(this.config, this.use);
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
   }
@@ -87,6 +130,12 @@ export interface StoreHandles {
  * query costs more than running it.
  */
 export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  if (queryLayerUse.get(store.sqlite)?.users === 0) {
+    // Nothing of the query layer holds the connection or waits for it, and `work` does not yield:
+    // it runs now, without the turns of the connection's lock.
+    // The executor runs before the constructor returns; a throw becomes the rejection.
+    return new Promise<T>((resolve) => resolve(work(store.sqlite)));
+  }
   // The connection itself is not used: holding it is what keeps the query layer out.
   return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
 }
@@ -97,7 +146,7 @@ export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Databa
  * not at all. A single read is cheaper without it.
  */
 export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return exclusively(store, (sqlite) => sqlite.transaction(() => work(sqlite))());
+  return exclusively(store, (sqlite) => inTransaction(sqlite, work));
 }
 
 /** Statements prepared once per raw handle, for `exclusively`. */
@@ -113,6 +162,30 @@ export function preparedOnce<T>(prepare: (sqlite: SQLite.Database) => T): (sqlit
   };
 }
 
+const transactionStatements = preparedOnce((sqlite) => ({
+  begin: sqlite.prepare('BEGIN'),
+  commit: sqlite.prepare('COMMIT'),
+  rollback: sqlite.prepare('ROLLBACK'),
+}));
+
+/**
+ * `work` as one transaction, committed when it returns and rolled back when it throws: what the
+ * raw handle's `transaction()` does, without the four wrapper functions that builds on every call.
+ */
+function inTransaction<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  const s = transactionStatements(sqlite);
+  s.begin.run();
+  try {
+    const result = work(sqlite);
+    s.commit.run();
+    return result;
+  } catch (e) {
+    // A failed statement may have ended the transaction already.
+    if (sqlite.inTransaction) s.rollback.run();
+    throw e;
+  }
+}
+
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -123,7 +196,9 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }) });
+  const use: QueryLayerUse = { users: 0 };
+  queryLayerUse.set(sqlite, use);
+  const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }, use) });
   const all = o.migrations ?? migrations;
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(all) };
   // Migrations of separate features are independent, so one numbered below an applied one may still run.
