@@ -76,23 +76,45 @@ export async function contactsOf(db: Db, owner: string, limit: number): Promise<
     .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
 }
 
+/**
+ * A contact row's columns in the order the prepared statements below read them, as arrays: the
+ * store's row objects cost far more to build than the literal of `contactRowOf`.
+ */
+const CONTACT_COLUMNS = `contacts.owner_id, contacts.id, contacts.contactid, contacts.first_name, contacts.last_name,
+  contacts.phone_mobile, contacts.phone_work, contacts.phone_home, contacts.phone_other, contacts.email, contacts.numbers,
+  contacts.view_request, contacts.fingerprint, contacts.created_at, contacts.updated_at`;
+
+type Values = readonly unknown[];
+
+/** The row of `CONTACT_COLUMNS`. */
+function contactRowOf(v: Values): ContactRow {
+  return {
+    owner_id: v[0] as string, id: v[1] as string, contactid: v[2] as string | null, first_name: v[3] as string,
+    last_name: v[4] as string, phone_mobile: v[5] as string, phone_work: v[6] as string, phone_home: v[7] as string,
+    phone_other: v[8] as string, email: v[9] as string, numbers: v[10] as string, view_request: v[11] as number,
+    fingerprint: v[12] as string | null, created_at: v[13] as number, updated_at: v[14] as number,
+  };
+}
+
 // Reads of the publications that every approval runs again, as prepared statements.
 const reads = preparedOnce((sqlite) => ({
-  ownContact: sqlite.prepare<[string, string], ContactRow>('SELECT * FROM contacts WHERE owner_id = ? AND id = ?'),
-  memberContacts: sqlite.prepare<[{ owner: string }], ContactRow>(`SELECT * FROM contacts WHERE owner_id = @owner AND EXISTS (
+  ownContact: sqlite.prepare<[string, string], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? AND id = ?`).raw(true),
+  memberContacts: sqlite.prepare<[{ owner: string }], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = @owner AND EXISTS (
     SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner)
-    ORDER BY first_name, last_name, id`),
-  membersByNumber: sqlite.prepare<[string, string], { number: string; user_id: string; profilepic: string | null }>(
+    ORDER BY first_name, last_name, id`).raw(true),
+  // number, user id, picture address
+  membersByNumber: sqlite.prepare<[string, string], Values>(
     `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
     FROM member_numbers mn JOIN users u ON u.id = mn.user_id
     WHERE mn.number IN (SELECT value FROM json_each(?)) AND mn.user_id != ?
     ORDER BY u.created_at, mn.user_id`,
-  ),
+  ).raw(true),
 }));
 
 /** One contact of the user; another user's contact is not found. Inside `exclusively`. */
 export function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
-  return reads(sqlite).ownContact.get(owner, id);
+  const v = reads(sqlite).ownContact.get(owner, id);
+  return v ? contactRowOf(v) : undefined;
 }
 
 /** One contact of the user; another user's contact is not found. */
@@ -107,10 +129,10 @@ export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
   const found = numbers.length === 0 ? [] : reads(sqlite).membersByNumber.all(JSON.stringify(numbers), owner);
-  for (const r of found) {
-    const list = byNumber.get(r.number) ?? [];
-    list.push({ userId: r.user_id, profilepic: r.profilepic });
-    byNumber.set(r.number, list);
+  for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
+    const list = byNumber.get(number) ?? [];
+    list.push({ userId, profilepic });
+    byNumber.set(number, list);
   }
   const out = new Map<string, LinkedMember[]>();
   for (const row of rows) {
@@ -130,7 +152,7 @@ export function linkedMembersOf(store: StoreHandles, owner: string, rows: readon
 
 /** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
 export function memberContactsOfSync(sqlite: SQLite.Database, owner: string): ContactRow[] {
-  return reads(sqlite).memberContacts.all({ owner });
+  return reads(sqlite).memberContacts.all({ owner }).map(contactRowOf);
 }
 
 /** How many of the user's contacts are linked to a member. */

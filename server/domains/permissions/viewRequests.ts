@@ -61,11 +61,11 @@ export async function requestView(app: AppServices, requester: string, contactId
 
 // The checks and writes of an answer run together on the raw handle (see `exclusively`).
 const statements = preparedOnce((sqlite) => ({
-  ownPin: sqlite.prepare<[string, string], { id: string }>('SELECT id FROM pins WHERE id = ? AND createdby = ?'),
+  ownPin: sqlite.prepare<[string, string], string>('SELECT id FROM pins WHERE id = ? AND createdby = ?').pluck(),
 }));
 
 function checkOwnPin(sqlite: SQLite.Database, owner: string, pinId: string): void {
-  if (!statements(sqlite).ownPin.get(pinId, owner)) throw new ReasonedError(PermissionErrors.notOwnPin);
+  if (statements(sqlite).ownPin.get(pinId, owner) === undefined) throw new ReasonedError(PermissionErrors.notOwnPin);
 }
 
 export async function ownPinOf(app: AppServices, owner: string, pinId: string): Promise<void> {
