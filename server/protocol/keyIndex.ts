@@ -22,8 +22,12 @@ export class KeyIndex {
   /** Watchers notified so far, for tests and benches. */
   notified = 0;
 
-  constructor(changes: ChangeBus, private readonly remember = 4096) {
-    changes.on((c) => this.dispatch(c));
+  /**
+   * `around` runs the handing of one event to its watchers: the store's span of shared reads, so
+   * that reruns starting at once and reading the same rows read them once.
+   */
+  constructor(changes: ChangeBus, private readonly remember = 4096, around: (notify: () => void) => void = (notify) => notify()) {
+    changes.on((c) => around(() => this.dispatch(c)));
   }
 
   /** The number of events dispatched so far; hand it to `changedSince` later. */

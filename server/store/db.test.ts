@@ -1,8 +1,9 @@
 // The raw handle's work beside the query layer: it never joins or sees an open transaction of the
-// query layer, and a failed transaction of its own leaves nothing behind.
+// query layer, a failed transaction of its own leaves nothing behind, and reads shared within a
+// span never hide a write made in it.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exclusively, exclusiveTransaction, openStore, type OpenedStore } from './db.js';
+import { exclusiveRead, exclusively, exclusiveTransaction, openStore, sharedRead, sharingReads, type OpenedStore } from './db.js';
 
 let store: OpenedStore;
 beforeEach(async () => {
@@ -48,5 +49,23 @@ describe('exclusiveTransaction', () => {
     })).rejects.toThrow('half done');
     expect(count(store.sqlite)).toBe(1);
     expect(store.sqlite.inTransaction).toBe(false);
+  });
+});
+
+describe('sharingReads', () => {
+  it('shares a repeated read until work that may write runs, and ends with every write stored', async () => {
+    let reads = 0;
+    const readCount = (s: OpenedStore['sqlite']): number => sharedRead(s, 'count', () => { reads++; return count(s); });
+    const seen = sharingReads(store.sqlite, () => [
+      exclusiveRead(store, readCount),
+      exclusiveRead(store, readCount),
+      exclusively(store, (s) => { s.prepare('INSERT INTO scratch (n) VALUES (1)').run(); }).then(() => -1),
+      exclusiveRead(store, readCount),
+    ]);
+    expect(store.sqlite.inTransaction).toBe(false);
+    expect(await Promise.all(seen)).toEqual([0, 0, -1, 1]);
+    expect(reads).toBe(2);
+    const stored = await sql<{ n: number }>`SELECT count(*) AS n FROM scratch`.execute(store.db);
+    expect(stored.rows[0]?.n).toBe(1);
   });
 });

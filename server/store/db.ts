@@ -28,12 +28,15 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
-/** How many of the query layer's queries and transactions hold or wait for a raw handle's connection. */
+/** Who uses a raw handle's connection besides the query layer's own queries. */
 interface QueryLayerUse {
+  /** The query layer's queries and transactions that hold the connection or wait for it. */
   users: number;
+  /** Work of `exclusively` is running (a call from inside it waits its turn, as it always did). */
+  working: boolean;
 }
 
-/** By raw handle: `exclusively` runs its work at once while the query layer leaves the handle alone. */
+/** By raw handle: `exclusively` runs its work at once while nothing else uses the handle. */
 const queryLayerUse = new WeakMap<SQLite.Database, QueryLayerUse>();
 
 class StoreDriver extends SqliteDriver {
@@ -130,14 +133,34 @@ export interface StoreHandles {
  * query costs more than running it.
  */
 export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  if (queryLayerUse.get(store.sqlite)?.users === 0) {
-    // Nothing of the query layer holds the connection or waits for it, and `work` does not yield:
-    // it runs now, without the turns of the connection's lock.
+  return runNow(store.sqlite, (sqlite) => {
+    const span = spans.get(sqlite);
+    if (!span) return work(sqlite);
+    // Work that may write never joins the reads' shared transaction, nor shares reads across its writes.
+    endSharing(sqlite, span);
+    try {
+      return work(sqlite);
+    } finally {
+      span.reads.clear();
+    }
+  }) ?? store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+}
+
+/**
+ * `work` at once, when nothing of the query layer holds the connection or waits for it and no
+ * other work of ours is running: `work` does not yield, so it needs no turns of the connection's
+ * lock. Undefined when it has to wait.
+ */
+function runNow<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): Promise<T> | undefined {
+  const use = queryLayerUse.get(sqlite);
+  if (!use || use.users !== 0 || use.working) return undefined;
+  use.working = true;
+  try {
     // The executor runs before the constructor returns; a throw becomes the rejection.
-    return new Promise<T>((resolve) => resolve(work(store.sqlite)));
+    return new Promise<T>((resolve) => resolve(work(sqlite)));
+  } finally {
+    use.working = false;
   }
-  // The connection itself is not used: holding it is what keeps the query layer out.
-  return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
 }
 
 /**
@@ -147,6 +170,22 @@ export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Databa
  */
 export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
   return exclusively(store, (sqlite) => inTransaction(sqlite, work));
+}
+
+/**
+ * `exclusiveTransaction` for work that only reads. Inside `sharingReads`, the reads that run at
+ * once share one transaction, which ends with the span (or with the first work that may write).
+ */
+export function exclusiveRead<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  const span = spans.get(store.sqlite);
+  const now = span && runNow(store.sqlite, (sqlite) => {
+    if (!span.open && !sqlite.inTransaction) {
+      transactionStatements(sqlite).begin.run();
+      span.open = true;
+    }
+    return work(sqlite);
+  });
+  return now ?? exclusiveTransaction(store, work);
 }
 
 /** Statements prepared once per raw handle, for `exclusively`. */
@@ -160,6 +199,58 @@ export function preparedOnce<T>(prepare: (sqlite: SQLite.Database) => T): (sqlit
     }
     return s;
   };
+}
+
+interface ReadSpan {
+  /** What the reads of `sharedRead` found, by key. */
+  readonly reads: Map<string, unknown>;
+  /** The reads' shared transaction is open. */
+  open: boolean;
+}
+
+/** By raw handle, the span of `sharingReads` under way. */
+const spans = new WeakMap<SQLite.Database, ReadSpan>();
+
+/**
+ * Runs `fn`, which must not yield, as one span of reads: those of `exclusiveRead` that run at once
+ * share one transaction, and `sharedRead` answers a read repeated with the same key from the
+ * first, until work that may write runs. The reruns one change event causes in many
+ * subscriptions start together, and often read the same rows.
+ */
+export function sharingReads<T>(sqlite: SQLite.Database, fn: () => T): T {
+  if (spans.has(sqlite)) return fn();
+  const span: ReadSpan = { reads: new Map(), open: false };
+  spans.set(sqlite, span);
+  try {
+    return fn();
+  } finally {
+    endSharing(sqlite, span);
+    spans.delete(sqlite);
+  }
+}
+
+/**
+ * Ends the span's shared transaction and forgets its reads. Nothing else writes while the span
+ * lasts: the query layer cannot run in it (it does not yield), and `exclusively` comes here first.
+ */
+function endSharing(sqlite: SQLite.Database, span: ReadSpan): void {
+  span.reads.clear();
+  if (!span.open) return;
+  span.open = false;
+  if (sqlite.inTransaction) transactionStatements(sqlite).commit.run();
+}
+
+/**
+ * `read()`, or inside `sharingReads` what an earlier read of the same key answered, when nothing
+ * may have written since. The answer may be shared: it is never changed in place.
+ */
+export function sharedRead<T>(sqlite: SQLite.Database, key: string, read: () => T): T {
+  const span = spans.get(sqlite);
+  if (!span) return read();
+  if (span.reads.has(key)) return span.reads.get(key) as T;
+  const found = read();
+  span.reads.set(key, found);
+  return found;
 }
 
 const transactionStatements = preparedOnce((sqlite) => ({
@@ -196,7 +287,7 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const use: QueryLayerUse = { users: 0 };
+  const use: QueryLayerUse = { users: 0, working: false };
   queryLayerUse.set(sqlite, use);
   const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }, use) });
   const all = o.migrations ?? migrations;

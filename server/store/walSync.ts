@@ -26,12 +26,13 @@ export class WalSync {
 
   /** Resolves once every commit made before the call is on disk. */
   flush(): Promise<void> {
-    if ((this.changes.get() ?? 0) === this.flushedAt) return this.running ?? Promise.resolve();
-    if (!this.running) return this.start();
+    const changes = this.changes.get() ?? 0;
+    if (changes === this.flushedAt) return this.running ?? Promise.resolve();
+    if (!this.running) return this.start(changes);
     // The flush under way may have started before this caller's commit: one more after it.
     this.next ??= this.running.then(() => {
       this.next = null;
-      return this.start();
+      return this.start(this.changes.get() ?? 0);
     });
     return this.next;
   }
@@ -40,10 +41,11 @@ export class WalSync {
     closeSync(this.fd);
   }
 
-  private start(): Promise<void> {
+  /** `changes`: the store's change count now. */
+  private start(changes: number): Promise<void> {
     // Inside an open transaction the count includes changes not yet committed, which this flush
     // cannot cover: the next caller then gets a flush of its own.
-    this.flushedAt = this.sqlite.inTransaction ? Number.NaN : (this.changes.get() ?? 0);
+    this.flushedAt = this.sqlite.inTransaction ? Number.NaN : changes;
     const run = new Promise<void>((resolve, reject) => fdatasync(this.fd, (e) => (e ? reject(e) : resolve())));
     this.running = run.finally(() => { if (this.running === tracked) this.running = null; });
     const tracked = this.running;

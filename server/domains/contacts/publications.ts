@@ -7,7 +7,7 @@ import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { exclusiveTransaction } from '../../store/db.js';
+import { exclusiveRead } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
 import { PINS, publishedPin, visiblePinsOfSync } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
@@ -44,10 +44,11 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
 /**
  * Contacts (those `contactsOf` reads) with their links, and the pins of the linked members that
  * the subscriber may see: every approval runs these again, so they read the store in one
- * transaction through prepared statements.
+ * transaction (shared with the other reruns of the change where it can) through prepared
+ * statements.
  */
 function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): Promise<PublishedSet> {
-  return exclusiveTransaction(app, (sqlite) => {
+  return exclusiveRead(app, (sqlite) => {
     const rows = contactsOf(sqlite);
     const linked = linkedMembersOfSync(sqlite, viewer, rows);
     const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);

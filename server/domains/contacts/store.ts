@@ -10,7 +10,7 @@ import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/con
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
-import { exclusively, exclusiveTransaction, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -128,7 +128,8 @@ const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(
 export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
-  const found = numbers.length === 0 ? [] : reads(sqlite).membersByNumber.all(JSON.stringify(numbers), owner);
+  const list = JSON.stringify(numbers);
+  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${list}`, () => reads(sqlite).membersByNumber.all(list, owner));
   for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
     const list = byNumber.get(number) ?? [];
     list.push({ userId, profilepic });

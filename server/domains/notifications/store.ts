@@ -4,7 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusiveRead, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
 
@@ -63,7 +63,7 @@ const statements = preparedOnce((sqlite) => ({
 
 /** The user's notifications, newest first. */
 export function notificationsOf(store: StoreHandles, user: string): Promise<NotificationRow[]> {
-  return exclusively(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
+  return exclusiveRead(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
 }
 
 /** One notification of the user; another user's is not found. Inside `exclusively`. */
