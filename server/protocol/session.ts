@@ -410,7 +410,9 @@ export class Session {
         const ctx = this.pubContext();
         const since = this.o.index.position;
         const signedOut = sub.def.access === 'user' && !ctx.userId;
-        const result = signedOut ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args, reuse);
+        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse);
+        // A result there at once goes to the client in this turn.
+        const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
         if (ctx.userId === this.userId) {

@@ -13,7 +13,7 @@ export interface SharedResult {
   readonly prints: ReadonlyMap<string, ReadonlyMap<string, string>>;
 }
 
-interface Entry { generation: number; at: number; result: Promise<SharedResult> }
+interface Entry { generation: number; at: number; result: SharedResult | Promise<SharedResult> }
 
 /** Reruns of one event arrive within this time; an older result is not handed out. */
 const REUSE_MS = 2000;
@@ -96,14 +96,24 @@ export class SharedRuns {
     });
   }
 
-  /** Runs the publication, or with `reuse` hands out the run another session made for the same event. */
-  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean): Promise<SharedResult> {
+  /**
+   * Runs the publication, or with `reuse` hands out the run another session made for the same
+   * event: the result itself when the publication answered at once, so that the caller can go on
+   * in the same turn.
+   */
+  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean): SharedResult | Promise<SharedResult> {
     const key = `${def.name}\u0000${ctx.userId ?? ''}\u0000${JSON.stringify(args)}`;
     const hit = this.entries.get(key);
     const t = this.now();
     if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
-    const result = Promise.resolve(def.run(ctx, args)).then(fingerprint);
+    const ran = def.run(ctx, args);
+    if (!(ran instanceof Promise)) {
+      const done = fingerprint(ran);
+      this.entries.set(key, { generation: this.generation, at: t, result: done });
+      return done;
+    }
+    const result = ran.then(fingerprint);
     this.entries.set(key, { generation: this.generation, at: t, result });
     // A failed run is not kept: the next session tries again for itself.
     result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });

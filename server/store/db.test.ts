@@ -3,7 +3,7 @@
 // span never hide a write made in it.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { exclusiveRead, exclusively, exclusiveTransaction, openStore, sharedRead, sharingReads, type OpenedStore } from './db.js';
+import { exclusively, exclusiveTransaction, openStore, readNow, sharedRead, sharingReads, type OpenedStore } from './db.js';
 
 let store: OpenedStore;
 beforeEach(async () => {
@@ -57,13 +57,13 @@ describe('sharingReads', () => {
     let reads = 0;
     const readCount = (s: OpenedStore['sqlite']): number => sharedRead(s, 'count', () => { reads++; return count(s); });
     const seen = sharingReads(store.sqlite, () => [
-      exclusiveRead(store, readCount),
-      exclusiveRead(store, readCount),
+      readNow(store, readCount),
+      readNow(store, readCount),
       exclusively(store, (s) => { s.prepare('INSERT INTO scratch (n) VALUES (1)').run(); }).then(() => -1),
-      exclusiveRead(store, readCount),
+      readNow(store, readCount),
     ]);
     expect(store.sqlite.inTransaction).toBe(false);
-    expect(await Promise.all(seen)).toEqual([0, 0, -1, 1]);
+    expect(await Promise.all(seen.map(async (v) => v))).toEqual([0, 0, -1, 1]);
     expect(reads).toBe(2);
     const stored = await sql<{ n: number }>`SELECT count(*) AS n FROM scratch`.execute(store.db);
     expect(stored.rows[0]?.n).toBe(1);

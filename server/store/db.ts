@@ -133,7 +133,12 @@ export interface StoreHandles {
  * query costs more than running it.
  */
 export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return runNow(store.sqlite, (sqlite) => {
+  if (!idle(store.sqlite)) {
+    // The connection itself is not used: holding it is what keeps the query layer out.
+    return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+  }
+  // The executor runs before the constructor returns; a throw becomes the rejection.
+  return new Promise<T>((resolve) => resolve(held(store.sqlite, (sqlite) => {
     const span = spans.get(sqlite);
     if (!span) return work(sqlite);
     // Work that may write never joins the reads' shared transaction, nor shares reads across its writes.
@@ -143,23 +148,26 @@ export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Databa
     } finally {
       span.reads.clear();
     }
-  }) ?? store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+  })));
 }
 
 /**
- * `work` at once, when nothing of the query layer holds the connection or waits for it and no
- * other work of ours is running: `work` does not yield, so it needs no turns of the connection's
- * lock. Undefined when it has to wait.
+ * Nothing of the query layer holds the connection or waits for it, and no other work of ours is
+ * running: work that does not yield can run at once, without the turns of the connection's lock.
  */
-function runNow<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): Promise<T> | undefined {
+function idle(sqlite: SQLite.Database): boolean {
   const use = queryLayerUse.get(sqlite);
-  if (!use || use.users !== 0 || use.working) return undefined;
-  use.working = true;
+  return use !== undefined && use.users === 0 && !use.working;
+}
+
+/** `work` now, on an idle connection; a call from inside it waits its turn, as it always did. */
+function held<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  const use = queryLayerUse.get(sqlite);
+  if (use) use.working = true;
   try {
-    // The executor runs before the constructor returns; a throw becomes the rejection.
-    return new Promise<T>((resolve) => resolve(work(sqlite)));
+    return work(sqlite);
   } finally {
-    use.working = false;
+    if (use) use.working = false;
   }
 }
 
@@ -173,19 +181,28 @@ export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLi
 }
 
 /**
- * `exclusiveTransaction` for work that only reads. Inside `sharingReads`, the reads that run at
- * once share one transaction, which ends with the span (or with the first work that may write).
+ * `exclusiveTransaction` for work that only reads, answering what it read itself when it could
+ * read at once, so that the caller goes on in the same turn (a publication's rerun then reaches
+ * its client before the next one starts), else a promise. Inside `sharingReads`, the reads that
+ * run at once share one transaction, which ends with the span (or with the first work that may
+ * write). A throw of `work` is thrown.
  */
-export function exclusiveRead<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
+export function readNow<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): T | Promise<T> {
+  if (!idle(store.sqlite)) return exclusiveTransaction(store, work);
   const span = spans.get(store.sqlite);
-  const now = span && runNow(store.sqlite, (sqlite) => {
+  return held(store.sqlite, (sqlite) => {
+    if (!span) return inTransaction(sqlite, work);
     if (!span.open && !sqlite.inTransaction) {
       transactionStatements(sqlite).begin.run();
       span.open = true;
     }
     return work(sqlite);
   });
-  return now ?? exclusiveTransaction(store, work);
+}
+
+/** `f` of a value that `readNow` may answer now or later: now when it is there now. */
+export function andThen<T, U>(value: T | Promise<T>, f: (value: T) => U): U | Promise<U> {
+  return value instanceof Promise ? value.then(f) : f(value);
 }
 
 /** Statements prepared once per raw handle, for `exclusively`. */
@@ -212,7 +229,7 @@ interface ReadSpan {
 const spans = new WeakMap<SQLite.Database, ReadSpan>();
 
 /**
- * Runs `fn`, which must not yield, as one span of reads: those of `exclusiveRead` that run at once
+ * Runs `fn`, which must not yield, as one span of reads: those of `readNow` that run at once
  * share one transaction, and `sharedRead` answers a read repeated with the same key from the
  * first, until work that may write runs. The reruns one change event causes in many
  * subscriptions start together, and often read the same rows.

@@ -7,7 +7,7 @@ import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { exclusiveRead } from '../../store/db.js';
+import { readNow } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
 import { PINS, publishedPin, visiblePinsOfSync } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
@@ -47,8 +47,8 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
  * transaction (shared with the other reruns of the change where it can) through prepared
  * statements.
  */
-function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): Promise<PublishedSet> {
-  return exclusiveRead(app, (sqlite) => {
+function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): PublishedSet | Promise<PublishedSet> {
+  return readNow(app, (sqlite) => {
     const rows = contactsOf(sqlite);
     const linked = linkedMembersOfSync(sqlite, viewer, rows);
     const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);

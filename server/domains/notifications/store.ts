@@ -4,7 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { exclusiveRead, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
 
@@ -61,9 +61,9 @@ const statements = preparedOnce((sqlite) => ({
   ).raw(true),
 }));
 
-/** The user's notifications, newest first. */
-export function notificationsOf(store: StoreHandles, user: string): Promise<NotificationRow[]> {
-  return exclusiveRead(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
+/** The user's notifications, newest first: the rows themselves when they could be read at once (see `readNow`). */
+export function notificationsOf(store: StoreHandles, user: string): NotificationRow[] | Promise<NotificationRow[]> {
+  return readNow(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
 }
 
 /** One notification of the user; another user's is not found. Inside `exclusively`. */
