@@ -14,7 +14,7 @@ import { frameHead } from './frameHead.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
-import { changesBetween, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { changesBetween, shareable, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionLimits {
   subscriptionsPerConnection: number;
@@ -67,7 +67,7 @@ interface ActiveSub extends KeyWatcher {
   announced: boolean;
 }
 
-const EMPTY: SharedResult = fingerprint({});
+const EMPTY: SharedResult = shareable({});
 
 function body(spec: ErrorSpec, details?: unknown): ErrorBody {
   return new ReasonedError(spec, details).toBody();
