@@ -14,7 +14,7 @@ import { frameHead } from './frameHead.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
-import { changesBetween, shareable, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { changesBetween, runKey, shareable, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionLimits {
   subscriptionsPerConnection: number;
@@ -65,6 +65,8 @@ interface ActiveSub extends KeyWatcher {
   stopped: boolean;
   /** Whether `ready` went out (automatic publications never send one). */
   announced: boolean;
+  /** `runKey` for the session's user, made on the first run for that user. */
+  runKey: string | undefined;
 }
 
 const EMPTY: SharedResult = shareable({});
@@ -303,7 +305,10 @@ export class Session {
     this.userId = userId;
     this.watchTokens();
     this.send({ msg: 'user', userId });
-    for (const sub of this.subs.values()) this.schedule(sub);
+    for (const sub of this.subs.values()) {
+      sub.runKey = undefined;
+      this.schedule(sub);
+    }
     await this.settle();
   }
 
@@ -343,7 +348,7 @@ export class Session {
 
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
     const sub: ActiveSub = {
-      id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce,
+      id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce, runKey: undefined,
       onChange: () => this.schedule(sub, true),
     };
     this.subs.set(id, sub);
@@ -410,7 +415,7 @@ export class Session {
         const ctx = this.pubContext();
         const since = this.o.index.position;
         const signedOut = sub.def.access === 'user' && !ctx.userId;
-        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse);
+        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, sub.runKey ??= runKey(sub.def, ctx.userId, sub.args));
         // A result there at once goes to the client in this turn.
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;

@@ -70,24 +70,32 @@ export function changesBetween(before: SharedResult, after: SharedResult): reado
   const known = byBefore?.get(before);
   if (known) return known;
   const out: DocChange[] = [];
-  const collections = new Set([...before.byId.keys(), ...after.byId.keys()]);
-  for (const collection of collections) {
-    const was = before.byId.get(collection);
-    const now = after.byId.get(collection);
-    for (const doc of after.set[collection] ?? []) {
-      // Unchanged documents are skipped without involving the merge box.
-      const old = was?.get(doc._id);
-      if (old !== undefined && (old === doc || sameFields(old, doc))) continue;
-      out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
-    }
-    if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
-  }
+  // The collections held before, then those new.
+  for (const collection of before.byId.keys()) collectionChanges(before, after, collection, out);
+  for (const collection of after.byId.keys()) if (!before.byId.has(collection)) collectionChanges(before, after, collection, out);
   if (!byBefore) {
     byBefore = new WeakMap();
     changeLists.set(after, byBefore);
   }
   byBefore.set(before, out);
   return out;
+}
+
+function collectionChanges(before: SharedResult, after: SharedResult, collection: string, out: DocChange[]): void {
+  const was = before.byId.get(collection);
+  const now = after.byId.get(collection);
+  for (const doc of after.set[collection] ?? []) {
+    // Unchanged documents are skipped without involving the merge box.
+    const old = was?.get(doc._id);
+    if (old !== undefined && (old === doc || sameFields(old, doc))) continue;
+    out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
+  }
+  if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
+}
+
+/** What makes two runs the same question; a session keeps it while its subscription's user stays. */
+export function runKey(def: PublicationDef, userId: string | null, args: readonly unknown[]): string {
+  return `${def.name}\u0000${userId ?? ''}\u0000${JSON.stringify(args)}`;
 }
 
 export class SharedRuns {
@@ -107,8 +115,9 @@ export class SharedRuns {
    * event: the result itself when the publication answered at once, so that the caller can go on
    * in the same turn.
    */
-  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean): SharedResult | Promise<SharedResult> {
-    const key = `${def.name}\u0000${ctx.userId ?? ''}\u0000${JSON.stringify(args)}`;
+  run(
+    def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean, key = runKey(def, ctx.userId, args),
+  ): SharedResult | Promise<SharedResult> {
     const hit = this.entries.get(key);
     const t = this.now();
     if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;

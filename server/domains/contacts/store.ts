@@ -103,13 +103,28 @@ const reads = preparedOnce((sqlite) => ({
     SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner)
     ORDER BY first_name, last_name, id`).raw(true),
   // number, user id, picture address
-  membersByNumber: sqlite.prepare<[string, string], Values>(
-    `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
-    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
-    WHERE mn.number IN (SELECT value FROM json_each(?)) AND mn.user_id != ?
-    ORDER BY u.created_at, mn.user_id`,
-  ).raw(true),
+  membersByNumber: sqlite.prepare<[string, string], Values>(membersByNumberSql('SELECT value FROM json_each(?)')).raw(true),
 }));
+
+function membersByNumberSql(numbers: string): string {
+  return `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
+    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
+    WHERE mn.number IN (${numbers}) AND mn.user_id != ?
+    ORDER BY u.created_at, mn.user_id`;
+}
+
+/**
+ * `membersByNumber` for a contact's few numbers, one statement per count: the list as separate
+ * parameters costs a fifth of the list through `json_each`.
+ */
+const FEW_NUMBERS = 4;
+const membersByFewNumbers = preparedOnce((sqlite) => Array.from({ length: FEW_NUMBERS }, (_, i) =>
+  sqlite.prepare<string[], Values>(membersByNumberSql(Array.from({ length: i + 1 }, () => '?').join(', '))).raw(true)));
+
+function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], list: string, owner: string): Values[] {
+  const few = membersByFewNumbers(sqlite)[numbers.length - 1];
+  return few ? few.all(...numbers, owner) : reads(sqlite).membersByNumber.all(list, owner);
+}
 
 /** One contact of the user; another user's contact is not found. Inside `exclusively`. */
 export function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
@@ -129,7 +144,7 @@ export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
   const list = JSON.stringify(numbers);
-  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${list}`, () => reads(sqlite).membersByNumber.all(list, owner));
+  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${list}`, () => membersByNumber(sqlite, numbers, list, owner));
   for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
     const list = byNumber.get(number) ?? [];
     list.push({ userId, profilepic });

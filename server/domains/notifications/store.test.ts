@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exclusively } from '../../store/db.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { makeMember, type Member } from '../pins/testSupport.js';
-import { findOwnNotificationSync, notificationsOf, requestsBetweenSync } from './store.js';
+import { notificationsOf, requestsBetweenSync } from './store.js';
 
 let server: TestServer;
 let owner: Member;
@@ -25,10 +25,7 @@ afterAll(async () => { await server.stop(); });
 describe('the hot reads', () => {
   it('read the same notification row as the query layer', async () => {
     const row = await server.services.db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const [own, between] = await exclusively(server.services, (sqlite) => [
-      findOwnNotificationSync(sqlite, owner.id, id), requestsBetweenSync(sqlite, sender.id, owner.id),
-    ]);
-    expect(own).toEqual(row);
+    const between = await exclusively(server.services, (sqlite) => requestsBetweenSync(sqlite, sender.id, owner.id));
     expect(between).toEqual([row]);
     expect(await notificationsOf(server.services, owner.id)).toEqual([row]);
   });

@@ -38,12 +38,12 @@ export function publishedNotification(row: NotificationRow): PublishedDoc {
  * A notification row's columns in the order the prepared statements below read them, as arrays:
  * the store's row objects cost far more to build than the literal of `notificationRowOf`.
  */
-const COLUMNS = 'id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at';
+export const NOTIFICATION_COLUMNS = 'id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at';
 
 type Values = readonly unknown[];
 
-/** The row of `COLUMNS`. */
-function notificationRowOf(v: Values): NotificationRow {
+/** The row of `NOTIFICATION_COLUMNS`. */
+export function notificationRowOf(v: Values): NotificationRow {
   return {
     id: v[0] as string, user_id: v[1] as string, type: v[2] as number, title: v[3] as string, is_read: v[4] as number,
     sender_id: v[5] as string | null, sender_name: v[6] as string | null, contact_id: v[7] as string | null,
@@ -53,23 +53,16 @@ function notificationRowOf(v: Values): NotificationRow {
 
 // Statements of the hot paths: a user's list, and the answer to a request.
 const statements = preparedOnce((sqlite) => ({
-  ofUser: sqlite.prepare<[string], Values>(`SELECT ${COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
-  ownOne: sqlite.prepare<[string, string], Values>(`SELECT ${COLUMNS} FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
+  ofUser: sqlite.prepare<[string], Values>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
   setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
   between: sqlite.prepare<[string, string], Values>(
-    `SELECT ${COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
+    `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
   ).raw(true),
 }));
 
 /** The user's notifications, newest first: the rows themselves when they could be read at once (see `readNow`). */
 export function notificationsOf(store: StoreHandles, user: string): NotificationRow[] | Promise<NotificationRow[]> {
   return readNow(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
-}
-
-/** One notification of the user; another user's is not found. Inside `exclusively`. */
-export function findOwnNotificationSync(sqlite: SQLite.Database, user: string, id: string): NotificationRow | undefined {
-  const v = statements(sqlite).ownOne.get(user, id);
-  return v ? notificationRowOf(v) : undefined;
 }
 
 export async function countUnread(db: Db, user: string): Promise<number> {
