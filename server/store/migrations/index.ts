@@ -11,6 +11,7 @@ import * as m045 from './045_nearby.js';
 import * as m046 from './046_tracking.js';
 import * as m042 from './040_contacts.js';
 import * as m047 from './047_notifications.js';
+import * as m048 from './048_pin_permissions_member.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '046_tracking': m046,
   '040_contacts': m042,
   '047_notifications': m047,
+  '048_pin_permissions_member': m048,
 };
