@@ -420,6 +420,12 @@ export class Session {
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
+        if (!(ran instanceof Promise)) {
+          // Its frames are on their way: what it depends on now is noted once the other reruns of
+          // this turn have sent theirs (an event in between is caught by `changedSince` below).
+          await Promise.resolve();
+          if (sub.stopped || this.closed) break;
+        }
         if (ctx.userId === this.userId) {
           const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
           this.o.index.watch(sub, keys);
