@@ -61,14 +61,19 @@ export function same(a: unknown, b: unknown): boolean {
   return sameFields(a as Record<string, unknown>, b as Record<string, unknown>);
 }
 
-/** Two plain objects (documents, fields) with the same names holding the same values. */
+/**
+ * Two plain objects (documents, fields) with the same names holding the same values; a name
+ * holding `undefined` counts as absent, as it is in the JSON the client is sent.
+ */
 export function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
   let names = 0;
   for (const k in a) {
-    if (!(k in b) || !same(a[k], b[k])) return false;
+    const value = a[k];
+    if (value === undefined) continue;
+    if (!same(value, b[k])) return false;
     names++;
   }
-  for (const _ in b) names--;
+  for (const k in b) if (b[k] !== undefined) names--;
   return names === 0;
 }
 

@@ -43,10 +43,14 @@ describe('shared publication runs', () => {
 describe('changes between two results', () => {
   it('lists changed and new documents, then those gone (a collection gone too), once for every session asking', () => {
     const before = shareable({
-      pins: [{ _id: 'p1', t: 'A', map: { lat: 1, lan: 2 }, tags: ['x'] }, { _id: 'p2', t: 'B' }, { _id: 'p4', map: { lat: 1, lan: 2 } }, { _id: 'p5', tags: ['x'] }],
+      pins: [
+        { _id: 'p1', t: 'A', map: { lat: 1, lan: 2 }, tags: ['x'], gone: undefined }, { _id: 'p2', t: 'B' },
+        { _id: 'p4', map: { lat: 1, lan: 2 } }, { _id: 'p5', tags: ['x'] },
+      ],
       images: [{ _id: 'i1', url: 'u' }],
     });
-    // New objects of the same values, in another order, are unchanged; a nested value or an extra field is a change.
+    // New objects of the same values, in another order (a field holding nothing left out), are
+    // unchanged; a nested value or an extra field is a change.
     const after = shareable({
       pins: [
         { tags: ['x'], map: { lan: 2, lat: 1 }, t: 'A', _id: 'p1' }, { _id: 'p2', t: 'B2' }, { _id: 'p3', t: 'C' },

@@ -121,9 +121,9 @@ const FEW_NUMBERS = 4;
 const membersByFewNumbers = preparedOnce((sqlite) => Array.from({ length: FEW_NUMBERS }, (_, i) =>
   sqlite.prepare<string[], Values>(membersByNumberSql(Array.from({ length: i + 1 }, () => '?').join(', '))).raw(true)));
 
-function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], list: string, owner: string): Values[] {
+function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], numbersJson: string, owner: string): Values[] {
   const few = membersByFewNumbers(sqlite)[numbers.length - 1];
-  return few ? few.all(...numbers, owner) : reads(sqlite).membersByNumber.all(list, owner);
+  return few ? few.all(...numbers, owner) : reads(sqlite).membersByNumber.all(numbersJson, owner);
 }
 
 /** One contact of the user; another user's contact is not found. Inside `exclusively`. */
@@ -143,8 +143,8 @@ const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(
 export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
-  const list = JSON.stringify(numbers);
-  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${list}`, () => membersByNumber(sqlite, numbers, list, owner));
+  const numbersJson = JSON.stringify(numbers);
+  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner));
   for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
     const list = byNumber.get(number) ?? [];
     list.push({ userId, profilepic });

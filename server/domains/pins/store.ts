@@ -141,7 +141,10 @@ export function pinsApprovedFor(store: StoreHandles, member: string): Promise<Pi
   return exclusively(store, (sqlite) => pinsApprovedForSync(sqlite, member));
 }
 
-/** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
+/**
+ * The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`;
+ * the rows may be shared with the other reads of a span (see `sharedRead`), so they are never changed.
+ */
 export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
   const [first] = owners;
   if (first === undefined) return [];
