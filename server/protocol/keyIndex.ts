@@ -11,6 +11,11 @@ const NO_KEYS: ReadonlySet<string> = new Set();
 
 interface Remembered { readonly seq: number; readonly keys: readonly string[] }
 
+function hasAll(set: ReadonlySet<string>, keys: readonly string[]): boolean {
+  for (const k of keys) if (!set.has(k)) return false;
+  return true;
+}
+
 export class KeyIndex {
   private readonly byKey = new Map<string, Set<KeyWatcher>>();
   private readonly keysByWatcher = new Map<KeyWatcher, ReadonlySet<string>>();
@@ -22,8 +27,12 @@ export class KeyIndex {
   /** Watchers notified so far, for tests and benches. */
   notified = 0;
 
-  constructor(changes: ChangeBus, private readonly remember = 4096) {
-    changes.on((c) => this.dispatch(c));
+  /**
+   * `around` runs the handing of one event to its watchers: the store's span of shared reads, so
+   * that reruns starting at once and reading the same rows read them once.
+   */
+  constructor(changes: ChangeBus, private readonly remember = 4096, around: (notify: () => void) => void = (notify) => notify()) {
+    changes.on((c) => around(() => this.dispatch(c)));
   }
 
   /** The number of events dispatched so far; hand it to `changedSince` later. */
@@ -35,7 +44,7 @@ export class KeyIndex {
   watch(w: KeyWatcher, keys: readonly string[]): void {
     const before = this.keysByWatcher.get(w) ?? NO_KEYS;
     // Most reruns depend on what they depended on before.
-    if (keys.length === before.size && keys.every((k) => before.has(k))) return;
+    if (keys.length === before.size && hasAll(before, keys)) return;
     const after = new Set(keys);
     for (const k of before) if (!after.has(k)) this.drop(k, w);
     for (const k of after) {

@@ -43,9 +43,38 @@ function addedFrame(collection: string, id: string, fields: Fields): string {
   return memo.text;
 }
 
-/** Field values are JSON: most are strings and numbers, compared without the deep comparison's cost. */
-function same(a: unknown, b: unknown): boolean {
-  return a === b || (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && isDeepStrictEqual(a, b));
+/**
+ * Field values are JSON: most are strings and numbers, compared without the deep comparison's
+ * cost, and arrays and plain objects by their items and fields.
+ */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) {
+    return isDeepStrictEqual(a, b);
+  }
+  return sameFields(a as Record<string, unknown>, b as Record<string, unknown>);
+}
+
+/**
+ * Two plain objects (documents, fields) with the same names holding the same values; a name
+ * holding `undefined` counts as absent, as it is in the JSON the client is sent.
+ */
+export function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  let names = 0;
+  for (const k in a) {
+    const value = a[k];
+    if (value === undefined) continue;
+    if (!same(value, b[k])) return false;
+    names++;
+  }
+  for (const k in b) if (b[k] !== undefined) names--;
+  return names === 0;
 }
 
 export class MergeBox {

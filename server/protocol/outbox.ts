@@ -1,10 +1,11 @@
 // Frames for the clients are handed to their sockets in one burst per turn of the event loop
 // rather than one by one as each session produces them: a change reaching many connections then
 // goes out in a tight loop, so the peers' wake-ups and the socket writes bunch together instead of
-// interleaving with the work between them. A burst is bounded in time, so that a large one does
-// not hold the event loop: what is left goes in the next turn, after the loop has looked at its
-// I/O (a finished disk flush lets its answers go out between bursts). Each socket keeps its frames
-// in order.
+// interleaving with the work between them. Only a turn's first few frames go out as they come,
+// so that a change reaching a few connections does not wait for the rest of the turn. A burst is
+// bounded in time, so that a large one does not hold the event loop: what is left goes in the
+// next turn, after the loop has looked at its I/O (a finished disk flush lets its answers go out
+// between bursts). Each socket keeps its frames in order.
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 
@@ -17,6 +18,12 @@ const CHECK_EVERY = 32;
  * would wait ever longer.
  */
 export const BACKLOG = 1024;
+/**
+ * Frames a turn hands straight to their sockets before the rest wait for the burst: a change
+ * that reaches a few connections then reaches them without waiting for the turn's other work
+ * (the reruns of other sessions, the call's own answer), while a larger fan-out bunches as before.
+ */
+export const AT_ONCE = 8;
 
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
@@ -24,6 +31,9 @@ export class Outbox {
   /** Frames in `pending`. */
   private queued = 0;
   private roomWaiters: (() => void)[] = [];
+  /** Frames sent at once in this turn. */
+  private sentAtOnce = 0;
+  private readonly newTurn = (): void => { this.sentAtOnce = 0; };
 
   /** Resolves once the frames waiting leave room for more; undefined when they do now. */
   room(): Promise<void> | undefined {
@@ -32,6 +42,11 @@ export class Outbox {
   }
 
   send(ws: WebSocket, text: string): void {
+    if (this.sentAtOnce < AT_ONCE && !this.pending.has(ws)) {
+      if (this.sentAtOnce++ === 0) setImmediate(this.newTurn);
+      ws.send(text);
+      return;
+    }
     this.queued++;
     const queue = this.pending.get(ws);
     if (queue) queue.push(text);

@@ -15,7 +15,7 @@ import { frameHead } from './frameHead.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
-import { changesBetween, fingerprint, type SharedResult, type SharedRuns } from './sharedRuns.js';
+import { changesBetween, runKey, shareable, type SharedResult, type SharedRuns } from './sharedRuns.js';
 
 export interface SessionLimits {
   subscriptionsPerConnection: number;
@@ -80,9 +80,11 @@ interface ActiveSub extends KeyWatcher {
   stopped: boolean;
   /** Whether `ready` went out (automatic publications never send one). */
   announced: boolean;
+  /** `runKey` for the session's user, made on the first run for that user. */
+  runKey: string | undefined;
 }
 
-const EMPTY: SharedResult = fingerprint({});
+const EMPTY: SharedResult = shareable({});
 
 function body(spec: ErrorSpec, details?: unknown): ErrorBody {
   return new ReasonedError(spec, details).toBody();
@@ -337,7 +339,10 @@ export class Session {
     this.userId = userId;
     this.watchTokens();
     this.send({ msg: 'user', userId });
-    for (const sub of this.subs.values()) this.schedule(sub);
+    for (const sub of this.subs.values()) {
+      sub.runKey = undefined;
+      this.schedule(sub);
+    }
     await this.settle();
   }
 
@@ -377,7 +382,7 @@ export class Session {
 
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
     const sub: ActiveSub = {
-      id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce,
+      id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce, runKey: undefined,
       onChange: () => this.schedule(sub, true),
     };
     this.subs.set(id, sub);
@@ -444,9 +449,17 @@ export class Session {
         const ctx = this.pubContext();
         const since = this.o.index.position;
         const signedOut = sub.def.access === 'user' && !ctx.userId;
-        const result = signedOut ? EMPTY : await this.o.shared.run(sub.def, ctx, sub.args, reuse);
+        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, sub.runKey ??= runKey(sub.def, ctx.userId, sub.args));
+        // A result there at once goes to the client in this turn.
+        const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
+        if (!(ran instanceof Promise)) {
+          // Its frames are on their way: what it depends on now is noted once the other reruns of
+          // this turn have sent theirs (an event in between is caught by `changedSince` below).
+          await Promise.resolve();
+          if (sub.stopped || this.closed) break;
+        }
         if (ctx.userId === this.userId) {
           const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
           this.o.index.watch(sub, keys);

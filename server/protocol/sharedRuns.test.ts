@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { cityKey, extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
 import { definePublication } from './registry.js';
-import { changesBetween, fingerprint } from './sharedRuns.js';
+import { changesBetween, shareable } from './sharedRuns.js';
 
 // Counts how often the publication really runs.
 let runs = 0;
@@ -42,12 +42,27 @@ describe('shared publication runs', () => {
 
 describe('changes between two results', () => {
   it('lists changed and new documents, then those gone (a collection gone too), once for every session asking', () => {
-    const before = fingerprint({ pins: [{ _id: 'p1', t: 'A' }, { _id: 'p2', t: 'B' }], images: [{ _id: 'i1', url: 'u' }] });
-    const after = fingerprint({ pins: [{ _id: 'p1', t: 'A' }, { _id: 'p2', t: 'B2' }, { _id: 'p3', t: 'C' }] });
+    const before = shareable({
+      pins: [
+        { _id: 'p1', t: 'A', map: { lat: 1, lan: 2 }, tags: ['x'], gone: undefined }, { _id: 'p2', t: 'B' },
+        { _id: 'p4', map: { lat: 1, lan: 2 } }, { _id: 'p5', tags: ['x'] },
+      ],
+      images: [{ _id: 'i1', url: 'u' }],
+    });
+    // New objects of the same values, in another order (a field holding nothing left out), are
+    // unchanged; a nested value or an extra field is a change.
+    const after = shareable({
+      pins: [
+        { tags: ['x'], map: { lan: 2, lat: 1 }, t: 'A', _id: 'p1' }, { _id: 'p2', t: 'B2' }, { _id: 'p3', t: 'C' },
+        { _id: 'p4', map: { lat: 1.5, lan: 2 } }, { _id: 'p5', tags: ['x', 'y'], t: 'E' },
+      ],
+    });
     const list = changesBetween(before, after);
     expect(list).toEqual([
       { collection: 'pins', id: 'p2', fields: { t: 'B2' } },
       { collection: 'pins', id: 'p3', fields: { t: 'C' } },
+      { collection: 'pins', id: 'p4', fields: { map: { lat: 1.5, lan: 2 } } },
+      { collection: 'pins', id: 'p5', fields: { tags: ['x', 'y'], t: 'E' } },
       { collection: 'images', id: 'i1', fields: null },
     ]);
     expect(changesBetween(before, after)).toBe(list);

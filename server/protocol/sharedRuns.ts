@@ -5,15 +5,16 @@
 // for a new user, always runs fresh, so nothing it sees can be older than its own request.
 import type { ChangeBus } from './changes.js';
 import type { Fields } from '../../protocol/messages.js';
+import { sameFields } from './mergebox.js';
 import type { PublicationContext, PublicationDef, PublishedDoc, PublishedSet } from './registry.js';
 
-/** A result with each document's serialised form, computed once and compared by every session. */
+/** A result with its documents by collection and id, indexed once and compared by every session. */
 export interface SharedResult {
   readonly set: PublishedSet;
-  readonly prints: ReadonlyMap<string, ReadonlyMap<string, string>>;
+  readonly byId: ReadonlyMap<string, ReadonlyMap<string, PublishedDoc>>;
 }
 
-interface Entry { generation: number; at: number; result: Promise<SharedResult> }
+interface Entry { generation: number; at: number; result: SharedResult | Promise<SharedResult> }
 
 /** Reruns of one event arrive within this time; an older result is not handed out. */
 const REUSE_MS = 2000;
@@ -31,14 +32,18 @@ export function fieldsOf(doc: PublishedDoc): Fields {
   return f;
 }
 
-export function fingerprint(set: PublishedSet): SharedResult {
-  const prints = new Map<string, Map<string, string>>();
+/**
+ * A publication's result made ready to share: its documents compare by value, field by field,
+ * rather than by a serialised form that every run would have to make for every document it holds.
+ */
+export function shareable(set: PublishedSet): SharedResult {
+  const byId = new Map<string, Map<string, PublishedDoc>>();
   for (const [collection, docs] of Object.entries(set)) {
-    const m = new Map<string, string>();
-    for (const d of docs) m.set(d._id, JSON.stringify(d));
-    prints.set(collection, m);
+    const m = new Map<string, PublishedDoc>();
+    for (const d of docs) m.set(d._id, d);
+    byId.set(collection, m);
   }
-  return { set, prints };
+  return { set, byId };
 }
 
 /** One document a subscription publishes anew (`fields`) or no longer publishes (null). */
@@ -65,23 +70,32 @@ export function changesBetween(before: SharedResult, after: SharedResult): reado
   const known = byBefore?.get(before);
   if (known) return known;
   const out: DocChange[] = [];
-  const collections = new Set([...before.prints.keys(), ...after.prints.keys()]);
-  for (const collection of collections) {
-    const was = before.prints.get(collection);
-    const now = after.prints.get(collection);
-    for (const doc of after.set[collection] ?? []) {
-      // Unchanged documents are skipped without involving the merge box.
-      if (was?.get(doc._id) === now?.get(doc._id)) continue;
-      out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
-    }
-    if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
-  }
+  // The collections held before, then those new.
+  for (const collection of before.byId.keys()) collectionChanges(before, after, collection, out);
+  for (const collection of after.byId.keys()) if (!before.byId.has(collection)) collectionChanges(before, after, collection, out);
   if (!byBefore) {
     byBefore = new WeakMap();
     changeLists.set(after, byBefore);
   }
   byBefore.set(before, out);
   return out;
+}
+
+function collectionChanges(before: SharedResult, after: SharedResult, collection: string, out: DocChange[]): void {
+  const was = before.byId.get(collection);
+  const now = after.byId.get(collection);
+  for (const doc of after.set[collection] ?? []) {
+    // Unchanged documents are skipped without involving the merge box.
+    const old = was?.get(doc._id);
+    if (old !== undefined && (old === doc || sameFields(old, doc))) continue;
+    out.push({ collection, id: doc._id, fields: fieldsOf(doc) });
+  }
+  if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
+}
+
+/** What makes two runs the same question; a session keeps it while its subscription's user stays. */
+export function runKey(def: PublicationDef, userId: string | null, args: readonly unknown[]): string {
+  return `${def.name}\u0000${userId ?? ''}\u0000${JSON.stringify(args)}`;
 }
 
 export class SharedRuns {
@@ -96,14 +110,25 @@ export class SharedRuns {
     });
   }
 
-  /** Runs the publication, or with `reuse` hands out the run another session made for the same event. */
-  run(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean): Promise<SharedResult> {
-    const key = `${def.name}\u0000${ctx.userId ?? ''}\u0000${JSON.stringify(args)}`;
+  /**
+   * Runs the publication, or with `reuse` hands out the run another session made for the same
+   * event: the result itself when the publication answered at once, so that the caller can go on
+   * in the same turn.
+   */
+  run(
+    def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], reuse: boolean, key = runKey(def, ctx.userId, args),
+  ): SharedResult | Promise<SharedResult> {
     const hit = this.entries.get(key);
     const t = this.now();
     if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
-    const result = Promise.resolve(def.run(ctx, args)).then(fingerprint);
+    const ran = def.run(ctx, args);
+    if (!(ran instanceof Promise)) {
+      const done = shareable(ran);
+      this.entries.set(key, { generation: this.generation, at: t, result: done });
+      return done;
+    }
+    const result = ran.then(shareable);
     this.entries.set(key, { generation: this.generation, at: t, result });
     // A failed run is not kept: the next session tries again for itself.
     result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
+import { sharingReads } from '../store/db.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
@@ -65,7 +66,7 @@ export function attachSocketServer(
     }
   });
   const shared = new SharedRuns(app.changes, () => app.now());
-  const index = new KeyIndex(app.changes);
+  const index = new KeyIndex(app.changes, undefined, (notify) => sharingReads(app.sqlite, notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
   const sessions = new Set<Session>();

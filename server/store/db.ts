@@ -2,7 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely, Migrator, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type Migration,
+  type MigrationProvider, type SqliteDialectConfig,
+} from 'kysely';
 import { migrations } from './migrations/index.js';
 import { Checkpointer } from './checkpointer.js';
 import { WalSync } from './walSync.js';
@@ -31,7 +34,50 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** Who uses a raw handle's connection besides the query layer's own queries. */
+interface QueryLayerUse {
+  /** The query layer's queries and transactions that hold the connection or wait for it. */
+  users: number;
+  /** Work of `exclusively` is running (a call from inside it waits its turn, as it always did). */
+  working: boolean;
+}
+
+/** By raw handle: `exclusively` runs its work at once while nothing else uses the handle. */
+const queryLayerUse = new WeakMap<SQLite.Database, QueryLayerUse>();
+
+class StoreDriver extends SqliteDriver {
+  constructor(config: SqliteDialectConfig, private readonly use: QueryLayerUse) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.use.users++;
+    try {
+      return await super.acquireConnection();
+    } catch (e) {
+      this.use.users--;
+      throw e;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    try {
+      await super.releaseConnection();
+    } finally {
+      this.use.users--;
+    }
+  }
+}
+
 class StoreDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig, private readonly use: QueryLayerUse) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new StoreDriver(this.config, this.use);
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
   }
@@ -95,8 +141,42 @@ export interface StoreHandles {
  * query costs more than running it.
  */
 export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  // The connection itself is not used: holding it is what keeps the query layer out.
-  return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+  if (!idle(store.sqlite)) {
+    // The connection itself is not used: holding it is what keeps the query layer out.
+    return store.db.getExecutor().provideConnection(async () => work(store.sqlite));
+  }
+  // The executor runs before the constructor returns; a throw becomes the rejection.
+  return new Promise<T>((resolve) => resolve(held(store.sqlite, (sqlite) => {
+    const span = spans.get(sqlite);
+    if (!span) return work(sqlite);
+    // Work that may write never joins the reads' shared transaction, nor shares reads across its writes.
+    endSharing(sqlite, span);
+    try {
+      return work(sqlite);
+    } finally {
+      span.reads.clear();
+    }
+  })));
+}
+
+/**
+ * Nothing of the query layer holds the connection or waits for it, and no other work of ours is
+ * running: work that does not yield can run at once, without the turns of the connection's lock.
+ */
+function idle(sqlite: SQLite.Database): boolean {
+  const use = queryLayerUse.get(sqlite);
+  return use !== undefined && use.users === 0 && !use.working;
+}
+
+/** `work` now, on an idle connection; a call from inside it waits its turn, as it always did. */
+function held<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  const use = queryLayerUse.get(sqlite);
+  if (use) use.working = true;
+  try {
+    return work(sqlite);
+  } finally {
+    if (use) use.working = false;
+  }
 }
 
 /**
@@ -105,7 +185,32 @@ export function exclusively<T>(store: StoreHandles, work: (sqlite: SQLite.Databa
  * not at all. A single read is cheaper without it.
  */
 export function exclusiveTransaction<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return exclusively(store, (sqlite) => sqlite.transaction(() => work(sqlite))());
+  return exclusively(store, (sqlite) => inTransaction(sqlite, work));
+}
+
+/**
+ * `exclusiveTransaction` for work that only reads, answering what it read itself when it could
+ * read at once, so that the caller goes on in the same turn (a publication's rerun then reaches
+ * its client before the next one starts), else a promise. Inside `sharingReads`, the reads that
+ * run at once share one transaction, which ends with the span (or with the first work that may
+ * write). A throw of `work` is thrown.
+ */
+export function readNow<T>(store: StoreHandles, work: (sqlite: SQLite.Database) => T): T | Promise<T> {
+  if (!idle(store.sqlite)) return exclusiveTransaction(store, work);
+  const span = spans.get(store.sqlite);
+  return held(store.sqlite, (sqlite) => {
+    if (!span) return inTransaction(sqlite, work);
+    if (!span.open && !sqlite.inTransaction) {
+      transactionStatements(sqlite).begin.run();
+      span.open = true;
+    }
+    return work(sqlite);
+  });
+}
+
+/** `f` of a value that `readNow` may answer now or later: now when it is there now. */
+export function andThen<T, U>(value: T | Promise<T>, f: (value: T) => U): U | Promise<U> {
+  return value instanceof Promise ? value.then(f) : f(value);
 }
 
 /** Statements prepared once per raw handle, for `exclusively`. */
@@ -121,6 +226,82 @@ export function preparedOnce<T>(prepare: (sqlite: SQLite.Database) => T): (sqlit
   };
 }
 
+interface ReadSpan {
+  /** What the reads of `sharedRead` found, by key. */
+  readonly reads: Map<string, unknown>;
+  /** The reads' shared transaction is open. */
+  open: boolean;
+}
+
+/** By raw handle, the span of `sharingReads` under way. */
+const spans = new WeakMap<SQLite.Database, ReadSpan>();
+
+/**
+ * Runs `fn`, which must not yield, as one span of reads: those of `readNow` that run at once
+ * share one transaction, and `sharedRead` answers a read repeated with the same key from the
+ * first, until work that may write runs. The reruns one change event causes in many
+ * subscriptions start together, and often read the same rows.
+ */
+export function sharingReads<T>(sqlite: SQLite.Database, fn: () => T): T {
+  if (spans.has(sqlite)) return fn();
+  const span: ReadSpan = { reads: new Map(), open: false };
+  spans.set(sqlite, span);
+  try {
+    return fn();
+  } finally {
+    endSharing(sqlite, span);
+    spans.delete(sqlite);
+  }
+}
+
+/**
+ * Ends the span's shared transaction and forgets its reads. Nothing else writes while the span
+ * lasts: the query layer cannot run in it (it does not yield), and `exclusively` comes here first.
+ */
+function endSharing(sqlite: SQLite.Database, span: ReadSpan): void {
+  span.reads.clear();
+  if (!span.open) return;
+  span.open = false;
+  if (sqlite.inTransaction) transactionStatements(sqlite).commit.run();
+}
+
+/**
+ * `read()`, or inside `sharingReads` what an earlier read of the same key answered, when nothing
+ * may have written since. The answer may be shared: it is never changed in place.
+ */
+export function sharedRead<T>(sqlite: SQLite.Database, key: string, read: () => T): T {
+  const span = spans.get(sqlite);
+  if (!span) return read();
+  if (span.reads.has(key)) return span.reads.get(key) as T;
+  const found = read();
+  span.reads.set(key, found);
+  return found;
+}
+
+const transactionStatements = preparedOnce((sqlite) => ({
+  begin: sqlite.prepare('BEGIN'),
+  commit: sqlite.prepare('COMMIT'),
+  rollback: sqlite.prepare('ROLLBACK'),
+}));
+
+/**
+ * `work` as one transaction, committed when it returns and rolled back when it throws: what the
+ * raw handle's `transaction()` does, without the four wrapper functions that builds on every call.
+ */
+function inTransaction<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  const s = transactionStatements(sqlite);
+  s.begin.run();
+  try {
+    const result = work(sqlite);
+    s.commit.run();
+    return result;
+  } catch (e) {
+    // A failed statement may have ended the transaction already.
+    if (sqlite.inTransaction) s.rollback.run();
+    throw e;
+  }
+}
+
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -131,7 +312,9 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }) });
+  const use: QueryLayerUse = { users: 0, working: false };
+  queryLayerUse.set(sqlite, use);
+  const db = new Kysely<Database>({ dialect: new StoreDialect({ database: withStatementCache(sqlite) }, use) });
   const all = o.migrations ?? migrations;
   const provider: MigrationProvider = { getMigrations: () => Promise.resolve(all) };
   // Migrations of separate features are independent, so one numbered below an applied one may still run.

@@ -7,9 +7,9 @@ import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { exclusiveTransaction } from '../../store/db.js';
+import { readNow } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
-import { PINS, publishedPin, visiblePinsOfSync } from '../pins/store.js';
+import { PINS, publishedPin, visiblePinsOfSync, type PinRow } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
 import {
@@ -42,27 +42,56 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
 }
 
 /**
+ * The published pins of rows read once for several reruns (see `sharedRead`): the same documents
+ * for each, so that what the sessions are sent of them is worked out once.
+ */
+const pinDocs = new WeakMap<readonly PinRow[], PublishedDoc[]>();
+
+function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
+  let docs = pinDocs.get(rows);
+  if (!docs) {
+    docs = rows.map(publishedPin);
+    pinDocs.set(rows, docs);
+  }
+  return docs;
+}
+
+/**
  * Contacts (those `contactsOf` reads) with their links, and the pins of the linked members that
  * the subscriber may see: every approval runs these again, so they read the store in one
- * transaction through prepared statements.
+ * transaction (shared with the other reruns of the change where it can) through prepared
+ * statements.
  */
-function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): Promise<PublishedSet> {
-  return exclusiveTransaction(app, (sqlite) => {
+function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): PublishedSet | Promise<PublishedSet> {
+  return readNow(app, (sqlite) => {
     const rows = contactsOf(sqlite);
     const linked = linkedMembersOfSync(sqlite, viewer, rows);
     const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);
     return {
       [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
-      [PINS]: pins.map(publishedPin),
+      [PINS]: publishedPins(pins),
       [IMAGES]: publishedImagesSync(sqlite, pins.map((p) => p.photoid)),
     };
   });
 }
 
-function linkedPinsKeys(userId: string, last: PublishedSet): string[] {
-  return [
-    ...contactKeys(userId, last), key(PIN_VIEWERS, userId), ...linkedUsers(last).map((u) => key(PIN_VIEWERS, u)), ...pinsAndImagesKeys(last),
-  ];
+/**
+ * `contactKeys`, what the subscriber and the linked members may see, and the pins and pictures
+ * shown; `own` is a contact depended on whether shown or not. Built in one pass, each key once
+ * where it can be: every approval asks again.
+ */
+function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): string[] {
+  const keys = [key(CONTACT_OWNERS, userId), key(PIN_VIEWERS, userId)];
+  let ownShown = own === undefined;
+  for (const c of shown(last, CONTACTS)) {
+    keys.push(key(CONTACTS, c._id));
+    if (c._id === own) ownShown = true;
+  }
+  for (const u of linkedUsers(last)) keys.push(key(USERS, u), key(PIN_VIEWERS, u));
+  for (const d of shown(last, PINS)) keys.push(key(PINS, d._id));
+  for (const d of shown(last, IMAGES)) keys.push(key(IMAGES, d._id));
+  if (!ownShown && own !== undefined) keys.push(key(CONTACTS, own));
+  return keys;
 }
 
 export function publications(): PublicationDef[] {
@@ -127,7 +156,7 @@ export function publications(): PublicationDef[] {
 
     /** One of the subscriber's own contacts (the contact pins screen), with its members' pins the subscriber may see. */
     contactandpins: {
-      keys: (ctx, [id], last) => [key(CONTACTS, id), ...linkedPinsKeys(callerOf(ctx), last)],
+      keys: (ctx, [id], last) => linkedPinsKeys(callerOf(ctx), last, id),
       run: (ctx, [id]) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => {
         const row = findOwnContactSync(sqlite, callerOf(ctx), id);
         return row ? [row] : [];

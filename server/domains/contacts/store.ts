@@ -10,7 +10,7 @@ import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/con
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
-import { exclusively, exclusiveTransaction, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -76,23 +76,60 @@ export async function contactsOf(db: Db, owner: string, limit: number): Promise<
     .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
 }
 
+/**
+ * A contact row's columns in the order the prepared statements below read them, as arrays: the
+ * store's row objects cost far more to build than the literal of `contactRowOf`.
+ */
+const CONTACT_COLUMNS = `contacts.owner_id, contacts.id, contacts.contactid, contacts.first_name, contacts.last_name,
+  contacts.phone_mobile, contacts.phone_work, contacts.phone_home, contacts.phone_other, contacts.email, contacts.numbers,
+  contacts.view_request, contacts.fingerprint, contacts.created_at, contacts.updated_at`;
+
+type Values = readonly unknown[];
+
+/** The row of `CONTACT_COLUMNS`. */
+function contactRowOf(v: Values): ContactRow {
+  return {
+    owner_id: v[0] as string, id: v[1] as string, contactid: v[2] as string | null, first_name: v[3] as string,
+    last_name: v[4] as string, phone_mobile: v[5] as string, phone_work: v[6] as string, phone_home: v[7] as string,
+    phone_other: v[8] as string, email: v[9] as string, numbers: v[10] as string, view_request: v[11] as number,
+    fingerprint: v[12] as string | null, created_at: v[13] as number, updated_at: v[14] as number,
+  };
+}
+
 // Reads of the publications that every approval runs again, as prepared statements.
 const reads = preparedOnce((sqlite) => ({
-  ownContact: sqlite.prepare<[string, string], ContactRow>('SELECT * FROM contacts WHERE owner_id = ? AND id = ?'),
-  memberContacts: sqlite.prepare<[{ owner: string }], ContactRow>(`SELECT * FROM contacts WHERE owner_id = @owner AND EXISTS (
+  ownContact: sqlite.prepare<[string, string], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? AND id = ?`).raw(true),
+  memberContacts: sqlite.prepare<[{ owner: string }], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = @owner AND EXISTS (
     SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner)
-    ORDER BY first_name, last_name, id`),
-  membersByNumber: sqlite.prepare<[string, string], { number: string; user_id: string; profilepic: string | null }>(
-    `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
-    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
-    WHERE mn.number IN (SELECT value FROM json_each(?)) AND mn.user_id != ?
-    ORDER BY u.created_at, mn.user_id`,
-  ),
+    ORDER BY first_name, last_name, id`).raw(true),
+  // number, user id, picture address
+  membersByNumber: sqlite.prepare<[string, string], Values>(membersByNumberSql('SELECT value FROM json_each(?)')).raw(true),
 }));
+
+function membersByNumberSql(numbers: string): string {
+  return `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
+    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
+    WHERE mn.number IN (${numbers}) AND mn.user_id != ?
+    ORDER BY u.created_at, mn.user_id`;
+}
+
+/**
+ * `membersByNumber` for a contact's few numbers, one statement per count: the list as separate
+ * parameters costs a fifth of the list through `json_each`.
+ */
+const FEW_NUMBERS = 4;
+const membersByFewNumbers = preparedOnce((sqlite) => Array.from({ length: FEW_NUMBERS }, (_, i) =>
+  sqlite.prepare<string[], Values>(membersByNumberSql(Array.from({ length: i + 1 }, () => '?').join(', '))).raw(true)));
+
+function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], numbersJson: string, owner: string): Values[] {
+  const few = membersByFewNumbers(sqlite)[numbers.length - 1];
+  return few ? few.all(...numbers, owner) : reads(sqlite).membersByNumber.all(numbersJson, owner);
+}
 
 /** One contact of the user; another user's contact is not found. Inside `exclusively`. */
 export function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
-  return reads(sqlite).ownContact.get(owner, id);
+  const v = reads(sqlite).ownContact.get(owner, id);
+  return v ? contactRowOf(v) : undefined;
 }
 
 /** One contact of the user; another user's contact is not found. */
@@ -106,11 +143,12 @@ const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(
 export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
-  const found = numbers.length === 0 ? [] : reads(sqlite).membersByNumber.all(JSON.stringify(numbers), owner);
-  for (const r of found) {
-    const list = byNumber.get(r.number) ?? [];
-    list.push({ userId: r.user_id, profilepic: r.profilepic });
-    byNumber.set(r.number, list);
+  const numbersJson = JSON.stringify(numbers);
+  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner));
+  for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
+    const list = byNumber.get(number) ?? [];
+    list.push({ userId, profilepic });
+    byNumber.set(number, list);
   }
   const out = new Map<string, LinkedMember[]>();
   for (const row of rows) {
@@ -130,7 +168,7 @@ export function linkedMembersOf(store: StoreHandles, owner: string, rows: readon
 
 /** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
 export function memberContactsOfSync(sqlite: SQLite.Database, owner: string): ContactRow[] {
-  return reads(sqlite).memberContacts.all({ owner });
+  return reads(sqlite).memberContacts.all({ owner }).map(contactRowOf);
 }
 
 /** How many of the user's contacts are linked to a member. */
@@ -207,7 +245,7 @@ const NUMBER_INSERT = 'INSERT OR IGNORE INTO contact_numbers (number, owner_id, 
 const NUMBER_ROW = '(?, @owner, ?)';
 const rowsOf = (row: string, n: number): string => Array.from({ length: n }, () => row).join(', ');
 
-type Values = unknown[];
+type RowValues = unknown[];
 /** The values every row of a sync's inserts shares. */
 interface Shared { owner: string; t: number }
 
@@ -215,21 +253,21 @@ const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
     'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   ),
-  insert: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + CONTACT_ROW),
-  insertMany: sqlite.prepare<[Shared, Values]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
-  update: sqlite.prepare<Values>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
+  insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
+  insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
+  update: sqlite.prepare<RowValues>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
     phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`),
   dropNumber: sqlite.prepare<[string, string, string]>('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?'),
-  addNumber: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + NUMBER_ROW),
-  addNumbers: sqlite.prepare<[Shared, Values]>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
+  addNumber: sqlite.prepare<[Shared, RowValues]>(NUMBER_INSERT + NUMBER_ROW),
+  addNumbers: sqlite.prepare<[Shared, RowValues]>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
   remove: sqlite.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND id = ?'),
 }));
 
-type Insert = SQLite.Statement<[Shared, Values]>;
+type Insert = SQLite.Statement<[Shared, RowValues]>;
 
 /** Runs `many` for each full group of `ROWS_AT_ONCE` items, then `one` for each item left. */
-function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: Values) => void): void {
-  const out: Values = [];
+function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: RowValues) => void): void {
+  const out: RowValues = [];
   let i = 0;
   for (; i + ROWS_AT_ONCE <= items.length; i += ROWS_AT_ONCE) {
     out.length = 0;

@@ -2,6 +2,7 @@
 import { notificationsPublications } from '../../../protocol/contract/notifications.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
+import { andThen } from '../../store/db.js';
 import { NOTIFICATION_OWNERS, NOTIFICATIONS, notificationsOf, publishedNotification } from './store.js';
 
 export function publications(): PublicationDef[] {
@@ -11,7 +12,7 @@ export function publications(): PublicationDef[] {
         key(NOTIFICATION_OWNERS, ctx.userId),
         ...(last[NOTIFICATIONS] ?? []).map((d) => key(NOTIFICATIONS, d._id)),
       ],
-      run: async (ctx) => ({ [NOTIFICATIONS]: (await notificationsOf(ctx.app, ctx.userId)).map(publishedNotification) }),
+      run: (ctx) => andThen(notificationsOf(ctx.app, ctx.userId), (rows) => ({ [NOTIFICATIONS]: rows.map(publishedNotification) })),
     },
   });
 }

@@ -4,7 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
 
@@ -34,24 +34,35 @@ export function publishedNotification(row: NotificationRow): PublishedDoc {
   return doc;
 }
 
-// Statements of the hot paths: a user's list, and the answer to a request.
-const statements = preparedOnce((sqlite) => ({
-  ofUser: sqlite.prepare<[string], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC'),
-  ownOne: sqlite.prepare<[string, string], NotificationRow>('SELECT * FROM notifications WHERE user_id = ? AND id = ?'),
-  setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
-  between: sqlite.prepare<[string, string], NotificationRow>(
-    'SELECT * FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC',
-  ),
-}));
+/**
+ * A notification row's columns in the order the prepared statements below read them, as arrays:
+ * the store's row objects cost far more to build than the literal of `notificationRowOf`.
+ */
+export const NOTIFICATION_COLUMNS = 'id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at';
 
-/** The user's notifications, newest first. */
-export function notificationsOf(store: StoreHandles, user: string): Promise<NotificationRow[]> {
-  return exclusively(store, (sqlite) => statements(sqlite).ofUser.all(user));
+type Values = readonly unknown[];
+
+/** The row of `NOTIFICATION_COLUMNS`. */
+export function notificationRowOf(v: Values): NotificationRow {
+  return {
+    id: v[0] as string, user_id: v[1] as string, type: v[2] as number, title: v[3] as string, is_read: v[4] as number,
+    sender_id: v[5] as string | null, sender_name: v[6] as string | null, contact_id: v[7] as string | null,
+    view_request: v[8] as number | null, visible_velkons: v[9] as string, created_at: v[10] as number,
+  };
 }
 
-/** One notification of the user; another user's is not found. Inside `exclusively`. */
-export function findOwnNotificationSync(sqlite: SQLite.Database, user: string, id: string): NotificationRow | undefined {
-  return statements(sqlite).ownOne.get(user, id);
+// Statements of the hot paths: a user's list, and the answer to a request.
+const statements = preparedOnce((sqlite) => ({
+  ofUser: sqlite.prepare<[string], Values>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
+  setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
+  between: sqlite.prepare<[string, string], Values>(
+    `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
+  ).raw(true),
+}));
+
+/** The user's notifications, newest first: the rows themselves when they could be read at once (see `readNow`). */
+export function notificationsOf(store: StoreHandles, user: string): NotificationRow[] | Promise<NotificationRow[]> {
+  return readNow(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
 }
 
 export async function countUnread(db: Db, user: string): Promise<number> {
@@ -107,5 +118,5 @@ export async function markAllRead(app: CoreServices, user: string): Promise<numb
 
 /** The view requests `sender` made to `owner`, newest first. Inside `exclusively`. */
 export function requestsBetweenSync(sqlite: SQLite.Database, sender: string, owner: string): NotificationRow[] {
-  return statements(sqlite).between.all(sender, owner);
+  return statements(sqlite).between.all(sender, owner).map(notificationRowOf);
 }

@@ -16,7 +16,7 @@ import { ContactErrors } from '../contacts/errors.js';
 import { CONTACTS, findOwnContact, linkedMembersOf, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertNotification, NOTIFICATIONS, findOwnNotificationSync, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
+  countUnread, insertNotification, NOTIFICATION_COLUMNS, NOTIFICATIONS, notificationRowOf, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
   type NotificationRow,
 } from '../notifications/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
@@ -61,11 +61,14 @@ export async function requestView(app: AppServices, requester: string, contactId
 
 // The checks and writes of an answer run together on the raw handle (see `exclusively`).
 const statements = preparedOnce((sqlite) => ({
-  ownPin: sqlite.prepare<[string, string], { id: string }>('SELECT id FROM pins WHERE id = ? AND createdby = ?'),
+  ownPin: sqlite.prepare<[string, string], string>('SELECT id FROM pins WHERE id = ? AND createdby = ?').pluck(),
+  // The owner's notification, then whether the pin is the owner's: both checks of an answer in one read.
+  request: sqlite.prepare<[string, string, string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS},
+    EXISTS (SELECT 1 FROM pins WHERE pins.id = ? AND pins.createdby = ?) FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
 }));
 
 function checkOwnPin(sqlite: SQLite.Database, owner: string, pinId: string): void {
-  if (!statements(sqlite).ownPin.get(pinId, owner)) throw new ReasonedError(PermissionErrors.notOwnPin);
+  if (statements(sqlite).ownPin.get(pinId, owner) === undefined) throw new ReasonedError(PermissionErrors.notOwnPin);
 }
 
 export async function ownPinOf(app: AppServices, owner: string, pinId: string): Promise<void> {
@@ -76,10 +79,11 @@ type Request = NotificationRow & { sender_id: string };
 
 /** The owner's request notification, and the owner's pin it is to reveal or hide. */
 function answerable(sqlite: SQLite.Database, owner: string, notificationId: string, pinId: string): Request {
-  const n = findOwnNotificationSync(sqlite, owner, notificationId);
-  if (!n) throw new ReasonedError(NotificationErrors.notFound);
+  const found = statements(sqlite).request.get(pinId, owner, owner, notificationId);
+  if (!found) throw new ReasonedError(NotificationErrors.notFound);
+  const n = notificationRowOf(found);
   if (n.type !== NOTIFICATION_REQUEST || n.view_request === null || n.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
-  checkOwnPin(sqlite, owner, pinId);
+  if (found[found.length - 1] !== 1) throw new ReasonedError(PermissionErrors.notOwnPin);
   return { ...n, sender_id: n.sender_id };
 }
 

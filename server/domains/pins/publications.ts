@@ -8,7 +8,7 @@ import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { exclusively } from '../../store/db.js';
+import { readNow } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
 import {
   FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsApprovedForSync, pinsOwnedBy, publishedPin,
@@ -80,8 +80,9 @@ export function publications(): PublicationDef[] {
     /** Pins other owners approved for the subscriber. */
     pinsshared: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      // Every approval runs it again: one read of the store, through prepared statements.
-      run: (ctx) => exclusively(ctx.app, (sqlite) => withImagesSync(sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
+      // Every approval runs it again: one read of the store (shared with the other reruns of the
+      // change where it can), through prepared statements.
+      run: (ctx) => readNow(ctx.app, (sqlite) => withImagesSync(sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
     },
     /** One pin by id, for the pin view and the map view: published when the subscriber may see it. */
     pinspublic: {

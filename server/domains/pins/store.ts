@@ -6,7 +6,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import { exclusively, preparedOnce, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { PinsTable } from '../../store/schema.js';
 import { membersOf } from '../permissions/store.js';
@@ -141,13 +141,19 @@ export function pinsApprovedFor(store: StoreHandles, member: string): Promise<Pi
   return exclusively(store, (sqlite) => pinsApprovedForSync(sqlite, member));
 }
 
-/** The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`. */
+/**
+ * The pins of these owners that the (signed-in) viewer may see, oldest first. Inside `exclusively`;
+ * the rows may be shared with the other reads of a span (see `sharedRead`), so they are never changed.
+ */
 export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly string[], viewer: string): PinRow[] {
   const [first] = owners;
   if (first === undefined) return [];
   const r = reads(sqlite);
-  const rows = owners.length === 1 ? r.visibleOfOne.all({ owner: first, viewer }) : r.visibleOf.all({ owners: JSON.stringify(owners), viewer });
-  return rows.map(pinRowOf);
+  const list = JSON.stringify(owners);
+  return sharedRead(sqlite, `visiblePinsOf\u0000${viewer}\u0000${list}`, () => {
+    const rows = owners.length === 1 ? r.visibleOfOne.all({ owner: first, viewer }) : r.visibleOf.all({ owners: list, viewer });
+    return rows.map(pinRowOf);
+  });
 }
 
 /** The user's favourites whose pins the user may still see, with those pins. */

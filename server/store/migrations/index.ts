@@ -12,6 +12,7 @@ import * as m046 from './046_tracking.js';
 import * as m042 from './040_contacts.js';
 import * as m047 from './047_notifications.js';
 import * as m048 from './048_position_log.js';
+import * as m049 from './049_pin_permissions_member.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '040_contacts': m042,
   '047_notifications': m047,
   '048_position_log': m048,
+  '049_pin_permissions_member': m049,
 };

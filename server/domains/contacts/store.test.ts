@@ -1,0 +1,56 @@
+// The prepared statements of the hot reads: a contact they read is the row the query layer reads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exclusively } from '../../store/db.js';
+import { startTestServer, type TestServer } from '../../testing/harness.js';
+import { findOwnContactSync, linkedMembersOfSync, memberContactsOfSync, type ContactRow } from './store.js';
+import { member, type Member } from './testSupport.js';
+
+let server: TestServer;
+let owner: Member;
+let linked: Member;
+let later: Member;
+const contactId = 'c0ntactc0ntact001';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  owner = await member(server, { firstname: 'Owner', mobilenumber: '9800000101' });
+  linked = await member(server, { firstname: 'Linked', mobilenumber: '9800000102', profilepic: 'https://pics.example/l.png' });
+  later = await member(server, { firstname: 'Later', mobilenumber: '9800000103' });
+  // Every field its own value, so that a column read into the wrong field shows.
+  await server.services.db.insertInto('contacts').values({
+    owner_id: owner.id, id: contactId, contactid: 'book-7', first_name: 'Lin', last_name: 'Ked', phone_mobile: '9800000102',
+    phone_work: '0201111111', phone_home: '0202222222', phone_other: '0203333333', email: 'lin@example.com',
+    numbers: '["+919800000102"]', view_request: 2, fingerprint: 'fp', created_at: 1000, updated_at: 2000,
+  }).execute();
+});
+afterAll(async () => { await server.stop(); });
+
+/** A contact row of `owner` holding these numbers (E.164), as the query layer reads it. */
+async function contactWith(id: string, numbers: string[]): Promise<ContactRow> {
+  await server.services.db.insertInto('contacts').values({
+    owner_id: owner.id, id, contactid: null, first_name: id, last_name: '', phone_mobile: '', phone_work: '', phone_home: '',
+    phone_other: '', email: '', numbers: JSON.stringify(numbers), view_request: 0, fingerprint: null, created_at: 1, updated_at: 1,
+  }).execute();
+  return server.services.db.selectFrom('contacts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+describe('the hot reads', () => {
+  it('read the same contact row as the query layer, and its member', async () => {
+    const row = await server.services.db.selectFrom('contacts').selectAll().where('id', '=', contactId).executeTakeFirstOrThrow();
+    const [own, members, links] = await exclusively(server.services, (sqlite) => [
+      findOwnContactSync(sqlite, owner.id, contactId), memberContactsOfSync(sqlite, owner.id), linkedMembersOfSync(sqlite, owner.id, [row]),
+    ]);
+    expect(own).toEqual(row);
+    expect(members).toEqual([row]);
+    expect(links).toEqual(new Map([[contactId, [{ userId: linked.id, profilepic: 'https://pics.example/l.png' }]]]));
+  });
+
+  it.each([
+    ['three numbers', ['+919800000103', '+919800000101', '+919800000102']],
+    ['six numbers', ['+910000000001', '+919800000103', '+910000000002', '+919800000101', '+919800000102', '+910000000004']],
+  ])('link a contact of %s to its members in the order of its numbers, leaving out its owner', async (label, numbers) => {
+    const row = await contactWith(`c-${label.replace(' ', '-')}`, numbers);
+    const links = await exclusively(server.services, (sqlite) => linkedMembersOfSync(sqlite, owner.id, [row]));
+    expect(links.get(row.id)?.map((m) => m.userId)).toEqual([later.id, linked.id]);
+  });
+});
