@@ -147,41 +147,17 @@ export function openFileLimit(): number {
  * ends the run unless `mayRefuse` (then it counts as an answer).
  */
 export function callRate(c: BenchClient, ms: number, method: string, params: () => unknown[], mayRefuse = false): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let n = 0;
-    let expected = '';
-    const t0 = performance.now();
-    const end = t0 + ms;
-    const stall = setTimeout(() => finish(new Error(`${method}: an answer took longer than 5 s`)), ms + 5000);
-    const finish = (e?: Error) => {
-      clearTimeout(stall);
-      c.onFrame = null;
-      if (e) reject(e);
-      else resolve(n / ((performance.now() - t0) / 1000));
-    };
-    const send = () => {
-      expected = uniqueId('r');
-      c.send({ msg: 'method', id: expected, method, params: params() });
-    };
-    c.onFrame = (m: Frame) => {
-      if (m.msg !== 'result' || m.id !== expected) return;
-      if (m.error && !mayRefuse) {
-        finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
-        return;
-      }
-      n++;
-      if (performance.now() >= end) finish();
-      else send();
-    };
-    send();
-  });
+  return callWindow(c, ms, 1, method, params, mayRefuse);
 }
 
 /**
  * Keeps `inFlight` calls outstanding on one connection for `ms`, as a client with a backlog to
- * send does; answers per second. A refusal ends the run.
+ * send does; answers per second. A refusal ends the run unless `mayRefuse` (then it counts as an
+ * answer).
  */
-export function callWindow(c: BenchClient, ms: number, inFlight: number, method: string, params: () => unknown[]): Promise<number> {
+export function callWindow(
+  c: BenchClient, ms: number, inFlight: number, method: string, params: () => unknown[], mayRefuse = false,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let n = 0;
     let open = 0;
@@ -206,7 +182,7 @@ export function callWindow(c: BenchClient, ms: number, inFlight: number, method:
     c.onFrame = (m: Frame) => {
       if (done || m.msg !== 'result' || typeof m.id !== 'string' || !waiting.delete(m.id)) return;
       open--;
-      if (m.error) {
+      if (m.error && !mayRefuse) {
         finish(new Error(`${method} refused: ${JSON.stringify(m.error)}`));
         return;
       }
