@@ -12,10 +12,10 @@ import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
 import { Session, UserSubscriptions, type Durability } from './session.js';
+import { SharedRuns } from './sharedRuns.js';
 
 /** For a store that acknowledges writes without waiting for the disk. */
 const NO_WAIT: Durability = { mark: () => 0, durable: () => Promise.resolve() };
-import { SharedRuns } from './sharedRuns.js';
 
 export const SOCKET_PATH = '/websocket';
 

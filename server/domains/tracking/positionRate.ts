@@ -1,6 +1,8 @@
 // The rate limit on positions: how many each tracking logged in the current minute's window (a window
 // starts with the first position after the last one ended). Held in memory: it guards against a
 // flood, which a restart does not help, and a row written with every position cost a page each.
+// Not the protocol's `RateLimiter`: that one keeps each event's time for a sliding window and does
+// not count what it refuses, where this keeps the fixed window, refusals counted, that tracking had.
 
 /** Windows are swept out after this many counts, and only those already over. */
 const SWEEP_EVERY = 1024;
