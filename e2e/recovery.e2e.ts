@@ -28,12 +28,15 @@ async function moveTo(page: Page, address: string): Promise<void> {
   }, address);
 }
 
+/** The script's address, whatever the query a further try asks it with. */
+const scriptAt = (script: string) => (url: URL) => url.pathname.endsWith(`/${script}`);
+
 const termsTitle = (page: Page) => page.getByRole('heading', { name: 'Terms and Conditions' });
 
 test('a screen group whose script fails once is fetched again, and its screen shows', async ({ page }) => {
   const script = groupScript('screens/home/index.ts');
   let asked = 0;
-  await page.route(`**/${script}`, (route) => (++asked === 1 ? route.abort('failed') : route.continue()));
+  await page.route(scriptAt(script), (route) => (++asked === 1 ? route.abort('failed') : route.continue()));
   await page.goto(base() + '/terms');
   await expect(termsTitle(page)).toBeVisible();
   expect(asked).toBe(2);
@@ -44,7 +47,7 @@ test('a screen group that still cannot be had says so, and loads when tried agai
   const script = groupScript('screens/home/index.ts');
   let failing = true;
   let asked = 0;
-  await page.route(`**/${script}`, (route) => { asked++; return failing ? route.abort('failed') : route.continue(); });
+  await page.route(scriptAt(script), (route) => { asked++; return failing ? route.abort('failed') : route.continue(); });
   await page.goto(base() + '/terms');
   const message = page.getByRole('alert').filter({ hasText: 'This page could not be loaded' });
   await expect(message).toBeVisible({ timeout: 10_000 });

@@ -47,6 +47,14 @@ export const ProtocolErrors = {
     error: 'server-stopping',
     reason: 'The server is restarting and did not take this request. Please try again in a moment.',
   },
+  storageFull: {
+    error: 'storage-full',
+    reason: 'The server is out of storage space; your change was not saved. Please try again later.',
+  },
+  storageReadOnly: {
+    error: 'storage-read-only',
+    reason: 'The server cannot save changes right now; your change was not saved. Please try again later.',
+  },
   notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
   timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
 } as const satisfies Record<string, ErrorSpec>;

@@ -97,11 +97,14 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   });
   const log = loggerOf(http);
   const lock = lockDataFolder(settings.dataDir);
+  const serverId = randomUUID();
   let store: OpenedStore;
   try {
     store = await openStore(dataPath(settings, 'doravel.sqlite'), {
       synchronous: settings.store.synchronous,
       onCheckpointFailure: (reason) => log.error(`store: ${reason}`),
+      holder: serverId,
+      log: (line) => log.error(line),
     });
   } catch (e) {
     lock.release();
@@ -118,7 +121,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
     push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log),
-    serverId: randomUUID(),
+    serverId,
     now,
     hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
   };

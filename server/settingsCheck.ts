@@ -35,7 +35,8 @@ export function unknownKeys(schema: unknown, value: unknown, at = ''): string[] 
 export function parseSettingsFile(file: string, text: string): Record<string, unknown> {
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    // Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow.
+    raw = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (e) {
     throw new StartupError(`The settings file ${file} is not valid JSON: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildAnswer, Builds } from '../platform/builds.js';
 import { FakeScheduler } from '../platform/scheduler.js';
-import { GROUP_RETRY_MS, loadWithRecovery } from './groupLoad.js';
+import { failedScript, GROUP_RETRY_MS, loadWithRecovery } from './groupLoad.js';
 
 const settle = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 
@@ -60,5 +60,13 @@ describe('loading a screen group', () => {
     await t.runClock();
     expect(t.startedAt).toHaveLength(GROUP_RETRY_MS.length + 1);
     expect(t.outcome()).toMatch(/^failed/);
+  });
+
+  it.each([
+    ['names a script of this site', 'Failed to fetch dynamically imported module: https://doravel.example/assets/home-1a2b.js', 'https://doravel.example/assets/home-1a2b.js'],
+    ['names a script elsewhere', 'Failed to fetch dynamically imported module: https://other.example/x.js', null],
+    ['names no script', 'Failed to fetch dynamically imported module', null],
+  ])('a failed import that %s is asked again under another address only for this site', (_label, message, script) => {
+    expect(failedScript(new TypeError(message), 'https://doravel.example/assets/index-9f.js')).toBe(script);
   });
 });

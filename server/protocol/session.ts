@@ -43,6 +43,10 @@ export interface Durability {
   mark(): number;
   /** Resolves once the writes up to `upTo` (a `mark()`) are on disk. */
   durable(upTo?: number): Promise<void>;
+  /** Why a write asked for now is refused before it runs (the store cannot take writes); else null. */
+  writeRefusal?(): ErrorSpec | null;
+  /** The refusal for a failure of the store's disk; null for any other failure. */
+  storageRefusal?(e: unknown): ErrorSpec | null;
 }
 
 /** A call's outcome, and where the store's writes stood when it was reached. */
@@ -245,8 +249,9 @@ export class Session {
       .then((run) => this.answer(id, run))
       .catch((e: unknown) => {
         // Never leave a call unanswered, nor the queue broken for the calls after it.
-        this.o.app.log.error('call not answered', { method: name, error: e instanceof Error ? e.stack : String(e) });
-        this.send({ msg: 'result', id, error: body(ProtocolErrors.internal) });
+        const storage = this.o.durability.storageRefusal?.(e);
+        if (!storage) this.o.app.log.error('call not answered', { method: name, error: e instanceof Error ? e.stack : String(e) });
+        this.send({ msg: 'result', id, error: body(storage ?? ProtocolErrors.internal) });
       })
       .finally(() => { this.callsInFlight--; });
   }
@@ -263,8 +268,12 @@ export class Session {
     } else {
       const ledger = this.o.ledger;
       const earlier = ledger.get(this.clientKey, id);
+      const refusal = earlier ? null : this.o.durability.writeRefusal?.();
       if (earlier) {
         outcome = await this.replay(earlier, name);
+      } else if (refusal) {
+        // Nothing is tried, so nothing is half-made; the caller may send it again later.
+        outcome = { error: body(refusal) };
       } else if (resent) {
         // The first run may have happened and been forgotten since: never run it a second time.
         outcome = { error: body(ProtocolErrors.outcomeUnknown) };
@@ -321,6 +330,9 @@ export class Session {
       return result === undefined ? { result: null } : { result };
     } catch (e) {
       if (e instanceof ReasonedError) return { error: e.toBody() };
+      // The store tells its operator of its disk's faults itself, once a minute.
+      const storage = this.o.durability.storageRefusal?.(e);
+      if (storage) return { error: body(storage) };
       this.o.app.log.error('method failed', { method: name, error: e instanceof Error ? e.stack : String(e) });
       return { error: body(ProtocolErrors.internal) };
     }

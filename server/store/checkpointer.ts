@@ -23,10 +23,11 @@ const CHANGES_PER_CHECKPOINT = 2000;
 const QUIET_CHECKPOINT_MS = 1000;
 /**
  * A log longer than this has not been started over for a while: under a steady stream of writes
- * a passive checkpoint may never catch up with the last commit, which is when the log restarts.
- * The store's connection then checkpoints once itself, waiting for nothing but its own commits.
+ * the worker's checkpoint never catches up with the last commit, which is what lets the next
+ * write start the log over. Once the worker has copied what it could, the store's connection
+ * copies the few commits made meanwhile (no write can come between), and the log starts over.
  */
-const LOG_CEILING_BYTES = 128 * 1024 * 1024;
+const LOG_CEILING_BYTES = 32 * 1024 * 1024;
 /** What the log is cut back to when it starts over. */
 const LOG_KEEP_BYTES = 16 * 1024 * 1024;
 
@@ -92,8 +93,9 @@ export class Checkpointer {
 
   private tick(): void {
     if (this.failed || this.closing) return;
-    if (this.logBytes() > LOG_CEILING_BYTES) {
-      this.sqlite.pragma('wal_checkpoint(RESTART)');
+    if (!this.inFlight && this.logBytes() > 4 * LOG_CEILING_BYTES) {
+      // The worker has fallen far behind: the store copies the log itself, once.
+      this.finishCheckpoint();
       return;
     }
     const now = this.changes.get() ?? 0;
@@ -104,6 +106,15 @@ export class Checkpointer {
     this.askedTime = time;
     this.inFlight = true;
     this.workerOf().postMessage('checkpoint');
+  }
+
+  /** Copies what the worker left; passive, so a checkpoint under way elsewhere is not waited for. */
+  private finishCheckpoint(): void {
+    try {
+      this.sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or closing: the next round tries again.
+    }
   }
 
   private logBytes(): number {
@@ -131,6 +142,7 @@ export class Checkpointer {
     w.on('message', (m: { done?: unknown; failed?: string }) => {
       this.inFlight = false;
       if (m.failed !== undefined) this.fail(`a background checkpoint failed: ${m.failed}`);
+      else if (!this.closing && this.logBytes() > LOG_CEILING_BYTES) this.finishCheckpoint();
     });
     w.on('error', (e) => this.fail(`the checkpoint worker stopped: ${e.message}`));
     w.on('exit', (code) => {

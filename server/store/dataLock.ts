@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { StartupError } from '../startupError.js';
+import { readOnlyAtStart, storageFaultOf } from './storageHealth.js';
 
 export interface DataLock {
   release(): void;
@@ -15,7 +16,13 @@ export function lockDataFolder(dataDir: string): DataLock {
   const dir = path.resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'doravel.lock');
-  const db = new SQLite(file, { timeout: 0 });
+  let db: SQLite.Database;
+  try {
+    db = new SQLite(file, { timeout: 0 });
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'SQLITE_CANTOPEN') throw readOnlyAtStart(file);
+    throw e;
+  }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // The first write takes the exclusive lock, and exclusive locking mode keeps it.
@@ -27,6 +34,7 @@ export function lockDataFolder(dataDir: string): DataLock {
     if ((e as { code?: unknown }).code === 'SQLITE_BUSY') {
       throw new StartupError(`Another Doravel server is already using the data folder ${dir} (the dataDir setting, DORAVEL_DATA_DIR). Stop it first, or give this server a data folder of its own.`);
     }
+    if (storageFaultOf(e) === 'read-only') throw readOnlyAtStart(file);
     throw e;
   }
   return { release: () => db.close() };

@@ -10,6 +10,10 @@ import { migrations } from './migrations/index.js';
 import { Checkpointer } from './checkpointer.js';
 import { WalSync } from './walSync.js';
 import type { Database } from './schema.js';
+import type { ErrorSpec } from '../../protocol/errors.js';
+import { StartupError } from '../startupError.js';
+import { readOnlyAtStart, StorageHealth, storageFaultOf, storeWritable } from './storageHealth.js';
+import { holdStore, type StoreHold } from './storeHolder.js';
 
 export type Db = Kysely<Database>;
 
@@ -24,6 +28,10 @@ export interface OpenedStore {
    * acknowledging a write waits for it.
    */
   durable(upTo?: number): Promise<void>;
+  /** Why a write asked for now would be refused (the disk, or another server holding the store); else null. */
+  writeRefusal(): ErrorSpec | null;
+  /** The refusal for a write that failed on the disk (told to the operator); null for any other failure. */
+  storageRefusal(e: unknown): ErrorSpec | null;
   close(): Promise<void>;
 }
 
@@ -94,6 +102,10 @@ export interface StoreOptions {
   onCheckpointFailure?: (reason: string) => void;
   /** The migrations to bring the store up to; the numbered files by default. */
   migrations?: Record<string, Migration>;
+  /** The server that holds the store while it runs; a live other holder stops the start. */
+  holder?: string;
+  /** Where storage faults are told, one line a minute. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -304,7 +316,10 @@ function inTransaction<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Databas
 
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    if (!storeWritable(file)) throw readOnlyAtStart(file);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Commits are flushed to disk by `durable()` before they are acknowledged, off the event loop,
@@ -323,8 +338,28 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await db.destroy();
+    if (storageFaultOf(error) === 'read-only') throw readOnlyAtStart(file);
+    if (storageFaultOf(error) === 'full') throw new StartupError(`The store ${file} cannot be brought up to date: its disk is full. Free some space and start again.`);
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  let hold: StoreHold | undefined;
+  try {
+    if (o.holder !== undefined && file !== ':memory:') {
+      hold = holdStore(sqlite, {
+        server: o.holder, file,
+        onLost: (by) => o.log?.(`store ${file}: another Doravel server (process ${by.pid} on ${by.host}) has taken the store over`),
+      });
+    }
+  } catch (e) {
+    await db.destroy();
+    throw storageFaultOf(e) === 'read-only' ? readOnlyAtStart(file) : e;
+  }
+  const health = new StorageHealth({
+    file: file === ':memory:' ? 'in memory' : file,
+    log: o.log ?? (() => undefined),
+    ...(file === ':memory:' ? { writable: () => true } : {}),
+    held: () => (hold?.lost() ? 'another server has taken the store over' : null),
+  });
   const wal = file === ':memory:' || o.synchronous === 'normal' ? undefined : new WalSync(sqlite, `${file}-wal`);
   const checkpoints = file === ':memory:' ? undefined : new Checkpointer(sqlite, file, { onFailure: o.onCheckpointFailure });
   return {
@@ -332,8 +367,12 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
     sqlite,
     mark: () => wal?.mark() ?? 0,
     durable: (upTo) => wal?.flush(upTo) ?? Promise.resolve(),
+    writeRefusal: () => health.writeRefusal(),
+    storageRefusal: (e) => health.refusalOf(e),
     close: async () => {
+      health.close();
       await wal?.flush();
+      hold?.release();
       wal?.close();
       await checkpoints?.close();
       await db.destroy();

@@ -104,7 +104,8 @@ describe('start-up refusals', () => {
 
   it('accepts a settings file of known keys', () => {
     const file = path.join(freshFolder(), 'settings.json');
-    writeFileSync(file, JSON.stringify({ port: 4000, store: { synchronous: 'normal' }, public: { gmaps: 'k' }, ledger: { minutes: 5 } }));
+    // Written as some editors save UTF-8: with a byte-order mark first.
+    writeFileSync(file, `\uFEFF${JSON.stringify({ port: 4000, store: { synchronous: 'normal' }, public: { gmaps: 'k' }, ledger: { minutes: 5 } })}`);
     const s = loadSettings({ DORAVEL_SETTINGS: file });
     expect([s.port, s.store.synchronous, s.public.gmaps, s.ledger.minutes]).toEqual([4000, 'normal', 'k', 5]);
   });

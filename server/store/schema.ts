@@ -224,6 +224,17 @@ export interface PushDevicesTable {
   updated_at: number;
 }
 
+/** The one server process holding the store (one row, id 1). */
+export interface StoreHolderTable {
+  id: number;
+  /** The holder's server id, new at every start */
+  server: string;
+  host: string;
+  pid: number;
+  /** When the holder last said it is alive (ms) */
+  beat: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_tokens: LoginTokensTable;
@@ -245,4 +256,5 @@ export interface Database {
   member_numbers: MemberNumbersTable;
   notifications: NotificationsTable;
   push_devices: PushDevicesTable;
+  store_holder: StoreHolderTable;
 }

@@ -199,9 +199,14 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
     };
     socket.onmessage = (ev) => this.onFrame(String(ev.data));
     socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onclose = (ev) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (stoppedCleanly(ev)) {
+        // A stopping server answers every call it received before it closes: those still
+        // waiting never reached it, and the next server may run them as new.
+        for (const call of this.pending.values()) call.sentTo = null;
+      }
       this.onDrop();
     };
   }
@@ -333,6 +338,11 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
   private onResult(m: Extract<ServerMessage, { msg: 'result' }>): void {
     const call = this.pending.get(m.id);
     if (!call) return;
+    if (m.error?.error === ProtocolErrors.serverStopping.error) {
+      // Refused unrun by a server on its way down: sent again, as new, once the next one answers.
+      call.sentTo = null;
+      return;
+    }
     this.pending.delete(m.id);
     const settle = () => (m.error ? call.reject(ReasonedError.from(m.error)) : call.resolve(m.result ?? undefined));
     if (this.shadow) this.heldAnswers.push(settle);
@@ -404,6 +414,14 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
     for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
   }
+}
+
+/** WebSocket close code of a server that is going away, after answering what it received. */
+const GOING_AWAY = 1001;
+
+function stoppedCleanly(ev: unknown): boolean {
+  const e = ev as { code?: unknown; wasClean?: unknown } | null;
+  return e?.code === GOING_AWAY && e.wasClean === true;
 }
 
 function applyToShadow(shadow: Shadow, m: DataMessage): void {
