@@ -25,6 +25,8 @@ const SCALE_SIZES = (process.env.BENCH_SCALE_SIZES ?? '2000,5000,10000').split('
 /** Writers and spare descriptors the scale bench holds besides its connections. */
 const SCALE_SPARE = 200;
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
+/** `BENCH_ONLY=methodRoundTrip,liveScale` runs those benches alone. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 const DEADLINE_MS = 1_020_000 + SOAK_SECONDS * 1000;
 
 
@@ -49,22 +51,27 @@ async function main(): Promise<void> {
   }
   note(`servers run in child processes (node --expose-gc); clients run in this process; loopback 127.0.0.1 only`);
 
-  await methodRoundTrip();
-  // Alternating fan-out rounds hold both sets of clients in this process at once.
-  await fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n);
-  await idleMemory(n);
-  await pinsBench();
-  await nearbyBench();
-  await trackingBench(n);
-  await contactsBench();
-  await velkonPageBench();
-  await durableWritesBench();
-  await subscriptionFloodBench();
-  const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size));
-  if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
-  await liveScaleBench(sizes);
-  await churnSoakBench(SOAK_SECONDS);
-  await notificationsBench();
+  const benches: [string, () => Promise<void>][] = [
+    ['methodRoundTrip', () => methodRoundTrip()],
+    // Alternating fan-out rounds hold both sets of clients in this process at once.
+    ['fanOut', () => fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n)],
+    ['idleMemory', () => idleMemory(n)],
+    ['pins', () => pinsBench()],
+    ['nearby', () => nearbyBench()],
+    ['tracking', () => trackingBench(n)],
+    ['contacts', () => contactsBench()],
+    ['velkonPage', () => velkonPageBench()],
+    ['durableWrites', () => durableWritesBench()],
+    ['subscriptionFlood', () => subscriptionFloodBench()],
+    ['liveScale', async () => {
+      const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size));
+      if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
+      await liveScaleBench(sizes);
+    }],
+    ['churnSoak', () => churnSoakBench(SOAK_SECONDS)],
+    ['notifications', () => notificationsBench()],
+  ];
+  for (const [name, run] of benches) if (!ONLY || ONLY.has(name)) await run();
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -43,3 +43,18 @@ it('runs the next call during a flush and answers both, in order, only once flus
   expect(answers()).toEqual(['w1', 'w2']);
   c.close();
 });
+
+it('answers a call that only reads while another connection\'s write waits for its flush', async () => {
+  const writer = await RawClient.connect(server.url);
+  const reader = await RawClient.connect(server.url);
+  writer.send({ msg: 'method', id: 'w', method: 'test.addPerson', params: ['Mira', 'Readville'] });
+  await until(() => held.length > 0);
+  // The location guess writes nothing: it waits for no one's flush.
+  const answer = await reader.call('getUserLocation', 'web-1');
+  expect(answer.error).toBeUndefined();
+  expect(writer.received.some((m) => m.msg === 'result')).toBe(false);
+  for (const release of held.splice(0)) release();
+  await until(() => writer.received.some((m) => m.msg === 'result'));
+  writer.close();
+  reader.close();
+});

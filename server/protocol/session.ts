@@ -284,6 +284,8 @@ export class Session {
         outcome = await run;
       }
     }
+    // A call that only reads changed nothing: it waits for no rerun and no flush, its own or others'.
+    if (def?.rerunSafe) return { outcome, writes: 0 };
     // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
     await this.settle();
     return { outcome, writes: this.o.durability.mark() };
