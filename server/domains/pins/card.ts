@@ -104,6 +104,16 @@ export function cardPage(svg: string, velkon: string): string {
     + '<meta name="viewport" content="width=device-width, initial-scale=1">'
     + '<style>html,body{margin:0;background:#eee}main{display:flex;justify-content:center;padding:16px}'
     + 'main svg{width:min(100%,420px);height:auto;box-shadow:0 1px 4px rgba(0,0,0,.3)}'
-    + '@media print{html,body{background:#fff}main{padding:0}main svg{width:90mm;box-shadow:none}}</style>'
-    + `</head><body><main><h1 hidden>${escapeXml(`Velkon ${velkon}`)}</h1>${svg}</main></body></html>`;
+    + 'p{text-align:center;margin:0 0 16px}button{font:inherit;font-size:1.1rem;min-height:44px;padding:0 24px}'
+    + '@media print{html,body{background:#fff}main{padding:0}main svg{width:90mm;box-shadow:none}p{display:none}}</style>'
+    + `<script src="${CARD_PRINT_SCRIPT}" defer></script>`
+    + `</head><body><main><h1 hidden>${escapeXml(`Velkon ${velkon}`)}</h1>${svg}</main>`
+    + '<p><button type="button" id="print">Print</button></p></body></html>';
 }
+
+/** The card page's one script: its Print button. */
+export const CARD_PRINT_SCRIPT = '/card-print.js';
+export const CARD_PRINT_SOURCE = "document.getElementById('print')?.addEventListener('click', () => window.print());\n";
+
+/** The card page runs its own script alone and loads nothing from elsewhere. */
+export const CARD_PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

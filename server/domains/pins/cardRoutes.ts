@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isVelkonText } from '../../../protocol/rules/velkon.js';
 import type { AppServices } from '../../services.js';
-import { cardPage, cardPng, cardSvg, type CardPin } from './card.js';
+import { CARD_PAGE_POLICY, CARD_PRINT_SCRIPT, CARD_PRINT_SOURCE, cardPage, cardPng, cardSvg, type CardPin } from './card.js';
 import { findVelkon, findVisibleVelkon } from './store.js';
 
 const FORMS = { svg: 'image/svg+xml', png: 'image/png', page: 'text/html; charset=utf-8' } as const;
@@ -16,6 +16,7 @@ async function cardPinOf(app: AppServices, velkon: string): Promise<CardPin | un
 }
 
 export function registerCardRoutes(http: FastifyInstance, app: AppServices): void {
+  http.get(CARD_PRINT_SCRIPT, (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CARD_PRINT_SOURCE));
   http.get<{ Params: { file: string } }>('/card/:file', async (req, reply) => {
     const m = /^([^.]+)(?:\.(svg|png))?$/.exec(req.params.file);
     const velkon = m?.[1];
@@ -30,6 +31,6 @@ export function registerCardRoutes(http: FastifyInstance, app: AppServices): voi
     reply.type(FORMS[form]);
     if (form === 'png') return reply.send(await cardPng(svg));
     if (form === 'svg') return reply.send(svg);
-    return reply.send(cardPage(svg, pin.doravel));
+    return reply.header('Content-Security-Policy', CARD_PAGE_POLICY).send(cardPage(svg, pin.doravel));
   });
 }
