@@ -211,6 +211,15 @@ test.describe('favourites', () => {
     await expect(page.locator('.pinview__name')).toHaveText('Acme Traders');
     await expect(page.locator('.pinview__addressline')).toHaveText(['Office: 12 B,MG Road', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']);
     await expect(page.locator('.chip')).toHaveText('Grocery');
+    // Its card: the picture loads, downloads as a file named for the Velkon, and opens as a page to print.
+    const card = page.getByRole('region', { name: 'Velkon card' });
+    const picture = card.getByRole('img', { name: /^Card of Velkon .*, with a QR code of its link$/ });
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+    await expect(card.getByRole('link', { name: 'Download' })).toHaveAttribute('download', new RegExp(`^${pin.velkon}\\.png$`, 'i'));
+    const [printable] = await Promise.all([page.waitForEvent('popup'), card.getByRole('link', { name: 'Print card' }).click()]);
+    await expect(printable).toHaveTitle(new RegExp(`^Velkon ${pin.velkon} card$`, 'i'));
+    await expect(printable.getByRole('button', { name: 'Print' })).toBeVisible();
+    await printable.close();
     const heart = header(page).getByRole('button', { name: 'Favourite' });
     await expect(heart).toHaveAttribute('data-icon', 'favorite');
     await heart.click();

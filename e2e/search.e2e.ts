@@ -108,6 +108,8 @@ test.describe('a visitor opening a shared link', () => {
     const start = await routeEnds(page).filter({ hasText: 'A' }).boundingBox();
     const end = await routeEnds(page).filter({ hasText: 'B' }).boundingBox();
     expect(start && end && start.y > end.y && start.x > end.x).toBe(true);
+    // The road's length and time, as the router gives them, told to screen readers too.
+    await expect(page.getByRole('status').filter({ hasText: 'by car' })).toHaveText(/^\d+ km · \d+ h( \d+ min)? by car$/);
     await expect(slot(page, 2)).toHaveCount(0);
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
 

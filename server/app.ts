@@ -30,6 +30,7 @@ import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
+import { registerCardRoutes } from './domains/pins/cardRoutes.js';
 import { pictureDecodingGate } from './images/store.js';
 import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
@@ -166,6 +167,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   http.get('/health', () => ({ ok: true, server: app.serverId }));
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
+  registerCardRoutes(http, app);
   registerContentPages(http, app);
   registerSitePageFiles(http);
   o.extraRoutes?.(http);

@@ -148,8 +148,14 @@ export interface GGeocoder {
   geocode(request: GGeocoderRequest, callback: (results: GGeocoderResult[] | null, status: string) => void): Promise<unknown> | void;
 }
 
+export interface GDirectionsLeg {
+  distance?: { value: number };
+  duration?: { value: number };
+}
+
 export interface GDirectionsRoute {
   overview_path: GLatLng[];
+  legs: GDirectionsLeg[];
 }
 
 export interface GDirectionsResult {

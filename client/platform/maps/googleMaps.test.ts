@@ -341,7 +341,10 @@ describe('geocoding through Google Maps', () => {
 });
 
 describe('directions through Google Maps', () => {
-  const answer: GDirectionsResult = { routes: [{ overview_path: [latLng(1, 2), latLng(3, 4)] }] };
+  // Two legs, as a route through a waypoint has: the distance and time are the whole route's.
+  const answer: GDirectionsResult = {
+    routes: [{ overview_path: [latLng(1, 2), latLng(3, 4)], legs: [{ distance: { value: 1200 }, duration: { value: 180 } }, { distance: { value: 800 }, duration: { value: 60 } }] }],
+  };
 
   it('asks for a route by car and draws the answer with a renderer that detaching discards', async () => {
     const { maps, router, made } = await loaded();
@@ -350,7 +353,7 @@ describe('directions through Google Maps', () => {
     const view = maps.createMap(element, { center: HOME, zoom: 17 });
     const a = await maps.directions({ lat: 1, lng: 2 }, { lat: 3, lng: 4 });
     expect(router.requests).toEqual([{ origin: { lat: 1, lng: 2 }, destination: { lat: 3, lng: 4 }, travelMode: 'DRIVING' }]);
-    expect(a).toEqual({ status: 'OK', route: { path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] } });
+    expect(a).toEqual({ status: 'OK', route: { path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], distanceMeters: 2000, durationSeconds: 240 } });
 
     const renderer = maps.createRouteRenderer();
     renderer.setMap(view);
@@ -366,7 +369,7 @@ describe('directions through Google Maps', () => {
     renderer.show(a.route!);
     expect(made.renderers).toHaveLength(2);
     expect(made.renderers[1]?.map).toBe(made.maps[0]);
-    expect(() => renderer.show({ path: [] })).toThrow(/did not come from Google Maps/);
+    expect(() => renderer.show({ path: [], distanceMeters: 0, durationSeconds: 0 })).toThrow(/did not come from Google Maps/);
   });
 
   it.each<[string, GDirectionsResult | null, string]>([

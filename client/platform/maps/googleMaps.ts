@@ -307,7 +307,11 @@ export function googleMaps(key: string, host: ScriptHost): Maps {
       if (s !== 'OK') return { status: s };
       const first = result?.routes[0];
       if (!result || !first) return { status: 'ZERO_RESULTS' };
-      const route: Route = { path: first.overview_path.map(plain) };
+      const route: Route = {
+        path: first.overview_path.map(plain),
+        distanceMeters: first.legs.reduce((sum, leg) => sum + (leg.distance?.value ?? 0), 0),
+        durationSeconds: first.legs.reduce((sum, leg) => sum + (leg.duration?.value ?? 0), 0),
+      };
       routes.set(route, result);
       return { status: 'OK', route };
     },

@@ -178,6 +178,10 @@ export type DirectionsStatus =
 /** A driving route, as a renderer of the same adapter draws it. */
 export interface Route {
   path: LatLng[];
+  /** Along the road, in metres. */
+  distanceMeters: number;
+  /** By car, as the service expects it without traffic, in seconds. */
+  durationSeconds: number;
 }
 
 export interface DirectionsAnswer {

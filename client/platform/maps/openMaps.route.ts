@@ -8,6 +8,8 @@ const RouteAnswer = z.object({
   code: z.string(),
   routes: z.array(z.object({
     geometry: z.object({ type: z.literal('LineString'), coordinates: z.array(z.tuple([z.number(), z.number()]).rest(z.number())) }),
+    distance: z.number(),
+    duration: z.number(),
   })).optional(),
 });
 
@@ -41,7 +43,10 @@ export function osrmRouter(base: string, fetchFn: Fetch) {
       if (status !== 'OK') return { status };
       const first = parsed.data.routes?.[0];
       if (!first) return { status: 'ZERO_RESULTS' };
-      return { status, route: { path: first.geometry.coordinates.map(([lng, lat]) => ({ lat, lng })) } };
+      return {
+        status,
+        route: { path: first.geometry.coordinates.map(([lng, lat]) => ({ lat, lng })), distanceMeters: first.distance, durationSeconds: first.duration },
+      };
     },
   };
 }

@@ -99,6 +99,9 @@ describe('driving directions over the router stand-in', () => {
     expect(a.status).toBe('OK');
     expect(a.route?.path[0]).toEqual(CHURCH_STREET);
     expect(a.route?.path.at(-1)).toEqual(MG_ROAD);
+    // The service's own figures for the road, not the straight line.
+    expect(a.route?.distanceMeters).toBeGreaterThan(430);
+    expect(a.route?.durationSeconds).toBeGreaterThan(0);
     expect(requested.at(-1)).toContain('/route/v1/driving/77.603,12.9753;77.607,12.9754?overview=full&geometries=geojson');
   });
 

@@ -14,6 +14,7 @@ import { router } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
+import { VelkonCard } from './velkonCard.view.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { showAlert } from '../../widgets/alert.view.js';
 import { WhatsAppGlyph } from '../sharing/glyphs.js';
@@ -77,6 +78,7 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
           <button type="button" class="btn btn--primary" onClick={() => m.routeToVelkon()}><Icon name="directions" />Route to Velkon</button>
           <button type="button" class="btn btn--outlined" onClick={() => m.routeFromCurrentLocation()}><Icon name="my_location" />Route from Current Location</button>
         </div>
+        <VelkonCard velkon={m.pin.doravel} />
         {m.showSharing && (
           <div class="pinview__share">
             <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>

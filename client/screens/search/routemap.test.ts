@@ -114,11 +114,31 @@ describe('routes', () => {
     expect(w.maps.directionsCalls).toHaveLength(1);
   });
 
+  it('shows the route\'s distance and time by car, follows a new origin, and drops them with the route', async () => {
+    const w = world({ device: { position: DEVICE } });
+    answerPins(w, PUNE, pinDoc({ _id: 'p2', doravel: 'GOAX5678', map: { lat: 15.49, lan: 73.82 } }));
+    let figures: [number, number] = [4200, 600];
+    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to], distanceMeters: figures[0], durationSeconds: figures[1] } });
+    await w.show();
+    await w.m.runSearch('PUNE1234', false);
+    await w.m.runSearch('GOAX5678', false);
+    await flush();
+    expect(w.m.routeMap.routeSummary.peek()).toBe('4.2 km · 10 min by car');
+    figures = [452_300, 22_500];
+    w.m.currentLocation();
+    await flush();
+    expect(w.m.routeMap.routeSummary.peek()).toBe('452 km · 6 h 15 min by car');
+    w.maps.directionsAnswer = () => ({ status: 'ZERO_RESULTS' });
+    w.m.currentLocation();
+    await flush();
+    expect(w.m.routeMap.routeSummary.peek()).toBeNull();
+  });
+
   it('a route answer that comes after its slot was closed draws nothing', async () => {
     const w = world();
     answerPins(w, PUNE, pinDoc({ _id: 'p2', doravel: 'GOAX5678', map: { lat: 15.49, lan: 73.82 } }));
     let answer: () => void = () => undefined;
-    w.maps.directionsAnswer = (from, to) => new Promise((resolve) => { answer = () => resolve({ status: 'OK', route: { path: [from, to] } }); });
+    w.maps.directionsAnswer = (from, to) => new Promise((resolve) => { answer = () => resolve({ status: 'OK', route: { path: [from, to], distanceMeters: 4200, durationSeconds: 600 } }); });
     await w.show();
     await w.m.runSearch('PUNE1234', false);
     await w.m.runSearch('GOAX5678', false);
@@ -133,7 +153,7 @@ describe('Navigate button', () => {
   it('shows on a phone with a position and the gate open; opening sends the event and leaves the app', async () => {
     const w = world({ linkVelkon: 'PUNE1234', routeFromDevice: true, device: { position: DEVICE } });
     answerPins(w, PUNE);
-    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
+    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to], distanceMeters: 4200, durationSeconds: 600 } });
     await w.show();
     const rm = w.m.routeMap;
     expect(rm.navigateShown.peek()).toBe(true);

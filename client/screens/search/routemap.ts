@@ -12,6 +12,7 @@ import type { Log } from '../../platform/log.js';
 import type { LatLng, MapOptions, MapView, Maps, Marker, RouteRenderer } from '../../platform/maps/maps.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { navigateLink } from './routemap.navigate.js';
+import { routeSummaryText } from './routeSummary.js';
 import { refreshNavigate, setSlotPosition, slotPosition, type LatLngPair, type SlotKey } from './searchState.js';
 
 export const MAP_ZOOM = 17;
@@ -56,6 +57,8 @@ export class RouteMapModel implements ScreenHooks {
   private alive = true;
   /** Bumped by each route request and each detach, so a late answer cannot draw a stale route. */
   private routeRun = 0;
+  /** The drawn route's distance and time by car; null while no route is drawn. */
+  readonly routeSummary = signal<string | null>(null);
 
   readonly navigateHref = computed(() => {
     void refreshNavigate(this.d.state);
@@ -179,6 +182,7 @@ export class RouteMapModel implements ScreenHooks {
   detachRenderer(): void {
     this.routeRun++;
     this.renderer?.setMap(null);
+    this.routeSummary.value = null;
   }
 
   /**
@@ -193,8 +197,13 @@ export class RouteMapModel implements ScreenHooks {
     const run = ++this.routeRun;
     void this.d.maps.directions(toLatLng(from), toLatLng(to)).then((answer) => {
       if (run !== this.routeRun || !this.alive) return;
-      if (answer.status === 'OK' && answer.route) this.renderer?.show(answer.route);
-      else this.d.alert(NO_DIRECTIONS);
+      if (answer.status === 'OK' && answer.route) {
+        this.renderer?.show(answer.route);
+        this.routeSummary.value = routeSummaryText(answer.route.distanceMeters, answer.route.durationSeconds);
+      } else {
+        this.routeSummary.value = null;
+        this.d.alert(NO_DIRECTIONS);
+      }
     });
   }
 

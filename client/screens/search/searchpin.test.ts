@@ -162,7 +162,7 @@ describe('two results', () => {
   it('hide all bars, title "Route", hide the marker and draw the route to slot 1 from slot 2', async () => {
     const w = world();
     answerPins(w, PUNE, GOA);
-    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
+    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to], distanceMeters: 4200, durationSeconds: 600 } });
     await w.show();
     await w.m.runSearch('PUNE1234', false);
     w.m.moreOptions();
@@ -193,7 +193,7 @@ describe('two results', () => {
   it.each([1, 2] as const)('closing slot %i brings back "Route from", moves the map to the other result and takes the route away', async (n) => {
     const w = world();
     answerPins(w, PUNE, GOA);
-    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
+    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to], distanceMeters: 4200, durationSeconds: 600 } });
     await w.show();
     await w.m.runSearch('PUNE1234', false);
     await w.m.runSearch('GOAX5678', false);
@@ -305,7 +305,7 @@ describe('link search', () => {
   it('"route=1" draws the route from the device position to the pin 2 s after the screen is drawn', async () => {
     const w = world({ userId: null, linkVelkon: 'PUNE1234', routeFromDevice: true });
     answerPins(w, PUNE);
-    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to] } });
+    w.maps.directionsAnswer = (from, to) => ({ status: 'OK', route: { path: [from, to], distanceMeters: 4200, durationSeconds: 600 } });
     await w.show();
     w.rt.scheduler.advance(LINK_ROUTE_MS - 1);
     await flush();

@@ -148,6 +148,7 @@ function RouteMapView({ m }: { m: SearchPinModel }) {
     <div class="searchpin__views">
       <div class="routemap" inert={view !== 'mapView'} aria-hidden={view !== 'mapView'}>
         <div class="routemap__map" data-ready={rm.loaded.value ? 'true' : 'false'} ref={(el) => { if (el) rm.element = el; }} />
+        <p class="routemap__summary" role="status">{rm.routeSummary.value ?? ''}</p>
         {rm.navigateShown.value && (
           <a class="btn btn--primary routemap__navigate" href={rm.navigateHref.value}
             onClick={(e) => { e.preventDefault(); rm.navigate(); }}>

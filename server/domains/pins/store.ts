@@ -85,6 +85,11 @@ export async function findVisibleVelkon(db: Db, viewer: string | null, velkon: s
     .where(sql<string>`lower(doravel)`, '=', velkonKey(velkon)).where(visibleTo(viewer)).executeTakeFirst();
 }
 
+/** The pin with this Velkon (any case), whoever may see it: for what may be said of any pin, such as that it is private. */
+export async function findVelkon(db: Db, velkon: string): Promise<PinRow | undefined> {
+  return db.selectFrom('pins').selectAll().where(sql<string>`lower(doravel)`, '=', velkonKey(velkon)).executeTakeFirst();
+}
+
 export async function pinsOwnedBy(db: Db, owner: string): Promise<PinRow[]> {
   return db.selectFrom('pins').selectAll().where('createdby', '=', owner).orderBy('created_at').orderBy('id').execute();
 }
