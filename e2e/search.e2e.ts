@@ -91,6 +91,9 @@ test.describe('a visitor opening a shared link', () => {
     await expect(slot(page, 1)).toBeVisible();
     await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(pin.velkon);
     await expect(slot(page, 1).locator('.searchslot__address')).toHaveText('12 B, FC Road, Near the park, Pune');
+    // Pune's pin at 18.52, 73.85: its Plus Code, which the visitor can copy.
+    await expect(slot(page, 1).locator('.searchslot__pluscode')).toContainText('Plus Code 7JCMGVC2+2');
+    await expect(slot(page, 1).getByRole('button', { name: /^Copy the Plus Code 7JCMGVC2\+2/ })).toBeVisible();
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
     await expect(page.getByRole('tab', { name: 'Current Location' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'More Options' })).toBeVisible();
@@ -277,7 +280,8 @@ test.describe('the shared link\'s first view', () => {
       owner.close();
       await page.goto(`${base()}/velkon/${pin.velkon}`);
       await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(pin.velkon);
-      await expect(slot(page, 1).locator('.searchslot__address')).toHaveText('12 B, FC Road, Near the park, Pune');
+        await expect(slot(page, 1).locator('.searchslot__address')).toHaveText('12 B, FC Road, Near the park, Pune');
+      await expect(slot(page, 1).locator('.searchslot__pluscode')).toContainText('Plus Code 7JCMGVC2+2');
       await expect(page.locator('.searchtabs__tab span')).toHaveText(['Current Location', 'More Options']);
       await expect(page.locator('.searchslot__heart')).toHaveCount(0);
       await expect(page.locator('.smartbanner')).toHaveCount(isMobile ? 1 : 0);

@@ -45,6 +45,10 @@ export interface SlotCardProps {
   favourite?: boolean | undefined;
   /** A line under the address, e.g. that the pin has no place on the map yet. */
   note?: string | undefined;
+  /** The pin's Plus Code, shown under its address; a copy button with `onCopyPlusCode`. */
+  plusCode?: string | undefined;
+  plusCodeCopied?: boolean;
+  onCopyPlusCode?: () => void;
   onLabel?: (e: MouseEvent) => void;
   onHeart?: () => void;
   onClose?: () => void;
@@ -61,6 +65,15 @@ export function SlotCard(p: SlotCardProps) {
         <a class="searchslot__label" href={p.href} onClick={p.onLabel}>{p.label}</a>
         {p.addressRow !== null && <div class="searchslot__address">{address}</div>}
         {p.note !== undefined && <div class="searchslot__note" role="note">{p.note}</div>}
+        {p.plusCode !== undefined && (
+          <div class="searchslot__pluscode">
+            <span>Plus Code {p.plusCode}</span>
+            {p.plusCodeCopied === true && <span class="searchslot__copied" role="status">copied</span>}
+            {p.onCopyPlusCode && (
+              <button type="button" class="btn btn--text searchslot__copy" aria-label={`Copy the Plus Code ${p.plusCode}`} onClick={p.onCopyPlusCode}>COPY</button>
+            )}
+          </div>
+        )}
       </div>
       {p.favourite !== undefined && (
         <button type="button" class="iconbtn searchslot__heart" title="Favourite" aria-label="Favourite"

@@ -16,6 +16,7 @@ import type { Navigator } from '../navigation.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
+import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
 
 /** After this long still loading, the owner's picture gives way to the initials. */
 export const OWNER_PICTURE_WAIT_MS = 10_000;
@@ -71,6 +72,7 @@ export class PinViewModel implements ScreenHooks {
   readonly isOwner: boolean;
   readonly share: PinShareRecord;
   readonly copied = signal(false);
+  readonly plusCodeCopied = signal(false);
   private readonly pictureLoading = signal(true);
   private pictureTimer: TimerId | null = null;
   private stopWatch: (() => void) | null = null;
@@ -99,6 +101,8 @@ export class PinViewModel implements ScreenHooks {
   get phone(): string { return text(this.pin.phone); }
   get businessType(): string { return text(this.pin.businesstype); }
   get shortUrl(): string { return text(this.pin.shorturl); }
+  /** The pin's Plus Code (10 digits, about 14 m); none for a pin not yet placed on the map. */
+  get plusCode(): string | null { return pinPlusCode(this.pin); }
   /** The share buttons and the copy row are for mobile devices. */
   get showSharing(): boolean { return this.d.isMobile; }
 
@@ -179,6 +183,18 @@ export class PinViewModel implements ScreenHooks {
         this.copied.value = true;
       },
       () => this.d.alert('copy - COPY'),
+    );
+  }
+
+  copyPlusCode(): void {
+    const code = this.plusCode;
+    if (!code) return;
+    this.d.clipboard.copy(code).then(
+      () => {
+        this.d.clearSelection();
+        this.plusCodeCopied.value = true;
+      },
+      () => this.d.alert(`Plus Code ${code}`),
     );
   }
 

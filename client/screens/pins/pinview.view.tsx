@@ -74,6 +74,14 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
           {m.addressLines.map((line) => <span class="pinview__addressline">{line}</span>)}
         </p>
         {m.businessType !== '' && <span class="chip">{m.businessType}</span>}
+        {m.plusCode !== null && (
+          <div class="copyrow pinview__pluscode">
+            <span class="copyrow__label">Plus Code</span>
+            <span class="copyrow__url">{m.plusCode}</span>
+            <span class="copyrow__note" role="status" hidden={!m.plusCodeCopied.value}>copied</span>
+            <button type="button" class="btn btn--text" aria-label="Copy the Plus Code" onClick={() => m.copyPlusCode()}>COPY</button>
+          </div>
+        )}
         <div class="pinview__actions">
           <button type="button" class="btn btn--primary" onClick={() => m.routeToVelkon()}><Icon name="directions" />Route to Velkon</button>
           <button type="button" class="btn btn--outlined" onClick={() => m.routeFromCurrentLocation()}><Icon name="my_location" />Route from Current Location</button>

@@ -1,3 +1,4 @@
+import { encodePlusCode } from '../../../protocol/places/plusCode.js';
 import { describe, expect, it } from 'vitest';
 import { place } from '../../platform/maps/fakeMaps.js';
 import { LINK_ROUTE_MS, SEARCH_TEXTS, SIGNUP_PROMPT_MS } from './searchpin.js';
@@ -139,6 +140,45 @@ describe('a place', () => {
     expect(slotPosition(w.state, 'mapPos1')).toEqual([12.97, 77.6]);
     expect(w.m.text.peek()).toBe('');
     expect(layout(w).title).toBe('Route from');
+  });
+
+  it('a full Plus Code is its own spot: no Velkon look-up and no geocoding', async () => {
+    const w = world();
+    answerPins(w);
+    await w.show();
+    await search(w, '7fg49qcj+2v');
+    expect(w.rt.backend.calls.filter((c) => c.method === 'searchPinAll')).toEqual([]);
+    expect(w.maps.geocodeCalls).toEqual([]);
+    expect(w.m.slots[0].content.peek()).toEqual({ pinId: '', label: '7FG49QCJ+2V', addressRow: null, heart: false });
+    const [lat, lng] = slotPosition(w.state, 'mapPos1') ?? [];
+    expect([lat, lng].map((x) => x?.toFixed(7))).toEqual(['20.3700625', '2.7821875']);
+    expect(layout(w).title).toBe('Route from');
+  });
+
+  it('a placed pin\'s result shows its Plus Code, which copies; an unplaced one has none', async () => {
+    const w = world();
+    answerPins(w, PUNE, pinDoc({ _id: 'p9', doravel: 'NOWH1234', map: { lat: 0, lan: 0 } }));
+    await w.show();
+    await w.m.runSearch('PUNE1234', false);
+    const slot = w.m.slots[0];
+    expect(slot.content.peek()?.plusCode).toBe(encodePlusCode(PUNE.map.lat, PUNE.map.lan));
+    w.m.copyPlusCode(slot);
+    await flush();
+    expect(w.copied).toEqual([slot.content.peek()?.plusCode]);
+    expect(slot.plusCodeCopied.peek()).toBe(true);
+    w.m.closeSlot(slot);
+    await w.m.runSearch('NOWH1234', false);
+    expect(w.m.slots[0].content.peek()?.plusCode).toBeUndefined();
+  });
+
+  it('a short Plus Code takes its leading digits from the place after it', async () => {
+    const w = world();
+    answerPins(w);
+    w.maps.geocodeAnswer = () => ({ status: 'OK', results: [place({ lat: 51.3708675, lng: -1.217765625 })] });
+    await w.show();
+    await search(w, 'CJ+2VX Newbury');
+    expect(w.maps.geocodeCalls.at(-1)).toEqual({ address: 'Newbury', countryCode: 'IN' });
+    expect(w.m.slots[0].content.peek()).toEqual({ pinId: '', label: '9C3W9QCJ+2VX', addressRow: ['Newbury'], heart: false });
   });
 
   it.each([

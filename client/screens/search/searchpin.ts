@@ -12,6 +12,9 @@ import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
+import { decodePlusCode, encodePlusCode, plusCodeCentre, recoverNearestPlusCode } from '../../../protocol/places/plusCode.js';
+import { parsePlusCodeQuery, type PlusCodeQuery } from './plusCodeSearch.js';
+import type { Clipboard } from '../../platform/device/shareKit.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
 import type { Navigator } from '../navigation.js';
@@ -48,6 +51,8 @@ export interface SlotContent {
   heart: boolean;
   /** A pin its owner has not placed on the map yet (at 0, 0): no position, route or Navigate. */
   unplaced?: boolean;
+  /** A placed pin's Plus Code. */
+  plusCode?: string;
 }
 
 export const NOT_PLACED = 'This Velkon has not been placed on the map yet.';
@@ -55,6 +60,8 @@ export const NOT_PLACED = 'This Velkon has not been placed on the map yet.';
 export class ResultSlot {
   readonly content = signal<SlotContent | null>(null);
   readonly favourite = signal(false);
+  /** The slot's Plus Code was copied (shown until the slot changes). */
+  readonly plusCodeCopied = signal(false);
   constructor(readonly key: SlotKey, readonly number: 1 | 2) {}
   get shown(): boolean {
     return this.content.peek() !== null;
@@ -84,6 +91,7 @@ export interface SearchPinDeps {
   locationError(code: LocationCode): void;
   /** Shows a message the user confirms. */
   alert(text: string): void;
+  clipboard: Clipboard;
 }
 
 function isPin(v: unknown): v is PinDoc {
@@ -211,6 +219,8 @@ export class SearchPinModel implements ScreenHooks {
       return;
     }
     this.d.analytics.event('search', 'search-query', query);
+    const plusCode = fromLink ? null : parsePlusCodeQuery(query);
+    if (plusCode) return this.searchPlusCode(plusCode);
     const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
@@ -229,12 +239,13 @@ export class SearchPinModel implements ScreenHooks {
     const slot = unplaced ? this.freeSlot() : this.place(at);
     const me = this.d.userId.peek();
     slot.favourite.value = this.d.favourites.count({ pinid: pin._id }) > 0;
+    slot.plusCodeCopied.value = false;
     slot.content.value = {
       pinId: pin._id,
       label: pin.doravel,
       addressRow: pinAddressRow(pin),
       heart: me !== null && pin.createdby !== me,
-      ...(unplaced ? { unplaced: true } : {}),
+      ...(unplaced ? { unplaced: true } : { plusCode: encodePlusCode(at[0], at[1]) }),
     };
     if (!unplaced) {
       this.afterResult(at);
@@ -263,6 +274,42 @@ export class SearchPinModel implements ScreenHooks {
     slot.content.value = { pinId: '', label: query, addressRow: null, heart: false };
     this.afterResult(at);
     this.text.value = '';
+  }
+
+  /** The spot a Plus Code names, as a place result: a short code is completed from the place typed after it. */
+  private async searchPlusCode(q: PlusCodeQuery): Promise<void> {
+    let code: string;
+    if ('full' in q) {
+      code = q.full;
+    } else {
+      const request: GeocodeQuery = { address: q.place };
+      const country = this.d.state.get('countrycode');
+      if (country) request.countryCode = country;
+      const answer = await this.d.maps.geocode(request);
+      const near = answer.results[0];
+      if (!this.alive) return;
+      if (answer.status !== 'OK' || !near) {
+        this.form.setError('pin', SEARCH_TEXTS.notFound);
+        return;
+      }
+      code = recoverNearestPlusCode(q.short, near.position.lat, near.position.lng);
+    }
+    const centre = plusCodeCentre(decodePlusCode(code));
+    const at: LatLngPair = [centre.latitude, centre.longitude];
+    const slot = this.place(at);
+    slot.favourite.value = false;
+    slot.content.value = { pinId: '', label: code, addressRow: 'place' in q ? [q.place] : null, heart: false };
+    this.afterResult(at);
+    this.text.value = '';
+  }
+
+  copyPlusCode(slot: ResultSlot): void {
+    const code = slot.content.peek()?.plusCode;
+    if (!code) return;
+    this.d.clipboard.copy(code).then(
+      () => { slot.plusCodeCopied.value = true; },
+      () => this.d.alert(`Plus Code ${code}`),
+    );
   }
 
   /** Slot 1 while it is free; both shown cannot start a search, but an answer still in flight then replaces slot 2. */

@@ -7,6 +7,7 @@ import { userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import { Contacts, Favourites, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
+import { clipboardOf } from '../../platform/device/shareKit.js';
 import { buildSettings } from '../../core/settings.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { handleLocationError } from '../../helpers/location.js';
@@ -78,6 +79,7 @@ function Slot({ m, slot }: { m: SearchPinModel; slot: ResultSlot }) {
   return (
     <SlotCard number={slot.number} pinId={c.pinId} label={c.label} href={router().pathFor('pins.route', { _id: c.label })}
       addressRow={c.addressRow} favourite={c.heart ? slot.favourite.value : undefined} note={c.unplaced ? NOT_PLACED : undefined}
+      plusCode={c.plusCode} plusCodeCopied={slot.plusCodeCopied.value} onCopyPlusCode={() => m.copyPlusCode(slot)}
       onLabel={(e) => { e.preventDefault(); m.openLabel(slot); }}
       onHeart={() => m.toggleFavourite(slot)} onClose={() => m.closeSlot(slot)} />
   );
@@ -169,6 +171,7 @@ export function SearchPin({ params, query }: ScreenProps) {
     userId: userIdSignal, pins: Pins, favourites: Favourites, contacts: Contacts, keeper: runMarker,
     linkVelkon: params._id, routeFromDevice: query.route === '1',
     isMobile: isMobileDevice(), directionsURL: buildSettings().directionsURL, locationError: handleLocationError, alert: showAlert,
+    clipboard: clipboardOf(runtime().device),
   }));
   const signedIn = m.signedIn.value;
   const tab = m.activeTab.value;

@@ -53,6 +53,7 @@ export function world(o: WorldOptions = {}) {
   } as unknown as Navigator;
   const locationErrors: LocationCode[] = [];
   const alerts: string[] = [];
+  const copied: string[] = [];
   const keeper = o.keeper ?? new MarkerKeeper();
   const userId = signal<string | null>(o.userId === undefined ? 'me' : o.userId);
   const m = new SearchPinModel({
@@ -61,6 +62,7 @@ export function world(o: WorldOptions = {}) {
     isMobile: o.isMobile ?? true, directionsURL: DIRECTIONS,
     locationError: (code) => { locationErrors.push(code); state.set('locationPermissionError', code); },
     alert: (text) => alerts.push(text),
+    clipboard: { copy: (text) => { copied.push(text); return Promise.resolve(); } },
   });
   m.routeMap.element = {} as HTMLElement;
   /** Creates and draws the screen, and lets the map come up. */
@@ -69,7 +71,7 @@ export function world(o: WorldOptions = {}) {
     m.rendered();
     await flush();
   };
-  return { rt, state, maps, analytics, pins, favourites, went, locationErrors, alerts, keeper, userId, m, show };
+  return { rt, state, maps, analytics, pins, favourites, went, locationErrors, alerts, copied, keeper, userId, m, show };
 }
 
 export type World = ReturnType<typeof world>;

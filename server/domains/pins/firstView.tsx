@@ -9,6 +9,7 @@ import { pinAddressRow, ROUTE_FROM_TABS, SlotCard, Tabs, VisitorBrand } from '..
 import { bannerKindOf, SmartBannerCard } from '../../../protocol/views/smartbanner.card.js';
 import { looksLikeMobileBrowser } from '../../../protocol/views/userAgent.js';
 import type { PrefetchedPin } from './prefetch.js';
+import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
 
 const MAX_USER_AGENT = 512;
 
@@ -35,7 +36,7 @@ function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; p
               <Tabs label="Route from" tabs={ROUTE_FROM_TABS.map((t) => ({ ...t, selected: false }))} />
               <div class="searchpin__slots">
                 <SlotCard number={1} pinId={pin._id} label={pin.doravel} href={sharedLinkPath(pin.doravel)}
-                  addressRow={pinAddressRow(pin)} />
+                  addressRow={pinAddressRow(pin)} plusCode={pinPlusCode(pin) ?? undefined} />
               </div>
             </div>
             <div class="searchpin__views">
