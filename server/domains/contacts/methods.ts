@@ -5,14 +5,14 @@ import { contactFormErrors } from '../../../protocol/rules/contact.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { ContactErrors } from './errors.js';
-import { callerOf, countMemberContacts, saveBook, saveContact } from './store.js';
+import { callerOf, countMemberContacts, linkFloor, saveBook, saveContact } from './store.js';
 
 export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   saveContactsAll: async (ctx, [book]) => {
     if (book.length > ctx.app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookTooLarge);
     return (await saveBook(ctx.app, callerOf(ctx), book)).entries;
   },
-  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx)),
+  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
     const errors = contactFormErrors(record);
     if (Object.keys(errors).length > 0) throw new ReasonedError(ContactErrors.invalidContact, errors);

@@ -13,6 +13,8 @@ import * as m042 from './040_contacts.js';
 import * as m047 from './047_notifications.js';
 import * as m048 from './048_position_log.js';
 import * as m049 from './049_pin_permissions_member.js';
+import * as m055 from './055_number_verification.js';
+import * as m056 from './056_joined_notices.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '047_notifications': m047,
   '048_position_log': m048,
   '049_pin_permissions_member': m049,
+  '055_number_verification': m055,
+  '056_joined_notices': m056,
 };
