@@ -6,9 +6,9 @@ import { VERIFY_NOTE, type NumberVerificationModel } from './numberVerification.
 
 export function NumberVerification({ m }: { m: NumberVerificationModel }) {
   if (!m.shown.value) return null;
-  if (m.success.value !== '') return <section class="numberverify" aria-label="Mobile number verification"><SuccessLine text={m.success.value} /></section>;
+  if (m.success.value !== '') return <section class="numberverify" aria-label="Number verification"><SuccessLine text={m.success.value} /></section>;
   return (
-    <section class="numberverify" aria-label="Mobile number verification">
+    <section class="numberverify" aria-label="Number verification">
       <NumberNotVerified />
       <p class="numberverify__note">{VERIFY_NOTE}</p>
       {m.sent.value && (
