@@ -107,4 +107,17 @@ describe('notification spam', () => {
     expect(got.at(-1)).toMatchObject({ notification: { body: '7 new notifications' }, data: { batched: '7' }, apns: { payload: { aps: { badge: 10 } } } });
     v.c.close();
   });
+
+  it('a server that stops sends what it holds at once', async () => {
+    const own = await startTestServer({ push: { ...push.settings(), perRecipient: 1, perRecipientSeconds: 3600 } });
+    const m = await member(own, { firstname: 'Stella', mobilenumber: freshMobile() });
+    const c = await m.connect();
+    expect((await c.call('registerPushDevice', 'stella-phone', 'stella-token', 'ios')).error).toBeUndefined();
+    c.close();
+    for (let i = 0; i < 3; i++) own.services.push.notify(m.id, { title: 'Doravel', body: `Notice ${i}`, data: {}, badge: i + 1 });
+    await own.services.push.idle();
+    expect(push.to('stella-token').map((p) => p.notification?.body)).toEqual(['Notice 0']);
+    await own.stop();
+    expect(push.to('stella-token').map((p) => p.notification?.body)).toEqual(['Notice 0', '2 new notifications']);
+  });
 });
