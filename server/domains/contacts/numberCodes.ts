@@ -30,7 +30,7 @@ async function savedNumber(app: CoreServices, userId: string): Promise<{ number:
   return { number, verified: held.verified === 1 };
 }
 
-export function codeText(code: string, minutes: number): string {
+function codeText(code: string, minutes: number): string {
   return `Your Doravel code is ${code}. It can be used once, for ${minutes} minutes.`;
 }
 
