@@ -31,6 +31,8 @@ export const PublicSettings = z.object({
   /** Which web sign-ins the backend offers; it fills these from its own provider settings. */
   oauth: z._default(z.object({ facebook: z._default(z.boolean(), false), google: z._default(z.boolean(), false) }),
     { facebook: false, google: false }),
+  /** Whether members prove their numbers with a code by text message; the backend fills it from its own settings. */
+  sms: z._default(z.boolean(), false),
   /** Addresses of the open map stack, used when `gmaps` is empty. */
   openMaps: z._default(z.object({
     tiles: z._default(z.string(), 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

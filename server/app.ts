@@ -121,7 +121,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     changes: new ChangeBus(),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
-    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log),
+    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log, settings.push),
     serverId,
     now,
     hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
@@ -203,7 +203,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       trackingClock.close();
       await sockets.close();
       await http.close();
-      await core.push.idle();
+      await core.push.close();
       await store.close();
       lock.release();
     },

@@ -172,6 +172,30 @@ export const Settings = z.object({
   contacts: z.object({
     /** Largest address book one sync may hand over; a larger one is refused whole. */
     maxBookEntries: z.number().int().positive().default(10_000),
+    /**
+     * Numbers one member may look up in a day: each number a sync or the contact form puts into
+     * an entry that did not hold it counts once. A change past it is refused whole.
+     */
+    lookupsPerDay: z.number().int().positive().default(20_000),
+  }).prefault({}),
+  /**
+   * The text-message service that sends the codes which prove a member's number theirs: a POST
+   * of JSON {to, text} (and `from` when set) to `url` with `token` as a bearer token. Off until
+   * both are set; while it is off numbers link members unverified, and are shown as such.
+   */
+  sms: z.object({
+    url: z.string().optional(),
+    token: z.string().optional(),
+    /** The sender name or number the service shows, when it takes one. */
+    from: z.string().optional(),
+    requestTimeoutMs: z.number().int().positive().default(10_000),
+    /** Codes sent in an hour: to one number, for one account, at the request of one client address. */
+    perNumberPerHour: z.number().int().positive().default(5),
+    perAccountPerHour: z.number().int().positive().default(5),
+    perClientAddressPerHour: z.number().int().positive().default(20),
+    /** How long a code may be used, and how many wrong codes void it. */
+    codeMinutes: z.number().positive().default(10),
+    codeAttempts: z.number().int().positive().default(5),
   }).prefault({}),
   /** Per-connection and per-user bounds of the live protocol; past them a request is refused with a reason. */
   limits: z.object({
@@ -214,6 +238,12 @@ export const Settings = z.object({
     clientEmail: z.string().optional(),
     privateKey: z.string().optional(),
     requestTimeoutMs: z.number().int().positive().default(10_000),
+    /**
+     * Push messages one user's phones are sent in `perRecipientSeconds`; notices past that are
+     * held and go as one message once the window allows.
+     */
+    perRecipient: z.number().int().positive().default(4),
+    perRecipientSeconds: z.number().positive().default(60),
   }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
@@ -240,6 +270,8 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_PUSH_PROJECT_ID', (s, v) => { sub(s, 'push').projectId = v; }],
   ['DORAVEL_PUSH_CLIENT_EMAIL', (s, v) => { sub(s, 'push').clientEmail = v; }],
   ['DORAVEL_PUSH_PRIVATE_KEY', (s, v) => { sub(s, 'push').privateKey = v; }],
+  ['DORAVEL_SMS_URL', (s, v) => { sub(s, 'sms').url = v; }],
+  ['DORAVEL_SMS_TOKEN', (s, v) => { sub(s, 'sms').token = v; }],
 ];
 
 function sub(s: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -330,6 +362,11 @@ export const DEFAULT_SOCIAL_PAGES = {
   linkedin: 'https://www.linkedin.com/company/doravel',
 } as const;
 
+/** Whether codes can be sent to members' numbers: the text-message service has an address and a token. */
+export function smsConfigured(s: Settings): boolean {
+  return Boolean(s.sms.url && s.sms.token);
+}
+
 /** What the client receives: the public settings and the build settings, with defaults filled. */
 export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: string): ClientSettings {
   const host = hostNameOf(s, boundPort, requestHost);
@@ -352,5 +389,5 @@ export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: s
     linkedinPage: s.build.linkedinPage ?? DEFAULT_SOCIAL_PAGES.linkedin,
   };
   const oauth = { facebook: oauthClientOf(s, 'facebook') !== undefined, google: oauthClientOf(s, 'google') !== undefined };
-  return { public: { ...s.public, oauth }, build };
+  return { public: { ...s.public, oauth, sms: smsConfigured(s) }, build };
 }

@@ -16,6 +16,8 @@ export interface ContactDoc {
   linkedProfile?: string[];
   linkedProfileCount?: number;
   linkedProfilePic?: string;
+  /** On a contact linked to members: false when one of them is linked by a number they have not proved theirs. */
+  numberVerified?: boolean;
   viewRequest?: number;
   [field: string]: unknown;
 }

@@ -9,6 +9,7 @@ import { imagesPublications } from './images.js';
 import { locationMethods } from './location.js';
 import { nearbyMethods } from './nearby.js';
 import { notificationsMethods, notificationsPublications } from './notifications.js';
+import { numbersMethods } from './numbers.js';
 import { permissionsMethods } from './permissions.js';
 import { pinsMethods, pinsPublications } from './pins.js';
 import { trackingMethods, trackingPublications } from './tracking.js';
@@ -25,6 +26,7 @@ export const appMethods = {
   ...trackingMethods,
   ...contactsMethods,
   ...notificationsMethods,
+  ...numbersMethods,
   ...permissionsMethods,
 } satisfies MethodContract;
 

@@ -10,6 +10,8 @@ export interface PinPermissionEntry {
   _id: string;
   name: string;
   access: boolean;
+  /** false when the member is listed as one of the owner's contacts by a number they have not proved theirs. */
+  numberVerified?: boolean;
 }
 
 export const permissionsMethods = {

@@ -25,5 +25,11 @@ export interface UserDoc {
   /** Which ways of signing in the account has; never their secrets. */
   services?: { password?: object; facebook?: object; google?: object; twitter?: object };
   createdAt?: string;
+  /**
+   * Whether the member proved their mobile number theirs with a code: on the user's own record
+   * while they have a number, and on another member's where their number links them to the
+   * subscriber's contacts.
+   */
+  numberVerified?: boolean;
   [field: string]: unknown;
 }

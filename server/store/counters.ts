@@ -1,12 +1,15 @@
 // Fixed-window counters kept in the database, so that every process of the service counts the
 // same events and a restart forgets nothing. Each check-and-count is one transaction.
-import type { Db } from './db.js';
+import type SQLite from 'better-sqlite3';
+import { preparedOnce, type Db } from './db.js';
 
 export interface Allowance {
   /** What is counted, for whom: "mail-to:a@b.c", "register-from:1.2.3.4". */
   key: string;
   limit: number;
   windowMs: number;
+  /** How many events this counts at once; 1 when not given. */
+  cost?: number;
 }
 
 export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
@@ -25,8 +28,10 @@ export async function takeAll(db: Db, allowances: readonly Allowance[], now: num
     for (const a of allowances) {
       const row = await trx.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', a.key).executeTakeFirst();
       const live = row !== undefined && row.window_start > now - a.windowMs;
-      if (live && row.count >= a.limit) wait = Math.max(wait, row.window_start + a.windowMs - now);
-      next.push(live ? { key: a.key, count: row.count + 1, window_start: row.window_start } : { key: a.key, count: 1, window_start: now });
+      const cost = a.cost ?? 1;
+      const count = (live ? row.count : 0) + cost;
+      if (count > a.limit) wait = Math.max(wait, live ? row.window_start + a.windowMs - now : a.windowMs);
+      next.push({ key: a.key, count, window_start: live ? row.window_start : now });
     }
     if (wait > 0) return { ok: false, retryAfterMs: wait };
     for (const n of next) {
@@ -35,4 +40,24 @@ export async function takeAll(db: Db, allowances: readonly Allowance[], now: num
     }
     return { ok: true };
   });
+}
+
+const statements = preparedOnce((sqlite) => ({
+  read: sqlite.prepare<[string], { count: number; window_start: number }>('SELECT count, window_start FROM rate_counters WHERE key = ?'),
+  write: sqlite.prepare<[string, number, number]>(`INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?)
+    ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`),
+}));
+
+/**
+ * `takeAll` of one allowance on the raw handle, inside a transaction the caller holds (see
+ * `exclusively`): the count is stored with the caller's writes, or with none of them.
+ */
+export function takeSync(sqlite: SQLite.Database, a: Allowance, now: number): Taken {
+  const st = statements(sqlite);
+  const row = st.read.get(a.key);
+  const live = row !== undefined && row.window_start > now - a.windowMs;
+  const count = (live ? row.count : 0) + (a.cost ?? 1);
+  if (count > a.limit) return { ok: false, retryAfterMs: live ? row.window_start + a.windowMs - now : a.windowMs };
+  st.write.run(a.key, count, live ? row.window_start : now);
+  return { ok: true };
 }

@@ -194,6 +194,25 @@ export interface MemberNumbersTable {
   /** E.164 */
   number: string;
   user_id: string;
+  /** 1 once the member proved the number theirs with a code sent to it */
+  verified: Generated<number>;
+}
+
+export interface NumberCodesTable {
+  user_id: string;
+  /** E.164: the number the code was sent to */
+  number: string;
+  /** hex SHA-256 of the salt and the code */
+  code_hash: string;
+  salt: string;
+  /** wrong codes tried against this one */
+  attempts: Generated<number>;
+  expires_at: number;
+}
+
+export interface JoinedNoticesTable {
+  owner_id: string;
+  member_id: string;
 }
 
 export interface NotificationsTable {
@@ -254,6 +273,8 @@ export interface Database {
   contacts: ContactsTable;
   contact_numbers: ContactNumbersTable;
   member_numbers: MemberNumbersTable;
+  number_codes: NumberCodesTable;
+  joined_notices: JoinedNoticesTable;
   notifications: NotificationsTable;
   push_devices: PushDevicesTable;
   store_holder: StoreHolderTable;

@@ -40,6 +40,11 @@ export class ContactPinsModel implements ScreenHooks {
   readonly requestState = signal<number | undefined>(CONTACT_VIEW_REQUEST_NOT_SENT);
   readonly contact = computed(() => (this.subReady.value ? this.d.contacts.findOne({ _id: this.d.contactId }) : undefined));
   readonly body: ReadonlySignal<ContactPinsBody>;
+  /** The contact's member is linked by a number they have not proved theirs. */
+  readonly unverified = computed(() => {
+    const c = this.contact.value;
+    return (c?.linkedProfile?.length ?? 0) > 0 && c?.numberVerified === false;
+  });
 
   constructor(private readonly d: ContactPinsDeps) {
     this.scope = new ScreenScope(d.runtime);

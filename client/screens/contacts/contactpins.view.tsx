@@ -7,6 +7,7 @@ import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { Loading } from '../../helpers/screens/loading.js';
+import { NumberNotVerified } from '../../helpers/screens/numberMark.js';
 import { runtime } from '../../platform/runtime.js';
 import { router } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
@@ -17,7 +18,7 @@ import { ContactPinsModel, NO_VELKON, PRIVATE_TEXT } from './contactpins.js';
 
 const rowPicture = (p: PinDoc) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan);
 
-function ContactPicture() {
+function ContactPicture({ unverified }: { unverified: boolean }) {
   const name = appState.get('contactName') ?? '';
   const pic = appState.get('contactDefaultPic');
   return (
@@ -26,6 +27,7 @@ function ContactPicture() {
         ? <img class="peopleprofile__picture" src={pic} alt="" width={96} height={96} />
         : <span class="peopleprofile__picture personrow__initials" style={abbBgColor(name)} aria-hidden="true">{showAbbName(name)}</span>}
       <h2 class="peopleprofile__name">{name}</h2>
+      {unverified && <NumberNotVerified />}
     </div>
   );
 }
@@ -39,7 +41,7 @@ export function ContactPins({ params }: ScreenProps) {
   const body = m.body.value;
   return (
     <div class="screen screen--people">
-      <ContactPicture />
+      <ContactPicture unverified={m.unverified.value} />
       {body.kind === 'pins' && (
         <ul class="peoplelist card">
           {body.items.map((item) => (

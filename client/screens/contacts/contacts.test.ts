@@ -43,6 +43,14 @@ describe('rows', () => {
   });
 
   it.each([
+    ['linked by a number not proved', { linkedProfile: ['u1'], numberVerified: false }, true],
+    ['linked by a proved number', { linkedProfile: ['u1'], numberVerified: true }, false],
+    ['not a member', { linkedProfile: [], numberVerified: false }, false],
+  ])('a contact %s is marked "Number not verified": %s', (_label, fields, unverified) => {
+    expect(contactRowOf({ _id: 'v', firstName: 'Vik', ...fields }).unverified).toBe(unverified);
+  });
+
+  it.each([
     ['', 'Asha', 'Rao', true],
     ['SH', 'Asha', 'Rao', true],
     ['ao', 'Asha', 'Rao', true],

@@ -24,6 +24,8 @@ export interface ContactRow {
   initialsStyle: string;
   name: string;
   line: string;
+  /** Linked to a member by a number they have not proved theirs. */
+  unverified: boolean;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -37,6 +39,7 @@ export function contactRowOf(c: ContactDoc): ContactRow {
     initialsStyle: abbBgColor(full),
     name: `${text(c.firstName)} ${text(c.lastName)}`,
     line: (c.linkedProfile?.length ?? 0) > 0 ? MEMBER_LINE : '',
+    unverified: (c.linkedProfile?.length ?? 0) > 0 && c.numberVerified === false,
   };
 }
 

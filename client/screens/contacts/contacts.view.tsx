@@ -4,6 +4,7 @@ import { appState } from '../../core/appState.js';
 import { Contacts } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { LoaderSmall } from '../../widgets/loader_small.js';
+import { NumberNotVerified } from '../../helpers/screens/numberMark.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { openSettings, syncControl } from '../../helpers/screens/contactsSync.wiring.js';
 import { browserPageScroll } from '../../platform/pageScroll.js';
@@ -24,6 +25,7 @@ function Row({ row, open }: { row: ContactRow; open: (row: ContactRow) => void }
         <span class="personrow__text">
           <span class="personrow__name">{row.name}</span>
           <span class="personrow__line">{row.line}</span>
+          {row.unverified && <NumberNotVerified />}
         </span>
         <Icon name="chevron_right" class="personrow__arrow" />
       </a>

@@ -16,6 +16,8 @@ export interface MemberRow {
   initials: string;
   initialsStyle: string;
   name: string;
+  /** Linked to the user's contacts by a number they have not proved theirs. */
+  unverified: boolean;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -28,6 +30,7 @@ export function memberRowOf(u: UserDoc): MemberRow {
   return {
     _id: u._id, picture: text(u.profile?.profilepic) || undefined, initials: showAbbName(full), initialsStyle: abbBgColor(full),
     name: `${first.trim()} ${last.trim()}`,
+    unverified: u.numberVerified === false,
   };
 }
 

@@ -9,6 +9,7 @@ import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { openSettings, syncControl } from '../../helpers/screens/contactsSync.wiring.js';
 import { Loading } from '../../helpers/screens/loading.js';
+import { NumberNotVerified } from '../../helpers/screens/numberMark.js';
 import { browserPageScroll } from '../../platform/pageScroll.js';
 import { Embedded } from '../ScreenSlot.js';
 import type { ScreenProps } from '../registry.js';
@@ -52,7 +53,7 @@ export function NetworkScreen() {
               {row.picture
                 ? <img class="personrow__picture" src={row.picture} alt="" width={48} height={48} loading="lazy" />
                 : <span class="personrow__picture personrow__initials" style={row.initialsStyle} aria-hidden="true">{row.initials}</span>}
-              <span class="personrow__text"><span class="personrow__name">{row.name}</span></span>
+              <span class="personrow__text"><span class="personrow__name">{row.name}</span>{row.unverified && <NumberNotVerified />}</span>
               <Icon name="chevron_right" class="personrow__arrow" />
             </a>
           </li>
@@ -84,6 +85,7 @@ export function NetworkProfile({ params }: ScreenProps) {
       <div class="card peopleprofile">
         <img class="peopleprofile__picture" src={m.picture.value ?? defaultUserProfilePic} alt="" width={96} height={96} />
         <h2 class="peopleprofile__name">{m.name.value}</h2>
+        {m.unverified.value && <NumberNotVerified />}
       </div>
       {pins.length > 0 ? (
         <ul class="peoplelist card">

@@ -34,12 +34,15 @@ export class NetworkProfileModel implements ScreenHooks {
   readonly ready = signal(false);
   readonly name: ReadonlySignal<string>;
   readonly picture: ReadonlySignal<string | undefined>;
+  /** The member is linked to the user's contacts by a number they have not proved theirs. */
+  readonly unverified: ReadonlySignal<boolean>;
   readonly pins: ReadonlySignal<ProfilePinRow[]>;
 
   constructor(private readonly d: NetworkProfileDeps) {
     this.scope = new ScreenScope(d.runtime);
     this.name = computed(() => d.state.get('contactName') ?? '...');
     this.picture = computed(() => d.state.get('contactDefaultPic') || undefined);
+    this.unverified = computed(() => this.ready.value && d.users.findOne({ _id: d.id })?.numberVerified === false);
     this.pins = computed(() => d.pins.find({ createdby: d.id }).map((p) => ({
       _id: p._id,
       picture: d.pictureOf(p),

@@ -4,6 +4,7 @@ import { Notifications, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { Loading } from '../../helpers/screens/loading.js';
+import { NumberNotVerified } from '../../helpers/screens/numberMark.js';
 import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Switch } from '../../widgets/Switch.js';
@@ -56,7 +57,7 @@ export function PinsPermissions({ params }: ScreenProps) {
         <ul class="permissions">
           {list.map((e) => (
             <li key={e._id} class="permissions__row">
-              <span>{e.name}</span>
+              <span class="permissions__member">{e.name}{e.numberVerified === false && <NumberNotVerified />}</span>
               <Switch label={`Access for ${e.name}`} on={e.access} onChange={(on) => m.toggle(e._id, on)} />
             </li>
           ))}

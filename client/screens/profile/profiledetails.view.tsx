@@ -23,6 +23,11 @@ import { verifyEMailThroughSMTP } from '../accounts/emailCheck.js';
 import { ErrorLine, Field, onSubmit, SuccessLine } from '../../forms/fields.js';
 import { photoLibraryOf } from './photoLibrary.js';
 import { ProfileModel } from './profiledetails.js';
+import { computed } from '@preact/signals-core';
+import { useMemo } from 'preact/hooks';
+import { publicSettings } from '../../core/settings.js';
+import { NumberVerificationModel } from './numberVerification.js';
+import { NumberVerification } from './numberVerification.view.js';
 import { profileSaving } from './profileState.js';
 
 function newProfileModel(): ProfileModel {
@@ -79,8 +84,17 @@ function PictureArea({ m }: { m: ProfileModel }) {
   );
 }
 
+/** The number's verification, following what the profile form holds. */
+function numberVerificationOf(m: ProfileModel): NumberVerificationModel {
+  return new NumberVerificationModel({
+    user: currentUserSignal, backend: runtime().backend, offered: publicSettings().sms,
+    typed: computed(() => ({ countrycode: m.choice.dialCode.value, mobilenumber: m.values.value.mobilenumber })),
+  });
+}
+
 export function ProfileDetails() {
   const m = useViewModel(newProfileModel);
+  const numberCheck = useMemo(() => numberVerificationOf(m), [m]);
   if (!m.ready.value) return <div class="screen screen--profile"><Loading /></div>;
   const v = m.values.value;
   const errors = m.form.errors.value;
@@ -115,6 +129,7 @@ export function ProfileDetails() {
           <ErrorLine text={m.error.value} />
           <SuccessLine text={m.success.value} />
         </form>
+        <NumberVerification m={numberCheck} />
       </div>
     </div>
   );

@@ -1,11 +1,13 @@
 // The other side of matching: a member's own number, kept in E.164 beside the contacts' numbers.
 // When a member registers or changes number, every contact that holds the new number is linked
-// to them from then on (and contacts of the old one no longer are), without any sync.
+// to them from then on (and contacts of the old one no longer are), without any sync. With the
+// text-message service on, a number links only once the member proves it theirs with a code
+// (`verifyMemberNumber`); until then, and whenever the service is off, it links unverified.
 import type { CoreServices } from '../../services.js';
 import { notifyContactJoined } from '../notifications/contactJoined.js';
-import { findUser, parseProfile } from '../users/store.js';
+import { findUser, parseProfile, USERS } from '../users/store.js';
 import { memberNumber } from './phoneNumbers.js';
-import { CONTACT_OWNERS } from './store.js';
+import { CONTACT_OWNERS, linkFloor } from './store.js';
 
 /** One contact of `ownerId` that has just been linked to the member `memberId`. */
 export interface ContactJoined {
@@ -16,35 +18,17 @@ export interface ContactJoined {
 
 /**
  * Called for a contact linked to a member who newly holds the contact's number (the member
- * registered, or changed their mobile number to it), once per owner of such contacts: the
- * contact's owner is told.
+ * registered, changed their mobile number to it, or proved it theirs), once per owner of such
+ * contacts: the contact's owner is told (once per owner and member, ever; see notifyContactJoined).
  */
 export async function contactJoined(app: CoreServices, joined: ContactJoined): Promise<void> {
   await notifyContactJoined(app, joined);
 }
 
-/**
- * Brings the member's stored number in line with their profile, then announces every contact
- * whose links changed and hands the newly linked ones to `contactJoined`.
- */
-export async function refreshMemberNumber(app: CoreServices, userId: string): Promise<void> {
-  const user = await findUser(app.db, userId);
-  const profile = user ? parseProfile(user) : {};
-  const next = user ? memberNumber(profile.countrycode, profile.mobilenumber) : undefined;
+interface Holder { id: string; owner_id: string }
 
-  const { gained, lost } = await app.db.transaction().execute(async (tx) => {
-    const held = (await tx.selectFrom('member_numbers').select('number').where('user_id', '=', userId).execute()).map((r) => r.number);
-    const added = next !== undefined && !held.includes(next) ? [next] : [];
-    const dropped = held.filter((n) => n !== next);
-    if (added.length === 0 && dropped.length === 0) return { gained: [], lost: [] };
-    if (dropped.length > 0) await tx.deleteFrom('member_numbers').where('user_id', '=', userId).where('number', 'in', dropped).execute();
-    if (added.length > 0) await tx.insertInto('member_numbers').values(added.map((number) => ({ number, user_id: userId }))).execute();
-    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers')
-      .select(['contact_id as id', 'owner_id']).distinct()
-      .where('number', 'in', numbers).where('owner_id', '!=', userId).execute();
-    return { gained: await holders(added), lost: await holders(dropped) };
-  });
-
+/** Announces the owners whose contacts changed links, and tells each owner of `gained` once. */
+async function announceLinks(app: CoreServices, memberId: string, gained: readonly Holder[], lost: readonly Holder[]): Promise<void> {
   // One event per owner whose contacts changed links (see the contacts store's announce).
   const owners = new Set([...gained, ...lost].map((c) => c.owner_id));
   for (const o of owners) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
@@ -55,8 +39,73 @@ export async function refreshMemberNumber(app: CoreServices, userId: string): Pr
   for (const c of gained) {
     if (before.has(c.id) || told.has(c.owner_id)) continue;
     told.add(c.owner_id);
-    await contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId: userId });
+    await contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId });
   }
+}
+
+/**
+ * Brings the member's stored number in line with their profile, then announces every contact
+ * whose links changed and hands the newly linked ones to `contactJoined`. A new number starts
+ * unverified; one kept keeps its state.
+ */
+export async function refreshMemberNumber(app: CoreServices, userId: string): Promise<void> {
+  const user = await findUser(app.db, userId);
+  const profile = user ? parseProfile(user) : {};
+  const next = user ? memberNumber(profile.countrycode, profile.mobilenumber) : undefined;
+  const floor = linkFloor(app);
+
+  const { changed, gained, lost } = await app.db.transaction().execute(async (tx) => {
+    const held = await tx.selectFrom('member_numbers').select(['number', 'verified']).where('user_id', '=', userId).execute();
+    const added = next !== undefined && !held.some((h) => h.number === next) ? [next] : [];
+    const dropped = held.filter((h) => h.number !== next);
+    if (added.length === 0 && dropped.length === 0) return { changed: false, gained: [], lost: [] };
+    if (dropped.length > 0) await tx.deleteFrom('member_numbers').where('user_id', '=', userId).where('number', 'in', dropped.map((d) => d.number)).execute();
+    if (added.length > 0) await tx.insertInto('member_numbers').values(added.map((number) => ({ number, user_id: userId }))).execute();
+    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers')
+      .select(['contact_id as id', 'owner_id']).distinct()
+      .where('number', 'in', numbers).where('owner_id', '!=', userId).execute();
+    return {
+      changed: true,
+      // A new number links at once only where unverified numbers link.
+      gained: floor === 0 ? await holders(added) : [],
+      lost: await holders(dropped.filter((d) => d.verified >= floor).map((d) => d.number)),
+    };
+  });
+  // The member's own record says whether their number is verified.
+  if (changed) app.changes.emit({ collection: USERS, id: userId });
+  await announceLinks(app, userId, gained, lost);
+}
+
+/**
+ * Marks the member's number verified (they entered the code sent to it), so that it links them
+ * from now on. Anyone else who had proved the same number earlier (a number given up and passed
+ * on) holds it unverified from now on. False when the member no longer holds the number.
+ */
+export async function verifyMemberNumber(app: CoreServices, userId: string, number: string): Promise<boolean> {
+  const outcome = await app.db.transaction().execute(async (tx) => {
+    const mine = await tx.updateTable('member_numbers').set({ verified: 1 })
+      .where('user_id', '=', userId).where('number', '=', number).where('verified', '=', 0).executeTakeFirst();
+    if (Number(mine.numUpdatedRows) === 0) {
+      // Verified already, or no longer the member's number.
+      const held = await tx.selectFrom('member_numbers').select('verified').where('user_id', '=', userId).where('number', '=', number).executeTakeFirst();
+      return { held: held !== undefined, others: [], holders: [] };
+    }
+    const others = await tx.updateTable('member_numbers').set({ verified: 0 })
+      .where('number', '=', number).where('user_id', '!=', userId).where('verified', '=', 1).returning('user_id').execute();
+    const holders = await tx.selectFrom('contact_numbers').select(['contact_id as id', 'owner_id']).distinct()
+      .where('number', '=', number).where('owner_id', '!=', userId).execute();
+    return { held: true, others: others.map((o) => o.user_id), holders };
+  });
+  if (!outcome.held) return false;
+  for (const u of [userId, ...outcome.others]) app.changes.emit({ collection: USERS, id: u });
+  if (linkFloor(app) === 1) {
+    // Only verified numbers link: the owners holding the number gain the member now.
+    await announceLinks(app, userId, outcome.holders, []);
+  } else {
+    // Every number links already; only the marking of the owners' contacts changes.
+    for (const o of new Set(outcome.holders.map((h) => h.owner_id))) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
+  }
+  return true;
 }
 
 /**

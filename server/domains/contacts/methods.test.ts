@@ -161,7 +161,7 @@ describe('re-syncing', () => {
     expect(await saveBook(server.services, m.id, first)).toEqual({ entries: 137, inserted: 137, updated: 0, removed: 0 });
     const before = await stored();
     expect(before.get('e5')?.numbers).toBe('["+919876543210","+918000000005"]');
-    expect(await countMemberContacts(db, m.id)).toBe(137);
+    expect(await countMemberContacts(db, m.id, 0)).toBe(137);
 
     // 60 entries changed (new numbers for half of them), 7 gone, 55 new.
     const second = [
@@ -348,7 +348,7 @@ describe('a member who joins later', () => {
     const linked = (c: RawClient, name: string) => [...mirror(c, 'contacts').values()].find((d) => d.firstName === name)?.linkedProfile;
     expect(linked(one.c, 'New')).toEqual([joinerId]);
     expect(linked(two.c, 'Newcomer')).toEqual([joinerId]);
-    expect(mirror(one.c, 'users').get(joinerId)).toEqual({ profile: { firstname: 'New', lastname: 'Comer' } });
+    expect(mirror(one.c, 'users').get(joinerId)).toEqual({ profile: { firstname: 'New', lastname: 'Comer' }, numberVerified: false });
 
     const moved = await joiner.call('updateUser', {
       email: `moved${Date.now()}@example.com`, firstname: 'New', lastname: 'Comer', countrycode: '+91', mobilenumber: '9111111111', deviceType: 'Android',

@@ -1,18 +1,20 @@
 // Methods of the contacts domain: the address-book sync, the count of contacts who are members,
-// and the contact form.
+// the contact form, and proving one's own number with a code.
 import { contactsMethods } from '../../../protocol/contract/contacts.js';
+import { numbersMethods } from '../../../protocol/contract/numbers.js';
 import { contactFormErrors } from '../../../protocol/rules/contact.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { ContactErrors } from './errors.js';
-import { callerOf, countMemberContacts, saveBook, saveContact } from './store.js';
+import { sendNumberCode, verifyNumberCode } from './numberCodes.js';
+import { callerOf, countMemberContacts, linkFloor, saveBook, saveContact } from './store.js';
 
 export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   saveContactsAll: async (ctx, [book]) => {
     if (book.length > ctx.app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookTooLarge);
     return (await saveBook(ctx.app, callerOf(ctx), book)).entries;
   },
-  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx)),
+  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
     const errors = contactFormErrors(record);
     if (Object.keys(errors).length > 0) throw new ReasonedError(ContactErrors.invalidContact, errors);
@@ -20,7 +22,21 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   },
 };
 
+export const numberHandlers: MethodHandlers<typeof numbersMethods> = {
+  sendNumberCode: async (ctx) => {
+    await sendNumberCode(ctx.app, callerOf(ctx), ctx.clientAddress);
+    return null;
+  },
+  verifyNumber: async (ctx, [code]) => {
+    await verifyNumberCode(ctx.app, callerOf(ctx), code);
+    return null;
+  },
+};
+
 export function methods(): MethodDef[] {
-  // A book is thousands of records, each checked field by field.
-  return implementMethods(contactsMethods, contactHandlers, { rerunSafe: ['getTotalContacts'], compiled: ['saveContactsAll'] });
+  return [
+    // A book is thousands of records, each checked field by field.
+    ...implementMethods(contactsMethods, contactHandlers, { rerunSafe: ['getTotalContacts'], compiled: ['saveContactsAll'] }),
+    ...implementMethods(numbersMethods, numberHandlers),
+  ];
 }

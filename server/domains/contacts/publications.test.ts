@@ -71,9 +71,10 @@ describe('who gets what', () => {
     const others = [...mirror(c, 'users').entries()].filter(([id]) => id !== who(w).id);
     const expectedUsers = typeof users === 'function' ? users() : users;
     expect(others.map(([id]) => id).sort()).toEqual(expectedUsers.map((m) => m.id).sort());
-    // Of another member: the names and the picture address, never an address, a number or a sign-in kind.
+    // Of another member: the names, the picture address and whether their number is verified,
+    // never an address, a number or a sign-in kind.
     for (const [, doc] of others) {
-      expect(Object.keys(doc)).toEqual(['profile']);
+      expect(Object.keys(doc).filter((k) => k !== 'numberVerified')).toEqual(['profile']);
       expect(Object.keys(doc.profile as object).every((k) => ['firstname', 'lastname', 'profilepic'].includes(k))).toBe(true);
     }
     expect([...mirror(c, 'pins').keys()].sort()).toEqual(pinNames.map((p) => pins[p]).sort());
@@ -109,7 +110,9 @@ describe('following changes', () => {
     const fresh = await addPin(fc, homeRecord(freshVelkon('N'), { private: false }));
     await settled(c);
     expect(mirror(c, 'contacts').get(contactId)?.linkedProfilePic).toBe('https://pictures.example/new.jpg');
-    expect(mirror(c, 'users').get(friend.id)).toEqual({ profile: { firstname: 'Friend', lastname: 'Rao', profilepic: 'https://pictures.example/new.jpg' } });
+    expect(mirror(c, 'users').get(friend.id)).toEqual({
+      profile: { firstname: 'Friend', lastname: 'Rao', profilepic: 'https://pictures.example/new.jpg' }, numberVerified: false,
+    });
     expect(mirror(c, 'pins').has(fresh)).toBe(true);
     await settled(s);
     expect(mirror(s, 'contacts').size).toBe(0);

@@ -13,14 +13,14 @@ import { PINS, publishedPin, visiblePinsOfSync, type PinRow } from '../pins/stor
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
 import {
-  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, findOwnContactSync, isInNetwork, linkedMembersOf, linkedMembersOfSync,
-  memberContactsOfSync, networkOf, publishedContact, publishedMember, type ContactRow,
+  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, findOwnContactSync, linkedMembersOf, linkedMembersOfSync, linkFloor,
+  memberContactsOfSync, networkLink, networkOf, publishedContact, publishedMember, type ContactRow,
 } from './store.js';
 
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
 
 async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
-  const linked = await linkedMembersOf(app, owner, rows);
+  const linked = await linkedMembersOf(app, owner, rows, linkFloor(app));
   return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
 }
 
@@ -65,7 +65,7 @@ function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
 function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): PublishedSet | Promise<PublishedSet> {
   return readNow(app, (sqlite) => {
     const rows = contactsOf(sqlite);
-    const linked = linkedMembersOfSync(sqlite, viewer, rows);
+    const linked = linkedMembersOfSync(sqlite, viewer, rows, linkFloor(app));
     const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);
     return {
       [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
@@ -117,9 +117,9 @@ export function publications(): PublicationDef[] {
         key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
       ],
       run: async (ctx, [limit]) => {
-        const members = await networkOf(ctx.app.db, callerOf(ctx), limit);
+        const members = await networkOf(ctx.app.db, callerOf(ctx), limit, linkFloor(ctx.app));
         return {
-          [USERS]: members.map(publishedMember),
+          [USERS]: members.map((m) => publishedMember(m, m.verified === 1)),
           [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture)),
         };
       },
@@ -139,7 +139,8 @@ export function publications(): PublicationDef[] {
         const member = await findUser(db, memberId);
         if (!member) return {};
         const viewer = callerOf(ctx);
-        const inNetwork = memberId === viewer || (await isInNetwork(db, viewer, memberId));
+        const link = memberId === viewer ? undefined : await networkLink(db, viewer, memberId, linkFloor(ctx.app));
+        const inNetwork = memberId === viewer || link !== undefined;
         const pins = await db.selectFrom('pins').selectAll().where('createdby', '=', memberId)
           .where(visibleTo(inNetwork ? viewer : null)).orderBy('created_at').orderBy('id').execute();
         const profile = parseProfile(member);
@@ -147,7 +148,7 @@ export function publications(): PublicationDef[] {
           // The subscriber's own record already reaches them whole.
           [USERS]: memberId === viewer ? [] : [publishedMember({
             id: member.id, firstname: profile.firstname ?? null, lastname: profile.lastname ?? null, profilepic: profile.profilepic ?? null,
-          })],
+          }, link?.verified)],
           [PINS]: pins.map(publishedPin),
           [IMAGES]: await publishedImages(ctx.app, [...pins.map((p) => p.photoid), profile.picture]),
         };
@@ -166,7 +167,7 @@ export function publications(): PublicationDef[] {
     /** The subscriber's contacts that are members (the search screen's contacts chooser), with those members' pins the subscriber may see. */
     mycontactpins: {
       keys: (ctx, _args, last) => linkedPinsKeys(callerOf(ctx), last),
-      run: (ctx) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => memberContactsOfSync(sqlite, callerOf(ctx))),
+      run: (ctx) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => memberContactsOfSync(sqlite, callerOf(ctx), linkFloor(ctx.app))),
     },
   });
 }

@@ -38,11 +38,11 @@ describe('the hot reads', () => {
   it('read the same contact row as the query layer, and its member', async () => {
     const row = await server.services.db.selectFrom('contacts').selectAll().where('id', '=', contactId).executeTakeFirstOrThrow();
     const [own, members, links] = await exclusively(server.services, (sqlite) => [
-      findOwnContactSync(sqlite, owner.id, contactId), memberContactsOfSync(sqlite, owner.id), linkedMembersOfSync(sqlite, owner.id, [row]),
+      findOwnContactSync(sqlite, owner.id, contactId), memberContactsOfSync(sqlite, owner.id, 0), linkedMembersOfSync(sqlite, owner.id, [row], 0),
     ]);
     expect(own).toEqual(row);
     expect(members).toEqual([row]);
-    expect(links).toEqual(new Map([[contactId, [{ userId: linked.id, profilepic: 'https://pics.example/l.png' }]]]));
+    expect(links).toEqual(new Map([[contactId, [{ userId: linked.id, profilepic: 'https://pics.example/l.png', verified: false }]]]));
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('the hot reads', () => {
     ['six numbers', ['+910000000001', '+919800000103', '+910000000002', '+919800000101', '+919800000102', '+910000000004']],
   ])('link a contact of %s to its members in the order of its numbers, leaving out its owner', async (label, numbers) => {
     const row = await contactWith(`c-${label.replace(' ', '-')}`, numbers);
-    const links = await exclusively(server.services, (sqlite) => linkedMembersOfSync(sqlite, owner.id, [row]));
+    const links = await exclusively(server.services, (sqlite) => linkedMembersOfSync(sqlite, owner.id, [row], 0));
     expect(links.get(row.id)?.map((m) => m.userId)).toEqual([later.id, linked.id]);
   });
 });

@@ -10,6 +10,8 @@ import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/con
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
+import { smsConfigured, type Settings } from '../../settings.js';
+import { takeSync } from '../../store/counters.js';
 import { exclusively, exclusiveTransaction, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
@@ -31,6 +33,19 @@ export type ContactRow = Selectable<ContactsTable>;
 export interface LinkedMember {
   userId: string;
   profilepic: string | null;
+  /** Whether the member proved the number that links them theirs. */
+  verified: boolean;
+}
+
+/**
+ * The least `member_numbers.verified` that links a member to other members' contacts: with the
+ * text-message service on, only a number proved with a code (1); while it is off, any number
+ * (0), and the screens mark the member "Number not verified".
+ */
+export type LinkFloor = 0 | 1;
+
+export function linkFloor(app: { readonly settings: Settings }): LinkFloor {
+  return smsConfigured(app.settings) ? 1 : 0;
 }
 
 export function publishedContact(row: ContactRow, linked: readonly LinkedMember[]): PublishedDoc {
@@ -49,6 +64,8 @@ export function publishedContact(row: ContactRow, linked: readonly LinkedMember[
   };
   const pic = linked.find((m) => m.profilepic)?.profilepic;
   if (pic) doc.linkedProfilePic = pic;
+  // Which of the contact's numbers matched is never said: only whether every member it links is verified.
+  if (linked.length > 0) doc.numberVerified = linked.every((m) => m.verified);
   return doc;
 }
 
@@ -99,17 +116,17 @@ function contactRowOf(v: Values): ContactRow {
 // Reads of the publications that every approval runs again, as prepared statements.
 const reads = preparedOnce((sqlite) => ({
   ownContact: sqlite.prepare<[string, string], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? AND id = ?`).raw(true),
-  memberContacts: sqlite.prepare<[{ owner: string }], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = @owner AND EXISTS (
-    SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner)
+  memberContacts: sqlite.prepare<[{ owner: string; floor: number }], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = @owner AND EXISTS (
+    SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner AND mn.verified >= @floor)
     ORDER BY first_name, last_name, id`).raw(true),
-  // number, user id, picture address
-  membersByNumber: sqlite.prepare<[string, string], Values>(membersByNumberSql('SELECT value FROM json_each(?)')).raw(true),
+  // number, user id, picture address, verified
+  membersByNumber: sqlite.prepare<[string, string, number], Values>(membersByNumberSql('SELECT value FROM json_each(?)')).raw(true),
 }));
 
 function membersByNumberSql(numbers: string): string {
-  return `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic
+  return `SELECT mn.number, mn.user_id, json_extract(u.profile, '$.profilepic') AS profilepic, mn.verified
     FROM member_numbers mn JOIN users u ON u.id = mn.user_id
-    WHERE mn.number IN (${numbers}) AND mn.user_id != ?
+    WHERE mn.number IN (${numbers}) AND mn.user_id != ? AND mn.verified >= ?
     ORDER BY u.created_at, mn.user_id`;
 }
 
@@ -119,11 +136,11 @@ function membersByNumberSql(numbers: string): string {
  */
 const FEW_NUMBERS = 4;
 const membersByFewNumbers = preparedOnce((sqlite) => Array.from({ length: FEW_NUMBERS }, (_, i) =>
-  sqlite.prepare<string[], Values>(membersByNumberSql(Array.from({ length: i + 1 }, () => '?').join(', '))).raw(true)));
+  sqlite.prepare<(string | number)[], Values>(membersByNumberSql(Array.from({ length: i + 1 }, () => '?').join(', '))).raw(true)));
 
-function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], numbersJson: string, owner: string): Values[] {
+function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], numbersJson: string, owner: string, floor: LinkFloor): Values[] {
   const few = membersByFewNumbers(sqlite)[numbers.length - 1];
-  return few ? few.all(...numbers, owner) : reads(sqlite).membersByNumber.all(numbersJson, owner);
+  return few ? few.all(...numbers, owner, floor) : reads(sqlite).membersByNumber.all(numbersJson, owner, floor);
 }
 
 /** One contact of the user; another user's contact is not found. Inside `exclusively`. */
@@ -139,15 +156,18 @@ export function findOwnContact(store: StoreHandles, owner: string, id: string): 
 
 const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(row.numbers) as string[];
 
-/** For each contact, the members (other than its owner) who share one of its numbers. Inside `exclusively`. */
-export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Map<string, LinkedMember[]> {
+/**
+ * For each contact, the members (other than its owner) who share one of its numbers, with a
+ * number at or above `floor` (see `LinkFloor`). Inside `exclusively`.
+ */
+export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
   const byNumber = new Map<string, LinkedMember[]>();
   const numbersJson = JSON.stringify(numbers);
-  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner));
-  for (const [number, userId, profilepic] of found as [string, string, string | null][]) {
+  const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${floor}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner, floor));
+  for (const [number, userId, profilepic, verified] of found as [string, string, string | null, number][]) {
     const list = byNumber.get(number) ?? [];
-    list.push({ userId, profilepic });
+    list.push({ userId, profilepic, verified: verified === 1 });
     byNumber.set(number, list);
   }
   const out = new Map<string, LinkedMember[]>();
@@ -161,20 +181,20 @@ export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows
   return out;
 }
 
-/** For each contact, the members (other than its owner) who share one of its numbers. */
-export function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[]): Promise<Map<string, LinkedMember[]>> {
-  return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows));
+/** For each contact, the members (other than its owner) who share one of its numbers, at or above `floor`. */
+export function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
+  return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
 }
 
 /** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
-export function memberContactsOfSync(sqlite: SQLite.Database, owner: string): ContactRow[] {
-  return reads(sqlite).memberContacts.all({ owner }).map(contactRowOf);
+export function memberContactsOfSync(sqlite: SQLite.Database, owner: string, floor: LinkFloor): ContactRow[] {
+  return reads(sqlite).memberContacts.all({ owner, floor }).map(contactRowOf);
 }
 
 /** How many of the user's contacts are linked to a member. */
-export async function countMemberContacts(db: Db, owner: string): Promise<number> {
+export async function countMemberContacts(db: Db, owner: string, floor: LinkFloor): Promise<number> {
   const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
-    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner})`.execute(db);
+    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner} AND mn.verified >= ${floor})`.execute(db);
   return Number(r.rows[0]?.n ?? 0);
 }
 
@@ -185,34 +205,51 @@ export interface NetworkMember {
   lastname: string | null;
   profilepic: string | null;
   picture: string | null;
+  /** 1 when a number that links them is verified. */
+  verified: number;
 }
 
-/** The members linked to any of the user's contacts, by first and then last name, at most `limit`. */
-export async function networkOf(db: Db, owner: string, limit: number): Promise<NetworkMember[]> {
+/**
+ * The members linked (at or above `floor`) to any of the user's contacts, by first and then last
+ * name, at most `limit`.
+ */
+export async function networkOf(db: Db, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
   const r = await sql<NetworkMember>`SELECT u.id AS id,
       json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
-      json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture
-    FROM users u WHERE u.id <> ${owner} AND u.id IN (
-      SELECT mn.user_id FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
-      WHERE c.owner_id = ${owner})
+      json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture, m.verified AS verified
+    FROM users u JOIN (
+      SELECT mn.user_id, MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
+      WHERE c.owner_id = ${owner} AND mn.verified >= ${floor} GROUP BY mn.user_id) m ON m.user_id = u.id
+    WHERE u.id <> ${owner}
     ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ${limit}`.execute(db);
   return r.rows;
 }
 
-export async function isInNetwork(db: Db, owner: string, member: string): Promise<boolean> {
-  if (member === owner) return false;
-  const r = await sql<{ one: number }>`SELECT 1 AS one FROM contacts c, json_each(c.numbers) j
-    JOIN member_numbers mn ON mn.number = j.value WHERE c.owner_id = ${owner} AND mn.user_id = ${member} LIMIT 1`.execute(db);
-  return r.rows.length > 0;
+/** Whether `member` is linked (at or above `floor`) to one of the owner's contacts: undefined when not, else whether by a verified number. */
+export async function networkLink(db: Db, owner: string, member: string, floor: LinkFloor): Promise<{ verified: boolean } | undefined> {
+  if (member === owner) return undefined;
+  const r = await sql<{ verified: number | null }>`SELECT MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j
+    JOIN member_numbers mn ON mn.number = j.value WHERE c.owner_id = ${owner} AND mn.user_id = ${member} AND mn.verified >= ${floor}`.execute(db);
+  const v = r.rows[0]?.verified;
+  return v === null || v === undefined ? undefined : { verified: v === 1 };
 }
 
-/** What another member's record shows: the names and the picture address, nothing else. */
-export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'lastname' | 'profilepic'>): PublishedDoc {
+export async function isInNetwork(db: Db, owner: string, member: string, floor: LinkFloor): Promise<boolean> {
+  return (await networkLink(db, owner, member, floor)) !== undefined;
+}
+
+/**
+ * What another member's record shows: the names, the picture address, and, when their number
+ * links them to the subscriber's contacts, whether it is verified; nothing else (not the number).
+ */
+export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'lastname' | 'profilepic'>, numberVerified?: boolean): PublishedDoc {
   const profile: Record<string, string> = {};
   if (typeof m.firstname === 'string') profile.firstname = m.firstname;
   if (typeof m.lastname === 'string') profile.lastname = m.lastname;
   if (typeof m.profilepic === 'string' && m.profilepic) profile.profilepic = m.profilepic;
-  return { _id: m.id, profile };
+  const doc: PublishedDoc = { _id: m.id, profile };
+  if (numberVerified !== undefined) doc.numberVerified = numberVerified;
+  return doc;
 }
 
 // ---- writing ----
@@ -308,6 +345,7 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       if (was && was.fingerprint === fingerprint) continue;
       writes.push({ id: was?.id ?? '', was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint });
     }
+    takeLookups(app, sqlite, owner, writes.reduce((n, w) => n + newNumbers(w.numbers, w.was?.numbers), 0), t);
     // New rows go in in the order of their keys, so that each lands beside the one before: the
     // ids for new entries are drawn at once and handed out in order.
     const inserts = writes.filter((w) => !w.was);
@@ -348,6 +386,28 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
   return outcome;
 }
 
+const DAY = 86_400_000;
+
+/** How many of `numbers` an entry that held `held` (a JSON list) did not hold. */
+function newNumbers(numbers: readonly string[], held: string | undefined): number {
+  if (numbers.length === 0) return 0;
+  if (held === undefined || held === '[]') return numbers.length;
+  const before = new Set(JSON.parse(held) as string[]);
+  return numbers.filter((n) => !before.has(n)).length;
+}
+
+/**
+ * Counts `count` numbers looked up against the owner's daily budget, inside the caller's
+ * transaction; throws the refusal (and so stores nothing of the write) past it. Each number put
+ * into an entry that did not hold it counts: a book read again costs nothing, while numbers
+ * moved into entries of their own, to learn which of them matched, cost as much as new ones.
+ */
+function takeLookups(app: CoreServices, sqlite: SQLite.Database, owner: string, count: number, now: number): void {
+  if (count === 0) return;
+  const taken = takeSync(sqlite, { key: `lookups-by:${owner}`, limit: app.settings.contacts.lookupsPerDay, windowMs: DAY, cost: count }, now);
+  if (!taken.ok) throw new ReasonedError(ContactErrors.tooManyLookups);
+}
+
 function formFields(r: ContactFormRecord): ContactFields {
   return {
     first_name: r.firstName.trim(), last_name: r.lastName.trim(),
@@ -366,6 +426,13 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
   const region = await regionOfUser(app, owner);
   const numbers = numbersOfFields(fields, region);
   const t = app.now();
+  // What the entry held, and the lookups of what it gains, before the write: a concurrent edit
+  // of the same entry may be counted against what it held before the other.
+  const held = record.id === '' ? undefined
+    : (await app.db.selectFrom('contacts').select('numbers').where('owner_id', '=', owner).where('id', '=', record.id).executeTakeFirst())?.numbers;
+  if (record.id !== '' && held === undefined) throw new ReasonedError(ContactErrors.notFound);
+  const lookups = newNumbers(numbers, held);
+  if (lookups > 0) await exclusiveTransaction(app, (sqlite) => takeLookups(app, sqlite, owner, lookups, t));
   const id = await app.db.transaction().execute(async (tx) => {
     let contactId = record.id;
     const list = JSON.stringify(numbers);

@@ -1,10 +1,11 @@
 // Telling a user that one of their contacts has become a member: a notification, and a push
-// message to the user's phones. The contacts domain's `contactJoined` hands over each of the
-// user's contacts newly linked to a member.
+// message to the user's phones, once for each pair of user and member, ever (a member who flips
+// their number back and forth tells nobody twice). The contacts domain's `contactJoined` hands
+// over each of the user's contacts newly linked to a member.
 import { NOTIFICATION_CONTACT } from '../../../protocol/constants.js';
 import type { CoreServices } from '../../services.js';
 import { displayName, findUser, parseProfile } from '../users/store.js';
-import { countUnread, insertNotification } from './store.js';
+import { countUnread, newNotificationRow, NOTIFICATION_OWNERS } from './store.js';
 
 export function contactJoinedTitle(name: string): string {
   return `${name || 'One of your contacts'} has joined Doravel`;
@@ -13,7 +14,16 @@ export function contactJoinedTitle(name: string): string {
 export async function notifyContactJoined(app: CoreServices, joined: { ownerId: string; contactId: string; memberId: string }): Promise<void> {
   const member = await findUser(app.db, joined.memberId);
   const name = member ? displayName(parseProfile(member)) : '';
-  const n = await insertNotification(app, { userId: joined.ownerId, type: NOTIFICATION_CONTACT, title: contactJoinedTitle(name), senderId: joined.memberId, contactId: joined.contactId });
+  const n = newNotificationRow(app, { userId: joined.ownerId, type: NOTIFICATION_CONTACT, title: contactJoinedTitle(name), senderId: joined.memberId, contactId: joined.contactId });
+  const fresh = await app.db.transaction().execute(async (tx) => {
+    const pair = await tx.insertInto('joined_notices').values({ owner_id: joined.ownerId, member_id: joined.memberId })
+      .onConflict((oc) => oc.doNothing()).executeTakeFirst();
+    if (Number(pair.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+    await tx.insertInto('notifications').values(n).execute();
+    return true;
+  });
+  if (!fresh) return;
+  app.changes.emit({ collection: NOTIFICATION_OWNERS, id: joined.ownerId });
   app.push.notify(joined.ownerId, {
     title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_CONTACT), notificationId: n.id },
     badge: await countUnread(app.db, joined.ownerId),

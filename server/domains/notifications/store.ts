@@ -2,9 +2,10 @@
 // write made inside another domain's transaction is announced by that domain, once it commits).
 import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
+import { CONTACT_VIEW_REQUEST_DELETED, CONTACT_VIEW_REQUEST_SENT } from '../../../protocol/constants.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
 
@@ -55,6 +56,10 @@ export function notificationRowOf(v: Values): NotificationRow {
 const statements = preparedOnce((sqlite) => ({
   ofUser: sqlite.prepare<[string], Values>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
   setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
+  // A request, unless the sender has one standing with the owner that is not answered yet.
+  requestOnce: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS})
+    SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (
+      SELECT 1 FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IN (?, ?))`),
   between: sqlite.prepare<[string, string], Values>(
     `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
   ).raw(true),
@@ -81,8 +86,9 @@ export interface NewNotification {
   viewRequest?: number;
 }
 
-export async function insertNotification(app: CoreServices, n: NewNotification): Promise<NotificationRow> {
-  const row: NotificationRow = {
+/** The row of a new notification, unread, made now. */
+export function newNotificationRow(app: CoreServices, n: NewNotification): NotificationRow {
+  return {
     id: newId(),
     user_id: n.userId,
     type: n.type,
@@ -95,7 +101,27 @@ export async function insertNotification(app: CoreServices, n: NewNotification):
     visible_velkons: '[]',
     created_at: app.now(),
   };
+}
+
+export async function insertNotification(app: CoreServices, n: NewNotification): Promise<NotificationRow> {
+  const row = newNotificationRow(app, n);
   await app.db.insertInto('notifications').values(row).execute();
+  app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
+  return row;
+}
+
+/**
+ * Inserts a view request from `n.senderId` unless one of theirs to the same owner stands
+ * unanswered (sent, or set aside): one statement, so that requests made at once from several
+ * entries holding the owner's number still give one. Answers the row, or undefined when one stood.
+ */
+export async function insertRequestOnce(app: CoreServices, n: NewNotification & { senderId: string }): Promise<NotificationRow | undefined> {
+  const row = newNotificationRow(app, n);
+  const inserted = await exclusively(app, (sqlite) => statements(sqlite).requestOnce.run(
+    row.id, row.user_id, row.type, row.title, row.is_read, row.sender_id, row.sender_name, row.contact_id, row.view_request,
+    row.visible_velkons, row.created_at, n.senderId, n.userId, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED,
+  ).changes > 0);
+  if (!inserted) return undefined;
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
   return row;
 }

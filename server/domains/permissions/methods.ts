@@ -21,11 +21,11 @@ export const permissionHandlers: MethodHandlers<typeof permissionsMethods> = {
   },
   getVelkonPermissions: async (ctx, [pinId]) => {
     await ownPinOf(ctx.app, ctx.userId, pinId);
-    return pinMembers(ctx.app.db, ctx.userId, pinId);
+    return pinMembers(ctx.app, ctx.userId, pinId);
   },
   updateVelkonPermission: async (ctx, [pinId, memberId, access]) => {
     await ownPinOf(ctx.app, ctx.userId, pinId);
-    if (!await mayBeListed(ctx.app.db, ctx.userId, pinId, memberId)) throw new ReasonedError(PermissionErrors.memberNotListed);
+    if (!await mayBeListed(ctx.app, ctx.userId, pinId, memberId)) throw new ReasonedError(PermissionErrors.memberNotListed);
     await setMemberAccess(ctx.app, ctx.userId, memberId, pinId, access);
     return null;
   },

@@ -232,7 +232,8 @@ describe('the members listed for a pin', () => {
     expect(before).toEqual([
       { _id: alice.id, name: 'Alice Test', access: false },
       { _id: carol.id, name: 'Carol Test', access: false },
-      { _id: dave.id, name: 'Dave Test', access: false },
+      // In Bob's contacts by a number no code has proved (no text-message service here).
+      { _id: dave.id, name: 'Dave Test', access: false, numberVerified: false },
     ]);
     const dc = await dave.connect();
     await dc.sub('pinspublic', P2);

@@ -13,10 +13,10 @@ import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
 import { exclusively, exclusiveTransaction, preparedOnce } from '../../store/db.js';
 import { ContactErrors } from '../contacts/errors.js';
-import { CONTACTS, findOwnContact, linkedMembersOf, moveViewRequest, writeViewRequest } from '../contacts/store.js';
+import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertNotification, NOTIFICATION_COLUMNS, NOTIFICATIONS, notificationRowOf, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
+  countUnread, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATIONS, notificationRowOf, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
   type NotificationRow,
 } from '../notifications/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
@@ -36,11 +36,13 @@ async function nameOf(app: AppServices, userId: string): Promise<string> {
 /**
  * The requester asks the member(s) matched to one of their contacts. Only the first request of
  * an entry counts: the state never goes back to "not sent", so any later one changes nothing.
+ * An owner gets one notification (and push message) from a requester until it is answered,
+ * however many entries holding the owner's number the requester asks from.
  */
 export async function requestView(app: AppServices, requester: string, contactId: string): Promise<void> {
   const contact = await findOwnContact(app, requester, contactId);
   if (!contact) throw new ReasonedError(ContactErrors.notFound);
-  const linked = (await linkedMembersOf(app, requester, [contact])).get(contact.id) ?? [];
+  const linked = (await linkedMembersOf(app, requester, [contact], linkFloor(app))).get(contact.id) ?? [];
   if (linked.length === 0) throw new ReasonedError(PermissionErrors.notAMember);
 
   const claimed = await moveViewRequest(app, requester, contactId, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_SENT);
@@ -48,10 +50,11 @@ export async function requestView(app: AppServices, requester: string, contactId
 
   const senderName = await nameOf(app, requester);
   for (const m of linked) {
-    const n = await insertNotification(app, {
+    const n = await insertRequestOnce(app, {
       userId: m.userId, type: NOTIFICATION_REQUEST, title: requestTitle(senderName),
       senderId: requester, senderName, contactId, viewRequest: CONTACT_VIEW_REQUEST_SENT,
     });
+    if (!n) continue;
     app.push.notify(m.userId, {
       title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_REQUEST), notificationId: n.id },
       badge: await countUnread(app.db, m.userId),

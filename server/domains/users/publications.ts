@@ -2,7 +2,7 @@
 import { usersPublications } from '../../../protocol/contract/users.js';
 import { changeKey } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
-import { findUser, publishedUser, USERS } from './store.js';
+import { ownRecord, USERS } from './store.js';
 
 export function publications(): PublicationDef[] {
   return implementPublications(usersPublications, {
@@ -10,15 +10,15 @@ export function publications(): PublicationDef[] {
       automatic: true,
       keys: (ctx) => [changeKey(USERS, ctx.userId)],
       run: async (ctx) => {
-        const row = await findUser(ctx.app.db, ctx.userId);
-        return { [USERS]: row ? [publishedUser(row)] : [] };
+        const doc = await ownRecord(ctx.app.db, ctx.userId);
+        return { [USERS]: doc ? [doc] : [] };
       },
     },
     users: {
       keys: (ctx) => [changeKey(USERS, ctx.userId)],
       run: async (ctx) => {
-        const row = await findUser(ctx.app.db, ctx.userId);
-        return { [USERS]: row ? [publishedUser(row)] : [] };
+        const doc = await ownRecord(ctx.app.db, ctx.userId);
+        return { [USERS]: doc ? [doc] : [] };
       },
     },
   });

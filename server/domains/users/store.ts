@@ -42,3 +42,19 @@ export function displayName(profile: Profile): string {
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+/** Whether the user proved their number theirs; undefined while they have none that can be matched. */
+export async function numberVerifiedOf(db: Db, id: string): Promise<boolean | undefined> {
+  const rows = await db.selectFrom('member_numbers').select('verified').where('user_id', '=', id).execute();
+  return rows.length === 0 ? undefined : rows.some((r) => r.verified === 1);
+}
+
+/** The user's own record as their sessions receive it. */
+export async function ownRecord(db: Db, id: string): Promise<UserDoc | undefined> {
+  const row = await findUser(db, id);
+  if (!row) return undefined;
+  const doc = publishedUser(row);
+  const verified = await numberVerifiedOf(db, id);
+  if (verified !== undefined) doc.numberVerified = verified;
+  return doc;
+}
