@@ -116,7 +116,7 @@ describe('changing the sign-in address with a stolen session', () => {
       clock.t -= 13 * DAY;
     }
     expect((await login(owner.email, 'owners-again')).result).toMatchObject({ id: owner.id });
-    for (const [email, password] of [[another, 'thiefs-own'], [thief, 'thiefs-own'], [owner.email, 'secret1']]) {
+    for (const [email, password] of [[another, 'thiefs-own'], [thief, 'thiefs-own'], [owner.email, 'secret1']] as const) {
       expect((await login(email, password)).error).toEqual(AccountErrors.loginFailed);
     }
     const thiefBack = await RawClient.connect(server.url, thiefSession);
