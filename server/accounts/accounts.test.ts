@@ -384,7 +384,7 @@ describe('sign-in limits', () => {
       {
         accounts: {
           scryptLogN: 10, loginAttemptsPerPair: 3, loginDelaySeconds: 60, loginMaxDelayMinutes: 4,
-          loginAttemptsPerAddress: 8, loginWindowMinutes: 15, registrationsPerAddressPerHour: 1000, loginSlowSeconds: 0.2,
+          loginAttemptsPerAddress: 8, loginWindowMinutes: 15, registrationsPerAddressPerHour: 1000, loginSlowSeconds: 0.5,
         },
         mail: { perClientAddressPerHour: 1000 },
       },
@@ -463,11 +463,11 @@ describe('sign-in limits', () => {
     let t0 = performance.now();
     const both = await Promise.all([attempt('bystander@example.com', 'secret1', NAT), attempt('shared-nat2@example.com', 'wrong', NAT)]);
     expect(both.map((r) => r.result !== undefined)).toEqual([true, false]);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(2 * 200 - 20);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(2 * 500 - 20);
     // An account that signed in from there before is not slowed.
     t0 = performance.now();
     expect((await attempt('regular@example.com', 'secret1', NAT)).result).toBeDefined();
-    expect(performance.now() - t0).toBeLessThan(200);
+    expect(performance.now() - t0).toBeLessThan(500);
     expect(waitOf(await attempt('shared-nat2@example.com', 'secret1', NAT))).toBe('15');
     expect((await attempt('bystander@example.com', 'secret1', OWNER)).result).toBeDefined();
   });

@@ -67,7 +67,7 @@ describe('LoginThrottle', () => {
   });
 
   it('at an address\'s ceiling refuses only the pairs that failed there, and lets others in after a wait', async () => {
-    const { clock, throttle, fail, succeed } = setup(3, 5, { slowMs: 40 });
+    const { clock, throttle, fail, succeed } = setup(3, 5, { slowMs: 150 });
     await succeed('owner@x.in');
     for (let i = 0; i < 5; i++) expect((await fail(`user${i}@x.in`)).ok).toBe(true);
     // A pair that failed here lately waits out the ceiling's window.
@@ -75,12 +75,12 @@ describe('LoginThrottle', () => {
     // An account that signed in from here before goes straight through.
     let t0 = performance.now();
     expect((await succeed('owner@x.in')).ok).toBe(true);
-    expect(performance.now() - t0).toBeLessThan(40);
+    expect(performance.now() - t0).toBeLessThan(150);
     // Any other account gets its attempt, in the address's slow lane, one at a time.
     t0 = performance.now();
     const lane = await Promise.all(['fresh@x.in', 'other@x.in', 'third@x.in'].map((a) => succeed(a)));
     expect(lane.every((r) => r.ok)).toBe(true);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(3 * 40 - 5);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(3 * 150 - 5);
     // A wrong guess in the lane makes that pair one that failed here.
     expect((await fail('guess@x.in')).ok).toBe(true);
     expect((await throttle.begin('guess@x.in', '10.0.0.1')).ok).toBe(false);
