@@ -152,17 +152,15 @@ test.describe('login', () => {
     }
   });
 
-  test('the completion of a web sign-in keeps the token, clears it from the address and opens the page asked for', async ({ page }) => {
-    const a = await makeAccount();
-    await page.goto(`${base()}/oauth-complete#token=${encodeURIComponent(a.token)}&expires=${a.tokenExpires}&redirect=${encodeURIComponent('/profileview')}`);
-    await expect(page).toHaveURL(base() + '/profileview');
-    await expect(page.locator('.layout--app')).toBeVisible();
-    await page.reload();
-    await expect(page).toHaveURL(base() + '/profileview');
-    await expect(page.locator('.layout--app')).toBeVisible();
-    // The entry with the token was replaced, not kept behind the page.
-    await page.goBack();
-    expect(page.url()).not.toContain('oauth-complete');
+  // An attacker's page sends a browser to a completion address carrying the attacker's login token.
+  test('a completion address carrying a login token signs nobody in, even without sign-in providers', async ({ page }) => {
+    const attacker = await makeAccount();
+    await page.goto(`${base()}/oauth-complete#token=${encodeURIComponent(attacker.token)}&expires=${attacker.tokenExpires}&redirect=${encodeURIComponent('/profileview')}`);
+    await expect(page.getByRole('alert')).toHaveText(/not started in this browser/);
+    // The address no longer carries the token, in the bar or the history.
+    expect(page.url()).toBe(base() + '/oauth-complete');
+    await page.goto(base() + '/profileview');
+    await expect(page).toHaveURL(new RegExp(`^${base()}/login`));
   });
 
   test('without sign-in providers configured, no social buttons are offered', async ({ page }) => {

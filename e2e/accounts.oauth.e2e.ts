@@ -7,7 +7,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app.js';
 import { loadSettings } from '../server/settings.js';
 import { OAuthStandIn, type StandInProvider } from '../server/testing/oauthProvider.js';
-import { serverLogLines, skipSlides, testHooks } from './accounts.helpers.js';
+import { randomBytes } from 'node:crypto';
+import { RawClient } from '../server/testing/harness.js';
+import { makeAccount, serverLogLines, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
 import { phoneShell } from './phoneShell/index.js';
 
 let provider: OAuthStandIn;
@@ -107,6 +109,87 @@ test.describe('web sign-in', () => {
     await panel.getByRole('button', { name: 'Login with facebook' }).click();
     await expectSignedIn(page);
     expect(serverLogLines(dataDir)).toContain('loginsocial - facebook');
+  });
+});
+
+const NOT_STARTED_HERE = 'This sign-in was not started in this browser, or it was used already, so nobody was signed in. Please sign in again.';
+
+/**
+ * The attacker's own finished sign-in, as his tooling sees it: started with a key of his, the
+ * provider's consent given, the callback followed with his state cookie. The address the
+ * backend sends his browser on to, which he then sends his victim.
+ */
+async function attackersCompletion(): Promise<string> {
+  freshPerson('google');
+  const key = randomBytes(32).toString('base64url');
+  const start = await fetch(`${server.url}/oauth/google/start?redirect=%2Fpins&key=${key}`, { redirect: 'manual' });
+  const cookie = /doravel_oauth=[^;]*/.exec(start.headers.get('set-cookie') ?? '')?.[0] ?? '';
+  const consent = await fetch(start.headers.get('location') ?? '', { redirect: 'manual' });
+  const callback = await fetch(consent.headers.get('location') ?? '', { redirect: 'manual', headers: { cookie } });
+  const completion = callback.headers.get('location') ?? '';
+  expect(completion).toContain('/oauth-complete#code=');
+  return completion;
+}
+
+/** Who the page works as: the e-mail the profile view shows, or the login screen. */
+async function workingAs(page: Page): Promise<string> {
+  await page.goto(server.url + '/profileview');
+  await expect(page).toHaveURL(new RegExp(`^${server.url}/(profileview|login)`));
+  if (page.url().includes('/login')) return 'nobody';
+  return (await page.locator('.profilecard__fact', { hasText: 'Email' }).locator('dd').textContent()) ?? '';
+}
+
+test.describe('a completion address sent by someone else', () => {
+  test('signs nobody in, and leaves a signed-in victim in their own account', async ({ page }) => {
+    const victim = await makeAccount({ url: server.url });
+    await signedIn(page, victim);
+    expect(await workingAs(page)).toBe(victim.email);
+    // The attacker's page sends the victim's browser to his completion.
+    await page.goto(await attackersCompletion());
+    await expect(page.getByRole('alert')).toHaveText(NOT_STARTED_HERE);
+    await expect(page).toHaveURL(server.url + '/oauth-complete');
+    expect(await workingAs(page)).toBe(victim.email);
+    // A login token in the address, as completions once carried, is taken no more either.
+    const attacker = await makeAccount({ url: server.url });
+    await page.goto(`${server.url}/oauth-complete#token=${attacker.token}&expires=${attacker.tokenExpires}&redirect=%2Fpins`);
+    await expect(page.getByRole('alert')).toHaveText(NOT_STARTED_HERE);
+    expect(await workingAs(page)).toBe(victim.email);
+  });
+
+  test('signs nobody in for a visitor either', async ({ page }) => {
+    await page.goto(await attackersCompletion());
+    await expect(page.getByRole('alert')).toHaveText(NOT_STARTED_HERE);
+    expect(await workingAs(page)).toBe('nobody');
+  });
+
+  test('a browser signed in already is asked before its own new sign-in replaces that account', async ({ page }) => {
+    const account = await makeAccount({ url: server.url });
+    await testHooks(page);
+    await signedIn(page, account);
+    const mountPanel = async () => {
+      // A quiet signed-in screen: the pin list would open its invitation dialog over the panel.
+      await page.goto(server.url + '/about');
+      await expect(page.locator('.layout--app')).toBeVisible();
+      await page.evaluate(() => (window as unknown as { __doravel: { mount(id: string): void } }).__doravel.mount('loginsocialpopup'));
+      await page.locator('.socialpanel').getByRole('button', { name: 'Login with facebook' }).click();
+      await expect(page.getByText('This browser is already signed in to Doravel.', { exact: false })).toBeVisible();
+    };
+    freshPerson('facebook');
+    await mountPanel();
+    await page.getByRole('button', { name: 'Stay signed in' }).click();
+    await expect(page).toHaveURL(server.url + '/pins');
+    expect(await workingAs(page)).toBe(account.email);
+
+    const person = freshPerson('facebook');
+    await mountPanel();
+    await page.getByRole('button', { name: 'Switch account' }).click();
+    await expectSignedIn(page);
+    await page.goto(server.url + '/profileview');
+    await expect(page.locator('.profilecard__fact', { hasText: 'First Name' }).locator('dd')).toHaveText(person.firstname);
+    // The account it replaced was signed out, its token with it.
+    const old = await RawClient.connect(server.url, account.token);
+    old.close();
+    expect(old.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
   });
 });
 

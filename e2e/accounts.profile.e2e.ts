@@ -2,7 +2,7 @@
 // editing the profile, its picture, the profile view, the password, feedback, about and invite.
 import sharp from 'sharp';
 import { expect, test, type Page } from '@playwright/test';
-import { base, mailedLink, makeAccount, serverLogLines, signedIn, skipSlides, testHooks, type MadeAccount } from './accounts.helpers.js';
+import { base, freshEmail, mailedLink, makeAccount, serverLogLines, signedIn, skipSlides, testHooks, type MadeAccount } from './accounts.helpers.js';
 
 test.beforeEach(async ({ page }) => {
   await skipSlides(page);
@@ -93,6 +93,47 @@ test.describe('profile', () => {
     await expect(page.getByText('Email not verified')).toHaveCount(0);
   });
 
+  // A stolen session must not become a take-over: the address changes only with the password,
+  // only once verified, and the old address is told and can take the account back.
+  test('a new address asks for the current password, waits for its link, and the old address can take the account back', async ({ page, browser, isMobile }) => {
+    const a = await makeAccount();
+    await openProfile(page, a);
+    await expect(page.getByRole('region', { name: 'Sign-in methods' }).getByRole('listitem')).toHaveText(['Password']);
+    await expect(page.getByLabel('Current password')).toHaveCount(0);
+    const taker = freshEmail('taker');
+    await page.getByLabel('Email Address').fill(taker);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await expectMessage(page, isMobile, 'Please enter your current password to change your email address.');
+    await page.getByLabel('Current password').fill(a.password);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    const told = page.getByRole('alertdialog');
+    await expect(told).toContainText(`A link has been sent to ${taker}.`);
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(base() + '/pins');
+    await page.goto(base() + '/profile');
+    await expect(page.getByText(`Waiting for verification: ${taker}.`, { exact: false })).toBeVisible();
+    await expect(page.getByLabel('Email Address')).toHaveValue(a.email);
+
+    await page.goto(await mailedLink(taker, '/verify-email/'));
+    await expect(page.getByRole('heading', { name: 'Email Verified' })).toBeVisible();
+    // The old address is told, with the way back; a browser that follows it takes the account back.
+    const undo = await mailedLink(a.email, '/email-undo/');
+    const owner = await browser.newPage();
+    await owner.goto(undo);
+    await owner.getByLabel('New password', { exact: true }).fill('taken back 1');
+    await owner.getByLabel('Confirm new password').fill('taken back 1');
+    await owner.getByRole('button', { name: 'Change password' }).click();
+    await expect(owner.getByRole('heading', { name: 'Account taken back' })).toBeVisible();
+    await owner.close();
+    // The session that made the change is signed out.
+    await page.goto(base() + '/profileview');
+    await expect(page).toHaveURL(new RegExp(`^${base()}/login`));
+    await page.getByLabel('Username').fill(a.email);
+    await page.getByLabel('Password').fill('taken back 1');
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page).toHaveURL(base() + '/pins');
+  });
+
   test('a refusal of the save is shown, and the profile stays as it was', async ({ page, isMobile }) => {
     const taken = await makeAccount();
     const a = await makeAccount();
@@ -138,7 +179,7 @@ test.describe('profile', () => {
 });
 
 test.describe('password, feedback, about and invite', () => {
-  test('change the password, then log in with the new one', async ({ page }) => {
+  test('change the password, then log in with the new one', async ({ page, browser }) => {
     const a = await makeAccount();
     await signedIn(page, a);
     await page.goto(base() + '/changepassword');
@@ -163,9 +204,16 @@ test.describe('password, feedback, about and invite', () => {
     await expect(page.locator('.formline--error')).toBeEmpty();
     await expect(page.getByLabel('Current password')).toHaveValue(a.password);
 
-    // This device stays signed in.
+    // This device stays signed in, with a fresh token; whoever held the old one (a copy of it, say) is out.
     await page.reload();
     await expect(page.getByLabel('Current password')).toBeVisible();
+    const copy = await browser.newContext();
+    const thief = await copy.newPage();
+    await skipSlides(thief);
+    await signedIn(thief, a);
+    await thief.goto(base() + '/profileview');
+    await expect(thief).toHaveURL(new RegExp(`^${base()}/login`));
+    await copy.close();
     await page.goto(base() + '/logout');
     await expect(page).toHaveURL(base() + '/login');
     await page.getByLabel('Username').fill(a.email);

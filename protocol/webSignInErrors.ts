@@ -27,6 +27,8 @@ export function webSignInReason(f: WebSignInFailure): string {
     case 'oauth-state-invalid':
       return 'The sign-in could not be completed: it was not started in this browser, or it was completed already. Please try again.';
     case 'oauth-state-expired': return 'The sign-in took too long. Please try again.';
+    case 'web-sign-in-foreign':
+      return 'This sign-in was not started in this browser, or it was used already, so nobody was signed in. Please sign in again.';
     case 'oauth-too-many-starts': return 'Too many sign-ins were started from here. Please wait a minute and try again.';
     case 'too-many-attempts':
       return `Too many failed sign-in attempts. Please wait ${f.waitMinutes ? minutes(f.waitMinutes) : 'a few minutes'} and try again.`;

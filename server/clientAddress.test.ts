@@ -87,14 +87,15 @@ describe('behind one proxy on loopback', () => {
     await signUp(trusting, 'asha@example.com');
     await signUp(trusting, 'ravi@example.com');
     for (let i = 0; i < 3; i++) expect((await login(trusting, '203.0.113.5', `guess${i}@example.com`, 'wrong')).error?.error).not.toBe('too-many-attempts');
-    expect((await login(trusting, '203.0.113.5', 'asha@example.com', 'secret1')).error).toMatchObject({ error: 'too-many-attempts' });
+    // The guessing address is at its ceiling: a pair that failed there is held back, from there only.
+    expect((await login(trusting, '203.0.113.5', 'guess0@example.com', 'wrong')).error).toMatchObject({ error: 'too-many-attempts' });
+    expect((await login(trusting, '203.0.113.9', 'guess0@example.com', 'wrong')).error).toMatchObject({ error: 'login-failed' });
     expect((await login(trusting, '203.0.113.9', 'ravi@example.com', 'secret1')).result).toBeDefined();
   });
 
   it('without trusting the proxy, believes no header: a made-up address does not escape the limit', async () => {
-    await signUp(plain, 'mira@example.com');
     for (let i = 0; i < 3; i++) await login(plain, `198.51.100.${i}`, `guess${i}@example.com`, 'wrong');
-    expect((await login(plain, '198.51.100.77', 'mira@example.com', 'secret1')).error).toMatchObject({ error: 'too-many-attempts' });
+    expect((await login(plain, '198.51.100.77', 'guess0@example.com', 'wrong')).error).toMatchObject({ error: 'too-many-attempts' });
   });
 
   it('gives HTTP routes the same address', async () => {

@@ -87,11 +87,22 @@ export const Settings = z.object({
     registrationsPerAddressPerHour: z.number().int().positive().default(10),
     /** scrypt cost of new password hashes, as log2 of N; stored hashes keep their own. */
     scryptLogN: z.number().int().min(1).max(20).default(17),
+    /**
+     * Past the address's ceiling, a sign-in of an account with no recent failures from the
+     * address is not refused but waits its turn: one such attempt per address this often, with
+     * at most `loginSlowQueue` waiting (past that it is refused as busy, and not counted).
+     */
+    loginSlowSeconds: z.number().positive().default(2),
+    loginSlowQueue: z.number().int().min(0).default(8),
+    /** An account signed in from an address this recently is not slowed there at all. */
+    loginKnownDays: z.number().positive().default(30),
+    /** Days the old address may undo a change of the sign-in address. */
+    emailUndoDays: z.number().positive().default(14),
   }).default({
     loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax', emailCheckTimeoutMs: 5000,
     loginAttemptsPerPair: 10, loginDelaySeconds: 30, loginMaxDelayMinutes: 15, loginAttemptsPerAddress: 50,
     loginWindowMinutes: 15, hashConcurrency: 4, hashQueueLimit: 32, registrationsPerAddressPerHour: 10,
-    scryptLogN: 17,
+    scryptLogN: 17, loginSlowSeconds: 2, loginSlowQueue: 8, loginKnownDays: 30, emailUndoDays: 14,
   }),
   /**
    * Facebook and Google sign-in. The web sign-in runs the OAuth code flow against these addresses;

@@ -86,8 +86,8 @@ export function boot(device: Device): Booted {
   // Start-up proper: the install id exists before anything names the installation.
   const installId = ensureInstallId(storage, device);
   if (device.push) startPushMessages({ push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog });
-  // A page that completes a web sign-in hands its token over before the connection opens.
-  takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
+  // A page that completes a web sign-in takes its code and this browser's key out of the address and storage.
+  const webSignIn = takeWebSignIn(window, storage, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
@@ -108,7 +108,7 @@ export function boot(device: Device): Booted {
     runtime, history: browserHistory(window), session, analytics,
     handlers: routeHandlersOfGroups({
       runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
-      stopTracking: () => phoneTracking().stop(),
+      stopTracking: () => phoneTracking().stop(), webSignIn,
       ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
     }),
     isMobile: () => isMobileDevice(device),

@@ -118,7 +118,7 @@ describe('layouts', () => {
 describe('guard', () => {
   it('lets exactly these routes through without a sign-in', () => {
     expect([...PUBLIC_ROUTE_NAMES].sort()).toEqual([
-      'appstore', 'error', 'forgotpassword', 'home', 'intro', 'login', 'logout', 'pins.route', 'register', 'terms', 'trackmap', 'verify-email',
+      'appstore', 'error', 'forgotpassword', 'home', 'intro', 'login', 'logout', 'oauth.complete', 'pins.route', 'register', 'terms', 'trackmap', 'verify-email',
     ]);
   });
 

@@ -49,6 +49,7 @@ const ROWS: Row[] = [
   ['/login', 'login', 'login', 'loginheader', 'public', true],
   ['/error', 'error', 'home', 'homeheader', 'public', true],
   ['/logout', 'logout', null, null, 'public', true],
+  ['/oauth-complete', 'oauth.complete', 'oauthcomplete', 'oauthcompleteheader', 'public', true],
   ['/profile', 'profile', 'profiledetails', 'profileheader', 'signedIn', false],
   ['/profileview', 'profileview', 'profileview', 'profileviewheader', 'signedIn', false],
   ['/changepassword', 'changepassword', 'changepassword', 'changepasswordheader', 'signedIn', false],

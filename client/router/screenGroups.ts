@@ -12,7 +12,7 @@ import type { RouteHandlers } from '../screens/routeHandlers.js';
 
 export const HOME_GROUP = ['home', 'homeheader', 'homeweb', 'homemobile', 'terms', 'termsheader', 'appstore', 'appstoreheader'] as const;
 
-export const ACCOUNTS_GROUP = ['login', 'loginheader', 'register', 'registerheader', 'forgotpassword', 'forgotpasswordheader', 'verifyemail', 'verifyemailheader', 'loginsocial', 'loginsocialpopup'] as const;
+export const ACCOUNTS_GROUP = ['login', 'loginheader', 'register', 'registerheader', 'forgotpassword', 'forgotpasswordheader', 'verifyemail', 'verifyemailheader', 'loginsocial', 'loginsocialpopup', 'oauthcomplete', 'oauthcompleteheader'] as const;
 
 export const PROFILE_GROUP = ['profiledetails', 'profileheader', 'profileview', 'profileviewheader', 'changepassword', 'changepasswordheader', 'feedback', 'feedbackheader', 'about', 'aboutheader', 'profilepromo', 'profilepromoheader'] as const;
 

@@ -55,8 +55,11 @@ export const PhoneGoogleLogin = z.object({
 });
 export type PhoneGoogleLogin = z.output<typeof PhoneGoogleLogin>;
 
-/** A login token the client already holds (from the web sign-in's completion, say). */
+/** A login token the client already holds. */
 export const ResumeLogin = z.object({ resume: Token });
+
+/** The web sign-in's completion: the code it came back with and the key this browser kept when it started. */
+export const WebSignInCompletion = z.object({ webSignIn: Token, key: Token });
 
 /** The profile form's record, as `updateUser` receives it. */
 export const ProfileRecord = z.object({
@@ -66,16 +69,30 @@ export const ProfileRecord = z.object({
   countrycode: upTo(ACCOUNT_LIMITS.countryCode),
   mobilenumber: upTo(ACCOUNT_LIMITS.mobileNumber),
   deviceType: DeviceType,
+  /** Needed when the e-mail address changes on an account with a password. */
+  currentPassword: z.optional(Password),
 });
+
+/**
+ * What became of the e-mail address of a saved profile: `unchanged`; `verify-new`: a link went
+ * to the new address, which becomes the sign-in address once it is followed; `confirm-old`: the
+ * account has no password, so a link went to its current address to allow the change first.
+ */
+export interface ProfileSaved {
+  email: 'unchanged' | 'verify-new' | 'confirm-old';
+}
 
 export const accountsMethods = {
   createUser: method<SignedIn>()(z.tuple([NewAccountRecord]), 'public'),
-  /** Password login, login with the phone's Google record, or with a login token in hand. */
-  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin])]), 'public'),
+  /** Password login, login with the phone's Google record, with a login token in hand, or a web sign-in's completion. */
+  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin, WebSignInCompletion])]), 'public'),
   /** Ends the sign-in; the client passes its login token so that it stops working too. */
   logout: method<void>()(z.tuple([z.nullish(Token)]), 'public'),
-  /** Every other login token stops working; the third argument is the caller's own token, to keep. */
-  changePassword: method<void>()(z.tuple([Password, Password, z.nullish(Token)]), 'user'),
+  /**
+   * Every login token of the account stops working, the caller's too: the answer is a fresh one
+   * for the caller, whose session goes on with it. Every push registration is dropped.
+   */
+  changePassword: method<SignedIn>()(z.tuple([Password, Password]), 'user'),
   forgotPassword: method<void>()(z.tuple([z.object({ email: Email })]), 'public'),
   resetPassword: method<SignedIn>()(z.tuple([Token, Password]), 'public'),
   /**
@@ -86,7 +103,7 @@ export const accountsMethods = {
   verifyEmail: method<void>()(z.tuple([Token]), 'public'),
   sendVerificationEmailToUser: method<void>()(z.tuple([]), 'user'),
   verifyEMailThroughSMTP: method<EmailCheckResult>()(z.tuple([upTo(1000)]), 'public'),
-  updateUser: method<void>()(z.tuple([ProfileRecord]), 'user'),
+  updateUser: method<ProfileSaved>()(z.tuple([ProfileRecord]), 'user'),
   /** Makes an uploaded picture (its id) the profile's picture. */
   updateProfilePic: method<void>()(z.tuple([upTo(64)]), 'user'),
   submitFeedback: method<void>()(z.tuple([upTo(FEEDBACK_LIMITS.subject), upTo(FEEDBACK_LIMITS.message)]), 'user'),

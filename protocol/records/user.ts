@@ -21,6 +21,8 @@ export interface UserDoc {
   username?: string;
   emails?: EmailEntry[];
   email?: string;
+  /** An address set on the account, waiting for its verification link: not yet its sign-in address. */
+  pendingEmail?: string;
   profile?: Profile;
   /** Which ways of signing in the account has; never their secrets. */
   services?: { password?: object; facebook?: object; google?: object; twitter?: object };

@@ -181,20 +181,35 @@ describe('changePassword', () => {
     c.close();
   });
 
-  it('sets the new password and ends every other sign-in but the one it keeps', async () => {
+  // A thief holding a copy of the owner's own token: the change must not leave him in.
+  it('ends every login token, the caller\'s too, goes on with a fresh one, and drops every push registration', async () => {
     const { c, email, password, signed } = await register();
     const elsewhere = (await login(email, password)).result as SignedIn;
-    expect((await c.call('changePassword', password, 'brand-new', signed.token)).result).toBeNull();
+    const thief = await RawClient.connect(server.url, signed.token);
+    expect((await c.call('registerPushDevice', 'owner-phone-install', 'owner-push-token', 'android')).error).toBeUndefined();
+    expect((await thief.call('registerPushDevice', 'thief-phone-install', 'thief-push-token', 'android')).error).toBeUndefined();
+
+    const changed = await c.call('changePassword', password, 'brand-new');
+    const fresh = changed.result as SignedIn;
+    expect(fresh).toEqual({ id: signed.id, token: expect.any(String), tokenExpires: expect.any(Number) });
+    expect(fresh.token).not.toBe(signed.token);
+    await thief.next((m) => m.msg === 'user' && m.userId === null);
+    // The changing connection stays signed in throughout.
+    expect(c.received.some((m) => m.msg === 'user' && m.userId === null)).toBe(false);
+    expect((await c.call('changePassword', 'not-it', 'whatever1')).error).toEqual(AccountErrors.wrongCurrentPassword);
+    expect(await server.services.db.selectFrom('push_devices').select('install_id').where('user_id', '=', signed.id).execute()).toEqual([]);
     c.close();
+    thief.close();
 
     expect((await login(email, password)).error).toEqual(AccountErrors.loginFailed);
     expect((await login(email, 'brand-new')).result).toMatchObject({ id: signed.id });
-    const kept = await RawClient.connect(server.url, signed.token);
-    const dropped = await RawClient.connect(server.url, elsewhere.token);
-    expect(kept.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: signed.id });
-    expect(dropped.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
-    kept.close();
-    dropped.close();
+    const connectedAs = async (token: string) => {
+      const k = await RawClient.connect(server.url, token);
+      k.close();
+      return k.received.find((m) => m.msg === 'connected');
+    };
+    expect(await connectedAs(fresh.token)).toMatchObject({ userId: signed.id });
+    for (const old of [signed.token, elsewhere.token]) expect(await connectedAs(old)).toMatchObject({ userId: null });
   });
 
   it('signs out, at once, other open connections whose token it ended', async () => {
@@ -239,6 +254,7 @@ describe('forgotPassword and resetPassword', () => {
 
   it('sets the password through the link once, signs the session in and ends other sign-ins', async () => {
     const { c, email, password, signed } = await register();
+    expect((await c.call('registerPushDevice', 'someones-install', 'someones-push-token', 'ios')).error).toBeUndefined();
     c.close();
     await requestReset(email);
     const token = linkToken(mailsTo(email).at(-1)?.text ?? '', 'reset-password');
@@ -259,6 +275,8 @@ describe('forgotPassword and resetPassword', () => {
     const old = await RawClient.connect(server.url, signed.token);
     expect(old.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
     old.close();
+    // Whoever's phone was registered for the account gets its messages no more.
+    expect(await server.services.db.selectFrom('push_devices').select('install_id').where('user_id', '=', signed.id).execute()).toEqual([]);
   });
 
   it('ends earlier reset links when a new one is sent, and the others once one has been used', async () => {
@@ -366,7 +384,7 @@ describe('sign-in limits', () => {
       {
         accounts: {
           scryptLogN: 10, loginAttemptsPerPair: 3, loginDelaySeconds: 60, loginMaxDelayMinutes: 4,
-          loginAttemptsPerAddress: 8, loginWindowMinutes: 15, registrationsPerAddressPerHour: 1000,
+          loginAttemptsPerAddress: 8, loginWindowMinutes: 15, registrationsPerAddressPerHour: 1000, loginSlowSeconds: 0.5,
         },
         mail: { perClientAddressPerHour: 1000 },
       },
@@ -431,11 +449,26 @@ describe('sign-in limits', () => {
     c.close();
   });
 
-  it('refuses a client address after its failures over many accounts', async () => {
+  // Fifty failures from one campus or operator NAT must not lock out everyone behind it.
+  it('at an address\'s ceiling slows other accounts\' correct sign-ins instead of refusing them', async () => {
+    const NAT = '127.0.0.6';
     await create('bystander@example.com');
+    await create('regular@example.com');
     lclock.t += 60 * 60_000;
-    for (let i = 0; i < 8; i++) expect((await attempt(`guess${i}@example.com`, 'wrong', '127.0.0.6')).error).toEqual(AccountErrors.loginFailed);
-    expect(waitOf(await attempt('bystander@example.com', 'secret1', '127.0.0.6'))).toBe('15');
+    expect((await attempt('regular@example.com', 'secret1', NAT)).result).toBeDefined();
+    for (let i = 0; i < 8; i++) expect((await attempt(`guess${i}@example.com`, 'wrong', NAT)).error).toEqual(AccountErrors.loginFailed);
+    // The guessed accounts, and a wrong password of anyone's, are held back there.
+    expect(waitOf(await attempt('guess0@example.com', 'wrong', NAT))).toBe('15');
+    // The bystander, with no failure from the NAT, gets in, after a pause; so do two at once, one after the other.
+    let t0 = performance.now();
+    const both = await Promise.all([attempt('bystander@example.com', 'secret1', NAT), attempt('shared-nat2@example.com', 'wrong', NAT)]);
+    expect(both.map((r) => r.result !== undefined)).toEqual([true, false]);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(2 * 500 - 20);
+    // An account that signed in from there before is not slowed.
+    t0 = performance.now();
+    expect((await attempt('regular@example.com', 'secret1', NAT)).result).toBeDefined();
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(waitOf(await attempt('shared-nat2@example.com', 'secret1', NAT))).toBe('15');
     expect((await attempt('bystander@example.com', 'secret1', OWNER)).result).toBeDefined();
   });
 });
@@ -485,12 +518,26 @@ describe('mail and registration limits', () => {
     const c = await from('127.0.3.2', signed.token);
     const answers: (string | undefined)[] = [];
     for (const stranger of ['one@example.net', 'two@example.net', 'three@example.net']) {
-      expect((await c.call('updateUser', { ...PROFILE, email: stranger })).error).toBeUndefined();
-      answers.push((await c.call('sendVerificationEmailToUser')).error?.error);
+      answers.push((await c.call('updateUser', { ...PROFILE, email: stranger, currentPassword: 'secret1' })).error?.error);
     }
     c.close();
     expect(answers).toEqual([undefined, undefined, AccountErrors.tooManyMails.error]);
     expect(sentTo('three@example.net')).toBe(0);
+  });
+
+  // "Email already exists." names accounts: each address asked for counts as a registration would.
+  it('counts the address changes a client address asks for with its registrations, whether the address exists or not', async () => {
+    await registerFrom('127.0.7.1', 'probed@example.com');
+    const signed = (await registerFrom('127.0.7.2', 'prober@example.com')).result as SignedIn;
+    const c = await from('127.0.7.3', signed.token);
+    const probe = async (email: string) => (await c.call('updateUser', { ...PROFILE, email, currentPassword: 'wrong' })).error?.error;
+    expect(await probe('probed@example.com')).toBe(AccountErrors.emailExists.error);
+    expect(await probe('free1@example.com')).toBe(AccountErrors.wrongCurrentPassword.error);
+    expect(await probe('free2@example.com')).toBe(AccountErrors.wrongCurrentPassword.error);
+    expect([await probe('probed@example.com'), await probe('free3@example.com')]).toEqual(Array(2).fill(AccountErrors.tooManyRegistrations.error));
+    c.close();
+    // The same count holds back registrations from there.
+    expect((await registerFrom('127.0.7.3', 'later@example.com')).error?.error).toBe(AccountErrors.tooManyRegistrations.error);
   });
 
   it('limits the mails one client address has sent, over any recipients', async () => {

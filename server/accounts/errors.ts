@@ -13,6 +13,13 @@ export const AccountErrors = {
   // One reason for an unknown address and a wrong password, so sign-in does not reveal who has an account.
   loginFailed: { error: 'login-failed', reason: 'Incorrect email or password.' },
   wrongCurrentPassword: { error: 'wrong-password', reason: 'The current password is not correct.' },
+  currentPasswordNeeded: { error: 'current-password-needed', reason: 'Please enter your current password to change your email address.' },
+  changeLinkInvalid: { error: 'change-link-invalid', reason: 'This link is not valid any more: the change was made, replaced by another, or cancelled.' },
+  changeLinkExpired: { error: 'change-link-expired', reason: 'This link has expired. Please ask for the change again from your profile.' },
+  undoLinkInvalid: { error: 'undo-link-invalid', reason: 'This link is not valid.' },
+  undoLinkUsed: { error: 'undo-link-used', reason: 'This link has already been used.' },
+  undoLinkExpired: { error: 'undo-link-expired', reason: 'This link has expired.' },
+  undoAddressTaken: { error: 'undo-address-taken', reason: 'This address belongs to another account now, so it cannot be restored.' },
   noPassword: {
     error: 'no-password',
     reason: 'This account has no password: it signs in with Facebook or Google. Use "Forgot Password?" to set one.',
@@ -77,6 +84,7 @@ export const AccountErrors = {
   oauthStateInvalid: webSignInSpec('oauth-state-invalid'),
   oauthStateExpired: webSignInSpec('oauth-state-expired'),
   oauthTooManyStarts: webSignInSpec('oauth-too-many-starts'),
+  webSignInForeign: webSignInSpec('web-sign-in-foreign'),
 } as const satisfies Record<string, ErrorSpec>;
 
 type Provider = 'facebook' | 'google';

@@ -60,7 +60,7 @@ describe('login with the phone Google sign-in record', () => {
     expect(r.signedIn).toBe(true);
     const id = (r.result as { id: string }).id;
     const row = await server.services.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(JSON.parse(row.services)).toEqual({ google: { id: record.userId, email: record.email } });
+    expect(JSON.parse(row.services)).toEqual({ google: { id: record.userId, email: record.email, emailVerified: true } });
     expect(JSON.parse(row.emails)).toEqual([{ address: record.email, verified: true }]);
     expect(JSON.parse(row.profile)).toMatchObject({ firstname: 'Dev', lastname: 'Patel', profilepic: provider.person.google.picture });
 

@@ -9,9 +9,12 @@ let store: OpenedStore;
 beforeEach(async () => { store = await openStore(':memory:'); });
 afterEach(async () => { await store.close(); });
 
-function setup(perPair = 3, perAddress = 10) {
+function setup(perPair = 3, perAddress = 10, slow: { slowMs?: number; slowQueue?: number } = {}) {
   const clock = { t: 1_000_000 };
-  const limits = { perPair, perAddress, windowMs: 15 * MIN, firstDelayMs: 30 * SEC, maxDelayMs: 4 * MIN };
+  const limits = {
+    perPair, perAddress, windowMs: 15 * MIN, firstDelayMs: 30 * SEC, maxDelayMs: 4 * MIN,
+    slowMs: slow.slowMs ?? 1, slowQueue: slow.slowQueue ?? 8, knownMs: 30 * 24 * 60 * MIN,
+  };
   const throttle = new LoginThrottle(store.db, limits, () => clock.t);
   const fail = async (account: string, address = '10.0.0.1') => {
     const r = await throttle.begin(account, address);
@@ -63,14 +66,38 @@ describe('LoginThrottle', () => {
     expect(burst.filter((r) => r.ok)).toHaveLength(3);
   });
 
-  it('holds an address at its ceiling over any accounts, which a success does not count', async () => {
-    const { clock, throttle, fail, succeed } = setup(3, 5);
+  it('at an address\'s ceiling refuses only the pairs that failed there, and lets others in after a wait', async () => {
+    const { clock, throttle, fail, succeed } = setup(3, 5, { slowMs: 150 });
     await succeed('owner@x.in');
     for (let i = 0; i < 5; i++) expect((await fail(`user${i}@x.in`)).ok).toBe(true);
-    expect(wait(await throttle.begin('fresh@x.in', '10.0.0.1'))).toBe(15 * MIN);
-    expect((await throttle.begin('fresh@x.in', '10.0.0.2')).ok).toBe(true);
+    // A pair that failed here lately waits out the ceiling's window.
+    expect(wait(await throttle.begin('user0@x.in', '10.0.0.1'))).toBe(15 * MIN);
+    // An account that signed in from here before goes straight through.
+    let t0 = performance.now();
+    expect((await succeed('owner@x.in')).ok).toBe(true);
+    expect(performance.now() - t0).toBeLessThan(150);
+    // Any other account gets its attempt, in the address's slow lane, one at a time.
+    t0 = performance.now();
+    const lane = await Promise.all(['fresh@x.in', 'other@x.in', 'third@x.in'].map((a) => succeed(a)));
+    expect(lane.every((r) => r.ok)).toBe(true);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(3 * 150 - 5);
+    // A wrong guess in the lane makes that pair one that failed here.
+    expect((await fail('guess@x.in')).ok).toBe(true);
+    expect((await throttle.begin('guess@x.in', '10.0.0.1')).ok).toBe(false);
+    expect((await throttle.begin('user0@x.in', '10.0.0.2')).ok).toBe(true);
     clock.t += 15 * MIN;
-    expect((await throttle.begin('fresh@x.in', '10.0.0.1')).ok).toBe(true);
+    expect((await throttle.begin('user0@x.in', '10.0.0.1')).ok).toBe(true);
+  });
+
+  it('refuses as busy, counting nothing, once the slow lane is full', async () => {
+    const { throttle, fail } = setup(3, 2, { slowMs: 30, slowQueue: 2 });
+    await fail('a@x.in');
+    await fail('b@x.in');
+    const burst = await Promise.allSettled(['c', 'd', 'e', 'f'].map((n) => throttle.begin(`${n}@x.in`, '10.0.0.1')));
+    expect(burst.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+    expect(burst.filter((r) => r.status === 'rejected').map((r) => (r.reason as { error?: string }).error)).toEqual(['busy', 'busy']);
+    // The refused ones left no failure behind them.
+    expect((await throttle.begin('e@x.in', '10.0.0.1')).ok).toBe(true);
   });
 
   it('keeps the address\'s own count out of reach of any account name', async () => {
@@ -79,7 +106,7 @@ describe('LoginThrottle', () => {
     await fail('b@x.in');
     expect((await succeed('*')).ok).toBe(true);
     expect((await fail('c@x.in')).ok).toBe(true);
-    expect((await throttle.begin('d@x.in', '10.0.0.1')).ok).toBe(false);
+    expect((await throttle.begin('a@x.in', '10.0.0.1')).ok).toBe(false);
   });
 
   it('does not count an attempt released unjudged, and clears an account on request', async () => {

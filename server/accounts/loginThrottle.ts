@@ -3,11 +3,19 @@
 // guessing at an account therefore slows only their own pair: the owner signing in from another
 // address is not held up, and a completed reset clears the account's pairs.
 //
+// Many people may share one address (a campus, an operator's NAT), so its ceiling refuses only
+// the pairs that failed there lately. A pair that signed in from it before goes on as usual; any
+// other waits its turn in the address's slow lane, one attempt per `slowMs`, so guessing across
+// accounts stays slow while a correct password still gets in.
+//
 // Kept in the database, so every process counts the same failures and a restart forgets none.
 // An attempt is counted as failed when it begins and forgiven when it succeeds: a burst sent at
 // once cannot all pass the test before the first of them has failed.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
+import { ReasonedError } from '../../protocol/errors.js';
 import type { Db } from '../store/db.js';
+import { AccountErrors } from './errors.js';
 
 export interface ThrottleLimits {
   /** Failures of one account and address pair before the delays begin. */
@@ -19,6 +27,11 @@ export interface ThrottleLimits {
   /** The first delay; each further failure doubles it, up to `maxDelayMs`. */
   firstDelayMs: number;
   maxDelayMs: number;
+  /** Past the address's ceiling: the spacing of attempts in its slow lane, and how many may wait there. */
+  slowMs: number;
+  slowQueue: number;
+  /** A pair that succeeded this recently is not slowed at all. */
+  knownMs: number;
 }
 
 export interface LoginAttempt {
@@ -39,8 +52,13 @@ const keyOf = (account: string) => `=${account}`;
 
 interface Row { failures: number; updated_at: number; blocked_until: number }
 
+/** Milliseconds of a clock that only goes forward: the slow lane spaces real time, whatever the app's clock says. */
+const monotonic = () => performance.now();
+
 export class LoginThrottle {
   private begun = 0;
+  /** Per address, in this process: when the next slowed attempt may go, and how many wait. */
+  private readonly lanes = new Map<string, { next: number; waiting: number }>();
 
   constructor(
     private readonly db: Db,
@@ -55,14 +73,22 @@ export class LoginThrottle {
     const { windowMs, perAddress, perPair, maxDelayMs } = this.limits;
     if (++this.begun % 500 === 0) {
       await this.db.deleteFrom('signin_failures').where(sql<number>`max(updated_at, blocked_until)`, '<', now - windowMs - maxDelayMs).execute();
+      await this.db.deleteFrom('signin_known_pairs').where('succeeded_at', '<', now - this.limits.knownMs).execute();
     }
+    let slow = false;
     const wait = await this.db.transaction().execute(async (trx) => {
       const read = (who: string) => trx.selectFrom('signin_failures').select(['failures', 'updated_at', 'blocked_until'])
         .where('account', '=', who).where('address', '=', address).executeTakeFirst();
       const fresh = (r: Row | undefined) => (r && now - Math.max(r.updated_at, r.blocked_until) < windowMs ? r : undefined);
       const byAddress = fresh(await read(ANY_ACCOUNT));
       const pair = fresh(await read(account));
-      if (byAddress && byAddress.failures >= perAddress) return byAddress.updated_at + windowMs - now;
+      if (byAddress && byAddress.failures >= perAddress) {
+        const ceilingWait = byAddress.updated_at + windowMs - now;
+        if (pair && pair.failures > 0) return Math.max(ceilingWait, pair.blocked_until - now);
+        const known = await trx.selectFrom('signin_known_pairs').select('succeeded_at')
+          .where('account', '=', account).where('address', '=', address).where('succeeded_at', '>', now - this.limits.knownMs).executeTakeFirst();
+        slow = known === undefined;
+      }
       if (pair && pair.blocked_until > now) return pair.blocked_until - now;
       const failures = (pair?.failures ?? 0) + 1;
       const put = (who: string, row: Row) => trx.insertInto('signin_failures').values({ account: who, address, ...row })
@@ -73,14 +99,21 @@ export class LoginThrottle {
     });
     if (wait > 0) return { ok: false, retryAfterMs: wait };
 
+    const forgiveOne = (who: string) => this.db.updateTable('signin_failures').set({ failures: sql<number>`max(failures - 1, 0)` })
+      .where('account', '=', who).where('address', '=', address).execute();
+    if (slow && !(await this.slowTurn(address))) {
+      // The lane is full: refused as busy, which counts against nobody.
+      await forgiveOne(account);
+      await forgiveOne(ANY_ACCOUNT);
+      throw new ReasonedError(AccountErrors.busy);
+    }
+
     let done = false;
     const end = (f: () => Promise<void>) => async () => {
       if (done) return;
       done = true;
       await f();
     };
-    const forgiveOne = (who: string) => this.db.updateTable('signin_failures').set({ failures: sql<number>`max(failures - 1, 0)` })
-      .where('account', '=', who).where('address', '=', address).execute();
     return {
       ok: true,
       attempt: {
@@ -88,6 +121,9 @@ export class LoginThrottle {
         succeeded: end(async () => {
           await this.db.deleteFrom('signin_failures').where('account', '=', account).where('address', '=', address).execute();
           await forgiveOne(ANY_ACCOUNT);
+          const at = this.now();
+          await this.db.insertInto('signin_known_pairs').values({ account, address, succeeded_at: at })
+            .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ succeeded_at: at })).execute();
         }),
         released: end(async () => {
           await forgiveOne(account);
@@ -95,6 +131,23 @@ export class LoginThrottle {
         }),
       },
     };
+  }
+
+  /** Waits for the address's next turn in its slow lane; false when too many wait already. */
+  private async slowTurn(address: string): Promise<boolean> {
+    const lane = this.lanes.get(address) ?? { next: 0, waiting: 0 };
+    if (lane.waiting >= this.limits.slowQueue) return false;
+    const start = monotonic();
+    const turn = Math.max(start, lane.next) + this.limits.slowMs;
+    lane.next = turn;
+    lane.waiting++;
+    this.lanes.set(address, lane);
+    try {
+      await sleep(turn - start);
+    } finally {
+      if (--lane.waiting === 0) this.lanes.delete(address);
+    }
+    return true;
   }
 
   /** Forgets every pair of these accounts (their owner proved who they are another way). */

@@ -54,6 +54,53 @@ export function resetMail(to: string, firstname: string | undefined, link: strin
   };
 }
 
+function daysText(days: number): string {
+  return days === 1 ? '1 day' : `${days} days`;
+}
+
+/** To the current address of an account without a password: allow the change, or ignore it. */
+export function confirmChangeMail(to: string, firstname: string | undefined, newAddress: string, link: string, hours: number): MailMessage {
+  return {
+    to,
+    subject: 'Allow the change of your Doravel email address',
+    text: [
+      greeting(firstname),
+      '',
+      `Somebody signed in to your Doravel account asked to change its email address to ${newAddress}.`,
+      'To allow this, open the link below:',
+      '',
+      link,
+      '',
+      `The link can be used once and expires in ${hoursText(hours)}.`,
+      'If you did not ask for this, do not open the link: your address stays as it is.',
+      '',
+      'Doravel',
+    ].join('\n'),
+  };
+}
+
+/** To the old address once the change is made, with the way back. */
+export function emailChangedMail(to: string, firstname: string | undefined, newAddress: string, link: string, days: number): MailMessage {
+  return {
+    to,
+    subject: 'The email address of your Doravel account was changed',
+    text: [
+      greeting(firstname),
+      '',
+      `The Doravel account that used this address now signs in with ${newAddress}.`,
+      'If you did not make this change, open the link below to take your account back:',
+      'this address becomes its sign-in address again, you choose a new password, and',
+      'every device signed in to the account is signed out.',
+      '',
+      link,
+      '',
+      `The link works for ${daysText(days)}.`,
+      '',
+      'Doravel',
+    ].join('\n'),
+  };
+}
+
 /** Header text on one line, so that nothing typed can start another header. */
 function oneLine(s: string, max: number): string {
   return s.replace(/[\r\n\t\u2028\u2029]+/g, ' ').trim().slice(0, max);

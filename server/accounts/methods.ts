@@ -11,6 +11,7 @@ import { verifyPhoneGoogleRecord } from './googleIdToken.js';
 import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
 import { updateProfilePic, updateUser } from './profile.js';
 import { throttled } from './service.js';
+import { redeemCompletion } from './oauth.js';
 import { accountForIdentity } from './social.js';
 
 async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
@@ -53,6 +54,7 @@ export function methods(app: AppServices): MethodDef[] {
     login: async (ctx, [request]) => {
       if ('password' in request) return signIn(ctx, await accounts.checkLogin(request.user.email, request.password, ctx.clientAddress));
       if ('customGoogleSignInForPhone' in request) return phoneGoogleLogin(ctx, request);
+      if ('webSignIn' in request) return signIn(ctx, await redeemCompletion(app, request.webSignIn, request.key));
       const held = await loginTokenDetails(app.db, request.resume, app.now());
       if (!held) throw new ReasonedError(AccountErrors.tokenExpired);
       await ctx.setUserId(held.userId, request.resume);
@@ -67,9 +69,12 @@ export function methods(app: AppServices): MethodDef[] {
       if (token && userId) ctx.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
     },
 
-    // Without the caller's own token as the third argument, its next connection must sign in again.
-    changePassword: async (ctx, [oldPassword, newPassword, keepToken]) => {
-      await accounts.changePassword(ctx.userId, oldPassword, newPassword, { keepToken: keepToken ?? undefined, clientAddress: ctx.clientAddress });
+    // The session goes on with a fresh token; whoever held the old one (the caller's included) is out.
+    changePassword: async (ctx, [oldPassword, newPassword]) => {
+      const fresh = await accounts.changePassword(ctx.userId, oldPassword, newPassword, { clientAddress: ctx.clientAddress });
+      await ctx.setUserId(ctx.userId, fresh.token);
+      ctx.app.changes.emit({ collection: LOGIN_TOKENS, id: ctx.userId });
+      return fresh;
     },
 
     forgotPassword: async (ctx, [{ email }]) => {
@@ -90,9 +95,7 @@ export function methods(app: AppServices): MethodDef[] {
     verifyEMailThroughSMTP: (_ctx, [address]) =>
       checkEmailAddress(address.trim(), { mode: a.emailCheck, timeoutMs: a.emailCheckTimeoutMs, resolveMx }),
 
-    updateUser: async (ctx, [record]) => {
-      await updateUser(ctx.app, ctx.userId, record);
-    },
+    updateUser: (ctx, [record]) => updateUser(ctx.app, ctx.userId, record, { clientAddress: ctx.clientAddress }),
 
     updateProfilePic: async (ctx, [pictureId]) => {
       await updateProfilePic(ctx.app, ctx.userId, pictureId);

@@ -4,7 +4,8 @@ import { clientSettingsOf } from '../settings.js';
 import { OAuthStandIn, type StandInProvider } from '../testing/oauthProvider.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError } from './errors.js';
-import { clientPath } from './oauth.js';
+import { randomBytes } from 'node:crypto';
+import { clientPath, COMPLETION_MS } from './oauth.js';
 
 const clock = { t: Date.UTC(2030, 0, 1) };
 let provider: OAuthStandIn;
@@ -32,6 +33,8 @@ function stateCookie(res: Response): string {
 }
 
 interface Journey {
+  /** The secret the starting browser keeps. */
+  key: string;
   start: Response;
   /** The provider's consent page address the backend sent the browser to. */
   authorize: URL;
@@ -41,13 +44,13 @@ interface Journey {
 }
 
 /** Start a web sign-in and let the provider answer, stopping before the backend's callback. */
-async function beginJourney(p: StandInProvider, redirect = '/pins'): Promise<Journey> {
-  const start = await fetch(`${server.url}/oauth/${p}/start?redirect=${encodeURIComponent(redirect)}`, { redirect: 'manual' });
+async function beginJourney(p: StandInProvider, redirect = '/pins', key = randomBytes(32).toString('base64url')): Promise<Journey> {
+  const start = await fetch(`${server.url}/oauth/${p}/start?redirect=${encodeURIComponent(redirect)}&key=${key}`, { redirect: 'manual' });
   expect(start.status).toBe(302);
   const authorize = new URL(start.headers.get('location') ?? '');
   const consent = await fetch(authorize, { redirect: 'manual' });
   expect(consent.status).toBe(302);
-  return { start, authorize, callback: new URL(consent.headers.get('location') ?? ''), cookie: stateCookie(start) };
+  return { key, start, authorize, callback: new URL(consent.headers.get('location') ?? ''), cookie: stateCookie(start) };
 }
 
 /** The backend's answer to the callback, as the browser would follow it with the cookie it holds. */
@@ -58,10 +61,24 @@ async function finish(j: Journey, cookie: string | null = j.cookie): Promise<{ r
   return { res, at, fragment: new URLSearchParams(at.hash.slice(1)) };
 }
 
+/** A browser hands the completion's code in with a key, as the client does at /oauth-complete. */
+async function redeem(code: string, key: string) {
+  const c = await RawClient.connect(server.url);
+  try {
+    return await c.call('login', { webSignIn: code, key });
+  } finally {
+    c.close();
+  }
+}
+
+/** A whole sign-in by the browser that started it: the login token it ends with. */
 async function signInThrough(p: StandInProvider, redirect = '/pins') {
-  const done = await finish(await beginJourney(p, redirect));
+  const j = await beginJourney(p, redirect);
+  const done = await finish(j);
   expect(done.at.pathname).toBe('/oauth-complete');
-  return done;
+  const r = await redeem(done.fragment.get('code') ?? '', j.key);
+  const signed = r.result as { id: string; token: string; tokenExpires: number };
+  return { ...done, token: signed.token, signed };
 }
 
 async function userRow(id: string) {
@@ -85,7 +102,7 @@ function freshPerson(p: StandInProvider, extra: Partial<OAuthStandIn['person'][S
 }
 
 describe('web sign-in through the provider', () => {
-  it.each<StandInProvider>(['facebook', 'google'])('%s: full code flow ends signed in, with the token in the fragment', async (p) => {
+  it.each<StandInProvider>(['facebook', 'google'])('%s: full code flow ends signed in, through the code in the fragment and the browser\'s key', async (p) => {
     const person = freshPerson(p);
     const j = await beginJourney(p, '/pin/abc?x=1');
     // The consent page is asked for our client, our callback and a state that the cookie holds too.
@@ -104,13 +121,16 @@ describe('web sign-in through the provider', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('set-cookie')).toMatch(/doravel_oauth=; .*Max-Age=0/);
     expect(fragment.get('redirect')).toBe('/pin/abc?x=1');
-    expect(Number(fragment.get('expires'))).toBe(clock.t + 90 * 86_400_000);
-    const token = fragment.get('token') ?? '';
+    // No login token travels in the address: only a code that is nothing without the key.
+    expect([...fragment.keys()].sort()).toEqual(['code', 'redirect']);
+    const redeemed = await redeem(fragment.get('code') ?? '', j.key);
+    const { token, tokenExpires } = redeemed.result as { token: string; tokenExpires: number };
+    expect(tokenExpires).toBe(clock.t + 90 * 86_400_000);
     const userId = await signedInUser(token);
     expect(userId).toEqual(expect.any(String));
 
     const row = await userRow(userId ?? '');
-    expect(JSON.parse(row.services)).toEqual({ [p]: { id: person.id, email: person.email } });
+    expect(JSON.parse(row.services)).toEqual({ [p]: { id: person.id, email: person.email, ...(p === 'google' ? { emailVerified: true } : {}) } });
     expect(JSON.parse(row.profile)).toEqual({ firstname: 'Kavya', lastname: 'Nair', picture: '', profilepic: person.picture });
     // Google vouches for the address, so it is the new account's own; Facebook does not.
     if (p === 'google') expect([JSON.parse(row.emails), row.email]).toEqual([[{ address: person.email, verified: true }], null]);
@@ -127,9 +147,9 @@ describe('web sign-in through the provider', () => {
 
   it.each<StandInProvider>(['facebook', 'google'])('%s: the same person signs in to the same account again', async (p) => {
     const person = freshPerson(p);
-    const first = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    const first = await signedInUser((await signInThrough(p)).token);
     provider.person[p] = { ...person, picture: 'https://pictures.example/new.jpg', firstname: 'Changed' };
-    const again = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    const again = await signedInUser((await signInThrough(p)).token);
     expect(again).toBe(first);
     // The picture follows the provider; the names stay as the user keeps them.
     expect(JSON.parse((await userRow(first ?? '')).profile)).toMatchObject({ firstname: 'Kavya', profilepic: 'https://pictures.example/new.jpg' });
@@ -146,7 +166,7 @@ describe('web sign-in through the provider', () => {
 
   it('refuses to sign a connection in with a token that is unknown or expired', async () => {
     freshPerson('facebook');
-    const token = (await signInThrough('facebook')).fragment.get('token') ?? '';
+    const token = (await signInThrough('facebook')).token;
     const c = await RawClient.connect(server.url);
     expect((await c.call('login', { resume: 'not-a-token' })).error).toEqual(AccountErrors.tokenExpired);
     clock.t += 91 * 86_400_000;
@@ -157,6 +177,45 @@ describe('web sign-in through the provider', () => {
     }
     expect(c.received.some((m) => m.msg === 'user' && m.userId !== null)).toBe(false);
     c.close();
+  });
+
+  // An attacker finishes a sign-in of his own and sends its completion address to a victim: the
+  // victim's browser never held the key, so the code signs nobody in there.
+  it('signs in with a completion only the browser that started it, once, and only for a short while', async () => {
+    const refused = { error: AccountErrors.webSignInForeign.error, reason: AccountErrors.webSignInForeign.reason };
+    const code = async () => {
+      freshPerson('google');
+      const j = await beginJourney('google');
+      return { j, code: (await finish(j)).fragment.get('code') ?? '' };
+    };
+    const other = randomBytes(32).toString('base64url');
+    const stolen = await code();
+    expect((await redeem(stolen.code, other)).error).toEqual(refused);
+    // A wrong key spends the code: it cannot be tried again, even with the right one.
+    expect((await redeem(stolen.code, stolen.j.key)).error).toEqual(refused);
+
+    const once = await code();
+    expect((await redeem(once.code, once.j.key)).error).toBeUndefined();
+    expect((await redeem(once.code, once.j.key)).error).toEqual(refused);
+
+    const late = await code();
+    clock.t += COMPLETION_MS;
+    try {
+      expect((await redeem(late.code, late.j.key)).error).toEqual(refused);
+    } finally {
+      clock.t -= COMPLETION_MS;
+    }
+    expect((await redeem('made-up-code', other)).error).toEqual(refused);
+  });
+
+  it('starts no sign-in for a browser that keeps no key', async () => {
+    for (const key of ['', '&key=short']) {
+      const res = await fetch(`${server.url}/oauth/google/start?redirect=/pins${key}`, { redirect: 'manual' });
+      const at = new URL(res.headers.get('location') ?? '');
+      expect(`${at.origin}${at.pathname}`).toBe(`${server.url}/login`);
+      expect(parseWebSignInFailure(at.hash)?.code).toBe(AccountErrors.webSignInForeign.error);
+      expect(res.headers.get('set-cookie')).toBeNull();
+    }
   });
 
   it('takes only a path of this site as the place to go afterwards', () => {
@@ -272,7 +331,7 @@ describe('joining a provider to an existing account', () => {
     const email = `shared${++seq}@example.com`;
     const existing = account === 'no password' ? await passwordlessAccount(email) : await passwordAccount(email, account === 'verified');
     freshPerson(p, { email: email.toUpperCase(), emailVerified: providerVouches });
-    const userId = await signedInUser((await signInThrough(p)).fragment.get('token') ?? '');
+    const userId = await signedInUser((await signInThrough(p)).token);
     const joined = providerVouches && account === 'no password' && p === 'google';
     expect(userId === existing).toBe(joined);
     const row = await userRow(userId ?? '');

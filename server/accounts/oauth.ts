@@ -43,17 +43,30 @@ export interface StartedSignIn {
   state: string;
 }
 
-/** Records a sign-in under way and gives the address of the provider's consent page. */
-export async function startSignIn(app: AppServices, provider: OAuthProviderName, redirect: string | undefined, host?: string): Promise<StartedSignIn> {
+/** The key a starting browser keeps: base64url, long enough that nobody guesses it. */
+const BROWSER_KEY = /^[A-Za-z0-9_-]{32,128}$/;
+
+/** How long a finished sign-in waits for its browser to take it up: only a redirect apart. */
+export const COMPLETION_MS = 2 * 60_000;
+
+/**
+ * Records a sign-in under way and gives the address of the provider's consent page. `key` is a
+ * secret of the browser that starts it, which only that browser can show at the completion.
+ */
+export async function startSignIn(
+  app: AppServices, provider: OAuthProviderName, o: { redirect: string | undefined; key: string | undefined; host?: string | undefined },
+): Promise<StartedSignIn> {
   const client = oauthClientOf(app.settings, provider);
   if (!client) throw new ReasonedError(oauthOff(provider));
+  if (!o.key || !BROWSER_KEY.test(o.key)) throw new ReasonedError(AccountErrors.webSignInForeign);
+  const { redirect, host } = o;
   const now = app.now();
   const state = newSecretToken();
   const verifier = provider === 'google' ? newSecretToken() : null;
   await app.db.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
   await app.db.insertInto('oauth_states').values({
     state_hash: hashToken(state), provider, redirect: clientPath(redirect), code_verifier: verifier,
-    created_at: now, expires_at: now + app.settings.oauth.stateMinutes * 60_000,
+    created_at: now, expires_at: now + app.settings.oauth.stateMinutes * 60_000, key_hash: hashToken(o.key),
   }).execute();
 
   const url = new URL(client.authorizeUrl);
@@ -106,7 +119,7 @@ async function claimState(app: AppServices, provider: OAuthProviderName, input: 
  * Finishes a sign-in from the provider's redirect: the user's id and the client path to open.
  * Every refusal is a ReasonedError whose reason the login screen shows.
  */
-export async function finishSignIn(app: AppServices, provider: OAuthProviderName, input: CallbackInput): Promise<{ userId: string; redirect: string }> {
+export async function finishSignIn(app: AppServices, provider: OAuthProviderName, input: CallbackInput): Promise<{ userId: string; redirect: string; keyHash: string }> {
   const client = oauthClientOf(app.settings, provider);
   if (!client) throw new ReasonedError(oauthOff(provider));
   // The state first: a provider error that did not come from a sign-in of this browser is not shown.
@@ -117,6 +130,9 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
     throw new ReasonedError(oauthProviderError(provider));
   }
   if (!input.code) throw new ReasonedError(oauthProviderError(provider));
+  // A state from before browsers were given keys cannot be completed by anyone.
+  const keyHash = row.key_hash;
+  if (!keyHash) throw new ReasonedError(AccountErrors.webSignInForeign);
 
   const begun = await app.socialThrottle.begin(`oauth:${input.clientAddress}`, input.clientAddress);
   if (!begun.ok) throw throttled(begun.retryAfterMs);
@@ -132,7 +148,32 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
   await begun.attempt.succeeded();
   const userId = await accountForIdentity(app, identity, { refreshPicture: true });
   await app.accounts.clearSignInFailures(userId);
-  return { userId, redirect: row.redirect };
+  return { userId, redirect: row.redirect, keyHash };
+}
+
+/**
+ * The code the browser is sent back with. It signs in only together with the starting browser's
+ * key, once, within COMPLETION_MS: a completion address passed to another browser is worth nothing.
+ */
+export async function issueCompletion(app: AppServices, userId: string, keyHash: string): Promise<string> {
+  const now = app.now();
+  const code = newSecretToken();
+  await app.db.deleteFrom('web_signins').where('expires_at', '<=', now).execute();
+  await app.db.insertInto('web_signins').values({ code_hash: hashToken(code), user_id: userId, key_hash: keyHash, expires_at: now + COMPLETION_MS }).execute();
+  return code;
+}
+
+/** Uses up a completion code shown with its browser's key; the user it signs in. */
+export async function redeemCompletion(app: AppServices, code: string, key: string): Promise<string> {
+  const hash = hashToken(code);
+  const row = await app.db.selectFrom('web_signins').selectAll().where('code_hash', '=', hash).executeTakeFirst();
+  if (!row) throw new ReasonedError(AccountErrors.webSignInForeign);
+  // Single use whatever the outcome: a wrong key spends the code too, so it cannot be tried again.
+  const gone = await app.db.deleteFrom('web_signins').where('code_hash', '=', hash).executeTakeFirst();
+  if (gone.numDeletedRows !== 1n || row.expires_at <= app.now() || !sameSecret(hashToken(key), row.key_hash)) {
+    throw new ReasonedError(AccountErrors.webSignInForeign);
+  }
+  return row.user_id;
 }
 
 /** A provider's answer as JSON, or an error naming what went wrong (never the secrets sent). */

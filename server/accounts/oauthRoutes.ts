@@ -1,7 +1,8 @@
 // HTTP side of the web sign-in. The client opens /oauth/:provider/start?redirect=<client path>;
 // the provider comes back to /oauth/:provider/callback. Success ends at
-// /oauth-complete#token=…&expires=…&redirect=…, failure at /login#oauth_error=<code>&provider=…: in the
-// fragment, which the browser keeps to itself, so the login token reaches no server log.
+// /oauth-complete#code=…&redirect=…, failure at /login#oauth_error=<code>&provider=…: in the
+// fragment, which the browser keeps to itself, so the code reaches no server log. The code signs
+// in only with the key the starting browser keeps (see issueCompletion).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import { RateLimiter } from '../protocol/rateLimit.js';
@@ -9,7 +10,7 @@ import type { AppServices } from '../services.js';
 import type { OAuthProviderName } from '../settings.js';
 import { webSignInFragment } from '../../protocol/webSignInErrors.js';
 import { AccountErrors } from './errors.js';
-import { finishSignIn, isOAuthProvider, startSignIn } from './oauth.js';
+import { finishSignIn, isOAuthProvider, issueCompletion, startSignIn } from './oauth.js';
 import { SITE_PAGE_POLICY } from '../sitePage.js';
 import { escapeHtml, page } from './resetPage.js';
 
@@ -67,10 +68,11 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
     if (!isOAuthProvider(provider)) return problemPage(reply, 404, AccountErrors.oauthUnknownProvider, host);
     if (!starts.take(req.ip)) return toLogin(reply, AccountErrors.oauthTooManyStarts, host);
     try {
-      const started = await startSignIn(app, provider, one(req.query.redirect), host);
+      const started = await startSignIn(app, provider, { redirect: one(req.query.redirect), key: one(req.query.key), host });
       return await reply.header('set-cookie', stateCookie(provider, started.state, Math.round(s.stateMinutes * 60), host))
         .code(302).headers(HEADERS).header('location', started.location).send();
     } catch (e) {
+      if (e instanceof ReasonedError && e.error === AccountErrors.webSignInForeign.error) return toLogin(reply, e, host);
       if (e instanceof ReasonedError) return problemPage(reply, 404, e, host);
       throw e;
     }
@@ -91,8 +93,8 @@ export function registerOAuthRoutes(http: FastifyInstance, app: AppServices): vo
         clientAddress: req.ip,
         host,
       });
-      const signed = await app.accounts.issueLogin(done.userId);
-      const fragment = new URLSearchParams({ token: signed.token, expires: String(signed.tokenExpires), redirect: done.redirect });
+      const code = await issueCompletion(app, done.userId, done.keyHash);
+      const fragment = new URLSearchParams({ code, redirect: done.redirect });
       return await redirect(reply, `${app.hostName(host)}/oauth-complete#${fragment.toString()}`);
     } catch (e) {
       if (e instanceof ReasonedError) return toLogin(reply, e, host, provider);

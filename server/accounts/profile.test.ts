@@ -40,6 +40,12 @@ async function socialUser(): Promise<{ c: RawClient; id: string; email: string }
   return { c: await RawClient.connect(server.url, token), id, email };
 }
 
+/** The token of the last verification link mailed to an address. */
+function verifyToken(address: string): string {
+  const text = server.mail.sent.filter((m) => m.to === address).at(-1)?.text ?? '';
+  return /\/verify-email\/([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '';
+}
+
 async function row(id: string) {
   const r = await server.services.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { ...r, emails: JSON.parse(r.emails) as unknown, profile: JSON.parse(r.profile) as Record<string, unknown> };
@@ -78,13 +84,20 @@ describe('updateUser', () => {
     u.c.close();
   });
 
-  it('moves a password account to a new address: unverified, and the new one signs in', async () => {
+  it('moves a password account to a new address once it is verified; until then the old one signs in', async () => {
     const u = await passwordUser();
     const moved = `Moved${++seq}@Example.com`;
-    expect((await u.c.call('updateUser', { ...PROFILE, email: moved })).error).toBeUndefined();
-    const after = await row(u.id);
-    expect([after.username, after.emails]).toEqual([moved.toLowerCase(), [{ address: moved.toLowerCase(), verified: false }]]);
+    const address = moved.toLowerCase();
+    expect((await u.c.call('updateUser', { ...PROFILE, email: moved, currentPassword: 'secret1' })).result).toEqual({ email: 'verify-new' });
+    const waiting = await row(u.id);
+    expect([waiting.username, waiting.emails, waiting.pending_email]).toEqual([u.email, [{ address: u.email, verified: false }], address]);
     const c = await RawClient.connect(server.url);
+    expect((await c.call('login', { user: { email: moved }, password: 'secret1' })).error).toEqual(AccountErrors.loginFailed);
+    expect((await c.call('login', { user: { email: u.email }, password: 'secret1' })).result).toMatchObject({ id: u.id });
+
+    expect((await c.call('verifyEmail', verifyToken(address))).error).toBeUndefined();
+    const after = await row(u.id);
+    expect([after.username, after.emails, after.pending_email]).toEqual([address, [{ address, verified: true }], null]);
     expect((await c.call('login', { user: { email: moved }, password: 'secret1' })).result).toMatchObject({ id: u.id });
     expect((await c.call('login', { user: { email: u.email }, password: 'secret1' })).error).toEqual(AccountErrors.loginFailed);
     c.close();
@@ -99,11 +112,15 @@ describe('updateUser', () => {
     b.c.close();
   });
 
-  it('gives a social account the address it saves as its own, without a user name', async () => {
+  it('gives a social account the address it saves once it is verified, without a user name', async () => {
     const u = await socialUser();
-    expect((await u.c.call('updateUser', { ...PROFILE, email: u.email })).error).toBeUndefined();
+    expect((await u.c.call('updateUser', { ...PROFILE, email: u.email })).result).toEqual({ email: 'verify-new' });
+    expect((await row(u.id)).emails).toEqual([]);
+    const v = await RawClient.connect(server.url);
+    expect((await v.call('verifyEmail', verifyToken(u.email))).error).toBeUndefined();
+    v.close();
     const after = await row(u.id);
-    expect([after.username, after.emails, after.profile.profilepic]).toEqual([null, [{ address: u.email, verified: false }], 'https://pictures.example/r.jpg']);
+    expect([after.username, after.emails, after.profile.profilepic]).toEqual([null, [{ address: u.email, verified: true }], 'https://pictures.example/r.jpg']);
     u.c.close();
   });
 

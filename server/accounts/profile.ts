@@ -1,36 +1,34 @@
 // The signed-in user's own profile: `updateUser` (the profile form) and `updateProfilePic`.
 import { ReasonedError } from '../../protocol/errors.js';
-import { findUser, parseEmails, parseProfile, USERS, type EmailEntry, type Profile } from '../domains/users/store.js';
+import type { ProfileSaved } from '../../protocol/contract/accounts.js';
+import { findUser, parseEmails, parseProfile, USERS, type Profile } from '../domains/users/store.js';
 import { IMAGE_ID, imageAddress } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { linkNewMember } from '../domains/contacts/memberLinks.js';
-import { findUserByEmail, isUniqueViolation, sameAddress } from './service.js';
+import { sameAddress } from './service.js';
 import { checkProfile, type ProfileFields } from './validation.js';
 
 export interface ProfileRecord extends ProfileFields {
   deviceType: string;
+  currentPassword?: string | undefined;
 }
 
 /**
- * Stores the profile form. A new address becomes the account's first address, unverified (the
- * user asks for the verification mail from the profile); a password account also signs in with it.
+ * Stores the profile form. A new e-mail address does not replace the sign-in address here: it
+ * waits for its verification link (see AccountService.askEmailChange), and the answer says what
+ * was sent where. A refused address change stores nothing of the form.
  */
-export async function updateUser(app: AppServices, userId: string, p: ProfileRecord): Promise<void> {
+export async function updateUser(app: AppServices, userId: string, p: ProfileRecord, o: { clientAddress: string }): Promise<ProfileSaved> {
   checkProfile(p);
   const user = await findUser(app.db, userId);
   if (!user) throw new ReasonedError(AccountErrors.noAccount);
 
   const address = p.email.toLowerCase();
-  const emails = parseEmails(user);
-  let nextEmails: EmailEntry[] = emails;
-  let username = user.username;
-  if (!emails[0] || !sameAddress(emails[0].address, address)) {
-    const holder = await findUserByEmail(app.db, address);
-    if (holder && holder.id !== userId) throw new ReasonedError(AccountErrors.emailExists);
-    const kept = emails.find((e) => sameAddress(e.address, address));
-    nextEmails = [kept ?? { address, verified: false }, ...emails.slice(1).filter((e) => !sameAddress(e.address, address))];
-    if (username !== null) username = address;
+  const first = parseEmails(user)[0];
+  let email: ProfileSaved['email'] = 'unchanged';
+  if (!first || !sameAddress(first.address, address)) {
+    email = await app.accounts.askEmailChange(user, address, { currentPassword: p.currentPassword, clientAddress: o.clientAddress });
   }
   const profile: Profile = {
     ...parseProfile(user),
@@ -40,17 +38,10 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
     mobilenumber: p.mobilenumber,
     deviceType: p.deviceType,
   };
-  try {
-    await app.db.updateTable('users')
-      .set({ profile: JSON.stringify(profile), emails: JSON.stringify(nextEmails), username })
-      .where('id', '=', userId).execute();
-  } catch (e) {
-    // Another account took the address between the test and the write.
-    if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.emailExists);
-    throw e;
-  }
+  await app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', userId).execute();
   app.changes.emit({ collection: USERS, id: userId });
   await linkNewMember(app, userId);
+  return { email };
 }
 
 /** The address of an uploaded picture, as clients use `profilepic`: absolute, so the phone app can load it too. */

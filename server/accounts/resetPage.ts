@@ -10,8 +10,9 @@ export function page(title: string, body: string): string {
   return sitePage(title, body);
 }
 
-export function resetFormPage(action: string, error?: string): string {
-  return page('Reset your password', `<h1>Reset your password</h1>
+export function resetFormPage(action: string, error?: string, o: { title: string; intro?: string } = { title: 'Reset your password' }): string {
+  return page(o.title, `<h1>${escapeHtml(o.title)}</h1>
+${o.intro ? `<p>${escapeHtml(o.intro)}</p>` : ''}
 <form method="post" action="${escapeHtml(action)}">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required autofocus>
@@ -32,4 +33,20 @@ export function resetProblemPage(reason: string, forgotUrl: string): string {
   return page('Password not changed', `<h1>Password not changed</h1>
 <p class="error">${escapeHtml(reason)}</p>
 <p><a class="button" href="${escapeHtml(forgotUrl)}">Ask for a new link</a></p>`);
+}
+
+/** A page with one message, and a link on. */
+export function messagePage(title: string, text: string, link: { href: string; label: string }, ok: boolean): string {
+  return page(title, `<h1>${escapeHtml(title)}</h1>
+<p class="${ok ? 'ok' : 'error'}">${escapeHtml(text)}</p>
+<p><a class="button" href="${escapeHtml(link.href)}">${escapeHtml(link.label)}</a></p>`);
+}
+
+/** The old address is asked to allow a change: a button, so that a mail scanner opening the link changes nothing. */
+export function allowChangeFormPage(action: string, newAddress: string): string {
+  return page('Allow the new email address', `<h1>Allow the new email address</h1>
+<p>Your Doravel account is to sign in with <strong>${escapeHtml(newAddress)}</strong> from now on. A link will be sent there, and the change is made once it is opened.</p>
+<form method="post" action="${escapeHtml(action)}">
+<button type="submit">Allow the change</button>
+</form>`);
 }

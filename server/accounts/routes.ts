@@ -6,7 +6,7 @@ import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { registerOAuthRoutes } from './oauthRoutes.js';
 import { SITE_PAGE_POLICY } from '../sitePage.js';
-import { resetDonePage, resetFormPage, resetProblemPage } from './resetPage.js';
+import { allowChangeFormPage, messagePage, resetDonePage, resetFormPage, resetProblemPage } from './resetPage.js';
 
 // The token is in the address, so it must not leak through a referrer, a cache or a frame.
 const PAGE_HEADERS = {
@@ -20,6 +20,10 @@ const LINK_PROBLEMS: ReadonlyMap<string, number> = new Map([
   [AccountErrors.resetLinkInvalid.error, 404],
   [AccountErrors.resetLinkUsed.error, 410],
   [AccountErrors.resetLinkExpired.error, 410],
+]);
+
+const UNDO_PROBLEMS: ReadonlySet<string> = new Set([
+  AccountErrors.undoLinkInvalid.error, AccountErrors.undoLinkUsed.error, AccountErrors.undoLinkExpired.error, AccountErrors.undoAddressTaken.error,
 ]);
 
 interface TokenParams { token: string }
@@ -68,6 +72,59 @@ export function registerAccountRoutes(http: FastifyInstance, app: AppServices): 
         return send(reply, 400, resetFormPage(action(token), e.reason));
       }
       return send(reply, 200, resetDonePage(`${app.hostName()}/login`));
+    });
+
+    // The old address of an account without a password allows a change of address.
+    const allowAction = (token: string) => `/email-change/${encodeURIComponent(token)}`;
+    const profile = { href: `${app.hostName()}/profile`, label: 'Open your profile' };
+    const notChanged = (reply: FastifyReply, e: unknown) => {
+      if (!(e instanceof ReasonedError)) throw e;
+      return send(reply, 400, messagePage('Address not changed', e.reason, profile, false));
+    };
+    scope.get<{ Params: TokenParams }>('/email-change/:token', async (req, reply) => {
+      try {
+        return await send(reply, 200, allowChangeFormPage(allowAction(req.params.token), await accounts.changeLinkAddress(req.params.token)));
+      } catch (e) {
+        return notChanged(reply, e);
+      }
+    });
+    scope.post<{ Params: TokenParams }>('/email-change/:token', async (req, reply) => {
+      try {
+        const address = await accounts.allowEmailChange(req.params.token, req.ip);
+        return await send(reply, 200, messagePage('Change allowed',
+          `A link has been sent to ${address}. Your account signs in with that address once the link is opened.`, profile, true));
+      } catch (e) {
+        return notChanged(reply, e);
+      }
+    });
+
+    // The old address takes its account back after a change it did not make.
+    const undoAction = (token: string) => `/email-undo/${encodeURIComponent(token)}`;
+    const undoForm = (token: string, error?: string) => resetFormPage(undoAction(token), error, {
+      title: 'Take back your account',
+      intro: 'This address becomes the sign-in address of your account again, with the new password you choose here, and every device signed in to it is signed out.',
+    });
+    const undoProblem = (reply: FastifyReply, spec: ErrorSpec) =>
+      send(reply, 410, messagePage('Account not changed', spec.reason, { href: `${app.hostName()}/forgotpassword`, label: 'Reset your password' }, false));
+    scope.get<{ Params: TokenParams }>('/email-undo/:token', async (req, reply) => {
+      const trouble = await accounts.undoLinkProblem(req.params.token);
+      if (trouble) return undoProblem(reply, trouble);
+      return send(reply, 200, undoForm(req.params.token));
+    });
+    scope.post<{ Params: TokenParams; Body: FormBody }>('/email-undo/:token', async (req, reply) => {
+      const { token } = req.params;
+      const body: FormBody = req.body && typeof req.body === 'object' ? req.body : {};
+      const password = body.password ?? '';
+      if (password !== (body.confirm ?? '')) return send(reply, 400, undoForm(token, AccountErrors.passwordsDiffer.reason));
+      try {
+        await accounts.undoEmailChange(token, password);
+      } catch (e) {
+        if (!(e instanceof ReasonedError)) throw e;
+        if (UNDO_PROBLEMS.has(e.error)) return undoProblem(reply, e);
+        return send(reply, 400, undoForm(token, e.reason));
+      }
+      return send(reply, 200, messagePage('Account taken back',
+        'Your account signs in with this address and the new password again. Every device was signed out.', { href: `${app.hostName()}/login`, label: 'Sign in' }, true));
     });
   });
 }

@@ -10,11 +10,12 @@ import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { linkNewMember } from '../domains/contacts/memberLinks.js';
+import { forgetDevicesOf } from '../domains/notifications/push/devices.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
 import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
 import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
 import { takeMailAllowance, takeRegistrationAllowance } from './mailLimits.js';
-import { resetMail, verificationMail } from './mailTemplates.js';
+import { emailChangedMail, confirmChangeMail, resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, type PasswordHasher } from './passwords.js';
 import { checkNewAccount, checkNewPassword } from './validation.js';
 
@@ -32,6 +33,7 @@ export function throttleLimits(app: CoreServices): ThrottleLimits {
   return {
     perPair: s.loginAttemptsPerPair, perAddress: s.loginAttemptsPerAddress, windowMs: s.loginWindowMinutes * MINUTE,
     firstDelayMs: s.loginDelaySeconds * 1000, maxDelayMs: s.loginMaxDelayMinutes * MINUTE,
+    slowMs: s.loginSlowSeconds * 1000, slowQueue: s.loginSlowQueue, knownMs: s.loginKnownDays * 24 * 60 * MINUTE,
   };
 }
 
@@ -104,7 +106,7 @@ export class AccountService {
     checkNewAccount(a);
     const address = a.email.toLowerCase();
     await takeRegistrationAllowance(this.app, clientAddress);
-    if (await findUserByEmail(this.db, address)) throw new ReasonedError(AccountErrors.emailExists);
+    if (await this.addressTaken(address, null)) throw new ReasonedError(AccountErrors.emailExists);
     await takeMailAllowance(this.app, { recipient: address, clientAddress });
     const passwordHash = await this.hasher.hash(a.password);
     const profile: Profile = {
@@ -161,24 +163,147 @@ export class AccountService {
 
   /**
    * Changes the password after checking the current one, throttled like a sign-in (a stolen
-   * session must not become a way to guess the password); signs out every other login token
-   * and ends every reset link.
+   * session must not become a way to guess the password). Every login token ends, the caller's
+   * included, and so does every push registration and reset link: the answer is a fresh token
+   * for the caller alone. The caller announces the revocation (LOGIN_TOKENS) once its session
+   * holds the fresh token, so that the session is not signed out on the way.
    */
-  async changePassword(userId: string, oldPassword: string, newPassword: string, o: { keepToken?: string | undefined; clientAddress: string }): Promise<void> {
+  async changePassword(userId: string, oldPassword: string, newPassword: string, o: { clientAddress: string }): Promise<SignedIn> {
     const user = await findUser(this.db, userId);
     if (!user) throw new ReasonedError(AccountErrors.loginFailed);
-    if (user.password_hash === null) throw new ReasonedError(AccountErrors.noPassword);
-    const stored = user.password_hash;
     checkNewPassword(newPassword);
-    const begun = await this.throttle.begin(`password:${userId}`, o.clientAddress);
-    if (!begun.ok) throw throttled(begun.retryAfterMs);
-    await throttledCheck(begun.attempt, async () => {
-      if (!(await this.hasher.verify(oldPassword, stored))) throw new ReasonedError(AccountErrors.wrongCurrentPassword);
-    });
+    await this.checkCurrentPassword(user, oldPassword, o.clientAddress);
     await this.storePassword(userId, newPassword);
     await voidEmailTokens(this.db, userId, 'reset', this.app.now());
-    await revokeAllLoginTokens(this.db, userId, o.keepToken);
-    this.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
+    const fresh = await this.issueLogin(userId);
+    await revokeAllLoginTokens(this.db, userId, fresh.token);
+    await forgetDevicesOf(this.db, userId);
+    return fresh;
+  }
+
+  /** Checks the account's current password, throttled like a sign-in of the account. */
+  async checkCurrentPassword(user: UserRow, password: string, clientAddress: string): Promise<void> {
+    if (user.password_hash === null) throw new ReasonedError(AccountErrors.noPassword);
+    const stored = user.password_hash;
+    const begun = await this.throttle.begin(`password:${user.id}`, clientAddress);
+    if (!begun.ok) throw throttled(begun.retryAfterMs);
+    await throttledCheck(begun.attempt, async () => {
+      if (!(await this.hasher.verify(password, stored))) throw new ReasonedError(AccountErrors.wrongCurrentPassword);
+    });
+  }
+
+  /**
+   * Whether an address is some other account's: its sign-in address, or an old address that may
+   * still take its account back (see undoEmailChange), which nobody else may take meanwhile.
+   */
+  async addressTaken(address: string, exceptUserId: string | null): Promise<boolean> {
+    const holder = await findUserByEmail(this.db, address);
+    if (holder && holder.id !== exceptUserId) return true;
+    let q = this.db.selectFrom('email_tokens').select('user_id')
+      .where('address', '=', address.toLowerCase()).where('kind', '=', 'undo')
+      .where('used_at', 'is', null).where('expires_at', '>', this.app.now());
+    if (exceptUserId !== null) q = q.where('user_id', '!=', exceptUserId);
+    return (await q.executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * A new e-mail address for the account, asked for by its signed-in owner. Each request counts
+   * with the registrations of the client address, so the "already exists" answer cannot be used
+   * to list accounts. The address waits, not counting for anything, until its verification link
+   * is followed. With a password, the current one must be given; without one, the account's
+   * verified address must allow the change first. Whoever holds a session is not yet the owner.
+   */
+  async askEmailChange(user: UserRow, address: string, o: { currentPassword?: string | undefined; clientAddress: string }): Promise<'verify-new' | 'confirm-old'> {
+    await takeRegistrationAllowance(this.app, o.clientAddress);
+    if (await this.addressTaken(address, user.id)) throw new ReasonedError(AccountErrors.emailExists);
+    const current = parseEmails(user)[0];
+    const firstname = parseProfile(user).firstname;
+    if (user.password_hash !== null) {
+      if (!o.currentPassword) throw new ReasonedError(AccountErrors.currentPasswordNeeded);
+      await this.checkCurrentPassword(user, o.currentPassword, o.clientAddress);
+    }
+    const confirmOld = user.password_hash === null && current?.verified === true;
+    const recipient = confirmOld && current ? current.address : address;
+    await takeMailAllowance(this.app, { recipient, userId: user.id, clientAddress: o.clientAddress });
+    const now = this.app.now();
+    await this.db.updateTable('users').set({ pending_email: address }).where('id', '=', user.id).execute();
+    await voidEmailTokens(this.db, user.id, 'change', now);
+    this.app.changes.emit({ collection: USERS, id: user.id });
+    if (!confirmOld || !current) {
+      await this.mailVerification(user.id, address, firstname);
+      return 'verify-new';
+    }
+    const hours = this.app.settings.accounts.verifyTokenHours;
+    const token = await issueEmailToken(this.db, { userId: user.id, kind: 'change', address, now, ttlMs: hours * 60 * MINUTE });
+    this.send(confirmChangeMail(current.address, firstname, address, `${this.app.hostName()}/email-change/${token}`, hours));
+    return 'confirm-old';
+  }
+
+  /** The new address a change link would allow, or the refusal when it cannot be used. */
+  async changeLinkAddress(token: string): Promise<string> {
+    const t = await this.changeToken(token);
+    return t.address;
+  }
+
+  /** The old address allows the change: the new one is sent its verification link. */
+  async allowEmailChange(token: string, clientAddress: string): Promise<string> {
+    const t = await this.changeToken(token);
+    const user = await findUser(this.db, t.userId);
+    if (!user) throw new ReasonedError(AccountErrors.changeLinkInvalid);
+    await takeMailAllowance(this.app, { recipient: t.address, userId: t.userId, clientAddress });
+    if (!(await claimEmailToken(this.db, token, 'change', this.app.now()))) throw new ReasonedError(AccountErrors.changeLinkInvalid);
+    await this.mailVerification(t.userId, t.address, parseProfile(user).firstname);
+    return t.address;
+  }
+
+  private async changeToken(token: string): Promise<{ userId: string; address: string }> {
+    const t = await inspectEmailToken(this.db, token, 'change', this.app.now());
+    if (t.state !== 'valid') throw new ReasonedError(t.state === 'expired' ? AccountErrors.changeLinkExpired : AccountErrors.changeLinkInvalid);
+    const user = await findUser(this.db, t.userId);
+    // Only the change still asked for: a later request, or a reset meanwhile, ends the link.
+    if (!user?.pending_email || !sameAddress(user.pending_email, t.address)) throw new ReasonedError(AccountErrors.changeLinkInvalid);
+    return t;
+  }
+
+  /** Why an undo link cannot be used, or null when it can. */
+  async undoLinkProblem(token: string): Promise<ErrorSpec | null> {
+    const t = await inspectEmailToken(this.db, token, 'undo', this.app.now());
+    if (t.state === 'valid') return null;
+    return t.state === 'expired' ? AccountErrors.undoLinkExpired : t.state === 'used' ? AccountErrors.undoLinkUsed : AccountErrors.undoLinkInvalid;
+  }
+
+  /**
+   * The old address takes the account back: it is the sign-in address again, with a new password
+   * (whoever made the change may have known the old one). Everything a taker could hold ends:
+   * every login token, push registration and link, and every social identity that does not vouch
+   * for this address.
+   */
+  async undoEmailChange(token: string, newPassword: string): Promise<string> {
+    const problem = await this.undoLinkProblem(token);
+    if (problem) throw new ReasonedError(problem);
+    const t = await inspectEmailToken(this.db, token, 'undo', this.app.now());
+    if (t.state !== 'valid') throw new ReasonedError(AccountErrors.undoLinkInvalid);
+    checkNewPassword(newPassword);
+    if (await this.addressTaken(t.address, t.userId)) throw new ReasonedError(AccountErrors.undoAddressTaken);
+    const hash = await this.hasher.hash(newPassword);
+    const now = this.app.now();
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await claimEmailToken(trx, token, 'undo', now))) throw new ReasonedError(AccountErrors.undoLinkUsed);
+      const user = await findUser(trx, t.userId);
+      if (!user) throw new ReasonedError(AccountErrors.undoLinkInvalid);
+      await trx.updateTable('users').set({
+        password_hash: hash, username: t.address, pending_email: null,
+        emails: JSON.stringify([{ address: t.address, verified: true }]),
+        services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
+      }).where('id', '=', t.userId).execute();
+      for (const kind of ['reset', 'verify', 'change', 'undo'] as const) await voidEmailTokens(trx, t.userId, kind, now);
+      await revokeAllLoginTokens(trx, t.userId);
+      await forgetDevicesOf(trx, t.userId);
+    });
+    this.app.changes.emit({ collection: USERS, id: t.userId });
+    this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
+    await this.clearSignInFailures(t.userId);
+    return t.userId;
   }
 
   /**
@@ -205,8 +330,10 @@ export class AccountService {
   }
 
   /**
-   * Sets a new password through a reset link and signs the account out everywhere. The link was
-   * sent to the account's address, so using it also proves that address.
+   * Sets a new password through a reset link and signs the account out everywhere, its push
+   * registrations included. The link was sent to the account's address, so using it also proves
+   * that address; a social identity that does not vouch for the same address ends with it (it may
+   * be whoever set this address on the account), and so does an address change under way.
    */
   async resetPassword(token: string, newPassword: string): Promise<string> {
     const t = await this.usableToken(token, 'reset');
@@ -219,12 +346,13 @@ export class AccountService {
       const user = await findUser(trx, t.userId);
       if (!user) throw new ReasonedError(AccountErrors.resetLinkInvalid);
       await trx.updateTable('users').set({
-        password_hash: hash,
-        services: JSON.stringify({ ...(JSON.parse(user.services) as Record<string, unknown>), password: {} }),
+        password_hash: hash, pending_email: null,
+        services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
         emails: JSON.stringify(markVerified(parseEmails(user), t.address)),
       }).where('id', '=', t.userId).execute();
-      await voidEmailTokens(trx, t.userId, 'reset', now);
+      for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
       await revokeAllLoginTokens(trx, t.userId);
+      await forgetDevicesOf(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
     this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
@@ -232,20 +360,49 @@ export class AccountService {
     return t.userId;
   }
 
-  /** Marks the address a verification link was sent to as verified; the user's id. */
+  /**
+   * Marks the address a verification link was sent to as verified; the user's id. When it is the
+   * address waiting to replace the sign-in address, it does so now, and the old address is told,
+   * with a link that takes the account back for `accounts.emailUndoDays`.
+   */
   async verifyEmail(token: string): Promise<string> {
     const t = await this.usableToken(token, 'verify');
     if (t.state === 'used' && (await this.addressVerified(t.userId, t.address))) throw new ReasonedError(AccountErrors.verifyLinkDone);
     if (t.state !== 'valid') throw new ReasonedError(verifyRefusal(t.state));
     const now = this.app.now();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await claimEmailToken(trx, token, 'verify', now))) throw new ReasonedError(AccountErrors.verifyLinkUsed);
-      const user = await findUser(trx, t.userId);
-      if (!user) throw new ReasonedError(AccountErrors.verifyLinkInvalid);
-      await trx.updateTable('users').set({ emails: JSON.stringify(markVerified(parseEmails(user), t.address)) })
-        .where('id', '=', t.userId).execute();
-    });
+    const before = await findUser(this.db, t.userId);
+    const promoting = before?.pending_email != null && sameAddress(before.pending_email, t.address)
+      && !parseEmails(before).some((e) => sameAddress(e.address, t.address));
+    if (promoting && (await this.addressTaken(t.address, t.userId))) throw new ReasonedError(AccountErrors.emailExists);
+    let old: EmailEntry | undefined;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        if (!(await claimEmailToken(trx, token, 'verify', now))) throw new ReasonedError(AccountErrors.verifyLinkUsed);
+        const user = await findUser(trx, t.userId);
+        if (!user) throw new ReasonedError(AccountErrors.verifyLinkInvalid);
+        if (!promoting) {
+          await trx.updateTable('users').set({ emails: JSON.stringify(markVerified(parseEmails(user), t.address)) })
+            .where('id', '=', t.userId).execute();
+          return;
+        }
+        old = parseEmails(user)[0];
+        const address = t.address.toLowerCase();
+        await trx.updateTable('users').set({
+          emails: JSON.stringify([{ address, verified: true }]), pending_email: null,
+          ...(user.username !== null ? { username: address } : {}),
+        }).where('id', '=', t.userId).execute();
+        // The old address's links end with it; earlier undo links stay, so a second change cannot cover the first.
+        for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.emailExists);
+      throw e;
+    }
     this.app.changes.emit({ collection: USERS, id: t.userId });
+    if (promoting && before) {
+      await linkNewMember(this.app, t.userId);
+      if (old) await this.mailUndo(t.userId, old.address, t.address, parseProfile(before).firstname);
+    }
     return t.userId;
   }
 
@@ -269,7 +426,8 @@ export class AccountService {
     const t = await inspectEmailToken(this.db, token, kind, this.app.now());
     if (t.state !== 'valid') return t;
     const user = await findUser(this.db, t.userId);
-    if (!user || !parseEmails(user).some((e) => sameAddress(e.address, t.address))) return { state: 'unknown' };
+    const waiting = kind === 'verify' && user?.pending_email != null && sameAddress(user.pending_email, t.address);
+    if (!user || (!waiting && !parseEmails(user).some((e) => sameAddress(e.address, t.address)))) return { state: 'unknown' };
     return t;
   }
 
@@ -277,6 +435,14 @@ export class AccountService {
     const hash = await this.hasher.hash(password);
     await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     this.app.changes.emit({ collection: USERS, id: userId });
+  }
+
+  private async mailUndo(userId: string, oldAddress: string, newAddress: string, firstname: string | undefined): Promise<void> {
+    const days = this.app.settings.accounts.emailUndoDays;
+    const token = await issueEmailToken(this.db, {
+      userId, kind: 'undo', address: oldAddress.toLowerCase(), now: this.app.now(), ttlMs: days * 24 * 60 * MINUTE,
+    });
+    this.send(emailChangedMail(oldAddress, firstname, newAddress, `${this.app.hostName()}/email-undo/${token}`, days));
   }
 
   private async mailVerification(userId: string, address: string, firstname: string | undefined): Promise<void> {
@@ -294,6 +460,24 @@ export class AccountService {
       this.app.log.warn('mail not sent', { to: m.to, subject: m.subject, error: e instanceof Error ? e.message : String(e) });
     });
   }
+}
+
+/**
+ * The sign-in services an account keeps once an address is proven by mail: its password, and
+ * the social identities whose provider vouched for that very address.
+ */
+export function servicesAfterReset(services: Record<string, unknown>, address: string): Record<string, unknown> {
+  const kept: Record<string, unknown> = { password: {} };
+  for (const [kind, record] of Object.entries(services)) {
+    if (kind !== 'password' && vouchesFor(record, address)) kept[kind] = record;
+  }
+  return kept;
+}
+
+function vouchesFor(record: unknown, address: string): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  const r = record as { email?: unknown; emailVerified?: unknown };
+  return r.emailVerified === true && typeof r.email === 'string' && sameAddress(r.email, address);
 }
 
 function markVerified(emails: EmailEntry[], address: string): EmailEntry[] {

@@ -29,8 +29,11 @@ export interface SocialIdentity {
   picture?: string | undefined;
 }
 
-/** What an account keeps of a provider: who the person is there, never a token. */
-interface ServiceRecord { id: string; email?: string }
+/**
+ * What an account keeps of a provider: who the person is there, never a token. `emailVerified`
+ * when the provider vouched for `email`: such an identity survives a reset proving that address.
+ */
+interface ServiceRecord { id: string; email?: string; emailVerified?: true }
 
 type Services = Record<string, unknown>;
 
@@ -41,7 +44,8 @@ function byProviderId(db: Db, provider: SocialProvider, id: string): Promise<Use
 }
 
 function serviceRecord(who: SocialIdentity): ServiceRecord {
-  return who.email ? { id: who.id, email: who.email } : { id: who.id };
+  if (!who.email) return { id: who.id };
+  return who.emailVerified ? { id: who.id, email: who.email, emailVerified: true } : { id: who.id, email: who.email };
 }
 
 /** A provider's text cut to a sane length; empty becomes absent. */

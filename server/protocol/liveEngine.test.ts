@@ -96,7 +96,7 @@ describe('tracking, contacts and profiles cost what they concern', () => {
       ['an address-book sync', () => sync(tc, [entry('c1', 'Asha', 'Rao', '+91 95000 00001')]), 2],
       // The traveller's own record, twice, and their picture; the friend's contacts and network show the traveller.
       ['a profile change', () => tc.call('updateUser', {
-        email: `tara.${traveller.id}@example.com`, firstname: 'Tarini', lastname: 'Test', countrycode: '+91', mobilenumber: '9812345670', deviceType: 'Android',
+        email: `${traveller.id}@example.com`, firstname: 'Tarini', lastname: 'Test', countrycode: '+91', mobilenumber: '9812345670', deviceType: 'Android',
       }), 5],
     ];
     for (const [what, write, concerned] of cases) {

@@ -1,5 +1,5 @@
 // Tables of the store, as the query layer sees them. JSON columns hold text.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -14,6 +14,8 @@ export interface UsersTable {
   services: string;
   password_hash: string | null;
   created_at: number;
+  /** An address set on the account and not yet verified; it becomes the sign-in address once it is. */
+  pending_email: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LoginTokensTable {
@@ -27,7 +29,11 @@ export interface LoginTokensTable {
 export interface EmailTokensTable {
   token_hash: string;
   user_id: string;
-  kind: 'verify' | 'reset';
+  /**
+   * verify: proves `address`; reset: sets a password; change: the old address allows the change
+   * to `address`; undo: the old address, `address`, takes the account back.
+   */
+  kind: 'verify' | 'reset' | 'change' | 'undo';
   address: string;
   created_at: number;
   expires_at: number;
@@ -138,6 +144,22 @@ export interface OAuthStatesTable {
   code_verifier: string | null;
   created_at: number;
   expires_at: number;
+  /** SHA-256 of the key the starting browser keeps; its completion must show the key. */
+  key_hash: string | null;
+}
+
+export interface WebSigninsTable {
+  /** SHA-256 of the completion code the browser is sent back with. */
+  code_hash: string;
+  user_id: string;
+  key_hash: string;
+  expires_at: number;
+}
+
+export interface SigninKnownPairsTable {
+  account: string;
+  address: string;
+  succeeded_at: number;
 }
 
 export interface RateCountersTable {
@@ -265,6 +287,8 @@ export interface Database {
   pin_permissions: PinPermissionsTable;
   feedback: FeedbackTable;
   oauth_states: OAuthStatesTable;
+  web_signins: WebSigninsTable;
+  signin_known_pairs: SigninKnownPairsTable;
   rate_counters: RateCountersTable;
   signin_failures: SigninFailuresTable;
   released_velkons: ReleasedVelkonsTable;

@@ -12,6 +12,9 @@ describe('account service', () => {
   it.each([
     ['loginWithPassword', ['a@b.co', 'pw'], 'login', [{ user: { email: 'a@b.co' }, password: 'pw' }]],
     ['resumeLogin', ['held'], 'login', [{ resume: 'held' }]],
+    ['completeWebSignIn', ['code-1', 'key-1'], 'login', [{ webSignIn: 'code-1', key: 'key-1' }]],
+    // The old token ends with the change: the device goes on with the fresh one.
+    ['changePassword', ['old-one', 'new-one'], 'changePassword', ['old-one', 'new-one']],
   ] as const)('%s calls %s and keeps the answer\'s token where the connection reads it', async (op, args, method, params) => {
     const rt = useRuntime();
     rt.backend.answer(method, SIGNED);
@@ -39,12 +42,9 @@ describe('account service', () => {
     expect(storedTokens(rt.storage, () => 0).get()).toBeNull();
   });
 
-  it('changing the password hands over this device\'s token so that it stays signed in', async () => {
+  it('asks for a reset with the address as typed', async () => {
     const rt = useRuntime();
-    storedTokens(rt.storage, () => 0).set('mine', 10_000);
-    await accountServiceOf(rt).changePassword('old-one', 'new-one');
     await accountServiceOf(rt).forgotPassword('A@b.co');
-    expect(rt.backend.callsOf('changePassword')).toEqual([['old-one', 'new-one', 'mine']]);
     expect(rt.backend.callsOf('forgotPassword')).toEqual([[{ email: 'A@b.co' }]]);
   });
 });

@@ -79,9 +79,15 @@ export class AccountService {
     await this.backend.call('forgotPassword', { email });
   }
 
-  /** Other devices are signed out; this one keeps its token. */
+  /** Every login token ends, this one's too: this device keeps the fresh one the answer brings. */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await this.backend.call('changePassword', oldPassword, newPassword, this.tokens.get());
+    const s = signedIn(await this.backend.call('changePassword', oldPassword, newPassword));
+    this.tokens.set(s.token, s.tokenExpires);
+  }
+
+  /** The web sign-in's completion, with the key this browser kept when it started the sign-in. */
+  completeWebSignIn(code: string, key: string): Promise<SignedIn> {
+    return this.signIn('login', { webSignIn: code, key });
   }
 }
 

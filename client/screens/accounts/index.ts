@@ -1,5 +1,5 @@
 // The accounts group: signing in, registering, asking for a password reset and verifying an
-// e-mail address.
+// e-mail address, and taking up a web sign-in's completion.
 import type { ScreenView } from '../registry.js';
 import './accounts.css';
 import { ForgotPassword, ForgotPasswordHeader } from './forgotpassword.view.js';
@@ -7,6 +7,7 @@ import { Login, LoginHeader } from './login.view.js';
 import { LoginSocial, LoginSocialPopup } from './loginsocial.view.js';
 import { Register, RegisterHeader } from './register.view.js';
 import { VerifyEmail, VerifyEmailHeader } from './verifyemail.view.js';
+import { WebSignInComplete, WebSignInCompleteHeader } from './webSignInComplete.view.js';
 
 export const screens: Record<string, ScreenView> = {
   login: Login,
@@ -19,4 +20,6 @@ export const screens: Record<string, ScreenView> = {
   verifyemailheader: VerifyEmailHeader,
   loginsocial: LoginSocial,
   loginsocialpopup: LoginSocialPopup,
+  oauthcomplete: WebSignInComplete,
+  oauthcompleteheader: WebSignInCompleteHeader,
 };

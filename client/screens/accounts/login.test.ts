@@ -35,6 +35,7 @@ function setup(o: Partial<LoginDeps> & { refuse?: string; hold?: boolean } = {})
     phone: undefined,
     webClientId: 'web-client-1',
     leaveTo: (a) => left.push(a),
+    newSignInKey: () => 'browser-key',
     hash: '',
     query: {},
     ...o,
@@ -78,7 +79,7 @@ describe('login form', () => {
     await flush();
     expect(s.went).toEqual(['/velkon/ABCD1234']);
     s.m.facebook();
-    expect(s.left).toEqual(['/oauth/facebook/start?redirect=%2Fvelkon%2FABCD1234']);
+    expect(s.left).toEqual(['/oauth/facebook/start?redirect=%2Fvelkon%2FABCD1234&key=browser-key']);
   });
 
   it('a refusal puts the reason in the error line, gives "LOGIN" back and keeps the fields', async () => {
@@ -117,8 +118,8 @@ describe('login form', () => {
 
 describe('social sign-in on the login screen', () => {
   it.each([
-    ['facebook', 'login - facebook', '/oauth/facebook/start?redirect=%2Fpins'],
-    ['google', 'login - google - web', '/oauth/google/start?redirect=%2Fpins'],
+    ['facebook', 'login - facebook', '/oauth/facebook/start?redirect=%2Fpins&key=browser-key'],
+    ['google', 'login - google - web', '/oauth/google/start?redirect=%2Fpins&key=browser-key'],
   ] as const)('%s in a browser logs its line and leaves for the backend\'s sign-in', (button, line, address) => {
     const s = setup();
     s.m[button]();
@@ -186,9 +187,9 @@ describe('social sign-in panel', () => {
   it('"Login with facebook" logs its line and leaves for the backend\'s sign-in', () => {
     const log: string[] = [];
     const left: string[] = [];
-    const m = new LoginSocialPopupModel({ oauth: { facebook: true }, serverLog: (t) => log.push(t), leaveTo: (a) => left.push(a) });
+    const m = new LoginSocialPopupModel({ oauth: { facebook: true }, serverLog: (t) => log.push(t), leaveTo: (a) => left.push(a), newSignInKey: () => 'browser-key' });
     m.facebook();
-    expect([log, left]).toEqual([['loginsocial - facebook'], ['/oauth/facebook/start?redirect=%2Fpins']]);
-    expect(new LoginSocialPopupModel({ oauth: { facebook: false }, serverLog: () => undefined, leaveTo: () => undefined }).showFacebook).toBe(false);
+    expect([log, left]).toEqual([['loginsocial - facebook'], ['/oauth/facebook/start?redirect=%2Fpins&key=browser-key']]);
+    expect(new LoginSocialPopupModel({ oauth: { facebook: false }, serverLog: () => undefined, leaveTo: () => undefined, newSignInKey: () => 'k' }).showFacebook).toBe(false);
   });
 });

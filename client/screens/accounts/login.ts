@@ -20,6 +20,8 @@ export interface SocialOptions {
   webClientId: string;
   /** Leaves the client for an address of the backend (the web sign-in's start). */
   leaveTo: (address: string) => void;
+  /** Keeps a new key for a web sign-in about to start; the key. */
+  newSignInKey: () => string;
 }
 
 export interface LoginDeps extends SocialOptions {
@@ -121,6 +123,6 @@ export class LoginModel implements ScreenHooks {
 
   /** A failure comes back to /login with its reason, which `created` shows. */
   private web(provider: WebProvider): void {
-    this.d.leaveTo(webSignInAddress(provider, this.d.returnTo));
+    this.d.leaveTo(webSignInAddress(provider, this.d.returnTo, this.d.newSignInKey()));
   }
 }

@@ -6,6 +6,7 @@ export class LoginSocialPopupModel {
     oauth: { facebook: boolean };
     serverLog: (text: string) => void;
     leaveTo: (address: string) => void;
+    newSignInKey: () => string;
     /** The page the panel is on, to come back to once signed in. */
     returnTo?: string | undefined;
   }) {}
@@ -17,6 +18,6 @@ export class LoginSocialPopupModel {
   /** A failure comes back to the login screen, which shows its reason. */
   facebook(): void {
     this.d.serverLog('loginsocial - facebook');
-    this.d.leaveTo(webSignInAddress('facebook', this.d.returnTo));
+    this.d.leaveTo(webSignInAddress('facebook', this.d.returnTo, this.d.newSignInKey()));
   }
 }

@@ -6,14 +6,14 @@ import { useMemo } from 'preact/hooks';
 import { LoginSocialPopupModel } from './loginsocial.js';
 import { router, signInMayOpen } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
-import { leavePage } from './shared.view.js';
+import { leavePage, newSignInKey } from './shared.view.js';
 import { ownAddress, returnQuery } from './webSignIn.js';
 
 /** The social sign-in panel of the search screen; every way in comes back to `data.returnTo`. */
 export function LoginSocialPopup({ data }: Partial<ScreenProps>) {
   const wanted = (data as { returnTo?: unknown } | undefined)?.returnTo;
   const returnTo = typeof wanted === 'string' && ownAddress(wanted, signInMayOpen) ? wanted : undefined;
-  const m = useMemo(() => new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage, returnTo }), [returnTo]);
+  const m = useMemo(() => new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage, newSignInKey, returnTo }), [returnTo]);
   const nav = router();
   return (
     <div class="screen socialpanel">

@@ -1,7 +1,9 @@
 // The sign-out route: stops the phone's position service and its push messages, tells the backend, forgets the login
-// token either way and lands on the login screen. Registered with the router at start.
+// token either way and lands on the login screen; and the web sign-in's completion, which hands its
+// screen what the page came back with, once. Registered with the router at start.
 import type { Runtime } from '../../platform/runtime.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
+import type { WebSignInCompletion } from './webSignIn.js';
 
 export interface AccountRouteSources {
   runtime: Runtime;
@@ -13,10 +15,23 @@ export interface AccountRouteSources {
   phoneSignOut?(): Promise<unknown> | void;
   /** Runs while still signed in, before the backend is told: the phone app stops push messages for this user. */
   beforeLogout?(): Promise<unknown>;
+  /** What the page came back with when it was opened as the web sign-in's completion. */
+  webSignIn?: WebSignInCompletion | undefined;
 }
 
 export function accountRoutes(s: AccountRouteSources): RouteHandlers {
-  return { logout: { action: (run) => logout(s, run) } };
+  // Taken once: opened again (back, reload), the route has nothing to redeem.
+  let completion = s.webSignIn;
+  return {
+    logout: { action: (run) => logout(s, run) },
+    'oauth.complete': {
+      data: (run) => {
+        const data = completion ?? null;
+        completion = undefined;
+        run.show(run.main && { ...run.main, data }, run.header);
+      },
+    },
+  };
 }
 
 async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {

@@ -6,6 +6,7 @@ import { publicSettings } from '../../core/settings.js';
 import { isPhoneApp } from '../../helpers/device.js';
 import { phoneSignIn } from './phoneSignIn.js';
 import type { SocialOptions } from './login.js';
+import { beginWebSignIn } from './webSignIn.js';
 
 /** The public account screens: the logo on the brand colour, then the card with the form. */
 export function AuthPage({ name, children }: { name: string; children?: ComponentChildren }) {
@@ -24,6 +25,15 @@ export function leavePage(address: string): void {
   globalThis.location.assign(address);
 }
 
+/** A key for a web sign-in about to start, kept in this browser until its completion. */
+export function newSignInKey(): string {
+  const rt = runtime();
+  return beginWebSignIn(rt.storage, rt.scheduler.now(), () => {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+    return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  });
+}
+
 export function socialOptions(): SocialOptions {
   const s = publicSettings();
   return {
@@ -31,5 +41,6 @@ export function socialOptions(): SocialOptions {
     phone: isPhoneApp() ? phoneSignIn(runtime()) : undefined,
     webClientId: s.webClientId,
     leaveTo: leavePage,
+    newSignInKey,
   };
 }

@@ -1,6 +1,7 @@
 import { WEB_SIGN_IN_FAILED } from '../../../protocol/webSignInErrors.js';
 import { describe, expect, it } from 'vitest';
-import { completionOf, oauthErrorOf, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
+import { MemoryStorage } from '../../platform/storage/storage.js';
+import { beginWebSignIn, completionOf, oauthErrorOf, PENDING_SIGN_IN, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
 
 /** The router's answer for the addresses these cases use (its own table is tested beside it). */
 const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includes(a.replace(/[?#].*$/, ''));
@@ -8,9 +9,9 @@ const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includ
 const NOW = 1_000_000;
 
 describe('web sign-in', () => {
-  it('starts at the backend with the client address to come back to', () => {
-    expect(webSignInAddress('facebook')).toBe('/oauth/facebook/start?redirect=%2Fpins');
-    expect(webSignInAddress('google', '/velkon/ABCD1234?route=1')).toBe('/oauth/google/start?redirect=%2Fvelkon%2FABCD1234%3Froute%3D1');
+  it('starts at the backend with the client address to come back to and the key this browser keeps', () => {
+    expect(webSignInAddress('facebook', undefined, 'k1')).toBe('/oauth/facebook/start?redirect=%2Fpins&key=k1');
+    expect(webSignInAddress('google', '/velkon/ABCD1234?route=1', 'k2')).toBe('/oauth/google/start?redirect=%2Fvelkon%2FABCD1234%3Froute%3D1&key=k2');
   });
 
   it.each([
@@ -42,33 +43,39 @@ describe('web sign-in', () => {
   });
 
   it.each([
-    ['token=t1&expires=2000000&redirect=%2Fvelkon%2FABCD1234', { token: 't1', expires: 2_000_000, redirect: '/velkon/ABCD1234' }],
-    ['token=t1&expires=2000000', { token: 't1', expires: 2_000_000, redirect: '/pins' }],
-    ['token=t1&expires=2000000&redirect=https%3A%2F%2Felsewhere.example%2F', { token: 't1', expires: 2_000_000, redirect: '/pins' }],
-    ['token=t1&expires=2000000&redirect=%2F%2Felsewhere.example', { token: 't1', expires: 2_000_000, redirect: '/pins' }],
-    ['token=t1&expires=2000000&redirect=%2Fno%2Fsuch%2Fpage', { token: 't1', expires: 2_000_000, redirect: '/pins' }],
-    ['token=t1&expires=2000000&redirect=%2Flogout', { token: 't1', expires: 2_000_000, redirect: '/pins' }],
-    ['token=t1&expires=500', undefined],
-    ['token=t1', undefined],
-    ['expires=2000000', undefined],
+    ['code=c1&redirect=%2Fvelkon%2FABCD1234', { code: 'c1', redirect: '/velkon/ABCD1234' }],
+    ['code=c1', { code: 'c1', redirect: '/pins' }],
+    ['code=c1&redirect=https%3A%2F%2Felsewhere.example%2F', { code: 'c1', redirect: '/pins' }],
+    ['code=c1&redirect=%2F%2Felsewhere.example', { code: 'c1', redirect: '/pins' }],
+    ['code=c1&redirect=%2Fno%2Fsuch%2Fpage', { code: 'c1', redirect: '/pins' }],
+    ['code=c1&redirect=%2Flogout', { code: 'c1', redirect: '/pins' }],
+    // A login token in the address (how completions once looked) is no code.
+    ['token=t1&expires=2000000', { code: null, redirect: '/pins' }],
   ])('the completion %j gives %j', (hash, expected) => {
-    expect(completionOf(hash, NOW, openable)).toEqual(expected);
+    expect(completionOf(hash, openable)).toEqual(expected);
   });
 
-  function page(pathname: string, hash: string) {
+  function page(pathname: string, hash: string, storage = new MemoryStorage(), now = NOW) {
     const replaced: string[] = [];
-    const kept: [string, number][] = [];
-    takeWebSignIn({ location: { pathname, hash }, history: { replaceState: (_d, _u, url) => replaced.push(url) } },
-      { set: (t, e) => kept.push([t, e]) }, NOW, openable);
-    return { replaced, kept };
+    const taken = takeWebSignIn({ location: { pathname, hash }, history: { replaceState: (_d, _u, url) => replaced.push(url) } }, storage, now, openable);
+    return { replaced, taken, storage };
   }
 
-  it('at start, the completion page keeps the token and becomes the address to open, token gone', () => {
-    expect(page('/oauth-complete', '#token=t1&expires=2000000&redirect=%2Fprofile')).toEqual({ replaced: ['/profile'], kept: [['t1', 2_000_000]] });
+  it('at start, the completion takes the key this browser kept, once, and leaves the address without its code', () => {
+    const storage = new MemoryStorage();
+    const key = beginWebSignIn(storage, NOW, () => 'the-key');
+    expect(key).toBe('the-key');
+    expect(page('/oauth-complete', '#code=c1&redirect=%2Fprofile', storage, NOW + 60_000))
+      .toMatchObject({ replaced: ['/oauth-complete'], taken: { code: 'c1', key: 'the-key', redirect: '/profile' } });
+    expect(storage.getItem(PENDING_SIGN_IN)).toBeNull();
+    expect(page('/oauth-complete', '#code=c1', storage).taken).toEqual({ code: 'c1', key: null, redirect: '/pins' });
   });
 
-  it('a completion without a usable token goes to login; other pages are left alone', () => {
-    expect(page('/oauth-complete', '#token=t1&expires=1')).toEqual({ replaced: ['/login'], kept: [] });
-    expect(page('/pins', '#token=t1&expires=2000000')).toEqual({ replaced: [], kept: [] });
+  it('a browser that started no sign-in, or one long ago, holds no key; other pages are left alone', () => {
+    expect(page('/oauth-complete', '#code=c1').taken?.key).toBeNull();
+    const storage = new MemoryStorage();
+    beginWebSignIn(storage, NOW, () => 'old-key');
+    expect(page('/oauth-complete', '#code=c1', storage, NOW + 16 * 60_000).taken?.key).toBeNull();
+    expect(page('/pins', '#code=c1')).toMatchObject({ replaced: [], taken: undefined });
   });
 });

@@ -1,16 +1,42 @@
 // Facebook and Google sign-in in a browser go through the backend's OAuth code flow: the page
-// leaves for /oauth/<provider>/start, and comes back to /oauth-complete with a login token in
-// the fragment, or to /login with the failure's code in the fragment.
+// leaves for /oauth/<provider>/start with a key it keeps, and comes back to /oauth-complete with
+// a code in the fragment, or to /login with the failure's code in the fragment. The code signs in
+// only together with the key, so a completion address someone else sends this browser (another
+// person's finished sign-in) signs nobody in here.
 import { parseWebSignInFailure, webSignInReason } from '../../../protocol/webSignInErrors.js';
-import type { TokenStore } from '../../platform/connection/connection.js';
+import type { KeyValueStorage } from '../../platform/storage/storage.js';
 
 export type WebProvider = 'facebook' | 'google';
 
 export const COMPLETION_PATH = '/oauth-complete';
 
-/** Where the page goes to start a sign-in; `redirect` is the client address to open after it. */
-export function webSignInAddress(provider: WebProvider, redirect = '/pins'): string {
-  return `/oauth/${provider}/start?redirect=${encodeURIComponent(redirect)}`;
+/** Where the page goes to start a sign-in; `redirect` is the client address to open after it, `key` this browser's secret for it. */
+export function webSignInAddress(provider: WebProvider, redirect: string | undefined, key: string): string {
+  return `/oauth/${provider}/start?redirect=${encodeURIComponent(redirect ?? '/pins')}&key=${encodeURIComponent(key)}`;
+}
+
+/** The storage entry of the sign-in this browser started: its key, until when it may complete. */
+export const PENDING_SIGN_IN = 'doravel.webSignIn';
+/** As long as the backend waits for the provider's answer, and a little more. */
+const PENDING_MS = 15 * 60_000;
+
+/** Keeps a new key for a sign-in about to start (a newer start replaces an older one); the key. */
+export function beginWebSignIn(storage: KeyValueStorage, now: number, newKey: () => string): string {
+  const key = newKey();
+  storage.setItem(PENDING_SIGN_IN, JSON.stringify({ key, until: now + PENDING_MS }));
+  return key;
+}
+
+/** Takes the started sign-in's key out of storage: each is used once, and only while fresh. */
+function takePendingKey(storage: KeyValueStorage, now: number): string | null {
+  const raw = storage.getItem(PENDING_SIGN_IN);
+  storage.removeItem(PENDING_SIGN_IN);
+  try {
+    const p = JSON.parse(raw ?? 'null') as { key?: unknown; until?: unknown } | null;
+    return p && typeof p.key === 'string' && typeof p.until === 'number' && p.until > now ? p.key : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The query key of the sign-in and registration screens naming where to go once signed in. */
@@ -40,8 +66,10 @@ export function oauthErrorOf(text: string): string | undefined {
 }
 
 export interface WebSignInCompletion {
-  token: string;
-  expires: number;
+  /** The code the backend sent the browser back with; null when the address carries none. */
+  code: string | null;
+  /** The key of the sign-in this browser started; null when it started none (or long ago). */
+  key: string | null;
   /** A client address of the route table; the pin list when the fragment names none or another. */
   redirect: string;
 }
@@ -55,14 +83,11 @@ export function ownAddress(address: string, openable: OpenableAddress): boolean 
   return openable(address);
 }
 
-/** The fragment of /oauth-complete, or undefined when it carries no usable token. */
-export function completionOf(hash: string, now: number, openable: OpenableAddress): WebSignInCompletion | undefined {
+/** The code and the place to go of an /oauth-complete fragment. */
+export function completionOf(hash: string, openable: OpenableAddress): Omit<WebSignInCompletion, 'key'> {
   const f = new URLSearchParams(hash.replace(/^#/, ''));
-  const token = f.get('token');
-  const expires = Number(f.get('expires'));
-  if (!token || !Number.isFinite(expires) || expires <= now) return undefined;
   const wanted = f.get('redirect') ?? '';
-  return { token, expires, redirect: ownAddress(wanted, openable) ? wanted : '/pins' };
+  return { code: f.get('code') || null, redirect: ownAddress(wanted, openable) ? wanted : '/pins' };
 }
 
 export interface PageAddress {
@@ -71,13 +96,13 @@ export interface PageAddress {
 }
 
 /**
- * Run at start, before the connection opens: a page that is the web sign-in's completion keeps
- * the token (so the connection signs in with it), and its address becomes the one to open, with
- * the token gone from the address bar and the history.
+ * Run at start: a page that is the web sign-in's completion hands over its code with the key
+ * this browser kept (the completion screen redeems them once signed-in state is known), and the
+ * code leaves the address bar and the history.
  */
-export function takeWebSignIn(page: PageAddress, tokens: Pick<TokenStore, 'set'>, now: number, openable: OpenableAddress): void {
-  if (page.location.pathname.replace(/\/$/, '') !== COMPLETION_PATH) return;
-  const done = completionOf(page.location.hash, now, openable);
-  if (done) tokens.set(done.token, done.expires);
-  page.history.replaceState(null, '', done ? done.redirect : '/login');
+export function takeWebSignIn(page: PageAddress, storage: KeyValueStorage, now: number, openable: OpenableAddress): WebSignInCompletion | undefined {
+  if (page.location.pathname.replace(/\/$/, '') !== COMPLETION_PATH) return undefined;
+  const done = { ...completionOf(page.location.hash, openable), key: takePendingKey(storage, now) };
+  page.history.replaceState(null, '', COMPLETION_PATH);
+  return done;
 }

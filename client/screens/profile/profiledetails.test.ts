@@ -10,7 +10,7 @@ import { MemoryStorage } from '../../platform/storage/storage.js';
 import type { DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailCheck } from '../accounts/emailCheck.js';
 import { STYLED_SELECT_MS } from '../../forms/diallingCodes.js';
-import { emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
+import { emailChangeText, emailOf, fullNameOf, PROFILE_UPDATED, ProfileModel, signInMethodsOf, VERIFICATION_SENT, type ProfileDeps } from './profiledetails.js';
 import { profileSaving } from './profileState.js';
 
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
@@ -203,8 +203,13 @@ describe('profile screen: saving', () => {
 
   it('on a desktop: checks the address, stores the record, clears completeProfile, says so under the form and opens the pin list', async () => {
     const s = setup();
+    s.backend.answer('updateUser', { email: 'verify-new' });
     await flush();
+    expect(s.m.needsPassword.value).toBe(false);
     s.m.input('email', 'Asha.New@Example.com');
+    // A new address on an account with a password asks for the current one.
+    expect(s.m.needsPassword.value).toBe(true);
+    s.m.currentPassword.value = 'my-password';
     const saving = s.m.save();
     expect(profileSaving.value).toBe(true);
     await saving;
@@ -212,8 +217,20 @@ describe('profile screen: saving', () => {
     expect(s.checked).toEqual(['Asha.New@Example.com']);
     expect(s.backend.callsOf('updateUser')).toEqual([[{
       firstname: 'Asha', lastname: 'Rao', email: 'Asha.New@Example.com', countrycode: '+44', mobilenumber: '7700900123', deviceType: 'Desktop Web',
+      currentPassword: 'my-password',
     }]]);
-    expect([s.state.get('completeProfile'), s.m.success.value, s.alerts, s.went, profileSaving.value]).toEqual([false, PROFILE_UPDATED, [], ['pins.list'], false]);
+    // The link sent is told in an alert, which stays when the pin list opens.
+    expect([s.state.get('completeProfile'), s.m.success.value, s.alerts, s.went, profileSaving.value]).toEqual([
+      false, PROFILE_UPDATED, [emailChangeText('verify-new', 'Asha.New@Example.com', USER.emails?.[0]?.address ?? '')], ['pins.list'], false,
+    ]);
+    expect(s.m.currentPassword.value).toBe('');
+  });
+
+  it.each<[string, UserDoc['services'], string[]]>([
+    ['a password account', { password: {} }, ['Password']],
+    ['a social account', { google: {}, facebook: {} }, ['Google', 'Facebook']],
+  ])('lists the sign-in methods of %s', (_label, services, names) => {
+    expect(signInMethodsOf({ _id: 'u', services })).toEqual(names);
   });
 
   it('on a mobile device success and refusal are alerts', async () => {

@@ -21,6 +21,7 @@ import type { Alert } from '../../widgets/alert.js';
 import { CodeChoice, indexForProfile, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from '../accounts/emailCheck.js';
 import { profileSaving } from './profileState.js';
+import type { ProfileSaved } from '../../../protocol/contract/accounts.js';
 
 export const PROFILE_UPDATED = 'Profile updated successfully';
 export const VERIFICATION_SENT = [
@@ -29,6 +30,20 @@ export const VERIFICATION_SENT = [
   'Please check your email account and click on link to verify.', '',
   'Note: If you do not find email in INBOX then check your SPAM folder and mark it as NOT SPAM.',
 ].join('\n');
+
+/** The words for what became of a new e-mail address, after "Profile updated successfully". */
+export function emailChangeText(saved: ProfileSaved['email'], newAddress: string, oldAddress: string): string | null {
+  if (saved === 'verify-new') return `A link has been sent to ${newAddress}. Your account signs in with that address once you open the link.`;
+  if (saved === 'confirm-old') return `A link has been sent to ${oldAddress}. Open it to allow the change to ${newAddress}.`;
+  return null;
+}
+
+/** The ways the account signs in, as the profile lists them. */
+export function signInMethodsOf(user: UserDoc | undefined): string[] {
+  const s = user?.services ?? {};
+  const names: [keyof NonNullable<UserDoc['services']>, string][] = [['password', 'Password'], ['google', 'Google'], ['facebook', 'Facebook'], ['twitter', 'Twitter']];
+  return names.filter(([k]) => s[k] !== undefined).map(([, name]) => name);
+}
 
 export type ProfileField = 'firstname' | 'lastname' | 'email' | 'mobilenumber';
 
@@ -40,6 +55,8 @@ export interface ProfileRecord {
   countrycode: string;
   mobilenumber: string;
   deviceType: DeviceKind;
+  /** Sent when the address changes on an account with a password. */
+  currentPassword?: string;
 }
 
 export interface ProfileDeps {
@@ -101,7 +118,15 @@ export class ProfileModel implements ScreenHooks {
     mobilenumber: [required('You must provide mobile number.'), maxLength(ACCOUNT_LIMITS.mobileNumber), mobileLength],
   });
 
+  /** Asked for when the address changes on an account with a password. */
+  readonly currentPassword = signal('');
   readonly fullName = computed(() => fullNameOf(this.d.user.value));
+  readonly signInMethods = computed(() => signInMethodsOf(this.d.user.value));
+  /** Whether the typed address differs from the account's, so that the password is asked for. */
+  readonly needsPassword = computed(() => {
+    const user = this.d.user.value;
+    return user?.services?.password !== undefined && this.values.value.email.trim().toLowerCase() !== (user.emails?.[0]?.address ?? '').toLowerCase();
+  });
   /** The "Email not verified" mark and the "Verify email Now" button. */
   readonly showVerification = computed(() => {
     if (!this.verificationOffered.value || this.emailEdited.value) return false;
@@ -162,6 +187,8 @@ export class ProfileModel implements ScreenHooks {
     this.busy.value = true;
     this.d.serverLog('profile complete - submitted');
     const record: ProfileRecord = { ...typed, deviceType: this.d.deviceKind() };
+    if (this.needsPassword.peek()) record.currentPassword = this.currentPassword.peek();
+    const oldAddress = emailOf(this.d.user.peek());
     let check;
     try {
       check = await this.d.checkEmail(record.email);
@@ -178,8 +205,9 @@ export class ProfileModel implements ScreenHooks {
     this.d.storage.setItem(LocalStorageKeys.disableVerification, '1');
     let failure: unknown;
     let failed = false;
+    let saved: ProfileSaved | undefined;
     try {
-      await this.d.backend.call('updateUser', record);
+      saved = await this.d.backend.call('updateUser', record);
     } catch (e) {
       failed = true;
       failure = e;
@@ -193,9 +221,15 @@ export class ProfileModel implements ScreenHooks {
       else this.error.value = reason;
       return;
     }
+    this.currentPassword.value = '';
     this.d.state.set('completeProfile', false);
-    if (this.d.isMobile) this.d.alert(PROFILE_UPDATED);
-    else this.success.value = PROFILE_UPDATED;
+    // A link sent is told in an alert, which outlives this screen, on every device.
+    const sent = emailChangeText(saved?.email ?? 'unchanged', record.email, oldAddress);
+    if (this.d.isMobile) this.d.alert(sent ? `${PROFILE_UPDATED}\n\n${sent}` : PROFILE_UPDATED);
+    else {
+      this.success.value = PROFILE_UPDATED;
+      if (sent) this.d.alert(sent);
+    }
     this.d.nav.go('pins.list');
   }
 

@@ -99,6 +99,7 @@ export function ProfileDetails() {
   const v = m.values.value;
   const errors = m.form.errors.value;
   const verification = m.showVerification.value;
+  const pending = currentUserSignal.value?.pendingEmail;
   return (
     <div class="screen screen--profile">
       <div class="card profilecard">
@@ -115,6 +116,11 @@ export function ProfileDetails() {
               value={v.email} error={errors.email} onInput={(x) => m.input('email', x)} />
             {verification && <span class="profilecard__unverified">Email not verified</span>}
           </div>
+          {pending && <p class="profilecard__pending" role="status">{`Waiting for verification: ${pending}. Your account signs in with it once the link sent there is opened.`}</p>}
+          {m.needsPassword.value && (
+            <Field form="profile" name="currentPassword" label="Current password" type="password" autocomplete="current-password"
+              value={m.currentPassword.value} onInput={(x) => { m.currentPassword.value = x; }} />
+          )}
           <div class="form__row">
             <CodeSelect form="profile" choice={m.choice} error={errors.countrycode} />
             <Field form="profile" name="mobilenumber" label="Mobile Number" type="tel" autocomplete="tel-national" inputMode="numeric"
@@ -130,6 +136,10 @@ export function ProfileDetails() {
           <SuccessLine text={m.success.value} />
         </form>
         <NumberVerification m={numberCheck} />
+        <section class="profilecard__methods" aria-labelledby="signin-methods">
+          <h2 id="signin-methods" class="profilecard__subheading">Sign-in methods</h2>
+          <ul>{m.signInMethods.value.map((name) => <li key={name}>{name}</li>)}</ul>
+        </section>
       </div>
     </div>
   );

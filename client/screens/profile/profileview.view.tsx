@@ -6,6 +6,7 @@ import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
+import { signInMethodsOf } from './profiledetails.js';
 import { ProfileViewModel } from './profileview.js';
 
 export function ProfileView() {
@@ -14,6 +15,7 @@ export function ProfileView() {
   const rows: [string, string][] = [['First Name', p.firstname ?? ''], ['Last Name', p.lastname ?? '']];
   if (isEmailAccount()) rows.push(['Email', m.email.value]);
   rows.push(['Mobile Number', m.mobile.value]);
+  rows.push(['Sign-in methods', signInMethodsOf(currentUserSignal.value).join(', ')]);
   return (
     <div class="screen screen--profileview">
       <div class="card profilecard">

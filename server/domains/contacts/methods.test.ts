@@ -337,8 +337,9 @@ describe('a member who joins later', () => {
     await one.c.sub('mynetwork', 30);
 
     const joiner = await RawClient.connect(server.url);
+    const joinerEmail = `joiner${Date.now()}@example.com`;
     const reg = await joiner.call('createUser', {
-      email: `joiner${Date.now()}@example.com`, password: 'secret1',
+      email: joinerEmail, password: 'secret1',
       profile: { firstname: 'New', lastname: 'Comer', countrycode: '+91', mobilenumber: '9988776655', deviceType: 'Android' },
     });
     expect(reg.error).toBeUndefined();
@@ -351,7 +352,7 @@ describe('a member who joins later', () => {
     expect(mirror(one.c, 'users').get(joinerId)).toEqual({ profile: { firstname: 'New', lastname: 'Comer' }, numberVerified: false });
 
     const moved = await joiner.call('updateUser', {
-      email: `moved${Date.now()}@example.com`, firstname: 'New', lastname: 'Comer', countrycode: '+91', mobilenumber: '9111111111', deviceType: 'Android',
+      email: joinerEmail, firstname: 'New', lastname: 'Comer', countrycode: '+91', mobilenumber: '9111111111', deviceType: 'Android',
     });
     expect(moved.error).toBeUndefined();
     await settled(one.c);

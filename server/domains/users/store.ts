@@ -32,6 +32,7 @@ export function publishedUser(row: UserRow): UserDoc {
   };
   if (row.username !== null) doc.username = row.username;
   if (row.email !== null) doc.email = row.email;
+  if (row.pending_email !== null) doc.pendingEmail = row.pending_email;
   return doc;
 }
 

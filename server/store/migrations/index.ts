@@ -16,6 +16,7 @@ import * as m049 from './049_pin_permissions_member.js';
 import * as m085 from './085_store_holder.js';
 import * as m055 from './055_number_verification.js';
 import * as m056 from './056_joined_notices.js';
+import * as m050 from './050_account_safety.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '085_store_holder': m085,
   '055_number_verification': m055,
   '056_joined_notices': m056,
+  '050_account_safety': m050,
 };

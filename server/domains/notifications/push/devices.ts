@@ -20,6 +20,11 @@ export async function unregisterDevice(db: Db, userId: string, installId: string
   await db.deleteFrom('push_devices').where('install_id', '=', installId).where('user_id', '=', userId).execute();
 }
 
+/** Forgets every install of the user: after a password change or reset, none is trusted to be theirs. */
+export async function forgetDevicesOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+}
+
 export async function devicesOf(db: Db, userId: string): Promise<{ install_id: string; token: string }[]> {
   return db.selectFrom('push_devices').select(['install_id', 'token']).where('user_id', '=', userId).execute();
 }
