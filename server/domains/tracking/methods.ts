@@ -51,10 +51,11 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
 
     insertGeoLog: async (ctx, [record]) => {
       if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
-      // Starting a tracking stops any other, so at most one runs. A refused position still
-      // counts, so a phone sending too fast cannot go on probing.
+      // Starting a tracking stops any other, so at most one runs; the count is the member's, so a
+      // new tracking does not start it again. A refused position still counts, so a phone sending
+      // too fast cannot go on probing.
       const logged = await logPosition(app, ctx.userId, record.location, (t, now) => {
-        const inWindow = rate.count(t.id, now);
+        const inWindow = rate.count(t.user_id, now);
         const at = record.location.updatedAt ?? record.location.timestamp ?? now;
         if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) return TrackingErrors.badTime;
         if (inWindow > settings.positionsPerMinute) return TrackingErrors.tooFast;
