@@ -184,6 +184,32 @@ describe('picture ids', () => {
   });
 });
 
+describe('decoding for one uploader', () => {
+  it('is counted per uploader an hour, not per id: a cut-short file sent again and again runs out of tries', async () => {
+    const limited = await startTestServer({ images: { uploadsPerUserPerHour: 3 } });
+    try {
+      await limited.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+      const t = (await issueLoginToken(limited.services.db, userId, Date.now(), 1)).token;
+      const give = async () => ((await (await fetch(`${limited.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).json()) as { _id: string })._id;
+      const put = (id: string, body: Buffer) => fetch(`${limited.url}/pictures/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${t}` }, body: new Uint8Array(body) });
+      const whole = await sidewaysJpeg();
+      const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
+      const id = await give();
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await put(id, cut)).status);
+      expect(statuses).toEqual([422, 422, 422, 429]);
+      // Another id is no way around it, and a whole file is not decoded either.
+      const refused = await put(await give(), whole);
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { reason: string }).reason).toMatch(/last hour/);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('picture processing under a flood', () => {
   it('decodes a bounded number at once and refuses the rest as busy, with a reason', async () => {
     const busy = await startTestServer({ images: { concurrency: 1 } });

@@ -15,6 +15,7 @@ const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageError
   'too-many-pixels': ImageErrors.tooManyPixels,
   damaged: ImageErrors.damaged,
   busy: ImageErrors.busy,
+  'too-many-uploads': ImageErrors.tooManyUploads,
 };
 
 function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageErrors]) {

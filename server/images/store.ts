@@ -10,6 +10,7 @@ import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
 import { dataPath, type Settings } from '../settings.js';
 import { exclusively, preparedOnce, type Db, type StoreHandles } from '../store/db.js';
+import { takeAll } from '../store/counters.js';
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
@@ -98,7 +99,7 @@ export async function reservePicture(app: AppServices, ownerId: string): Promise
   return id;
 }
 
-export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy';
+export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy' | 'too-many-uploads';
 export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: SaveRefusal };
 
 /**
@@ -124,6 +125,10 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
   if (!detected) return { ok: false, reason: 'not-an-image' };
   const { maxPixels } = app.settings.images;
   if (detected.width * detected.height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
+  // Decoding is what costs: every file about to be decoded counts for its uploader, whatever id it
+  // comes under, since a refused file leaves its id free for another try.
+  const decodes = { key: `picture-decode:${o.ownerId}`, limit: app.settings.images.uploadsPerUserPerHour, windowMs: 3_600_000 };
+  if (!(await takeAll(app.db, [decodes], app.now())).ok) return { ok: false, reason: 'too-many-uploads' };
 
   // Claimed while it is stored, so that a second upload under the same id cannot mix its files in.
   const claimed = await app.db.updateTable('images').set({ uploaded: STORING }).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
