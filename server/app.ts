@@ -24,6 +24,7 @@ import { methods as permissionMethods } from './domains/permissions/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { TrackingClock } from './domains/tracking/lapses.js';
+import { LinksShown } from './domains/tracking/linksShown.js';
 import { methods as trackingMethods } from './domains/tracking/methods.js';
 import { publications as trackingPublications } from './domains/tracking/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
@@ -138,17 +139,18 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
 
   const trackingClock = new TrackingClock(app);
   await trackingClock.start();
+  const linksShown = new LinksShown();
 
   const registry = new Registry()
     .addMethods([
       ...accountMethods(app),
-      ...userMethods(),
+      ...userMethods(linksShown),
       ...diagnosticsMethods(app),
       ...locationMethods(app, lookup),
       ...contentMethods(),
       ...pinMethods(),
       ...nearbyMethods(app),
-      ...trackingMethods(app, trackingClock),
+      ...trackingMethods(app, trackingClock, linksShown),
       ...contactMethods(),
       ...notificationMethods(),
       ...permissionMethods(),

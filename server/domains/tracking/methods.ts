@@ -6,6 +6,7 @@ import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { TrackingErrors } from './errors.js';
 import type { TrackingClock } from './lapses.js';
+import type { LinksShown } from './linksShown.js';
 import { PositionRate } from './positionRate.js';
 import {
   destinationOf, findTracking, isRunning, latestTrackingOf, logPosition, setDestination,
@@ -22,7 +23,7 @@ async function runningTrackingOf(app: AppServices, userId: string): Promise<Trac
   return t;
 }
 
-export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
+export function methods(app: AppServices, clock: TrackingClock, links: LinksShown): MethodDef[] {
   const settings = app.settings.tracking;
   const rate = new PositionRate(MINUTE_MS);
   return implementMethods(trackingMethods, {
@@ -44,9 +45,12 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
       return null;
     },
 
-    getTrackingDetails: async (_ctx, [id]): Promise<TrackingDetailsTuple | null> => {
+    getTrackingDetails: async (ctx, [id]): Promise<TrackingDetailsTuple | null> => {
       const t = await findTracking(app.db, id);
-      return isRunning(t, app.now()) ? [1, t.user_id, destinationOf(t)] : null;
+      if (!isRunning(t, app.now())) return null;
+      // The link's holder may now be told the traveller's name (getUserDetails).
+      links.remember(ctx.sessionId, t.user_id, t.id);
+      return [1, t.user_id, destinationOf(t)];
     },
 
     insertGeoLog: async (ctx, [record]) => {

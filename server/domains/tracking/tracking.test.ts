@@ -201,19 +201,32 @@ describe('old positions', () => {
 });
 
 describe('the traveller\'s name for a link\'s viewer', () => {
-  it('is given to a visitor only while the traveller\'s tracking runs, and never the picture', async () => {
+  it('is given to a visitor only through a running link they opened, and never the picture', async () => {
     const server = await startTestServer();
     try {
       const traveller = await makeMember(server, 'Nina');
       const phone = await traveller.connect();
       const visitor = await RawClient.connect(server.url);
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
+      const prober = await RawClient.connect(server.url);
+      const member = await makeMember(server, 'Mark');
+      const signedIn = await member.connect();
+      const details = (c: RawClient) => ok(c, 'getUserDetails', traveller.id);
+      expect(await details(visitor)).toEqual(['', '']);
+      const [, url] = await ok<Status>(phone, 'startTracking');
+      // The attack: a user id alone must not tell whether its member is tracking right now.
+      expect(await details(prober)).toEqual(['', '']);
+      expect(await details(visitor)).toEqual(['', '']);
+      expect(await ok(visitor, 'getTrackingDetails', url.slice(url.lastIndexOf('/') + 1))).toEqual([1, traveller.id, ['', '', 0, 0]]);
+      expect(await details(visitor)).toEqual(['Nina Test', '']);
+      expect(await details(prober)).toEqual(['', '']);
+      // A member is told as before.
+      expect((await details(signedIn))[0]).toBe('Nina Test');
+      // A new tracking ends the link the visitor holds, and what it showed.
       await ok(phone, 'startTracking');
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['Nina Test', '']);
+      expect(await details(visitor)).toEqual(['', '']);
       await ok(phone, 'stopTracking');
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
-      phone.close();
-      visitor.close();
+      expect(await details(visitor)).toEqual(['', '']);
+      for (const c of [phone, visitor, prober, signedIn]) c.close();
     } finally {
       await server.stop();
     }
