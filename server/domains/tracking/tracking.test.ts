@@ -220,7 +220,7 @@ describe('the traveller\'s name for a link\'s viewer', () => {
       expect(await details(visitor)).toEqual(['Nina Test', '']);
       expect(await details(prober)).toEqual(['', '']);
       // A member is told as before.
-      expect((await details(signedIn))[0]).toBe('Nina Test');
+      expect((await ok<[string, string]>(signedIn, 'getUserDetails', traveller.id))[0]).toBe('Nina Test');
       // A new tracking ends the link the visitor holds, and what it showed.
       await ok(phone, 'startTracking');
       expect(await details(visitor)).toEqual(['', '']);
