@@ -13,6 +13,7 @@ import * as m042 from './040_contacts.js';
 import * as m047 from './047_notifications.js';
 import * as m048 from './048_position_log.js';
 import * as m049 from './049_pin_permissions_member.js';
+import * as m060 from './060_push_proof.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '047_notifications': m047,
   '048_position_log': m048,
   '049_pin_permissions_member': m049,
+  '060_push_proof': m060,
 };
