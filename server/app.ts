@@ -31,6 +31,7 @@ import { methods as userMethods } from './domains/users/methods.js';
 import { publications as userPublications } from './domains/users/publications.js';
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
+import { PictureAddresses } from './images/addresses.js';
 import { pictureDecodingGate } from './images/store.js';
 import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
@@ -130,6 +131,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     socialThrottle: socialThrottle(core),
     googleKeys: googleKeysOf(core),
     pictureDecoding: pictureDecodingGate(settings),
+    pictureAddresses: new PictureAddresses(),
   };
 
   let lookup: Lookup | undefined;

@@ -14,6 +14,7 @@ import * as m047 from './047_notifications.js';
 import * as m048 from './048_position_log.js';
 import * as m049 from './049_pin_permissions_member.js';
 import * as m060 from './060_push_proof.js';
+import * as m061 from './061_picture_access.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '048_position_log': m048,
   '049_pin_permissions_member': m049,
   '060_push_proof': m060,
+  '061_picture_access': m061,
 };
