@@ -133,9 +133,9 @@ export function pictureDecodingGate(settings: Settings): Semaphore {
 }
 
 /**
- * Stores the file of a picture id given out to this uploader. The derived pictures are made
- * first: a file they cannot be made from (cut short, damaged, too many pixels) is refused, and
- * the id may be used again for another file.
+ * Stores the derived pictures of a file under a picture id given out to this uploader. A file
+ * they cannot be made from (cut short, damaged, too many pixels) is refused, and the id may be
+ * used again for another file.
  */
 export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; bytes: Buffer }): Promise<SaveOutcome> {
   const reserved = await app.db.selectFrom('images').select(['owner_id', 'uploaded']).where('id', '=', o.id).executeTakeFirst();
