@@ -10,7 +10,8 @@ export const notificationHandlers: MethodHandlers<typeof notificationsMethods> =
   notificationsRead: (ctx) => markAllRead(ctx.app, ctx.userId),
   registerPushDevice: async (ctx, [installId, token, platform, installSecret]) => {
     const outcome = await registerDevice(ctx.app.db, ctx.app.signIns, {
-      installId, userId: ctx.userId, token, platform, installSecret, signInKey: ctx.signInKey ?? null, now: ctx.app.now(),
+      installId, userId: ctx.userId, token, platform, installSecret, signInKey: ctx.signInKey ?? null,
+      signInLifetimeMs: ctx.app.settings.accounts.loginTokenDays * 86_400_000, now: ctx.app.now(),
     });
     if (outcome === 'install-held') throw new ReasonedError(NotificationErrors.pushInstallHeld);
     if (outcome === 'token-held') throw new ReasonedError(NotificationErrors.pushTokenHeld);

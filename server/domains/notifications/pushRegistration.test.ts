@@ -58,4 +58,19 @@ describe('push registrations', () => {
     expect(await register(third, 'app-ios-again', 'third-token', 'ios')).toBeUndefined();
     expect((await rows()).filter((r) => r.install_id === 'app-ios-again')).toEqual([{ install_id: 'app-ios-again', user_id: third.id, token: 'third-token' }]);
   });
+
+  it('made before sign-ins were noted are held as long as the sign-in that made them could still run', async () => {
+    const holder = await makeMember(server, 'Hana');
+    const other = await makeMember(server, 'Ola');
+    const day = 86_400_000;
+    const legacy = (install: string, token: string, age: number) => server.services.db.insertInto('push_devices').values({
+      install_id: install, user_id: holder.id, token, platform: 'android', updated_at: Date.now() - age, install_secret_hash: null, signin_key: null,
+    }).execute();
+    await legacy('app-android-recent', 'recent-token', 5 * day);
+    await legacy('app-android-old', 'old-token', 91 * day);
+    expect(await register(other, 'app-android-recent', 'ola-token', 'android')).toBe('push-install-held');
+    expect(await register(other, 'app-android-ola', 'recent-token', 'android')).toBe('push-token-held');
+    expect(await register(other, 'app-android-old', 'ola-token', 'android')).toBeUndefined();
+    expect((await rows()).filter((r) => r.user_id === holder.id).map((r) => r.install_id)).toEqual(['app-android-recent']);
+  });
 });

@@ -15,12 +15,14 @@ export interface DeviceRegistration {
   installSecret?: string | undefined;
   /** The key of the registering session's sign-in (`SignIns.keyOf`). */
   signInKey: string | null;
+  /** How long a sign-in lives at most (a row from before sign-ins were noted is held that long). */
+  signInLifetimeMs: number;
   now: number;
 }
 
 export type RegisterOutcome = 'registered' | 'install-held' | 'token-held';
 
-type HeldRow = { user_id: string; install_secret_hash: string | null; signin_key: string | null };
+type HeldRow = { user_id: string; install_secret_hash: string | null; signin_key: string | null; updated_at: number };
 
 const secretHash = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
 
@@ -39,10 +41,11 @@ export async function registerDevice(
   const heldByOther = async (row: HeldRow | undefined, secretCounts: boolean): Promise<boolean> => {
     if (!row || row.user_id === o.userId) return false;
     if (secretCounts && hash !== null && row.install_secret_hash !== null && safeEqual(hash, row.install_secret_hash)) return false;
-    // A registration made before sign-ins were noted is held until its own install replaces it.
-    return row.signin_key === null || signIns.isValid(row.signin_key);
+    // A registration made before sign-ins were noted is held while the sign-in that made it could still run.
+    if (row.signin_key === null) return row.updated_at > o.now - o.signInLifetimeMs;
+    return signIns.isValid(row.signin_key);
   };
-  const held = ['user_id', 'install_secret_hash', 'signin_key'] as const;
+  const held = ['user_id', 'install_secret_hash', 'signin_key', 'updated_at'] as const;
   const install = await db.selectFrom('push_devices').select(held).where('install_id', '=', o.installId).executeTakeFirst();
   if (await heldByOther(install, true)) return 'install-held';
   const others = await db.selectFrom('push_devices').select([...held, 'install_id']).where('token', '=', o.token).where('install_id', '!=', o.installId).execute();
