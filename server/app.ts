@@ -24,6 +24,7 @@ import { methods as permissionMethods } from './domains/permissions/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
 import { TrackingClock } from './domains/tracking/lapses.js';
+import { LinksShown } from './domains/tracking/linksShown.js';
 import { methods as trackingMethods } from './domains/tracking/methods.js';
 import { publications as trackingPublications } from './domains/tracking/publications.js';
 import { methods as userMethods } from './domains/users/methods.js';
@@ -31,6 +32,7 @@ import { publications as userPublications } from './domains/users/publications.j
 import { publications as imagePublications } from './images/publications.js';
 import { registerImageRoutes } from './images/routes.js';
 import { registerCardRoutes } from './domains/pins/cardRoutes.js';
+import { PictureAddresses } from './images/addresses.js';
 import { pictureDecodingGate } from './images/store.js';
 import { ChangeBus } from './protocol/changes.js';
 import { Registry, type MethodDef, type PublicationDef } from './protocol/registry.js';
@@ -133,6 +135,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     socialThrottle: socialThrottle(core),
     googleKeys: googleKeysOf(core),
     pictureDecoding: pictureDecodingGate(settings),
+    pictureAddresses: new PictureAddresses(),
   };
 
   let lookup: Lookup | undefined;
@@ -142,17 +145,18 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
 
   const trackingClock = new TrackingClock(app);
   await trackingClock.start();
+  const linksShown = new LinksShown();
 
   const registry = new Registry()
     .addMethods([
       ...accountMethods(app),
-      ...userMethods(),
+      ...userMethods(linksShown),
       ...diagnosticsMethods(app),
       ...locationMethods(app, lookup),
       ...contentMethods(),
       ...pinMethods(),
       ...nearbyMethods(app),
-      ...trackingMethods(app, trackingClock),
+      ...trackingMethods(app, trackingClock, linksShown),
       ...contactMethods(),
       ...notificationMethods(),
       ...permissionMethods(),

@@ -7,6 +7,7 @@ import type { AccountService } from './accounts/service.js';
 import type { PushDispatcher } from './domains/notifications/push/devices.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { SignIns } from './protocol/signIns.js';
+import type { PictureAddresses } from './images/addresses.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/db.js';
 
@@ -60,4 +61,6 @@ export interface AppServices extends CoreServices {
   readonly googleKeys: GoogleKeys;
   /** The gate of picture decoding: a few pictures at once, a bounded queue, then "busy". */
   readonly pictureDecoding: Semaphore;
+  /** Picture addresses made for one member, and the check of a request's address. */
+  readonly pictureAddresses: PictureAddresses;
 }

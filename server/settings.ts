@@ -173,7 +173,10 @@ export const Settings = z.object({
     maxPixels: z.number().int().positive().default(50_000_000),
     /** Pictures decoded at once; more wait their turn. */
     concurrency: z.number().int().positive().default(2),
-    /** Picture ids one user may be given in an hour (each upload takes one). */
+    /**
+     * Pictures one user may upload in an hour: the ids given out are counted, and so are the files
+     * decoded, a refused one included (a damaged file leaves its id free for another try).
+     */
     uploadsPerUserPerHour: z.number().int().positive().default(100),
   }).prefault({}),
   pins: z.object({

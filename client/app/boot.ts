@@ -21,7 +21,7 @@ import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroup
 import { browserBuilds } from '../platform/builds.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
-import { ensureInstallId } from '../platform/installId.js';
+import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
 import { startPushMessages } from './pushMessages.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
@@ -85,7 +85,12 @@ export function boot(device: Device): Booted {
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
   const installId = ensureInstallId(storage, device);
-  if (device.push) startPushMessages({ push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog });
+  if (device.push) {
+    startPushMessages({
+      push: device.push, state: appState, backend: connection, userId: userIdSignal, installId,
+      installSecret: ensureInstallSecret(storage), phoneOS: device.phoneOS, log: consoleLog,
+    });
+  }
   // A page that completes a web sign-in takes its code and this browser's key out of the address and storage.
   const webSignIn = takeWebSignIn(window, storage, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });

@@ -17,7 +17,7 @@ function start(o: { refuse?: boolean } = {}) {
   const backend = new FakeBackend();
   const userId = signal<string | null>(null);
   const log = new MemoryLog();
-  const stop = startPushMessages({ push: capacitorPush(plugin, log), state, backend, userId, installId: 'app-ios-1', phoneOS: 'ios', log });
+  const stop = startPushMessages({ push: capacitorPush(plugin, log), state, backend, userId, installId: 'app-ios-1', installSecret: 'install-secret-of-app-ios-1', phoneOS: 'ios', log });
   return { plugin, state, backend, userId, log, stop };
 }
 
@@ -28,7 +28,7 @@ describe('push messages in the phone app', () => {
     expect(t.backend.callsOf('registerPushDevice')).toEqual([]);
     t.userId.value = 'u1';
     await flush();
-    expect(t.backend.callsOf('registerPushDevice')).toEqual([['app-ios-1', 'device-token-1', 'ios']]);
+    expect(t.backend.callsOf('registerPushDevice')).toEqual([['app-ios-1', 'device-token-1', 'ios', 'install-secret-of-app-ios-1']]);
     t.userId.value = 'u1';
     await flush();
     expect(t.backend.callsOf('registerPushDevice')).toHaveLength(1);

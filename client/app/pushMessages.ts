@@ -14,6 +14,8 @@ export interface PushStartDeps {
   backend: Pick<Backend, 'call'>;
   userId: ReadonlySignal<string | null>;
   installId: string;
+  /** The install's own secret (`ensureInstallSecret`). */
+  installSecret: string;
   phoneOS: PhoneOS | undefined;
   log: Pick<Log, 'error'>;
 }
@@ -30,7 +32,7 @@ export function startPushMessages(d: PushStartDeps): () => void {
     if (user === null || user === registeredFor) return;
     registeredFor = user;
     d.push.register()
-      .then((token) => d.backend.call('registerPushDevice', d.installId, token, d.phoneOS === 'ios' ? 'ios' : 'android'))
+      .then((token) => d.backend.call('registerPushDevice', d.installId, token, d.phoneOS === 'ios' ? 'ios' : 'android', d.installSecret))
       .catch((e: unknown) => {
         registeredFor = null;
         d.log.error('push registration failed', e);

@@ -3,6 +3,8 @@ import { LOGIN_TOKEN_KEY } from '../../protocol/views/page.js';
 
 export const LocalStorageKeys = {
   uuid: 'uuid',
+  /** The install's own secret, beside its id: proves to the backend that a registration is this install's. */
+  installSecret: 'doravel.installSecret',
   disableSlides: 'disableSlides',
   connectionDisplay: 'connectionDisplay',
   connectionCount: 'connectionCount',

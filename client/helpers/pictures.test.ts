@@ -109,16 +109,14 @@ describe('static map service', () => {
 });
 
 describe('stored pictures', () => {
-  const urls = { images: '/cfs/images/p', thumbs: '/cfs/thumbs/p', preview: '/cfs/preview/p' };
+  const urls = { thumbs: '/cfs/thumbs/p?m=u&s=sig', preview: '/cfs/preview/p?m=u&s=sig' };
   afterEach(() => Images.applyRemoved('p'));
 
   it.each([
-    ['all stores, banner', urls, 600, urls.preview],
-    ['all stores, list row', urls, 100, urls.thumbs],
-    ['preview not made yet, banner', { images: urls.images, thumbs: urls.thumbs }, 600, urls.thumbs],
-    ['only the upload, banner', { images: urls.images }, 600, urls.images],
-    ['only the upload, list row', { images: urls.images }, 100, urls.images],
-    ['list row does not take the preview', { images: urls.images, preview: urls.preview }, 100, urls.images],
+    ['both stores, banner', urls, 600, urls.preview],
+    ['both stores, list row', urls, 100, urls.thumbs],
+    ['preview not made yet, banner', { thumbs: urls.thumbs }, 600, urls.thumbs],
+    ['list row does not take the preview', { preview: urls.preview }, 100, undefined],
     ['file not arrived yet', {}, 100, undefined],
   ])('findFile2: %s', (_name, stored, width, expected) => {
     Images.applyAdded('p', { urls: stored, uploaded: false });
@@ -130,9 +128,8 @@ describe('stored pictures', () => {
   });
 
   it.each([
-    ['all stores', urls, urls.thumbs],
-    ['no thumbs yet', { images: urls.images, preview: urls.preview }, urls.preview],
-    ['only the upload', { images: urls.images }, urls.images],
+    ['both stores', urls, urls.thumbs],
+    ['no thumbs yet', { preview: urls.preview }, urls.preview],
     ['file not arrived yet', {}, undefined],
   ])('findFile: %s', (_name, stored, expected) => {
     Images.applyAdded('p', { urls: stored, uploaded: false });
@@ -157,7 +154,7 @@ describe('user pictures', () => {
   };
 
   it('shows the stored picture in its small form', () => {
-    Images.applyAdded('pic', { urls: { thumbs: '/t/pic', images: '/i/pic' }, uploaded: true });
+    Images.applyAdded('pic', { urls: { thumbs: '/t/pic', preview: '/p/pic' }, uploaded: true });
     signIn({ profilepic: 'https://social.example/me.jpg' });
     expect(getUserPhotoPath('pic')).toBe('/t/pic');
   });

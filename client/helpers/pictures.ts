@@ -43,9 +43,7 @@ export function findFile2(
   const image = Images.findOne(pictureId);
   if (!image) return defaultVelkonPic;
   const store: ImageStore = width === BANNER_WIDTH ? 'preview' : 'thumbs';
-  return storeAddress(image, store)
-    ?? (store === 'preview' ? storeAddress(image, 'thumbs') : undefined)
-    ?? storeAddress(image, 'images');
+  return storeAddress(image, store) ?? (store === 'preview' ? storeAddress(image, 'thumbs') : undefined);
 }
 
 /** A stored picture in its small form, or `fallback` when there is no such picture. */
@@ -53,7 +51,7 @@ export function findFile(pictureId: Text, fallback: string): string | undefined 
   if (!present(pictureId)) return fallback;
   const image = Images.findOne(pictureId);
   if (!image) return fallback;
-  return storeAddress(image, 'thumbs') ?? storeAddress(image, 'preview') ?? storeAddress(image, 'images');
+  return storeAddress(image, 'thumbs') ?? storeAddress(image, 'preview');
 }
 
 /** `findFile2` for screens: a width that is not a number counts as a list row's. */

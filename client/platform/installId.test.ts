@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from './storage/storage.js';
-import { ensureInstallId } from './installId.js';
+import { ensureInstallId, ensureInstallSecret } from './installId.js';
 
 describe('install id', () => {
   it.each([
@@ -20,5 +20,14 @@ describe('install id', () => {
     const storage = new MemoryStorage();
     storage.setItem('uuid', 'web-earlier');
     expect(ensureInstallId(storage, { isPhoneApp: false, phoneOS: undefined })).toBe('web-earlier');
+  });
+
+  it('has a secret of its own, made once and kept apart from the id', () => {
+    const storage = new MemoryStorage();
+    const id = ensureInstallId(storage, { isPhoneApp: true, phoneOS: 'ios' });
+    const secret = ensureInstallSecret(storage);
+    expect(secret).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(secret).not.toContain(id.slice(-22));
+    expect(ensureInstallSecret(storage)).toBe(secret);
   });
 });

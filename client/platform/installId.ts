@@ -32,6 +32,19 @@ export function ensureInstallId(storage: KeyValueStorage, device: Pick<Device, '
   return id;
 }
 
+/**
+ * The install's secret, made on the first start and never shown: unlike the install id, which
+ * names the install to diagnostics, it proves to the backend that a push registration is this
+ * install's own.
+ */
+export function ensureInstallSecret(storage: KeyValueStorage): string {
+  const existing = storage.getItem(LocalStorageKeys.installSecret);
+  if (existing) return existing;
+  const secret = randomIdentifier(32);
+  storage.setItem(LocalStorageKeys.installSecret, secret);
+  return secret;
+}
+
 export function installId(storage: KeyValueStorage): string {
   return storage.getItem(LocalStorageKeys.uuid) ?? '';
 }

@@ -6,12 +6,18 @@ import { method, publication } from './define.js';
 const InstallId = z.string().check(z.minLength(1), z.maxLength(64));
 /** Push service tokens run to a few hundred characters. */
 const PushToken = z.string().check(z.minLength(1), z.maxLength(4096));
+/** At least 128 random bits, as the client makes it. */
+const InstallSecret = z.string().check(z.minLength(22), z.maxLength(128));
 
 export const notificationsMethods = {
   /** Marks every notification of the caller read. */
   notificationsRead: method<number>()(z.tuple([]), 'user'),
-  /** The phone install's push token, kept for the signed-in user until the service drops it. */
-  registerPushDevice: method<null>()(z.tuple([InstallId, PushToken, z.enum(['android', 'ios'])]), 'user'),
+  /**
+   * The phone install's push token, kept for the signed-in user until the service drops it. The
+   * install's own secret (made once, kept on the phone) proves a later registration comes from the
+   * same install; without it, a registration another signed-in account holds is not taken over.
+   */
+  registerPushDevice: method<null>()(z.tuple([InstallId, PushToken, z.enum(['android', 'ios']), z.optional(InstallSecret)]), 'user'),
   /** Forgets the install's push token (signing out on that phone). */
   unregisterPushDevice: method<null>()(z.tuple([InstallId]), 'user'),
 };

@@ -5,7 +5,8 @@ import { method, publication } from './define.js';
 export const usersMethods = {
   /**
    * [display name, picture address] of a user, for showing who owns a pin; a visitor gets only the
-   * name of someone whose tracking runs (a tracking link's viewer).
+   * name of a traveller whose running tracking's link they opened (`getTrackingDetails`) on the
+   * same connection.
    */
   getUserDetails: method<[name: string, picture: string]>()(z.tuple([z.string().check(z.minLength(1), z.maxLength(64))]), 'public'),
 };

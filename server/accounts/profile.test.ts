@@ -144,7 +144,7 @@ describe('updateProfilePic', () => {
     const u = await socialUser();
     const pic = await picture(u.id);
     expect((await u.c.call('updateProfilePic', pic)).error).toBeUndefined();
-    expect((await row(u.id)).profile).toMatchObject({ picture: pic, profilepic: `${server.url}/pictures/images/${pic}` });
+    expect((await row(u.id)).profile).toMatchObject({ picture: pic, profilepic: `${server.url}/pictures/thumbs/${pic}` });
     const added = await u.c.next((m): m is Extract<ServerMessage, { msg: 'changed' }> => m.msg === 'changed' && m.collection === 'users' && m.id === u.id);
     expect(added).toBeDefined();
     u.c.close();

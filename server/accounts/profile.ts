@@ -2,7 +2,8 @@
 import { ReasonedError } from '../../protocol/errors.js';
 import type { ProfileSaved } from '../../protocol/contract/accounts.js';
 import { findUser, parseEmails, parseProfile, USERS, type Profile } from '../domains/users/store.js';
-import { IMAGE_ID, imageAddress } from '../images/store.js';
+import { pictureAddress } from '../images/addresses.js';
+import { IMAGE_ID } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { linkNewMember } from '../domains/contacts/memberLinks.js';
@@ -44,15 +45,18 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
   return { email };
 }
 
-/** The address of an uploaded picture, as clients use `profilepic`: absolute, so the phone app can load it too. */
+/**
+ * The address of an uploaded profile picture, as clients use `profilepic`: absolute, so the phone
+ * app can load it too, and naming nobody, since a profile picture is shown wherever its member is.
+ */
 export function uploadedPictureAddress(app: AppServices, pictureId: string): string {
-  return `${app.hostName()}${imageAddress('images', pictureId)}`;
+  return `${app.hostName()}${pictureAddress('thumbs', pictureId)}`;
 }
 
 /** Whether the profile's picture is one the user uploaded (which a provider's picture must not replace). */
 export function hasUploadedPicture(profile: Profile): boolean {
   return Boolean(profile.picture) && typeof profile.profilepic === 'string'
-    && profile.profilepic.endsWith(imageAddress('images', profile.picture ?? ''));
+    && profile.profilepic.endsWith(pictureAddress('thumbs', profile.picture ?? ''));
 }
 
 /**

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueLoginToken } from '../accounts/loginTokens.js';
@@ -34,6 +36,9 @@ async function sidewaysJpeg(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** An address of the store's picture made for `member`. */
+const signedFor = (store: string, id: string, member: string) => new RegExp(`^/pictures/${store}/${id}\\?m=${member}&s=[\\w-]{22}$`);
+
 async function reserve(auth = `Bearer ${token}`): Promise<string> {
   const res = await fetch(`${server.url}/pictures`, { method: 'POST', headers: auth ? { authorization: auth } : {} });
   expect(res.status).toBe(201);
@@ -57,31 +62,51 @@ async function png(width: number, height: number): Promise<Buffer> {
 }
 
 describe('picture store', () => {
-  it('keeps the upload, with upright, cover-cropped thumbs and preview made before it answers', async () => {
+  it('keeps the upload as upright, cover-cropped thumbs and preview made before it answers, addressed to the uploader', async () => {
     const { id, res } = await upload(await sidewaysJpeg());
     expect(res.status).toBe(201);
-    expect(await res.json()).toEqual({
+    const record = (await res.json()) as { urls: { thumbs: string; preview: string } };
+    expect(record).toEqual({
       _id: id, uploaded: true, type: 'image/jpeg', size: expect.any(Number), uploadedAt: expect.any(String),
-      urls: { images: `/pictures/images/${id}`, thumbs: `/pictures/thumbs/${id}`, preview: `/pictures/preview/${id}` },
+      urls: { thumbs: expect.stringMatching(signedFor('thumbs', id, userId)), preview: expect.stringMatching(signedFor('preview', id, userId)) },
     });
-    const thumb = Buffer.from(await (await fetch(`${server.url}/pictures/thumbs/${id}`)).arrayBuffer());
+    const thumb = Buffer.from(await (await fetch(`${server.url}${record.urls.thumbs}`)).arrayBuffer());
     const { data, info } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([100, 100]);
     const pixel = (x: number, y: number) => [...data.subarray((y * 100 + x) * info.channels, (y * 100 + x) * info.channels + 3)];
     // Turned upright, the red half is on top and the blue half below.
     expect(pixel(50, 5)[0]).toBeGreaterThan(200);
     expect(pixel(50, 94)[2]).toBeGreaterThan(200);
-    const preview = Buffer.from(await (await fetch(`${server.url}/pictures/preview/${id}`)).arrayBuffer());
+    const preview = Buffer.from(await (await fetch(`${server.url}${record.urls.preview}`)).arrayBuffer());
     const meta = await sharp(preview).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([450, 170, 'png']);
   });
 
-  it('serves a picture with the type its bytes show, not the declared one', async () => {
-    const { id, res } = await upload(await png(4, 4), 'image/jpeg');
+  it('keeps neither the uploaded file nor its metadata: the position and the author are gone', async () => {
+    const tagged = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#468' } })
+      .jpeg()
+      .withExif({ IFD0: { Artist: 'Asha Uploader', Copyright: 'Asha Uploader' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '18/1 31/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '73/1 51/1 2345/100' } })
+      .toBuffer();
+    expect(tagged.includes('Asha Uploader')).toBe(true);
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const { id, res } = await upload(tagged, 'image/png');
     expect(res.status).toBe(201);
-    const r = await fetch(`${server.url}/pictures/images/${id}`);
-    expect(r.headers.get('content-type')).toBe('image/png');
-    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const { urls } = (await res.json()) as { urls: Record<string, string> };
+    expect(Object.keys(urls).sort()).toEqual(['preview', 'thumbs']);
+    for (const address of Object.values(urls)) {
+      const r = await fetch(`${server.url}${address}`);
+      expect(r.headers.get('content-type')).toBe('image/png');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      const bytes = Buffer.from(await r.arrayBuffer());
+      const meta = await sharp(bytes).metadata();
+      expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
+      expect(bytes.includes('Asha Uploader')).toBe(false);
+    }
+    // The file as it came is neither served, under any address, nor kept.
+    for (const query of ['', urls.thumbs!.slice(urls.thumbs!.indexOf('?'))]) {
+      expect((await fetch(`${server.url}/pictures/images/${id}${query}`)).status).toBe(404);
+    }
+    expect(existsSync(path.join(server.dataDir, 'pictures', 'images'))).toBe(false);
   });
 
   it.each([
@@ -96,7 +121,7 @@ describe('picture store', () => {
     const { id, res } = await upload(await body(), type);
     expect(res.status).toBe(status);
     expect((await res.json()) as { reason: string }).toMatchObject({ reason: expect.stringMatching(/\w/) });
-    expect((await fetch(`${server.url}/pictures/images/${id}`)).status).toBe(404);
+    expect((await fetch(`${server.url}/pictures/thumbs/${id}`)).status).toBe(404);
     const c = await RawClient.connect(server.url, token);
     expect((await c.sub('userimage', id)).answer.msg).toBe('ready');
     expect(c.received.some((m) => m.msg === 'added' && m.collection === 'images')).toBe(false);
@@ -125,19 +150,26 @@ describe('picture store', () => {
     // Both files are in hand before either is sent, so the two uploads race for the id.
     const [a, b] = await Promise.all([send(id, small, 'image/png'), send(id, sideways)]);
     expect([a.status, b.status].sort()).toEqual([201, 409]);
-    const kept = a.status === 201 ? 'image/png' : 'image/jpeg';
-    const served = await fetch(`${server.url}/pictures/images/${id}`);
-    expect(served.headers.get('content-type')).toBe(kept);
-    expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format).toBe(kept === 'image/png' ? 'png' : 'jpeg');
+    const [won] = [a, b].filter((r) => r.status === 201);
+    const record = (await won!.json()) as { type: string; urls: { preview: string } };
+    expect(record.type).toBe(a.status === 201 ? 'image/png' : 'image/jpeg');
+    const stored = await server.services.db.selectFrom('images').select('content_type').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored.content_type).toBe(record.type);
+    // The preview is the winner's: the square is all green, the sideways one red above blue.
+    const served = await sharp(Buffer.from(await (await fetch(`${server.url}${record.urls.preview}`)).arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    const top = [...served.data.subarray((5 * served.info.width + 225) * served.info.channels, (5 * served.info.width + 225) * served.info.channels + 3)];
+    expect(top[0]! > 200).toBe(record.type === 'image/jpeg');
   });
 
   it('publishes the record without the file name or the uploader once the file has arrived', async () => {
-    const c = await RawClient.connect(server.url, token);
+    // Another member's view: its addresses name that member, never the uploader.
+    const c = await RawClient.connect(server.url, otherToken);
     const id = await reserve();
     await c.sub('userimage', id);
     expect((await send(id, await sidewaysJpeg())).status).toBe(201);
     const added = await c.next((m) => m.msg === 'added' && m.id === id);
-    expect(added).toMatchObject({ fields: { urls: { images: `/pictures/images/${id}`, thumbs: `/pictures/thumbs/${id}`, preview: `/pictures/preview/${id}` } } });
+    const other = 'picture-owner-2';
+    expect(added).toMatchObject({ fields: { urls: { thumbs: expect.stringMatching(signedFor('thumbs', id, other)), preview: expect.stringMatching(signedFor('preview', id, other)) } } });
     const fields = Object.keys((added as { fields: object }).fields).sort();
     expect(fields).toEqual(['size', 'type', 'uploaded', 'uploadedAt', 'urls']);
     expect(JSON.stringify(c.received.filter((m) => 'collection' in m && m.collection === 'images'))).not.toContain(userId);
@@ -178,6 +210,32 @@ describe('picture ids', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) statuses.push((await fetch(`${limited.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).status);
       expect(statuses).toEqual([201, 201, 429]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('decoding for one uploader', () => {
+  it('is counted per uploader an hour, not per id: a cut-short file sent again and again runs out of tries', async () => {
+    const limited = await startTestServer({ images: { uploadsPerUserPerHour: 3 } });
+    try {
+      await limited.services.db.insertInto('users').values({
+        id: userId, username: 'p@example.com', emails: '[]', email: null, profile: '{}', services: '{}', password_hash: null, created_at: Date.now(),
+      }).execute();
+      const t = (await issueLoginToken(limited.services.db, userId, Date.now(), 1)).token;
+      const give = async () => ((await (await fetch(`${limited.url}/pictures`, { method: 'POST', headers: { authorization: `Bearer ${t}` } })).json()) as { _id: string })._id;
+      const put = (id: string, body: Buffer) => fetch(`${limited.url}/pictures/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${t}` }, body: new Uint8Array(body) });
+      const whole = await sidewaysJpeg();
+      const cut = whole.subarray(0, Math.floor(whole.length * 0.6));
+      const id = await give();
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await put(id, cut)).status);
+      expect(statuses).toEqual([422, 422, 422, 429]);
+      // Another id is no way around it, and a whole file is not decoded either.
+      const refused = await put(await give(), whole);
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { reason: string }).reason).toMatch(/last hour/);
     } finally {
       await limited.stop();
     }

@@ -3,7 +3,7 @@ import { imagesPublications } from '../../protocol/contract/images.js';
 import { changeKey } from '../protocol/changes.js';
 import { implementPublications, type PublicationDef } from '../protocol/registry.js';
 import { USERS, findUser, parseProfile } from '../domains/users/store.js';
-import { IMAGES, publishedImages } from './store.js';
+import { IMAGES, publishedImages, viewerOf } from './store.js';
 
 export function publications(): PublicationDef[] {
   return implementPublications(imagesPublications, {
@@ -13,12 +13,12 @@ export function publications(): PublicationDef[] {
       run: async (ctx) => {
         const row = await findUser(ctx.app.db, ctx.userId);
         const picture = row ? parseProfile(row).picture : undefined;
-        return { [IMAGES]: await publishedImages(ctx.app, [picture]) };
+        return { [IMAGES]: await publishedImages(ctx.app, [picture], viewerOf(ctx.app, ctx.userId)) };
       },
     },
     userimage: {
       keys: (_ctx, [id]) => (id ? [changeKey(IMAGES, id)] : []),
-      run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app, [id]) }),
+      run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app, [id], viewerOf(ctx.app, ctx.userId)) }),
     },
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppServices } from '../services.js';
 import { takeAll } from '../store/counters.js';
 import { ImageErrors } from './errors.js';
+import { pictureAccess } from './access.js';
 import { IMAGE_ID, readPicture, reservePicture, saveUpload, STORES, type SaveRefusal, type StoreName } from './store.js';
 
 const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageErrors]> = {
@@ -15,6 +16,7 @@ const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageError
   'too-many-pixels': ImageErrors.tooManyPixels,
   damaged: ImageErrors.damaged,
   busy: ImageErrors.busy,
+  'too-many-uploads': ImageErrors.tooManyUploads,
 };
 
 function refuse(reply: FastifyReply, e: (typeof ImageErrors)[keyof typeof ImageErrors]) {
@@ -62,16 +64,27 @@ export function registerImageRoutes(http: FastifyInstance, app: AppServices): vo
     });
   });
 
-  http.get<{ Params: { store: string; id: string } }>('/pictures/:store/:id', async (req, reply) => {
+  // A derived picture, to whoever may see it now (access.ts). The address says for whom it was made
+  // (addresses.ts); a forged one, a picture not shown to that member and one that does not exist
+  // get the same answer.
+  http.get<{ Params: { store: string; id: string }; Querystring: Record<string, unknown> }>('/pictures/:store/:id', async (req, reply) => {
+    const { id } = req.params;
     const store = req.params.store as StoreName;
-    if (!STORES.includes(store)) return reply.code(404).send({ error: 'not-found', reason: 'No such picture.' });
-    const found = await readPicture(app, store, req.params.id);
-    if (!found) return reply.code(404).send({ error: 'not-found', reason: 'No such picture.' });
-    return reply
-      .type(found.contentType)
+    const member = app.pictureAddresses.memberOf(id, req.query);
+    const served = STORES.includes(store) && IMAGE_ID.test(id) && member !== undefined ? await pictureAccess(app, id, member) : null;
+    const made = served && (store === 'thumbs' ? served.hasThumbs : served.hasPreview);
+    const bytes = made ? await readPicture(app, store, id) : null;
+    if (!served || !bytes) return reply.code(404).header('cache-control', 'no-store').send({ error: 'not-found', reason: 'No such picture.' });
+    reply.type('image/png')
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(found.bytes);
+      .header('content-security-policy', "default-src 'none'");
+    // A member's picture is never kept: the next request asks again whether they may see it.
+    if (served.access === 'member') return reply.header('cache-control', 'private, no-store').send(bytes);
+    // An open one may be kept, but is asked for again at each use: a pin turned private, or a
+    // profile picture replaced, is no longer served from a cache. A derived file never changes.
+    const etag = `"${store}-${id}"`;
+    reply.header('cache-control', 'public, no-cache').header('etag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(bytes);
   });
 }

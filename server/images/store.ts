@@ -1,7 +1,8 @@
-// The picture store: every upload kept as it came ("images") and as two derived pictures
-// ("thumbs" 100 x 100 and "preview" 450 x 170), as files under the data folder. A record names
-// the address of each store's file once that store holds it.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+// The picture store: every upload kept as two derived pictures ("thumbs" 100 x 100 and "preview"
+// 450 x 170), re-encoded from its pixels alone, as files under the data folder. The uploaded file
+// itself is not kept: its metadata (the camera's position, its owner's name) would go with it. A
+// record names the address of each store's file, made for the member it is published to.
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
@@ -9,14 +10,17 @@ import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../..
 import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
 import { dataPath, type Settings } from '../settings.js';
-import { exclusively, preparedOnce, type Db, type StoreHandles } from '../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, type Db, type StoreHandles } from '../store/db.js';
+import { takeAll } from '../store/counters.js';
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
+import type { PictureAddresses } from './addresses.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
 
 export const IMAGES = 'images';
 export type StoreName = ImageStore;
-export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
+/** The stores pictures are served from. */
+export const STORES: readonly StoreName[] = ['thumbs', 'preview'];
 
 export { IMAGE_ID };
 
@@ -26,15 +30,23 @@ const UNFINISHED_MS = 24 * 3_600_000;
 
 type ImageRow = Selectable<ImagesTable>;
 
-export function imageAddress(store: StoreName, id: string): string {
-  return `/pictures/${store}/${id}`;
+/** For whom picture records are published: their addresses are made for that member. */
+export interface PictureViewer {
+  readonly addresses: PictureAddresses;
+  /** The member, or null for addresses that name nobody. */
+  readonly member: string | null;
+}
+
+/** The viewer of a publication or a method: the running server's addresses, the signed-in user. */
+export function viewerOf(app: Pick<AppServices, 'pictureAddresses'>, member: string | null): PictureViewer {
+  return { addresses: app.pictureAddresses, member };
 }
 
 /** A picture's record as clients see it: no file name, and not who uploaded it. */
-export function publishedImage(row: ImageRow): ImageDoc {
-  const urls: Partial<Record<StoreName, string>> = { images: imageAddress('images', row.id) };
-  if (row.has_thumbs) urls.thumbs = imageAddress('thumbs', row.id);
-  if (row.has_preview) urls.preview = imageAddress('preview', row.id);
+export function publishedImage(row: ImageRow, as: PictureViewer): ImageDoc {
+  const urls: Partial<Record<StoreName, string>> = {};
+  if (row.has_thumbs) urls.thumbs = as.addresses.address('thumbs', row.id, as.member);
+  if (row.has_preview) urls.preview = as.addresses.address('preview', row.id, as.member);
   return {
     _id: row.id,
     type: row.content_type,
@@ -54,17 +66,21 @@ function wantedIds(ids: readonly (string | null | undefined)[]): string[] {
 }
 
 /** `publishedImages` inside `exclusively`. */
-export function publishedImagesSync(sqlite: SQLite.Database, ids: readonly (string | null | undefined)[]): ImageDoc[] {
+export function publishedImagesSync(sqlite: SQLite.Database, ids: readonly (string | null | undefined)[], as: PictureViewer): ImageDoc[] {
   const wanted = wantedIds(ids);
   if (wanted.length === 0) return [];
-  return reads(sqlite).uploaded.all(JSON.stringify(wanted)).map(publishedImage);
+  return reads(sqlite).uploaded.all(JSON.stringify(wanted)).map((row) => publishedImage(row, as));
 }
 
-/** The published records of the given picture ids; unknown ids, and ids whose file has not arrived, are skipped. */
-export async function publishedImages(store: StoreHandles, ids: readonly (string | null | undefined)[]): Promise<ImageDoc[]> {
+/**
+ * The published records of the given picture ids, with addresses made for `as`; unknown ids, and
+ * ids whose file has not arrived, are skipped. Whether the viewer may see a picture is settled
+ * where it is served, from what names it then.
+ */
+export async function publishedImages(store: StoreHandles, ids: readonly (string | null | undefined)[], as: PictureViewer): Promise<ImageDoc[]> {
   // Most pins have no picture: no query at all then.
   if (wantedIds(ids).length === 0) return [];
-  return exclusively(store, (sqlite) => publishedImagesSync(sqlite, ids));
+  return exclusively(store, (sqlite) => publishedImagesSync(sqlite, ids, as));
 }
 
 /** Whose picture an id is, or undefined for an id the server never gave out. */
@@ -74,8 +90,13 @@ export async function pictureOwner(db: Db, id: string): Promise<string | undefin
   return row?.owner_id;
 }
 
-export function fileOf(app: AppServices, store: StoreName, id: string, extension: string): string {
-  return dataPath(app.settings, 'pictures', store, `${id}.${store === 'images' ? extension : 'png'}`);
+export function fileOf(app: Pick<AppServices, 'settings'>, store: StoreName, id: string): string {
+  return dataPath(app.settings, 'pictures', store, `${id}.png`);
+}
+
+/** Where an upload was kept as it came, before uploads were kept only as their derived pictures. */
+function formerUploadOf(app: Pick<AppServices, 'settings'>, id: string, extension: string): string {
+  return dataPath(app.settings, 'pictures', 'images', `${id}.${extension}`);
 }
 
 async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
@@ -98,7 +119,7 @@ export async function reservePicture(app: AppServices, ownerId: string): Promise
   return id;
 }
 
-export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy';
+export type SaveRefusal = 'unknown-id' | 'taken' | 'not-an-image' | 'too-many-pixels' | 'damaged' | 'busy' | 'too-many-uploads';
 export type SaveOutcome = { ok: true; record: ImageDoc } | { ok: false; reason: SaveRefusal };
 
 /**
@@ -112,9 +133,9 @@ export function pictureDecodingGate(settings: Settings): Semaphore {
 }
 
 /**
- * Stores the file of a picture id given out to this uploader. The derived pictures are made
- * first: a file they cannot be made from (cut short, damaged, too many pixels) is refused, and
- * the id may be used again for another file.
+ * Stores the derived pictures of a file under a picture id given out to this uploader. A file
+ * they cannot be made from (cut short, damaged, too many pixels) is refused, and the id may be
+ * used again for another file.
  */
 export async function saveUpload(app: AppServices, o: { id: string; ownerId: string; bytes: Buffer }): Promise<SaveOutcome> {
   const reserved = await app.db.selectFrom('images').select(['owner_id', 'uploaded']).where('id', '=', o.id).executeTakeFirst();
@@ -124,6 +145,10 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
   if (!detected) return { ok: false, reason: 'not-an-image' };
   const { maxPixels } = app.settings.images;
   if (detected.width * detected.height > maxPixels) return { ok: false, reason: 'too-many-pixels' };
+  // Decoding is what costs: every file about to be decoded counts for its uploader, whatever id it
+  // comes under, since a refused file leaves its id free for another try.
+  const decodes = { key: `picture-decode:${o.ownerId}`, limit: app.settings.images.uploadsPerUserPerHour, windowMs: 3_600_000 };
+  if (!(await takeAll(app.db, [decodes], app.now())).ok) return { ok: false, reason: 'too-many-uploads' };
 
   // Claimed while it is stored, so that a second upload under the same id cannot mix its files in.
   const claimed = await app.db.updateTable('images').set({ uploaded: STORING }).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
@@ -142,30 +167,55 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
       app.log.info('picture refused: its derived pictures could not be made', { id: o.id, error: String(e) });
       return { ok: false, reason: 'damaged' };
     }
-    await writeAtomically(fileOf(app, 'images', o.id, detected.extension), o.bytes);
-    for (const store of ['thumbs', 'preview'] as const) await writeAtomically(fileOf(app, store, o.id, detected.extension), derived[store]);
+    // The derived pictures carry the pixels only: sharp writes no metadata unless told to.
+    for (const store of STORES) await writeAtomically(fileOf(app, store, o.id), derived[store]);
     const stored = {
       content_type: detected.contentType, extension: detected.extension, size: o.bytes.length, created_at: app.now(),
       uploaded: 1, has_thumbs: 1, has_preview: 1,
     };
     await app.db.updateTable('images').set(stored).where('id', '=', o.id).execute();
     app.changes.emit({ collection: IMAGES, id: o.id });
-    return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }) };
+    return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }, viewerOf(app, o.ownerId)) };
   } catch (e) {
     await unclaim();
     throw e;
   }
 }
 
-export async function readPicture(app: AppServices, store: StoreName, id: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-  if (!IMAGE_ID.test(id)) return null;
-  const row = await app.db.selectFrom('images').selectAll().where('id', '=', id).where('uploaded', '=', 1).executeTakeFirst();
-  if (!row) return null;
-  if ((store === 'thumbs' && !row.has_thumbs) || (store === 'preview' && !row.has_preview)) return null;
+/** The file of a derived picture, or null when it is gone. */
+export async function readPicture(app: Pick<AppServices, 'settings'>, store: StoreName, id: string): Promise<Buffer | null> {
   try {
-    const bytes = await readFile(fileOf(app, store, id, row.extension));
-    return { bytes, contentType: store === 'images' ? row.content_type : 'image/png' };
+    return await readFile(fileOf(app, store, id));
   } catch {
     return null;
+  }
+}
+
+const uses = preparedOnce((sqlite) => ({
+  image: sqlite.prepare<[string], { owner_id: string; extension: string }>('SELECT owner_id, extension FROM images WHERE id = ?'),
+  pins: sqlite.prepare<[string], { one: number }>('SELECT 1 AS one FROM pins WHERE photoid = ? LIMIT 1'),
+  profile: sqlite.prepare<[string], { picture: unknown }>(`SELECT json_extract(profile, '$.picture') AS picture FROM users WHERE id = ?`),
+  remove: sqlite.prepare<[string]>('DELETE FROM images WHERE id = ?'),
+}));
+
+/**
+ * Deletes a picture that no pin names any more and that is not its owner's profile picture (a
+ * deleted pin's, a replaced one), its record and its files. A deleted pin cannot come back (only
+ * its Velkon is held for its owner), so its picture has nothing to wait for.
+ */
+export async function forgetPictureIfUnused(app: AppServices, id: string | null | undefined): Promise<void> {
+  if (typeof id !== 'string' || !IMAGE_ID.test(id)) return;
+  const gone = await exclusiveTransaction(app, (sqlite) => {
+    const s = uses(sqlite);
+    const image = s.image.get(id);
+    if (!image || s.pins.get(id) || s.profile.get(image.owner_id)?.picture === id) return null;
+    s.remove.run(id);
+    return image;
+  });
+  if (!gone) return;
+  app.changes.emit({ collection: IMAGES, id });
+  const files = [...STORES.map((store) => fileOf(app, store, id)), ...(gone.extension ? [formerUploadOf(app, id, gone.extension)] : [])];
+  for (const file of files) {
+    await rm(file, { force: true }).catch((e: unknown) => app.log.error('a picture file could not be removed', { id, error: String(e) }));
   }
 }

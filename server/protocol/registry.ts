@@ -16,6 +16,8 @@ export interface CallContext {
   /** The peer's address as the server saw it (behind a trusted proxy, the forwarded one). */
   readonly clientAddress: string;
   readonly userId: string | null;
+  /** What the session keeps of the login token it is signed in with (`SignIns.keyOf`), if any. */
+  readonly signInKey?: string | null;
   /**
    * Signs the session in (an id, with the login token handed to the client) or out (null); its
    * subscriptions follow before the answer. The session stays signed in while the token is valid.

@@ -321,6 +321,7 @@ export class Session {
       sessionId: this.id,
       clientAddress: this.o.clientAddress,
       userId: this.userId,
+      signInKey: this.tokenHash,
       setUserId: async (userId, token) => {
         change.userId = userId;
         if (token !== undefined) change.token = token;

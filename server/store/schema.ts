@@ -263,6 +263,10 @@ export interface PushDevicesTable {
   /** 'android' | 'ios' */
   platform: string;
   updated_at: number;
+  /** Hash of the install's own secret, which proves a later registration comes from the same install. */
+  install_secret_hash: string | null;
+  /** The key of the sign-in that registered it (`SignIns.keyOf`); null for rows from before. */
+  signin_key: string | null;
 }
 
 /** The one server process holding the store (one row, id 1). */

@@ -8,7 +8,7 @@ import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { readNow } from '../../store/db.js';
-import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
+import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
 import { PINS, publishedPin, visiblePinsOfSync, type PinRow } from '../pins/store.js';
 import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
@@ -70,7 +70,7 @@ function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: S
     return {
       [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
       [PINS]: publishedPins(pins),
-      [IMAGES]: publishedImagesSync(sqlite, pins.map((p) => p.photoid)),
+      [IMAGES]: publishedImagesSync(sqlite, pins.map((p) => p.photoid), viewerOf(app, viewer)),
     };
   });
 }
@@ -120,7 +120,7 @@ export function publications(): PublicationDef[] {
         const members = await networkOf(ctx.app.db, callerOf(ctx), limit, linkFloor(ctx.app));
         return {
           [USERS]: members.map((m) => publishedMember(m, m.verified === 1)),
-          [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture)),
+          [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture), viewerOf(ctx.app, callerOf(ctx))),
         };
       },
     },
@@ -150,7 +150,7 @@ export function publications(): PublicationDef[] {
             id: member.id, firstname: profile.firstname ?? null, lastname: profile.lastname ?? null, profilepic: profile.profilepic ?? null,
           }, link?.verified)],
           [PINS]: pins.map(publishedPin),
-          [IMAGES]: await publishedImages(ctx.app, [...pins.map((p) => p.photoid), profile.picture]),
+          [IMAGES]: await publishedImages(ctx.app, [...pins.map((p) => p.photoid), profile.picture], viewerOf(ctx.app, viewer)),
         };
       },
     },

@@ -5,4 +5,7 @@ export const NotificationErrors = {
   // A notification of someone else and one that does not exist get the same answer.
   notFound: { error: 'notification-not-found', reason: 'This notification was not found.' },
   notARequest: { error: 'not-a-request', reason: 'This notification is not a request to view Velkons.' },
+  // Another account's registration that is still signed in, and not proven to be this install's.
+  pushInstallHeld: { error: 'push-install-held', reason: 'Push messages on this phone go to another account that is still signed in on it. Sign out of that account first.' },
+  pushTokenHeld: { error: 'push-token-held', reason: 'Push messages on this phone go to another account that is still signed in. Sign out of that account first.' },
 } as const satisfies Record<string, ErrorSpec>;

@@ -262,11 +262,13 @@ describe('the members listed for a pin', () => {
 describe('push registrations', () => {
   it('forgets a token the service no longer knows, and moves an install to whoever signs in on it', async () => {
     const db = server.services.db;
+    // The install proves itself with its own secret (see pushRegistration.test.ts).
+    const secret = 'shared-phone-secret-0123456789ab';
     const ac = await alice.connect();
-    await ac.call('registerPushDevice', 'shared-phone', 'old-token', 'ios');
+    await ac.call('registerPushDevice', 'shared-phone', 'old-token', 'ios', secret);
     ac.close();
     const cc = await carol.connect();
-    await cc.call('registerPushDevice', 'shared-phone', 'new-token', 'ios');
+    expect((await cc.call('registerPushDevice', 'shared-phone', 'new-token', 'ios', secret)).error).toBeUndefined();
     cc.close();
     const rows = await db.selectFrom('push_devices').selectAll().where('install_id', '=', 'shared-phone').execute();
     expect(rows).toMatchObject([{ user_id: carol.id, token: 'new-token' }]);

@@ -7,26 +7,26 @@ import { changeKey } from '../../protocol/changes.js';
 import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
-import type { AppServices } from '../../services.js';
 import { readNow } from '../../store/db.js';
-import { IMAGES, publishedImages, publishedImagesSync } from '../../images/store.js';
+import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
 import {
   FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsApprovedForSync, pinsOwnedBy, publishedPin,
   visibleFavouritesOf, type PinRow,
 } from './store.js';
 import { PIN_VIEWERS } from './visibility.js';
 
-async function withImages(app: AppServices, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
+/** The pins with their pictures, whose addresses are made for the subscriber. */
+async function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
   return {
     ...extra,
     [PINS]: rows.map(publishedPin),
-    [IMAGES]: await publishedImages(app, rows.map((r) => r.photoid)),
+    [IMAGES]: await publishedImages(ctx.app, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId)),
   };
 }
 
 /** `withImages` inside `exclusively`. */
-function withImagesSync(sqlite: SQLite.Database, rows: readonly PinRow[]): PublishedSet {
-  return { [PINS]: rows.map(publishedPin), [IMAGES]: publishedImagesSync(sqlite, rows.map((r) => r.photoid)) };
+function withImagesSync(ctx: PublicationContext, sqlite: SQLite.Database, rows: readonly PinRow[]): PublishedSet {
+  return { [PINS]: rows.map(publishedPin), [IMAGES]: publishedImagesSync(sqlite, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId)) };
 }
 
 function shownPins(last: PublishedSet): PublishedDoc[] {
@@ -67,14 +67,14 @@ export function publications(): PublicationDef[] {
     /** The subscriber's own pins. */
     mypins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => withImages(ctx.app, await pinsOwnedBy(ctx.app.db, ctx.userId)),
+      run: async (ctx) => withImages(ctx, await pinsOwnedBy(ctx.app.db, ctx.userId)),
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => {
         const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app, ctx.userId)]);
-        return withImages(ctx.app, [...own, ...approved]);
+        return withImages(ctx, [...own, ...approved]);
       },
     },
     /** Pins other owners approved for the subscriber. */
@@ -82,14 +82,14 @@ export function publications(): PublicationDef[] {
       keys: (ctx, _args, last) => listKeys(ctx, last),
       // Every approval runs it again: one read of the store (shared with the other reruns of the
       // change where it can), through prepared statements.
-      run: (ctx) => readNow(ctx.app, (sqlite) => withImagesSync(sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
+      run: (ctx) => readNow(ctx.app, (sqlite) => withImagesSync(ctx, sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
     },
     /** One pin by id, for the pin view and the map view: published when the subscriber may see it. */
     pinspublic: {
       keys: (ctx, [id], last) => oneKeys(ctx, id, last),
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx.app, pin ? [pin] : []);
+        return withImages(ctx, pin ? [pin] : []);
       },
     },
     /** One pin by id for the edit form: published to its owner only. */
@@ -97,7 +97,7 @@ export function publications(): PublicationDef[] {
       keys: (_ctx, [id], last) => [changeKey(PINS, id), ...shownKeys(last)],
       run: async (ctx, [id]) => {
         const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx.app, pin && pin.createdby === ctx.userId ? [pin] : []);
+        return withImages(ctx, pin && pin.createdby === ctx.userId ? [pin] : []);
       },
     },
     /**
@@ -113,7 +113,7 @@ export function publications(): PublicationDef[] {
       keys: (ctx, _args, last) => favouritesKeys(ctx, last),
       run: async (ctx) => {
         const found = await visibleFavouritesOf(ctx.app.db, ctx.userId);
-        return withImages(ctx.app, found.pins, { [FAVOURITES]: found.favourites });
+        return withImages(ctx, found.pins, { [FAVOURITES]: found.favourites });
       },
     },
   });

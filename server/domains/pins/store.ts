@@ -5,6 +5,7 @@ import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
+import { forgetPictureIfUnused } from '../../images/store.js';
 import type { AppServices } from '../../services.js';
 import { exclusively, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
@@ -225,6 +226,8 @@ export async function updatePinFields(app: AppServices, pin: PinRow, fields: Pin
   const affected = [pin.createdby];
   if (fields.isprivate !== pin.isprivate) affected.push(...(await favouritersOf(app.db, pin.id)));
   announce(app, pin.id, affected);
+  // A replaced picture is deleted like a deleted pin's, unless something else shows it.
+  if (photoid !== undefined && photoid !== pin.photoid) await forgetPictureIfUnused(app, pin.photoid);
 }
 
 export async function setPinPosition(app: AppServices, pin: PinRow, lat: number, lan: number): Promise<void> {
@@ -253,6 +256,8 @@ export async function deletePin(app: AppServices, pin: PinRow): Promise<void> {
   });
   for (const f of favourites) app.changes.emit({ collection: FAVOURITES, id: f.id });
   announce(app, pin.id, [pin.createdby, ...favourites.map((f) => f.user_id), ...members]);
+  // The pin cannot come back (only its Velkon is held for its owner), so neither can its picture.
+  await forgetPictureIfUnused(app, pin.photoid);
 }
 
 /**

@@ -6,6 +6,7 @@ import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { TrackingErrors } from './errors.js';
 import type { TrackingClock } from './lapses.js';
+import type { LinksShown } from './linksShown.js';
 import { PositionRate } from './positionRate.js';
 import {
   destinationOf, findTracking, isRunning, latestTrackingOf, logPosition, setDestination,
@@ -22,7 +23,7 @@ async function runningTrackingOf(app: AppServices, userId: string): Promise<Trac
   return t;
 }
 
-export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
+export function methods(app: AppServices, clock: TrackingClock, links: LinksShown): MethodDef[] {
   const settings = app.settings.tracking;
   const rate = new PositionRate(MINUTE_MS);
   return implementMethods(trackingMethods, {
@@ -44,17 +45,21 @@ export function methods(app: AppServices, clock: TrackingClock): MethodDef[] {
       return null;
     },
 
-    getTrackingDetails: async (_ctx, [id]): Promise<TrackingDetailsTuple | null> => {
+    getTrackingDetails: async (ctx, [id]): Promise<TrackingDetailsTuple | null> => {
       const t = await findTracking(app.db, id);
-      return isRunning(t, app.now()) ? [1, t.user_id, destinationOf(t)] : null;
+      if (!isRunning(t, app.now())) return null;
+      // The link's holder may now be told the traveller's name (getUserDetails).
+      links.remember(ctx.sessionId, t.user_id, t.id);
+      return [1, t.user_id, destinationOf(t)];
     },
 
     insertGeoLog: async (ctx, [record]) => {
       if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
-      // Starting a tracking stops any other, so at most one runs. A refused position still
-      // counts, so a phone sending too fast cannot go on probing.
+      // Starting a tracking stops any other, so at most one runs; the count is the member's, so a
+      // new tracking does not start it again. A refused position still counts, so a phone sending
+      // too fast cannot go on probing.
       const logged = await logPosition(app, ctx.userId, record.location, (t, now) => {
-        const inWindow = rate.count(t.id, now);
+        const inWindow = rate.count(t.user_id, now);
         const at = record.location.updatedAt ?? record.location.timestamp ?? now;
         if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) return TrackingErrors.badTime;
         if (inWindow > settings.positionsPerMinute) return TrackingErrors.tooFast;

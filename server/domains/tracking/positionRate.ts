@@ -1,5 +1,6 @@
-// The rate limit on positions: how many each tracking logged in the current minute's window (a window
-// starts with the first position after the last one ended). Held in memory: it guards against a
+// The rate limit on positions: how many each member logged in the current minute's window (a window
+// starts with the first position after the last one ended). Counted per member, not per tracking:
+// a new tracking would otherwise start a fresh count, and starting one is a call away. Held in memory: it guards against a
 // flood, which a restart does not help, and a row written with every position cost a page each.
 // Not the protocol's `RateLimiter`: that one keeps each event's time for a sliding window and does
 // not count what it refuses, where this keeps the fixed window, refusals counted, that tracking had.
@@ -13,12 +14,12 @@ export class PositionRate {
 
   constructor(private readonly windowMs: number) {}
 
-  /** Counts one more position of the tracking at `now`; answers how many the window holds with it. */
-  count(trackingId: string, now: number): number {
+  /** Counts one more position of the member at `now`; answers how many the window holds with it. */
+  count(memberId: string, now: number): number {
     if (++this.counted % SWEEP_EVERY === 0) this.sweep(now);
-    const w = this.windows.get(trackingId);
+    const w = this.windows.get(memberId);
     if (!w || w.start <= now - this.windowMs) {
-      this.windows.set(trackingId, { start: now, count: 1 });
+      this.windows.set(memberId, { start: now, count: 1 });
       return 1;
     }
     return ++w.count;

@@ -80,10 +80,6 @@ describe('live tracking', () => {
     for (const [what, answer, code] of cases) expect((await answer).error?.error, what).toBe(code);
     const visitor = await RawClient.connect(server.url);
     expect((await log(visitor, traveller.id)).error?.error).toBe('not-signed-in');
-    // Five a minute are taken, the sixth is refused (refused ones count too, so a new tracking starts the count).
-    await ok(phone, 'startTracking');
-    for (let i = 0; i < 5; i++) expect((await log(phone, traveller.id)).error).toBeUndefined();
-    expect((await log(phone, traveller.id)).error?.error).toBe('too-many-positions');
     await ok(phone, 'stopTracking');
     stranger.close();
     visitor.close();
@@ -128,6 +124,32 @@ describe('live tracking', () => {
       expect((await phone.call('updateDestination', bad)).error?.error, JSON.stringify(bad)).toBe('bad-arguments');
     }
     await ok(phone, 'stopTracking');
+  });
+});
+
+describe('the position limit', () => {
+  it('counts a member\'s positions a minute across trackings: a new tracking does not start the count again', async () => {
+    const clock = { t: Date.now() };
+    const server = await startTestServer({ tracking: { positionsPerMinute: 5 } }, { now: () => clock.t });
+    try {
+      const traveller = await makeMember(server, 'Ines');
+      const phone = await traveller.connect();
+      const log = () => phone.call('insertGeoLog', { location: { ...POSITION, timestamp: clock.t }, userId: traveller.id });
+      await ok(phone, 'startTracking');
+      for (let i = 0; i < 5; i++) expect((await log()).error).toBeUndefined();
+      expect((await log()).error?.error).toBe('too-many-positions');
+      // The attack: a fresh tracking for every few positions.
+      for (let i = 0; i < 3; i++) {
+        await ok(phone, 'startTracking');
+        expect((await log()).error?.error).toBe('too-many-positions');
+      }
+      clock.t += 61_000;
+      await ok(phone, 'startTracking');
+      expect((await log()).error).toBeUndefined();
+      phone.close();
+    } finally {
+      await server.stop();
+    }
   });
 });
 
@@ -179,19 +201,32 @@ describe('old positions', () => {
 });
 
 describe('the traveller\'s name for a link\'s viewer', () => {
-  it('is given to a visitor only while the traveller\'s tracking runs, and never the picture', async () => {
+  it('is given to a visitor only through a running link they opened, and never the picture', async () => {
     const server = await startTestServer();
     try {
       const traveller = await makeMember(server, 'Nina');
       const phone = await traveller.connect();
       const visitor = await RawClient.connect(server.url);
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
+      const prober = await RawClient.connect(server.url);
+      const member = await makeMember(server, 'Mark');
+      const signedIn = await member.connect();
+      const details = (c: RawClient) => ok(c, 'getUserDetails', traveller.id);
+      expect(await details(visitor)).toEqual(['', '']);
+      const [, url] = await ok<Status>(phone, 'startTracking');
+      // The attack: a user id alone must not tell whether its member is tracking right now.
+      expect(await details(prober)).toEqual(['', '']);
+      expect(await details(visitor)).toEqual(['', '']);
+      expect(await ok(visitor, 'getTrackingDetails', url.slice(url.lastIndexOf('/') + 1))).toEqual([1, traveller.id, ['', '', 0, 0]]);
+      expect(await details(visitor)).toEqual(['Nina Test', '']);
+      expect(await details(prober)).toEqual(['', '']);
+      // A member is told as before.
+      expect((await ok<[string, string]>(signedIn, 'getUserDetails', traveller.id))[0]).toBe('Nina Test');
+      // A new tracking ends the link the visitor holds, and what it showed.
       await ok(phone, 'startTracking');
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['Nina Test', '']);
+      expect(await details(visitor)).toEqual(['', '']);
       await ok(phone, 'stopTracking');
-      expect(await ok(visitor, 'getUserDetails', traveller.id)).toEqual(['', '']);
-      phone.close();
-      visitor.close();
+      expect(await details(visitor)).toEqual(['', '']);
+      for (const c of [phone, visitor, prober, signedIn]) c.close();
     } finally {
       await server.stop();
     }

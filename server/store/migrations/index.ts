@@ -17,6 +17,8 @@ import * as m085 from './085_store_holder.js';
 import * as m055 from './055_number_verification.js';
 import * as m056 from './056_joined_notices.js';
 import * as m050 from './050_account_safety.js';
+import * as m060 from './060_push_proof.js';
+import * as m061 from './061_picture_access.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '055_number_verification': m055,
   '056_joined_notices': m056,
   '050_account_safety': m050,
+  '060_push_proof': m060,
+  '061_picture_access': m061,
 };
