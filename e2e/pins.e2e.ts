@@ -159,7 +159,7 @@ test.describe('pin view', () => {
     await expect(header(page).getByRole('button', { name: 'Share with contacts' })).toBeVisible();
     await expect(hint).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Share Velkon on SMS' })).toHaveCount(isMobile ? 1 : 0);
-    await expect(page.getByRole('button', { name: 'COPY' })).toHaveCount(isMobile ? 1 : 0);
+    await expect(page.getByRole('button', { name: 'COPY', exact: true })).toHaveCount(isMobile ? 1 : 0);
     await page.getByRole('button', { name: 'Route from Current Location' }).click();
     await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}?route=1#hasFrag`);
     await page.goBack();
@@ -177,11 +177,15 @@ test.describe('pin view', () => {
     const pin = await addPin(owner);
     await open(page, owner, `/pin/${pin.id}`);
     await expect(page.getByText('copied', { exact: true })).toBeHidden();
-    await page.getByRole('button', { name: 'COPY' }).click();
+    await page.getByRole('button', { name: 'COPY', exact: true }).click();
     await expect(page.getByText('copied', { exact: true })).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${base()}/velkon/${pin.velkon}`);
     await expect(page.locator('.copyrow__url')).toHaveText(copied);
+    // The Plus Code beside it copies too: Pune's 18.52, 73.85.
+    await page.getByRole('button', { name: 'Copy the Plus Code' }).click();
+    await expect(page.getByText('Plus Code copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('7JCMGVC2+22');
   });
 });
 

@@ -41,6 +41,15 @@ export const GeoLogRecord = z.object({
 
 const LinkId = z.string().check(z.minLength(1), z.maxLength(64));
 
+/**
+ * When a link's traveller will be at the destination: `eta` and `at` in ms since the epoch (`at`
+ * is the position the estimate starts from); unknown without a destination, a position or a road.
+ */
+export type ArrivalAnswer =
+  | { state: 'arrived'; at: number }
+  | { state: 'on-the-way'; eta: number; distanceMeters: number; durationSeconds: number; at: number }
+  | { state: 'unknown' };
+
 export const trackingMethods = {
   getTrackingStatus: method<TrackingStatusTuple>()(z.tuple([]), 'user'),
   startTracking: method<TrackingStatusTuple>()(z.tuple([]), 'user'),
@@ -48,6 +57,10 @@ export const trackingMethods = {
   updateDestination: method<null>()(z.tuple([Destination]), 'user'),
   /** The details of a running tracking; null for a link that names none, or one stopped or lapsed. */
   getTrackingDetails: method<TrackingDetailsTuple | null>()(z.tuple([LinkId]), 'public'),
+  /** The arrival estimate of a running link's tracking; null for a link that names none, or one stopped or lapsed. */
+  getArrival: method<ArrivalAnswer | null>()(z.tuple([LinkId]), 'public'),
+  /** Whether the caller's running tracking ends by itself at the destination. */
+  setStopOnArrival: method<null>()(z.tuple([z.boolean()]), 'user'),
   /** Logs one position of the caller's running tracking; answers the new document's id. */
   insertGeoLog: method<string>()(z.tuple([GeoLogRecord]), 'user'),
 };

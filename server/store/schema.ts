@@ -72,6 +72,8 @@ export interface TrackingsTable {
   dest_value: string;
   dest_lat: number;
   dest_lng: number;
+  /** 0 or 1: the tracking ends by itself once a position is at the destination */
+  stop_on_arrival: number;
 }
 
 export interface GeoLogTable {

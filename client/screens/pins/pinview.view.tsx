@@ -75,10 +75,10 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
         </p>
         {m.businessType !== '' && <span class="chip">{m.businessType}</span>}
         {m.plusCode !== null && (
-          <div class="copyrow pinview__pluscode">
-            <span class="copyrow__label">Plus Code</span>
-            <span class="copyrow__url">{m.plusCode}</span>
-            <span class="copyrow__note" role="status" hidden={!m.plusCodeCopied.value}>copied</span>
+          <div class="pluscoderow">
+            <span class="pluscoderow__label">Plus Code</span>
+            <span class="pluscoderow__code">{m.plusCode}</span>
+            {m.plusCodeCopied.value && <span class="pluscoderow__note" role="status">Plus Code copied</span>}
             <button type="button" class="btn btn--text" aria-label="Copy the Plus Code" onClick={() => m.copyPlusCode()}>COPY</button>
           </div>
         )}

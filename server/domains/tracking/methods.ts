@@ -1,6 +1,6 @@
 // Remote methods of live tracking. Only the signed-in user starts, stops and steers their own
 // tracking and logs its positions; a link's viewer learns only what a running tracking shows.
-import { trackingMethods, type TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
+import { trackingMethods, type ArrivalAnswer, type TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
@@ -8,14 +8,19 @@ import { TrackingErrors } from './errors.js';
 import type { TrackingClock } from './lapses.js';
 import type { LinksShown } from './linksShown.js';
 import { PositionRate } from './positionRate.js';
+import { ArrivalEstimates, arrivedAt, osrmRouter } from './arrival.js';
 import {
-  destinationOf, findTracking, isRunning, latestTrackingOf, logPosition, setDestination,
-  startTracking, statusOf, stopTracking, type TrackingRow,
+  destinationOf, destinationPositionOf, findTracking, isRunning, latestPositionOf, latestTrackingOf, logPosition, setDestination,
+  setStopOnArrival, startTracking, statusOf, stopTracking, type TrackingRow,
 } from './store.js';
 
 const MINUTE_MS = 60_000;
 /** How far a position's own time may stray from the server's clock (phones' clocks drift). */
 const CLOCK_SLACK_MS = 120_000;
+/** A link's arrival estimate is asked of the router at most this often, for all its viewers together. */
+const ARRIVAL_EVERY_MS = 30_000;
+/** A position this near the destination has arrived. */
+export const ARRIVED_METERS = 100;
 
 async function runningTrackingOf(app: AppServices, userId: string): Promise<TrackingRow> {
   const t = await latestTrackingOf(app.db, userId);
@@ -26,6 +31,7 @@ async function runningTrackingOf(app: AppServices, userId: string): Promise<Trac
 export function methods(app: AppServices, clock: TrackingClock, links: LinksShown): MethodDef[] {
   const settings = app.settings.tracking;
   const rate = new PositionRate(MINUTE_MS);
+  const arrivals = new ArrivalEstimates(osrmRouter(app.settings.public.openMaps.router), () => app.now(), { everyMs: ARRIVAL_EVERY_MS, arrivedMeters: ARRIVED_METERS });
   return implementMethods(trackingMethods, {
     getTrackingStatus: async (ctx) => statusOf(app, await latestTrackingOf(app.db, ctx.userId)),
 
@@ -42,6 +48,17 @@ export function methods(app: AppServices, clock: TrackingClock, links: LinksShow
 
     updateDestination: async (ctx, [destination]) => {
       await setDestination(app, await runningTrackingOf(app, ctx.userId), destination);
+      return null;
+    },
+
+    getArrival: async (_ctx, [id]): Promise<ArrivalAnswer | null> => {
+      const t = await findTracking(app.db, id);
+      if (!isRunning(t, app.now())) return null;
+      return arrivals.of({ trackingId: t.id, destination: destinationPositionOf(t), latest: (await latestPositionOf(app.db, t)) ?? null });
+    },
+
+    setStopOnArrival: async (ctx, [on]) => {
+      await setStopOnArrival(app, await runningTrackingOf(app, ctx.userId), on);
       return null;
     },
 
@@ -66,7 +83,15 @@ export function methods(app: AppServices, clock: TrackingClock, links: LinksShow
         return undefined;
       });
       if ('refused' in logged) throw new ReasonedError(logged.refused ?? TrackingErrors.notTracking);
+      const t = logged.tracking;
+      const destination = destinationPositionOf(t);
+      if (t.stop_on_arrival === 1 && destination
+        && arrivedAt({ lat: record.location.latitude, lng: record.location.longitude }, destination, ARRIVED_METERS)) {
+        // The member asked for it: at the destination, the link ends as if they had stopped it.
+        await stopTracking(app, t);
+        arrivals.forget(t.id);
+      }
       return logged.id;
     },
-  }, { rerunSafe: ['getTrackingStatus', 'getTrackingDetails'] });
+  }, { rerunSafe: ['getTrackingStatus', 'getTrackingDetails', 'getArrival'] });
 }

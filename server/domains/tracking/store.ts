@@ -64,7 +64,7 @@ export async function startTracking(app: AppServices, userId: string, hours: num
   const now = app.now();
   const row: TrackingRow = {
     id: newId(LINK_ID_LENGTH), user_id: userId, started_at: now, ends_at: now + hours * 3_600_000, stopped_at: null,
-    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0,
+    dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0, stop_on_arrival: 0,
   };
   const stopped = await app.db.transaction().execute(async (tx) => {
     const running = await tx.selectFrom('trackings').select('id').where('user_id', '=', userId)
@@ -90,6 +90,25 @@ export async function setDestination(app: AppServices, t: TrackingRow, d: Destin
   announceTracking(app, t);
 }
 
+export async function setStopOnArrival(app: AppServices, t: TrackingRow, on: boolean): Promise<void> {
+  await app.db.updateTable('trackings').set({ stop_on_arrival: on ? 1 : 0 }).where('id', '=', t.id).execute();
+}
+
+/** The latest position of one tracking, with when it was logged; undefined before the first. */
+export async function latestPositionOf(db: Db, t: TrackingRow): Promise<{ lat: number; lng: number; at: number } | undefined> {
+  const row = await db.selectFrom('geolog').select(['location', 'created_at']).where('tracking_id', '=', t.id)
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!row) return undefined;
+  const p = JSON.parse(row.location) as { latitude?: unknown; longitude?: unknown };
+  if (typeof p.latitude !== 'number' || typeof p.longitude !== 'number') return undefined;
+  return { lat: p.latitude, lng: p.longitude, at: row.created_at };
+}
+
+/** The tracking's destination as a position; null while none is set (0, 0). */
+export function destinationPositionOf(t: TrackingRow): { lat: number; lng: number } | null {
+  return t.dest_lat === 0 && t.dest_lng === 0 ? null : { lat: t.dest_lat, lng: t.dest_lng };
+}
+
 // A position's checks and its insert are one transaction of prepared statements: it is the
 // busiest write of the service, and built queries and a second commit cost more than the work.
 const positionStatements = preparedOnce((sqlite) => ({
@@ -108,9 +127,9 @@ const positionStatements = preparedOnce((sqlite) => ({
 export async function logPosition<R>(
   app: AppServices, userId: string, location: Record<string, unknown>,
   refuse: (t: TrackingRow, now: number) => R | undefined,
-): Promise<{ id: string } | { refused: R | null }> {
+): Promise<{ id: string; tracking: TrackingRow } | { refused: R | null }> {
   const now = app.now();
-  const outcome = await exclusiveTransaction(app, (sqlite): { id: string; trackingId: string } | { refused: R | null } => {
+  const outcome = await exclusiveTransaction(app, (sqlite): { id: string; trackingId: string; tracking: TrackingRow } | { refused: R | null } => {
     const s = positionStatements(sqlite);
     const t = s.running.get(userId, now);
     if (!t) return { refused: null };
@@ -118,12 +137,12 @@ export async function logPosition<R>(
     if (reason !== undefined) return { refused: reason };
     const id = newId();
     s.insert.run(id, t.id, t.user_id, JSON.stringify(location), now);
-    return { id, trackingId: t.id };
+    return { id, trackingId: t.id, tracking: t };
   });
   if ('id' in outcome) {
     // The position's own key, its tracking's (the link's viewers) and its owner's (their own view).
     app.changes.emit({ collection: GEOLOG, id: outcome.id, keys: [changeKey(TRACKINGS, outcome.trackingId), changeKey(USER_POSITIONS, userId)] });
-    return { id: outcome.id };
+    return { id: outcome.id, tracking: outcome.tracking };
   }
   return outcome;
 }

@@ -14,6 +14,7 @@ import * as m047 from './047_notifications.js';
 import * as m048 from './048_position_log.js';
 import * as m049 from './049_pin_permissions_member.js';
 import * as m085 from './085_store_holder.js';
+import * as m095 from './095_stop_on_arrival.js';
 import * as m055 from './055_number_verification.js';
 import * as m056 from './056_joined_notices.js';
 import * as m050 from './050_account_safety.js';
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '048_position_log': m048,
   '049_pin_permissions_member': m049,
   '085_store_holder': m085,
+  '095_stop_on_arrival': m095,
   '055_number_verification': m055,
   '056_joined_notices': m056,
   '050_account_safety': m050,
