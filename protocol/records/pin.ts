@@ -25,6 +25,8 @@ export interface PinDoc {
   shorturl?: string;
   /** Only in the answer of the nearby search: km from the given position. */
   distance?: number;
+  /** Only in the answer of a Velkon search: the Plus Code of a placed pin's position. */
+  pluscode?: string;
   /** Added by screens: the pin is among the user's favourites. */
   isfav?: boolean;
   [field: string]: unknown;
@@ -32,7 +34,7 @@ export interface PinDoc {
 
 /** What a visitor's search shows of a public pin: where it is, nothing of who holds it. */
 export const VISITOR_PIN_FIELDS = [
-  'doravel', 'title', 'officename', 'address', 'locality', 'landmark', 'city', 'state', 'country', 'pincode', 'map',
+  'doravel', 'title', 'officename', 'address', 'locality', 'landmark', 'city', 'state', 'country', 'pincode', 'map', 'pluscode',
 ] as const;
 
 /** A public pin as a visitor finds it. */

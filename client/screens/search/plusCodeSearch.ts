@@ -2,6 +2,8 @@
 // ("CJ+2VX Pune") takes its missing leading digits from the place named after it.
 import { isFullPlusCode, isShortPlusCode } from '../../../protocol/places/plusCode.js';
 
+export { decodePlusCode, plusCodeCentre, recoverNearestPlusCode } from '../../../protocol/places/plusCode.js';
+
 export type PlusCodeQuery = { full: string } | { short: string; place: string };
 
 export function parsePlusCodeQuery(text: string): PlusCodeQuery | null {

@@ -2,7 +2,6 @@
 // the geocoder, and the full matches are offered in its order.
 import { signal } from '@preact/signals-core';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
-import { parsePlusCodeQuery } from './plusCodeSearch.js';
 
 /** Texts up to this long get no suggestions. */
 export const SUGGEST_AFTER_CHARS = 6;
@@ -19,8 +18,8 @@ export class PlaceSuggestions {
 
   changed(text: string): void {
     const asked = ++this.asked;
-    // A Plus Code is no place name: the geocoder would only guess at it.
-    if (text.length <= SUGGEST_AFTER_CHARS || (text.includes('+') && parsePlusCodeQuery(text) !== null)) {
+    // A Plus Code (the only text with a "+" searched) is no place name: the geocoder would only guess at it.
+    if (text.length <= SUGGEST_AFTER_CHARS || text.includes('+')) {
       this.list.value = [];
       this.busy.value = false;
       return;

@@ -1,4 +1,3 @@
-import { encodePlusCode } from '../../../protocol/places/plusCode.js';
 import { describe, expect, it } from 'vitest';
 import { place } from '../../platform/maps/fakeMaps.js';
 import { LINK_ROUTE_MS, SEARCH_TEXTS, SIGNUP_PROMPT_MS } from './searchpin.js';
@@ -146,7 +145,7 @@ describe('a place', () => {
     const w = world();
     answerPins(w);
     await w.show();
-    await search(w, '7fg49qcj+2v');
+    await w.m.runSearch('7fg49qcj+2v', false);
     expect(w.rt.backend.calls.filter((c) => c.method === 'searchPinAll')).toEqual([]);
     expect(w.maps.geocodeCalls).toEqual([]);
     expect(w.m.slots[0].content.peek()).toEqual({ pinId: '', label: '7FG49QCJ+2V', addressRow: null, heart: false });
@@ -157,11 +156,12 @@ describe('a place', () => {
 
   it('a placed pin\'s result shows its Plus Code, which copies; an unplaced one has none', async () => {
     const w = world();
-    answerPins(w, PUNE, pinDoc({ _id: 'p9', doravel: 'NOWH1234', map: { lat: 0, lan: 0 } }));
+    // The server's answer names a placed pin's Plus Code.
+    answerPins(w, { ...PUNE, pluscode: '7JCMGVC2+22' }, pinDoc({ _id: 'p9', doravel: 'NOWH1234', map: { lat: 0, lan: 0 } }));
     await w.show();
     await w.m.runSearch('PUNE1234', false);
     const slot = w.m.slots[0];
-    expect(slot.content.peek()?.plusCode).toBe(encodePlusCode(PUNE.map.lat, PUNE.map.lan));
+    expect(slot.content.peek()?.plusCode).toBe('7JCMGVC2+22');
     w.m.copyPlusCode(slot);
     await flush();
     expect(w.copied).toEqual([slot.content.peek()?.plusCode]);
@@ -176,7 +176,7 @@ describe('a place', () => {
     answerPins(w);
     w.maps.geocodeAnswer = () => ({ status: 'OK', results: [place({ lat: 51.3708675, lng: -1.217765625 })] });
     await w.show();
-    await search(w, 'CJ+2VX Newbury');
+    await w.m.runSearch('CJ+2VX Newbury', false);
     expect(w.maps.geocodeCalls.at(-1)).toEqual({ address: 'Newbury', countryCode: 'IN' });
     expect(w.m.slots[0].content.peek()).toEqual({ pinId: '', label: '9C3W9QCJ+2VX', addressRow: ['Newbury'], heart: false });
   });

@@ -12,8 +12,7 @@ import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
-import { decodePlusCode, encodePlusCode, plusCodeCentre, recoverNearestPlusCode } from '../../../protocol/places/plusCode.js';
-import { parsePlusCodeQuery, type PlusCodeQuery } from './plusCodeSearch.js';
+import type { PlusCodeQuery } from './plusCodeSearch.js';
 import type { Clipboard } from '../../platform/device/shareKit.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
@@ -219,8 +218,12 @@ export class SearchPinModel implements ScreenHooks {
       return;
     }
     this.d.analytics.event('search', 'search-query', query);
-    const plusCode = fromLink ? null : parsePlusCodeQuery(query);
-    if (plusCode) return this.searchPlusCode(plusCode);
+    // A Plus Code's module is fetched only when one is typed: a visitor opening a link needs none.
+    if (!fromLink && query.includes('+')) {
+      const codes = await import('./plusCodeSearch.js');
+      const q = codes.parsePlusCodeQuery(query);
+      if (q) return this.searchPlusCode(q, codes);
+    }
     const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
@@ -245,7 +248,8 @@ export class SearchPinModel implements ScreenHooks {
       label: pin.doravel,
       addressRow: pinAddressRow(pin),
       heart: me !== null && pin.createdby !== me,
-      ...(unplaced ? { unplaced: true } : { plusCode: encodePlusCode(at[0], at[1]) }),
+      ...(unplaced ? { unplaced: true } : {}),
+      ...(typeof pin.pluscode === 'string' ? { plusCode: pin.pluscode } : {}),
     };
     if (!unplaced) {
       this.afterResult(at);
@@ -277,7 +281,7 @@ export class SearchPinModel implements ScreenHooks {
   }
 
   /** The spot a Plus Code names, as a place result: a short code is completed from the place typed after it. */
-  private async searchPlusCode(q: PlusCodeQuery): Promise<void> {
+  private async searchPlusCode(q: PlusCodeQuery, codes: typeof import('./plusCodeSearch.js')): Promise<void> {
     let code: string;
     if ('full' in q) {
       code = q.full;
@@ -292,9 +296,9 @@ export class SearchPinModel implements ScreenHooks {
         this.form.setError('pin', SEARCH_TEXTS.notFound);
         return;
       }
-      code = recoverNearestPlusCode(q.short, near.position.lat, near.position.lng);
+      code = codes.recoverNearestPlusCode(q.short, near.position.lat, near.position.lng);
     }
-    const centre = plusCodeCentre(decodePlusCode(code));
+    const centre = codes.plusCodeCentre(codes.decodePlusCode(code));
     const at: LatLngPair = [centre.latitude, centre.longitude];
     const slot = this.place(at);
     slot.favourite.value = false;

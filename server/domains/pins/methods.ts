@@ -14,6 +14,7 @@ import {
 } from './store.js';
 import { checkVelkonBits, velkonKey } from './velkon.js';
 import { mayChange, viewOf } from './visibility.js';
+import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
 
 /** The caller's own pin: refused as unknown when the caller may not see it, as not theirs otherwise. */
 async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
@@ -82,7 +83,10 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     if (!isVelkonText(velkon)) throw new ReasonedError(PinErrors.notFound);
     const pin = await findVisibleVelkon(ctx.app.db, ctx.userId, velkon);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
-    return viewOf(ctx.userId, publishedPin(pin));
+    const view = viewOf(ctx.userId, publishedPin(pin));
+    // Drawn here, so that a visitor's page needs no Plus Code script of its own.
+    const pluscode = pinPlusCode(view);
+    return pluscode === null ? view : { ...view, pluscode };
   },
 
   getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app.db, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
