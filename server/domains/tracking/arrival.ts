@@ -3,7 +3,9 @@
 // whoever asks, so a link with many viewers costs one routing request, not one per viewer.
 // "Arrived" needs no router: the latest position within `arrivedMeters` of the destination.
 
-export interface LatLng { lat: number; lng: number }
+import { distanceKm, type LatLng } from '../nearby/geo.js';
+
+export type { LatLng };
 
 export interface Drive { distanceMeters: number; durationSeconds: number }
 
@@ -16,15 +18,9 @@ export type Arrival =
   /** No destination, no position yet, or no route to be had. */
   | { state: 'unknown' };
 
-const EARTH_RADIUS_M = 6_371_000;
-
 /** Along the ground, in metres. */
 export function groundDistance(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return distanceKm(a, b) * 1000;
 }
 
 export function arrivedAt(position: LatLng, destination: LatLng, arrivedMeters: number): boolean {
