@@ -115,7 +115,7 @@ function replaceAll(text: string, pattern: RegExp, replacement: string, file: st
 }
 
 function iosInfo(text: string, v: PhoneValues): string {
-  const info = plist.parse(text) as PlistObject;
+  const info = { ...(plist.parse(text) as PlistObject) } as Record<string, PlistValue>;
   info.CFBundleDisplayName = v.appName;
   const schemes: PlistValue[] = [{ CFBundleURLName: v.appId, CFBundleURLSchemes: [v.appScheme] }];
   if (v.iosClientId) schemes.push({ CFBundleURLName: 'google-sign-in', CFBundleURLSchemes: [googleReturnScheme(v.iosClientId)] });
