@@ -11,6 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import plist, { type PlistObject, type PlistValue } from 'plist';
+import { NOTICE_CHANNEL as CLIENT_NOTICE_CHANNEL } from '../client/platform/device/push.js';
 import { hostNameOf, loadSettings, phoneAppOf, type Settings } from '../server/settings.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,8 +25,8 @@ export const NATIVE_FILES = {
   iosInfo: 'ios/App/App/Info.plist',
 } as const;
 
-/** The Android channel push notices arrive on when the message names none. */
-export const NOTICE_CHANNEL = 'doravel';
+/** The Android channel push notices arrive on when the message names none: the one the client makes. */
+export const NOTICE_CHANNEL = CLIENT_NOTICE_CHANNEL.id;
 
 /** The URL scheme Google's iOS sign-in comes back to the app through: the client id reversed. */
 export function googleReturnScheme(iosClientId: string): string {

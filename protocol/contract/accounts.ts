@@ -55,6 +55,17 @@ export const PhoneGoogleLogin = z.object({
 });
 export type PhoneGoogleLogin = z.output<typeof PhoneGoogleLogin>;
 
+/**
+ * The phone's own Facebook sign-in: the access token Facebook's SDK handed the app, and the
+ * Facebook user it says signed in. The backend reads the person from Facebook with the token.
+ */
+export const PhoneFacebookLogin = z.object({
+  facebookSignInForPhone: z.literal(true),
+  accessToken: z.string().check(z.minLength(1), z.maxLength(4096)),
+  userId: z.string().check(z.minLength(1), z.maxLength(255)),
+});
+export type PhoneFacebookLogin = z.output<typeof PhoneFacebookLogin>;
+
 /** A login token the client already holds (from the web sign-in's completion, say). */
 export const ResumeLogin = z.object({ resume: Token });
 
@@ -70,8 +81,8 @@ export const ProfileRecord = z.object({
 
 export const accountsMethods = {
   createUser: method<SignedIn>()(z.tuple([NewAccountRecord]), 'public'),
-  /** Password login, login with the phone's Google record, or with a login token in hand. */
-  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin])]), 'public'),
+  /** Password login, login with the phone's Google or Facebook record, or with a login token in hand. */
+  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, PhoneFacebookLogin, ResumeLogin])]), 'public'),
   /** Ends the sign-in; the client passes its login token so that it stops working too. */
   logout: method<void>()(z.tuple([z.nullish(Token)]), 'public'),
   /** Every other login token stops working; the third argument is the caller's own token, to keep. */

@@ -154,6 +154,13 @@ export class OAuthStandIn {
       .sign(o.signer === 'stranger' ? this.strangerKey : this.signingKey);
   }
 
+  /** An access token of Facebook's SDK on a phone, for the person who consents next; they never used the web. */
+  phoneAccessToken(): string {
+    const access = token();
+    this.accessTokens.set(access, { provider: 'facebook', person: { ...this.person.facebook } });
+    return access;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
