@@ -22,7 +22,8 @@ import { browserBuilds } from '../platform/builds.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../platform/installId.js';
-import { startPushMessages } from './pushMessages.js';
+import { followPushTaps, startPushMessages } from './pushMessages.js';
+import { showUnreadOnIcon } from './appBadge.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -85,7 +86,13 @@ export function boot(device: Device): Booted {
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
   const installId = ensureInstallId(storage, device);
-  if (device.push) startPushMessages({ push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog });
+  if (device.push) {
+    startPushMessages({
+      push: device.push, state: appState, backend: connection, userId: userIdSignal, installId, phoneOS: device.phoneOS, log: consoleLog,
+      ...(device.app ? { app: device.app } : {}),
+    });
+  }
+  if (device.appBadge) showUnreadOnIcon(device.appBadge, appState, consoleLog);
   // A page that completes a web sign-in hands its token over before the connection opens.
   takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
@@ -116,6 +123,7 @@ export function boot(device: Device): Booted {
   }));
   router.start();
   if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));
+  if (device.push) followPushTaps(device.push, (address) => router.goAddress(address));
   // The page loads once the shell reports the device ready.
   if (device.isPhoneApp) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
   return { runtime, tokens, router };

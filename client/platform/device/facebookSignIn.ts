@@ -1,0 +1,52 @@
+// The phone's own Facebook sign-in: Facebook's SDK inside the app signs the person in and hands
+// back an access token of our Facebook app; the backend's login reads the person from Facebook
+// with it. The person never leaves the app's web view for Facebook's web pages.
+
+/** What the SDK hands back. */
+export interface FacebookIdentity {
+  accessToken: string;
+  /** Facebook's id of the person. */
+  userId: string;
+}
+
+/** Our Facebook app, as the public settings name it. */
+export interface FacebookApp {
+  appId: string;
+  clientToken: string;
+}
+
+export interface FacebookSignInPlugin {
+  /** Asks the person to sign in with Facebook (and to consent, the first time). */
+  signIn(app: FacebookApp): Promise<FacebookIdentity>;
+  signOut(): Promise<void>;
+}
+
+/** The single argument of the backend's login for the phone's Facebook sign-in. */
+export interface PhoneFacebookLoginRecord {
+  facebookSignInForPhone: true;
+  accessToken: string;
+  userId: string;
+}
+
+/** The part of the device (device.ts) the phone's Facebook sign-in is found on. */
+export interface FacebookSignInDevice {
+  readonly isPhoneApp: boolean;
+  readonly facebookSignIn?: FacebookSignInPlugin;
+}
+
+/**
+ * The phone's Facebook sign-in followed by the backend's login, or undefined where there is
+ * none: in a browser, in a shell without the plugin, or without a Facebook app in the settings.
+ */
+export function phoneFacebookSignIn(d: {
+  device: FacebookSignInDevice;
+  app: FacebookApp;
+  login: (record: PhoneFacebookLoginRecord) => Promise<unknown>;
+}): (() => Promise<void>) | undefined {
+  const plugin = d.device.isPhoneApp ? d.device.facebookSignIn : undefined;
+  if (!plugin || !d.app.appId) return undefined;
+  return async () => {
+    const who = await plugin.signIn(d.app);
+    await d.login({ facebookSignInForPhone: true, accessToken: who.accessToken, userId: who.userId });
+  };
+}
