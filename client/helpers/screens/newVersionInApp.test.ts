@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
-import { installNewVersionHook, watchResume } from '../../helpers/screens/newVersionHook.js';
-import type { BuildAnswer, Builds } from '../builds.js';
-import { MemoryLog } from '../log.js';
-import { FakeScheduler } from '../scheduler.js';
-import { polledClientUpdates, UPDATE_CHECK_MS } from './clientUpdates.js';
-import { fakePhonePlugins } from './phonePlugins.fake.js';
-import { phoneDevice } from './phoneDevice.js';
+import { installNewVersionHook, watchResume } from './newVersionHook.js';
+import type { BuildAnswer, Builds } from '../../platform/builds.js';
+import { MemoryLog } from '../../platform/log.js';
+import { FakeScheduler } from '../../platform/scheduler.js';
+import { polledClientUpdates, UPDATE_CHECK_MS } from '../../platform/device/clientUpdates.js';
+import { fakePhonePlugins } from '../../platform/device/phonePlugins.fake.js';
+import { phoneDevice } from '../../platform/device/phoneDevice.js';
 
 const flush = async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); };
 const WIN = { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13) Mobile' }, location: { pathname: '/', search: '', hash: '' } } as unknown as Window;
