@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { UPDATE_CHECK_MS } from '../client/platform/device/clientUpdates.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
 import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
+import { addNotifications, makeMember } from './viewRequests.helpers.js';
 
 type Hooks = { __doravel: { appState: { set(k: string, v: unknown): void }; mount(id: string): () => void } };
 
@@ -72,18 +73,14 @@ test.describe('phone app', () => {
     expect(requests).toHaveLength(1);
   });
 
-  test('the icon\'s number is the unread count from the pin list, raised by each push message', async ({ page }) => {
+  test('the icon\'s number is the unread count each time the pin list asks the backend', async ({ page }) => {
+    const member = await makeMember();
+    addNotifications(member, 3);
     await phoneShell(page);
-    await signedIn(page, await makeAccount());
+    await signedIn(page, member);
     await page.goto(base() + '/pins');
-    const badge = () => page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.Badge.counts);
-    await expect.poll(badge).toEqual([0]);
-    await page.evaluate(() => {
-      const push = (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications;
-      push.receive({ title: 'Doravel', body: 'Asha asks to see your Velkons' });
-      push.receive({ title: 'Doravel', body: 'Kabir joined Doravel' });
-    });
-    await expect.poll(badge).toEqual([0, 1, 2]);
+    const badge = () => page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.Badge.count);
+    await expect.poll(badge).toBe(3);
   });
 
   test('push notices arrive on the app\'s vibrating channel, and those seen leave the list when the app opens or returns', async ({ page }) => {

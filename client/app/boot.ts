@@ -23,7 +23,6 @@ import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId } from '../platform/installId.js';
 import { followPushTaps, startPushMessages } from './pushMessages.js';
-import { showUnreadOnIcon } from './appBadge.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -92,7 +91,6 @@ export function boot(device: Device): Booted {
       ...(device.app ? { app: device.app } : {}),
     });
   }
-  if (device.appBadge) showUnreadOnIcon(device.appBadge, appState, consoleLog);
   // A page that completes a web sign-in hands its token over before the connection opens.
   takeWebSignIn(window, tokens, realScheduler.now(), signInMayOpen);
   if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
