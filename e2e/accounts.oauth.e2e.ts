@@ -185,6 +185,15 @@ test.describe('phone sign-in on iOS and with Facebook', () => {
     expect(left).toEqual([]);
   });
 
+  test('an iPhone\'s limited Facebook login signs in with the identity token Facebook signed', async ({ page }) => {
+    freshPerson('facebook');
+    const idToken = await provider.facebookIdToken({ now: Date.now() });
+    await phoneShell(page, { platform: 'ios', facebook: { userId: provider.person.facebook.id, accessToken: null, idToken } });
+    await page.goto(server.url + '/login');
+    await page.getByRole('button', { name: 'Login using Facebook' }).click();
+    await expectSignedIn(page);
+  });
+
   test('a cancelled Facebook sign-in in the app shows its reason and the login screen stays', async ({ page }) => {
     await phoneShell(page, {});
     await page.goto(server.url + '/login');

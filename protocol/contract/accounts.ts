@@ -55,15 +55,16 @@ export const PhoneGoogleLogin = z.object({
 });
 export type PhoneGoogleLogin = z.output<typeof PhoneGoogleLogin>;
 
+const FacebookUserId = z.string().check(z.minLength(1), z.maxLength(255));
 /**
- * The phone's own Facebook sign-in: the access token Facebook's SDK handed the app, and the
- * Facebook user it says signed in. The backend reads the person from Facebook with the token.
+ * The phone's own Facebook sign-in: what Facebook's SDK handed the app, and the Facebook user it
+ * says signed in. Either an access token, with which the backend reads the person from Facebook,
+ * or, from a limited login on iOS, the identity token Facebook signed.
  */
-export const PhoneFacebookLogin = z.object({
-  facebookSignInForPhone: z.literal(true),
-  accessToken: z.string().check(z.minLength(1), z.maxLength(4096)),
-  userId: z.string().check(z.minLength(1), z.maxLength(255)),
-});
+export const PhoneFacebookLogin = z.union([
+  z.object({ facebookSignInForPhone: z.literal(true), accessToken: z.string().check(z.minLength(1), z.maxLength(4096)), userId: FacebookUserId }),
+  z.object({ facebookSignInForPhone: z.literal(true), idToken: z.string().check(z.minLength(1), z.maxLength(8192)), userId: FacebookUserId }),
+]);
 export type PhoneFacebookLogin = z.output<typeof PhoneFacebookLogin>;
 
 /** A login token the client already holds (from the web sign-in's completion, say). */

@@ -12,6 +12,7 @@ import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens
 import { updateProfilePic, updateUser } from './profile.js';
 import { throttled } from './service.js';
 import { facebookIdentity } from './oauth.js';
+import { verifyFacebookIdToken } from './facebookIdToken.js';
 import { accountForIdentity, type SocialIdentity } from './social.js';
 import { oauthClientOf } from '../settings.js';
 
@@ -44,9 +45,10 @@ async function phoneGoogleLogin(ctx: CallContext, record: PhoneGoogleLogin): Pro
 }
 
 /**
- * The phone's Facebook sign-in: nobody is signed in on the record's word. The token is used to
- * read the person from Facebook with our app's secret proof, which Facebook refuses for a token
- * made for another app, and that person must be the one the record names.
+ * The phone's Facebook sign-in: nobody is signed in on the record's word. An access token is used
+ * to read the person from Facebook with our app's secret proof, which Facebook refuses for a token
+ * made for another app; a limited login's identity token must carry Facebook's signature for our
+ * app. Either way the person must be the one the record names.
  */
 async function phoneFacebookLogin(ctx: CallContext, record: PhoneFacebookLogin): Promise<SignedIn> {
   const app = ctx.app;
@@ -55,16 +57,26 @@ async function phoneFacebookLogin(ctx: CallContext, record: PhoneFacebookLogin):
   const begun = await app.socialThrottle.begin(`facebook:${record.userId}`, ctx.clientAddress);
   if (!begun.ok) throw throttled(begun.retryAfterMs);
   let identity: SocialIdentity;
-  try {
-    identity = await facebookIdentity(app, client, record.accessToken);
-  } catch (e) {
-    await begun.attempt.failed();
-    app.log.warn('phone Facebook sign-in failed at the provider', { error: e instanceof Error ? e.message : String(e) });
-    throw new ReasonedError(oauthExchangeFailed('facebook'));
-  }
-  if (identity.id !== record.userId) {
-    await begun.attempt.failed();
-    throw new ReasonedError(AccountErrors.facebookUserMismatch);
+  if ('idToken' in record) {
+    const verified = await verifyFacebookIdToken(app, client, record.idToken, record.userId);
+    if (!verified.ok) {
+      if (verified.countsAsFailure) await begun.attempt.failed();
+      else await begun.attempt.released();
+      throw new ReasonedError(verified.refusal);
+    }
+    identity = verified.identity;
+  } else {
+    try {
+      identity = await facebookIdentity(app, client, record.accessToken);
+    } catch (e) {
+      await begun.attempt.failed();
+      app.log.warn('phone Facebook sign-in failed at the provider', { error: e instanceof Error ? e.message : String(e) });
+      throw new ReasonedError(oauthExchangeFailed('facebook'));
+    }
+    if (identity.id !== record.userId) {
+      await begun.attempt.failed();
+      throw new ReasonedError(AccountErrors.facebookUserMismatch);
+    }
   }
   await begun.attempt.succeeded();
   const userId = await accountForIdentity(app, identity, { refreshPicture: true });

@@ -61,6 +61,23 @@ describe('login with the phone Facebook sign-in record', () => {
     expect(r.error).toMatchObject(refusal);
   });
 
+  it.each([
+    ['signs in with a limited login\'s identity token Facebook signed for our app', {}, undefined],
+    ['refuses one made for another app', { audience: 'another-app' }, oauthExchangeFailed('facebook')],
+    ['refuses one signed with a key Facebook never published', { signer: 'stranger' as const }, oauthExchangeFailed('facebook')],
+  ])('%s', async (_label, o, refusal) => {
+    const userId = freshFacebookPerson();
+    const r = await login({ facebookSignInForPhone: true, idToken: await provider.facebookIdToken({ now: clock.t, ...o }), userId });
+    if (refusal) expect(r.error).toMatchObject(refusal);
+    else expect(r.error).toBeUndefined();
+  });
+
+  it('refuses a limited login\'s token for another person than the record names', async () => {
+    freshFacebookPerson();
+    const idToken = await provider.facebookIdToken({ now: clock.t });
+    expect((await login({ facebookSignInForPhone: true, idToken, userId: '999' })).error).toMatchObject(AccountErrors.facebookUserMismatch);
+  });
+
   it('is off where the server has no Facebook app secret', async () => {
     const bare = await startTestServer({ public: { facebook: { appId: 'some-app' } } });
     try {

@@ -1,11 +1,11 @@
 // The phone's Facebook sign-in over the social login plugin, which wraps Facebook's SDK. The
 // plugin is set up once per Facebook app. The classic login is asked for, which hands back an
 // access token the backend can read the person with; iOS answers with a limited login instead
-// when the person has not allowed tracking, and that has no such token.
+// when the person has not allowed tracking, whose identity token the backend checks instead.
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import type { FacebookApp, FacebookIdentity, FacebookSignInPlugin } from './facebookSignIn.js';
 
-export const NO_ACCESS_TOKEN = 'Facebook signed you in without access to your profile. Please allow it, or sign in another way.';
+export const NO_FACEBOOK_TOKEN = 'Facebook answered without a sign-in the app can use. Please try again, or sign in another way.';
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile'];
 
 export function capacitorFacebookSignIn(plugin: SocialLoginPlugin): FacebookSignInPlugin {
@@ -23,8 +23,10 @@ export function capacitorFacebookSignIn(plugin: SocialLoginPlugin): FacebookSign
       await ready(app);
       const { result } = await plugin.login({ provider: 'facebook', options: { permissions: FACEBOOK_PERMISSIONS, limitedLogin: false } });
       const token = result.accessToken?.token;
-      if (!token) throw new Error(NO_ACCESS_TOKEN);
-      return { accessToken: token, userId: result.accessToken?.userId ?? result.profile.userID };
+      const userId = result.accessToken?.userId ?? result.profile.userID;
+      if (token) return { accessToken: token, userId };
+      if (result.idToken) return { idToken: result.idToken, userId };
+      throw new Error(NO_FACEBOOK_TOKEN);
     },
     signOut: () => plugin.logout({ provider: 'facebook' }),
   };

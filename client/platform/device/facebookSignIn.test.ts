@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from './fakeDevice.js';
-import { FACEBOOK_PERMISSIONS, NO_ACCESS_TOKEN } from './facebookSignIn.capacitor.js';
+import { FACEBOOK_PERMISSIONS, NO_FACEBOOK_TOKEN } from './facebookSignIn.capacitor.js';
 import { phoneFacebookSignIn, type PhoneFacebookLoginRecord } from './facebookSignIn.js';
 import { phoneDevice } from './phoneDevice.js';
 import { fakePhonePlugins, FakeSocialLogin } from './phonePlugins.fake.js';
@@ -27,9 +27,15 @@ describe('phone Facebook sign-in', () => {
     expect(p.plugin.asked.find((a) => a.call === 'login')?.options).toEqual({ provider: 'facebook', options: { permissions: FACEBOOK_PERMISSIONS, limitedLogin: false } });
   });
 
+  it('a limited login logs in with its identity token', async () => {
+    const p = phone({ userId: '1015', accessToken: null, idToken: 'signed-by-facebook' });
+    await p.signIn!();
+    expect(p.logins).toEqual([{ facebookSignInForPhone: true, idToken: 'signed-by-facebook', userId: '1015' }]);
+  });
+
   it.each([
     ['a cancelled sign-in', undefined, 'User cancelled the login'],
-    ['a limited login, which has no access token', { userId: '1015', accessToken: null }, NO_ACCESS_TOKEN],
+    ['an answer with neither token', { userId: '1015', accessToken: null }, NO_FACEBOOK_TOKEN],
   ])('%s rejects with its reason and logs nobody in', async (_label, facebook, reason) => {
     const p = phone(facebook);
     await expect(p.signIn!()).rejects.toThrow(reason);

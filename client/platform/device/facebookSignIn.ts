@@ -2,12 +2,14 @@
 // back an access token of our Facebook app; the backend's login reads the person from Facebook
 // with it. The person never leaves the app's web view for Facebook's web pages.
 
-/** What the SDK hands back. */
-export interface FacebookIdentity {
-  accessToken: string;
+/**
+ * What the SDK hands back: an access token, or from a limited login (iOS, when the person has not
+ * allowed tracking) the identity token Facebook signed.
+ */
+export type FacebookIdentity = {
   /** Facebook's id of the person. */
   userId: string;
-}
+} & ({ accessToken: string } | { idToken: string });
 
 /** Our Facebook app, as the public settings name it. */
 export interface FacebookApp {
@@ -22,11 +24,7 @@ export interface FacebookSignInPlugin {
 }
 
 /** The single argument of the backend's login for the phone's Facebook sign-in. */
-export interface PhoneFacebookLoginRecord {
-  facebookSignInForPhone: true;
-  accessToken: string;
-  userId: string;
-}
+export type PhoneFacebookLoginRecord = { facebookSignInForPhone: true } & FacebookIdentity;
 
 /** The part of the device (device.ts) the phone's Facebook sign-in is found on. */
 export interface FacebookSignInDevice {
@@ -47,6 +45,6 @@ export function phoneFacebookSignIn(d: {
   if (!plugin || !d.app.appId) return undefined;
   return async () => {
     const who = await plugin.signIn(d.app);
-    await d.login({ facebookSignInForPhone: true, accessToken: who.accessToken, userId: who.userId });
+    await d.login({ facebookSignInForPhone: true, ...who });
   };
 }

@@ -334,6 +334,8 @@ export interface FakeFacebookAccount {
   userId: string;
   /** The access token; null as in a limited login. */
   accessToken: string | null;
+  /** The limited login's identity token. */
+  idToken?: string | null;
 }
 
 export class FakeSocialLogin implements SocialLoginPlugin {
@@ -364,7 +366,7 @@ export class FakeSocialLogin implements SocialLoginPlugin {
         provider: 'facebook',
         result: {
           accessToken: f.accessToken === null ? null : { token: f.accessToken, userId: f.userId },
-          idToken: f.accessToken === null ? 'limited-login-jwt' : null,
+          idToken: f.idToken ?? null,
           profile: { userID: f.userId, email: null, friendIDs: [], birthday: null, ageRange: null, gender: null, location: null, hometown: null, profileURL: null, name: null, imageURL: null },
         },
       });
