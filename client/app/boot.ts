@@ -31,6 +31,7 @@ import { browserDevice } from '../platform/device/browserDevice.js';
 import { consoleLog } from '../platform/log.js';
 import { realScheduler } from '../platform/scheduler.js';
 import { phoneGoogleSignOut, silentSignInAtStart } from '../platform/device/googleSignIn.js';
+import { phoneFacebookSignOut } from '../platform/device/facebookSignIn.js';
 import { phoneSignIn } from '../screens/accounts/phoneSignIn.js';
 import { takeWebSignIn } from '../screens/accounts/webSignIn.js';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from '../platform/storage/storage.js';
@@ -112,7 +113,8 @@ export function boot(device: Device): Booted {
   const router = installRouter(new Router({
     runtime, history: browserHistory(window), session, analytics,
     handlers: routeHandlersOfGroups({
-      runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
+      runtime, state: appState, pins: Pins, favourites: Favourites, tokens,
+      phoneSignOut: () => Promise.all([phoneGoogleSignOut(device), phoneFacebookSignOut(device, publicSettings().facebook.appId)]),
       stopTracking: () => phoneTracking().stop(),
       ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
     }),

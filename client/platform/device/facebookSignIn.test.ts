@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from './fakeDevice.js';
 import { FACEBOOK_PERMISSIONS, NO_FACEBOOK_TOKEN } from './facebookSignIn.capacitor.js';
-import { phoneFacebookSignIn, type PhoneFacebookLoginRecord } from './facebookSignIn.js';
+import { phoneFacebookSignIn, phoneFacebookSignOut, type PhoneFacebookLoginRecord } from './facebookSignIn.js';
 import { phoneDevice } from './phoneDevice.js';
 import { fakePhonePlugins, FakeSocialLogin } from './phonePlugins.fake.js';
 
@@ -48,5 +48,14 @@ describe('phone Facebook sign-in', () => {
     ['in a shell without the plugin', phoneDevice({ ...fakePhonePlugins(), SocialLogin: undefined }, WIN), APP],
   ])('is not there %s', (_label, device, app) => {
     expect(phoneFacebookSignIn({ device, app, login: () => Promise.resolve() })).toBeUndefined();
+  });
+
+  it('signs out of Facebook at logout only where the site signs in with it', async () => {
+    const p = phone({ userId: '1015', accessToken: 'fb-token' });
+    const device = phoneDevice({ ...fakePhonePlugins(), SocialLogin: p.plugin }, WIN);
+    expect(phoneFacebookSignOut(device, '')).toBeUndefined();
+    await phoneFacebookSignOut(device, APP.appId);
+    expect(p.plugin.asked.filter((a) => a.call === 'logout')).toEqual([{ call: 'logout', options: { provider: 'facebook' } }]);
+    expect(phoneFacebookSignOut(new FakeDevice(), APP.appId)).toBeUndefined();
   });
 });

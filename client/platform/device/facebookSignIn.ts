@@ -48,3 +48,9 @@ export function phoneFacebookSignIn(d: {
     await d.login({ facebookSignInForPhone: true, ...who });
   };
 }
+
+/** Signs out of the phone's Facebook sign-in at logout, where it may have been used; its outcome does not matter. */
+export function phoneFacebookSignOut(device: FacebookSignInDevice, appId: string): Promise<unknown> | undefined {
+  const plugin = device.isPhoneApp && appId ? device.facebookSignIn : undefined;
+  return plugin?.signOut().catch(() => undefined);
+}
