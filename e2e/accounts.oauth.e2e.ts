@@ -1,5 +1,6 @@
 // Facebook and Google sign-in in a real browser, against a backend of its own whose providers
-// are the local stand-ins, and the phone's Google sign-in inside the phone shell's stand-in.
+// are the local stand-ins, and the phone's own Google and Facebook sign-ins inside the phone
+// shell's stand-in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,17 +11,21 @@ import { OAuthStandIn, type StandInProvider } from '../server/testing/oauthProvi
 import { randomBytes } from 'node:crypto';
 import { RawClient } from '../server/testing/harness.js';
 import { makeAccount, serverLogLines, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
-import { phoneShell } from './phoneShell/index.js';
+import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
 
 let provider: OAuthStandIn;
 let server: RunningServer;
 let dataDir: string;
 let seq = 0;
+const IOS_CLIENT = 'ios-client-9.apps.googleusercontent.com';
 
 test.beforeAll(async () => {
   provider = await OAuthStandIn.start();
   dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-oauth-'));
-  const settings = loadSettings({}, { ...provider.settings(), port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client') });
+  const own = provider.settings() as { public: Record<string, unknown> };
+  const settings = loadSettings({}, {
+    ...own, public: { ...own.public, iosClientId: IOS_CLIENT }, port: 0, host: '127.0.0.1', dataDir, clientDir: path.resolve('dist/client'),
+  });
   server = await startServer({ settings, quiet: true });
 });
 
@@ -236,5 +241,49 @@ test.describe('phone Google sign-in', () => {
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(server.url + '/login');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('phone sign-in on iOS and with Facebook', () => {
+  test('Google on iOS signs in through the iOS client', async ({ page }) => {
+    const person = freshPerson('google');
+    const account = { email: person.email, userId: provider.person.google.id, idToken: await provider.idToken({ now: Date.now(), audience: IOS_CLIENT }) };
+    await phoneShell(page, { platform: 'ios', google: { account } });
+    await page.goto(server.url + '/login');
+    await page.getByRole('button', { name: 'Login using Google' }).click();
+    await expectSignedIn(page);
+    const setUp = await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.SocialLogin.asked.filter((a) => a.call === 'initialize').map((a) => a.options));
+    expect(setUp).toContainEqual({ google: expect.objectContaining({ iOSClientId: IOS_CLIENT, iOSServerClientId: provider.clients.google.clientId }) });
+  });
+
+  test('"Login using Facebook" signs in inside the app through Facebook\'s own sign-in, never leaving for the web', async ({ page }) => {
+    freshPerson('facebook');
+    const left: string[] = [];
+    page.on('request', (r) => { if (r.isNavigationRequest() && /\/oauth\/|facebook/.test(r.url())) left.push(r.url()); });
+    await phoneShell(page, { facebook: { userId: provider.person.facebook.id, accessToken: provider.phoneAccessToken() } });
+    await page.goto(server.url + '/login');
+    await page.getByRole('button', { name: 'Login using Facebook' }).click();
+    await expectSignedIn(page);
+    expect(serverLogLines(dataDir)).toContain('login - facebook - phone');
+    expect(left).toEqual([]);
+  });
+
+  test('an iPhone\'s limited Facebook login signs in with the identity token Facebook signed', async ({ page }) => {
+    freshPerson('facebook');
+    const idToken = await provider.facebookIdToken({ now: Date.now() });
+    await phoneShell(page, { platform: 'ios', facebook: { userId: provider.person.facebook.id, accessToken: null, idToken } });
+    await page.goto(server.url + '/login');
+    await page.getByRole('button', { name: 'Login using Facebook' }).click();
+    await expectSignedIn(page);
+  });
+
+  test('a cancelled Facebook sign-in in the app shows its reason and the login screen stays', async ({ page }) => {
+    await phoneShell(page, {});
+    await page.goto(server.url + '/login');
+    await page.getByRole('button', { name: 'Login using Facebook' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toHaveText(/User cancelled the login/);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(server.url + '/login');
   });
 });

@@ -1,8 +1,10 @@
 // The client as the phone app runs it: inside the shell's native bridge stand-in, with the
 // shell's plugins faked behind it, against the shared backend.
 import { expect, test } from '@playwright/test';
+import { UPDATE_CHECK_MS } from '../client/platform/device/clientUpdates.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
 import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
+import { addNotifications, makeMember } from './viewRequests.helpers.js';
 
 type Hooks = { __doravel: { appState: { set(k: string, v: unknown): void }; mount(id: string): () => void } };
 
@@ -69,5 +71,72 @@ test.describe('phone app', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
     expect(requests).toHaveLength(1);
+  });
+
+  test('the icon\'s number is the unread count each time the pin list asks the backend', async ({ page }) => {
+    const member = await makeMember();
+    addNotifications(member, 3);
+    await phoneShell(page);
+    await signedIn(page, member);
+    await page.goto(base() + '/pins');
+    const badge = () => page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.Badge.count);
+    await expect.poll(badge).toBe(3);
+  });
+
+  test('push notices arrive on the app\'s vibrating channel, and those seen leave the list when the app opens or returns', async ({ page }) => {
+    await phoneShell(page);
+    await page.goto(base() + '/login');
+    const push = () => page.evaluate(() => {
+      const p = (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications;
+      return { channels: p.channels.map((c) => [c.id, c.importance, c.vibration]), delivered: p.delivered.length };
+    });
+    await expect.poll(push).toEqual({ channels: [['doravel', 4, true]], delivered: 0 });
+    await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications.deliver({ title: 'Doravel' }));
+    await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.App.resume());
+    await expect.poll(push).toEqual({ channels: [['doravel', 4, true]], delivered: 0 });
+  });
+
+  test('tapping a notice opens the screen it is about, the one that launched the app included', async ({ page }) => {
+    await phoneShell(page, { launchNotice: { title: 'Doravel', data: { kind: '1', notificationId: 'n1' } } });
+    await signedIn(page, await makeAccount());
+    await page.goto(base() + '/pins');
+    await expect(page).toHaveURL(base() + '/notifications');
+    await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications.tap({ data: { kind: '2', notificationId: 'req1' } }));
+    await expect(page).toHaveURL(base() + '/permissions/req1');
+  });
+
+  test('a new build on the site shows "New Version Available!" and is taken in when the app comes back', async ({ page }) => {
+    await page.clock.install();
+    await phoneShell(page);
+    await signedIn(page, await makeAccount());
+    await page.goto(base() + '/pins');
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await page.route('**/client-build', (route) => route.fulfill({ json: { build: 'a-newer-build' }, headers: { 'cache-control': 'no-store' } }));
+    await page.evaluate(() => { (window as unknown as { beforeSwitch: boolean }).beforeSwitch = true; });
+    await page.clock.fastForward(UPDATE_CHECK_MS);
+    const dialog = page.getByRole('dialog', { name: 'New version' });
+    await expect(dialog).toContainText('New Version Available!');
+    await expect(dialog).toContainText('Please restart the App to update with latest features.');
+    // Held back while the app stays in the foreground.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch)).toBe(true);
+    const switched = page.waitForEvent('load');
+    await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.App.resume());
+    await switched;
+    expect(await page.evaluate(() => (window as unknown as { beforeSwitch?: boolean }).beforeSwitch ?? false)).toBe(false);
+  });
+
+  test('Facebook and Twitter shares hand the share sheet the picture as a file of the app', async ({ page }) => {
+    await testHooks(page);
+    await phoneShell(page);
+    await page.goto(base() + '/terms');
+    await page.waitForFunction(() => '__doravel' in window);
+    await page.evaluate(() => (window as unknown as Hooks).__doravel.mount('invites'));
+    // The mounted group sits under the page's own content: the tap goes to the button itself.
+    await page.getByRole('button', { name: 'Invite on facebook' }).dispatchEvent('click');
+    await expect.poll(() => page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.Share.shared.map((s) => s.files))).toEqual([['file:///cache/shared-picture.png']]);
+    const written = await page.evaluate(() => [...(window as unknown as PhoneShellWindow).__phoneShell.Filesystem.files.values()].map((f) => [f.directory, String(f.data).slice(0, 8)]));
+    // A PNG file's first bytes, as base64.
+    expect(written).toEqual([['CACHE', 'iVBORw0K']]);
   });
 });

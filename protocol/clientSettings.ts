@@ -26,7 +26,13 @@ export const PublicSettings = z.object({
   /** Maps key; when set the Google Maps adapter is used, else the open map stack. */
   gmaps: z._default(z.string(), ''),
   webClientId: z._default(z.string(), ''),
-  facebook: z._default(z.object({ appId: z._default(z.string(), '') }), { appId: '' }),
+  /** The Google client of the iOS app, which the phone's Google sign-in on iOS signs in through. */
+  iosClientId: z._default(z.string(), ''),
+  /**
+   * Facebook's app id; with it the phone app signs in through Facebook's own SDK. The client token
+   * is the app's public one, which Facebook has built into every copy of the app.
+   */
+  facebook: z._default(z.object({ appId: z._default(z.string(), ''), clientToken: z._default(z.string(), '') }), { appId: '', clientToken: '' }),
   ga: z._default(AnalyticsSettings, { create: 'auto', trackUserId: false, set: {}, require: {} }),
   /** Which web sign-ins the backend offers; it fills these from its own provider settings. */
   oauth: z._default(z.object({ facebook: z._default(z.boolean(), false), google: z._default(z.boolean(), false) }),

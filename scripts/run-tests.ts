@@ -1,5 +1,6 @@
 // Runs every test: the type check, the linter, the dependency rules, the unit and integration tests,
-// then the browser tests against a fresh build. Ends with one line counting what passed and failed.
+// then the phone shell's sync and the browser tests against a fresh build. Ends with one line
+// counting what passed and failed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,14 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   console.log(`\n=== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status === 0;
+}
+
+function readText(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 function readJson(file: string): unknown {
@@ -42,6 +51,19 @@ if (unit && unit.success === false && !unit.numFailedTests) broken = true;
 
 // The test build: the production bundle with the hooks the browser tests drive the app through.
 if (!run('client build', 'npx', ['vite', 'build', '--mode', TEST_BUILD_MODE, '--logLevel', 'warn'])) broken = true;
+// Capacitor's own sync of the native projects, as a phone build starts; it needs neither SDK. What
+// it writes of the committed files must already be committed: a plugin added without a sync fails.
+const SYNCED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
+const beforeSync = SYNCED.map((f) => readText(f));
+if (!run('phone shell sync', 'npx', ['cap', 'sync'])) refused.push('phone shell sync');
+else {
+  const changed = SYNCED.filter((f, i) => readText(f) !== beforeSync[i]);
+  if (changed.length) {
+    console.log(`npx cap sync changed ${changed.join(', ')}: run it and commit what it writes.`);
+    refused.push('phone shell sync');
+  }
+}
+
 const e2eFile = path.join(out, 'e2e.json');
 run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile });
 const e2e = readJson(e2eFile) as { stats?: { expected?: number; unexpected?: number; flaky?: number } ; errors?: unknown[] } | undefined;

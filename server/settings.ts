@@ -122,6 +122,10 @@ export const Settings = z.object({
       tokenUrl: 'https://graph.facebook.com/v21.0/oauth/access_token',
       userInfoUrl: 'https://graph.facebook.com/v21.0/me?fields=id,name,email,first_name,last_name,picture',
       scope: 'public_profile,email',
+    }).extend({
+      /** The key set that signs the identity tokens of Facebook's limited login (the phone app on iOS). */
+      keySetUrl: z.string().default('https://limited.facebook.com/.well-known/oauth/openid/jwks/'),
+      issuers: z.array(z.string()).min(1).default(['https://www.facebook.com', 'https://limited.facebook.com']),
     }).prefault({}),
     /** The client id defaults to `public.webClientId`. */
     google: oauthProvider({

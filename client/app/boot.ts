@@ -22,7 +22,7 @@ import { browserBuilds } from '../platform/builds.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
-import { startPushMessages } from './pushMessages.js';
+import { followPushTaps, startPushMessages } from './pushMessages.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -31,6 +31,7 @@ import { browserDevice } from '../platform/device/browserDevice.js';
 import { consoleLog } from '../platform/log.js';
 import { realScheduler } from '../platform/scheduler.js';
 import { phoneGoogleSignOut, silentSignInAtStart } from '../platform/device/googleSignIn.js';
+import { phoneFacebookSignOut } from '../platform/device/facebookSignIn.js';
 import { phoneSignIn } from '../screens/accounts/phoneSignIn.js';
 import { takeWebSignIn } from '../screens/accounts/webSignIn.js';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from '../platform/storage/storage.js';
@@ -89,6 +90,7 @@ export function boot(device: Device): Booted {
     startPushMessages({
       push: device.push, state: appState, backend: connection, userId: userIdSignal, installId,
       installSecret: ensureInstallSecret(storage), phoneOS: device.phoneOS, log: consoleLog,
+      ...(device.app ? { app: device.app } : {}),
     });
   }
   // A page that completes a web sign-in takes its code and this browser's key out of the address and storage.
@@ -112,7 +114,8 @@ export function boot(device: Device): Booted {
   const router = installRouter(new Router({
     runtime, history: browserHistory(window), session, analytics,
     handlers: routeHandlersOfGroups({
-      runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
+      runtime, state: appState, pins: Pins, favourites: Favourites, tokens,
+      phoneSignOut: () => Promise.all([phoneGoogleSignOut(device), phoneFacebookSignOut(device, publicSettings().facebook.appId)]),
       stopTracking: () => phoneTracking().stop(), webSignIn,
       ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
     }),
@@ -121,6 +124,7 @@ export function boot(device: Device): Booted {
   }));
   router.start();
   if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));
+  if (device.push) followPushTaps(device.push, (address) => router.goAddress(address));
   // The page loads once the shell reports the device ready.
   if (device.isPhoneApp) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
   return { runtime, tokens, router };

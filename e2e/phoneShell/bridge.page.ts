@@ -30,6 +30,8 @@ function install(win: Window & Record<string, unknown>, options: PhoneShellOptio
   if (options.google?.account) login.account = options.google.account;
   login.signedInBefore = options.google?.signedInBefore ?? false;
   if (options.google?.cancelWith !== undefined) login.cancelWith = options.google.cancelWith;
+  if (options.facebook) login.facebook = options.facebook;
+  if (options.launchNotice) plugins.PushNotifications.tap(options.launchNotice);
   if (options.contacts?.book) plugins.Contacts.book = options.contacts.book;
   if (options.contacts?.permission) plugins.Contacts.permission = options.contacts.permission;
 

@@ -55,6 +55,18 @@ export const PhoneGoogleLogin = z.object({
 });
 export type PhoneGoogleLogin = z.output<typeof PhoneGoogleLogin>;
 
+const FacebookUserId = z.string().check(z.minLength(1), z.maxLength(255));
+/**
+ * The phone's own Facebook sign-in: what Facebook's SDK handed the app, and the Facebook user it
+ * says signed in. Either an access token, with which the backend reads the person from Facebook,
+ * or, from a limited login on iOS, the identity token Facebook signed.
+ */
+export const PhoneFacebookLogin = z.union([
+  z.object({ facebookSignInForPhone: z.literal(true), accessToken: z.string().check(z.minLength(1), z.maxLength(4096)), userId: FacebookUserId }),
+  z.object({ facebookSignInForPhone: z.literal(true), idToken: z.string().check(z.minLength(1), z.maxLength(8192)), userId: FacebookUserId }),
+]);
+export type PhoneFacebookLogin = z.output<typeof PhoneFacebookLogin>;
+
 /** A login token the client already holds. */
 export const ResumeLogin = z.object({ resume: Token });
 
@@ -84,8 +96,8 @@ export interface ProfileSaved {
 
 export const accountsMethods = {
   createUser: method<SignedIn>()(z.tuple([NewAccountRecord]), 'public'),
-  /** Password login, login with the phone's Google record, with a login token in hand, or a web sign-in's completion. */
-  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, ResumeLogin, WebSignInCompletion])]), 'public'),
+  /** Password login, login with the phone's Google or Facebook record, with a login token in hand, or a web sign-in's completion. */
+  login: method<SignedIn>()(z.tuple([z.union([PasswordLogin, PhoneGoogleLogin, PhoneFacebookLogin, ResumeLogin, WebSignInCompletion])]), 'public'),
   /** Ends the sign-in; the client passes its login token so that it stops working too. */
   logout: method<void>()(z.tuple([z.nullish(Token)]), 'public'),
   /**

@@ -76,6 +76,7 @@ export const AccountErrors = {
   googleBadSignature: { error: 'google-bad-signature', reason: 'The Google sign-in could not be verified: its signature is not valid.' },
   googleUserMismatch: { error: 'google-user-mismatch', reason: 'The Google sign-in belongs to another Google account.' },
   googleEmailMismatch: { error: 'google-email-mismatch', reason: 'The Google sign-in does not confirm this email address.' },
+  facebookUserMismatch: { error: 'facebook-user-mismatch', reason: 'The Facebook sign-in belongs to another Facebook account.' },
   googleKeysUnavailable: { error: 'google-keys-unavailable', reason: 'Google sign-in cannot be checked just now. Please try again in a moment.' },
 
   // Web sign-in through a provider; their codes reach the login screen in the address's

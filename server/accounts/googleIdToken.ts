@@ -1,6 +1,6 @@
 // The phone's Google sign-in hands over the identity token it got from Google. Nobody is signed
 // in on the record's word: the token must carry Google's signature (from its published key set),
-// be made for our web client id, come from an allowed issuer and be unexpired, and it must name
+// be made for our web client id (or our iOS client), come from an allowed issuer and be unexpired, and it must name
 // the same Google user and address as the record.
 import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
 import type { PhoneGoogleLogin } from '../../protocol/contract/accounts.js';
@@ -48,8 +48,11 @@ function refusalOf(e: unknown): ErrorSpec | null {
 export type VerifyOutcome = { ok: true; identity: SocialIdentity } | { ok: false; refusal: ErrorSpec; countsAsFailure: boolean };
 
 export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoogleLogin): Promise<VerifyOutcome> {
-  const audience = app.settings.public.webClientId;
-  if (!audience) return { ok: false, refusal: AccountErrors.googleOff, countsAsFailure: false };
+  const web = app.settings.public.webClientId;
+  if (!web) return { ok: false, refusal: AccountErrors.googleOff, countsAsFailure: false };
+  // Google's sign-in on iOS makes its token for the iOS client.
+  const ios = app.settings.public.iosClientId;
+  const audience = ios ? [web, ios] : web;
 
   let claims: JWTPayload;
   try {

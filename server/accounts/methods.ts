@@ -1,18 +1,20 @@
 // The account service's protocol methods. Each sign-in answers {id, token, tokenExpires} and
 // signs the session in before the answer, so the caller's subscriptions already follow the user.
-import { accountsMethods, type PhoneGoogleLogin, type SignedIn } from '../../protocol/contract/accounts.js';
+import { accountsMethods, type PhoneFacebookLogin, type PhoneGoogleLogin, type SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../protocol/errors.js';
 import { implementMethods, type CallContext, type MethodDef } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
 import { checkEmailAddress, systemMxResolver } from './emailCheck.js';
-import { AccountErrors } from './errors.js';
+import { AccountErrors, oauthExchangeFailed, oauthOff } from './errors.js';
 import { feedbackService } from './feedback.js';
 import { verifyPhoneGoogleRecord } from './googleIdToken.js';
 import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
 import { updateProfilePic, updateUser } from './profile.js';
 import { throttled } from './service.js';
-import { redeemCompletion } from './oauth.js';
-import { accountForIdentity } from './social.js';
+import { facebookIdentity, redeemCompletion } from './oauth.js';
+import { verifyFacebookIdToken } from './facebookIdToken.js';
+import { accountForIdentity, type SocialIdentity } from './social.js';
+import { oauthClientOf } from '../settings.js';
 
 async function signIn(ctx: CallContext, userId: string): Promise<SignedIn> {
   const signed = await ctx.app.accounts.issueLogin(userId);
@@ -42,6 +44,46 @@ async function phoneGoogleLogin(ctx: CallContext, record: PhoneGoogleLogin): Pro
   return signIn(ctx, userId);
 }
 
+/**
+ * The phone's Facebook sign-in: nobody is signed in on the record's word. An access token is used
+ * to read the person from Facebook with our app's secret proof, which Facebook refuses for a token
+ * made for another app; a limited login's identity token must carry Facebook's signature for our
+ * app. Either way the person must be the one the record names.
+ */
+async function phoneFacebookLogin(ctx: CallContext, record: PhoneFacebookLogin): Promise<SignedIn> {
+  const app = ctx.app;
+  const client = oauthClientOf(app.settings, 'facebook');
+  if (!client) throw new ReasonedError(oauthOff('facebook'));
+  const begun = await app.socialThrottle.begin(`facebook:${record.userId}`, ctx.clientAddress);
+  if (!begun.ok) throw throttled(begun.retryAfterMs);
+  let identity: SocialIdentity;
+  if ('idToken' in record) {
+    const verified = await verifyFacebookIdToken(app, client, record.idToken, record.userId);
+    if (!verified.ok) {
+      if (verified.countsAsFailure) await begun.attempt.failed();
+      else await begun.attempt.released();
+      throw new ReasonedError(verified.refusal);
+    }
+    identity = verified.identity;
+  } else {
+    try {
+      identity = await facebookIdentity(app, client, record.accessToken);
+    } catch (e) {
+      await begun.attempt.failed();
+      app.log.warn('phone Facebook sign-in failed at the provider', { error: e instanceof Error ? e.message : String(e) });
+      throw new ReasonedError(oauthExchangeFailed('facebook'));
+    }
+    if (identity.id !== record.userId) {
+      await begun.attempt.failed();
+      throw new ReasonedError(AccountErrors.facebookUserMismatch);
+    }
+  }
+  await begun.attempt.succeeded();
+  const userId = await accountForIdentity(app, identity, { refreshPicture: true });
+  await app.accounts.clearSignInFailures(userId);
+  return signIn(ctx, userId);
+}
+
 export function methods(app: AppServices): MethodDef[] {
   const accounts = app.accounts;
   const a = app.settings.accounts;
@@ -55,6 +97,7 @@ export function methods(app: AppServices): MethodDef[] {
       if ('password' in request) return signIn(ctx, await accounts.checkLogin(request.user.email, request.password, ctx.clientAddress));
       if ('customGoogleSignInForPhone' in request) return phoneGoogleLogin(ctx, request);
       if ('webSignIn' in request) return signIn(ctx, await redeemCompletion(app, request.webSignIn, request.key));
+      if ('facebookSignInForPhone' in request) return phoneFacebookLogin(ctx, request);
       const held = await loginTokenDetails(app.db, request.resume, app.now());
       if (!held) throw new ReasonedError(AccountErrors.tokenExpired);
       await ctx.setUserId(held.userId, request.resume);

@@ -234,6 +234,11 @@ const GoogleUserInfo = z.object({
 
 type ProfileReader = (app: AppServices, client: OAuthClient, accessToken: string) => Promise<SocialIdentity>;
 
+/** The person Facebook says an access token of our app belongs to (the phone's sign-in hands one over). */
+export function facebookIdentity(app: AppServices, client: OAuthClient, accessToken: string): Promise<SocialIdentity> {
+  return PROFILE_READERS.facebook(app, client, accessToken);
+}
+
 const PROFILE_READERS: Record<OAuthProviderName, ProfileReader> = {
   async facebook(app, client, accessToken) {
     const url = new URL(client.userInfoUrl);

@@ -106,6 +106,7 @@ export class OAuthStandIn {
           authorizeUrl: `${this.url}/facebook/dialog/oauth`,
           tokenUrl: `${this.url}/facebook/oauth/access_token`,
           userInfoUrl: `${this.url}/facebook/me?fields=id,name,email,first_name,last_name,picture`,
+          keySetUrl: `${this.url}/facebook/.well-known/oauth/openid/jwks/`,
         },
         google: {
           clientSecret: CLIENTS.google.clientSecret,
@@ -154,6 +155,27 @@ export class OAuthStandIn {
       .sign(o.signer === 'stranger' ? this.strangerKey : this.signingKey);
   }
 
+  /** The identity token of Facebook's limited login on an iPhone, for the person who consents next. */
+  facebookIdToken(o: { now: number; audience?: string; signer?: 'provider' | 'stranger' }): Promise<string> {
+    const p = this.person.facebook;
+    const iat = Math.floor(o.now / 1000);
+    return new SignJWT({ email: p.email, given_name: p.firstname, family_name: p.lastname, nonce: 'n' })
+      .setProtectedHeader({ alg: 'RS256', kid: this.publicJwk.kid ?? '', typ: 'JWT' })
+      .setSubject(p.id)
+      .setIssuer('https://www.facebook.com')
+      .setAudience(o.audience ?? CLIENTS.facebook.clientId)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + 3600)
+      .sign(o.signer === 'stranger' ? this.strangerKey : this.signingKey);
+  }
+
+  /** An access token of Facebook's SDK on a phone, for the person who consents next; they never used the web. */
+  phoneAccessToken(): string {
+    const access = token();
+    this.accessTokens.set(access, { provider: 'facebook', person: { ...this.person.facebook } });
+    return access;
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
@@ -169,6 +191,7 @@ export class OAuthStandIn {
       case 'GET /facebook/me': return this.graphMe(url, res);
       case 'GET /google/v1/userinfo': return this.userInfo(req, res);
       case 'GET /google/oauth2/v3/certs': return json(res, 200, { keys: [this.publicJwk] });
+      case 'GET /facebook/.well-known/oauth/openid/jwks/': return json(res, 200, { keys: [this.publicJwk] });
       default: return json(res, 404, { error: 'not_found' });
     }
   }

@@ -1,7 +1,9 @@
 // The background position service over the background geolocation plugin. The plugin reports
 // through one watcher: starting adds it, stopping removes it. Its options cover the distance
 // filter, the notice and fresh (never stale) positions; the shortest accepted time between
-// reports is kept here, by dropping reports that come sooner.
+// reports is kept here, by dropping reports that come sooner. The plugin takes no wanted interval
+// (Android asks the phone every second), no activity detection (iOS never pauses) and always
+// the best accuracy, so those settings of the configuration have nothing to reach.
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { Log } from '../log.js';

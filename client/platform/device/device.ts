@@ -4,6 +4,7 @@
 import { consoleLog, type Log } from '../log.js';
 import type { BackgroundLocation } from './backgroundLocation.js';
 import type { ContactsCapability } from './contacts.js';
+import type { FacebookSignInPlugin } from './facebookSignIn.js';
 import type { GoogleSignInPlugin } from './googleSignIn.js';
 import type { PositionFailure, Position } from './positions.js';
 import type { PushMessages } from './push.js';
@@ -41,6 +42,11 @@ export interface PhotoLibrary {
   pickFromLibrary(o: { width: number; quality: number }): Promise<string>;
 }
 
+/** The number on the app's icon. */
+export interface AppBadge {
+  set(count: number): Promise<void>;
+}
+
 export interface StatusBar {
   /** Puts the page below the status bar instead of under it. */
   keepBelow(): Promise<void>;
@@ -68,6 +74,8 @@ export interface Device {
   readonly statusBar?: StatusBar;
   readonly photoLibrary?: PhotoLibrary;
   readonly googleSignIn?: GoogleSignInPlugin;
+  readonly facebookSignIn?: FacebookSignInPlugin;
+  readonly appBadge?: AppBadge;
   readonly shareKit?: ShareKitPlugin;
   /** The phone's clipboard; a browser copies through the page's (see shareKit.ts). */
   readonly clipboard?: Clipboard;

@@ -142,6 +142,16 @@ describe('phone Google sign-in over the social login plugin', () => {
     expect(p.plugin.asked.filter((a) => a.call === 'initialize')).toHaveLength(2);
   });
 
+  it('on iOS signs in through the iOS client, for the web client\'s backend', async () => {
+    const plugin = new FakeSocialLogin(ACCOUNT);
+    const device = phoneDevice({ ...fakePhonePlugins('ios'), SocialLogin: plugin }, WIN);
+    const ops = phoneGoogleSignIn({ plugin: googleSignInOf(device), login: () => Promise.resolve(), iosClientId: 'ios-1.apps.googleusercontent.com' });
+    expect(await run(ops.customGoogleSignInForPhone)).toEqual([undefined]);
+    expect(plugin.asked.find((a) => a.call === 'initialize')?.options).toEqual({
+      google: { webClientId: 'web-client-1', mode: 'online', iOSClientId: 'ios-1.apps.googleusercontent.com', iOSServerClientId: 'web-client-1' },
+    });
+  });
+
   it('the silent sign-in never shows a chooser: it fails at once on a phone that never signed in', async () => {
     const p = onPlugin();
     expect(await run(p.ops.silentGoogleLogin)).toEqual([NEVER_SIGNED_IN]);

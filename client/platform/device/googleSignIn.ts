@@ -14,6 +14,8 @@ export interface GoogleSignInRequest {
   webClientId: string;
   /** Asks for offline access, so that the token can be checked by our backend. */
   offline: true;
+  /** The Google client of the iOS app, which the sign-in on iOS goes through. */
+  iosClientId?: string;
 }
 
 /**
@@ -90,6 +92,8 @@ export interface PhoneGoogleSignIn {
 export function phoneGoogleSignIn(d: {
   plugin: GoogleSignInPlugin | undefined;
   login: (record: PhoneGoogleLoginRecord) => Promise<unknown>;
+  /** The `iosClientId` setting; empty for none. */
+  iosClientId?: string;
 }): PhoneGoogleSignIn {
   const run = (silent: boolean, options: PhoneGoogleOptions, completion?: SignInCompletion): void => {
     const plugin = d.plugin;
@@ -97,7 +101,7 @@ export function phoneGoogleSignIn(d: {
       completion?.(GOOGLE_SIGN_IN_MISSING);
       return;
     }
-    const request: GoogleSignInRequest = { webClientId: options.webClientId, offline: true };
+    const request: GoogleSignInRequest = { webClientId: options.webClientId, offline: true, ...(d.iosClientId ? { iosClientId: d.iosClientId } : {}) };
     const asked = silent ? plugin.silentSignIn(request) : plugin.signIn(request);
     asked.then(
       (identity) => {

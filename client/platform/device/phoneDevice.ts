@@ -5,16 +5,20 @@ import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { CameraPlugin } from '@capacitor/camera';
 import { CameraResultType, CameraSource } from '@capacitor/camera/dist/esm/definitions.js';
+import type { Builds } from '../builds.js';
 import { consoleLog, type Log } from '../log.js';
+import type { Scheduler } from '../scheduler.js';
 import { capacitorBackgroundLocation } from './backgroundLocation.capacitor.js';
+import { polledClientUpdates } from './clientUpdates.js';
 import { contactsFromPlugin } from './contactsPlugin.js';
 import type { AppEvents, Device, PhoneOS, PhotoLibrary, Position, PositionFailure } from './device.js';
 import { PositionError } from './device.js';
+import { capacitorFacebookSignIn } from './facebookSignIn.capacitor.js';
 import { capacitorGoogleSignIn } from './googleSignIn.capacitor.js';
 import { detachable } from './pluginListener.js';
 import type { PhonePlugins } from './phonePlugins.js';
 import { capacitorPush } from './push.capacitor.js';
-import { capacitorClipboard, capacitorShareKit } from './shareKit.capacitor.js';
+import { cachedPicture, capacitorClipboard, capacitorShareKit, type PictureFetch } from './shareKit.capacitor.js';
 
 function osOf(platform: string): PhoneOS {
   return platform === 'ios' || platform === 'android' ? platform : 'unknown';
@@ -68,10 +72,22 @@ function photoLibrary(camera: CameraPlugin): PhotoLibrary {
   };
 }
 
-export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator' | 'location'>, o: { log?: Pick<Log, 'error'>; now?: () => number } = {}): Device {
+export interface PhoneDeviceOptions {
+  log?: Pick<Log, 'error'>;
+  now?: () => number;
+  /** The site's builds: with them (and a scheduler) the app takes in new client versions. */
+  builds?: Builds;
+  scheduler?: Pick<Scheduler, 'setInterval' | 'clearInterval'>;
+  /** Fetches the pictures shared to other apps. */
+  fetch?: PictureFetch;
+}
+
+export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator' | 'location'>, o: PhoneDeviceOptions = {}): Device {
   const log = o.log ?? consoleLog;
   const p = plugins;
-  const { AppLauncher: launcher, BackgroundGeolocation: background, StatusBar: statusBar } = p;
+  const { AppLauncher: launcher, BackgroundGeolocation: background, Badge: badge, StatusBar: statusBar } = p;
+  const app = appEvents(p, log);
+  const picture = p.Filesystem && o.fetch ? cachedPicture(p.Filesystem, o.fetch) : undefined;
   return {
     isPhoneApp: true,
     phoneOS: osOf(p.platform),
@@ -87,18 +103,20 @@ export function phoneDevice(plugins: PhonePlugins, win: Pick<Window, 'navigator'
     },
     location: () => ({ pathname: win.location.pathname, search: win.location.search, hash: win.location.hash }),
 
-    app: appEvents(p, log),
+    app,
+    ...(o.builds && o.scheduler ? { updates: polledClientUpdates({ builds: o.builds, app, scheduler: o.scheduler, log }) } : {}),
+    ...(badge ? { appBadge: { set: (count: number) => badge.set({ count }) } } : {}),
     // The background position plugin is the one that opens the app's settings page.
     ...(background ? { appSettings: { openAppSettings: () => background.openSettings() } } : {}),
     ...(statusBar ? { statusBar: { keepBelow: () => statusBar.setOverlaysWebView({ overlay: false }) } } : {}),
     ...(p.Camera ? { photoLibrary: photoLibrary(p.Camera) } : {}),
-    ...(p.SocialLogin ? { googleSignIn: capacitorGoogleSignIn(p.SocialLogin) } : {}),
-    ...(p.Share ? { shareKit: capacitorShareKit({ share: p.Share, ...(launcher ? { launcher } : {}) }) } : {}),
+    ...(p.SocialLogin ? { googleSignIn: capacitorGoogleSignIn(p.SocialLogin), facebookSignIn: capacitorFacebookSignIn(p.SocialLogin) } : {}),
+    ...(p.Share ? { shareKit: capacitorShareKit({ share: p.Share, ...(launcher ? { launcher } : {}), ...(picture ? { picture } : {}), log }) } : {}),
     ...(p.Clipboard ? { clipboard: capacitorClipboard(p.Clipboard) } : {}),
     ...(background
       ? { backgroundLocation: capacitorBackgroundLocation({ plugin: background, ...(p.Geolocation ? { geolocation: p.Geolocation } : {}), log, ...(o.now ? { now: o.now } : {}) }) }
       : {}),
-    ...(p.PushNotifications ? { push: capacitorPush(p.PushNotifications, log) } : {}),
+    ...(p.PushNotifications ? { push: capacitorPush(p.PushNotifications, log, p.platform) } : {}),
     ...(p.Contacts ? { contacts: contactsFromPlugin(p.Contacts) } : {}),
   };
 }

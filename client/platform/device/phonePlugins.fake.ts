@@ -11,12 +11,14 @@ import type { AppInfo, AppLaunchUrl, AppPlugin, AppState } from '@capacitor/app'
 import type { AppLauncherPlugin, CanOpenURLResult, OpenURLResult } from '@capacitor/app-launcher';
 import type { CameraPlugin, GalleryPhotos, ImageOptions, Photo, PermissionStatus as CameraPermissions } from '@capacitor/camera';
 import type { ClipboardPlugin, ReadResult, WriteOptions } from '@capacitor/clipboard';
+import type { FilesystemPlugin, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { GeolocationPlugin, PermissionStatus as GeolocationPermissions, Position as PluginPosition } from '@capacitor/geolocation';
 import type { Channel, DeliveredNotifications, ListChannelsResult, PermissionStatus as PushPermissions, PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { CanShareResult, ShareOptions, ShareResult, SharePlugin } from '@capacitor/share';
 import type { StatusBarInfo, StatusBarPlugin } from '@capacitor/status-bar';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { BadgePlugin, GetBadgeResult, IsSupportedResult, PermissionStatus as BadgePermissions } from '@capawesome/capacitor-badge';
 import type { PhonePlugins } from './phonePlugins.js';
 
 /** An error as the native side rejects with: a message and the plugin's code. */
@@ -149,23 +151,52 @@ export class FakePushNotifications implements PushNotificationsPlugin {
     });
     return Promise.resolve();
   }
+  /** The app's notices on the phone's notification list. */
+  delivered: PushNotificationSchema[] = [];
+  readonly channels: Channel[] = [];
+
   /** A message arrives while the app runs. */
   receive(n: Partial<PushNotificationSchema>): void {
     this.listeners.emit('pushNotificationReceived', { id: '1', data: {}, ...n });
   }
+  /** A notice arrives while the app is in the background: it waits on the notification list. */
+  deliver(n: Partial<PushNotificationSchema>): void {
+    this.delivered.push({ id: String(this.delivered.length + 1), data: {}, ...n });
+  }
+  /** The user taps a notice; a tap that launched the app waits for the first listener, as the plugin keeps it. */
+  tap(n: Partial<PushNotificationSchema>): void {
+    const event = { actionId: 'tap', notification: { id: '1', data: {}, ...n } };
+    if (this.listeners.count('pushNotificationActionPerformed') > 0) this.listeners.emit('pushNotificationActionPerformed', event);
+    else this.retainedTap = event;
+  }
+  private retainedTap: unknown;
   unregister(): Promise<void> { return Promise.resolve(); }
-  getDeliveredNotifications(): Promise<DeliveredNotifications> { return Promise.resolve({ notifications: [] }); }
+  getDeliveredNotifications(): Promise<DeliveredNotifications> { return Promise.resolve({ notifications: [...this.delivered] }); }
   removeDeliveredNotifications(): Promise<void> { return Promise.resolve(); }
-  removeAllDeliveredNotifications(): Promise<void> { return Promise.resolve(); }
-  createChannel(_channel: Channel): Promise<void> { return Promise.resolve(); }
+  removeAllDeliveredNotifications(): Promise<void> {
+    this.delivered = [];
+    return Promise.resolve();
+  }
+  createChannel(channel: Channel): Promise<void> {
+    this.channels.push(channel);
+    return Promise.resolve();
+  }
   deleteChannel(): Promise<void> { return Promise.resolve(); }
-  listChannels(): Promise<ListChannelsResult> { return Promise.resolve({ channels: [] }); }
+  listChannels(): Promise<ListChannelsResult> { return Promise.resolve({ channels: [...this.channels] }); }
   checkPermissions(): Promise<PushPermissions> { return Promise.resolve({ receive: this.permission }); }
   requestPermissions(): Promise<PushPermissions> {
     if (this.permission === 'prompt') this.permission = this.answer;
     return this.checkPermissions();
   }
-  addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> { return this.listeners.add(eventName, listener); }
+  addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+    const handle = this.listeners.add(eventName, listener);
+    if (eventName === 'pushNotificationActionPerformed' && this.retainedTap !== undefined) {
+      const event = this.retainedTap;
+      this.retainedTap = undefined;
+      queueMicrotask(() => this.listeners.emit(eventName, event));
+    }
+    return handle;
+  }
   removeAllListeners(): Promise<void> { return this.listeners.clear(); }
 }
 
@@ -189,6 +220,34 @@ export class FakeClipboard implements ClipboardPlugin {
   read(): Promise<ReadResult> {
     const last = this.written.at(-1);
     return Promise.resolve({ value: last?.string ?? '', type: 'text/plain' });
+  }
+}
+
+export class FakeBadge implements BadgePlugin {
+  /** The number on the icon, and every number set, in order. */
+  count = 0;
+  readonly counts: number[] = [];
+  get(): Promise<GetBadgeResult> { return Promise.resolve({ count: this.count }); }
+  set(o: { count: number }): Promise<void> {
+    this.count = o.count;
+    this.counts.push(o.count);
+    return Promise.resolve();
+  }
+  increase(): Promise<void> { return this.set({ count: this.count + 1 }); }
+  decrease(): Promise<void> { return this.set({ count: Math.max(0, this.count - 1) }); }
+  clear(): Promise<void> { return this.set({ count: 0 }); }
+  isSupported(): Promise<IsSupportedResult> { return Promise.resolve({ isSupported: true }); }
+  checkPermissions(): Promise<BadgePermissions> { return Promise.resolve({ display: 'granted' }); }
+  requestPermissions(): Promise<BadgePermissions> { return this.checkPermissions(); }
+}
+
+/** The app's files: only writing is used (pictures handed to the share sheet). */
+export class FakeFilesystem implements Pick<FilesystemPlugin, 'writeFile'> {
+  readonly files = new Map<string, WriteFileOptions>();
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    const uri = `file:///cache/${options.path}`;
+    this.files.set(uri, options);
+    return Promise.resolve({ uri });
   }
 }
 
@@ -270,10 +329,21 @@ export interface FakeGoogleAccount {
   userId: string;
 }
 
+/** A Facebook account on the phone, as Facebook's SDK hands it back. */
+export interface FakeFacebookAccount {
+  userId: string;
+  /** The access token; null as in a limited login. */
+  accessToken: string | null;
+  /** The limited login's identity token. */
+  idToken?: string | null;
+}
+
 export class FakeSocialLogin implements SocialLoginPlugin {
   readonly asked: { call: 'initialize' | 'login' | 'logout' | 'isLoggedIn'; options: unknown }[] = [];
   /** The account the person picks, or undefined when none is on the phone. */
   account: FakeGoogleAccount | undefined;
+  /** The Facebook account that signs in, or undefined when the person cancels Facebook's sign-in. */
+  facebook: FakeFacebookAccount | undefined;
   /** Whether this phone signed in to the app before. */
   signedInBefore = false;
   /** The plugin's error when the person cancels the account chooser. */
@@ -289,6 +359,18 @@ export class FakeSocialLogin implements SocialLoginPlugin {
   }
   readonly login = ((options: { provider: string; options?: { filterByAuthorizedAccounts?: boolean } }) => {
     this.asked.push({ call: 'login', options });
+    if (options.provider === 'facebook') {
+      const f = this.facebook;
+      if (!f) return Promise.reject(pluginError('User cancelled the login'));
+      return Promise.resolve({
+        provider: 'facebook',
+        result: {
+          accessToken: f.accessToken === null ? null : { token: f.accessToken, userId: f.userId },
+          idToken: f.idToken ?? null,
+          profile: { userID: f.userId, email: null, friendIDs: [], birthday: null, ageRange: null, gender: null, location: null, hometown: null, profileURL: null, name: null, imageURL: null },
+        },
+      });
+    }
     const silent = options.options?.filterByAuthorizedAccounts === true;
     if (!silent && this.cancelWith !== undefined) return Promise.reject(this.cancelWith);
     const a = this.account;
@@ -323,10 +405,13 @@ export function fakePhonePlugins(platform = 'android') {
     platform,
     App: new FakeApp(),
     AppLauncher: new FakeAppLauncher(),
+    Badge: new FakeBadge(),
     BackgroundGeolocation: new FakeBackgroundGeolocation(),
     Camera: new FakeCamera(),
     Clipboard: new FakeClipboard(),
     Contacts: new FakeContactsPlugin(),
+    // Behind the bridge stand-in a method it lacks is refused as unimplemented, as the shell does.
+    Filesystem: new FakeFilesystem() as FakeFilesystem & FilesystemPlugin,
     Geolocation: new FakeGeolocation(),
     PushNotifications: new FakePushNotifications(),
     Share: new FakeShare(),

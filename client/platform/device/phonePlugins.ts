@@ -8,21 +8,25 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SharePlugin } from '@capacitor/share';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import type { BadgePlugin } from '@capawesome/capacitor-badge';
 
 export interface PhonePlugins {
   /** The phone's system as the shell names it ("ios", "android", or another name). */
   readonly platform: string;
   readonly App: AppPlugin;
   readonly AppLauncher?: AppLauncherPlugin;
+  readonly Badge?: BadgePlugin;
   readonly BackgroundGeolocation?: BackgroundGeolocationPlugin;
   readonly Camera?: CameraPlugin;
   readonly Clipboard?: ClipboardPlugin;
   readonly Contacts?: ContactsPlugin;
+  readonly Filesystem?: FilesystemPlugin;
   readonly Geolocation?: GeolocationPlugin;
   readonly PushNotifications?: PushNotificationsPlugin;
   readonly Share?: SharePlugin;

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../log.js';
 import { FakePushNotifications } from './phonePlugins.fake.js';
 import { capacitorPush } from './push.capacitor.js';
-import { PUSH_REFUSED, type PushMessage } from './push.js';
+import { NOTICE_CHANNEL, PUSH_REFUSED, type PushMessage } from './push.js';
 
-function push() {
+function push(platform = 'android') {
   const plugin = new FakePushNotifications();
-  return { plugin, push: capacitorPush(plugin, new MemoryLog()) };
+  return { plugin, push: capacitorPush(plugin, new MemoryLog(), platform) };
 }
 
 describe('push messages', () => {
@@ -44,5 +44,32 @@ describe('push messages', () => {
     stop();
     p.plugin.receive({ title: 'late' });
     expect(got).toEqual([{ title: 'New request', body: 'Asha asks to see a pin', data: { kind: 'view-request' } }, { data: {} }]);
+  });
+
+  it('hands on the notices the user taps, the one that launched the app included, and no other action', async () => {
+    const p = push();
+    p.plugin.tap({ data: { kind: '2', notificationId: 'n1' } });
+    const got: PushMessage[] = [];
+    p.push.onOpen((m) => got.push(m));
+    await Promise.resolve();
+    p.plugin.listeners.emit('pushNotificationActionPerformed', { actionId: 'reply', notification: { id: '2', data: {} } });
+    p.plugin.tap({ title: 'Doravel', data: {} });
+    expect(got).toEqual([{ data: { kind: '2', notificationId: 'n1' } }, { title: 'Doravel', data: {} }]);
+  });
+
+  it.each([
+    ['android', [{ ...NOTICE_CHANNEL, importance: 4, visibility: 1, vibration: true, lights: true, lightColor: '#0094b9' }]],
+    ['ios', []],
+  ])('on %s readies the channel notices arrive on, where there are channels', async (platform, channels) => {
+    const p = push(platform);
+    await p.push.prepare();
+    expect(p.plugin.channels).toEqual(channels);
+  });
+
+  it('clears the app\'s notices from the notification list', async () => {
+    const p = push();
+    p.plugin.deliver({ title: 'one' });
+    await p.push.clearDelivered();
+    expect(p.plugin.delivered).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// Push messages on the phone: registering the device for them (its token goes to the backend)
-// and the messages that arrive while the app runs.
+// Push messages on the phone: registering the device for them (its token goes to the backend),
+// the messages that arrive while the app runs, and the notices the user taps.
 import type { PermissionState } from './positions.js';
 
 export interface PushMessage {
@@ -19,6 +19,18 @@ export interface PushMessages {
   register(): Promise<string>;
   /** Every message received while the app runs, until the returned function is called. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Every notice the user taps, the one that launched the app included. */
+  onOpen(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Readies the phone for notices: on Android the app's channel, which vibrates, at high
+   * importance. Answers once it is there.
+   */
+  prepare(): Promise<void>;
+  /** Takes the app's notices off the phone's notification list (they have been seen in the app). */
+  clearDelivered(): Promise<void>;
 }
+
+/** The Android channel notices arrive on (the app's manifest names it for messages that name none). */
+export const NOTICE_CHANNEL = { id: 'doravel', name: 'Doravel', description: 'Requests and news from your contacts' } as const;
 
 export const PUSH_REFUSED = 'Push messages are turned off for this app.';

@@ -3,7 +3,8 @@ import { FakeDevice } from './fakeDevice.js';
 import { phoneDevice } from './phoneDevice.js';
 import { browserClipboard, CLIPBOARD_MISSING, clipboardOf, shareErrorText, shareKitOf } from './shareKit.js';
 import { fakePhonePlugins } from './phonePlugins.fake.js';
-import { SMS_APP_MISSING, smsAddress } from './shareKit.capacitor.js';
+import { SMS_APP_MISSING, smsAddress, type PictureFetch } from './shareKit.capacitor.js';
+import { MemoryLog } from '../log.js';
 
 const WIN = { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 13) Mobile' }, location: { pathname: '/', search: '', hash: '' } } as unknown as Window;
 
@@ -66,5 +67,34 @@ describe('sharing kit and clipboard', () => {
     ['anything else', 7, '7'],
   ])('shows %s from the kit as text', (_label, error, text) => {
     expect(shareErrorText(error)).toBe(text);
+  });
+
+  describe('the picture of a Facebook or Twitter share', () => {
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    const answering = (o: { status?: number; type?: string }): PictureFetch => () => Promise.resolve({
+      ok: (o.status ?? 200) < 400, status: o.status ?? 200,
+      headers: { get: (name: string) => (name === 'content-type' ? (o.type ?? null) : null) },
+      arrayBuffer: () => Promise.resolve(JPEG.buffer),
+    });
+
+    it('goes to the share sheet as a file of the app\'s cache', async () => {
+      const plugins = fakePhonePlugins();
+      const kit = shareKitOf(phoneDevice(plugins, WIN, { fetch: answering({ type: 'image/jpeg; charset=binary' }) }))!;
+      await kit.shareViaTwitter('Find me', 'https://doravel.example/images/velkonPic.jpg', 'https://doravel.example');
+      expect(plugins.Share.shared).toEqual([{ text: 'Find me', url: 'https://doravel.example', files: ['file:///cache/shared-picture.jpg'] }]);
+      const written = plugins.Filesystem.files.get('file:///cache/shared-picture.jpg');
+      expect([written?.data, written?.directory]).toEqual([btoa(String.fromCharCode(...JPEG)), 'CACHE']);
+    });
+
+    it.each([
+      ['cannot be fetched', answering({ status: 404 }), 'https://doravel.example/p.jpg'],
+      ['is not a picture', answering({ type: 'text/html' }), 'https://doravel.example/p.jpg'],
+      ['is no web address', answering({ type: 'image/png' }), 'javascript:alert(1)'],
+    ])('the message goes alone when the picture %s', async (_label, fetch, image) => {
+      const plugins = fakePhonePlugins();
+      const log = new MemoryLog();
+      await shareKitOf(phoneDevice(plugins, WIN, { fetch, log }))!.shareViaFacebook('Find me', image, '');
+      expect(plugins.Share.shared).toEqual([{ text: 'Find me' }]);
+    });
   });
 });

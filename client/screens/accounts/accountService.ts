@@ -9,6 +9,7 @@ import type { Backend, CallArgs } from '../../platform/connection/backend.js';
 import { storedTokens } from '../../platform/connection/browserConnection.js';
 import type { TokenStore } from '../../platform/connection/connection.js';
 import type { PhoneGoogleLoginRecord } from '../../platform/device/googleSignIn.js';
+import type { PhoneFacebookLoginRecord } from '../../platform/device/facebookSignIn.js';
 
 export type { SignedIn };
 
@@ -54,7 +55,7 @@ export class AccountService {
   }
 
   /** The phone's Google sign-in record. */
-  loginWithRecord(record: PhoneGoogleLoginRecord): Promise<SignedIn> {
+  loginWithRecord(record: PhoneGoogleLoginRecord | PhoneFacebookLoginRecord): Promise<SignedIn> {
     return this.signIn('login', record);
   }
 

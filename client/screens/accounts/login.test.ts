@@ -183,6 +183,31 @@ describe('social sign-in on the login screen', () => {
   });
 });
 
+describe('Facebook sign-in in the phone app', () => {
+  it.each([
+    ['signs in and opens the pin list, never leaving the app', () => Promise.resolve(), { went: ['pins.list'], alerts: [], left: [] }],
+    ['shows the sign-in\'s failure in an alert, and stays', () => Promise.reject(new Error('User cancelled the login')), { went: [], alerts: ['User cancelled the login'], left: [] }],
+  ])('%s', async (_label, phoneFacebook, outcome) => {
+    const s = setup({ phoneFacebook });
+    s.m.facebook();
+    await flush();
+    expect({ went: s.went, alerts: s.alerts, left: s.left }).toEqual(outcome);
+    expect(s.log[0]).toBe('login - facebook - phone');
+  });
+
+  it('the social panel signs in the same way and comes back to its page', async () => {
+    const went: string[] = [];
+    const left: string[] = [];
+    const m = new LoginSocialPopupModel({
+      oauth: { facebook: true }, serverLog: () => undefined, leaveTo: (a) => left.push(a), newSignInKey: () => 'key', returnTo: '/velkon/ABCD1234',
+      phone: { signIn: () => Promise.resolve(), goAddress: (a) => went.push(a), alert: () => undefined },
+    });
+    m.facebook();
+    await flush();
+    expect([went, left]).toEqual([['/velkon/ABCD1234'], []]);
+  });
+});
+
 describe('social sign-in panel', () => {
   it('"Login with facebook" logs its line and leaves for the backend\'s sign-in', () => {
     const log: string[] = [];

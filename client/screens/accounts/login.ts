@@ -17,6 +17,8 @@ export interface SocialOptions {
   oauth: { facebook: boolean; google: boolean };
   /** Inside the phone app Google sign-in is the phone's own; none elsewhere. */
   phone: PhoneGoogleSignIn | undefined;
+  /** Inside the phone app with a Facebook app set, Facebook's sign-in is the phone's own too. */
+  phoneFacebook?: (() => Promise<void>) | undefined;
   webClientId: string;
   /** Leaves the client for an address of the backend (the web sign-in's start). */
   leaveTo: (address: string) => void;
@@ -93,8 +95,18 @@ export class LoginModel implements ScreenHooks {
   }
 
   facebook(): void {
-    this.d.serverLog('login - facebook');
-    this.web('facebook');
+    const phone = this.d.phoneFacebook;
+    if (!phone) {
+      this.d.serverLog('login - facebook');
+      this.web('facebook');
+      return;
+    }
+    this.d.serverLog('login - facebook - phone');
+    phone().then(() => this.signedIn(), (e: unknown) => {
+      const text = signInErrorText(e);
+      this.d.serverLog(text);
+      this.d.alert(text);
+    });
   }
 
   google(): void {

@@ -7,14 +7,21 @@ import { LoginSocialPopupModel } from './loginsocial.js';
 import { router, signInMayOpen } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { leavePage, newSignInKey } from './shared.view.js';
+import { phoneFacebookLogin } from './phoneSignIn.js';
+import { runtime } from '../../platform/runtime.js';
+import { showAlert } from '../../widgets/alert.view.js';
 import { ownAddress, returnQuery } from './webSignIn.js';
 
 /** The social sign-in panel of the search screen; every way in comes back to `data.returnTo`. */
 export function LoginSocialPopup({ data }: Partial<ScreenProps>) {
   const wanted = (data as { returnTo?: unknown } | undefined)?.returnTo;
   const returnTo = typeof wanted === 'string' && ownAddress(wanted, signInMayOpen) ? wanted : undefined;
-  const m = useMemo(() => new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage, newSignInKey, returnTo }), [returnTo]);
   const nav = router();
+  const m = useMemo(() => {
+    const signIn = phoneFacebookLogin(runtime());
+    const phone = signIn ? { signIn, goAddress: (a: string) => nav.goAddress(a), alert: (t: string) => { showAlert(t); } } : undefined;
+    return new LoginSocialPopupModel({ oauth: publicSettings().oauth, serverLog: ServerLog, leaveTo: leavePage, newSignInKey, returnTo, phone });
+  }, [returnTo]);
   return (
     <div class="screen socialpanel">
       <ul class="socialpanel__entries">

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { runtime } from '../../platform/runtime.js';
 import { publicSettings } from '../../core/settings.js';
 import { isPhoneApp } from '../../helpers/device.js';
-import { phoneSignIn } from './phoneSignIn.js';
+import { phoneFacebookLogin, phoneSignIn } from './phoneSignIn.js';
 import type { SocialOptions } from './login.js';
 import { beginWebSignIn } from './webSignIn.js';
 
@@ -39,6 +39,7 @@ export function socialOptions(): SocialOptions {
   return {
     oauth: s.oauth,
     phone: isPhoneApp() ? phoneSignIn(runtime()) : undefined,
+    phoneFacebook: phoneFacebookLogin(runtime()),
     webClientId: s.webClientId,
     leaveTo: leavePage,
     newSignInKey,

@@ -5,6 +5,8 @@ import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
 import { Favourites, Notifications, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
+import { appBadgeSetter } from '../../platform/device/appBadge.js';
+import { consoleLog } from '../../platform/log.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { LoaderSmall } from '../../widgets/loader_small.js';
@@ -60,7 +62,7 @@ export function PinsList() {
   const m = useViewModel(() => new OwnPinsModel({
     ...listDeps(), state: appState, analytics: analytics(), userId: userIdSignal, user: currentUserSignal, serverLog: ServerLog,
     suggest: (profile) => generateVelkonSuggestions('', profile, undefined), syncContacts: startContactsSync,
-    notifications: Notifications,
+    notifications: Notifications, setAppBadge: appBadgeSetter(runtime().device, consoleLog),
   }));
   if (!m.ready.value) return <div class="screen screen--pinlist"><Loading /></div>;
   const suggestions = m.suggestions.value;

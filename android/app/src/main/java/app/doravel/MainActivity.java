@@ -1,0 +1,5 @@
+package app.doravel;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
