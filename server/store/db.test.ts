@@ -1,6 +1,9 @@
 // The raw handle's work beside the query layer: it never joins or sees an open transaction of the
 // query layer, a failed transaction of its own leaves nothing behind, and reads shared within a
 // span never hide a write made in it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { exclusively, exclusiveTransaction, openStore, readNow, sharedRead, sharingReads, type OpenedStore } from './db.js';
@@ -67,5 +70,18 @@ describe('sharingReads', () => {
     expect(reads).toBe(2);
     const stored = await sql<{ n: number }>`SELECT count(*) AS n FROM scratch`.execute(store.db);
     expect(stored.rows[0]?.n).toBe(1);
+  });
+});
+
+describe('closing', () => {
+  it('a second close of a store waits for the first and closes nothing twice', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doravel-close-'));
+    try {
+      const store = await openStore(path.join(dir, 'doravel.sqlite'));
+      await Promise.all([store.close(), store.close()]);
+      await expect(store.close()).resolves.toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

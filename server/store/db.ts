@@ -354,6 +354,7 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
     await db.destroy();
     throw storageFaultOf(e) === 'read-only' ? readOnlyAtStart(file) : e;
   }
+  let closing: Promise<void> | undefined;
   const health = new StorageHealth({
     file: file === ':memory:' ? 'in memory' : file,
     log: o.log ?? (() => undefined),
@@ -369,13 +370,17 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
     durable: (upTo) => wal?.flush(upTo) ?? Promise.resolve(),
     writeRefusal: () => health.writeRefusal(),
     storageRefusal: (e) => health.refusalOf(e),
-    close: async () => {
-      health.close();
-      await wal?.flush();
-      hold?.release();
-      wal?.close();
-      await checkpoints?.close();
-      await db.destroy();
+    // A second close (a stop after a failed start, say) waits for the first instead of closing twice.
+    close: () => {
+      closing ??= (async () => {
+        health.close();
+        await wal?.flush();
+        hold?.release();
+        wal?.close();
+        await checkpoints?.close();
+        await db.destroy();
+      })();
+      return closing;
     },
   };
 }

@@ -68,6 +68,7 @@ export function capacitorShareKit(d: {
   return {
     shareViaFacebook: (message, image, url) => sheet(message, image, url),
     shareViaTwitter: (message, image, url) => sheet(message, image, url),
+    sharePicture: (message, image) => sheet(message, image, ''),
     async shareViaSMS(message, recipient) {
       if (!d.launcher) {
         await d.share.share({ text: message });

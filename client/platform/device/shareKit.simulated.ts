@@ -4,7 +4,8 @@ import type { Clipboard, ShareKitPlugin } from './shareKit.js';
 
 export type KitShare =
   | { kind: 'facebook' | 'twitter'; message: string; image: string; url: string }
-  | { kind: 'sms'; message: string; recipient: string | undefined };
+  | { kind: 'sms'; message: string; recipient: string | undefined }
+  | { kind: 'picture'; message: string; image: string };
 
 export class SimulatedShareKit implements ShareKitPlugin {
   readonly shared: KitShare[] = [];
@@ -24,6 +25,10 @@ export class SimulatedShareKit implements ShareKitPlugin {
   }
   shareViaSMS(message: string, recipient?: string): Promise<void> {
     this.shared.push({ kind: 'sms', message, recipient });
+    return this.settle();
+  }
+  sharePicture(message: string, image: string): Promise<void> {
+    this.shared.push({ kind: 'picture', message, image });
     return this.settle();
   }
 }

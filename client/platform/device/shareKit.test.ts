@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from './fakeDevice.js';
 import { phoneDevice } from './phoneDevice.js';
-import { browserClipboard, CLIPBOARD_MISSING, clipboardOf, shareErrorText, shareKitOf } from './shareKit.js';
+import { browserClipboard, browserPictureShare, CLIPBOARD_MISSING, clipboardOf, shareErrorText, shareKitOf } from './shareKit.js';
 import { fakePhonePlugins } from './phonePlugins.fake.js';
 import { SMS_APP_MISSING, smsAddress, type PictureFetch } from './shareKit.capacitor.js';
 import { MemoryLog } from '../log.js';
@@ -56,6 +56,18 @@ describe('sharing kit and clipboard', () => {
     await expect(kit.shareViaSMS('m')).rejects.toThrow(SMS_APP_MISSING);
   });
 
+  it('a browser shares a picture as a file where it can share files, and is not offered it elsewhere', async () => {
+    const sent: { files: File[]; text?: string }[] = [];
+    const share = browserPictureShare(
+      { canShare: (d) => d.files.length === 1, share: (d) => { sent.push(d); return Promise.resolve(); } },
+      () => Promise.resolve(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })),
+    );
+    await share?.('Velkon ABCD1234', 'https://doravel.example/card/ABCD1234.png', 'ABCD1234.png');
+    expect(sent.map((d) => [d.text, d.files[0]?.name, d.files[0]?.type, d.files[0]?.size])).toEqual([['Velkon ABCD1234', 'ABCD1234.png', 'image/png', 3]]);
+    expect(browserPictureShare({ canShare: () => false, share: () => Promise.resolve() })).toBeUndefined();
+    expect(browserPictureShare({})).toBeUndefined();
+  });
+
   it('a page without a clipboard refuses the copy', async () => {
     await expect(browserClipboard({}).copy('x')).rejects.toThrow(CLIPBOARD_MISSING);
   });
@@ -84,6 +96,13 @@ describe('sharing kit and clipboard', () => {
       expect(plugins.Share.shared).toEqual([{ text: 'Find me', url: 'https://doravel.example', files: ['file:///cache/shared-picture.jpg'] }]);
       const written = plugins.Filesystem.files.get('file:///cache/shared-picture.jpg');
       expect([written?.data, written?.directory]).toEqual([btoa(String.fromCharCode(...JPEG)), 'CACHE']);
+    });
+
+    it('a card\'s picture goes to the share sheet the same way, with no link', async () => {
+      const plugins = fakePhonePlugins();
+      const kit = shareKitOf(phoneDevice(plugins, WIN, { fetch: answering({ type: 'image/png' }) }))!;
+      await kit.sharePicture('Velkon ABCD1234', 'https://doravel.example/card/ABCD1234.png');
+      expect(plugins.Share.shared).toEqual([{ text: 'Velkon ABCD1234', files: ['file:///cache/shared-picture.png'] }]);
     });
 
     it.each([

@@ -12,6 +12,30 @@ export interface ShareKitPlugin {
   shareViaTwitter(message: string, image: string, url: string): Promise<void>;
   /** Opens the SMS app with the message, to the recipient when one is given. */
   shareViaSMS(message: string, recipient?: string): Promise<void>;
+  /** Opens the share sheet with a picture (its address) and a line about it, for the user to pick the app. */
+  sharePicture(message: string, image: string): Promise<void>;
+}
+
+/** What a browser shares files through: the page's navigator, where it can. */
+export type FileShareHost = {
+  canShare?(data: { files: File[] }): boolean;
+  share?(data: { files: File[]; title?: string; text?: string }): Promise<void>;
+};
+
+/**
+ * The browser's own share sheet for a picture, where the browser can share files (most phones'
+ * browsers); undefined elsewhere, where the picture can still be downloaded.
+ */
+export function browserPictureShare(
+  nav: FileShareHost = globalThis.navigator as FileShareHost,
+  fetchPicture: (address: string) => Promise<Blob> = (a) => fetch(a).then((r) => (r.ok ? r.blob() : Promise.reject(new Error(`the picture answered ${r.status}`)))),
+): ((message: string, image: string, name: string) => Promise<void>) | undefined {
+  const probe = typeof File === 'function' ? new File([''], 'probe.png', { type: 'image/png' }) : undefined;
+  if (!probe || !nav.share || !nav.canShare?.({ files: [probe] })) return undefined;
+  return async (message, image, name) => {
+    const blob = await fetchPicture(image);
+    await nav.share?.({ files: [new File([blob], name, { type: blob.type || 'image/png' })], text: message });
+  };
 }
 
 export interface Clipboard {

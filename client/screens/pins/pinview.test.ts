@@ -13,7 +13,7 @@ beforeEach(() => useSettings());
 
 type Where = 'desktop' | 'phone browser' | 'phone app';
 
-function view(pin: PinDoc, o: { userId?: string; where?: Where } = {}) {
+function view(pin: PinDoc, o: { userId?: string; where?: Where; pictureShare?: (message: string, image: string, name: string) => Promise<void> } = {}) {
   const where = o.where ?? 'phone browser';
   const rt = useRuntime({ userAgent: where === 'desktop' ? UA.windowsChrome : UA.androidPhone, isPhoneApp: where === 'phone app' });
   const state = new AppState();
@@ -28,7 +28,7 @@ function view(pin: PinDoc, o: { userId?: string; where?: Where } = {}) {
   const m = new PinViewModel({
     pin, userId: o.userId ?? 'viewer', user: { _id: o.userId ?? 'viewer', profile: { firstname: 'Ravi', lastname: 'Kumar' } },
     state, scheduler: rt.scheduler, nav: r.nav, analytics, isMobile: where !== 'desktop', isPhoneApp: where === 'phone app',
-    kit: where === 'phone app' ? kit : undefined, clipboard, clearSelection: () => { selectionCleared++; },
+    kit: where === 'phone app' ? kit : undefined, pictureShare: o.pictureShare, clipboard, clearSelection: () => { selectionCleared++; },
     openLink: (u) => opened.push(u), alert: (t) => alerts.push(t), bannerOf: () => 'banner.png',
   });
   m.created();
@@ -125,6 +125,28 @@ describe('pin view: controls', () => {
     expect(v.kit.shared).toEqual([{ kind: 'sms', message: v.m.share.title, recipient: undefined }, { kind: 'sms', message: v.m.share.title, recipient: undefined }]);
     expect(v.opened).toEqual([]);
     expect(v.alerts).toEqual(['No SMS app']);
+  });
+
+  it('the card goes to the phone\'s share sheet, or a browser\'s that shares files; nowhere else is it offered', async () => {
+    const phone = view(pinOf(), { where: 'phone app' });
+    expect(phone.m.canShareCard).toBe(true);
+    phone.m.shareCard();
+    expect(phone.kit.shared).toEqual([{ kind: 'picture', message: phone.m.share.title, image: expect.stringMatching(/\/card\/[A-Z0-9]{8}\.png$/) }]);
+    phone.kit.failWith = new Error('No app to share with');
+    phone.m.shareCard();
+    await flush();
+    expect(phone.alerts).toHaveLength(1);
+
+    const shared: string[] = [];
+    const browser = view(pinOf(), { where: 'phone browser', pictureShare: (_m, image, name) => { shared.push(`${name} ${image}`); return Promise.resolve(); } });
+    browser.m.shareCard();
+    expect(shared).toEqual([expect.stringMatching(/^[A-Z0-9]{8}\.png .*\/card\/[A-Z0-9]{8}\.png$/)]);
+    // Called off in the sheet: no alert.
+    const called = view(pinOf(), { pictureShare: () => Promise.reject(Object.assign(new Error('cancelled'), { name: 'AbortError' })) });
+    called.m.shareCard();
+    await flush();
+    expect(called.alerts).toEqual([]);
+    expect(view(pinOf(), { where: 'desktop' }).m.canShareCard).toBe(false);
   });
 
   it('COPY copies the short link, clears the selection and shows "copied"; a failure names the action and the control', async () => {

@@ -17,6 +17,7 @@ import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
+import { CARD_URL } from '../../core/hostLinks.js';
 
 /** After this long still loading, the owner's picture gives way to the initials. */
 export const OWNER_PICTURE_WAIT_MS = 10_000;
@@ -57,6 +58,8 @@ export interface PinViewDeps {
   isMobile: boolean;
   isPhoneApp: boolean;
   kit: ShareKitPlugin | undefined;
+  /** The browser's share sheet for a picture, where it can share files. */
+  pictureShare: ((message: string, image: string, name: string) => Promise<void>) | undefined;
   clipboard: Clipboard;
   /** Takes away the text selection the copy may have left. */
   clearSelection: () => void;
@@ -184,6 +187,22 @@ export class PinViewModel implements ScreenHooks {
       },
       () => this.d.alert('copy - COPY'),
     );
+  }
+
+  /** The card can go to the share sheet: the phone app's, or a browser's that shares files. */
+  get canShareCard(): boolean {
+    return (this.d.isPhoneApp && this.d.kit !== undefined) || this.d.pictureShare !== undefined;
+  }
+
+  /** Hands the card's picture to the share sheet, with the pin's share line. */
+  shareCard(): void {
+    const velkon = this.pin.doravel;
+    const image = `${CARD_URL(velkon)}.png`;
+    this.event('share-card');
+    const kit = this.d.isPhoneApp ? this.d.kit : undefined;
+    const shared = kit ? kit.sharePicture(this.share.title, image) : this.d.pictureShare?.(this.share.title, image, `${velkon}.png`);
+    // A share the user called off is no failure.
+    shared?.catch((e: unknown) => { if (!(e instanceof Error && e.name === 'AbortError')) this.d.alert(shareErrorText(e)); });
   }
 
   copyPlusCode(): void {

@@ -9,7 +9,7 @@ import { getFilePath } from '../../helpers/pictures.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { analytics } from '../../platform/analytics/analytics.js';
-import { clearPageSelection, clipboardOf, shareKitOf } from '../../platform/device/shareKit.js';
+import { browserPictureShare, clearPageSelection, clipboardOf, shareKitOf } from '../../platform/device/shareKit.js';
 import { router } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
@@ -25,6 +25,7 @@ function newPinViewModel(pin: PinDoc): PinViewModel {
   return new PinViewModel({
     pin, userId: currentUserId(), user: currentUser(), state: appState, scheduler: rt.scheduler, nav: router(), analytics: analytics(),
     isMobile: isMobileDevice(), isPhoneApp: isPhoneApp(), kit: shareKitOf(rt.device), clipboard: clipboardOf(rt.device),
+    pictureShare: isPhoneApp() ? undefined : browserPictureShare(),
     clearSelection: clearPageSelection,
     openLink: (url) => rt.device.openExternal(url), alert: showAlert,
     bannerOf: (p) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan, 600),
@@ -86,7 +87,7 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
           <button type="button" class="btn btn--primary" onClick={() => m.routeToVelkon()}><Icon name="directions" />Route to Velkon</button>
           <button type="button" class="btn btn--outlined" onClick={() => m.routeFromCurrentLocation()}><Icon name="my_location" />Route from Current Location</button>
         </div>
-        <VelkonCard velkon={m.pin.doravel} />
+        <VelkonCard velkon={m.pin.doravel} onShare={m.canShareCard ? () => m.shareCard() : undefined} />
         {m.showSharing && (
           <div class="pinview__share">
             <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>

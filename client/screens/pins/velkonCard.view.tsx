@@ -2,7 +2,7 @@
 // printed or downloaded. The server draws the card, showing nothing of a private pin's place.
 import { Icon } from '../../widgets/Icon.js';
 
-export function VelkonCard({ velkon }: { velkon: string }) {
+export function VelkonCard({ velkon, onShare }: { velkon: string; onShare: (() => void) | undefined }) {
   const base = `/card/${encodeURIComponent(velkon)}`;
   return (
     <section class="velkoncard" aria-labelledby="velkoncard-title">
@@ -13,6 +13,7 @@ export function VelkonCard({ velkon }: { velkon: string }) {
         <a class="btn btn--outlined" href={base} target="_blank" rel="noopener"><Icon name="print" />Print card</a>
         <a class="btn btn--outlined" href={`${base}.png`} download={`${velkon}.png`}><Icon name="download" />Download</a>
         <a class="btn btn--text" href={`${base}.svg`} download={`${velkon}.svg`}>SVG</a>
+        {onShare && <button type="button" class="btn btn--outlined" onClick={onShare}><Icon name="share" />Share card</button>}
       </div>
     </section>
   );
