@@ -51,6 +51,48 @@ test('a link\'s viewer follows the traveller live, with the destination, until t
   }
 });
 
+test('the viewer\'s map stays on the traveller, its age keeps time, and the end of the sharing is said at once', async ({ page, context }) => {
+  const t = await traveller();
+  const [, url] = await call<[boolean, string]>(t.client, 'startTracking');
+  // Last heard from 58 seconds ago; the viewer stands in another city, far off the traveller's map.
+  await call(t.client, 'insertGeoLog', { location: { latitude: 18.5204, longitude: 73.8567, timestamp: Date.now() - 58_000 }, userId: t.userId, created: Date.now(), visible: true });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 28.61, longitude: 77.21 });
+  try {
+    await page.goto(url.replace(/^https?:\/\/[^/]+/, base()));
+    await expect(page.getByRole('heading', { name: /^Live - Asha Rao - 5\d seconds ago$/ })).toBeVisible();
+    const map = page.locator('.trackmap__map');
+    const marker = page.locator('.trackmap__map img.leaflet-marker-icon[src="/images/marker.png"]');
+    const inside = async () => {
+      const [m, b] = await Promise.all([marker.boundingBox(), map.boundingBox()]);
+      return !!m && !!b && m.x >= b.x && m.x + m.width <= b.x + b.width && m.y >= b.y && m.y + m.height <= b.y + b.height;
+    };
+    await expect.poll(inside).toBe(true);
+    // Without a new position the age moves on, and the viewer's own window has not pulled the map away.
+    await expect(page.getByRole('heading', { name: 'Live - Asha Rao - 1 min ago' })).toBeVisible({ timeout: 10_000 });
+    expect(await inside()).toBe(true);
+
+    // The viewer drags the map away; the control brings the traveller back.
+    const box = await map.boundingBox();
+    if (!box) throw new Error('no map');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10, { steps: 10 });
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height - 10, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(inside).toBe(false);
+    await page.getByRole('button', { name: 'Centre on traveller' }).click();
+    await expect.poll(inside).toBe(true);
+
+    await call(t.client, 'stopTracking');
+    await expect(page.getByRole('heading', { name: 'Asha Rao - Sharing ended' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('Sharing ended');
+    await expect(marker).toBeVisible();
+  } finally {
+    t.client.close();
+  }
+});
+
 test('a link that names no tracking says it has expired', async ({ page }) => {
   await page.goto(base() + '/track/no-such-tracking-link');
   await expect(page.getByText('Tracking link has expired or is Invalid')).toBeVisible();
