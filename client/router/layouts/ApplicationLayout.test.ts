@@ -13,7 +13,7 @@ import type { Navigator } from '../../screens/navigation.js';
 import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 
-function setup(o: { phoneApp?: boolean; userId?: string | null; user?: UserDoc } = {}) {
+function setup(o: { phoneApp?: boolean; mobile?: boolean; userId?: string | null; user?: UserDoc } = {}) {
   const scheduler = new FakeScheduler();
   const backend = new FakeBackend();
   const rt = installRuntime({ backend, device: new FakeDevice(), storage: new MemoryStorage(), scheduler, log: new MemoryLog() });
@@ -24,7 +24,7 @@ function setup(o: { phoneApp?: boolean; userId?: string | null; user?: UserDoc }
   const userId = signal<string | null>(o.userId === undefined ? 'u1' : o.userId);
   const user = signal<UserDoc | undefined>(o.user ?? { _id: 'u1', profile: { firstname: ' Asha ', lastname: 'Rao ' }, emails: [{ address: 'asha@example.com', verified: true }] });
   const routeName = signal<string | undefined>('pins.list');
-  const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: false });
+  const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: o.mobile ?? o.phoneApp ?? false });
   return { m, scheduler, backend, state, went, userId, routeName };
 }
 
@@ -35,11 +35,13 @@ describe('signed-in layout', () => {
     expect(backend.callsOf('getUserLocation').length).toBe(1);
   });
 
+  const withTracking = ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Live Tracking', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout'];
   it.each([
-    [false, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
-    [true, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Live Tracking', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
-  ])('lists the entries in order (phone app: %s)', (phoneApp, labels) => {
-    const { m } = setup({ phoneApp });
+    ['a desktop browser', false, false, withTracking.filter((l) => l !== 'Live Tracking')],
+    ['a mobile browser', false, true, withTracking],
+    ['the phone app', true, true, withTracking],
+  ])('lists the entries in order on %s', (_where, phoneApp, mobile, labels) => {
+    const { m } = setup({ phoneApp, mobile });
     expect(m.entries.value.map((e) => e.label)).toEqual(labels);
   });
 

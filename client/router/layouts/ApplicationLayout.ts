@@ -16,7 +16,8 @@ export interface MenuEntry {
   label: string;
   icon: string;
   route: string;
-  phoneAppOnly?: boolean;
+  /** Only where the screen works: the phone app and mobile browsers. */
+  mobileOnly?: boolean;
   badge?: boolean;
 }
 
@@ -28,7 +29,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Contacts', icon: 'group', route: 'contacts' },
   { label: 'Network', icon: 'wifi_tethering', route: 'network' },
   { label: 'Nearby', icon: 'store_mall_directory', route: 'pins.nearby' },
-  { label: 'Live Tracking', icon: 'my_location', route: 'track', phoneAppOnly: true },
+  { label: 'Live Tracking', icon: 'my_location', route: 'track', mobileOnly: true },
   { label: 'Invite Friends', icon: 'share', route: 'invitefriends' },
   { label: 'Notifications', icon: 'notifications', route: 'notifications', badge: true },
   { label: 'Change Password', icon: 'vpn_key', route: 'changepassword' },
@@ -81,7 +82,7 @@ export class ApplicationLayoutModel implements ScreenHooks {
   /** The social picture that failed to load, if any: the initials stand in for it. */
   private readonly unreachablePicture = signal<string | null>(null);
   readonly userBlock = computed(() => userBlockOf(this.d.user.value, this.signedIn.value, this.unreachablePicture.value));
-  readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.phoneAppOnly || this.d.isPhoneApp) : []));
+  readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.mobileOnly || this.d.isPhoneApp || this.d.isMobile) : []));
   readonly badgeCount = computed(() => {
     const n = this.d.state.get('notificationCount') ?? 0;
     return n > 0 ? n : null;
