@@ -21,6 +21,13 @@ import type { ScreenHooks } from '../../widgets/viewModel.js';
 export const OWNER_PICTURE_WAIT_MS = 10_000;
 export const PIN_DETAILS_CATEGORY = 'pin-details';
 
+/** Beside the share buttons of a private pin: whom its link opens for. */
+export const PRIVATE_NOTES = {
+  owner: 'This Velkon is private: its link opens only for you and the contacts you share it with. Anyone else is told it cannot be found.',
+  other: 'This Velkon is private: its link opens only for its owner and the members the owner shares it with.',
+  choose: 'Choose who can open it',
+} as const;
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
@@ -99,6 +106,11 @@ export class PinViewModel implements ScreenHooks {
   get phone(): string { return text(this.pin.phone); }
   get businessType(): string { return text(this.pin.businesstype); }
   get shortUrl(): string { return text(this.pin.shorturl); }
+  /** Whom a private pin's link opens for; null for a public pin. */
+  get privateNote(): string | null {
+    if (!this.isPrivate) return null;
+    return this.isOwner ? PRIVATE_NOTES.owner : PRIVATE_NOTES.other;
+  }
   /** The share buttons and the copy row are for mobile devices. */
   get showSharing(): boolean { return this.d.isMobile; }
 
@@ -124,6 +136,11 @@ export class PinViewModel implements ScreenHooks {
 
   pictureLoaded(): void {
     this.pictureLoading.value = false;
+  }
+
+  /** The owner's way from the private note to the members the pin is shared with. */
+  choosePermissions(): void {
+    this.d.nav.go('pins.permission', { _id: this.pin._id });
   }
 
   openMapView(): void {
