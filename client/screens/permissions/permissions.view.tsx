@@ -34,6 +34,10 @@ export function Permissions({ params }: ScreenProps) {
               </li>
             ))}
           </ul>
+          {m.canDecline.value && (
+            <button type="button" class="btn btn--outlined permissions__decline" disabled={m.declining.value} onClick={() => m.decline()}>Decline request</button>
+          )}
+          {m.declineError.value !== null && <p class="permissions__rejected" role="alert">{m.declineError.value}</p>}
           {outcome === 'rejected' && <p class="permissions__rejected">This Request has been Rejected</p>}
           {outcome === 'approved' && <p class="permissions__approved">This Request has been Approved</p>}
           <p class="permissions__note">You can change sharing options later as well from Velkon or Notification.</p>

@@ -55,6 +55,10 @@ export function notificationRowOf(v: Values): NotificationRow {
 const statements = preparedOnce((sqlite) => ({
   ofUser: sqlite.prepare<[string], Values>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
   setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
+  insert: sqlite.prepare<[string, string, number, string, string | null, string | null, string | null, number | null, number]>(
+    `INSERT INTO notifications (id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, '[]', ?)`,
+  ),
   between: sqlite.prepare<[string, string], Values>(
     `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
   ).raw(true),
@@ -97,6 +101,20 @@ export async function insertNotification(app: CoreServices, n: NewNotification):
   };
   await app.db.insertInto('notifications').values(row).execute();
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
+  return row;
+}
+
+/**
+ * `insertNotification` inside a transaction the caller holds (see `exclusively`), which announces
+ * `notification-owners:<userId>` once it has committed.
+ */
+export function writeNotification(app: CoreServices, n: NewNotification): NotificationRow {
+  const row: NotificationRow = {
+    id: newId(), user_id: n.userId, type: n.type, title: n.title, is_read: 0,
+    sender_id: n.senderId ?? null, sender_name: n.senderName ?? null, contact_id: n.contactId ?? null,
+    view_request: n.viewRequest ?? null, visible_velkons: '[]', created_at: app.now(),
+  };
+  statements(app.sqlite).insert.run(row.id, row.user_id, row.type, row.title, row.sender_id, row.sender_name, row.contact_id, row.view_request, row.created_at);
   return row;
 }
 
