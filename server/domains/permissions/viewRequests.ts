@@ -144,6 +144,11 @@ interface AccessChange {
 async function commitAccess(app: AppServices, work: (sqlite: SQLite.Database) => AccessChange): Promise<void> {
   const { member, keys, notices = [] } = await exclusiveTransaction(app, work);
   app.changes.emit({ collection: PIN_VIEWERS, id: member, keys });
+  // The push messages wait for the turn after, so that the reruns of the change go out first.
+  if (notices.length > 0) setImmediate(() => { pushApprovals(app, notices).catch((e: unknown) => app.log.error('approval push failed', { error: String(e) })); });
+}
+
+async function pushApprovals(app: AppServices, notices: readonly ApprovalNotice[]): Promise<void> {
   for (const n of notices) {
     app.push.notify(n.requester, {
       title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_TEXT), notificationId: n.notificationId },
