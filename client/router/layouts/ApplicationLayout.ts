@@ -10,6 +10,7 @@ import type { SubscriptionHandle } from '../../platform/connection/backend.js';
 import { onSignedInLayoutCreated } from './layoutStart.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import { dialogOpened } from '../../widgets/openDialogs.js';
 import type { Navigator } from '../../screens/navigation.js';
 
 export const MENU_SETUP_MS = 2000;
@@ -111,6 +112,14 @@ export class ApplicationLayoutModel implements ScreenHooks {
   created(): void {
     void onSignedInLayoutCreated(this.d.runtime, this.d.state);
     this.followUnread();
+    // The open menu is closed by Back like a dialog.
+    let forget: (() => void) | null = null;
+    const release = () => { forget?.(); forget = null; };
+    this.scope.onDispose(effect(() => {
+      if (this.menuOpen.value) forget ??= dialogOpened(() => this.closeMenu());
+      else release();
+    }));
+    this.scope.onDispose(release);
     // The profile decides, not only the visit of the pin list: a reload of "/profile" (or of any
     // screen) by a user without a mobile number must not bring the menu back.
     this.scope.onDispose(effect(() => {

@@ -5,6 +5,7 @@ import { runtime } from '../../platform/runtime.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import type { ScreenProps } from '../registry.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Switch } from '../../widgets/Switch.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
@@ -70,9 +71,18 @@ export function PinsPermissions({ params }: ScreenProps) {
   );
 }
 
-function SettingsHeader() {
-  return <div class="pinheader"><BackIcon /><HeaderTitle>Settings</HeaderTitle></div>;
+/**
+ * Both screens are often opened directly (a notification, a mail, a reload): their header has
+ * its own look, and Back leads to the screen they belong to when there is no step back in the app.
+ */
+function SettingsHeader({ onBack }: { onBack: () => void }) {
+  return <div class="settingsheader"><BackIcon onBack={onBack} /><HeaderTitle>Settings</HeaderTitle></div>;
 }
 
-export const PermissionsHeader = SettingsHeader;
-export const PinsPermissionsHeader = SettingsHeader;
+export function PermissionsHeader() {
+  return <SettingsHeader onBack={() => router().back('notifications')} />;
+}
+
+export function PinsPermissionsHeader({ params }: ScreenProps) {
+  return <SettingsHeader onBack={() => router().back('pins.detail', { _id: params._id ?? '' })} />;
+}
