@@ -199,8 +199,9 @@ test.describe('signed-in layout', () => {
     await expect(menu.locator('.userblock__name')).toHaveText('Asha Rao');
     await expect(menu.locator('.userblock__email')).toHaveText(email);
     await expect(menu.locator('.userblock__initials')).toHaveText('AR');
+    // Live tracking works on phones (the app, or the browser while its page is open), not on a desktop.
     await expect(menu.locator('.menu__label')).toHaveText(['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby',
-      'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']);
+      ...(isMobile ? ['Live Tracking'] : []), 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']);
     await expect(menu.locator('.menu__entry[aria-current="page"] .menu__label')).toHaveText('My Velkon');
     await menu.getByRole('link', { name: 'Search' }).click();
     await expect(page).toHaveURL(base() + '/search');

@@ -2,7 +2,9 @@
 // on a desktop, and a link's viewer following the positions the traveller's phone logs.
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
+import { mirror } from '../server/domains/pins/testSupport.js';
 import { base, makeAccount, signedIn, skipSlides, type MadeAccount } from './accounts.helpers.js';
+import { contactsAlertSeen } from './contacts.helpers.js';
 
 interface Traveller { account: MadeAccount; client: RawClient; userId: string }
 
@@ -51,12 +53,54 @@ test('a link\'s viewer follows the traveller live, with the destination, until t
   }
 });
 
+test('the viewer\'s map stays on the traveller, its age keeps time, and the end of the sharing is said at once', async ({ page, context }) => {
+  const t = await traveller();
+  const [, url] = await call<[boolean, string]>(t.client, 'startTracking');
+  // Last heard from 58 seconds ago; the viewer stands in another city, far off the traveller's map.
+  await call(t.client, 'insertGeoLog', { location: { latitude: 18.5204, longitude: 73.8567, timestamp: Date.now() - 58_000 }, userId: t.userId, created: Date.now(), visible: true });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 28.61, longitude: 77.21 });
+  try {
+    await page.goto(url.replace(/^https?:\/\/[^/]+/, base()));
+    await expect(page.getByRole('heading', { name: /^Live - Asha Rao - 5\d seconds ago$/ })).toBeVisible();
+    const map = page.locator('.trackmap__map');
+    const marker = page.locator('.trackmap__map img.leaflet-marker-icon[src="/images/marker.png"]');
+    const inside = async () => {
+      const [m, b] = await Promise.all([marker.boundingBox(), map.boundingBox()]);
+      return !!m && !!b && m.x >= b.x && m.x + m.width <= b.x + b.width && m.y >= b.y && m.y + m.height <= b.y + b.height;
+    };
+    await expect.poll(inside).toBe(true);
+    // Without a new position the age moves on, and the viewer's own window has not pulled the map away.
+    await expect(page.getByRole('heading', { name: 'Live - Asha Rao - 1 min ago' })).toBeVisible({ timeout: 10_000 });
+    expect(await inside()).toBe(true);
+
+    // The viewer drags the map away; the control brings the traveller back.
+    const box = await map.boundingBox();
+    if (!box) throw new Error('no map');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 10, { steps: 10 });
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height - 10, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(inside).toBe(false);
+    await page.getByRole('button', { name: 'Centre on traveller' }).click();
+    await expect.poll(inside).toBe(true);
+
+    await call(t.client, 'stopTracking');
+    await expect(page.getByRole('heading', { name: 'Asha Rao - Sharing ended' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('Sharing ended');
+    await expect(marker).toBeVisible();
+  } finally {
+    t.client.close();
+  }
+});
+
 test('a link that names no tracking says it has expired', async ({ page }) => {
   await page.goto(base() + '/track/no-such-tracking-link');
   await expect(page.getByText('Tracking link has expired or is Invalid')).toBeVisible();
 });
 
-test('the traveller starts tracking, picks a destination and gets the share block; a desktop only says it is for phones', async ({ page, context, isMobile }) => {
+test('the traveller starts tracking in a mobile browser, which sends the page\'s positions while it stays open; a desktop only says it is for phones', async ({ page, context, isMobile }) => {
   const t = await traveller();
   try {
     await skipSlides(page);
@@ -66,15 +110,35 @@ test('the traveller starts tracking, picks a destination and gets the share bloc
       await expect(page.getByText('This feature is available on mobile devices.')).toBeVisible();
       return;
     }
-    await context.grantPermissions(['geolocation']);
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await contactsAlertSeen(page);
     await context.setGeolocation({ latitude: 18.52, longitude: 73.85 });
-    await page.goto(base() + '/track');
+    // The side menu leads to the screen.
+    await page.goto(base() + '/pins');
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('data-ready', 'true', { timeout: 5000 });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('link', { name: 'Live Tracking' }).click();
+    await expect(page).toHaveURL(base() + '/track');
     await expect(page.getByText('Please note that LIVE tracking shall be visible only for 3 hours after pressing above button.')).toBeVisible();
     await page.getByRole('switch', { name: 'Tap to start Live Tracking' }).click();
     await expect(page.getByRole('switch', { name: 'Tap to Turn Off Live Tracking' })).toBeVisible();
     await expect(page.getByText('Tracking link shall be valid only for 3 hours.')).toBeVisible();
     const [on, url] = await call<[boolean, string]>(t.client, 'getTrackingStatus');
     expect(on).toBe(true);
+    // The browser's own positions go out while the page is open, and the screen says so.
+    await expect(page.getByText(/^Your position is sent from this page while it stays open/)).toBeVisible();
+    await expect(page.getByText(/^(The screen is kept on while tracking\.|This browser cannot keep the screen on)/)).toBeVisible();
+    await t.client.sub('geolog', 0);
+    await expect.poll(() => mirror(t.client, 'geolog').size).toBeGreaterThan(0);
+    expect([...mirror(t.client, 'geolog').values()][0]).toMatchObject({ location: { latitude: 18.52, longitude: 73.85 } });
+    // A reload of the screen goes on with the running tracking instead of offering a new one.
+    await page.reload();
+    await expect(page.getByRole('switch', { name: 'Tap to Turn Off Live Tracking' })).toBeVisible();
+    expect((await call<[boolean, string]>(t.client, 'getTrackingStatus'))[1]).toBe(url);
+    // The link can be copied for any other way of sending it.
+    await page.getByRole('button', { name: 'Copy link' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Link copied' })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
     await expect(page.getByRole('link', { name: /WhatsApp/i })).toHaveAttribute('href', new RegExp(encodeURIComponent(url).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
 
     await page.getByLabel('Destination (Optional)').selectOption('Other');

@@ -80,7 +80,9 @@ test.describe('view requests', () => {
     await expect(contactPage.getByRole('link', { name: new RegExp(pin.velkon) })).toHaveCount(0, { timeout: 1000 });
     await expect(sharedPage.getByRole('link', { name: new RegExp(pin.velkon) })).toHaveCount(0, { timeout: 1000 });
     await expect(contactsView.getByText('No contacts found!')).toBeVisible({ timeout: 1000 });
-    await expect(contactPage.getByRole('button', { name: 'Request Submitted.' })).toBeDisabled();
+    // All access taken back: the requester may ask again.
+    await expect(contactPage.getByText('Your last request was declined, or the access it gave was taken back. You can ask again.')).toBeVisible();
+    await expect(contactPage.getByRole('button', { name: 'Request to View Velkons' })).toBeEnabled();
     await expect(ownerPage.getByText('This Request has been Rejected')).toBeVisible();
     expect(await sees(requester, pin.velkon)).toBe(false);
 
@@ -124,8 +126,70 @@ test.describe('view requests', () => {
   });
 });
 
+test.describe('the ends of a request', () => {
+  const menuDot = (page: Page) => page.locator('.topbar__menu .topbar__dot');
+
+  test('the unread mark is live on any screen; the owner declines; the requester asks again and is told of the approval', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const owner = await makeMember();
+    const requester = await makeMember();
+    const pin = await addPrivatePin(owner);
+    const contact = await addContact(requester, 'Owner', { member: owner });
+    const contactPage = await pageOf(browser, requester, `/contactpins/${contact}`);
+    const ownerPage = await pageOf(browser, owner, '/nearby');
+    await expect(ownerPage.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(menuDot(ownerPage)).toHaveCount(0);
+
+    // Asked while the owner is on another screen than the pin list: the mark shows there at once.
+    await contactPage.getByRole('button', { name: 'Request to View Velkons' }).click();
+    await expect(contactPage.getByRole('button', { name: 'Request Submitted.' })).toBeDisabled();
+    await expect(menuDot(ownerPage)).toHaveCount(1);
+    await expect(ownerPage.getByRole('button', { name: 'Menu' })).toHaveAttribute('data-ready', 'true', { timeout: 5000 });
+    await ownerPage.getByRole('button', { name: 'Menu' }).click();
+    await expect(ownerPage.getByRole('navigation', { name: 'Main menu' }).getByLabel('1 unread notifications')).toBeVisible();
+    await ownerPage.getByRole('navigation', { name: 'Main menu' }).getByRole('link', { name: /Notifications/ }).click();
+    await ownerPage.locator('.notification').first().getByRole('link').click();
+    await expect(ownerPage).toHaveURL(/\/permissions\//);
+
+    await ownerPage.getByRole('button', { name: 'Decline request' }).click();
+    await expect(ownerPage.getByText('This Request has been Rejected')).toBeVisible();
+    await expect(ownerPage.getByRole('button', { name: 'Decline request' })).toHaveCount(0);
+    // Read by now (five seconds after the list was shown): the mark goes without a visit to the pin list.
+    await expect(menuDot(ownerPage)).toHaveCount(0, { timeout: 8000 });
+    await expect(contactPage.getByRole('button', { name: 'Request to View Velkons' })).toBeEnabled();
+
+    await contactPage.getByRole('button', { name: 'Request to View Velkons' }).click();
+    await expect(contactPage.getByRole('button', { name: 'Request Submitted.' })).toBeDisabled();
+    await expect(menuDot(ownerPage)).toHaveCount(1);
+    await ownerPage.goto(base() + '/notifications');
+    await ownerPage.locator('.notification').first().getByRole('link').click();
+    await ownerPage.getByRole('switch', { name: `Share ${pin.velkon}` }).check();
+    await expect(contactPage.getByRole('link', { name: new RegExp(pin.velkon) })).toBeVisible();
+    await expect(menuDot(contactPage)).toHaveCount(1);
+    await contactPage.goto(base() + '/notifications');
+    await expect(contactPage.locator('.notification').first()).toContainText('Asha Rao approved your request to view their Velkons');
+  });
+
+  test('the count of members sharing a pin follows its switches', async ({ browser }) => {
+    const owner = await makeMember();
+    const requester = await makeMember();
+    const pin = await addPrivatePin(owner);
+    const contact = await addContact(requester, 'Owner', { member: owner });
+    const c = await RawClient.connect(base(), requester.token);
+    await c.call('viewRequest', contact);
+    c.close();
+    const page = await pageOf(browser, owner, `/pinspermission/${pin.id}`);
+    const access = page.getByRole('switch', { name: 'Access for Asha Rao' });
+    await access.check();
+    await expect(page.getByText('Sharing ( 1 contact )')).toBeVisible();
+    await access.uncheck();
+    await expect(page.getByText('Sharing', { exact: true })).toBeVisible();
+    await expect.poll(() => sees(requester, pin.velkon)).toBe(false);
+  });
+});
+
 test.describe('push messages in the phone app', () => {
-  test('the install registers for push messages, and with 3 unread and 2 push messages the badge reads 5', async ({ page }) => {
+  test('the install registers for push messages; the badge counts the unread notifications, which push messages do not count twice', async ({ page }) => {
     const member = await makeMember();
     addNotifications(member, 3);
     await skipSlides(page);
@@ -141,7 +205,9 @@ test.describe('push messages in the phone app', () => {
       push.receive({ title: 'Doravel', body: 'Ravi has requested to view your Velkons' });
       push.receive({ title: 'Doravel', body: 'Meera has joined Doravel' });
     });
-    await expect(bell(page)).toHaveAccessibleName('Notifications: 5');
+    // Each message's notification reaches the live count by itself; the message adds nothing.
+    await page.waitForTimeout(200);
+    await expect(bell(page)).toHaveAccessibleName('Notifications: 3');
     // Signing out on the phone stops its push messages for this user.
     await page.evaluate(() => { history.pushState(null, '', '/logout'); dispatchEvent(new PopStateEvent('popstate')); });
     await expect(page).toHaveURL(base() + '/login');

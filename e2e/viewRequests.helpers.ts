@@ -43,14 +43,18 @@ export async function addContact(owner: Member, firstName: string, o: { member?:
 
 const LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
 
-export async function addPrivatePin(owner: Member): Promise<{ id: string; velkon: string }> {
+export function addPrivatePin(owner: Member): Promise<{ id: string; velkon: string }> {
+  return addPin(owner, { private: true });
+}
+
+export async function addPin(owner: Member, o: { private: boolean }): Promise<{ id: string; velkon: string }> {
   const client = await RawClient.connect(base(), owner.token);
   try {
     for (let attempt = 0; attempt < 10; attempt++) {
       const velkon = Array.from({ length: 8 }, (_v, i) => (i % 3 === 2 ? String(1 + Math.floor(Math.random() * 9)) : LETTERS[Math.floor(Math.random() * LETTERS.length)])).join('');
       const r = await client.call('addPin', {
         preferredvelkon: velkon, title: 'Home', officename: '', businesstype: null, address: '12 B', locality: 'MG Road', landmark: '',
-        city: 'Pune', state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210', private: true, maplat: 18.52, maplan: 73.85, qr: 1,
+        city: 'Pune', state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210', private: o.private, maplat: 18.52, maplan: 73.85, qr: 1,
       });
       if (typeof r.result === 'string') return { id: r.result, velkon };
     }

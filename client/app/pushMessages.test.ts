@@ -52,6 +52,15 @@ describe('push messages in the phone app', () => {
     expect(t.state.get('notificationCount')).toBe(5);
   });
 
+  it('leaves the count alone while it follows the notifications live', () => {
+    const t = start();
+    t.state.set('notificationCount', 3);
+    t.state.set('notificationCountLive', true);
+    t.plugin.receive({ title: 'Doravel' });
+    expect(t.state.get('notificationCount')).toBe(3);
+    t.stop();
+  });
+
   it('a refused permission is logged and sends nothing', async () => {
     const t = start({ refuse: true });
     t.userId.value = 'u1';

@@ -1,6 +1,7 @@
 // Push messages in the phone app: the device registers with the push service once the user is
 // signed in, and its token goes to the backend for that install; every message that arrives
-// while the app runs raises the unread count by one until the pin list asks the backend again.
+// while the app runs raises the unread count by one until the pin list asks the backend again,
+// unless the count already follows the notifications live (the new one arrives by itself).
 // The app's notices leave the phone's notification list whenever the app is opened, and tapping
 // one opens the screen it is about.
 import { effect, type ReadonlySignal } from '@preact/signals-core';
@@ -31,6 +32,7 @@ export function startPushMessages(d: PushStartDeps): () => void {
   clear();
   const stopClearing = d.app?.onResume(clear);
   const stopMessages = d.push.onMessage(() => {
+    if (d.state.get('notificationCountLive') === true) return;
     d.state.set('notificationCount', (d.state.get('notificationCount') ?? 0) + 1);
   });
   let registeredFor: string | null = null;

@@ -15,6 +15,8 @@ export interface AppStateKeys {
   locationSetting: boolean;
   locationPermissionError: LocationCode;
   notificationCount: number;
+  /** True while the signed-in layout follows the unread notifications live (the count is then exact). */
+  notificationCountLive: boolean;
   completeProfile: boolean;
   syncContacts: boolean;
   contactsPermissionError: boolean;
@@ -86,6 +88,7 @@ export function setAppStateDefaults(state: AppState): void {
   state.setDefault('trackingStatus', defaultTrackingStatus());
   state.setDefault('locationSetting', true);
   state.setDefault('notificationCount', 0);
+  state.setDefault('notificationCountLive', false);
   state.setDefault('completeProfile', false);
   state.setDefault('syncContacts', true);
   state.setDefault('contactsPermissionError', false);

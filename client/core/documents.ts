@@ -45,6 +45,13 @@ export interface GeoLogDoc {
   [field: string]: unknown;
 }
 
+/** A tracking link being viewed; present while its tracking runs. */
+export interface TrackingLinkDoc {
+  _id: string;
+  running: true;
+  [field: string]: unknown;
+}
+
 /** Server names of the collections. */
 export const CollectionNames = {
   Pins: 'pins',
@@ -53,6 +60,7 @@ export const CollectionNames = {
   Notifications: 'notifications',
   UserLocations: 'userlocation',
   GeoLog: 'geolog',
+  TrackingLinks: 'trackinglinks',
   Images: 'images',
   Users: 'users',
 } as const;

@@ -2,7 +2,7 @@
 import { CollectionSet, type LocalCollection } from './collections.js';
 import {
   CollectionNames, type ContactDoc, type FavouriteDoc, type GeoLogDoc, type ImageDoc,
-  type NotificationDoc, type PinDoc, type UserDoc, type UserLocationDoc,
+  type NotificationDoc, type PinDoc, type TrackingLinkDoc, type UserDoc, type UserLocationDoc,
 } from './documents.js';
 
 export const collections = new CollectionSet();
@@ -13,5 +13,6 @@ export const Contacts: LocalCollection<ContactDoc> = collections.get(CollectionN
 export const Notifications: LocalCollection<NotificationDoc> = collections.get(CollectionNames.Notifications);
 export const UserLocations: LocalCollection<UserLocationDoc> = collections.get(CollectionNames.UserLocations);
 export const GeoLog: LocalCollection<GeoLogDoc> = collections.get(CollectionNames.GeoLog);
+export const TrackingLinks: LocalCollection<TrackingLinkDoc> = collections.get(CollectionNames.TrackingLinks);
 export const Images: LocalCollection<ImageDoc> = collections.get(CollectionNames.Images);
 export const Users: LocalCollection<UserDoc> = collections.get(CollectionNames.Users);

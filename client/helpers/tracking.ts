@@ -21,6 +21,12 @@ export interface TrackingDeps {
   now: () => number;
 }
 
+/** What is logged for one reported position: the phone's time becomes the position's own. */
+export function geoLogRecord(p: BackgroundPosition, userId: string, now: number) {
+  const { time, ...position } = p;
+  return { location: { ...position, timestamp: time }, userId, created: now, visible: true as const };
+}
+
 export class PhoneTracking {
   private stopListening: (() => void) | undefined;
 
@@ -42,10 +48,7 @@ export class PhoneTracking {
   private report(p: BackgroundPosition): void {
     const userId = this.d.userId();
     if (userId === null) return;
-    const now = this.d.now();
-    const { time, ...position } = p;
-    const location = { ...position, timestamp: time };
-    this.d.backend.call('insertGeoLog', { location, userId, created: now, visible: true })
+    this.d.backend.call('insertGeoLog', geoLogRecord(p, userId, this.d.now()))
       .catch((e: unknown) => this.d.log.error('Error: Didnt get an update ', e));
   }
 

@@ -15,6 +15,7 @@ import { FakeScheduler } from '../platform/scheduler.js';
 import { MemoryStorage } from '../platform/storage/storage.js';
 import { MemoryHistory } from './history.js';
 import { Router, type RouterOptions } from './router.js';
+import { dialogOpened } from '../widgets/openDialogs.js';
 import { routeHandlersOfGroups } from './screenGroups.js';
 import { sessionState, type SessionState } from './session.js';
 
@@ -203,13 +204,36 @@ describe('history', () => {
   it.each([
     ['a member, to the pin list', 'in', '/pin/p9', undefined, '/pins'],
     ['a member, to the parent the screen names', 'in', '/feedback', 'about', '/about'],
+    ['a member, to the pin a pin\'s settings belong to', 'in', '/pinspermission/p9', 'pins.detail', '/pin/p9'],
     ['a visitor, to "/", which sends them on to sign in', 'out', '/terms', undefined, '/login'],
   ] as const)('back on the first page of the app goes to its parent instead of leaving: %s', async (_case, session, start, parent, to) => {
     await open({ start, session });
-    ctx.router.back(parent);
+    ctx.router.back(parent, start.startsWith('/pinspermission/') ? { _id: 'p9' } : {});
     await flush();
     expect(ctx.history.current()).toBe(to);
     expect(ctx.history.entries).toHaveLength(1);
+  });
+});
+
+describe('Back with dialogs open', () => {
+  it('closes the newest dialog first and stays, then goes back once none is open', async () => {
+    await open({ start: '/pins', session: 'in' });
+    ctx.router.go('pins.search');
+    await flush();
+    const closed: string[] = [];
+    const forgetMenu = dialogOpened(() => closed.push('menu'));
+    dialogOpened(() => closed.push('terms'));
+    ctx.history.back();
+    await flush();
+    expect(closed).toEqual(['terms']);
+    expect(shown().path).toBe('/search');
+    expect(shown().main).toBe('searchpin');
+    // A dialog closed by its own button is forgotten: Back then goes back.
+    forgetMenu();
+    ctx.history.back();
+    await flush();
+    expect(closed).toEqual(['terms']);
+    expect(shown().main).toBe('pinslist');
   });
 });
 

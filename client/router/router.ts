@@ -10,6 +10,7 @@ import type { Analytics } from '../platform/analytics/analytics.js';
 import { installNavigator, type Navigator, type ScreenRef } from '../screens/navigation.js';
 import type { RouteHandlers, RouteRun } from '../screens/routeHandlers.js';
 import { ScreenScope } from '../widgets/viewModel.js';
+import { closeNewestDialog } from '../widgets/openDialogs.js';
 import { guard } from './guard.js';
 import type { HistoryPort } from './history.js';
 import { matchAddress, pathFor, signInMayOpen, type Match, type Params, type Query } from './match.js';
@@ -46,6 +47,8 @@ export class Router implements Navigator {
   private readonly viewSignal = signal<RouteView>({ layout: null, main: LOADING, header: null, match: undefined, run: 0 });
   readonly view: ReadonlySignal<RouteView> = this.viewSignal;
   private runId = 0;
+  /** The address of the latest run, put back when Back only closed a dialog. */
+  private shownAddress = '/';
   private scope: ScreenScope;
   private stopListening: (() => void) | null = null;
   private stopSessionWatch: (() => void) | null = null;
@@ -55,7 +58,14 @@ export class Router implements Navigator {
   }
 
   start(): void {
-    this.stopListening = this.o.history.listen(() => this.run());
+    this.stopListening = this.o.history.listen(() => {
+      // Back with a dialog open closes the dialog and stays: the address left is put back.
+      if (closeNewestDialog()) {
+        this.o.history.push(this.shownAddress);
+        return;
+      }
+      this.run();
+    });
     let last = this.o.session.peek();
     this.stopSessionWatch = effect(() => {
       const now = this.o.session.value;
@@ -89,12 +99,13 @@ export class Router implements Navigator {
     this.run();
   }
 
-  back(parent?: string): void {
+  back(parent?: string, params: Params = {}): void {
     if (this.o.history.canGoBack()) {
       this.o.history.back();
       return;
     }
-    this.redirect(parent ?? (this.o.session.peek() === 'in' ? 'pins.list' : 'home'));
+    if (parent !== undefined) this.redirect(parent, params);
+    else this.redirect(this.o.session.peek() === 'in' ? 'pins.list' : 'home');
   }
 
   /** Whether someone is signed in, as the router decides on it. */
@@ -149,7 +160,8 @@ export class Router implements Navigator {
     const run = ++this.runId;
     this.scope.dispose();
     this.scope = new ScreenScope(this.o.runtime);
-    const match = matchAddress(this.o.history.current());
+    this.shownAddress = this.o.history.current();
+    const match = matchAddress(this.shownAddress);
     void this.runMatch(run, match).catch((e: unknown) => this.o.runtime.log.error('route failed', e));
   }
 

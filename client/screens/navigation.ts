@@ -20,9 +20,10 @@ export interface Navigator {
   redirect(name: string, params?: Params, query?: Query | string): void;
   /**
    * One step back in the history; on the first page of the app (opened from a link or typed in)
-   * the screen's parent instead: `parent` when given, else the pin list, or "/" for a visitor.
+   * the screen's parent instead: `parent` (with its `params`) when given, else the pin list, or
+   * "/" for a visitor.
    */
-  back(parent?: string): void;
+  back(parent?: string, params?: Params): void;
   pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
 }
 

@@ -3,14 +3,20 @@ import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import './confirm.css';
+import { dialogOpened } from './openDialogs.js';
 
 interface Question { text: string; answer: (ok: boolean) => void }
 
 const asked = signal<readonly Question[]>([]);
+let forget: (() => void) | null = null;
 
 function answer(ok: boolean): void {
+  forget?.();
+  forget = null;
   const [first, ...rest] = asked.value;
   asked.value = rest;
+  // Back answers the next question with Cancel, as it did this one.
+  if (rest.length > 0) forget = dialogOpened(() => answer(false));
   first?.answer(ok);
 }
 
@@ -42,5 +48,8 @@ export function askConfirm(text: string): Promise<boolean> {
     mounted = true;
     render(<ConfirmHost />, document.body.appendChild(document.createElement('div')));
   }
-  return new Promise((resolve) => { asked.value = [...asked.value, { text, answer: resolve }]; });
+  return new Promise((resolve) => {
+    asked.value = [...asked.value, { text, answer: resolve }];
+    forget ??= dialogOpened(() => answer(false));
+  });
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../platform/scheduler.js';
 import { CarouselModel } from './carouselModel.js';
 import { DialogModel } from './dialogModel.js';
+import { dismissAlert, pendingAlerts, queueAlert } from './alert.js';
+import { closeNewestDialog } from './openDialogs.js';
 
 describe('dialog phases', () => {
   it('opens in 300 ms and closes in 200 ms, drawn until closed', () => {
@@ -32,6 +34,34 @@ describe('dialog phases', () => {
     clock.advance(300);
     expect(d.phase.value).toBe('open');
     expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('open dialogs, as Back finds them', () => {
+  it('knows each open dialog and alert until it closes, and closes the newest first', () => {
+    // Dialogs the tests above left open.
+    while (closeNewestDialog());
+    const scheduler = new FakeScheduler();
+    const older = new DialogModel(scheduler);
+    const newer = new DialogModel(scheduler);
+    older.open();
+    newer.open();
+    queueAlert('First');
+    queueAlert('Second');
+    // The alerts show one at a time, each closed by its own Back.
+    expect(closeNewestDialog()).toBe(true);
+    expect(pendingAlerts.value).toEqual(['Second']);
+    expect(closeNewestDialog()).toBe(true);
+    expect(pendingAlerts.value).toEqual([]);
+    expect(closeNewestDialog()).toBe(true);
+    expect(newer.phase.value).toBe('closing');
+    expect(older.phase.value).toBe('opening');
+    // Closed by its own button, a dialog is forgotten.
+    older.close();
+    expect(closeNewestDialog()).toBe(false);
+    queueAlert('Third');
+    dismissAlert();
+    expect(closeNewestDialog()).toBe(false);
   });
 });
 

@@ -21,6 +21,8 @@ export const permissionsMethods = {
   updateViewRequest: method<null>()(z.tuple([Id, Id]), 'user'),
   /** On a request notification of the caller: hides one of the caller's pins from the requester again. */
   rejectViewRequest: method<null>()(z.tuple([Id, Id]), 'user'),
+  /** On a request notification of the caller: declines it whole, hiding every pin it revealed. */
+  declineViewRequest: method<null>()(z.tuple([Id]), 'user'),
   /** The members listed for one of the caller's pins. */
   getVelkonPermissions: method<PinPermissionEntry[]>()(z.tuple([Id]), 'user'),
   /** Sets one listed member's access to one of the caller's pins. */

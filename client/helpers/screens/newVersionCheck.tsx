@@ -1,6 +1,6 @@
 // Tells the user that a newer version is ready, whenever the signed-in layout is drawn while it
 // is, and at the moment it becomes ready.
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { useSignalEffect } from '@preact/signals';
 import { runtime } from '../../platform/runtime.js';
 import { Dialog } from '../../widgets/Dialog.js';
@@ -9,6 +9,7 @@ import { newVersionAvailable, NEW_VERSION_PARAGRAPHS } from './newVersion.js';
 
 export function NewVersionCheck() {
   const dialog = useMemo(() => new DialogModel(runtime().scheduler), []);
+  useEffect(() => () => dialog.dispose(), []);
   useSignalEffect(() => {
     if (newVersionAvailable.value) dialog.open();
   });

@@ -1,9 +1,12 @@
 // The device adapter for web browsers.
 import { PositionError, type Device, type Position } from './device.js';
+import { browserPagePositions } from './pagePositions.js';
 
 export function browserDevice(win: Window = window): Device {
   const nav = win.navigator;
+  const pagePositions = browserPagePositions(win);
   return {
+    ...(pagePositions ? { pagePositions } : {}),
     isPhoneApp: false,
     phoneOS: undefined,
     userAgent: nav.userAgent,

@@ -6,6 +6,7 @@ import type { BackgroundLocation } from './backgroundLocation.js';
 import type { ContactsCapability } from './contacts.js';
 import type { FacebookSignInPlugin } from './facebookSignIn.js';
 import type { GoogleSignInPlugin } from './googleSignIn.js';
+import type { PagePositions } from './pagePositions.js';
 import type { PositionFailure, Position } from './positions.js';
 import type { PushMessages } from './push.js';
 import type { Clipboard, ShareKitPlugin } from './shareKit.js';
@@ -66,6 +67,9 @@ export interface Device {
   openExternal(url: string): void;
   /** The current address of the page: path, query and fragment. */
   location(): { pathname: string; search: string; hash: string };
+
+  /** A browser's positions while the page is open; the phone app has its background service instead. */
+  readonly pagePositions?: PagePositions;
 
   // Capabilities of the phone app; a browser has none of them.
   readonly app?: AppEvents;

@@ -1,7 +1,7 @@
 // A maps stand-in for screen tests: keeps every map, marker, window and shape it was asked
 // for, lets a test fire map clicks and marker drags, and answers lookups from a script.
 import type {
-  Circle, CircleOptions, DirectionsAnswer, GeocodeAnswer, GeocodeQuery, InfoContent, InfoWindow, LatLng, MapOptions,
+  Circle, CircleOptions, DirectionsAnswer, GeocodeAnswer, GeocodeQuery, InfoContent, InfoOptions, InfoWindow, LatLng, MapOptions,
   MapView, Maps, Marker, MarkerOptions, Polyline, PolylineOptions, Route, RouteRenderer, Unsubscribe,
 } from './maps.js';
 
@@ -57,7 +57,7 @@ export class FakeMarker implements Marker {
 
 export class FakeInfoWindow implements InfoWindow {
   open = true;
-  constructor(readonly map: FakeMapView, public at: FakeMarker | LatLng, readonly content: InfoContent) {}
+  constructor(readonly map: FakeMapView, public at: FakeMarker | LatLng, readonly content: InfoContent, readonly options: InfoOptions = {}) {}
   setPosition(at: LatLng): void { this.at = at; }
   close(): void { this.open = false; }
   /** The window's text, lines joined by "\n". */
@@ -139,9 +139,9 @@ export class FakeMaps implements Maps {
     this.markers.push(m);
     return m;
   }
-  openInfoWindow(map: MapView, at: Marker | LatLng, content: InfoContent): FakeInfoWindow {
+  openInfoWindow(map: MapView, at: Marker | LatLng, content: InfoContent, options?: InfoOptions): FakeInfoWindow {
     this.drawing();
-    const w = new FakeInfoWindow(map as FakeMapView, at as FakeMarker | LatLng, content);
+    const w = new FakeInfoWindow(map as FakeMapView, at as FakeMarker | LatLng, content, options);
     this.infoWindows.push(w);
     return w;
   }

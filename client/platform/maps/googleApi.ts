@@ -75,6 +75,8 @@ export interface GMarker {
 export interface GInfoWindowOptions {
   content?: string;
   position?: GLatLngLiteral;
+  /** True: opening or moving the window leaves the map where it is. */
+  disableAutoPan?: boolean;
 }
 
 export interface GInfoWindow {

@@ -244,8 +244,10 @@ describe('drawing through Google Maps', () => {
     const view = maps.createMap(element, { center: HOME, zoom: 17 });
     const marker = maps.createMarker({ map: view, position: HOME });
     const atMarker = maps.openInfoWindow(view, marker, { lines: [{ text: 'Destination', bold: true }, { text: '<img src=x onerror=alert(1)> & co' }], large: true });
-    maps.openInfoWindow(view, { lat: 1, lng: 2 }, { lines: [{ text: 'You are here!' }] });
+    maps.openInfoWindow(view, { lat: 1, lng: 2 }, { lines: [{ text: 'You are here!' }] }, { autoPan: false });
     const [w1, w2] = made.windows as [FakeInfoWindow, FakeInfoWindow];
+    // A window that must not move the map says so to the service; others pan as it likes.
+    expect([w1.options.disableAutoPan, w2.options.disableAutoPan]).toEqual([false, true]);
     expect(w1.options.content).toBe('<div class="doravel-info doravel-info--large"><strong>Destination</strong><br>&lt;img src=x onerror=alert(1)&gt; &amp; co</div>');
     expect(w1.opened).toEqual({ map: made.maps[0], anchor: made.markers[0] });
     expect(w2.opened).toEqual({ map: made.maps[0] });

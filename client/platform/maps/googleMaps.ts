@@ -233,9 +233,9 @@ export function googleMaps(key: string, host: ScriptHost): Maps {
       return new GoogleMarker(inner, options.position);
     },
 
-    openInfoWindow(view, at, content): InfoWindow {
+    openInfoWindow(view, at, content, options): InfoWindow {
       const map = googleMap(view).map;
-      const win = new (g().InfoWindow)({ content: infoHtml(content) });
+      const win = new (g().InfoWindow)({ content: infoHtml(content), disableAutoPan: options?.autoPan === false });
       let anchored = !isLatLng(at);
       if (isLatLng(at)) {
         win.setPosition(at);

@@ -81,6 +81,14 @@ export interface InfoContent {
   large?: boolean;
 }
 
+export interface InfoOptions {
+  /**
+   * False: opening or moving the window never moves the map (a window that follows something
+   * other than what the map is about, such as the viewer's own position). True by default.
+   */
+  autoPan?: boolean;
+}
+
 export interface InfoWindow {
   /** Moves the window to a point of the map (leaving the marker it was opened at, if any). */
   setPosition(at: LatLng): void;
@@ -208,7 +216,7 @@ export interface Maps {
   createMap(element: HTMLElement, options: MapOptions): MapView;
   createMarker(options: MarkerOptions): Marker;
   /** Opens a window at a marker (following it) or at a point of the map. */
-  openInfoWindow(map: MapView, at: Marker | LatLng, content: InfoContent): InfoWindow;
+  openInfoWindow(map: MapView, at: Marker | LatLng, content: InfoContent, options?: InfoOptions): InfoWindow;
   addCircle(map: MapView, options: CircleOptions): Circle;
   addPolyline(map: MapView, options: PolylineOptions): Polyline;
   geocode(query: GeocodeQuery): Promise<GeocodeAnswer>;

@@ -7,7 +7,7 @@ import './maps.css';
 import { infoHtml } from './info.js';
 import {
   isLatLng,
-  type Circle, type CircleOptions, type InfoContent, type InfoWindow, type LatLng, type MapOptions, type MapView,
+  type Circle, type CircleOptions, type InfoContent, type InfoOptions, type InfoWindow, type LatLng, type MapOptions, type MapView,
   type Maps, type Marker, type MarkerIcon, type MarkerOptions, type Polyline, type PolylineOptions, type Route,
   type RouteRenderer, type Unsubscribe,
 } from './maps.js';
@@ -175,9 +175,9 @@ export function leafletDrawing(settings: TileSettings): Drawing {
       return marker;
     },
 
-    openInfoWindow(view: MapView, at: Marker | LatLng, content: InfoContent): InfoWindow {
+    openInfoWindow(view: MapView, at: Marker | LatLng, content: InfoContent, options?: InfoOptions): InfoWindow {
       const map = leafletMap(view);
-      const popup = L.popup({ autoClose: false, closeOnClick: false }).setContent(infoHtml(content));
+      const popup = L.popup({ autoClose: false, closeOnClick: false, autoPan: options?.autoPan ?? true }).setContent(infoHtml(content));
       if (isLatLng(at)) {
         popup.setLatLng(at);
         if (!map.destroyed) popup.openOn(map.map);

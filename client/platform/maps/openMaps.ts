@@ -43,7 +43,7 @@ export function openMaps(settings: OpenMapsSettings, deps: OpenMapsDeps): Maps {
     },
     createMap: (element, options) => draw().createMap(element, options),
     createMarker: (options) => draw().createMarker(options),
-    openInfoWindow: (map, at, content) => draw().openInfoWindow(map, at, content),
+    openInfoWindow: (map, at, content, options) => draw().openInfoWindow(map, at, content, options),
     addCircle: (map, options) => draw().addCircle(map, options),
     addPolyline: (map, options) => draw().addPolyline(map, options),
     createRouteRenderer: () => draw().createRouteRenderer(),

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import type { UserDoc } from '../../core/documents.js';
+import type { NotificationDoc, UserDoc } from '../../core/documents.js';
+import { LocalCollection } from '../../core/collections.js';
 import { installRuntime } from '../../platform/runtime.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
@@ -13,7 +14,7 @@ import type { Navigator } from '../../screens/navigation.js';
 import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 
-function setup(o: { phoneApp?: boolean; userId?: string | null; user?: UserDoc } = {}) {
+function setup(o: { phoneApp?: boolean; mobile?: boolean; userId?: string | null; user?: UserDoc; notifications?: LocalCollection<NotificationDoc> } = {}) {
   const scheduler = new FakeScheduler();
   const backend = new FakeBackend();
   const rt = installRuntime({ backend, device: new FakeDevice(), storage: new MemoryStorage(), scheduler, log: new MemoryLog() });
@@ -24,7 +25,9 @@ function setup(o: { phoneApp?: boolean; userId?: string | null; user?: UserDoc }
   const userId = signal<string | null>(o.userId === undefined ? 'u1' : o.userId);
   const user = signal<UserDoc | undefined>(o.user ?? { _id: 'u1', profile: { firstname: ' Asha ', lastname: 'Rao ' }, emails: [{ address: 'asha@example.com', verified: true }] });
   const routeName = signal<string | undefined>('pins.list');
-  const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: false });
+  const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: o.mobile ?? o.phoneApp ?? false,
+    ...(o.notifications ? { unreadCount: () => o.notifications?.count({ isRead: false }) ?? 0 } : {}),
+  });
   return { m, scheduler, backend, state, went, userId, routeName };
 }
 
@@ -35,11 +38,13 @@ describe('signed-in layout', () => {
     expect(backend.callsOf('getUserLocation').length).toBe(1);
   });
 
+  const withTracking = ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Live Tracking', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout'];
   it.each([
-    [false, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
-    [true, ['My Velkon', 'Search', 'Favourites', 'Shared with me', 'Contacts', 'Network', 'Nearby', 'Live Tracking', 'Invite Friends', 'Notifications', 'Change Password', 'About', 'Logout']],
-  ])('lists the entries in order (phone app: %s)', (phoneApp, labels) => {
-    const { m } = setup({ phoneApp });
+    ['a desktop browser', false, false, withTracking.filter((l) => l !== 'Live Tracking')],
+    ['a mobile browser', false, true, withTracking],
+    ['the phone app', true, true, withTracking],
+  ])('lists the entries in order on %s', (_where, phoneApp, mobile, labels) => {
+    const { m } = setup({ phoneApp, mobile });
     expect(m.entries.value.map((e) => e.label)).toEqual(labels);
   });
 
@@ -47,6 +52,27 @@ describe('signed-in layout', () => {
     const { m } = setup({ userId: null });
     expect(m.entries.value).toEqual([]);
     expect(m.userBlock.value).toEqual({ kind: 'guest', picture: '/images/profilePic.png', name: 'Guest', email: '' });
+  });
+
+  it('follows the unread notifications live, one subscription per signed-in user, and lets go when signed out or left', () => {
+    const notifications = new LocalCollection<NotificationDoc>('notifications');
+    const t = setup({ notifications });
+    t.m.created();
+    const subs = () => t.backend.subscriptions.filter((s) => s.name === 'mynotifications');
+    expect(subs()).toHaveLength(1);
+    expect(t.state.get('notificationCountLive')).toBe(true);
+    notifications.applyAdded('n1', { type: 2, title: 'Ravi asks', createdAt: '2027-01-01T00:00:00Z', isRead: false });
+    notifications.applyAdded('n2', { type: 0, title: 'Hello', createdAt: '2027-01-01T00:00:00Z', isRead: true });
+    expect(t.m.badgeCount.value).toBe(1);
+    notifications.applyChanged('n1', { isRead: true }, undefined);
+    expect(t.m.badgeCount.value).toBeNull();
+    t.userId.value = null;
+    expect(subs()[0]?.stopped).toBe(true);
+    expect(t.state.get('notificationCountLive')).toBe(false);
+    t.userId.value = 'u2';
+    expect(subs()).toHaveLength(2);
+    t.m.destroyed();
+    expect(subs()[1]?.stopped).toBe(true);
   });
 
   it('shows the badge only while there are unread notifications', () => {

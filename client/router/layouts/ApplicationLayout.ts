@@ -1,13 +1,16 @@
 // The signed-in layout's logic: its start work, the side menu (set up 2000 ms after the layout is
-// drawn), the user block and the menu entries with the notification badge.
-import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
+// drawn), the user block and the menu entries with the notification badge. The badge follows the
+// user's unread notifications live on every screen, so a request shows wherever the member is.
+import { computed, effect, signal, untracked, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { defaultUserProfilePic } from '../../../protocol/constants.js';
 import type { UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
+import type { SubscriptionHandle } from '../../platform/connection/backend.js';
 import { onSignedInLayoutCreated } from './layoutStart.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import { dialogOpened } from '../../widgets/openDialogs.js';
 import type { Navigator } from '../../screens/navigation.js';
 
 export const MENU_SETUP_MS = 2000;
@@ -16,7 +19,8 @@ export interface MenuEntry {
   label: string;
   icon: string;
   route: string;
-  phoneAppOnly?: boolean;
+  /** Only where the screen works: the phone app and mobile browsers. */
+  mobileOnly?: boolean;
   badge?: boolean;
 }
 
@@ -28,7 +32,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Contacts', icon: 'group', route: 'contacts' },
   { label: 'Network', icon: 'wifi_tethering', route: 'network' },
   { label: 'Nearby', icon: 'store_mall_directory', route: 'pins.nearby' },
-  { label: 'Live Tracking', icon: 'my_location', route: 'track', phoneAppOnly: true },
+  { label: 'Live Tracking', icon: 'my_location', route: 'track', mobileOnly: true },
   { label: 'Invite Friends', icon: 'share', route: 'invitefriends' },
   { label: 'Notifications', icon: 'notifications', route: 'notifications', badge: true },
   { label: 'Change Password', icon: 'vpn_key', route: 'changepassword' },
@@ -65,6 +69,8 @@ export interface ApplicationLayoutDeps {
   routeName: ReadonlySignal<string | undefined>;
   isPhoneApp: boolean;
   isMobile: boolean;
+  /** The unread notifications in the local mirror (a reactive read), filled by `mynotifications`. */
+  unreadCount?: () => number;
   /** The phone's background positions: configured, then restored to the backend's tracking state. */
   tracking?: { configure(): Promise<void>; checkAndRestoreTracking(): void };
 }
@@ -81,7 +87,7 @@ export class ApplicationLayoutModel implements ScreenHooks {
   /** The social picture that failed to load, if any: the initials stand in for it. */
   private readonly unreachablePicture = signal<string | null>(null);
   readonly userBlock = computed(() => userBlockOf(this.d.user.value, this.signedIn.value, this.unreachablePicture.value));
-  readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.phoneAppOnly || this.d.isPhoneApp) : []));
+  readonly entries = computed(() => (this.signedIn.value ? MENU_ENTRIES.filter((e) => !e.mobileOnly || this.d.isPhoneApp || this.d.isMobile) : []));
   readonly badgeCount = computed(() => {
     const n = this.d.state.get('notificationCount') ?? 0;
     return n > 0 ? n : null;
@@ -105,12 +111,47 @@ export class ApplicationLayoutModel implements ScreenHooks {
 
   created(): void {
     void onSignedInLayoutCreated(this.d.runtime, this.d.state);
+    this.followUnread();
+    // The open menu is closed by Back like a dialog.
+    let forget: (() => void) | null = null;
+    const release = () => { forget?.(); forget = null; };
+    this.scope.onDispose(effect(() => {
+      if (this.menuOpen.value) forget ??= dialogOpened(() => this.closeMenu());
+      else release();
+    }));
+    this.scope.onDispose(release);
     // The profile decides, not only the visit of the pin list: a reload of "/profile" (or of any
     // screen) by a user without a mobile number must not bring the menu back.
     this.scope.onDispose(effect(() => {
       const user = this.d.user.value;
       if (user && this.d.userId.value === user._id && !user.profile?.mobilenumber) this.d.state.set('completeProfile', true);
     }));
+  }
+
+  /** One subscription per signed-in user while the layout stands; the count is the mirror's. */
+  private followUnread(): void {
+    const unread = this.d.unreadCount;
+    if (!unread) return;
+    const current = signal<SubscriptionHandle | null>(null);
+    const stop = () => {
+      current.peek()?.stop();
+      current.value = null;
+      this.d.state.set('notificationCountLive', false);
+    };
+    this.scope.onDispose(effect(() => {
+      const user = this.d.userId.value;
+      untracked(stop);
+      if (user !== null) current.value = this.d.runtime.backend.subscribe('mynotifications');
+    }));
+    this.scope.onDispose(effect(() => {
+      if (current.value?.ready.value !== true) return;
+      const count = unread();
+      untracked(() => {
+        this.d.state.set('notificationCount', count);
+        this.d.state.set('notificationCountLive', true);
+      });
+    }));
+    this.scope.onDispose(stop);
   }
 
   rendered(): void {

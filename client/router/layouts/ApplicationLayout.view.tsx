@@ -4,6 +4,7 @@ import { phoneTracking } from '../../helpers/tracking.js';
 import { computed } from '@preact/signals-core';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
+import { Notifications } from '../../core/mirrors.js';
 import { HOST_NAME } from '../../core/hostLinks.js';
 import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
@@ -42,7 +43,7 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
     return new ApplicationLayoutModel({
       runtime: runtime(), state: appState, nav: router(), userId: userIdSignal, user: currentUserSignal,
       routeName: computed(() => v.value.match?.route.name), isPhoneApp: isPhoneApp(), isMobile: isMobileDevice(),
-      tracking: phoneTracking(),
+      tracking: phoneTracking(), unreadCount: () => Notifications.count({ isRead: false }),
     });
   });
   const header = <ScreenSlot key={`h${view.run}`} screen={view.header} match={view.match} region="header" />;

@@ -22,7 +22,7 @@ export function Login({ hash, query }: ScreenProps) {
   const v = m.values.value;
   const errors = m.form.errors.value;
   return (
-    <AuthPage name="login">
+    <AuthPage name="login" find>
       <form class="form" noValidate onSubmit={onSubmit(() => m.submit())}>
         <Field form="login" name="email" label="Username" type="email" autocomplete="username" inputMode="email"
           value={v.email} error={errors.email} onInput={(x) => m.input('email', x)} />

@@ -31,7 +31,7 @@ export function Register({ query }: ScreenProps) {
   const v = m.values.value;
   const errors = m.form.errors.value;
   return (
-    <AuthPage name="register">
+    <AuthPage name="register" find>
       <form class="form" noValidate onSubmit={onSubmit(() => void m.submit())}>
         <Field form="register" name="firstname" label="First name" autocomplete="given-name" value={v.firstname}
           error={errors.firstname} onInput={(x) => m.input('firstname', x)} />

@@ -4,18 +4,24 @@ import type { ComponentChildren } from 'preact';
 import { runtime } from '../../platform/runtime.js';
 import { publicSettings } from '../../core/settings.js';
 import { isPhoneApp } from '../../helpers/device.js';
+import { FindVelkon } from '../../helpers/screens/findvelkon.view.js';
+import { router } from '../navigation.js';
 import { phoneFacebookLogin, phoneSignIn } from './phoneSignIn.js';
 import type { SocialOptions } from './login.js';
 import { beginWebSignIn } from './webSignIn.js';
 
-/** The public account screens: the logo on the brand colour, then the card with the form. */
-export function AuthPage({ name, children }: { name: string; children?: ComponentChildren }) {
+/**
+ * The public account screens: the logo on the brand colour, then the card with the form; the
+ * entry screens (`find`) also let a visitor open a Velkon they were given, without an account.
+ */
+export function AuthPage({ name, find, children }: { name: string; find?: boolean; children?: ComponentChildren }) {
   return (
     <div class={`screen screen--auth screen--${name}`}>
       <div class="auth__brand">
         <img src="/images/logotp.png" alt="Doravel" class="auth__logo" height={48} />
       </div>
       <div class="auth__card card">{children}</div>
+      {find && <FindVelkon id={name} open={(velkon) => router().go('pins.route', { _id: velkon })} />}
     </div>
   );
 }

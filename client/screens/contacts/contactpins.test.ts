@@ -39,7 +39,7 @@ describe('the contact pins screen', () => {
     ['a member with a visible pin lists it, whatever the request state', { linkedProfile: ['u1'], viewRequest: 3 }, [pinOf({ _id: 'p1', createdby: 'u1' })], { kind: 'pins' }],
     ['a member with private pins only offers the request', { linkedProfile: ['u1'], viewRequest: 0 }, [], { kind: 'private', submitted: false }],
     ['a member without a request state offers it too', { linkedProfile: ['u1'] }, [], { kind: 'private', submitted: false }],
-    ['a rejected request shows "Request Submitted."', { linkedProfile: ['u1'], viewRequest: 3 }, [], { kind: 'private', submitted: true }],
+    ['a declined or revoked request may be made again', { linkedProfile: ['u1'], viewRequest: 3 }, [], { kind: 'private', submitted: false, declined: true }],
     ['a set-aside request shows "Request Submitted."', { linkedProfile: ['u1'], viewRequest: 4 }, [], { kind: 'private', submitted: true }],
     ['pins of someone else in the mirror are not the contact\'s', { linkedProfile: ['u1'], viewRequest: 1 }, [pinOf({ _id: 'p9', createdby: 'u9' })], { kind: 'private', submitted: true }],
     ['a contact who is not a member gets the invitation', { linkedProfile: [], phoneMobile: '09812345678' }, [], { kind: 'invite', number: '919812345678' }],

@@ -3,7 +3,7 @@
 // be invited, at the number worked out from the contact's and the user's own numbers.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
-import { CONTACT_VIEW_REQUEST_NOT_SENT } from '../../../protocol/constants.js';
+import { CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_REJECTED } from '../../../protocol/constants.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -26,11 +26,12 @@ export interface ContactPinsDeps {
 /** What shows below the picture and name. */
 export type ContactPinsBody =
   | { kind: 'pins'; items: PinListItem[] }
-  | { kind: 'private'; submitted: boolean }
+  | { kind: 'private'; submitted: boolean; declined?: true }
   | { kind: 'invite'; number: string | 0 };
 
 export const NO_VELKON = 'This contact does not have any Velkon.';
 export const PRIVATE_TEXT = "This user maintains all Velkons in Private mode. Please obtain user's Velkon by directly contacting user through phone or text message.";
+export const DECLINED_TEXT = 'Your last request was declined, or the access it gave was taken back. You can ask again.';
 
 export class ContactPinsModel implements ScreenHooks {
   private readonly scope: ScreenScope;
@@ -54,7 +55,9 @@ export class ContactPinsModel implements ScreenHooks {
       const pins = linked.length > 0 ? d.pins.find({ createdby: { $in: linked } }) : [];
       if (pins.length > 0) return { kind: 'pins', items: pins.map((p) => listItemOf(p, d.pictureOf)) };
       if (linked.length > 0) {
+        // A declined or revoked request may be made again; a pending (or set-aside) one may not.
         const state = this.requestState.value;
+        if (state === CONTACT_VIEW_REQUEST_REJECTED) return { kind: 'private', submitted: false, declined: true };
         return { kind: 'private', submitted: state !== undefined && state !== CONTACT_VIEW_REQUEST_NOT_SENT };
       }
       return { kind: 'invite', number: c ? invitationNumber(c, d.user.value?.profile) : 0 };

@@ -14,7 +14,7 @@ import type { ScreenProps } from '../registry.js';
 import { Embedded } from '../ScreenSlot.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { ContactPinsModel, NO_VELKON, PRIVATE_TEXT } from './contactpins.js';
+import { ContactPinsModel, DECLINED_TEXT, NO_VELKON, PRIVATE_TEXT } from './contactpins.js';
 
 const rowPicture = (p: PinDoc) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan);
 
@@ -58,6 +58,7 @@ export function ContactPins({ params }: ScreenProps) {
       {body.kind === 'private' && (
         <div class="card peopleempty">
           <p>{PRIVATE_TEXT}</p>
+          {body.declined && <p>{DECLINED_TEXT}</p>}
           {body.submitted
             ? <button type="button" class="btn" disabled>Request Submitted.</button>
             : <button type="button" class="btn btn--primary" onClick={() => m.requestView()}>Request to View Velkons</button>}

@@ -3,6 +3,7 @@ import { ServerLog } from '../../helpers/serverLog.js';
 import { router } from '../navigation.js';
 import { Carousel } from '../../widgets/Carousel.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
+import { FindVelkon } from '../../helpers/screens/findvelkon.view.js';
 import { SLIDES, WalkthroughModel } from './homemobile.js';
 
 export function Walkthrough() {
@@ -17,6 +18,7 @@ export function Walkthrough() {
   return (
     <div class="screen screen--walkthrough">
       <Carousel model={m.carousel} slides={slides} label="Welcome to Doravel" />
+      <FindVelkon id="walkthrough" open={(velkon) => router().go('pins.route', { _id: velkon })} />
       <button type="button" class="walkthrough__skip btn btn--tonal" onClick={() => m.skip()}>SKIP</button>
     </div>
   );

@@ -47,6 +47,27 @@ describe('the request permissions screen', () => {
     expect(positions(t.m)).toEqual(['AAAA1111:On', 'BBBB2222:On']);
   });
 
+  it.each([
+    ['pending', 1, true], ['set aside', 4, true], ['approved', 2, false], ['rejected', 3, false],
+  ])('a %s request can be declined whole: %s', (_what, viewRequest, can) => {
+    const t = requestScreen({ viewRequest });
+    expect(t.m.canDecline.value).toBe(can);
+  });
+
+  it('declines a waiting request, and says why when the backend refuses', async () => {
+    const t = requestScreen({ viewRequest: 1 });
+    t.rt.backend.answer('declineViewRequest', null);
+    t.m.decline();
+    await flush();
+    expect(t.rt.backend.callsOf('declineViewRequest')).toEqual([['n1']]);
+    expect(t.m.declineError.value).toBeNull();
+    t.rt.backend.refuse('declineViewRequest', 'This notification was not found.');
+    t.m.decline();
+    await flush();
+    expect(t.m.declineError.value).toBe('This notification was not found.');
+    expect(t.m.declining.value).toBe(false);
+  });
+
   it('a path naming no notification of the user says so once the notifications are in', () => {
     const t = requestScreen({ viewRequest: 1 });
     t.notifications.applyRemoved('n1');
@@ -64,7 +85,7 @@ describe('the pin permissions screen', () => {
     expect(sharingLine(n)).toBe(text);
   });
 
-  it('is loaded with an empty list at once, shows the answer, and keeps the count of the answer', async () => {
+  it('is loaded with an empty list at once, shows the answer, and counts the switches as they stand', async () => {
     const rt = useRuntime();
     rt.backend.hold('getVelkonPermissions');
     const m = new PinsPermissionsModel({ runtime: rt, pinId: 'p1' });
@@ -78,7 +99,23 @@ describe('the pin permissions screen', () => {
     m.toggle('u2', true);
     expect(rt.backend.callsOf('updateVelkonPermission')).toEqual([['p1', 'u2', true]]);
     expect(m.list.value?.map((e) => e.access)).toEqual([true, true, true]);
-    expect(m.sharing.value).toBe('Sharing ( 2 contact )');
+    expect(m.sharing.value).toBe('Sharing ( 3 contact )');
+    m.toggle('u1', false);
+    m.toggle('u3', false);
+    expect(m.sharing.value).toBe('Sharing ( 1 contact )');
+  });
+
+  it('puts a switch the backend refused back where it was', async () => {
+    const rt = useRuntime();
+    rt.backend.answer('getVelkonPermissions', [{ _id: 'u1', name: 'Asha', access: true }]);
+    rt.backend.refuse('updateVelkonPermission', 'This member cannot be given access to this Velkon.');
+    const m = new PinsPermissionsModel({ runtime: rt, pinId: 'p1' });
+    m.created();
+    await flush();
+    m.toggle('u1', false);
+    expect(m.sharing.value).toBe('Sharing');
+    await flush();
+    expect(m.sharing.value).toBe('Sharing ( 1 contact )');
   });
 
   it('after a failed fetch shows the backend\'s reason rather than an endless loading indicator', async () => {

@@ -1,6 +1,7 @@
-// The request permissions screen: one view request, answered pin by pin. A switch stands on
-// while the request is approved and its pin is among the revealed ones; turning it on or off
-// answers at once, and the screen follows the notification as the backend changes it.
+// The request permissions screen: one view request, answered pin by pin, or declined whole while
+// it waits. A switch stands on while the request is approved and its pin is among the revealed
+// ones; turning it on or off answers at once, and the screen follows the notification as the
+// backend changes it.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import { CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_REJECTED } from '../../../protocol/constants.js';
 import type { LocalCollection } from '../../core/collections.js';
@@ -34,6 +35,14 @@ export class PermissionsModel implements ScreenHooks {
   readonly missing = computed(() => this.ready.value && this.notification.value === undefined);
   readonly senderName = computed(() => this.notification.value?.senderName ?? '');
   readonly rows: ReadonlySignal<PermissionRow[]>;
+  /** A request still waiting for its answer can be declined whole. */
+  readonly canDecline = computed(() => {
+    const state = this.notification.value?.viewRequest;
+    return state !== undefined && state !== CONTACT_VIEW_REQUEST_APPROVED && state !== CONTACT_VIEW_REQUEST_REJECTED;
+  });
+  readonly declining = signal(false);
+  /** Why the decline did not go through, said on the screen. */
+  readonly declineError = signal<string | null>(null);
   readonly outcome = computed<'approved' | 'rejected' | null>(() => {
     const state = this.notification.value?.viewRequest;
     return state === CONTACT_VIEW_REQUEST_APPROVED ? 'approved' : state === CONTACT_VIEW_REQUEST_REJECTED ? 'rejected' : null;
@@ -70,6 +79,19 @@ export class PermissionsModel implements ScreenHooks {
 
   destroyed(): void {
     this.scope.dispose();
+  }
+
+  decline(): void {
+    this.declining.value = true;
+    this.declineError.value = null;
+    const { backend, log } = this.d.runtime;
+    backend.call('declineViewRequest', this.d.notificationId)
+      .catch((e: unknown) => {
+        log.error('declining the view request failed', e);
+        const reason = typeof e === 'object' && e !== null ? (e as { reason?: unknown }).reason : undefined;
+        this.declineError.value = typeof reason === 'string' ? reason : 'The request could not be declined. Please try again.';
+      })
+      .finally(() => { this.declining.value = false; });
   }
 
   toggle(pinId: string, on: boolean): void {

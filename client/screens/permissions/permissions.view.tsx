@@ -6,6 +6,7 @@ import { BackIcon } from '../../helpers/screens/backicon.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { NumberNotVerified } from '../../helpers/screens/numberMark.js';
 import type { ScreenProps } from '../registry.js';
+import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Switch } from '../../widgets/Switch.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
@@ -35,6 +36,10 @@ export function Permissions({ params }: ScreenProps) {
               </li>
             ))}
           </ul>
+          {m.canDecline.value && (
+            <button type="button" class="btn btn--outlined permissions__decline" disabled={m.declining.value} onClick={() => m.decline()}>Decline request</button>
+          )}
+          {m.declineError.value !== null && <p class="permissions__rejected" role="alert">{m.declineError.value}</p>}
           {outcome === 'rejected' && <p class="permissions__rejected">This Request has been Rejected</p>}
           {outcome === 'approved' && <p class="permissions__approved">This Request has been Approved</p>}
           <p class="permissions__note">You can change sharing options later as well from Velkon or Notification.</p>
@@ -67,9 +72,18 @@ export function PinsPermissions({ params }: ScreenProps) {
   );
 }
 
-function SettingsHeader() {
-  return <div class="pinheader"><BackIcon /><HeaderTitle>Settings</HeaderTitle></div>;
+/**
+ * Both screens are often opened directly (a notification, a mail, a reload): their header has
+ * its own look, and Back leads to the screen they belong to when there is no step back in the app.
+ */
+function SettingsHeader({ onBack }: { onBack: () => void }) {
+  return <div class="settingsheader"><BackIcon onBack={onBack} /><HeaderTitle>Settings</HeaderTitle></div>;
 }
 
-export const PermissionsHeader = SettingsHeader;
-export const PinsPermissionsHeader = SettingsHeader;
+export function PermissionsHeader() {
+  return <SettingsHeader onBack={() => router().back('notifications')} />;
+}
+
+export function PinsPermissionsHeader({ params }: ScreenProps) {
+  return <SettingsHeader onBack={() => router().back('pins.detail', { _id: params._id ?? '' })} />;
+}

@@ -1,5 +1,6 @@
 // The pin permissions screen: the members listed for one of the user's pins, each with a switch
-// for their access. The list is fetched once per showing and does not follow later changes.
+// for their access. The list is fetched once per showing; the count of members sharing follows
+// the switches as they stand, and a switch the backend refused goes back to where it was.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { PinPermissionEntry } from '../../../protocol/contract/permissions.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -23,11 +24,10 @@ export function sharingLine(count: number): string {
 export class PinsPermissionsModel implements ScreenHooks {
   /** Empty until the answer comes; absent (null) when the call failed. */
   readonly list = signal<PinPermissionEntry[] | null>([]);
-  private readonly count = signal(0);
   readonly loaded: ReadonlySignal<boolean> = computed(() => this.list.value !== null);
   /** Why the list could not be fetched: the backend's reason, shown instead of an endless spinner. */
   readonly refusal = signal<string | null>(null);
-  readonly sharing: ReadonlySignal<string> = computed(() => sharingLine(this.count.value));
+  readonly sharing: ReadonlySignal<string> = computed(() => sharingLine((this.list.value ?? []).filter((e) => e.access).length));
 
   constructor(private readonly d: PinsPermissionsDeps) {}
 
@@ -35,9 +35,7 @@ export class PinsPermissionsModel implements ScreenHooks {
     const { backend, log } = this.d.runtime;
     backend.call('getVelkonPermissions', this.d.pinId).then(
       (entries) => {
-        const list = Array.isArray(entries) ? entries : [];
-        this.list.value = list;
-        this.count.value = list.filter((e) => e.access).length;
+        this.list.value = Array.isArray(entries) ? entries : [];
       },
       (e: unknown) => {
         log.error('getVelkonPermissions failed', e);
@@ -48,10 +46,16 @@ export class PinsPermissionsModel implements ScreenHooks {
   }
 
   toggle(memberId: string, access: boolean): void {
-    const list = this.list.value;
-    if (list) this.list.value = list.map((e) => (e._id === memberId ? { ...e, access } : e));
+    this.set(memberId, access);
     const { backend, log } = this.d.runtime;
-    backend.call('updateVelkonPermission', this.d.pinId, memberId, access)
-      .catch((e: unknown) => log.error('updateVelkonPermission failed', e));
+    backend.call('updateVelkonPermission', this.d.pinId, memberId, access).catch((e: unknown) => {
+      log.error('updateVelkonPermission failed', e);
+      this.set(memberId, !access);
+    });
+  }
+
+  private set(memberId: string, access: boolean): void {
+    const list = this.list.peek();
+    if (list) this.list.value = list.map((e) => (e._id === memberId ? { ...e, access } : e));
   }
 }

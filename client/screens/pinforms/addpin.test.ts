@@ -41,7 +41,10 @@ function setup(o: Options = {}) {
   const analytics = new RecordingAnalytics();
   const maps = o.maps ?? new FakeMaps();
   const went: { name: string; params: unknown }[] = [];
-  const nav = { go: (name: string, params?: unknown) => went.push({ name, params }) } as unknown as Navigator;
+  const nav = {
+    go: (name: string, params?: unknown) => went.push({ name, params }),
+    redirect: (name: string, params?: unknown) => went.push({ name: `redirect ${name}`, params }),
+  } as unknown as Navigator;
   const user = signal<UserDoc | undefined>({ _id: 'u1', profile: o.profile ?? { firstname: 'Anna Maria', mobilenumber: '9876544321' } });
   const uploads: PictureInput[] = [];
   let finishUpload: (ok: boolean) => void = () => undefined;
@@ -189,7 +192,8 @@ describe('Instant form', () => {
       preferredvelkon: 'asha2468', title: 'Other', private: true, maplat: 12.9754, maplan: 77.607,
       country: 'India', state: 'Karnataka', city: 'Bengaluru', landmark: 'Mahatma Gandhi Road', locality: 'Ashok Nagar', pincode: '560001',
     }]]);
-    expect(s.went).toEqual([{ name: 'pins.detail', params: { _id: 'pin1' } }]);
+    // In the form's place, so that Back does not return to the spent form.
+    expect(s.went).toEqual([{ name: 'redirect pins.detail', params: { _id: 'pin1' } }]);
     expect(s.events()).toEqual([
       ['add-velkon', 'instant_submit', 'asha2468'], ['add-velkon', 'instant_check', 'success'], ['add-velkon', 'instant_server_success', 'pin1'],
     ]);
@@ -269,7 +273,7 @@ describe('Regular form', () => {
       maplat: 0, maplan: 0, qr: 1, photo: 'pic00000000000001',
     }]]);
     expect(s.m.regular.values.value.officename).toBe('');
-    expect(s.went).toEqual([{ name: 'pins.mapview', params: { _id: 'pin9' } }]);
+    expect(s.went).toEqual([{ name: 'redirect pins.mapview', params: { _id: 'pin9' } }]);
     expect(s.events()).toEqual([
       ['add-velkon', 'regular_submit', 'ASHA2468'], ['add-velkon', 'regular_check', '0'], ['add-velkon', 'regular_server_success', 'pin9'],
     ]);

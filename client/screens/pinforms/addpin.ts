@@ -199,7 +199,9 @@ export class AddPinModel implements ScreenHooks {
         return;
       }
       this.event('instant_server_success', String(id));
-      if (!this.gone) this.d.nav.go('pins.detail', { _id: String(id) });
+      // The new pin takes the form's place in the history: Back must not offer the spent form,
+      // whose Velkon is now taken (by its own owner).
+      if (!this.gone) this.d.nav.redirect('pins.detail', { _id: String(id) });
     } finally {
       this.pending.value = false;
     }
@@ -253,7 +255,7 @@ export class AddPinModel implements ScreenHooks {
         return;
       }
       this.event('regular_server_success', String(id));
-      if (!this.gone) this.d.nav.go('pins.mapview', { _id: String(id) });
+      if (!this.gone) this.d.nav.redirect('pins.mapview', { _id: String(id) });
     } finally {
       this.pending.value = false;
     }

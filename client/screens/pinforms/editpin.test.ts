@@ -31,7 +31,10 @@ async function setup(pin: PinDoc | undefined, o: { signedIn?: boolean; country?:
   state.set('country', o.country ?? 'India');
   if (o.countrystate) state.set('countrystate', o.countrystate);
   const went: { name: string; params: unknown }[] = [];
-  const nav = { go: (name: string, params?: unknown) => went.push({ name, params }) } as unknown as Navigator;
+  const nav = {
+    go: (name: string, params?: unknown) => went.push({ name, params }),
+    redirect: (name: string, params?: unknown) => went.push({ name: `redirect ${name}`, params }),
+  } as unknown as Navigator;
   const user = signal<UserDoc | undefined>({ _id: 'u1', profile: { firstname: 'Meera' } });
   const m = new EditPinModel({
     runtime: rt, state, nav, user, userId: () => (o.signedIn === false ? null : 'u1'), pinId: pin?._id ?? 'gone',
@@ -227,6 +230,6 @@ describe('without the pin', () => {
     expect(s.form.form.errors.value.preferredvelkon).toBe('This Velkon is unavailable!');
     s.rt.backend.answer('addPin', 'pin7');
     await s.m.submit();
-    expect(s.went).toEqual([{ name: 'pins.mapview', params: { _id: 'pin7' } }]);
+    expect(s.went).toEqual([{ name: 'redirect pins.mapview', params: { _id: 'pin7' } }]);
   });
 });

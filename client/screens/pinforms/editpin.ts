@@ -197,7 +197,8 @@ export class EditPinModel implements ScreenHooks {
         form.form.setError('preferredvelkon', reasonOf(e));
         return;
       }
-      if (!this.gone) this.d.nav.go('pins.mapview', { _id: String(created) });
+      // As after the add form: the created pin replaces the spent form in the history.
+      if (!this.gone) this.d.nav.redirect('pins.mapview', { _id: String(created) });
     } finally {
       this.pending.value = false;
     }

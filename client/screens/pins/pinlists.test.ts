@@ -46,11 +46,12 @@ function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined; notifications
 describe('list items', () => {
   it('show the picture, the Velkon and a short address line; a tap opens the pin view', () => {
     expect(listItemOf(pinOf(), (p) => `pic:${p._id}`)).toEqual({
-      _id: 'p1', picture: 'pic:p1', velkon: 'ASHA4321', line: 'Home: 12 B MG Road, Pune, Maharashtra',
+      _id: 'p1', picture: 'pic:p1', velkon: 'ASHA4321', line: 'Home: 12 B MG Road, Pune, Maharashtra', isPrivate: false,
     });
     expect(listItemOf(pinOf({ address: undefined, locality: undefined }), () => undefined).line).toBe('Home:  , Pune, Maharashtra');
+    expect(listItemOf(pinOf({ isprivate: true }), () => undefined).isPrivate).toBe(true);
     const t = ownPins();
-    t.m.open({ _id: 'p9', picture: undefined, velkon: 'X', line: '' });
+    t.m.open({ _id: 'p9', picture: undefined, velkon: 'X', line: '', isPrivate: false });
     expect(t.went).toEqual(['pins.detail {"_id":"p9"}']);
   });
 });

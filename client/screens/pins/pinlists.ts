@@ -21,6 +21,8 @@ export interface PinListItem {
   picture: string | undefined;
   velkon: string;
   line: string;
+  /** Opens only for its owner and the members the owner lets in. */
+  isPrivate: boolean;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -32,6 +34,7 @@ export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | und
     picture: pictureOf(pin),
     velkon: pin.doravel,
     line: `${text(pin.title)}: ${text(pin.address)} ${text(pin.locality)}, ${text(pin.city)}, ${text(pin.state)}`,
+    isPrivate: pin.isprivate === true,
   };
 }
 

@@ -39,7 +39,10 @@ function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinLi
             onClick={(e) => { e.preventDefault(); onOpen(item); }}>
             <img class="pinlist__picture" src={item.picture} alt="" width={56} height={56} loading="lazy" />
             <span class="pinlist__text">
-              <span class="pinlist__velkon">{item.velkon}</span>
+              <span class="pinlist__velkon">
+                {item.velkon}
+                {item.isPrivate && <span class="pinlist__private"><Icon name="lock" />Private</span>}
+              </span>
               <span class="pinlist__line">{item.line}</span>
             </span>
             <Icon name="chevron_right" class="pinlist__arrow" />

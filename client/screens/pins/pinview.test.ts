@@ -6,7 +6,7 @@ import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.
 import { SimulatedClipboard, SimulatedShareKit } from '../../platform/device/shareKit.simulated.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon } from '../sharing/shareTexts.js';
-import { addressLines, OWNER_PICTURE_WAIT_MS, PinViewHeaderModel, PinViewModel } from './pinview.js';
+import { addressLines, OWNER_PICTURE_WAIT_MS, PinViewHeaderModel, PinViewModel, PRIVATE_NOTES } from './pinview.js';
 import { flush, navRecorder, pinOf } from './testSupport.js';
 
 beforeEach(() => useSettings());
@@ -90,6 +90,23 @@ describe('pin view: what it shows', () => {
     v.m.pictureLoaded();
     v.rt.scheduler.advance(OWNER_PICTURE_WAIT_MS);
     expect(v.m.avatar.value).toEqual({ kind: 'picture', url: '/pic.png', loading: false });
+  });
+});
+
+describe('pin view: a private pin\'s note', () => {
+  it.each([
+    ['the owner\'s private pin', { isprivate: true, createdby: 'viewer' }, PRIVATE_NOTES.owner],
+    ['someone else\'s private pin shared with the viewer', { isprivate: true, createdby: 'owner' }, PRIVATE_NOTES.other],
+    ['a public pin', { isprivate: false, createdby: 'viewer' }, null],
+  ])('%s', (_what, over, note) => {
+    const v = view(pinOf(over));
+    expect(v.m.privateNote).toBe(note);
+  });
+
+  it('leads the owner to the members the pin is shared with', () => {
+    const v = view(pinOf({ _id: 'p1', isprivate: true, createdby: 'viewer' }));
+    v.m.choosePermissions();
+    expect(v.went).toEqual(['pins.permission {"_id":"p1"}']);
   });
 });
 

@@ -23,6 +23,13 @@ import { CARD_URL } from '../../core/hostLinks.js';
 export const OWNER_PICTURE_WAIT_MS = 10_000;
 export const PIN_DETAILS_CATEGORY = 'pin-details';
 
+/** Beside the share buttons of a private pin: whom its link opens for. */
+export const PRIVATE_NOTES = {
+  owner: 'This Velkon is private: its link opens only for you and the contacts you share it with. Anyone else is told it cannot be found.',
+  other: 'This Velkon is private: its link opens only for its owner and the members the owner shares it with.',
+  choose: 'Choose who can open it',
+} as const;
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
@@ -106,6 +113,11 @@ export class PinViewModel implements ScreenHooks {
   get shortUrl(): string { return text(this.pin.shorturl); }
   /** The pin's Plus Code (10 digits, about 14 m); none for a pin not yet placed on the map. */
   get plusCode(): string | null { return pinPlusCode(this.pin); }
+  /** Whom a private pin's link opens for; null for a public pin. */
+  get privateNote(): string | null {
+    if (!this.isPrivate) return null;
+    return this.isOwner ? PRIVATE_NOTES.owner : PRIVATE_NOTES.other;
+  }
   /** The share buttons and the copy row are for mobile devices. */
   get showSharing(): boolean { return this.d.isMobile; }
 
@@ -131,6 +143,11 @@ export class PinViewModel implements ScreenHooks {
 
   pictureLoaded(): void {
     this.pictureLoading.value = false;
+  }
+
+  /** The owner's way from the private note to the members the pin is shared with. */
+  choosePermissions(): void {
+    this.d.nav.go('pins.permission', { _id: this.pin._id });
   }
 
   openMapView(): void {

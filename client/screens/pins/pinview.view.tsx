@@ -18,7 +18,7 @@ import { VelkonCard } from './velkonCard.view.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { showAlert } from '../../widgets/alert.view.js';
 import { WhatsAppGlyph } from '../sharing/glyphs.js';
-import { PinViewHeaderModel, PinViewModel, type PinHeaderRecord } from './pinview.js';
+import { PinViewHeaderModel, PinViewModel, PRIVATE_NOTES, type PinHeaderRecord } from './pinview.js';
 
 function newPinViewModel(pin: PinDoc): PinViewModel {
   const rt = runtime();
@@ -88,6 +88,12 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
           <button type="button" class="btn btn--outlined" onClick={() => m.routeFromCurrentLocation()}><Icon name="my_location" />Route from Current Location</button>
         </div>
         <VelkonCard velkon={m.pin.doravel} onShare={m.canShareCard ? () => m.shareCard() : undefined} />
+        {m.privateNote !== null && (
+          <div class="pinview__private" role="note">
+            <p><Icon name="lock" />{m.privateNote}</p>
+            {m.isOwner && <button type="button" class="btn btn--outlined" onClick={() => m.choosePermissions()}>{PRIVATE_NOTES.choose}</button>}
+          </div>
+        )}
         {m.showSharing && (
           <div class="pinview__share">
             <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>

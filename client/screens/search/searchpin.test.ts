@@ -310,6 +310,23 @@ describe('places nobody found', () => {
     expect(w.m.form.errors.peek().pin).toBe(SEARCH_TEXTS.notFound);
     expect(w.maps.markers[0]?.visible).toBe(false);
   });
+
+  it.each([
+    ['a Velkon of the link', 'GONE2468', 'GONE2468'],
+    ['a Velkon typed in lower case', 'gone2468', 'GONE2468'],
+    ['a place name', 'Nowhere street', null],
+    ['text of eight with a sign', 'GONE-468', null],
+  ])('"Unable to find address" for %s says that a Velkon may be private only for Velkons', async (_what, text, missed) => {
+    const w = world({ userId: null });
+    answerPins(w);
+    await w.show();
+    await search(w, text);
+    expect(w.m.tooltip.peek()).toBe(SEARCH_TEXTS.notFound);
+    expect(w.m.missedVelkon.peek()).toBe(missed);
+    // Typing again takes the hint away with the message.
+    w.m.typed('X');
+    expect(w.m.missedVelkon.peek()).toBeNull();
+  });
 });
 
 describe('link search', () => {

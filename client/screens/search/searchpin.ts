@@ -9,6 +9,7 @@ import type { LocationCode } from '../../../protocol/constants.js';
 import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
+import { isVelkonText } from '../../../protocol/rules/velkon.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
@@ -33,6 +34,10 @@ export const SEARCH_TEXTS = {
   tooShort: 'Velkon or Location name too short.',
   invalid: 'Invalid Velkon',
   notFound: 'Unable to find address',
+  mayBePrivate: 'A Velkon may be private: only its owner and the members the owner lets in can open it.',
+  signIn: 'Sign in to open it',
+  askOwner: 'If its owner is in your contacts, you can ask them for access on their page.',
+  contacts: 'Open my contacts',
 } as const;
 
 /** Visitors are asked to sign up this long after the screen is drawn. */
@@ -112,6 +117,11 @@ export class SearchPinModel implements ScreenHooks {
   readonly routeFromShown = signal(false);
   readonly activeTab = signal<ChooserTab | null>(null);
   readonly promptShown = signal(false);
+  /**
+   * A Velkon-shaped text that neither a visible pin nor the geocoder answered: it may be a private
+   * pin (the backend says nothing either way), so the screen says how one gets in.
+   */
+  readonly missedVelkon = signal<string | null>(null);
   /** The shared link's lookup has been drawn, as a result or as the bar's message. */
   readonly linkSettled = signal(false);
   readonly routeMap: RouteMapModel;
@@ -186,6 +196,7 @@ export class SearchPinModel implements ScreenHooks {
   typed(text: string): void {
     this.text.value = text;
     this.form.clear('pin');
+    this.missedVelkon.value = null;
     this.suggestions.changed(text);
   }
 
@@ -217,6 +228,7 @@ export class SearchPinModel implements ScreenHooks {
       this.form.setError('pin', SEARCH_TEXTS.invalid);
       return;
     }
+    this.missedVelkon.value = null;
     this.d.analytics.event('search', 'search-query', query);
     // A Plus Code's module is fetched only when one is typed: a visitor opening a link needs none.
     if (!fromLink && query.includes('+')) {
@@ -270,6 +282,7 @@ export class SearchPinModel implements ScreenHooks {
     const first = answer.results[0];
     if (answer.status !== 'OK' || !first || first.partialMatch) {
       this.form.setError('pin', SEARCH_TEXTS.notFound);
+      if (isVelkonText(query.trim())) this.missedVelkon.value = query.trim().toUpperCase();
       return;
     }
     const at: LatLngPair = [first.position.lat, first.position.lng];

@@ -29,6 +29,7 @@ import { appMaps } from '../../platform/maps/appMaps.js';
 import { searchView } from './searchState.js';
 import { CONTACT_PINS_EMPTY, CONTACTS_EMPTY } from './searchpin.contacts.js';
 import type { PinEntry } from './searchpin.favourites.js';
+import { returnQuery } from '../accounts/webSignIn.js';
 
 function VisitorFrame() {
   if (isPhoneApp()) {
@@ -70,6 +71,23 @@ function SearchBar({ m }: { m: SearchPinModel }) {
         </ul>
       )}
     </form>
+  );
+}
+
+/** Under "Unable to find address" for a Velkon: it may be private, and how one gets in. */
+function PrivateHint({ m }: { m: SearchPinModel }) {
+  const velkon = m.missedVelkon.value;
+  if (velkon === null) return null;
+  const link = router().pathFor('pins.route', { _id: velkon });
+  return (
+    <div class="searchpin__private card" role="note">
+      <p>{SEARCH_TEXTS.mayBePrivate}</p>
+      {m.signedIn.value ? (
+        <p>{SEARCH_TEXTS.askOwner} <Link to="contacts">{SEARCH_TEXTS.contacts}</Link></p>
+      ) : (
+        <p><Link address={router().pathFor('login', {}, returnQuery(link))}>{SEARCH_TEXTS.signIn}</Link></p>
+      )}
+    </div>
   );
 }
 
@@ -185,6 +203,7 @@ export function SearchPin({ params, query }: ScreenProps) {
       {!signedIn && <VisitorFrame />}
       <div class="searchpin__bars">
         {m.barShown.value && <SearchBar m={m} />}
+        {m.barShown.value && <PrivateHint m={m} />}
         {m.choosersShown.value && (
           <Tabs label="Choose a Velkon" tabs={[
             { text: 'Choose from favourites', icon: 'favorite', selected: tab === 'favourites', onClick: () => m.choose('favourites') },

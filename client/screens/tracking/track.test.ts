@@ -5,19 +5,39 @@ import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../..
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
+import type { BackgroundPosition } from '../../platform/device/backgroundLocation.js';
 import type { PositionFailure } from '../../platform/device/device.js';
+import type { PagePositions } from '../../platform/device/pagePositions.js';
 import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
 import { flush, pinOf } from '../pins/testSupport.js';
-import { chosenEntry, destinationEntries, TRACK_TEXTS, TrackModel } from './track.js';
+import { chosenEntry, destinationEntries, PAGE_POSITION_MS, TRACK_TEXTS, TrackModel } from './track.js';
 
 beforeEach(() => useSettings());
 
 const ON: TrackingStatus = [true, 'https://doravel.example/track/abc', ['', '', 0, 0]];
 const OFF: TrackingStatus = [false, '', ['', '', 0, 0]];
 
-function track(o: { status?: TrackingStatus; refused?: boolean; mobile?: boolean; location?: UserLocationDoc; pins?: PinDoc[] } = {}) {
+/** A browser's position service, driven by the test. */
+class FakePagePositions implements PagePositions {
+  watching: ((p: BackgroundPosition) => void) | null = null;
+  failing: ((f: PositionFailure) => void) | null = null;
+  awake: 'held' | 'released' | 'none' = 'none';
+  constructor(private readonly wakeLock: boolean) {}
+  watch(onPosition: (p: BackgroundPosition) => void, onFailure: (f: PositionFailure) => void) {
+    this.watching = onPosition;
+    this.failing = onFailure;
+    return () => { this.watching = null; this.failing = null; };
+  }
+  keepAwake() {
+    if (!this.wakeLock) return Promise.resolve(null);
+    this.awake = 'held';
+    return Promise.resolve(() => { this.awake = 'released'; });
+  }
+}
+
+function track(o: { status?: TrackingStatus; refused?: boolean; mobile?: boolean; location?: UserLocationDoc; pins?: PinDoc[]; page?: PagePositions } = {}) {
   const position = o.refused ? ({ code: 'denied', message: 'no' } as PositionFailure) : { latitude: 18.5, longitude: 73.8 };
-  const rt = useRuntime({ position });
+  const rt = useRuntime({ position, ...(o.page ? { capabilities: { pagePositions: o.page } } : {}) });
   const state = new AppState();
   setAppStateDefaults(state);
   state.set('trackingStatus', o.status ?? OFF);
@@ -25,15 +45,19 @@ function track(o: { status?: TrackingStatus; refused?: boolean; mobile?: boolean
   const maps = new FakeMaps();
   const service: string[] = [];
   const codes: LocationCode[] = [];
+  const alerts: string[] = [];
+  const copies: string[] = [];
+  let refuseCopy = false;
+  const clipboard = { copy: (text: string) => (refuseCopy ? Promise.reject(new Error('refused')) : (copies.push(text), Promise.resolve())) };
   const user = signal<UserDoc | undefined>({ _id: 'me', profile: { firstname: 'Tara', lastname: 'Rao' } });
   rt.backend.answer('startTracking', ON).answer('stopTracking', [false, ON[1], ON[2]]);
   const m = new TrackModel({
     runtime: rt, state, analytics, maps: () => maps, tracking: { start: () => service.push('start'), stop: () => service.push('stop') },
     pins: { find: () => o.pins ?? [] }, userLocation: () => o.location, user, isMobile: o.mobile ?? true,
-    handleLocationError: (c) => codes.push(c),
+    handleLocationError: (c) => codes.push(c), clipboard, alert: (text) => alerts.push(text),
   });
   const events = () => analytics.sent.flatMap((s) => (s.kind === 'event' ? [s.action] : []));
-  return { m, rt, state, service, codes, events, maps };
+  return { m, rt, state, service, codes, events, maps, alerts, copies, refuseCopy: () => { refuseCopy = true; } };
 }
 
 describe('the tracking toggle', () => {
@@ -142,5 +166,102 @@ describe('the share message', () => {
     expect(without.m.share.value.title).toContain('Hi, My Live Tracking link is   -\n - Tara Rao\n\nDownload Velkon mobile App ');
     const withLink = track({ location: { _id: 'me', trackURL: 'https://doravel.example/track/abc' } });
     expect(withLink.m.share.value.title).toMatch(/^Hi, My Live Tracking link is {3}https:\/\/doravel\.example\/track\/abc\n - Tara Rao\n\nDownload Velkon mobile App .* to create your DIGITAL ADDRESS\.$/);
+  });
+});
+
+describe('tracking from a mobile browser', () => {
+  const at = (latitude: number, time: number): BackgroundPosition => ({ latitude, longitude: 73.8, accuracy: 10, time });
+  const logged = (t: ReturnType<typeof track>) => t.rt.backend.calls.filter((c) => c.method === 'insertGeoLog').map((c) => c.params[0]);
+
+  it('takes up a running tracking, sends the page\'s positions at most every 5 s while it runs, and stops with the tracking', async () => {
+    const page = new FakePagePositions(true);
+    const t = track({ page });
+    t.rt.backend.answer('getTrackingStatus', ON);
+    t.m.created();
+    await flush();
+    expect(t.m.fromPage).toBe(true);
+    expect(t.m.toggleOn.value).toBe(true);
+    expect(t.m.pageSending.value).toBe(true);
+    expect(page.awake).toBe('held');
+    expect(t.m.awake.value).toBe(true);
+    const now = t.rt.scheduler.now();
+    page.watching?.(at(18.51, now - 100));
+    page.watching?.(at(18.52, now));
+    t.rt.scheduler.advance(PAGE_POSITION_MS);
+    page.watching?.(at(18.53, now + PAGE_POSITION_MS));
+    expect(logged(t)).toEqual([
+      { location: { latitude: 18.51, longitude: 73.8, accuracy: 10, timestamp: now - 100 }, userId: 'me', created: now, visible: true },
+      { location: { latitude: 18.53, longitude: 73.8, accuracy: 10, timestamp: now + PAGE_POSITION_MS }, userId: 'me', created: now + PAGE_POSITION_MS, visible: true },
+    ]);
+    // Turned off: nothing more is sent, and the screen may dim again.
+    t.m.tap();
+    expect(page.watching).toBeNull();
+    expect(page.awake).toBe('released');
+    await flush();
+    expect(t.m.pageSending.value).toBe(false);
+  });
+
+  it('starts sending once a start is answered, says when the screen cannot be kept on, and stops when the screen closes', async () => {
+    const page = new FakePagePositions(false);
+    const t = track({ page });
+    t.rt.backend.answer('getTrackingStatus', OFF);
+    t.m.created();
+    await flush();
+    expect(t.m.pageSending.value).toBe(false);
+    t.m.tap();
+    await flush();
+    expect(t.m.pageSending.value).toBe(true);
+    expect(t.m.awake.value).toBe(false);
+    t.m.destroyed();
+    expect(page.watching).toBeNull();
+  });
+
+  it('opens the location dialog when the browser refuses positions while sending', async () => {
+    const page = new FakePagePositions(true);
+    const t = track({ page });
+    t.rt.backend.answer('getTrackingStatus', ON);
+    t.m.created();
+    await flush();
+    page.failing?.({ code: 'denied', message: 'User denied Geolocation' });
+    expect(t.codes).toContain(LOCATION_DISABLED);
+    expect(t.state.get('locationSetting')).toBe(false);
+    t.m.destroyed();
+  });
+
+  it('is not offered inside the phone app, whose background service sends instead', async () => {
+    const rt = useRuntime({ isPhoneApp: true, position: { latitude: 1, longitude: 2 }, capabilities: { pagePositions: new FakePagePositions(true) } });
+    const state = new AppState();
+    setAppStateDefaults(state);
+    const m = new TrackModel({
+      runtime: rt, state, analytics: new RecordingAnalytics(), maps: () => new FakeMaps(), tracking: { start: () => {}, stop: () => {} },
+      pins: { find: () => [] }, userLocation: () => undefined, user: signal(undefined), isMobile: true, handleLocationError: () => {},
+      clipboard: { copy: () => Promise.resolve() }, alert: () => {},
+    });
+    expect(m.fromPage).toBe(false);
+  });
+});
+
+describe('the tracking link\'s copy', () => {
+  it('copies the running tracking\'s link and says so, or says plainly that it could not', async () => {
+    const t = track({ status: ON });
+    t.m.created();
+    await flush();
+    expect(t.m.link.value).toBe(ON[1]);
+    t.m.copyLink();
+    await flush();
+    expect(t.copies).toEqual([ON[1]]);
+    expect(t.m.copied.value).toBe(true);
+    t.refuseCopy();
+    t.m.copyLink();
+    await flush();
+    expect(t.alerts).toEqual([TRACK_TEXTS.copyFailed]);
+  });
+
+  it('has nothing to copy before a link exists', () => {
+    const t = track({ status: OFF });
+    t.m.created();
+    t.m.copyLink();
+    expect(t.m.link.value).toBe('');
+    expect(t.copies).toEqual([]);
   });
 });

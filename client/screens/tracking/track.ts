@@ -1,10 +1,12 @@
 // The traveller's side of live tracking: the toggle that starts and stops a tracking (and the
-// phone's background positions), the optional destination, and the link to share.
+// phone's background positions), the optional destination, and the link to share. A mobile
+// browser has no background service, so there the screen itself sends the browser's positions
+// while it stays open (and says so), keeping the screen on where the browser allows it.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import type { AppState } from '../../core/appState.js';
 import {
-  defaultTrackingStatus, idxDestinationType, idxDestinationVal, idxTrackDestination, idxTrackStatus, LOCATION_DISABLED,
+  defaultTrackingStatus, idxDestinationType, idxDestinationVal, idxTrackDestination, idxTrackStatus, idxTrackURL, LOCATION_DISABLED,
   lMap, lOther, type LocationCode,
 } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
@@ -12,6 +14,10 @@ import type { Runtime } from '../../platform/runtime.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import { PositionError } from '../../platform/device/device.js';
 import type { Maps } from '../../platform/maps/maps.js';
+import type { BackgroundPosition } from '../../platform/device/backgroundLocation.js';
+import type { PositionFailure } from '../../platform/device/positions.js';
+import type { Clipboard } from '../../platform/device/shareKit.js';
+import { geoLogRecord } from '../../helpers/tracking.js';
 import { trackingShareRecord, sharerName, type TrackingShareRecord } from '../sharing/shareTexts.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 
@@ -21,7 +27,18 @@ export const TRACK_TEXTS = {
   start: 'Tap to start Live Tracking',
   stop: 'Tap to Turn Off Live Tracking',
   notFound: 'Unable to find address!',
+  copied: 'Link copied',
+  copyFailed: 'The link could not be copied; select it and copy it by hand.',
 } as const;
+/** What a browser's track screen says of its positions. */
+export const PAGE_TEXTS = {
+  before: 'In a browser, your position is sent only while this page stays open.',
+  sending: 'Your position is sent from this page while it stays open and in front: closing it, locking the phone or switching to another app stops the updates until you come back.',
+  awake: 'The screen is kept on while tracking.',
+  mayDim: 'This browser cannot keep the screen on: keep it from going dark.',
+} as const;
+/** Fewest milliseconds between two positions sent from the page (the phone's service waits 9 s). */
+export const PAGE_POSITION_MS = 5000;
 /** The value of the list's first, unselectable entry. */
 export const PLEASE_SELECT = '';
 
@@ -59,6 +76,8 @@ export interface TrackDeps {
   user: ReadonlySignal<UserDoc | undefined>;
   isMobile: boolean;
   handleLocationError: (code: LocationCode) => void;
+  clipboard: Clipboard;
+  alert: (text: string) => void;
 }
 
 export class TrackModel implements ScreenHooks {
@@ -77,16 +96,33 @@ export class TrackModel implements ScreenHooks {
   readonly freeText = signal('');
   readonly error = signal<string | null>(null);
   readonly share: ReadonlySignal<TrackingShareRecord>;
+  /** The running tracking's link, to copy; empty until it is known. */
+  readonly link: ReadonlySignal<string>;
+  readonly copied = signal(false);
   readonly isMobile: boolean;
+  /** A browser: positions go from this page while it is open. */
+  readonly fromPage: boolean;
+  readonly pageSending = signal(false);
+  /** Whether the screen is kept on while sending; null before it is known. */
+  readonly awake = signal<boolean | null>(null);
+  private stopWatch: (() => void) | null = null;
+  private releaseScreen: (() => void) | null = null;
+  private lastSent = Number.NEGATIVE_INFINITY;
+  private tapped = false;
 
   constructor(private readonly d: TrackDeps) {
     this.scope = new ScreenScope(d.runtime);
     this.isMobile = d.isMobile;
+    this.fromPage = d.isMobile && !d.runtime.device.isPhoneApp && d.runtime.device.pagePositions !== undefined;
     this.status = computed(() => (d.state.get('trackingStatus') as TrackingStatusTuple | undefined) ?? (defaultTrackingStatus() as TrackingStatusTuple));
     this.tracking = computed(() => Boolean(this.status.value[idxTrackStatus]));
     this.entries = computed(() => (this.ready.value ? destinationEntries(d.pins.find()) : [{ value: lOther, text: lOther }]));
     this.chosen = computed(() => (this.otherPicked.value ? lOther : chosenEntry(this.entries.value, this.status.value[idxTrackDestination])));
     this.showFreeText = computed(() => this.otherPicked.value ?? this.status.value[idxTrackDestination][idxDestinationType] === lOther);
+    this.link = computed(() => {
+      void this.ready.value;
+      return this.status.value[idxTrackURL] || (d.userLocation()?.trackURL ?? '');
+    });
     this.share = computed(() => {
       void this.ready.value;
       return trackingShareRecord(d.userLocation()?.trackURL, sharerName(d.user.value?.profile));
@@ -103,6 +139,66 @@ export class TrackModel implements ScreenHooks {
     this.scope.onDispose(effect(() => { this.ready.value = subs.every((s) => s.ready.value); }));
     // The answer to a start switches the screen to the tracking state.
     this.scope.onDispose(effect(() => { if (this.tracking.value) this.waiting.value = false; }));
+    if (this.fromPage) this.followFromPage();
+  }
+
+  /**
+   * A browser has nothing that restores the status at start, so the screen asks for it (a reload
+   * goes on sending for the running tracking), then sends positions exactly while it runs.
+   */
+  private followFromPage(): void {
+    const { backend, log } = this.d.runtime;
+    backend.call('getTrackingStatus').then((a) => {
+      if (!Array.isArray(a)) return;
+      this.d.state.set('trackingStatus', a);
+      if (!this.tapped) this.toggleOn.value = Boolean(a[idxTrackStatus]);
+    }, (e: unknown) => log.error('getTrackingStatus failed', e));
+    this.scope.onDispose(effect(() => {
+      if (this.tracking.value) this.startSending();
+      else this.stopSending();
+    }));
+  }
+
+  private startSending(): void {
+    const positions = this.d.runtime.device.pagePositions;
+    if (!positions || this.stopWatch) return;
+    this.stopWatch = positions.watch((p) => this.sendFromPage(p), (f) => this.pageFailure(f));
+    this.pageSending.value = true;
+    positions.keepAwake().then((release) => {
+      if (!this.stopWatch) {
+        release?.();
+        return;
+      }
+      this.releaseScreen = release;
+      this.awake.value = release !== null;
+    }, () => { this.awake.value = false; });
+  }
+
+  private stopSending(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.releaseScreen?.();
+    this.releaseScreen = null;
+    this.pageSending.value = false;
+    this.awake.value = null;
+  }
+
+  private sendFromPage(p: BackgroundPosition): void {
+    const { backend, log, scheduler } = this.d.runtime;
+    const now = scheduler.now();
+    const userId = this.d.user.peek()?._id;
+    if (!userId || now - this.lastSent < PAGE_POSITION_MS) return;
+    this.lastSent = now;
+    backend.call('insertGeoLog', geoLogRecord(p, userId, now)).catch((e: unknown) => log.error('position not logged', e));
+  }
+
+  private pageFailure(f: PositionFailure): void {
+    if (f.code !== 'denied') {
+      this.d.runtime.log.error('no position from the browser', f);
+      return;
+    }
+    this.d.state.set('locationSetting', false);
+    this.d.handleLocationError(LOCATION_DISABLED);
   }
 
   rendered(): void {
@@ -111,6 +207,7 @@ export class TrackModel implements ScreenHooks {
 
   destroyed(): void {
     this.scope.dispose();
+    this.stopSending();
   }
 
   /** Asks for a position; a refusal marks the setting off and opens the location dialog. */
@@ -128,12 +225,14 @@ export class TrackModel implements ScreenHooks {
 
   /** The toggle (or its label). */
   tap(): void {
+    this.tapped = true;
     this.checkPermission();
     const on = this.tracking.peek();
     const allowed = this.d.state.get('locationSetting') !== false;
     if (!allowed && !on) return;
     const { backend } = this.d.runtime;
     if (on) {
+      this.stopSending();
       backend.call('stopTracking').then((a) => this.d.state.set('trackingStatus', a as TrackingStatusTuple), (e: unknown) => this.d.runtime.log.error('stopTracking failed', e));
       this.d.tracking.stop();
       this.d.analytics.event(TRACK_CATEGORY, allowed ? 'track-off' : 'track-disabled');
@@ -149,6 +248,13 @@ export class TrackModel implements ScreenHooks {
     this.d.analytics.event(TRACK_CATEGORY, 'track-on');
     this.toggleOn.value = true;
     this.waiting.value = true;
+  }
+
+  /** Copies the tracking link, for a message the share buttons do not reach. */
+  copyLink(): void {
+    const url = this.link.peek();
+    if (url === '') return;
+    this.d.clipboard.copy(url).then(() => { this.copied.value = true; }, () => this.d.alert(TRACK_TEXTS.copyFailed));
   }
 
   get toggleLabel(): string {

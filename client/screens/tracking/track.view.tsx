@@ -14,13 +14,15 @@ import { appMaps } from '../../platform/maps/appMaps.js';
 import { Embedded } from '../ScreenSlot.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { PLEASE_SELECT, TRACK_TEXTS, TrackModel } from './track.js';
+import { showAlert } from '../../widgets/alert.view.js';
+import { clipboardOf } from '../../platform/device/shareKit.js';
+import { PAGE_TEXTS, PLEASE_SELECT, TRACK_TEXTS, TrackModel } from './track.js';
 
 export function Track() {
   const m = useViewModel(() => new TrackModel({
     runtime: runtime(), state: appState, analytics: analytics(), maps: appMaps, tracking: phoneTracking(), pins: Pins,
     userLocation: () => UserLocations.findOne({ _id: userIdSignal.peek() ?? '' }), user: currentUserSignal,
-    isMobile: isMobileDevice(), handleLocationError,
+    isMobile: isMobileDevice(), handleLocationError, clipboard: clipboardOf(runtime().device), alert: showAlert,
   }));
   if (!m.isMobile) return <div class="screen screen--track"><p class="track__mobileonly">{TRACK_TEXTS.mobileOnly}</p></div>;
   if (!m.ready.value) return <div class="screen screen--track"><LocationAlert /><Loading /></div>;
@@ -48,8 +50,21 @@ export function Track() {
               value={m.freeText.value} onInput={(e) => { m.freeText.value = e.currentTarget.value; }} onBlur={() => m.leaveFreeText()} />
           )}
           {m.error.value !== null && <p class="track__error" role="alert">{m.error.value}</p>}
+          {m.fromPage && (
+            <div class="track__page" role="note">
+              <p>{PAGE_TEXTS.sending}</p>
+              {m.awake.value !== null && <p>{m.awake.value ? PAGE_TEXTS.awake : PAGE_TEXTS.mayDim}</p>}
+            </div>
+          )}
           <h2 class="track__sharetitle">Share <em>LIVE</em> tracking</h2>
           <Embedded id="sharetracking" data={m.share.value} />
+          {m.link.value !== '' && (
+            <div class="track__copy">
+              <span class="track__link">{m.link.value}</span>
+              <button type="button" class="btn btn--text" onClick={() => m.copyLink()}>Copy link</button>
+              <span role="status" class="track__copied">{m.copied.value ? TRACK_TEXTS.copied : ''}</span>
+            </div>
+          )}
           <p class="track__note">Tracking link shall be valid only for 3 hours.</p>
         </div>
       ) : (
@@ -57,6 +72,7 @@ export function Track() {
           <p class="track__note">Please note that LIVE tracking shall be visible only for 3 hours after pressing above button.</p>
           <p class="track__note">Only Person receiving tracking link (via Text Message) can see your LIVE tracking position.</p>
           <p class="track__note">Tracking link will not work after 3 hours.</p>
+          {m.fromPage && <p class="track__note">{PAGE_TEXTS.before}</p>}
           {m.waiting.value && <LoaderSmall />}
         </div>
       )}

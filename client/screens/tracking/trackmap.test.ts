@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
-import type { GeoLogDoc } from '../../core/documents.js';
+import type { GeoLogDoc, TrackingLinkDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
 import { flush } from '../pins/testSupport.js';
-import { HERE_INTERVAL_MS, TrackMapModel } from './trackmap.js';
+import { AGE_INTERVAL_MS, HERE_INTERVAL_MS, TrackMapModel } from './trackmap.js';
 
 beforeEach(() => useSettings());
 
@@ -17,11 +17,16 @@ function viewer(details: unknown, o: { position?: boolean } = {}) {
   state.set('defaultLatLng', [18.5, 73.8]);
   const maps = new FakeMaps();
   const geolog = new LocalCollection<GeoLogDoc>('geolog');
-  const m = new TrackMapModel({ runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }) });
+  const links = new LocalCollection<TrackingLinkDoc>('trackinglinks');
+  links.applyAdded('link1', { running: true });
+  const m = new TrackMapModel({
+    runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }),
+    linkRunning: (id) => links.findOne({ _id: id }) !== undefined,
+  });
   const log = (id: string, lat: number, lng: number, ageMs = 0) => geolog.applyAdded(id, {
     userId: 'u1', location: { latitude: lat, longitude: lng, timestamp: rt.scheduler.now() - ageMs }, created: '', visible: true,
   });
-  return { m, rt, state, maps, log };
+  return { m, rt, state, maps, log, links };
 }
 
 const element = {} as HTMLElement;
@@ -93,6 +98,60 @@ describe('the tracking viewer', () => {
     t.rt.scheduler.advance(HERE_INTERVAL_MS);
     await flush();
     expect(t.maps.infoWindows[0]?.at).toEqual({ lat: 18.5, lng: 73.8 });
+    t.m.destroyed();
+  });
+
+  it('never moves the map with the viewer\'s window, and re-centres on the traveller on request', async () => {
+    const t = viewer([1, 'u1', ['', '', 0, 0]]);
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    t.log('g1', 18.51, 73.81);
+    await t.m.attach(element);
+    const map = t.maps.maps[0];
+    expect(t.maps.infoWindows[0]?.options).toEqual({ autoPan: false });
+    expect(map?.getCenter()).toEqual({ lat: 18.51, lng: 73.81 });
+    // The viewer looks elsewhere; "You are here!" moves; the map stays where the viewer put it.
+    map?.setCenter({ lat: 0, lng: 0 });
+    t.rt.scheduler.advance(HERE_INTERVAL_MS);
+    await flush();
+    expect(t.maps.infoWindows[0]?.at).toEqual({ lat: 18.6, lng: 73.9 });
+    expect(map?.getCenter()).toEqual({ lat: 0, lng: 0 });
+    t.m.recentre();
+    expect(map?.getCenter()).toEqual({ lat: 18.51, lng: 73.81 });
+    t.m.destroyed();
+  });
+
+  it('keeps the age of the last position current while the page is open', async () => {
+    const t = viewer([1, 'u1', ['', '', 0, 0]]);
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    t.log('g1', 18.51, 73.81, 50_000);
+    await t.m.attach(element);
+    expect(t.m.lastUpdated.value).toBe('50 seconds ago');
+    t.rt.scheduler.advance(14 * 60_000);
+    expect(t.m.lastUpdated.value).toBe('15 mins ago');
+    t.m.destroyed();
+  });
+
+  it('says "Sharing ended" as soon as the subscription drops the link, keeping the way drawn and stopping its timers', async () => {
+    const t = viewer([1, 'u1', ['', '', 0, 0]]);
+    t.m.created();
+    t.m.rendered();
+    await flush();
+    t.log('g1', 18.51, 73.81);
+    await t.m.attach(element);
+    expect(t.m.ended.value).toBe(false);
+    t.links.applyRemoved('link1');
+    expect(t.m.ended.value).toBe(true);
+    expect(t.m.lastUpdated.value).toBe('Sharing ended');
+    const here = t.maps.infoWindows[0]?.at;
+    t.rt.scheduler.advance(AGE_INTERVAL_MS * 10);
+    await flush();
+    expect(t.m.lastUpdated.value).toBe('Sharing ended');
+    expect(t.maps.infoWindows[0]?.at).toEqual(here);
+    expect(t.maps.polylines[0]?.getPath()).toEqual([{ lat: 18.51, lng: 73.81 }]);
     t.m.destroyed();
   });
 });

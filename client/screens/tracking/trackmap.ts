@@ -1,6 +1,8 @@
 // The tracking viewer: the public page behind a tracking link. It shows the traveller's way so far
 // as a red line that only grows, where they are now, the destination with one route to it from
-// the first position, and where the viewer is.
+// the first position, and where the viewer is. The map follows the traveller, never the viewer's
+// own window; the age of the last position is kept current while the page is open, and the end of
+// the sharing is said as soon as the link's subscription drops the link.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
 import type { AppState } from '../../core/appState.js';
@@ -13,7 +15,10 @@ import { positionAge } from './positionAge.js';
 
 export type ViewerState = 'pending' | 'on' | 'off';
 export const EXPIRED_TEXT = 'Tracking link has expired or is Invalid';
+export const ENDED_TEXT = 'Sharing ended';
 export const HERE_INTERVAL_MS = 3000;
+/** How often the age of the last position is said again. */
+export const AGE_INTERVAL_MS = 1000;
 export const TRAVELLER_ICON = { url: '/images/marker.png', size: [40, 40] as [number, number] };
 export const ROUTE_STYLE = { strokeColor: '#FF0000', strokeOpacity: 1, strokeWeight: 2 };
 
@@ -24,6 +29,8 @@ export interface TrackMapDeps {
   linkId: string;
   /** The mirror's positions of a user, in the order the mirror holds them. */
   positionsOf: (userId: string) => GeoLogDoc[];
+  /** Whether the link's subscription still holds the link (it drops it when the tracking ends). */
+  linkRunning: (linkId: string) => boolean;
 }
 
 export class TrackMapModel implements ScreenHooks {
@@ -31,6 +38,10 @@ export class TrackMapModel implements ScreenHooks {
   readonly state = signal<ViewerState>('pending');
   readonly name = signal('');
   readonly lastUpdated = signal('never');
+  /** Set once the tracking stopped or lapsed while the page was open. */
+  readonly ended = signal(false);
+  /** Whether there is a traveller's position to centre on. */
+  readonly canRecentre = signal(false);
   private readonly positionsReady = signal(false);
   /** Loading until the details are in and, while on, the positions too. */
   readonly loading: ReadonlySignal<boolean>;
@@ -40,6 +51,8 @@ export class TrackMapModel implements ScreenHooks {
   private here: InfoWindow | null = null;
   private renderer: RouteRenderer | null = null;
   private hereTimer: TimerId | null = null;
+  private ageTimer: TimerId | null = null;
+  private lastDoc: GeoLogDoc | null = null;
   private readonly drawn = new Set<string>();
   private routeAsked = false;
   private gone = false;
@@ -73,13 +86,16 @@ export class TrackMapModel implements ScreenHooks {
     if (this.state.peek() === 'off') return;
     const sub = this.scope.subscribe('geolog', this.d.linkId);
     this.scope.onDispose(effect(() => { this.positionsReady.value = sub.ready.value; }));
+    this.scope.onDispose(effect(() => {
+      if (sub.ready.value && this.state.value === 'on' && !this.d.linkRunning(this.d.linkId)) this.end();
+    }));
     this.d.maps().ready().catch((e: unknown) => this.d.runtime.log.error('maps could not be loaded', e));
   }
 
   destroyed(): void {
     this.gone = true;
     this.scope.dispose();
-    this.stopHereTimer();
+    this.stopTimers();
     this.renderer?.setMap(null);
     this.map?.destroy();
     this.map = null;
@@ -100,7 +116,8 @@ export class TrackMapModel implements ScreenHooks {
     const centre: LatLng = { lat, lng };
     const map = maps.createMap(element, { center: centre, zoom: 10, zoomControl: 'bottomright', mapTypeControl: 'bottomleft' });
     this.map = map;
-    this.here = maps.openInfoWindow(map, centre, { lines: [{ text: 'You are here!' }] });
+    // The viewer's own window never moves the map: the map is about the traveller.
+    this.here = maps.openInfoWindow(map, centre, { lines: [{ text: 'You are here!' }] }, { autoPan: false });
     this.line = maps.addPolyline(map, { path: [], style: ROUTE_STYLE });
     const destination = info[2];
     const to = destination && destination[2] !== 0 && typeof destination[3] === 'number' ? { lat: destination[2], lng: destination[3] } : null;
@@ -109,13 +126,27 @@ export class TrackMapModel implements ScreenHooks {
       maps.openInfoWindow(map, marker, { lines: [{ text: 'Destination', bold: true }, { text: destination[1] }] });
     }
     this.traveller = maps.createMarker({ map, position: centre, icon: TRAVELLER_ICON, title: this.name.peek() || 'Traveller' });
-    this.lastUpdated.value = 'never';
+    this.lastUpdated.value = this.ended.peek() ? ENDED_TEXT : 'never';
     const userId = info[1];
     this.scope.onDispose(effect(() => {
       for (const doc of this.d.positionsOf(userId)) this.draw(doc, to);
     }));
     map.setZoom(15);
-    this.startHereTimer();
+    if (!this.ended.peek()) this.startTimers();
+  }
+
+  /** Centres the map on the traveller's last position (the control beside the map). */
+  recentre(): void {
+    const at = this.traveller?.getPosition();
+    if (this.map && at && this.lastDoc) this.map.setCenter(at);
+  }
+
+  /** The tracking stopped or lapsed: the map keeps the way so far, the title says it ended. */
+  private end(): void {
+    if (this.ended.peek()) return;
+    this.ended.value = true;
+    this.stopTimers();
+    this.lastUpdated.value = ENDED_TEXT;
   }
 
   /** A position not drawn yet: the line grows by it, the traveller moves there. */
@@ -125,7 +156,9 @@ export class TrackMapModel implements ScreenHooks {
     const at = { lat: doc.location.latitude, lng: doc.location.longitude };
     this.line?.append(at);
     this.traveller?.setPosition(at);
-    this.lastUpdated.value = positionAge(doc, this.d.runtime.scheduler.now());
+    this.lastDoc = doc;
+    this.canRecentre.value = true;
+    if (!this.ended.peek()) this.lastUpdated.value = positionAge(doc, this.d.runtime.scheduler.now());
     this.map.setCenter(at);
     if (to && !this.routeAsked) {
       this.routeAsked = true;
@@ -143,9 +176,13 @@ export class TrackMapModel implements ScreenHooks {
     this.renderer.show(answer.route);
   }
 
-  private startHereTimer(): void {
-    this.stopHereTimer();
+  private startTimers(): void {
+    this.stopTimers();
     const { device, scheduler } = this.d.runtime;
+    // A traveller who stopped reporting must not look live: the age is said again as time passes.
+    this.ageTimer = scheduler.setInterval(() => {
+      if (this.lastDoc) this.lastUpdated.value = positionAge(this.lastDoc, scheduler.now());
+    }, AGE_INTERVAL_MS);
     this.hereTimer = scheduler.setInterval(() => {
       const fallback = () => {
         const [lat, lng] = this.d.state.get('defaultLatLng') ?? [10, 10];
@@ -159,8 +196,11 @@ export class TrackMapModel implements ScreenHooks {
     }, HERE_INTERVAL_MS);
   }
 
-  private stopHereTimer(): void {
-    if (this.hereTimer !== null) this.d.runtime.scheduler.clearInterval(this.hereTimer);
+  private stopTimers(): void {
+    const { scheduler } = this.d.runtime;
+    if (this.hereTimer !== null) scheduler.clearInterval(this.hereTimer);
+    if (this.ageTimer !== null) scheduler.clearInterval(this.ageTimer);
     this.hereTimer = null;
+    this.ageTimer = null;
   }
 }

@@ -2,20 +2,22 @@
 // service into the element handed to the view model.
 import { useEffect, useRef } from 'preact/hooks';
 import { appState } from '../../core/appState.js';
-import { GeoLog } from '../../core/mirrors.js';
+import { GeoLog, TrackingLinks } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { Loading } from '../../helpers/screens/loading.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
 import { router } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
-import { EXPIRED_TEXT, TrackMapModel } from './trackmap.js';
+import { ENDED_TEXT, EXPIRED_TEXT, TrackMapModel } from './trackmap.js';
 
 export function TrackMap({ data }: ScreenProps) {
   const m = useViewModel(() => new TrackMapModel({
     runtime: runtime(), state: appState, maps: appMaps, linkId: typeof data === 'string' ? data : '',
     positionsOf: (userId) => GeoLog.find({ userId }),
+    linkRunning: (linkId) => TrackingLinks.findOne({ _id: linkId }) !== undefined,
   }));
   const element = useRef<HTMLDivElement>(null);
   const on = m.state.value === 'on' && !m.loading.value;
@@ -30,8 +32,15 @@ export function TrackMap({ data }: ScreenProps) {
       {m.state.value === 'off' ? <p class="trackmap__expired"><strong>{EXPIRED_TEXT}</strong></p>
         : m.loading.value ? <Loading /> : (
           <>
-            <h2 class="trackmap__title">Live - {m.name.value} - {m.lastUpdated.value}</h2>
-            <div class="trackmap__map card" ref={element} />
+            <h2 class="trackmap__title">{m.ended.value ? `${m.name.value} - ${ENDED_TEXT}` : `Live - ${m.name.value} - ${m.lastUpdated.value}`}</h2>
+            {/* Said once when it happens; the age itself changes every second and is not announced. */}
+            <p class="trackmap__status" role="status">{m.ended.value ? ENDED_TEXT : ''}</p>
+            <div class="trackmap__mapbox">
+              <div class="trackmap__map card" ref={element} />
+              <button type="button" class="trackmap__recentre" disabled={!m.canRecentre.value} onClick={() => m.recentre()}>
+                <Icon name="my_location" />Centre on traveller
+              </button>
+            </div>
           </>
         )}
     </div>

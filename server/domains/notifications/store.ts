@@ -60,6 +60,10 @@ const statements = preparedOnce((sqlite) => ({
   requestOnce: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS})
     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (
       SELECT 1 FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IN (?, ?))`),
+  insert: sqlite.prepare<[string, string, number, string, string | null, string | null, string | null, number | null, number]>(
+    `INSERT INTO notifications (id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, '[]', ?)`,
+  ),
   between: sqlite.prepare<[string, string], Values>(
     `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
   ).raw(true),
@@ -123,6 +127,16 @@ export async function insertRequestOnce(app: CoreServices, n: NewNotification & 
   ).changes > 0);
   if (!inserted) return undefined;
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
+  return row;
+}
+
+/**
+ * `insertNotification` inside a transaction the caller holds (see `exclusively`), which announces
+ * `notification-owners:<userId>` once it has committed.
+ */
+export function writeNotification(app: CoreServices, n: NewNotification): NotificationRow {
+  const row = newNotificationRow(app, n);
+  statements(app.sqlite).insert.run(row.id, row.user_id, row.type, row.title, row.sender_id, row.sender_name, row.contact_id, row.view_request, row.created_at);
   return row;
 }
 

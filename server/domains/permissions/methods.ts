@@ -4,7 +4,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { PermissionErrors } from './errors.js';
 import { mayBeListed, pinMembers } from './pinMembers.js';
-import { approveRequest, ownPinOf, rejectRequest, requestView, setMemberAccess } from './viewRequests.js';
+import { approveRequest, declineRequest, ownPinOf, rejectRequest, requestView, setMemberAccess } from './viewRequests.js';
 
 export const permissionHandlers: MethodHandlers<typeof permissionsMethods> = {
   viewRequest: async (ctx, [contactId]) => {
@@ -17,6 +17,10 @@ export const permissionHandlers: MethodHandlers<typeof permissionsMethods> = {
   },
   rejectViewRequest: async (ctx, [notificationId, pinId]) => {
     await rejectRequest(ctx.app, ctx.userId, notificationId, pinId);
+    return null;
+  },
+  declineViewRequest: async (ctx, [notificationId]) => {
+    await declineRequest(ctx.app, ctx.userId, notificationId);
     return null;
   },
   getVelkonPermissions: async (ctx, [pinId]) => {

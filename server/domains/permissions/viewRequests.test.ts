@@ -3,7 +3,7 @@
 // may list, and the notification and push message of a contact who joins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_REJECTED, CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_CONTACT, NOTIFICATION_REQUEST,
+  CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_REJECTED, CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_CONTACT, NOTIFICATION_REQUEST, NOTIFICATION_TEXT,
 } from '../../../protocol/constants.js';
 import { startTestServer, type RawClient, type TestServer } from '../../testing/harness.js';
 import { PushServiceStandIn } from '../../testing/pushService.js';
@@ -147,6 +147,58 @@ describe('a view request, end to end', () => {
     await eventually(owner, 'notifications', (d) => d.get(id)?.isRead === true);
     expect((await owner.call('getUserData')).result).toEqual([2, 0]);
     for (const c of [contactPins, contactList, shared, owner]) c.close();
+  });
+});
+
+describe('the ends of a request', () => {
+  it('tells the requester once a request is approved, lets the owner decline, and lets the requester ask again after a decline or revocation', async () => {
+    const asker = await numbered('Isha');
+    const owner = await numbered('Jay');
+    const oc = await owner.connect();
+    const pin = await addPin(oc, homeRecord(freshVelkon('J')));
+    await oc.sub('mynotifications');
+    const contact = await addContact(asker, 'Jay', owner.mobile);
+    const ac = await asker.connect();
+    expect((await ac.call('registerPushDevice', 'isha-phone', 'isha-token', 'android')).error).toBeUndefined();
+    await ac.sub('mynotifications');
+    await ac.sub('contactandpins', contact);
+    const requests = () => [...mirror(oc, 'notifications').entries()].filter(([, n]) => n.type === NOTIFICATION_REQUEST);
+    const contactState = () => mirror(ac, 'contacts').get(contact)?.viewRequest;
+
+    expect((await ac.call('viewRequest', contact)).error).toBeUndefined();
+    await eventually(oc, 'notifications', () => requests().length === 1);
+    const [first] = requests()[0] ?? [];
+    expect((await oc.call('updateViewRequest', first, pin)).error).toBeUndefined();
+    const told = await eventually(ac, 'notifications', (d) => d.size === 1);
+    expect([...told.values()]).toMatchObject([{ type: NOTIFICATION_TEXT, title: 'Jay Test approved your request to view their Velkons', isRead: false }]);
+    await server.services.push.idle();
+    expect(push.to('isha-token')).toMatchObject([{ notification: { body: 'Jay Test approved your request to view their Velkons' }, data: { kind: String(NOTIFICATION_TEXT) } }]);
+    // Taken back: the entry may ask again, and a new request reaches the owner.
+    expect((await oc.call('rejectViewRequest', first, pin)).error).toBeUndefined();
+    await eventually(ac, 'contacts', () => contactState() === CONTACT_VIEW_REQUEST_REJECTED);
+    expect((await ac.call('viewRequest', contact)).error).toBeUndefined();
+    await eventually(ac, 'contacts', () => contactState() === CONTACT_VIEW_REQUEST_SENT);
+    await eventually(oc, 'notifications', () => requests().length === 2);
+    const second = requests().find(([id]) => id !== first)?.[0] ?? '';
+
+    // Declined whole: rejected, nothing revealed, the requester may ask again; nobody is told of it.
+    expect((await oc.call('declineViewRequest', second)).error).toBeUndefined();
+    await eventually(oc, 'notifications', (d) => d.get(second)?.viewRequest === CONTACT_VIEW_REQUEST_REJECTED);
+    await eventually(ac, 'contacts', () => contactState() === CONTACT_VIEW_REQUEST_REJECTED);
+    expect(mirror(ac, 'notifications').size).toBe(1);
+    expect((await ac.call('viewRequest', contact)).error).toBeUndefined();
+    await eventually(oc, 'notifications', () => requests().length === 3);
+    const third = requests().find(([id]) => id !== first && id !== second)?.[0] ?? '';
+
+    // Declining an approved request hides what it revealed again.
+    await oc.call('updateViewRequest', third, pin);
+    await eventually(ac, 'pins', (d) => d.has(pin));
+    await eventually(ac, 'notifications', (d) => d.size === 2);
+    expect((await oc.call('declineViewRequest', third)).error).toBeUndefined();
+    await eventually(ac, 'pins', (d) => !d.has(pin));
+    expect((await ac.call('declineViewRequest', third)).error?.error).toBe(NotificationErrors.notFound.error);
+    oc.close();
+    ac.close();
   });
 });
 

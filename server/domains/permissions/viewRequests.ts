@@ -1,12 +1,14 @@
 // View requests, end to end: a member asks, through their contact entry, to see the private pins
-// of the member it is matched to; that owner answers pin by pin on the request notification.
+// of the member it is matched to; that owner answers pin by pin on the request notification, or
+// declines it whole. The requester is told when a request becomes approved, and may ask again
+// once a request was declined or its access taken back.
 // Every approval and revocation is written through the approval relation (permissions/store.ts)
 // in one transaction with the request's state, and announced to the requester's subscriptions in
 // one event once it has committed.
 import type SQLite from 'better-sqlite3';
 import {
   CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_REJECTED,
-  CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_REQUEST,
+  CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_REQUEST, NOTIFICATION_TEXT,
 } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { changeKey } from '../../protocol/changes.js';
@@ -16,8 +18,8 @@ import { ContactErrors } from '../contacts/errors.js';
 import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATIONS, notificationRowOf, requestsBetweenSync, visibleVelkonsOf, writeRequestState,
-  type NotificationRow,
+  countUnread, insertNotification, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATION_OWNERS, NOTIFICATIONS, notificationRowOf,
+  requestsBetweenSync, visibleVelkonsOf, writeNotification, writeRequestState, type NotificationRow,
 } from '../notifications/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
 import { displayName, findUser, parseProfile } from '../users/store.js';
@@ -28,16 +30,22 @@ export function requestTitle(senderName: string): string {
   return `${senderName || 'A Doravel member'} has requested to view your Velkons`;
 }
 
+/** What the requester is told when the owner first reveals a pin to them. */
+export function approvedTitle(ownerName: string): string {
+  return `${ownerName || 'A Doravel member'} approved your request to view their Velkons`;
+}
+
 async function nameOf(app: AppServices, userId: string): Promise<string> {
   const user = await findUser(app.db, userId);
   return user ? displayName(parseProfile(user)) : '';
 }
 
 /**
- * The requester asks the member(s) matched to one of their contacts. Only the first request of
- * an entry counts: the state never goes back to "not sent", so any later one changes nothing.
- * An owner gets one notification (and push message) from a requester until it is answered,
- * however many entries holding the owner's number the requester asks from.
+ * The requester asks the member(s) matched to one of their contacts. A request counts while none
+ * is pending or approved: the first one, and a new one once the last was declined or all its
+ * access taken back; any other changes nothing. An owner gets one notification (and push
+ * message) from a requester until it is answered, however many entries holding the owner's
+ * number the requester asks from.
  */
 export async function requestView(app: AppServices, requester: string, contactId: string): Promise<void> {
   const contact = await findOwnContact(app, requester, contactId);
@@ -45,7 +53,8 @@ export async function requestView(app: AppServices, requester: string, contactId
   const linked = (await linkedMembersOf(app, requester, [contact], linkFloor(app))).get(contact.id) ?? [];
   if (linked.length === 0) throw new ReasonedError(PermissionErrors.notAMember);
 
-  const claimed = await moveViewRequest(app, requester, contactId, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_SENT);
+  const claimed = await moveViewRequest(app, requester, contactId, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_SENT)
+    || await moveViewRequest(app, requester, contactId, CONTACT_VIEW_REQUEST_REJECTED, CONTACT_VIEW_REQUEST_SENT);
   if (!claimed) return;
 
   const senderName = await nameOf(app, requester);
@@ -68,6 +77,8 @@ const statements = preparedOnce((sqlite) => ({
   // The owner's notification, then whether the pin is the owner's: both checks of an answer in one read.
   request: sqlite.prepare<[string, string, string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS},
     EXISTS (SELECT 1 FROM pins WHERE pins.id = ? AND pins.createdby = ?) FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
+  requestOnly: sqlite.prepare<[string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
+  profileOf: sqlite.prepare<[string], string>('SELECT profile FROM users WHERE id = ?').pluck(),
 }));
 
 function checkOwnPin(sqlite: SQLite.Database, owner: string, pinId: string): void {
@@ -80,24 +91,40 @@ export async function ownPinOf(app: AppServices, owner: string, pinId: string): 
 
 type Request = NotificationRow & { sender_id: string };
 
-/** The owner's request notification, and the owner's pin it is to reveal or hide. */
-function answerable(sqlite: SQLite.Database, owner: string, notificationId: string, pinId: string): Request {
-  const found = statements(sqlite).request.get(pinId, owner, owner, notificationId);
+function asRequest(found: readonly unknown[] | undefined): Request {
   if (!found) throw new ReasonedError(NotificationErrors.notFound);
   const n = notificationRowOf(found);
   if (n.type !== NOTIFICATION_REQUEST || n.view_request === null || n.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
-  if (found[found.length - 1] !== 1) throw new ReasonedError(PermissionErrors.notOwnPin);
   return { ...n, sender_id: n.sender_id };
 }
+
+/** The owner's request notification, and the owner's pin it is to reveal or hide. */
+function answerable(sqlite: SQLite.Database, owner: string, notificationId: string, pinId: string): Request {
+  const found = statements(sqlite).request.get(pinId, owner, owner, notificationId);
+  const n = asRequest(found);
+  if (found?.[found.length - 1] !== 1) throw new ReasonedError(PermissionErrors.notOwnPin);
+  return n;
+}
+
+/** What the requester is told once the request is approved: a notification, then a push message. */
+interface ApprovalNotice { requester: string; notificationId: string; title: string }
 
 /**
  * Writes a request's new list of revealed pins, its state, and the state of the requester's
  * entry, inside the caller's transaction; answers the keys to announce once it has committed.
  */
-function settleRequest(app: AppServices, n: Request, visible: string[]): string[] {
+function settleRequest(app: AppServices, n: Request, visible: string[], notices: ApprovalNotice[]): string[] {
   const state = visible.length > 0 ? CONTACT_VIEW_REQUEST_APPROVED : CONTACT_VIEW_REQUEST_REJECTED;
   writeRequestState(app.sqlite, n.id, state, visible);
   const keys = [changeKey(NOTIFICATIONS, n.id)];
+  if (state === CONTACT_VIEW_REQUEST_APPROVED && n.view_request !== CONTACT_VIEW_REQUEST_APPROVED) {
+    // Written with the approval, so that the requester's notice is never lost to a crash between.
+    const profile = statements(app.sqlite).profileOf.get(n.user_id);
+    const ownerName = profile === undefined ? '' : displayName(parseProfile({ profile }));
+    const told = writeNotification(app, { userId: n.sender_id, type: NOTIFICATION_TEXT, title: approvedTitle(ownerName), senderId: n.user_id, senderName: ownerName });
+    notices.push({ requester: n.sender_id, notificationId: told.id, title: told.title });
+    keys.push(changeKey(NOTIFICATION_OWNERS, n.sender_id));
+  }
   // The requester's contact follows the request's state, so it changes only when that does.
   if (n.contact_id !== null && n.view_request !== state && writeViewRequest(app, n.sender_id, n.contact_id, state)) {
     keys.push(changeKey(CONTACTS, n.contact_id));
@@ -105,10 +132,11 @@ function settleRequest(app: AppServices, n: Request, visible: string[]): string[
   return keys;
 }
 
-/** A change of one member's access: who, and the keys of what else it changed. */
+/** A change of one member's access: who, the keys of what else it changed, and whom to tell. */
 interface AccessChange {
   member: string;
   keys: string[];
+  notices?: ApprovalNotice[];
 }
 
 /**
@@ -117,8 +145,19 @@ interface AccessChange {
  * the rest, so each subscription it concerns runs again once, after every write.
  */
 async function commitAccess(app: AppServices, work: (sqlite: SQLite.Database) => AccessChange): Promise<void> {
-  const { member, keys } = await exclusiveTransaction(app, work);
+  const { member, keys, notices = [] } = await exclusiveTransaction(app, work);
   app.changes.emit({ collection: PIN_VIEWERS, id: member, keys });
+  // The push messages wait for the turn after, so that the reruns of the change go out first.
+  if (notices.length > 0) setImmediate(() => { pushApprovals(app, notices).catch((e: unknown) => app.log.error('approval push failed', { error: String(e) })); });
+}
+
+async function pushApprovals(app: AppServices, notices: readonly ApprovalNotice[]): Promise<void> {
+  for (const n of notices) {
+    app.push.notify(n.requester, {
+      title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_TEXT), notificationId: n.notificationId },
+      badge: await countUnread(app.db, n.requester),
+    });
+  }
 }
 
 /** The owner reveals (or hides again) one pin to the request's sender. */
@@ -128,7 +167,20 @@ function answer(app: AppServices, owner: string, notificationId: string, pinId: 
     writePinAccess(app, pinId, n.sender_id, reveal);
     const visible = visibleVelkonsOf(n);
     const next = !reveal ? visible.filter((p) => p !== pinId) : visible.includes(pinId) ? visible : [...visible, pinId];
-    return { member: n.sender_id, keys: settleRequest(app, n, next) };
+    const notices: ApprovalNotice[] = [];
+    return { member: n.sender_id, keys: settleRequest(app, n, next, notices), notices };
+  });
+}
+
+/**
+ * The owner declines a request whole: every pin it revealed is hidden again and it is rejected,
+ * so the requester's entry may ask again.
+ */
+export function declineRequest(app: AppServices, owner: string, notificationId: string): Promise<void> {
+  return commitAccess(app, (sqlite) => {
+    const n = asRequest(statements(sqlite).requestOnly.get(owner, notificationId));
+    for (const pinId of visibleVelkonsOf(n)) writePinAccess(app, pinId, n.sender_id, false);
+    return { member: n.sender_id, keys: settleRequest(app, n, [], []) };
   });
 }
 
@@ -156,7 +208,7 @@ export function setMemberAccess(app: AppServices, owner: string, member: string,
       for (const n of requestsBetweenSync(sqlite, member, owner)) {
         const visible = visibleVelkonsOf(n);
         if (!visible.includes(pinId) || n.sender_id === null) continue;
-        keys.push(...settleRequest(app, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId)));
+        keys.push(...settleRequest(app, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId), []));
       }
     }
     return { member, keys };

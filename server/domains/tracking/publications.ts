@@ -1,11 +1,12 @@
 // Publications of live tracking. A link shows the positions of its own tracking only, and only
-// while it runs: once stopped or lapsed its viewers are left with nothing.
+// while it runs: once stopped or lapsed its viewers are left with nothing, and the link's own
+// document going tells them so.
 import { trackingPublications } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublicationContext, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import {
-  findTracking, GEOLOG, isRunning, latestTrackingOf, positionsOf, trackURLOf, TRACKINGS, USER_LOCATIONS, USER_POSITIONS, type TrackingRow,
+  findTracking, GEOLOG, isRunning, latestTrackingOf, positionsOf, TRACKING_LINKS, trackURLOf, TRACKINGS, USER_LOCATIONS, USER_POSITIONS, type TrackingRow,
 } from './store.js';
 
 async function trackingShown(app: AppServices, ctx: PublicationContext, link: string | 0): Promise<TrackingRow | undefined> {
@@ -29,7 +30,9 @@ export function publications(app: AppServices): PublicationDef[] {
         : [changeKey(TRACKINGS, link)]),
       run: async (ctx, [link]): Promise<PublishedSet> => {
         const t = await trackingShown(app, ctx, link);
-        return isRunning(t, app.now()) ? { [GEOLOG]: await positionsOf(app.db, t) } : {};
+        if (!isRunning(t, app.now())) return {};
+        const positions = await positionsOf(app.db, t);
+        return link === 0 ? { [GEOLOG]: positions } : { [GEOLOG]: positions, [TRACKING_LINKS]: [{ _id: link, running: true }] };
       },
     },
   });

@@ -12,6 +12,11 @@ import type { TrackingsTable } from '../../store/schema.js';
 /** Published collections, by their client names. */
 export const GEOLOG = 'geolog';
 export const USER_LOCATIONS = 'userlocation';
+/**
+ * One document per link being viewed, there while its tracking runs: its removal tells a viewer
+ * with the page open that the sharing ended (positions alone cannot say it before the first one).
+ */
+export const TRACKING_LINKS = 'trackinglinks';
 /** Change events of this name say that a tracking (the event id) started, changed, stopped or lapsed. */
 export const TRACKINGS = 'trackings';
 /** Change events of this name say that the user (the event id) logged a position. */

@@ -95,6 +95,8 @@ describe('live tracking', () => {
     expect(mirror(viewer, 'geolog').size).toBe(1);
     const [doc] = [...mirror(viewer, 'geolog').values()];
     expect(doc).toMatchObject({ userId: traveller.id, visible: true, location: { latitude: POSITION.latitude, longitude: POSITION.longitude } });
+    // The link's own document says it runs, so that its end reaches a viewer with the page open.
+    expect([...mirror(viewer, 'trackinglinks').entries()]).toEqual([[linkId(first[1]), { running: true }]]);
 
     expect((await log(phone, traveller.id, { latitude: 18.521, longitude: 73.857, timestamp: Date.now() })).error).toBeUndefined();
     await until(() => mirror(viewer, 'geolog').size === 2);
@@ -103,7 +105,7 @@ describe('live tracking', () => {
     expect(mirror(own, 'geolog').size).toBe(0);
 
     await ok(phone, 'stopTracking');
-    await until(() => mirror(viewer, 'geolog').size === 0);
+    await until(() => mirror(viewer, 'geolog').size === 0 && mirror(viewer, 'trackinglinks').size === 0);
     const second = await ok<Status>(phone, 'startTracking');
     expect(second[1]).not.toBe(first[1]);
     expect((await log(phone, traveller.id)).error).toBeUndefined();
@@ -112,6 +114,7 @@ describe('live tracking', () => {
     // The traveller's own view follows the running tracking.
     await phone.sub('geolog', 0);
     expect(mirror(phone, 'geolog').size).toBe(1);
+    expect(mirror(phone, 'trackinglinks').size).toBe(0);
     await ok(phone, 'stopTracking');
     viewer.close();
     own.close();
@@ -166,7 +169,8 @@ describe('a tracking\'s lapse', () => {
       const viewer = await RawClient.connect(server.url);
       await viewer.sub('geolog', id);
       expect(mirror(viewer, 'geolog').size).toBe(1);
-      await until(() => mirror(viewer, 'geolog').size === 0, 5000);
+      expect(mirror(viewer, 'trackinglinks').size).toBe(1);
+      await until(() => mirror(viewer, 'geolog').size === 0 && mirror(viewer, 'trackinglinks').size === 0, 5000);
       expect(await ok(viewer, 'getTrackingDetails', id)).toBeNull();
       expect((await phone.call('insertGeoLog', { location: { ...POSITION, timestamp: Date.now() }, userId: traveller.id })).error?.error).toBe('not-tracking');
       expect((await ok<Status>(phone, 'getTrackingStatus'))[0]).toBe(false);
