@@ -40,6 +40,8 @@ test('a link\'s viewer follows the traveller live, with the destination, until t
     await expect(page.locator('.trackmap__map')).toContainText('Destination');
     await expect(page.locator('.trackmap__map')).toContainText('Shivaji Nagar');
     await expect(page.locator('.trackmap__map')).toContainText('You are here!');
+    // From the router stand-in's drive to the destination.
+    await expect(page.getByRole('status').filter({ hasText: 'Arriving about' })).toHaveText(/^Arriving about .+ \(\d+ min, [\d.]+ (km|m) to go\)$/);
 
     await logPosition(t, 18.5215, 73.8580);
     await expect.poll(() => redLine(page).getAttribute('d')).not.toBe(before);

@@ -54,7 +54,7 @@ export const defaultUserProfilePic = '/images/profilePic.png';
 /** [type, value, lat, lng]: a pin ("map", its Velkon) or free text ("Other", the text). */
 export type Destination = [type: string, value: string, lat: number, lng: number];
 /** [tracking on, tracking link, destination]. */
-export type TrackingStatus = [on: boolean | number, url: string, destination: Destination];
+export type TrackingStatus = [on: boolean | number, url: string, destination: Destination, stopOnArrival?: true];
 /** [tracking state (1 while tracking), tracked user id, destination]. */
 export type TrackingDetails = [state: number, userId: string, destination: Destination];
 

@@ -5,8 +5,8 @@ import { method, publication } from './define.js';
 
 /** [type, value, lat, lng]: a pin ("map", its Velkon) or free text ("Other", the text); 0, 0 when unset. */
 export type DestinationTuple = [type: string, value: string, lat: number, lng: number];
-/** [tracking on, tracking link, destination]. */
-export type TrackingStatusTuple = [on: boolean, url: string, destination: DestinationTuple];
+/** [tracking on, tracking link, destination, and true when the tracking ends by itself at the destination]. */
+export type TrackingStatusTuple = [on: boolean, url: string, destination: DestinationTuple, stopOnArrival?: true];
 /** [1 while tracking, tracked user's id, destination]. */
 export type TrackingDetailsTuple = [state: number, userId: string, destination: DestinationTuple];
 
@@ -60,7 +60,7 @@ export const trackingMethods = {
   /** The arrival estimate of a running link's tracking; null for a link that names none, or one stopped or lapsed. */
   getArrival: method<ArrivalAnswer | null>()(z.tuple([LinkId]), 'public'),
   /** Whether the caller's running tracking ends by itself at the destination. */
-  setStopOnArrival: method<null>()(z.tuple([z.boolean()]), 'user'),
+  setStopOnArrival: method<TrackingStatusTuple>()(z.tuple([z.boolean()]), 'user'),
   /** Logs one position of the caller's running tracking; answers the new document's id. */
   insertGeoLog: method<string>()(z.tuple([GeoLogRecord]), 'user'),
 };

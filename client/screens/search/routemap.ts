@@ -12,7 +12,7 @@ import type { Log } from '../../platform/log.js';
 import type { LatLng, MapOptions, MapView, Maps, Marker, RouteRenderer } from '../../platform/maps/maps.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { navigateLink } from './routemap.navigate.js';
-import { routeSummaryText } from './routeSummary.js';
+import { routeSummaryText } from '../../helpers/routeSummary.js';
 import { refreshNavigate, setSlotPosition, slotPosition, type LatLngPair, type SlotKey } from './searchState.js';
 
 export const MAP_ZOOM = 17;

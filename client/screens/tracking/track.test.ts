@@ -257,6 +257,17 @@ describe('the tracking link\'s copy', () => {
     expect(t.alerts).toEqual([TRACK_TEXTS.copyFailed]);
   });
 
+  it('keeps the choice to end at the destination as the server answers it, and says when it could not be saved', async () => {
+    const t = track({ status: ON });
+    t.m.created();
+    t.rt.backend.answer('setStopOnArrival', [...ON, true]);
+    await t.m.setStopOnArrival(true);
+    expect([t.m.stopOnArrival.value, t.rt.backend.callsOf('setStopOnArrival')]).toEqual([true, [[true]]]);
+    t.rt.backend.refuse('setStopOnArrival', 'No tracking is running.');
+    await t.m.setStopOnArrival(false);
+    expect([t.m.stopOnArrival.value, t.m.error.value]).toEqual([true, TRACK_TEXTS.stopOnArrivalFailed]);
+  });
+
   it('has nothing to copy before a link exists', () => {
     const t = track({ status: OFF });
     t.m.created();

@@ -29,6 +29,8 @@ export const TRACK_TEXTS = {
   notFound: 'Unable to find address!',
   copied: 'Link copied',
   copyFailed: 'The link could not be copied; select it and copy it by hand.',
+  stopOnArrival: 'End the sharing when I reach the destination',
+  stopOnArrivalFailed: 'This choice could not be saved. Please try again.',
 } as const;
 /** What a browser's track screen says of its positions. */
 export const PAGE_TEXTS = {
@@ -103,6 +105,8 @@ export class TrackModel implements ScreenHooks {
   /** A browser: positions go from this page while it is open. */
   readonly fromPage: boolean;
   readonly pageSending = signal(false);
+  /** The running tracking ends by itself at the destination (as the server last said). */
+  readonly stopOnArrival: ReadonlySignal<boolean>;
   /** Whether the screen is kept on while sending; null before it is known. */
   readonly awake = signal<boolean | null>(null);
   private stopWatch: (() => void) | null = null;
@@ -116,6 +120,7 @@ export class TrackModel implements ScreenHooks {
     this.fromPage = d.isMobile && !d.runtime.device.isPhoneApp && d.runtime.device.pagePositions !== undefined;
     this.status = computed(() => (d.state.get('trackingStatus') as TrackingStatusTuple | undefined) ?? (defaultTrackingStatus() as TrackingStatusTuple));
     this.tracking = computed(() => Boolean(this.status.value[idxTrackStatus]));
+    this.stopOnArrival = computed(() => this.status.value[3] === true);
     this.entries = computed(() => (this.ready.value ? destinationEntries(d.pins.find()) : [{ value: lOther, text: lOther }]));
     this.chosen = computed(() => (this.otherPicked.value ? lOther : chosenEntry(this.entries.value, this.status.value[idxTrackDestination])));
     this.showFreeText = computed(() => this.otherPicked.value ?? this.status.value[idxTrackDestination][idxDestinationType] === lOther);
@@ -270,6 +275,17 @@ export class TrackModel implements ScreenHooks {
     }
     this.otherPicked.value = false;
     void this.setDestination(lMap, value);
+  }
+
+  /** The member's choice that the tracking ends at the destination; the server's answer is the new status. */
+  async setStopOnArrival(on: boolean): Promise<void> {
+    try {
+      this.d.state.set('trackingStatus', await this.d.runtime.backend.call('setStopOnArrival', on));
+      this.error.value = null;
+    } catch (e) {
+      this.d.runtime.log.error('setStopOnArrival failed', e);
+      this.error.value = TRACK_TEXTS.stopOnArrivalFailed;
+    }
   }
 
   /** Leaving the free-text field. */

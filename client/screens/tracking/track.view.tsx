@@ -49,6 +49,10 @@ export function Track() {
             <input class="track__free" type="text" aria-label="Destination" placeholder="VELKON or any other location"
               value={m.freeText.value} onInput={(e) => { m.freeText.value = e.currentTarget.value; }} onBlur={() => m.leaveFreeText()} />
           )}
+          <label class="track__arrive">
+            <input type="checkbox" checked={m.stopOnArrival.value} onChange={(e) => void m.setStopOnArrival(e.currentTarget.checked)} />
+            {TRACK_TEXTS.stopOnArrival}
+          </label>
           {m.error.value !== null && <p class="track__error" role="alert">{m.error.value}</p>}
           {m.fromPage && (
             <div class="track__page" role="note">

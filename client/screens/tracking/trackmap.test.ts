@@ -5,7 +5,7 @@ import type { GeoLogDoc, TrackingLinkDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
 import { flush } from '../pins/testSupport.js';
-import { AGE_INTERVAL_MS, HERE_INTERVAL_MS, TrackMapModel } from './trackmap.js';
+import { AGE_INTERVAL_MS, ARRIVAL_INTERVAL_MS, ARRIVED_TEXT, arrivalText, HERE_INTERVAL_MS, TrackMapModel, type TrackMapDeps } from './trackmap.js';
 
 beforeEach(() => useSettings());
 
@@ -19,14 +19,15 @@ function viewer(details: unknown, o: { position?: boolean } = {}) {
   const geolog = new LocalCollection<GeoLogDoc>('geolog');
   const links = new LocalCollection<TrackingLinkDoc>('trackinglinks');
   links.applyAdded('link1', { running: true });
-  const m = new TrackMapModel({
+  const deps: TrackMapDeps = {
     runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }),
     linkRunning: (id) => links.findOne({ _id: id }) !== undefined,
-  });
+  };
+  const m = new TrackMapModel(deps);
   const log = (id: string, lat: number, lng: number, ageMs = 0) => geolog.applyAdded(id, {
     userId: 'u1', location: { latitude: lat, longitude: lng, timestamp: rt.scheduler.now() - ageMs }, created: '', visible: true,
   });
-  return { m, rt, state, maps, log, links };
+  return { m, rt, state, maps, log, links, deps };
 }
 
 const element = {} as HTMLElement;
@@ -153,5 +154,39 @@ describe('the tracking viewer', () => {
     expect(t.maps.infoWindows[0]?.at).toEqual(here);
     expect(t.maps.polylines[0]?.getPath()).toEqual([{ lat: 18.51, lng: 73.81 }]);
     t.m.destroyed();
+  });
+
+  it('says when the traveller will arrive, asked again as positions come but at most every 30 s, and "Arrived" at the end', async () => {
+    const t = viewer([1, 'u1', ['map', 'SHOP4567', 18.55, 73.9]]);
+    let answer: unknown = { state: 'on-the-way', eta: 5_000_000, distanceMeters: 9600, durationSeconds: 1200, at: 3_800_000 };
+    t.rt.backend.answer('getArrival', () => answer);
+    const m = new TrackMapModel({ ...t.deps, clock: (ms) => `T${ms / 1000}` });
+    m.created();
+    m.rendered();
+    await flush();
+    t.log('g1', 18.51, 73.81);
+    await m.attach(element);
+    await flush();
+    expect(m.arrival.value).toBe('Arriving about T5000 (20 min, 9.6 km to go)');
+    t.log('g2', 18.52, 73.82);
+    await flush();
+    expect(t.rt.backend.callsOf('getArrival')).toHaveLength(1);
+    answer = { state: 'arrived', at: 1 };
+    t.rt.scheduler.advance(ARRIVAL_INTERVAL_MS);
+    t.log('g3', 18.549, 73.9);
+    await flush();
+    expect(t.rt.backend.callsOf('getArrival')).toEqual([['link1'], ['link1']]);
+    expect(m.arrival.value).toBe(ARRIVED_TEXT);
+    t.links.applyRemoved('link1');
+    expect(m.arrival.value).toBe(ARRIVED_TEXT);
+    m.destroyed();
+  });
+
+  it.each([
+    ['nothing known', { state: 'unknown' }, null],
+    ['a link that ended', null, null],
+    ['an arrival', { state: 'arrived', at: 1 }, 'Arrived'],
+  ])('says nothing of an arrival for %s, or says it', (_label, answer, text) => {
+    expect(arrivalText(answer as never, () => '')).toBe(text);
   });
 });

@@ -4,7 +4,7 @@
 // own window; the age of the last position is kept current while the page is open, and the end of
 // the sharing is said as soon as the link's subscription drops the link.
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
+import type { ArrivalAnswer, TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
 import type { AppState } from '../../core/appState.js';
 import type { GeoLogDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -12,6 +12,7 @@ import type { InfoWindow, LatLng, MapView, Maps, Marker, Polyline, RouteRenderer
 import type { TimerId } from '../../platform/scheduler.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { positionAge } from './positionAge.js';
+import { distanceText, durationText } from '../../helpers/routeSummary.js';
 
 export type ViewerState = 'pending' | 'on' | 'off';
 export const EXPIRED_TEXT = 'Tracking link has expired or is Invalid';
@@ -21,6 +22,21 @@ export const HERE_INTERVAL_MS = 3000;
 export const AGE_INTERVAL_MS = 1000;
 export const TRAVELLER_ICON = { url: '/images/marker.png', size: [40, 40] as [number, number] };
 export const ROUTE_STYLE = { strokeColor: '#FF0000', strokeOpacity: 1, strokeWeight: 2 };
+/** A viewer asks for the arrival estimate at most this often (the server asks the router as seldom, for all viewers). */
+export const ARRIVAL_INTERVAL_MS = 30_000;
+export const ARRIVED_TEXT = 'Arrived';
+
+/** What the viewer says of an estimate; null where there is nothing to say. */
+export function arrivalText(a: ArrivalAnswer | null, clock: (ms: number) => string): string | null {
+  if (!a || a.state === 'unknown') return null;
+  if (a.state === 'arrived') return ARRIVED_TEXT;
+  return `Arriving about ${clock(a.eta)} (${durationText(a.durationSeconds)}, ${distanceText(a.distanceMeters)} to go)`;
+}
+
+/** Hours and minutes of the viewer's own clock. */
+export function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
 
 export interface TrackMapDeps {
   runtime: Runtime;
@@ -31,6 +47,8 @@ export interface TrackMapDeps {
   positionsOf: (userId: string) => GeoLogDoc[];
   /** Whether the link's subscription still holds the link (it drops it when the tracking ends). */
   linkRunning: (linkId: string) => boolean;
+  /** How an arrival time is written; the viewer's own clock by default. */
+  clock?: (ms: number) => string;
 }
 
 export class TrackMapModel implements ScreenHooks {
@@ -42,6 +60,10 @@ export class TrackMapModel implements ScreenHooks {
   readonly ended = signal(false);
   /** Whether there is a traveller's position to centre on. */
   readonly canRecentre = signal(false);
+  /** When the traveller will be at the destination ("Arrived" once there); null while not known. */
+  readonly arrival = signal<string | null>(null);
+  private arrivalAskedAt = Number.NEGATIVE_INFINITY;
+  private arrivalAsking = false;
   private readonly positionsReady = signal(false);
   /** Loading until the details are in and, while on, the positions too. */
   readonly loading: ReadonlySignal<boolean>;
@@ -147,6 +169,8 @@ export class TrackMapModel implements ScreenHooks {
     this.ended.value = true;
     this.stopTimers();
     this.lastUpdated.value = ENDED_TEXT;
+    // Only an arrival stays said once the sharing has ended; an estimate is no longer one.
+    if (this.arrival.peek() !== ARRIVED_TEXT) this.arrival.value = null;
   }
 
   /** A position not drawn yet: the line grows by it, the traveller moves there. */
@@ -164,6 +188,20 @@ export class TrackMapModel implements ScreenHooks {
       this.routeAsked = true;
       void this.route(at, to);
     }
+    if (to) this.askArrival();
+  }
+
+  /** The estimate again, as positions arrive, at most once in `ARRIVAL_INTERVAL_MS`. */
+  private askArrival(): void {
+    const { backend, scheduler, log } = this.d.runtime;
+    const now = scheduler.now();
+    if (this.ended.peek() || this.arrivalAsking || now - this.arrivalAskedAt < ARRIVAL_INTERVAL_MS) return;
+    this.arrivalAskedAt = now;
+    this.arrivalAsking = true;
+    backend.call('getArrival', this.d.linkId).then(
+      (a) => { if (!this.gone && !this.ended.peek()) this.arrival.value = arrivalText(a, this.d.clock ?? clockTime); },
+      (e: unknown) => log.error('getArrival failed', e),
+    ).finally(() => { this.arrivalAsking = false; });
   }
 
   /** One route, from the first position; a failure draws nothing and says nothing. */

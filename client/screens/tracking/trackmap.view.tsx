@@ -35,6 +35,7 @@ export function TrackMap({ data }: ScreenProps) {
             <h2 class="trackmap__title">{m.ended.value ? `${m.name.value} - ${ENDED_TEXT}` : `Live - ${m.name.value} - ${m.lastUpdated.value}`}</h2>
             {/* Said once when it happens; the age itself changes every second and is not announced. */}
             <p class="trackmap__status" role="status">{m.ended.value ? ENDED_TEXT : ''}</p>
+            {m.arrival.value !== null && <p class="trackmap__arrival" role="status">{m.arrival.value}</p>}
             <div class="trackmap__mapbox">
               <div class="trackmap__map card" ref={element} />
               <button type="button" class="trackmap__recentre" disabled={!m.canRecentre.value} onClick={() => m.recentre()}>

@@ -62,7 +62,7 @@ describe('arrival of a tracked traveller', () => {
     const [, url] = await ok<[boolean, string]>(phone, 'startTracking');
     const link = url.slice(url.lastIndexOf('/') + 1);
     await ok(phone, 'updateDestination', ['Other', 'Station', 18.53, 73.87]);
-    await ok(phone, 'setStopOnArrival', true);
+    expect(await ok(phone, 'setStopOnArrival', true)).toEqual([true, url, ['Other', 'Station', 18.53, 73.87], true]);
     const visitor = await RawClient.connect(server.url);
     await log(18.55, 73.87);
     expect(await ok(visitor, 'getTrackingDetails', link)).not.toBeNull();

@@ -59,7 +59,7 @@ export function methods(app: AppServices, clock: TrackingClock, links: LinksShow
 
     setStopOnArrival: async (ctx, [on]) => {
       await setStopOnArrival(app, await runningTrackingOf(app, ctx.userId), on);
-      return null;
+      return statusOf(app, await latestTrackingOf(app.db, ctx.userId));
     },
 
     getTrackingDetails: async (ctx, [id]): Promise<TrackingDetailsTuple | null> => {

@@ -40,7 +40,9 @@ export function trackURLOf(app: AppServices, t: TrackingRow): string {
 }
 
 export function statusOf(app: AppServices, t: TrackingRow | undefined): TrackingStatusTuple {
-  return [isRunning(t, app.now()), t ? trackURLOf(app, t) : '', destinationOf(t)];
+  const running = isRunning(t, app.now());
+  const url = t ? trackURLOf(app, t) : '';
+  return running && t.stop_on_arrival === 1 ? [running, url, destinationOf(t), true] : [running, url, destinationOf(t)];
 }
 
 /** The user's latest tracking, running or not. */

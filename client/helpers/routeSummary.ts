@@ -1,4 +1,4 @@
-// How long a drive is, in the words the route map shows: "4.2 km · 10 min by car".
+// How long a drive is, in the words the route map and the tracking viewer show: "4.2 km · 10 min by car".
 
 /** Kilometres with one decimal (whole ones from 100 km), metres below one kilometre. */
 export function distanceText(meters: number): string {
