@@ -88,9 +88,9 @@ describe.each(stores)('the store layer on %s', (name, open) => {
 
   it.runIf(name === 'SQLite')('refuses work that yields, storing none of it', async () => {
     // On SQLite a transaction must not yield: what ran after the yield would be outside it.
-    await expect(store.transaction((s) => {
-      s.run(insert, 'late', 1);
-      return Promise.resolve(1) as unknown as number;
+    await expect(run(function* (s) {
+      yield* answer(s.run(insert, 'late', 1));
+      yield Promise.resolve();
     })).rejects.toThrow(/must not yield/);
     expect(await store.query(countOf, 'late')).toEqual([{ c: 0 }]);
   });
