@@ -96,6 +96,8 @@ export interface SqliteLayer extends StoreLayer<true> {
 
 export interface PostgresLayer extends StoreLayer<false> {
   readonly dialect: 'postgres';
+  read<T>(work: (s: Statements<false>) => Promise<T>): Promise<T>;
+  query<P extends readonly unknown[], R>(s: Statement<P, R>, ...params: P): Promise<R[]>;
 }
 
 export type AnyStoreLayer = SqliteLayer | PostgresLayer;

@@ -61,6 +61,24 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? bigintAsNumber : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+/**
+ * A connection that fails while signing in (no password where the server asks for one) is left
+ * open by the driver, and the server waits for it until its authentication timeout; this one is
+ * closed at once.
+ */
+class ClosingClient extends pg.Client {
+  override connect(): Promise<pg.Client>;
+  override connect(callback: (err: Error | null, client?: pg.Client) => void): void;
+  override connect(callback?: (err: Error | null, client?: pg.Client) => void): Promise<pg.Client> | void {
+    const close = (): void => { (this as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy(); };
+    if (!callback) return super.connect().catch((e: unknown) => { close(); throw e; });
+    super.connect((err: Error | null) => {
+      if (err) close();
+      callback(err, this);
+    });
+  }
+}
+
 /** Whether a `database.url` is one this store opens. */
 export function isPostgresUrl(url: string): boolean {
   try {
@@ -140,6 +158,7 @@ export async function openPostgresStore(url: string, o: PostgresStoreOptions = {
     // whatever the server's own default is.
     options: '-c synchronous_commit=on',
     types,
+    Client: ClosingClient,
   });
   const health = new DatabaseHealth(where, pool, log, o.probeEveryMs ?? 1_000);
   // An idle connection cut by the server; without a listener the process would end.
