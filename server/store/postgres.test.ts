@@ -89,6 +89,23 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
       expect(await store.db.selectFrom('contact_numbers').select('contact_id').execute()).toEqual([{ contact_id: 'c2' }]);
     });
 
+    it('answers a write whose COMMIT was cut off as of unknown outcome, and a refused row as no fault of the database', async () => {
+      const layer = postgresLayer(store);
+      const pid = statement<[], { pid: number }>('backend_pid', 'SELECT pg_backend_pid() AS pid');
+      const cutOff: unknown = await layer.transaction(async (s) => {
+        const own = await s.get(pid);
+        // Another connection ends this one between the work and its COMMIT.
+        await store.pool.query('SELECT pg_terminate_backend($1)', [own?.pid]);
+        return own;
+      }).catch((e: unknown) => e);
+      expect(layer.storageRefusal(cutOff)).toEqual(ProtocolErrors.databaseLostAtCommit);
+      const duplicate: unknown = await layer.transaction((s) => s.run(statement<[]>('user_again', "INSERT INTO users (id, emails, profile, services, created_at) VALUES ('u1', '[]', '{}', '{}', 0)")))
+        .catch((e: unknown) => e);
+      expect(duplicate).toMatchObject({ code: '23505' });
+      expect(layer.storageRefusal(duplicate)).toBeNull();
+      expect(layer.writeRefusal()).toBeNull();
+    });
+
     it('opens again without migrating anything', async () => {
       const again = await openPostgresStore(withDatabase(testClusterUrl ?? '', databases[0]?.name ?? ''));
       const applied = await sql<{ n: number }>`SELECT count(*) AS n FROM kysely_migration`.execute(again.db);
