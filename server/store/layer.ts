@@ -54,8 +54,15 @@ export interface Statement<P extends readonly unknown[], R> extends StatementTex
  * numbered placeholders unless it is given. The name is PostgreSQL's name for it: unique.
  */
 export function statement<P extends readonly unknown[], R = never>(name: string, sqlite: string, postgres?: string): Statement<P, R> {
-  return Object.freeze({ name, sqlite, postgres: postgres ?? numberedPlaceholders(sqlite) });
+  const s = Object.freeze({ name, sqlite, postgres: postgres ?? numberedPlaceholders(sqlite) });
+  // PostgreSQL keeps one statement per name on a connection: a second text under a name would fail there, later.
+  const earlier = named.get(name);
+  if (earlier !== undefined && earlier !== s.postgres) throw new Error(`Two statements are named ${name}`);
+  named.set(name, s.postgres);
+  return s;
 }
+
+const named = new Map<string, string>();
 
 /** An answer of a store's statements: at once on SQLite, later on PostgreSQL. */
 export type Answer<Now extends boolean, T> = Now extends true ? T : Promise<T>;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProtocolErrors } from '../../protocol/errors.js';
-import { freshDatabase, ownCluster, testClusterUrl, withDatabase, type TestDatabase } from '../testing/postgres.js';
+import { canStartClusters, freshDatabase, ownCluster, testClusterUrl, withDatabase, type TestDatabase } from '../testing/postgres.js';
 import { openStore, type Db } from './db.js';
 import { statement } from './layer.js';
 import { migrations } from './migrations/index.js';
@@ -149,6 +149,16 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
     });
   });
 
+  it('makes the schema once when several servers start at once on an empty database', async () => {
+    const d = await database();
+    const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(d.url)));
+    for (const s of stores) {
+      const applied = await sql<{ n: number }>`SELECT count(*) AS n FROM kysely_migration`.execute(s.db);
+      expect(applied.rows[0]?.n).toBe(Object.keys(migrations).length);
+      await s.close();
+    }
+  });
+
   describe('a start that cannot use the database', () => {
     const url = new URL(testClusterUrl ?? 'postgres://x@127.0.0.1/x');
     const password = decodeURIComponent(url.password);
@@ -189,10 +199,9 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
   });
 });
 
-describe.skipIf(!testClusterUrl)('a database that goes away while the store runs', () => {
+describe.skipIf(!testClusterUrl || !canStartClusters)('a database that goes away while the store runs', () => {
   it('fails calls with a reason while it is away, and serves again once it is back, by itself', async () => {
     const cluster = await ownCluster();
-    if (!cluster) return;
     const lines: string[] = [];
     const opened = await openPostgresStore(cluster.url, { log: (l) => lines.push(l), probeEveryMs: 100, connectTimeoutMs: 1_000 });
     const store = postgresLayer(opened);

@@ -79,6 +79,12 @@ class ClosingClient extends pg.Client {
   }
 }
 
+/** Why a server of this version is not served (one line naming the setting), or null when it is. */
+export function versionRefusal(versionNum: number, version: string, where: string): string | null {
+  if (versionNum >= OLDEST_POSTGRES.versionNum) return null;
+  return `The database at ${where}, named by ${URL_SETTING}, runs PostgreSQL ${version}; Doravel needs PostgreSQL ${OLDEST_POSTGRES.name} or later.`;
+}
+
 /** Whether a `database.url` is one this store opens. */
 export function isPostgresUrl(url: string): boolean {
   try {
@@ -178,9 +184,8 @@ export async function openPostgresStore(url: string, o: PostgresStoreOptions = {
   } catch (e) {
     return fail(connectFailure(url, e));
   }
-  if (!(versionNum >= OLDEST_POSTGRES.versionNum)) {
-    return fail(`The database at ${where}, named by ${URL_SETTING}, runs PostgreSQL ${version}; Doravel needs PostgreSQL ${OLDEST_POSTGRES.name} or later.`);
-  }
+  const tooOld = versionRefusal(Number.isFinite(versionNum) ? versionNum : 0, version, where);
+  if (tooOld) return fail(tooOld);
 
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const all = o.migrations ?? migrations;

@@ -51,11 +51,12 @@ export async function freshDatabase(clusterUrl = testClusterUrl): Promise<TestDa
   };
 }
 
-/**
- * A cluster of the test's own, for tests that stop and start it; undefined where the PostgreSQL
- * programs are not on this machine (a given DORAVEL_TEST_DATABASE_URL may be elsewhere).
- */
-export async function ownCluster(): Promise<TestCluster | undefined> {
+/** Whether this machine can start clusters of a test's own (DORAVEL_TEST_DATABASE_URL may be elsewhere). */
+export const canStartClusters = postgresBin() !== null;
+
+/** A cluster of the test's own, for tests that stop and start it. */
+export async function ownCluster(): Promise<TestCluster> {
   const bin = postgresBin();
-  return bin ? startTestCluster(bin) : undefined;
+  if (!bin) throw new Error('no PostgreSQL programs on this machine');
+  return startTestCluster(bin);
 }
