@@ -79,14 +79,19 @@ export async function startTestCluster(bin: string): Promise<TestCluster> {
     if (r.status !== 0) throw new Error(`${program} failed: ${String(r.stderr || r.stdout || r.error?.message || '').trim()}`);
   };
   const superuser = 'doravel';
-  run('initdb', ['-D', data, '-U', superuser, '--pwfile', pwfile, '--auth', 'scram-sha-256', '--encoding', 'UTF8', '--locale', 'C', '--no-sync']);
-  rmSync(pwfile);
   const port = await freePort();
   // No socket file: loopback TCP only, so the cluster needs no folder outside its own.
   const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories= -c fsync=off -c max_connections=200`;
   const start = (): void => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', '-t', '30', 'start']);
   const stop = (): void => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-  start();
+  try {
+    run('initdb', ['-D', data, '-U', superuser, '--pwfile', pwfile, '--auth', 'scram-sha-256', '--encoding', 'UTF8', '--locale', 'C', '--no-sync']);
+    rmSync(pwfile);
+    start();
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   let removed = false;
   return {
     url: `postgres://${superuser}:${password}@127.0.0.1:${port}/postgres`,
