@@ -215,6 +215,8 @@ describe.skipIf(!testClusterUrl || !canStartClusters)('a database that goes away
       expect(lines.join('\n')).toMatch(/the database at postgres:\/\/doravel@127\.0\.0\.1:\d+\/postgres cannot be reached/);
       const write = store.transaction((s) => s.run(statement<[]>('users_none', 'DELETE FROM users WHERE false')));
       expect(store.storageRefusal(await write.catch((e: unknown) => e))).toEqual(ProtocolErrors.databaseUnavailable);
+      // A server starting meanwhile is stopped in one line.
+      await expect(openPostgresStore(cluster.url)).rejects.toThrow(/^The database at .*, named by database\.url \(DORAVEL_DATABASE_URL\), refused the connection/);
 
       cluster.start();
       await expect.poll(() => opened.available(), { timeout: 10_000 }).toBe(true);
