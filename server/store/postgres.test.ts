@@ -149,6 +149,17 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
     });
   });
 
+  it('commits durably whatever the database\'s own default says', async () => {
+    const d = await database();
+    const admin = await openPostgresStore(d.url);
+    await sql.raw(`ALTER DATABASE ${d.name} SET synchronous_commit = off`).execute(admin.db);
+    await admin.close();
+    const store = await openPostgresStore(d.url);
+    const setting = await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(store.db);
+    expect(setting.rows).toEqual([{ synchronous_commit: 'on' }]);
+    await store.close();
+  });
+
   it('makes the schema once when several servers start at once on an empty database', async () => {
     const d = await database();
     const stores = await Promise.all([1, 2, 3].map(() => openPostgresStore(d.url)));
