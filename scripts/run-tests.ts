@@ -1,8 +1,5 @@
 // Runs every test: the type check, the linter, the dependency rules, the unit and integration tests,
 // then the browser tests against a fresh build. Ends with one line counting what passed and failed.
-// The PostgreSQL tests run on DORAVEL_TEST_DATABASE_URL, else on a throw-away cluster started here;
-// without PostgreSQL on the machine they are skipped and the summary says so, unless
-// DORAVEL_TEST_POSTGRES=required (CI), which makes a cluster that cannot be had a failure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +33,9 @@ if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) refused.
 // Which folder may import which: scripts/dependencies/rules.cjs.
 if (!run('dependency rules', 'npm', ['run', '--silent', 'deps'])) refused.push('dependency rules');
 
+// The PostgreSQL tests run on DORAVEL_TEST_DATABASE_URL, else on a throw-away cluster started here;
+// without PostgreSQL on the machine they are skipped and the summary says so, unless
+// DORAVEL_TEST_POSTGRES=required (CI), which makes a cluster that cannot be had a failure.
 console.log('\n=== PostgreSQL for the tests');
 const postgres = await testDatabaseForRun();
 const postgresRequired = process.env.DORAVEL_TEST_POSTGRES === 'required';
