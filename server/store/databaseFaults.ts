@@ -56,6 +56,16 @@ export function isConnectionFault(e: unknown): boolean {
 }
 
 /**
+ * No connection can be made: the database is away, not just one connection cut (which a server
+ * may do to one session). The store then refuses writes until a connection can be made again.
+ */
+export function isUnreachable(e: unknown): boolean {
+  const code = codeOf(e);
+  if (code && ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P03'].includes(code)) return true;
+  return /connection timeout|timeout expired/i.test(messageOf(e));
+}
+
+/**
  * Why the store could not be opened, as one line naming the setting. `e` is what the driver
  * threw on connecting or on the first statements.
  */

@@ -94,13 +94,16 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
       const pid = statement<[], { pid: number }>('backend_pid', 'SELECT pg_backend_pid() AS pid');
       const cutOff: unknown = await layer.transaction(async (s) => {
         const own = await s.get(pid);
-        // Another connection ends this one between the work and its COMMIT.
+        // Another connection ends this one between the work and its COMMIT; the end arrives
+        // while the transaction holds the connection between statements.
         await store.pool.query('SELECT pg_terminate_backend($1)', [own?.pid]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
         return own;
       }).catch((e: unknown) => e);
       expect(layer.storageRefusal(cutOff)).toEqual(ProtocolErrors.databaseLostAtCommit);
-      const duplicate: unknown = await layer.transaction((s) => s.run(statement<[]>('user_again', "INSERT INTO users (id, emails, profile, services, created_at) VALUES ('u1', '[]', '{}', '{}', 0)")))
-        .catch((e: unknown) => e);
+      const insert = statement<[]>('user_twice', "INSERT INTO users (id, emails, profile, services, created_at) VALUES ('twice', '[]', '{}', '{}', 0)");
+      await layer.transaction((s) => s.run(insert));
+      const duplicate: unknown = await layer.transaction((s) => s.run(insert)).catch((e: unknown) => e);
       expect(duplicate).toMatchObject({ code: '23505' });
       expect(layer.storageRefusal(duplicate)).toBeNull();
       expect(layer.writeRefusal()).toBeNull();
@@ -222,7 +225,8 @@ describe.skipIf(!testClusterUrl || !canStartClusters)('a database that goes away
       cluster.stop();
       const failed: unknown = await store.query(count).catch((e: unknown) => e);
       expect(store.storageRefusal(failed)).toEqual(ProtocolErrors.databaseUnavailable);
-      expect(store.writeRefusal()).toEqual(ProtocolErrors.databaseUnavailable);
+      // The cut connection is looked into with a new one, which cannot be made.
+      await expect.poll(() => store.writeRefusal(), { timeout: 5_000 }).toEqual(ProtocolErrors.databaseUnavailable);
       expect(lines.join('\n')).toMatch(/the database at postgres:\/\/doravel@127\.0\.0\.1:\d+\/postgres cannot be reached/);
       const write = store.transaction((s) => s.run(statement<[]>('users_none', 'DELETE FROM users WHERE false')));
       expect(store.storageRefusal(await write.catch((e: unknown) => e))).toEqual(ProtocolErrors.databaseUnavailable);

@@ -8,7 +8,7 @@ import type { ErrorSpec } from '../../protocol/errors.js';
 import { ProtocolErrors } from '../../protocol/errors.js';
 import { StartupError } from '../startupError.js';
 import { PostgresColumnTypes } from './dialect.js';
-import { connectFailure, isConnectionFault, passwordOf, refusalOfDatabase, shownAddress, URL_SETTING, withoutSecret } from './databaseFaults.js';
+import { connectFailure, isConnectionFault, isUnreachable, passwordOf, refusalOfDatabase, shownAddress, URL_SETTING, withoutSecret } from './databaseFaults.js';
 import { migrations } from './migrations/index.js';
 import type { Db } from './db.js';
 import type { Database } from './schema.js';
@@ -67,6 +67,13 @@ const types = {
  * closed at once.
  */
 class ClosingClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection cut while a transaction holds it between statements is told as an event that,
+    // unheard, would end the process; its next statement fails instead, and is answered so.
+    this.on('error', () => undefined);
+  }
+
   override connect(): Promise<pg.Client>;
   override connect(callback: (err: Error | null, client?: pg.Client) => void): void;
   override connect(callback?: (err: Error | null, client?: pg.Client) => void): Promise<pg.Client> | void {
@@ -105,6 +112,7 @@ class DatabaseHealth {
   private refused = 0;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
+  private checking = false;
 
   constructor(private readonly where: string, private readonly pool: pg.Pool, private readonly log: (line: string) => void, private readonly probeEveryMs: number) {}
 
@@ -112,9 +120,22 @@ class DatabaseHealth {
     return !this.away;
   }
 
-  /** A failure seen by a call or by the pool: the database is away when it is a connection fault. */
+  /**
+   * A failure seen by a call or by the pool: the database is away when no connection can be made.
+   * A connection cut is looked into with a new one: one session ended is not an outage.
+   */
   saw(e: unknown): void {
-    if (this.closed || !isConnectionFault(e)) return;
+    if (this.closed) return;
+    if (isUnreachable(e)) {
+      this.markAway(e);
+    } else if (isConnectionFault(e) && !this.away && !this.checking) {
+      this.checking = true;
+      this.pool.query('SELECT 1').then(() => undefined, (f: unknown) => { if (isUnreachable(f)) this.markAway(f); })
+        .finally(() => { this.checking = false; });
+    }
+  }
+
+  private markAway(e: unknown): void {
     this.refused++;
     if (this.away) return;
     this.away = true;
