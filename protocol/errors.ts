@@ -55,6 +55,14 @@ export const ProtocolErrors = {
     error: 'storage-read-only',
     reason: 'The server cannot save changes right now; your change was not saved. Please try again later.',
   },
+  databaseUnavailable: {
+    error: 'database-unavailable',
+    reason: 'The server cannot reach its database right now. Please try again in a moment.',
+  },
+  databaseLostAtCommit: {
+    error: 'outcome-unknown',
+    reason: 'The server lost its database while saving your change. It may or may not have been saved; please check before trying again.',
+  },
   notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
   timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
 } as const satisfies Record<string, ErrorSpec>;

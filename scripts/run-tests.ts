@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { TEST_BUILD_MODE } from './buildModes.js';
+import { testDatabaseForRun } from './testPostgres.js';
 
 const out = mkdtempSync(path.join(tmpdir(), 'doravel-tests-'));
 let passed = 0;
@@ -41,8 +42,28 @@ if (!run('lint', 'npx', ['oxlint', '--type-aware', '--deny-warnings'])) refused.
 // Which folder may import which: scripts/dependencies/rules.cjs.
 if (!run('dependency rules', 'npm', ['run', '--silent', 'deps'])) refused.push('dependency rules');
 
+// The PostgreSQL tests run on DORAVEL_TEST_DATABASE_URL, else on a throw-away cluster started here;
+// without PostgreSQL on the machine they are skipped and the summary says so, unless
+// DORAVEL_TEST_POSTGRES=required (CI), which makes a cluster that cannot be had a failure.
+console.log('\n=== PostgreSQL for the tests');
+const postgres = await testDatabaseForRun();
+const postgresRequired = process.env.DORAVEL_TEST_POSTGRES === 'required';
+let postgresSkipped: string | null = null;
+if ('skipped' in postgres) {
+  postgresSkipped = postgres.skipped;
+  console.log(`PostgreSQL tests skipped: ${postgres.skipped}`);
+  if (postgresRequired) refused.push('PostgreSQL (required by DORAVEL_TEST_POSTGRES)');
+} else {
+  console.log(`PostgreSQL tests on ${postgres.source}`);
+}
+const postgresEnv: NodeJS.ProcessEnv = 'skipped' in postgres ? {} : { DORAVEL_TEST_DATABASE_URL: postgres.url };
+
 const unitFile = path.join(out, 'unit.json');
-run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`]);
+try {
+  run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitFile}`], postgresEnv);
+} finally {
+  if (!('skipped' in postgres)) postgres.cleanup();
+}
 const unit = readJson(unitFile) as { numPassedTests?: number; numFailedTests?: number; success?: boolean } | undefined;
 if (!unit) broken = true;
 passed += unit?.numPassedTests ?? 0;
@@ -75,6 +96,7 @@ if (e2e?.errors?.length) broken = true;
 rmSync(out, { recursive: true, force: true });
 console.log('');
 if (broken) console.log('Some test stage could not run to the end (see above).');
+if (postgresSkipped) console.log(`The PostgreSQL tests were skipped: ${postgresSkipped}.`);
 if (refused.length) console.log(`Failed: ${refused.join(', ')} (see above).`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken || refused.length > 0 ? 1 : 0);

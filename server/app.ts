@@ -45,6 +45,7 @@ import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
 import { openStore, type OpenedStore } from './store/db.js';
 import { lockDataFolder } from './store/dataLock.js';
+import { preparePostgresOnly } from './store/open.js';
 import { StartupError } from './startupError.js';
 
 export interface StartOptions {
@@ -99,6 +100,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     trustProxy,
   });
   const log = loggerOf(http);
+  if (settings.database.url) await preparePostgresOnly(settings.database.url, (line) => log.error(line));
   const lock = lockDataFolder(settings.dataDir);
   const serverId = randomUUID();
   let store: OpenedStore;

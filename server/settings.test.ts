@@ -7,6 +7,16 @@ describe('settings', () => {
     expect([s.port, s.dataDir, s.mail.smtpUrl]).toEqual([4100, '/srv/doravel', 'smtp://u:p@mail:587']);
   });
 
+  it('keeps the store in SQLite without database.url, and takes DORAVEL_DATABASE_URL', () => {
+    expect(loadSettings({}).database.url).toBeUndefined();
+    expect(loadSettings({ DORAVEL_DATABASE_URL: 'postgres://doravel:pw@db:5432/doravel' }).database.url).toBe('postgres://doravel:pw@db:5432/doravel');
+  });
+
+  it('refuses a database address that is not postgres://, without repeating it', () => {
+    expect(() => loadSettings({ DORAVEL_DATABASE_URL: 'mysql://doravel:s3cret@db/doravel' })).toThrow(/database\.url: must be a postgres:\/\/ address/);
+    expect(() => loadSettings({ DORAVEL_DATABASE_URL: 'mysql://doravel:s3cret@db/doravel' })).not.toThrow(/s3cret/);
+  });
+
   it('has no built-in secret: mail goes to the outbox and maps use the open stack until configured', () => {
     const s = loadSettings({});
     expect(s.mail.smtpUrl).toBeUndefined();

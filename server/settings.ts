@@ -237,6 +237,13 @@ export const Settings = z.object({
     /** An answer larger than this is not kept; its call is remembered as done. */
     answerBytes: z.number().int().positive().default(16 * 1024),
   }).prefault({}),
+  /**
+   * The database server that holds everything instead of the SQLite file under `dataDir`: a
+   * `postgres://user:password@host:port/database` address. Without it, SQLite.
+   */
+  database: z.object({
+    url: z.string().refine((v) => /^postgres(?:ql)?:\/\/[^/]/.test(v), 'must be a postgres:// address (postgres://user:password@host:port/database)').optional(),
+  }).prefault({}),
   store: z.object({
     /**
      * `full` syncs every acknowledged commit to disk; `normal` is faster but a power loss may take
@@ -275,6 +282,7 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['PORT', (s, v) => { s.port = v; }],
   ['HOST', (s, v) => { s.host = v; }],
   ['DORAVEL_DATA_DIR', (s, v) => { s.dataDir = v; }],
+  ['DORAVEL_DATABASE_URL', (s, v) => { sub(s, 'database').url = v; }],
   ['DORAVEL_HOST_NAME', (s, v) => { s.hostName = v; }],
   ['DORAVEL_CLIENT_DIR', (s, v) => { s.clientDir = v; }],
   ['DORAVEL_TRUST_PROXY', (s, v) => { s.trustProxy = /^\d+$/.test(v.trim()) ? Number(v) : v.split(',').map((a) => a.trim()).filter(Boolean); }],

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createTable('users')
@@ -12,7 +13,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
   // One account per e-mail address, whatever its case.
-  await sql`CREATE UNIQUE INDEX users_first_email ON users (lower(json_extract(emails, '$[0].address')))`.execute(db);
+  await (dialectOf(db) === 'postgres'
+    ? sql`CREATE UNIQUE INDEX users_first_email ON users (lower((emails::jsonb) -> 0 ->> 'address'))`
+    : sql`CREATE UNIQUE INDEX users_first_email ON users (lower(json_extract(emails, '$[0].address')))`).execute(db);
 
   await db.schema.createTable('login_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())

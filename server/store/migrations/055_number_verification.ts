@@ -1,9 +1,12 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Whether the member proved the number theirs with a code sent to it. With a text-message
   // service configured only verified numbers link a member to anyone's contacts.
-  await sql`ALTER TABLE member_numbers ADD COLUMN verified INTEGER NOT NULL DEFAULT 0`.execute(db);
+  await (dialectOf(db) === 'postgres'
+    ? sql`ALTER TABLE member_numbers ADD COLUMN verified BIGINT NOT NULL DEFAULT 0`
+    : sql`ALTER TABLE member_numbers ADD COLUMN verified INTEGER NOT NULL DEFAULT 0`).execute(db);
 
   // The one code a member may have outstanding for their number: stored as a salted hash, for
   // the number it was sent to, until it expires, is used, or has taken too many wrong guesses.
