@@ -14,6 +14,7 @@ import type { ScreenProps } from '../registry.js';
 import { Embedded } from '../ScreenSlot.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
+import { TabList } from '../../widgets/Tabs.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { activeAddPin, AddPinModel, type AddPinTab } from './addpin.js';
 import { fetchDataFile } from '../../platform/dataFiles.js';
@@ -36,12 +37,8 @@ export function AddPinMain({ query }: ScreenProps) {
   return (
     <div class="screen screen--addpin">
       <Embedded id="locationalert" />
-      <div class="pf-tabs" role="tablist" aria-label="Ways to create a Velkon">
-        {TABS.map(([t, label]) => (
-          <button key={t} type="button" role="tab" id={`addpin-tab-${t}`} class="pf-tab" aria-selected={tab === t}
-            aria-controls={`addpin-${t}`} onClick={() => m.selectTab(t)}>{label}</button>
-        ))}
-      </div>
+      <TabList class="pf-tabs" tabClass="pf-tab" label="Ways to create a Velkon" selected={tab} onSelect={(t) => m.selectTab(t)}
+        items={TABS.map(([t, label]) => ({ key: t, label, id: `addpin-tab-${t}`, controls: `addpin-${t}` }))} />
       <div class="pf-panels">
         <section id="addpin-instant" role="tabpanel" aria-labelledby="addpin-tab-instant" class="pf-panel" data-active={tab === 'instant'}>
           <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitInstant())}>

@@ -159,7 +159,7 @@ export function AlertView({ model }: { model: AlertModel }) {
 
 export function ConfirmView({ model }: { model: ConfirmModel }) {
   return (
-    <Dialog model={model.dialog} label="Please confirm" class="dlg--small" footer={(
+    <Dialog model={model.dialog} label="Please confirm" class="dlg--small" onCancel={() => model.no()} footer={(
       <>
         <button type="button" class="btn btn--text" onClick={() => model.no()}>No</button>
         <button type="button" class="btn btn--text" onClick={() => model.yes()}>Yes</button>
