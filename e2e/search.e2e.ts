@@ -92,8 +92,8 @@ test.describe('a visitor opening a shared link', () => {
     await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(pin.velkon);
     await expect(slot(page, 1).locator('.searchslot__address')).toHaveText('12 B, FC Road, Near the park, Pune');
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
-    await expect(page.getByRole('tab', { name: 'Current Location' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'More Options' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Current Location', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Favourite' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Choose from favourites' })).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveCount(0);
@@ -101,7 +101,7 @@ test.describe('a visitor opening a shared link', () => {
     await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
     await expect(page.locator('.routemap .leaflet-marker-icon')).toHaveCount(1);
 
-    await page.getByRole('tab', { name: 'Current Location' }).click();
+    await page.getByRole('button', { name: 'Current Location', exact: true }).click();
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeEnds(page)).toHaveCount(2);
     // The route starts (A) at the device in Bengaluru, south-east of the pin in Pune, and ends (B) there.
@@ -310,7 +310,7 @@ test.describe('a member searching', () => {
     await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toHaveText('favorite_border');
     await expect(page.locator('.headertitle')).toHaveText('Route from');
 
-    await page.getByRole('tab', { name: 'More Options' }).click();
+    await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('tab', { name: 'Choose from favourites' }).click();
     const favourites = page.getByRole('region', { name: 'Favourites' });
     const entry = favourites.locator(`[data-velkon="${second.velkon}"]`);
@@ -325,7 +325,7 @@ test.describe('a member searching', () => {
     await slot(page, 1).getByRole('button', { name: 'Close' }).click();
     await expect(routeEnds(page)).toHaveCount(0);
     await expect(page.locator('.headertitle')).toHaveText('Route from');
-    await expect(page.getByRole('tab', { name: 'Current Location' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Current Location', exact: true })).toBeVisible();
     await slot(page, 2).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('.headertitle')).toHaveText('Search');
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveValue(second.velkon);
@@ -389,7 +389,7 @@ test.describe('a member searching', () => {
     owner.close();
     await page.goto(`${base()}/velkon/${island.velkon}`);
     await expect(slot(page, 1)).toBeVisible();
-    await page.getByRole('tab', { name: 'Current Location' }).click();
+    await page.getByRole('button', { name: 'Current Location', exact: true }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toHaveText(/Unable to find directions for given location\./);
     await alert.getByRole('button', { name: 'OK' }).click();

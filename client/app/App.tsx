@@ -5,6 +5,7 @@ import { Loading } from '../helpers/screens/loading.js';
 import { ApplicationLayout } from '../router/layouts/ApplicationLayout.view.js';
 import { ApplicationLayoutPublic } from '../router/layouts/ApplicationLayoutPublic.view.js';
 import type { Router } from '../router/router.js';
+import { RouteFocus } from '../router/routeFocus.js';
 import { releaseFirstView } from '../helpers/firstView.js';
 import { holdsFirstView } from './firstView.js';
 
@@ -15,7 +16,12 @@ export function App({ router }: { router: Router }) {
     if (!holdsFirstView(view)) releaseFirstView();
   });
   if (view.layout === null) return <Loading />;
-  return view.layout === 'ApplicationLayout'
-    ? <ApplicationLayout key="signed-in" view={view} />
-    : <ApplicationLayoutPublic key="public" view={view} />;
+  return (
+    <>
+      {view.layout === 'ApplicationLayout'
+        ? <ApplicationLayout key="signed-in" view={view} />
+        : <ApplicationLayoutPublic key="public" view={view} />}
+      <RouteFocus run={view.run} ready={view.main?.id !== 'loading'} />
+    </>
+  );
 }

@@ -2,6 +2,7 @@
 // End move to another tab and choose it.
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
+import { tabMove } from '../../protocol/views/tabKeys.js';
 
 export interface TabItem<K extends string | number> {
   key: K;
@@ -20,17 +21,6 @@ export interface TabListProps<K extends string | number> {
   onSelect: (key: K) => void;
   class?: string;
   tabClass?: string;
-}
-
-/** The index a key moves to from `at` among `count` tabs, or null for a key tabs ignore. */
-export function tabMove(key: string, at: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight': case 'ArrowDown': return (at + 1) % count;
-    case 'ArrowLeft': case 'ArrowUp': return (at - 1 + count) % count;
-    case 'Home': return 0;
-    case 'End': return count - 1;
-    default: return null;
-  }
 }
 
 export function TabList<K extends string | number>({ label, items, selected, onSelect, class: cls, tabClass }: TabListProps<K>) {

@@ -341,6 +341,23 @@ describe('Regular form', () => {
     expect(s.rt.backend.callsOf('addPin')).toEqual([]);
   });
 
+  it.each([
+    ['a landline with its area code', '08041234567', undefined],
+    ['a number with the country code, as written', '+91 98123 45670', undefined],
+    ['a number longer than a pin keeps, kept whole and refused', '+91 98123 45670 12345', 'Please enter no more than 20 characters.'],
+    ['letters', 'call me', 'Please enter a valid phone number.'],
+  ])('the phone: %s', async (_name, phone, message) => {
+    const s = setup();
+    s.rt.backend.answer('checkVelkon', 0);
+    s.m.created();
+    await flush();
+    fillHome(s.m);
+    s.m.regular.set('phone', phone);
+    await s.m.submitRegular();
+    expect(s.m.regular.values.value.phone).toBe(phone);
+    expect(s.m.regular.form.errors.value.phone).toBe(message);
+  });
+
   it('the kind switches Private, the office rows and the address placeholder', () => {
     const { m } = setup();
     const look = () => [m.regular.isPrivate.value, m.regular.officeRows.value, m.regular.addressPlaceholder.value];

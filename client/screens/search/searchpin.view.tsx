@@ -188,7 +188,7 @@ export function SearchPin({ params, query }: ScreenProps) {
           ]} />
         )}
         {m.routeFromShown.value && (
-          <Tabs label="Route from" tabs={[
+          <Tabs label="Route from" buttons tabs={[
             { ...ROUTE_FROM_TABS[0], selected: false, onClick: () => m.currentLocation() },
             { ...ROUTE_FROM_TABS[1], selected: false, onClick: () => m.moreOptions() },
           ]} />
