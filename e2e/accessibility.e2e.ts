@@ -20,7 +20,7 @@ async function addPublicPin(owner: Member): Promise<{ id: string; velkon: string
     for (let attempt = 0; attempt < 10; attempt++) {
       const velkon = Array.from({ length: 8 }, (_v, i) => (i % 3 === 2 ? String(1 + Math.floor(Math.random() * 9)) : LETTERS[Math.floor(Math.random() * LETTERS.length)])).join('');
       const r = await client.call('addPin', {
-        preferredvelkon: velkon, title: 'Sana Cafe', officename: '', businesstype: 'Restaurant', address: '3rd Cross', locality: 'Indiranagar', landmark: '',
+        preferredvelkon: velkon, title: 'Commercial', officename: 'Sana Cafe', businesstype: 'Restaurant', address: '3rd Cross', locality: 'Indiranagar', landmark: '',
         city: 'Bengaluru', state: 'Karnataka', country: 'India', pincode: '560038', phone: '08041234567', private: false, maplat: 12.97, maplan: 77.64, qr: 1,
       });
       if (typeof r.result === 'string') return { id: r.result, velkon };

@@ -10,10 +10,11 @@ const TITLES: Readonly<Record<string, string>> = {
   error: 'Welcome',
   terms: 'Terms and Conditions',
   trackmap: 'Live Tracking',
+  'pins.route': 'Search',
 };
 
 /** Routes whose main screen draws the page's level-one heading itself in the public layout. */
-const OWN_HEADING = new Set(['pins.route', 'appstore']);
+const OWN_HEADING = new Set(['appstore']);
 
 /** The heading the public layout draws for a route, or null when the screen has its own. */
 export function publicHeading(route: string | undefined): string | null {

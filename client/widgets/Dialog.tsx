@@ -17,6 +17,8 @@ export interface DialogProps {
   /** `alertdialog` for a message that needs an answer before anything else. */
   role?: 'dialog' | 'alertdialog';
   class?: string;
+  /** A long text that scrolls: its body takes a tab stop, so the keyboard can scroll it. */
+  scrolls?: boolean;
   footer?: ComponentChildren;
   children?: ComponentChildren;
 }
@@ -34,7 +36,7 @@ export function holdModal(d: HTMLDialogElement): () => void {
   };
 }
 
-export function Dialog({ model, onOutside, onCancel, top = '10vh', label, role, class: cls, footer, children }: DialogProps) {
+export function Dialog({ model, onOutside, onCancel, top = '10vh', label, role, class: cls, scrolls, footer, children }: DialogProps) {
   const phase = model.phase.value;
   const shown = phase !== 'closed';
   const ref = useRef<HTMLDialogElement>(null);
@@ -50,7 +52,7 @@ export function Dialog({ model, onOutside, onCancel, top = '10vh', label, role, 
       onCancel={(e) => { e.preventDefault(); (onCancel ?? (() => model.close()))(); }}
       // A tap on the backdrop lands on the dialog element itself; its content fills the box.
       onClick={(e) => { if (e.target === e.currentTarget) onOutside?.(); }}>
-      <div class="dlg__body">{children}</div>
+      <div class="dlg__body" tabIndex={scrolls ? 0 : undefined}>{children}</div>
       {footer !== undefined && <div class="dlg__footer">{footer}</div>}
     </dialog>
   );

@@ -24,10 +24,10 @@ function UserBlockView({ block, onFollow, onPictureError }: { block: UserBlock; 
       {block.kind === 'guest' ? (
         <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} />
       ) : (
-        <Link to="profile" class="userblock__piclink" aria-label="Your profile" onFollow={onFollow}>
+        <Link to="profile" class="userblock__piclink" aria-label={block.kind === 'picture' ? 'Your profile' : undefined} onFollow={onFollow}>
           {block.kind === 'picture'
             ? <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} onError={() => onPictureError(block.picture)} />
-            : <span class="userblock__pic userblock__initials" style={block.style}>{block.initials}</span>}
+            : <><span class="userblock__pic userblock__initials" style={block.style}>{block.initials}</span><span class="visually-hidden"> Your profile</span></>}
         </Link>
       )}
       <div class="userblock__name">{block.name}</div>

@@ -137,7 +137,7 @@ export function PlaceFields({ form, prefix }: { form: PinFormModel; prefix: stri
       <Choice form={form} field="country" id={id('country')} label="Country" options={form.countries.value.map((c) => c.title)}
         onChange={(v) => form.changeCountry(v)} />
       <Text form={form} field="pincode" id={id('pincode')} label="Pin code" placeholder="Pin code" />
-      <Text form={form} field="phone" id={id('phone')} label="Phone" placeholder="Phone" type="tel" autocomplete="tel" />
+      <Text form={form} field="phone" id={id('phone')} label="Phone" placeholder="Phone" type="tel" />
       <label class="pf-switch">
         <input type="checkbox" role="switch" name="private" checked={form.isPrivate.value}
           onChange={(e) => { form.isPrivate.value = e.currentTarget.checked; }} />
