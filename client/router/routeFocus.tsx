@@ -45,5 +45,5 @@ export function RouteFocus({ run, ready }: { run: number; ready: boolean }) {
     const stop = setTimeout(() => observer.disconnect(), WAIT_MS);
     return () => { observer.disconnect(); clearTimeout(stop); };
   }, [run, ready]);
-  return <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">{said}</div>;
+  return <div class="visually-hidden" aria-live="polite" aria-atomic="true">{said}</div>;
 }

@@ -217,7 +217,7 @@ describe('Instant form', () => {
     s.rt.backend.answer('checkVelkon', VELKON_NUMERIC);
     s.m.instantVelkon.input('RAVI2468');
     await s.m.submitInstant();
-    expect(s.m.instantVelkon.box.value?.message).toBe('This Velkon is unavailable!');
+    expect(s.m.instantVelkon.box.value?.message).toBe('This Velkon is unavailable! It needs at least one letter.');
     expect(s.m.instantVelkon.box.value?.suggestions.every((v) => v.startsWith('RAVI'))).toBe(true);
     expect(s.rt.backend.callsOf('addPin')).toEqual([]);
     expect(s.events()).toEqual([['add-velkon', 'instant_submit', 'RAVI2468'], ['add-velkon', 'instant_check_error', 'This Velkon is unavailable!']]);
@@ -382,7 +382,9 @@ describe('Regular form', () => {
   });
 
   it.each([
-    ['a refusal', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 17), 'This Velkon is unavailable!', ['regular_check', '17']],
+    ['a refusal', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 17),
+      'This Velkon is unavailable! It cannot have 5 characters in a row that count up or down (like 12345 or ABCDE). It cannot have the same character 4 times in a row (like 0000).',
+      ['regular_check', '17']],
     ['a failed check', (s: ReturnType<typeof setup>) => s.rt.backend.refuse('checkVelkon', 'Not connected to the server.'), 'Not connected to the server.',
       ['regular_error', 'Not connected to the server.']],
     ['a failed creation', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 0).refuse('addPin', 'Phone is required'), 'Phone is required',

@@ -20,7 +20,7 @@ import type { Country } from './countries.js';
 import { AlertModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';
 import type { PinInput } from '../../../protocol/contract/pins.js';
-import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { VelkonMessages, velkonRefusal } from '../../../protocol/rules/velkon.js';
 import { ADD_VELKON_RULES } from './pinRules.js';
 import { VelkonField } from './velkonField.js';
 
@@ -182,7 +182,7 @@ export class AddPinModel implements ScreenHooks {
       }
       if (result !== 0) {
         this.event('instant_check_error', VelkonMessages.unavailable);
-        field.showMessage(VelkonMessages.unavailable);
+        field.showMessage(velkonRefusal(Number(result) || 0));
         return;
       }
       this.progress.value = true;
@@ -233,7 +233,7 @@ export class AddPinModel implements ScreenHooks {
       }
       this.event('regular_check', String(result));
       if (result !== 0) {
-        field.showMessage(VelkonMessages.unavailable);
+        field.showMessage(velkonRefusal(Number(result) || 0));
         return;
       }
       const photo = await this.regular.uploadPicture();
