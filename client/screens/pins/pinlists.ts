@@ -21,9 +21,16 @@ export interface PinListItem {
   picture: string | undefined;
   velkon: string;
   line: string;
+  /** Its placing on the map was left unfinished: it has no position yet. */
+  unplaced: boolean;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The parts of an address that are there, each once, with ", " between them. */
+export function addressLine(...parts: unknown[]): string {
+  return parts.map((p) => text(p).trim().replace(/^,+|,+$/g, '').trim()).filter((p) => p !== '').join(', ');
+}
 
 /** A row of any of the lists: the pin's picture or map, its Velkon, and a short address. */
 export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | undefined): PinListItem {
@@ -31,7 +38,8 @@ export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | und
     _id: pin._id,
     picture: pictureOf(pin),
     velkon: pin.doravel,
-    line: `${text(pin.title)}: ${text(pin.address)} ${text(pin.locality)}, ${text(pin.city)}, ${text(pin.state)}`,
+    line: `${text(pin.title)}: ${addressLine(pin.address, pin.locality, pin.city, pin.state)}`,
+    unplaced: !pin.map || (pin.map.lat === 0 && pin.map.lan === 0),
   };
 }
 

@@ -28,11 +28,12 @@ function listDeps(): ListDeps {
   return { runtime: runtime(), nav: router(), pins: Pins, pictureOf: rowPicture };
 }
 
-function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinListItem) => void }) {
+/** `own`: the owner's list, which marks a pin still to be placed, with the way to place it. */
+function PinList({ items, onOpen, own = false }: { items: PinListItem[]; onOpen: (item: PinListItem) => void; own?: boolean }) {
   return (
     <ul class="pinlist card">
       {items.map((item) => (
-        <li key={item._id}>
+        <li key={item._id} class={own && item.unplaced ? 'pinlist__row--unplaced' : undefined}>
           <a class="pinlist__item" href={router().pathFor('pins.detail', { _id: item._id })}
             onClick={(e) => { e.preventDefault(); onOpen(item); }}>
             <img class="pinlist__picture" src={item.picture} alt="" width={56} height={56} loading="lazy" />
@@ -42,6 +43,13 @@ function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinLi
             </span>
             <Icon name="chevron_right" class="pinlist__arrow" />
           </a>
+          {own && item.unplaced && (
+            <p class="pinlist__unplaced">
+              <Icon name="place" class="pinlist__unplacedicon" />Not placed on the map yet.{' '}
+              <a href={router().pathFor('pins.mapview', { _id: item._id })}
+                onClick={(e) => { e.preventDefault(); router().go('pins.mapview', { _id: item._id }); }}>Place {item.velkon} on the map</a>
+            </p>
+          )}
         </li>
       ))}
     </ul>
@@ -80,7 +88,7 @@ export function PinsList() {
           <p class="pinlist__or">OR</p>
           <p class="pinlist__hint">Click on <Icon name="add" class="pinlist__hinticon" /> button on top right</p>
         </div>
-      ) : <PinList items={m.items.value} onOpen={(i) => m.open(i)} />}
+      ) : <PinList items={m.items.value} onOpen={(i) => m.open(i)} own />}
     </div>
   );
 }
