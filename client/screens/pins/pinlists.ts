@@ -11,6 +11,7 @@ import type { PlainPublication, SubscriptionHandle } from '../../platform/connec
 import type { TimerId } from '../../platform/scheduler.js';
 import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import { addressLine } from './addressLine.js';
 
 export const PINS_LIST_CATEGORY = 'pins-list';
 /** The own-pins list waits this long before offering Velkons to a user who has none. */
@@ -26,11 +27,6 @@ export interface PinListItem {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The parts of an address that are there, each once, with ", " between them. */
-export function addressLine(...parts: unknown[]): string {
-  return parts.map((p) => text(p).trim().replace(/^,+|,+$/g, '').trim()).filter((p) => p !== '').join(', ');
-}
 
 /** A row of any of the lists: the pin's picture or map, its Velkon, and a short address. */
 export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | undefined): PinListItem {

@@ -38,12 +38,14 @@ function view(pin: PinDoc, o: { userId?: string; where?: Where } = {}) {
 
 describe('pin view: what it shows', () => {
   it.each([
-    ['a home with locality and landmark', pinOf(), ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+    ['a home with locality and landmark', pinOf(), ['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
     ['a home without locality and landmark', pinOf({ locality: '', landmark: undefined }), ['Home: 12 B', 'Pune - 411001 Maharashtra, India']],
     ['an office, with fax and website', pinOf({ title: 'Office', fax: '020-111', website: 'https://acme.example' }),
-      ['Office: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']],
+      ['Office: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']],
+    ['an instant pin with no street', pinOf({ title: 'Other', address: '', locality: ',Shivajinagar', landmark: '', pincode: '' }),
+      ['Other: Shivajinagar', 'Pune Maharashtra, India']],
     ['a home keeps fax and website out', pinOf({ fax: '020-111', website: 'https://acme.example' }),
-      ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+      ['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
   ])('address paragraph of %s', (_label, pin, lines) => {
     expect(addressLines(pin)).toEqual(lines);
   });

@@ -16,6 +16,7 @@ import type { Navigator } from '../navigation.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
+import { addressLine } from './addressLine.js';
 
 /** After this long still loading, the owner's picture gives way to the initials. */
 export const OWNER_PICTURE_WAIT_MS = 10_000;
@@ -29,10 +30,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  * commercial place, its fax and website.
  */
 export function addressLines(pin: PinDoc): string[] {
-  const locality = text(pin.locality);
-  const landmark = text(pin.landmark);
-  const first = `${text(pin.title)}: ${text(pin.address)}${locality !== '' ? `,${locality}` : ''}${landmark !== '' ? `, ${landmark}` : ''}`;
-  const second = `${text(pin.city)} - ${text(pin.pincode)} ${text(pin.state)}, ${text(pin.country)}`;
+  const first = `${text(pin.title)}: ${addressLine(pin.address, pin.locality, pin.landmark)}`;
+  const place = [text(pin.city).trim(), text(pin.pincode).trim()].filter((p) => p !== '').join(' - ');
+  const second = [place, addressLine(pin.state, pin.country)].filter((p) => p !== '').join(' ');
   const lines = [first, second];
   if (pin.title === STR_TITLE_OFFICE || pin.title === STR_TITLE_COMMERCIAL) {
     lines.push(...[text(pin.fax), text(pin.website)].filter((l) => l !== ''));
