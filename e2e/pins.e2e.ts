@@ -139,13 +139,13 @@ test.describe('pin map view', () => {
 });
 
 test.describe('pin view', () => {
-  test('the owner\'s view: name line, badges, address, routes, and the mobile-only sharing', async ({ page, isMobile }) => {
+  test('the owner\'s view: name line, badges, address, routes, and the sharing of a phone or a desktop', async ({ page, isMobile }) => {
     const owner = await makeAccount();
     const pin = await addPin(owner, { landmark: 'Near Park', isprivate: true, private: true });
     await testHooks(page);
     await open(page, owner, `/pin/${pin.id}`);
     await expect(page.locator('.pinview__name')).toHaveText('Asha Rao');
-    await expect(page.locator('.pinview__addressline')).toHaveText(['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']);
+    await expect(page.locator('.pinview__addressline')).toHaveText(['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']);
     await expect(page.getByLabel('Private')).toBeVisible();
     await expect(page.getByRole('link', { name: 'Call' })).toHaveAttribute('href', 'tel:9876543210');
     await expect(header(page).getByRole('button', { name: 'Favourite' })).toHaveCount(0);
@@ -159,7 +159,9 @@ test.describe('pin view', () => {
     await expect(header(page).getByRole('button', { name: 'Share with contacts' })).toBeVisible();
     await expect(hint).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Share Velkon on SMS' })).toHaveCount(isMobile ? 1 : 0);
-    await expect(page.getByRole('button', { name: 'COPY' })).toHaveCount(isMobile ? 1 : 0);
+    await expect(page.getByRole('link', { name: 'Share Velkon by e-mail' })).toHaveCount(isMobile ? 0 : 1);
+    await expect(page.getByRole('link', { name: 'Share Velkon on WhatsApp' })).toHaveAttribute('href', isMobile ? /^whatsapp:\/\/send\?text=/ : /^https:\/\/wa\.me\/\?text=/);
+    await expect(page.getByRole('button', { name: 'COPY' })).toHaveCount(1);
     await page.getByRole('button', { name: 'Route from Current Location' }).click();
     await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}?route=1#hasFrag`);
     await page.goBack();
@@ -170,8 +172,7 @@ test.describe('pin view', () => {
     await expect(page).toHaveURL(base() + `/mapview/${pin.id}`);
   });
 
-  test('COPY on a phone copies the short link and shows "copied"', async ({ page, context, isMobile }) => {
-    test.skip(!isMobile, 'the copy row is for mobile devices');
+  test('COPY copies the short link and shows "copied", on a phone and a desktop alike', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const owner = await makeAccount();
     const pin = await addPin(owner);

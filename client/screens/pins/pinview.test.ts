@@ -68,8 +68,11 @@ describe('pin view: what it shows', () => {
   it.each([
     ['desktop', false],
     ['phone browser', true],
-  ] as const)('on a %s the share buttons and copy row show: %s', (where, shown) => {
-    expect(view(pinOf(), { where }).m.showSharing).toBe(shown);
+  ] as const)('on a %s the phone\'s share buttons show: %s; the link for WhatsApp\'s web page and a mail are there too', (where, phone) => {
+    const m = view(pinOf(), { where }).m;
+    expect(m.phoneSharing).toBe(phone);
+    expect(m.whatsAppWebLink).toBe(`https://wa.me/?text=${encodeURIComponent(m.share.title)}`);
+    expect(m.mailLink).toBe(`mailto:?subject=Velkon%20ASHA4321&body=${encodeURIComponent(m.share.title)}`);
   });
 
   it('the initials of the owner until a picture arrives; a picture still loading after 10 s gives way to them', () => {
@@ -129,7 +132,7 @@ describe('pin view: controls', () => {
     expect(v.alerts).toEqual(['No SMS app']);
   });
 
-  it('COPY copies the short link, clears the selection and shows "copied"; a failure names the action and the control', async () => {
+  it('COPY copies the short link, clears the selection and shows "copied"; a refusal says so and gives the link to copy by hand', async () => {
     const v = view(pinOf());
     expect(v.m.copied.value).toBe(false);
     v.m.copy();
@@ -139,7 +142,9 @@ describe('pin view: controls', () => {
     w.clipboard.failWith = new Error('denied');
     w.m.copy();
     await flush();
-    expect([w.alerts, w.m.copied.value, w.labels()]).toEqual([['copy - COPY'], false, ['pin-details/button-clicked/copy-velkon']]);
+    expect([w.alerts, w.m.copied.value, w.labels()]).toEqual([
+      ['This browser did not let the link be copied. Select it and copy it yourself:\nhttps://doravel.example/velkon/ASHA4321'], false, ['pin-details/button-clicked/copy-velkon'],
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import { shareErrorText, type Clipboard, type ShareKitPlugin } from '../../platf
 import type { Scheduler, TimerId } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../navigation.js';
-import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
+import { mailShare, smsAppShare, whatsAppShare, whatsAppWebShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { addressLine } from './addressLine.js';
@@ -99,8 +99,11 @@ export class PinViewModel implements ScreenHooks {
   get phone(): string { return text(this.pin.phone); }
   get businessType(): string { return text(this.pin.businesstype); }
   get shortUrl(): string { return text(this.pin.shorturl); }
-  /** The share buttons and the copy row are for mobile devices. */
-  get showSharing(): boolean { return this.d.isMobile; }
+  /**
+   * Mobile devices get the SMS and WhatsApp apps; a desktop gets what its browser can open,
+   * WhatsApp's web page and a mail. Both get the link with COPY.
+   */
+  get phoneSharing(): boolean { return this.d.isMobile; }
 
   created(): void {
     let shown: string | undefined;
@@ -144,6 +147,12 @@ export class PinViewModel implements ScreenHooks {
   /** The SMS link for the share text, with no number; a browser follows it in place. */
   get smsLink(): string { return smsAppShare(this.share.title); }
   get whatsAppLink(): string { return whatsAppShare(this.share.title); }
+  get whatsAppWebLink(): string { return whatsAppWebShare(this.share.title); }
+  get mailLink(): string { return mailShare(`Velkon ${this.pin.doravel}`, this.share.title); }
+
+  shareByMail(): void {
+    this.event('share-by-mail');
+  }
 
   /**
    * "Share Velkon on SMS": in the phone app the sharing kit takes the text; in a browser the link
@@ -178,7 +187,7 @@ export class PinViewModel implements ScreenHooks {
         this.d.clearSelection();
         this.copied.value = true;
       },
-      () => this.d.alert('copy - COPY'),
+      () => this.d.alert(`This browser did not let the link be copied. Select it and copy it yourself:\n${this.shortUrl}`),
     );
   }
 

@@ -15,6 +15,16 @@ export function whatsAppShare(text: string, phone: Recipient = 0): string {
   return `whatsapp://send?text=${encodeURIComponent(text)}${recipientPart(phone)}`;
 }
 
+/** WhatsApp's own web page for a message, which a desktop browser can open (WhatsApp Web). */
+export function whatsAppWebShare(text: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(text)}`;
+}
+
+/** A new mail with the subject and text filled in, for the browser's mail program. */
+export function mailShare(subject: string, body: string): string {
+  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
 /** Android takes the body after "?", other systems after "&". */
 export function smsAppShare(text: string, phone: Recipient = 0, android: boolean = isAndroiddevice()): string {
   return `sms:${android ? '?' : '&'}body=${encodeURIComponent(text)}${recipientPart(phone)}`;
