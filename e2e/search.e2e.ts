@@ -197,7 +197,7 @@ test.describe('signing in from the shared link\'s sign-up prompt', () => {
     const { velkon } = await promptOn(page);
     await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Login with Email' }).click();
     await expect(page).toHaveURL(new RegExp(`/login\\?redirect=%2Fvelkon%2F${velkon}$`));
-    await page.getByLabel('Username').fill(me.email);
+    await page.getByLabel('Email', { exact: true }).fill(me.email);
     await page.getByLabel('Password').fill('correct horse battery');
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);

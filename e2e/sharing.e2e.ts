@@ -100,7 +100,7 @@ test.describe('invitation buttons', () => {
         ['Invite on facebook ', `https://www.facebook.com/dialog/feed?app_id=${s.public.facebook.appId}&link=${e(host)}&name=${e(invite)}`
           + `&description=%20&redirect_uri=${e(host)}&picture=${host}/images/marker.png`],
         ['Invite on twitter', `https://twitter.com/intent/tweet?url=${e(host)}&text=${e(`${invite} `)}`],
-        ['Invite on google', `https://plus.google.com/share?url=${encodeURI(host)}&prefilltext=${encodeURI(invite)}`],
+        ['Invite by e-mail', `mailto:?subject=${e('Join me on Doravel')}&body=${e(invite)}`],
         ...(isMobile ? [
           ['Invite on SMS', `sms:?body=${e(invite)}`],
           ['Invite on whatsapp', `whatsapp://send?text=${e(invite)}`],
