@@ -193,9 +193,9 @@ test.describe('favourites', () => {
     await open(page, await makeAccount(), '/favourties');
     await expect(page.getByText('No favourites found.')).toBeVisible();
     await expect(page.getByText('Search Velkon to add as Favourite.')).toBeVisible();
-    const field = page.getByPlaceholder('Search for Velkon');
+    const field = page.getByPlaceholder('Velkon to add to favourites');
     await field.fill('ABC12');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please provide a valid Velkon');
     await field.click();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -249,8 +249,8 @@ test.describe('favourites', () => {
     await expect(page.locator('.pinview__addressline').first()).toBeVisible();
     await expect(header(page).getByRole('button', { name: 'Favourite' })).toHaveCount(0);
     await page.goto(base() + '/favourties');
-    await page.getByPlaceholder('Search for Velkon').fill(pin.velkon);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Velkon to add to favourites').fill(pin.velkon);
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Your own Velkon cannot be a favourite.');
   });
 
@@ -271,8 +271,8 @@ test.describe('favourites', () => {
 
   test('an unknown Velkon is not found', async ({ page }) => {
     await open(page, await makeAccount(), '/favourties');
-    await page.getByPlaceholder('Search for Velkon').fill('ZZZZ9999');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Velkon to add to favourites').fill('ZZZZ9999');
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Unable to find Velkon!');
   });
 });

@@ -10,6 +10,7 @@ import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { NewVersionCheck } from '../../helpers/screens/newVersionCheck.js';
 import { Badge } from '../../widgets/Badge.js';
 import { Icon } from '../../widgets/Icon.js';
+import { NoticeBar } from '../../widgets/NoticeBar.js';
 import { SideMenu } from '../../widgets/SideMenu.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { Link } from '../../screens/Link.js';
@@ -66,6 +67,7 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
       </header>
       {!mobile && <div class="headerband">{header}</div>}
       <main class="mainregion" id="main">
+        <NoticeBar />
         <ScreenSlot key={`m${view.run}`} screen={view.main} match={view.match} region="main" />
       </main>
       <footer class="footer">

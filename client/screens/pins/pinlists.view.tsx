@@ -116,14 +116,15 @@ export function FavPinsList() {
   const touched = () => m.fieldTouched();
   return (
     <div class="screen screen--pinlist">
-      <form class="favsearch card" role="search" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
-        <input class="favsearch__field" name="pin" type="text" placeholder="Search for Velkon" aria-label="Search for Velkon"
+      {/* The box adds the Velkon typed to the favourites, and says so. */}
+      <form class="favsearch card" aria-label="Add a favourite" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
+        <input class="favsearch__field" name="pin" type="text" placeholder="Velkon to add to favourites" aria-label="Velkon to add to favourites"
           autocomplete="off" autocapitalize="characters" spellcheck={false} value={m.pin.value}
           onInput={(e) => { m.pin.value = e.currentTarget.value; touched(); }}
           onChange={touched} onPaste={touched} onClick={touched} onBlur={touched} />
         {m.busy.value
           ? <LoaderSmall />
-          : <button type="submit" class="iconbtn favsearch__go" aria-label="Search"><Icon name="search" /></button>}
+          : <button type="submit" class="iconbtn favsearch__go" aria-label="Add to favourites"><Icon name="add" /></button>}
       </form>
       {message !== null && <p class="favsearch__message" role="alert">{message}</p>}
       {!m.ready.value ? <Loading /> : m.items.value.length === 0

@@ -33,6 +33,7 @@ interface Setup {
   disableVerification?: string;
   uploadFails?: string;
   pickPhoto?: () => Promise<string>;
+  notices?: string[];
 }
 
 function setup(o: Setup = {}) {
@@ -65,6 +66,7 @@ function setup(o: Setup = {}) {
     serverLog: (t) => log.push(t),
     analytics: { event: (c, a, l) => events.push([c, a, l]) },
     alert: (t) => alerts.push(t),
+    ...(o.notices ? { notice: (t: string) => { o.notices?.push(t); } } : {}),
     scheduler,
     upload: (input) => {
       uploads.push(input);
@@ -214,6 +216,14 @@ describe('profile screen: saving', () => {
       firstname: 'Asha', lastname: 'Rao', email: 'Asha.New@Example.com', countrycode: '+44', mobilenumber: '7700900123', deviceType: 'Desktop Web',
     }]]);
     expect([s.state.get('completeProfile'), s.m.success.value, s.alerts, s.went, profileSaving.value]).toEqual([false, PROFILE_UPDATED, [], ['pins.list'], false]);
+  });
+
+  it('on a desktop with the layout\'s notice, the confirmation goes there, so it outlasts the screen', async () => {
+    const notices: string[] = [];
+    const s = setup({ notices });
+    await flush();
+    await s.m.save();
+    expect([notices, s.alerts, s.went]).toEqual([[PROFILE_UPDATED], [], ['pins.list']]);
   });
 
   it('on a mobile device success and refusal are alerts', async () => {

@@ -18,6 +18,7 @@ import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
 import type { Alert } from '../../widgets/alert.js';
+import type { Notice } from '../../widgets/notice.js';
 import { CodeChoice, indexForProfile, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from '../accounts/emailCheck.js';
 import { profileSaving } from './profileState.js';
@@ -56,6 +57,8 @@ export interface ProfileDeps {
   serverLog: (text: string) => void;
   analytics: Pick<Analytics, 'event'>;
   alert: Alert;
+  /** A line the next screen shows, for the confirmation of a save on a desktop. */
+  notice?: Notice | undefined;
   scheduler: Scheduler;
   upload: (input: PictureInput) => PictureUpload;
   /** The phone's photo library; none outside the phone app, where a file chooser serves. */
@@ -194,7 +197,9 @@ export class ProfileModel implements ScreenHooks {
       return;
     }
     this.d.state.set('completeProfile', false);
+    // The screen is left at once, so the confirmation goes where the next screen shows it.
     if (this.d.isMobile) this.d.alert(PROFILE_UPDATED);
+    else if (this.d.notice) this.d.notice(PROFILE_UPDATED);
     else this.success.value = PROFILE_UPDATED;
     this.d.nav.go('pins.list');
   }

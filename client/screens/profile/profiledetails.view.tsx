@@ -15,6 +15,7 @@ import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { showAlert } from '../../widgets/alert.view.js';
+import { showNotice } from '../../widgets/notice.js';
 import { deviceKind } from '../accounts/deviceKind.js';
 import { fetchDataFile } from '../../platform/dataFiles.js';
 import { loadDiallingCodes } from '../../forms/diallingCodes.js';
@@ -33,7 +34,7 @@ function newProfileModel(): ProfileModel {
     user: currentUserSignal, state: appState, storage: rt.storage, backend: rt.backend,
     subscribe: (name) => rt.backend.subscribe(name), loadCodes: () => loadDiallingCodes(fetchDataFile),
     checkEmail: verifyEMailThroughSMTP, deviceKind: () => deviceKind(), isMobile: isMobileDevice(), nav: router(),
-    serverLog: ServerLog, analytics: analytics(), alert: showAlert, scheduler: rt.scheduler,
+    serverLog: ServerLog, analytics: analytics(), alert: showAlert, notice: showNotice, scheduler: rt.scheduler,
     // The phone app's pages do not come from the web host, so its uploads name it.
     upload: (input) => uploadPicture({ baseUrl: inApp ? HOST_NAME() : '', tokens, input }),
     pickPhoto: photoLibraryOf(rt.device),
