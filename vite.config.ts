@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { iconFontPlugin } from './scripts/iconFont.js';
 import { precompressPlugin } from './scripts/precompress.js';
 import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './scripts/buildModes.js';
 
@@ -38,7 +39,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-  plugins: [precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
+  plugins: [iconFontPlugin(path.resolve('.')), precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
   server: {
     proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },
   },
