@@ -24,6 +24,8 @@ function testBuildMarker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   root: 'client',
+  // `npm start` builds before it serves, and wants warnings and errors only (scripts/start.mjs).
+  ...(process.env.DORAVEL_QUIET_BUILD === '1' ? { logLevel: 'warn' as const } : {}),
   publicDir: 'public',
   build: {
     outDir: '../dist/client',
