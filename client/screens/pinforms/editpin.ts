@@ -15,7 +15,7 @@ import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { sameText, type Country } from './countries.js';
 import { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
-import { VelkonMessages, velkonRefusal } from '../../../protocol/rules/velkon.js';
+import { velkonRefusal } from '../../../protocol/rules/velkon.js';
 import { EDIT_VELKON_RULES, editVelkonProblem } from './pinRules.js';
 
 export const DELETE_QUESTION = 'Are you sure to delete this Velkon?';
