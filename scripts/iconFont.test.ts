@@ -13,6 +13,6 @@ describe('the cut icon font', () => {
     expect(font.woff2.length).toBeLessThan(20 * 1024);
     const css = font.css('./f.woff2');
     expect(css).toContain('src:url("./f.woff2") format("woff2")');
-    expect(css).toContain(`.material-icons[data-icon="search"]::before{content:"\\${(font.codePoints.get('search') ?? 0).toString(16)}"}`);
+    expect(css).toContain(`[data-icon=search]::before{content:"\\${(font.codePoints.get('search') ?? 0).toString(16)}"}`);
   });
 });

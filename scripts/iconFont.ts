@@ -4,7 +4,7 @@
 // "home" keeps the home icon, which costs a few dozen bytes). The font draws an icon from its
 // name through ligatures, which a cut font cannot keep without keeping them all, so the cut font
 // holds each icon under its own private-use code point, and the style sheet puts that code point
-// before every `.material-icons[data-icon=...]` element.
+// before every `[data-icon=...]` element.
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -77,7 +77,8 @@ export async function iconFont(words: string[]): Promise<IconFont> {
   const codePoints = await codePointsOf(words, ttf);
   const text = [...codePoints.values()].map((cp) => String.fromCodePoint(cp)).join('');
   const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
-  const rules = [...codePoints].map(([name, cp]) => `.material-icons[data-icon="${name}"]::before{content:"\\${cp.toString(16)}"}`);
+  // Short selectors: the shared link's page carries these rules inline.
+  const rules = [...codePoints].map(([name, cp]) => `[data-icon=${name}]::before{content:"\\${cp.toString(16)}"}`);
   return {
     woff2,
     codePoints,
