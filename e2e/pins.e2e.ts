@@ -163,7 +163,8 @@ test.describe('pin view', () => {
     await expect(page.getByRole('link', { name: 'Share Velkon on WhatsApp' })).toHaveAttribute('href', isMobile ? /^whatsapp:\/\/send\?text=/ : /^https:\/\/wa\.me\/\?text=/);
     await expect(page.getByRole('button', { name: 'COPY' })).toHaveCount(1);
     await page.getByRole('button', { name: 'Route from Current Location' }).click();
-    await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}?route=1#hasFrag`);
+    // The search screen reads "route=1" (route at once) and leaves the link's own address.
+    await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}`);
     await page.goBack();
     await page.getByRole('button', { name: 'Route to Velkon' }).click();
     await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}`);

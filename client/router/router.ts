@@ -89,6 +89,10 @@ export class Router implements Navigator {
     this.run();
   }
 
+  tidyAddress(address: string): void {
+    this.o.history.replace(address);
+  }
+
   back(parent?: string): void {
     if (this.o.history.canGoBack()) {
       this.o.history.back();
