@@ -451,7 +451,7 @@ describe('the instant map', () => {
     return s;
   }
 
-  it('draws a draggable marker with its hint at the best known position; drags store the position', async () => {
+  it('draws a draggable marker with its hint at the best known position; drags and taps on the map store the position', async () => {
     const s = await shown({ device: { position: { code: 'denied', message: 'no' } } });
     const [map] = s.maps.maps;
     expect(map?.options).toEqual({ center: { lat: 12.97, lng: 77.59 }, zoom: 17, zoomControl: 'bottomright', mapTypeControl: 'bottomleft' });
@@ -461,6 +461,8 @@ describe('the instant map', () => {
     expect(s.maps.infoWindows.map((w) => [w.at, w.content])).toEqual([[marker, MARKER_HINT]]);
     marker?.drag({ lat: 12.98, lng: 77.6 });
     expect(s.state.get('defaultLatLng')).toEqual([12.98, 77.6]);
+    map?.click({ lat: 12.99, lng: 77.61 });
+    expect([marker?.position, s.state.get('defaultLatLng')]).toEqual([{ lat: 12.99, lng: 77.61 }, [12.99, 77.61]]);
   });
 
   it('a fix moves the marker, draws the accuracy circle and hides the progress bar, even after a drag', async () => {

@@ -283,6 +283,12 @@ export class AddPinModel implements ScreenHooks {
       maps.openInfoWindow(map, marker, MARKER_HINT);
     }
     this.scope.onDispose(marker.on('dragend', (p) => this.d.state.set('defaultLatLng', [p.lat, p.lng])));
+    // A tap on the map places the marker there, as a drag to that point would.
+    const placed = marker;
+    this.scope.onDispose(map.on('click', (p) => {
+      placed.setPosition(p);
+      this.d.state.set('defaultLatLng', [p.lat, p.lng]);
+    }));
     this.askPosition(maps, map, marker);
   }
 
