@@ -105,7 +105,7 @@ export function ProfileDetails() {
           <div class="form__row">
             <CodeSelect form="profile" choice={m.choice} error={errors.countrycode} />
             <Field form="profile" name="mobilenumber" label="Mobile Number" type="tel" autocomplete="tel-national" inputMode="numeric"
-              maxLength={10} value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
+              value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
           </div>
           <div class="profilecard__actions">
             {verification && (
