@@ -116,11 +116,25 @@ test.describe('signed in', () => {
     await expect(confirm).toBeHidden();
     await expect(remove).toBeFocused();
 
+    // The pin form's message: a file that is no picture, refused by the picture store. With a
+    // position, so that the location dialog does not open over it.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
     await page.goto(base() + '/new');
     await page.getByRole('tab', { name: 'Regular' }).click();
-    await page.getByRole('button', { name: 'Next' }).click();
-    const message = page.getByRole('dialog', { name: 'Message' }).or(page.getByRole('alertdialog', { name: 'Message' }));
-    if (await message.count() > 0) await expectAccessible(page, 'the pin form message', { oneHeading: false });
+    await page.locator('#addpin-picture').setInputFiles({ name: 'notes.txt', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await page.locator('#preferredvelkon').fill(`AXE${String(Date.now()).slice(-4)}K`);
+    await page.locator('#addpin-title').selectOption('Home');
+    for (const [field, text] of [['address', '12 B'], ['locality', 'Residency Road'], ['city', 'Bengaluru'], ['phone', '9876543210']]) {
+      await page.locator(`#addpin-${field}`).fill(text ?? '');
+    }
+    await page.locator('#addpin-state').selectOption('Karnataka');
+    await page.locator('#addpin-regular').getByRole('button', { name: 'Next' }).click();
+    const message = page.getByRole('dialog', { name: 'Message' });
+    await expect(message).toBeVisible();
+    await expectAccessible(page, 'the pin form message', { oneHeading: false });
+    await page.keyboard.press('Escape');
+    await expect(message).toBeHidden();
   });
 });
 

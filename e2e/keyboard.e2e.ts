@@ -72,7 +72,10 @@ test.describe('with the keyboard alone', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'My Velkon' })).toBeFocused();
   });
 
-  test('create a regular pin: Enter sends the form, focus goes to the first message, the arrow keys place the pin', async ({ page }) => {
+  test('create a regular pin: Enter sends the form, focus goes to the first message, the arrow keys place the pin', async ({ page, context }) => {
+    // A position, so that no location dialog takes the keyboard's focus while the form is filled.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
     const a = await member(page);
     const velkon = freshVelkon();
     await page.goto(base() + '/new');

@@ -65,7 +65,7 @@ test.describe('My Velkon', () => {
     const pin = await addPin(owner, { locality: 'MG Road', city: 'Pune', state: 'Maharashtra' });
     await open(page, owner, '/pins');
     const row = page.getByRole('link', { name: new RegExp(pin.velkon) });
-    await expect(row).toContainText('Home: 12 B MG Road, Pune, Maharashtra');
+    await expect(row).toContainText('Home: 12 B, MG Road, Pune, Maharashtra');
     await expect(page.getByText('You have not created any Velkon.')).toHaveCount(0);
     await row.click();
     await expect(page).toHaveURL(base() + `/pin/${pin.id}`);
@@ -207,11 +207,11 @@ test.describe('favourites', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(field).toHaveValue('');
     const row = page.getByRole('link', { name: new RegExp(pin.velkon) });
-    await expect(row).toContainText('Office: 12 B MG Road, Pune, Maharashtra');
+    await expect(row).toContainText('Office: 12 B, MG Road, Pune, Maharashtra');
     await row.click();
     await expect(page).toHaveURL(base() + `/pin/${pin.id}`);
     await expect(page.locator('.pinview__name')).toHaveText('Acme Traders');
-    await expect(page.locator('.pinview__addressline')).toHaveText(['Office: 12 B,MG Road', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']);
+    await expect(page.locator('.pinview__addressline')).toHaveText(['Office: 12 B, MG Road', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']);
     await expect(page.locator('.chip')).toHaveText('Grocery');
     const heart = header(page).getByRole('button', { name: 'Favourite' });
     await expect(heart).toHaveAttribute('data-icon', 'favorite');

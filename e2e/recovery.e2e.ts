@@ -28,7 +28,8 @@ async function moveTo(page: Page, address: string): Promise<void> {
   }, address);
 }
 
-const termsTitle = (page: Page) => page.getByRole('heading', { name: 'Terms and Conditions' });
+// The terms screen's own dialog: the page's level-one heading names the route before its group has loaded.
+const termsTitle = (page: Page) => page.getByRole('dialog', { name: 'Terms and Conditions' });
 
 test('a screen group whose script fails once is fetched again, and its screen shows', async ({ page }) => {
   const script = groupScript('screens/home/index.ts');

@@ -307,7 +307,7 @@ test.describe('a member searching', () => {
     await expect(page.locator('.headertitle')).toHaveText('Search');
     await search(page, first.velkon.toLowerCase());
     await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(first.velkon);
-    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toHaveText('favorite_border');
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' }).locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite_border');
     await expect(page.locator('.headertitle')).toHaveText('Route from');
 
     await page.getByRole('button', { name: 'More Options' }).click();
@@ -317,7 +317,7 @@ test.describe('a member searching', () => {
     await expect(entry).toContainText('Home: 12 B Hinjewadi, Pune, Maharashtra');
     await entry.click();
     await expect(slot(page, 2).locator('.searchslot__label')).toHaveText(second.velkon);
-    await expect(slot(page, 2).getByRole('button', { name: 'Favourite' })).toHaveText('favorite');
+    await expect(slot(page, 2).getByRole('button', { name: 'Favourite' }).locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite');
     await expect(page.locator('.headertitle')).toHaveText('Route');
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveCount(0);
     await expect(routeEnds(page)).toHaveCount(2);
@@ -334,7 +334,7 @@ test.describe('a member searching', () => {
     await search(page, first.velkon);
     const heart = slot(page, 1).getByRole('button', { name: 'Favourite' });
     await heart.click();
-    await expect(heart).toHaveText('favorite');
+    await expect(heart.locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite');
   });
 
   test('place suggestions from the seventh character, full matches only; a place fills the slot with the typed text', async ({ page }) => {

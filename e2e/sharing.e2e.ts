@@ -112,8 +112,8 @@ test.describe('invitation buttons', () => {
         await expect(links.nth(i).locator('.sharebtn__label')).toHaveJSProperty('textContent', label);
         await expect(links.nth(i)).toHaveAttribute('href', href);
       }
-      // The Google+ link keeps the reserved characters of the text, the others encode them.
-      expect(await links.nth(2).getAttribute('href')).toContain(`App ${s.build.APP_URL}`.replace(/ /g, '%20'));
+      // The mail encodes every reserved character of the text.
+      expect(await links.nth(2).getAttribute('href')).toContain(`App%20${encodeURIComponent(s.build.APP_URL)}`);
     });
   }
 
