@@ -9,6 +9,9 @@ import type { AxeResults, Result } from 'axe-core';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/** Rules that fail the check whatever their weight: every page's content in landmarks, one main. */
+const ALWAYS = new Set(['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique']);
+
 /** Checks, besides axe's own rules, that the page has exactly one level-one heading outside its dialogs. */
 export async function expectAccessible(page: Page, what: string, o: { oneHeading?: boolean } = {}): Promise<void> {
   await settled(page);
@@ -17,7 +20,7 @@ export async function expectAccessible(page: Page, what: string, o: { oneHeading
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     return axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } });
   });
-  const bad = results.violations.filter((v: Result) => v.impact === 'serious' || v.impact === 'critical');
+  const bad = results.violations.filter((v: Result) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id));
   const text = bad.map((v: Result) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`);
   expect(text, `axe on ${what}`).toEqual([]);
   if (o.oneHeading ?? true) {

@@ -65,7 +65,7 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
           </button>
         )}
       </header>
-      {!mobile && <div class="headerband">{header}</div>}
+      {!mobile && <div class="headerband" role="region" aria-label="Page heading">{header}</div>}
       <main class="mainregion" id="main">
         <NoticeBar />
         <ScreenSlot key={`m${view.run}`} screen={view.main} match={view.match} region="main" />
