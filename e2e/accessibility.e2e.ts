@@ -138,6 +138,32 @@ test.describe('signed in', () => {
   });
 });
 
+test.describe('the map', () => {
+  for (const where of ['add-pin', 'map view'] as const) {
+    test(`stays under the side menu on the ${where} screen`, async ({ page, context }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+      const me = await member(page);
+      const address = where === 'add-pin' ? '/new' : `/mapview/${(await addPublicPin(me)).id}`;
+      await page.goto(base() + address);
+      const map = page.locator('.leaflet-container');
+      await expect(map.locator('.leaflet-pane').first()).toBeAttached();
+      await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('data-ready', 'true', { timeout: 5000 });
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const panel = page.getByRole('navigation', { name: 'Main menu' });
+      await expect(panel).toBeVisible();
+      await page.waitForTimeout(400);
+      const box = await map.boundingBox();
+      const menu = await panel.boundingBox();
+      if (!box || !menu) throw new Error('no map or menu on the page');
+      // A point of the menu over the map: the menu is what is there.
+      const x = Math.max(menu.x, box.x) + 10;
+      const y = Math.max(menu.y, box.y) + 10;
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px ?? 0, py ?? 0)?.closest('.sidemenu__panel') !== null, [x, y])).toBe(true);
+    });
+  }
+});
+
 test.describe('route changes', () => {
   test('set the title, move focus to the new heading and say where the user is', async ({ page }) => {
     await member(page);
