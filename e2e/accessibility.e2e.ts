@@ -164,6 +164,22 @@ test.describe('the map', () => {
   }
 });
 
+test.describe('tap targets', () => {
+  const tall = async (l: import('@playwright/test').Locator) => (await l.boundingBox())?.height ?? 0;
+
+  test('of the sign-in page and of the map view are 44 px or more', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+    await skipSlides(page);
+    await page.goto(base() + '/login');
+    expect(await tall(page.getByRole('link', { name: 'Signup' }))).toBeGreaterThanOrEqual(44);
+    expect(await tall(page.getByRole('link', { name: 'Forgot Password?' }))).toBeGreaterThanOrEqual(44);
+    const me = await member(page);
+    await page.goto(base() + `/mapview/${(await addPublicPin(me)).id}`);
+    for (const name of ['Zoom in', 'Zoom out']) expect(await tall(page.getByRole('button', { name }))).toBeGreaterThanOrEqual(44);
+  });
+});
+
 test.describe('route changes', () => {
   test('set the title, move focus to the new heading and say where the user is', async ({ page }) => {
     await member(page);
