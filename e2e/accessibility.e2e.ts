@@ -32,7 +32,10 @@ async function addPublicPin(owner: Member): Promise<{ id: string; velkon: string
   }
 }
 
-const VISITOR_ROUTES = ['/intro', '/login', '/register', '/forgotpassword', '/appstore', '/error', '/velkon/NOSUCH11', '/nosuchaddress'];
+const VISITOR_ROUTES = [
+  '/intro', '/login', '/register', '/forgotpassword', '/appstore', '/error', '/velkon/NOSUCH11', '/nosuchaddress', '/track/nosuchlink',
+  '/verify-email/no-such-token',
+];
 
 test.describe('signed out', () => {
   test('every public route', async ({ page }) => {
@@ -77,7 +80,7 @@ test.describe('signed in', () => {
       `/velkon/${mine.velkon}`, `/velkon/${theirs.velkon}`, '/nearby', '/favourties', '/shared', '/contacts', '/contactsadd',
       `/contactsedit/${contact}`, `/contactpins/${contact}`, '/network', `/nprofile/${other.id}`, '/invite', '/track',
       '/notifications', '/profile', '/profileview', '/changepassword', '/feedback', '/about', `/permissions/${other.id}`,
-      '/pin/nosuchpin',
+      '/pin/nosuchpin', `/searchpin/${mine.id}`, `/invite/${other.id}`, '/verify-email/no-such-token',
     ];
     for (const address of addresses) {
       await page.goto(base() + address);
