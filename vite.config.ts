@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { iconFontPlugin } from './scripts/iconFont.js';
 import { precompressPlugin } from './scripts/precompress.js';
 import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './scripts/buildModes.js';
 
@@ -23,6 +24,8 @@ function testBuildMarker(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   root: 'client',
+  // `npm start` builds before it serves, and wants warnings and errors only (scripts/start.mjs).
+  ...(process.env.DORAVEL_QUIET_BUILD === '1' ? { logLevel: 'warn' as const } : {}),
   publicDir: 'public',
   build: {
     outDir: '../dist/client',
@@ -38,7 +41,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-  plugins: [precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
+  plugins: [iconFontPlugin(path.resolve('.')), precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
   server: {
     proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },
   },

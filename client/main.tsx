@@ -1,5 +1,6 @@
 import './zodJitless.js';
-import 'material-icons/iconfont/filled.css';
+// The icon font cut down to the icons the client draws, written by the build (scripts/iconFont.ts).
+import './styles/generated/icons.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';

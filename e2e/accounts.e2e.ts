@@ -16,7 +16,7 @@ async function fillRegistration(page: Page, v: { email: string; mobile?: string;
 }
 
 async function login(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(email);
+  await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
@@ -132,7 +132,7 @@ test.describe('login', () => {
     await login(page, a.email, 'wrong password');
     const errorLine = page.locator('.formline--error');
     await expect(errorLine).toHaveText('Incorrect email or password.');
-    await expect(page.getByLabel('Username')).toHaveValue(a.email);
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(a.email);
     await page.getByLabel('Password').press('x');
     await expect(errorLine).toBeEmpty();
 

@@ -216,7 +216,7 @@ test.describe('password, feedback, about and invite', () => {
     await copy.close();
     await page.goto(base() + '/logout');
     await expect(page).toHaveURL(base() + '/login');
-    await page.getByLabel('Username').fill(a.email);
+    await page.getByLabel('Email', { exact: true }).fill(a.email);
     await page.getByLabel('Password').fill('new secret 2');
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await expect(page).toHaveURL(base() + '/pins');

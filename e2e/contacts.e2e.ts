@@ -193,21 +193,25 @@ test.describe('in a browser', () => {
     await alert.getByRole('button', { name: 'Invite Contacts' }).click();
     await expect(page).toHaveURL(base() + '/contacts');
     await expect(page.getByText('You have not imported any contacts.')).toBeVisible();
-    await page.getByRole('button', { name: 'Load Contacts' }).click();
     await expect(header(page).getByRole('button', { name: 'Sync contacts' })).toHaveCount(0);
     expect(await held(owner)).toEqual({ contacts: 0, members: 0 });
     await page.goto(base() + '/network');
     await expect(page.getByText('Invite your contacts to Velkon to build your network.')).toBeVisible();
 
-    await page.goto(base() + '/contactsadd');
+    // A browser cannot read an address book: "Add contact" opens the form instead.
+    await page.goto(base() + '/contacts');
+    await page.getByRole('button', { name: 'Add contact' }).click();
+    await expect(page).toHaveURL(base() + '/contactsadd');
     await expect(header(page).getByRole('heading', { name: 'Add Contact' })).toBeVisible();
     await page.getByLabel('First Name').fill('Dev');
     await page.getByLabel('Last Name').fill('Patel');
-    await page.getByLabel('Mobile').fill('98765432');
+    await page.getByLabel('Mobile').fill('98765');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByText('Please enter at least 10 characters.')).toBeVisible();
-    await page.getByLabel('Mobile').fill(`${member.mobile}9`);
-    await expect(page.getByLabel('Mobile')).toHaveValue(member.mobile);
+    await expect(page.getByText(/This is not a phone number we can read/)).toBeVisible();
+    // The number as people write it, with the country code and blanks, kept as written.
+    const written = `+91 ${member.mobile.slice(0, 5)} ${member.mobile.slice(5)}`;
+    await page.getByLabel('Mobile').fill(written);
+    await expect(page.getByLabel('Mobile')).toHaveValue(written);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(base() + '/contacts');
     const row = rows(page).filter({ hasText: 'Dev Patel' });

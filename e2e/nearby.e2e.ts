@@ -56,7 +56,7 @@ test('lists the nearest businesses first, filters by category, and leads an empt
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText(near.velkon);
   await expect(rows.nth(0)).toContainText('Corner Shop Main Street, Port Town');
-  await expect(rows.nth(0).locator('.nearbylist__distance')).toHaveText(/^1(\.\d+)? kms$/);
+  await expect(rows.nth(0).locator('.nearbylist__distance')).toHaveText(/^1(\.\d+)? km$/);
   await expect(rows.nth(1)).toContainText(middle.velkon);
   await expect(rows.nth(2)).toContainText(far.velkon);
   await expect(list).not.toContainText(hidden.velkon);

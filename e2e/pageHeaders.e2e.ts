@@ -61,7 +61,7 @@ test('a visitor\'s shared link page draws its first view, the map and a route wi
   await expect(page.locator('.searchslot[data-slot="1"] .searchslot__label')).toHaveText(velkon);
   await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
   await expect(page.locator('.routemap .leaflet-tile-loaded').first()).toBeVisible();
-  await page.getByRole('tab', { name: 'Current Location' }).click();
+  await page.getByRole('button', { name: 'Current Location', exact: true }).click();
   await expect(page.locator('.routemap .leaflet-overlay-pane path')).toHaveCount(1);
   expect(await violations()).toEqual([]);
 });

@@ -155,15 +155,16 @@ test.describe('add-pin screen', () => {
     await page.locator('#addpin-country').selectOption('India');
     await page.locator('#addpin-state').selectOption('Karnataka');
     await page.locator('#addpin-pincode').fill('560025');
-    await page.locator('#addpin-phone').fill('98765432101234');
-    await expect(page.locator('#addpin-phone')).toHaveValue('9876543210');
+    // A landline as people write it, area code and blanks included, is kept whole.
+    await page.locator('#addpin-phone').fill('+91 80 4123 4567');
+    await expect(page.locator('#addpin-phone')).toHaveValue('+91 80 4123 4567');
     await header(page).getByRole('button', { name: 'Next' }).click();
 
     await expect(page).toHaveURL(new RegExp(`^${base()}/mapview/[^/?#]+$`));
     const pin = pinRow(lastSegment(page));
     expect(pin).toMatchObject({
       doravel: velkon, title: 'Home', officename: '', address: '12 B', locality: 'Residency Road', city: 'Bengaluru', state: 'Karnataka',
-      country: 'India', pincode: '560025', phone: '9876543210', isprivate: 1, lat: 0, lan: 0,
+      country: 'India', pincode: '560025', phone: '+91 80 4123 4567', isprivate: 1, lat: 0, lan: 0,
     });
     expect(pin?.photoid).toMatch(/^\w{24}$/);
     await expect.poll(() => query<{ uploaded: number }>('SELECT uploaded FROM images WHERE id = ?', pin?.photoid)?.uploaded).toBe(1);

@@ -65,7 +65,7 @@ test.describe('My Velkon', () => {
     const pin = await addPin(owner, { locality: 'MG Road', city: 'Pune', state: 'Maharashtra' });
     await open(page, owner, '/pins');
     const row = page.getByRole('link', { name: new RegExp(pin.velkon) });
-    await expect(row).toContainText('Home: 12 B MG Road, Pune, Maharashtra');
+    await expect(row).toContainText('Home: 12 B, MG Road, Pune, Maharashtra');
     await expect(page.getByText('You have not created any Velkon.')).toHaveCount(0);
     await row.click();
     await expect(page).toHaveURL(base() + `/pin/${pin.id}`);
@@ -139,13 +139,13 @@ test.describe('pin map view', () => {
 });
 
 test.describe('pin view', () => {
-  test('the owner\'s view: name line, badges, address, routes, and the mobile-only sharing', async ({ page, isMobile }) => {
+  test('the owner\'s view: name line, badges, address, routes, and the sharing of a phone or a desktop', async ({ page, isMobile }) => {
     const owner = await makeAccount();
     const pin = await addPin(owner, { landmark: 'Near Park', isprivate: true, private: true });
     await testHooks(page);
     await open(page, owner, `/pin/${pin.id}`);
     await expect(page.locator('.pinview__name')).toHaveText('Asha Rao');
-    await expect(page.locator('.pinview__addressline')).toHaveText(['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']);
+    await expect(page.locator('.pinview__addressline')).toHaveText(['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']);
     await expect(page.getByLabel('Private')).toBeVisible();
     await expect(page.getByRole('link', { name: 'Call' })).toHaveAttribute('href', 'tel:9876543210');
     await expect(header(page).getByRole('button', { name: 'Favourite' })).toHaveCount(0);
@@ -159,9 +159,12 @@ test.describe('pin view', () => {
     await expect(header(page).getByRole('button', { name: 'Share with contacts' })).toBeVisible();
     await expect(hint).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Share Velkon on SMS' })).toHaveCount(isMobile ? 1 : 0);
-    await expect(page.getByRole('button', { name: 'COPY', exact: true })).toHaveCount(isMobile ? 1 : 0);
+    await expect(page.getByRole('link', { name: 'Share Velkon by e-mail' })).toHaveCount(isMobile ? 0 : 1);
+    await expect(page.getByRole('link', { name: 'Share Velkon on WhatsApp' })).toHaveAttribute('href', isMobile ? /^whatsapp:\/\/send\?text=/ : /^https:\/\/wa\.me\/\?text=/);
+    await expect(page.getByRole('button', { name: 'COPY', exact: true })).toHaveCount(1);
     await page.getByRole('button', { name: 'Route from Current Location' }).click();
-    await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}?route=1#hasFrag`);
+    // The search screen reads "route=1" (route at once) and leaves the link's own address.
+    await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}`);
     await page.goBack();
     await page.getByRole('button', { name: 'Route to Velkon' }).click();
     await expect(page).toHaveURL(base() + `/velkon/${pin.velkon}`);
@@ -170,8 +173,7 @@ test.describe('pin view', () => {
     await expect(page).toHaveURL(base() + `/mapview/${pin.id}`);
   });
 
-  test('COPY on a phone copies the short link and shows "copied"', async ({ page, context, isMobile }) => {
-    test.skip(!isMobile, 'the copy row is for mobile devices');
+  test('COPY copies the short link and shows "copied", on a phone and a desktop alike', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const owner = await makeAccount();
     const pin = await addPin(owner);
@@ -196,9 +198,9 @@ test.describe('favourites', () => {
     await open(page, await makeAccount(), '/favourties');
     await expect(page.getByText('No favourites found.')).toBeVisible();
     await expect(page.getByText('Search Velkon to add as Favourite.')).toBeVisible();
-    const field = page.getByPlaceholder('Search for Velkon');
+    const field = page.getByPlaceholder('Velkon to add to favourites');
     await field.fill('ABC12');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alert')).toHaveText('Please provide a valid Velkon');
     await field.click();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -209,11 +211,11 @@ test.describe('favourites', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(field).toHaveValue('');
     const row = page.getByRole('link', { name: new RegExp(pin.velkon) });
-    await expect(row).toContainText('Office: 12 B MG Road, Pune, Maharashtra');
+    await expect(row).toContainText('Office: 12 B, MG Road, Pune, Maharashtra');
     await row.click();
     await expect(page).toHaveURL(base() + `/pin/${pin.id}`);
     await expect(page.locator('.pinview__name')).toHaveText('Acme Traders');
-    await expect(page.locator('.pinview__addressline')).toHaveText(['Office: 12 B,MG Road', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']);
+    await expect(page.locator('.pinview__addressline')).toHaveText(['Office: 12 B, MG Road', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']);
     await expect(page.locator('.chip')).toHaveText('Grocery');
     // Its card: the picture loads, downloads as a file named for the Velkon, and opens as a page to print.
     const card = page.getByRole('region', { name: 'Velkon card' });
@@ -261,8 +263,8 @@ test.describe('favourites', () => {
     await expect(page.locator('.pinview__addressline').first()).toBeVisible();
     await expect(header(page).getByRole('button', { name: 'Favourite' })).toHaveCount(0);
     await page.goto(base() + '/favourties');
-    await page.getByPlaceholder('Search for Velkon').fill(pin.velkon);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Velkon to add to favourites').fill(pin.velkon);
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Your own Velkon cannot be a favourite.');
   });
 
@@ -283,8 +285,8 @@ test.describe('favourites', () => {
 
   test('an unknown Velkon is not found', async ({ page }) => {
     await open(page, await makeAccount(), '/favourties');
-    await page.getByPlaceholder('Search for Velkon').fill('ZZZZ9999');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Velkon to add to favourites').fill('ZZZZ9999');
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Unable to find Velkon!');
   });
 });

@@ -31,7 +31,8 @@ async function moveTo(page: Page, address: string): Promise<void> {
 /** The script's address, whatever the query a further try asks it with. */
 const scriptAt = (script: string) => (url: URL) => url.pathname.endsWith(`/${script}`);
 
-const termsTitle = (page: Page) => page.getByRole('heading', { name: 'Terms and Conditions' });
+// The terms screen's own dialog: the page's level-one heading names the route before its group has loaded.
+const termsTitle = (page: Page) => page.getByRole('dialog', { name: 'Terms and Conditions' });
 
 test('a screen group whose script fails once is fetched again, and its screen shows', async ({ page }) => {
   const script = groupScript('screens/home/index.ts');

@@ -33,7 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
   // Dialogs and the side menu finish their motion first.
-  await page.waitForFunction(() => !document.querySelector('.dlg-overlay[data-phase="opening"], .dlg-overlay[data-phase="closing"]'));
+  await page.waitForFunction(() => !document.querySelector('dialog.dlg[data-phase="opening"], dialog.dlg[data-phase="closing"]'));
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/screens/${test.info().project.name}-${name}.png` });
 }

@@ -95,8 +95,8 @@ test.describe('a visitor opening a shared link', () => {
     await expect(slot(page, 1).locator('.searchslot__pluscode')).toContainText('Plus Code 7JCMGVC2+2');
     await expect(slot(page, 1).getByRole('button', { name: /^Copy the Plus Code 7JCMGVC2\+2/ })).toBeVisible();
     await expect(title(page)).toHaveAttribute('data-title', 'Route from');
-    await expect(page.getByRole('tab', { name: 'Current Location' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'More Options' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Current Location', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'More Options' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Favourite' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Choose from favourites' })).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveCount(0);
@@ -104,7 +104,7 @@ test.describe('a visitor opening a shared link', () => {
     await expect(page.locator('.routemap__map[data-ready="true"]')).toBeVisible();
     await expect(page.locator('.routemap .leaflet-marker-icon')).toHaveCount(1);
 
-    await page.getByRole('tab', { name: 'Current Location' }).click();
+    await page.getByRole('button', { name: 'Current Location', exact: true }).click();
     await expect(routeLine(page)).toHaveCount(1);
     await expect(routeEnds(page)).toHaveCount(2);
     // The route starts (A) at the device in Bengaluru, south-east of the pin in Pune, and ends (B) there.
@@ -202,7 +202,7 @@ test.describe('signing in from the shared link\'s sign-up prompt', () => {
     const { velkon } = await promptOn(page);
     await page.getByRole('complementary', { name: 'Continue after signup' }).getByRole('link', { name: 'Login with Email' }).click();
     await expect(page).toHaveURL(new RegExp(`/login\\?redirect=%2Fvelkon%2F${velkon}$`));
-    await page.getByLabel('Username').fill(me.email);
+    await page.getByLabel('Email', { exact: true }).fill(me.email);
     await page.getByLabel('Password').fill('correct horse battery');
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await expect(page).toHaveURL(`${base()}/velkon/${velkon}`);
@@ -313,17 +313,17 @@ test.describe('a member searching', () => {
     await expect(page.locator('.headertitle')).toHaveText('Search');
     await search(page, first.velkon.toLowerCase());
     await expect(slot(page, 1).locator('.searchslot__label')).toHaveText(first.velkon);
-    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' })).toHaveText('favorite_border');
+    await expect(slot(page, 1).getByRole('button', { name: 'Favourite' }).locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite_border');
     await expect(page.locator('.headertitle')).toHaveText('Route from');
 
-    await page.getByRole('tab', { name: 'More Options' }).click();
+    await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('tab', { name: 'Choose from favourites' }).click();
     const favourites = page.getByRole('region', { name: 'Favourites' });
     const entry = favourites.locator(`[data-velkon="${second.velkon}"]`);
     await expect(entry).toContainText('Home: 12 B Hinjewadi, Pune, Maharashtra');
     await entry.click();
     await expect(slot(page, 2).locator('.searchslot__label')).toHaveText(second.velkon);
-    await expect(slot(page, 2).getByRole('button', { name: 'Favourite' })).toHaveText('favorite');
+    await expect(slot(page, 2).getByRole('button', { name: 'Favourite' }).locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite');
     await expect(page.locator('.headertitle')).toHaveText('Route');
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveCount(0);
     await expect(routeEnds(page)).toHaveCount(2);
@@ -331,7 +331,7 @@ test.describe('a member searching', () => {
     await slot(page, 1).getByRole('button', { name: 'Close' }).click();
     await expect(routeEnds(page)).toHaveCount(0);
     await expect(page.locator('.headertitle')).toHaveText('Route from');
-    await expect(page.getByRole('tab', { name: 'Current Location' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Current Location', exact: true })).toBeVisible();
     await slot(page, 2).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('.headertitle')).toHaveText('Search');
     await expect(page.getByRole('textbox', { name: 'Velkon or Location' })).toHaveValue(second.velkon);
@@ -340,7 +340,7 @@ test.describe('a member searching', () => {
     await search(page, first.velkon);
     const heart = slot(page, 1).getByRole('button', { name: 'Favourite' });
     await heart.click();
-    await expect(heart).toHaveText('favorite');
+    await expect(heart.locator('[data-icon]')).toHaveAttribute('data-icon', 'favorite');
   });
 
   test('place suggestions from the seventh character, full matches only; a place fills the slot with the typed text', async ({ page }) => {
@@ -395,7 +395,7 @@ test.describe('a member searching', () => {
     owner.close();
     await page.goto(`${base()}/velkon/${island.velkon}`);
     await expect(slot(page, 1)).toBeVisible();
-    await page.getByRole('tab', { name: 'Current Location' }).click();
+    await page.getByRole('button', { name: 'Current Location', exact: true }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toHaveText(/Unable to find directions for given location\./);
     await alert.getByRole('button', { name: 'OK' }).click();

@@ -100,7 +100,7 @@ test.describe('invitation buttons', () => {
         ['Invite on facebook ', `https://www.facebook.com/dialog/feed?app_id=${s.public.facebook.appId}&link=${e(host)}&name=${e(invite)}`
           + `&description=%20&redirect_uri=${e(host)}&picture=${host}/images/marker.png`],
         ['Invite on twitter', `https://twitter.com/intent/tweet?url=${e(host)}&text=${e(`${invite} `)}`],
-        ['Invite on google', `https://plus.google.com/share?url=${encodeURI(host)}&prefilltext=${encodeURI(invite)}`],
+        ['Invite by e-mail', `mailto:?subject=${e('Join me on Doravel')}&body=${e(invite)}`],
         ...(isMobile ? [
           ['Invite on SMS', `sms:?body=${e(invite)}`],
           ['Invite on whatsapp', `whatsapp://send?text=${e(invite)}`],
@@ -112,8 +112,8 @@ test.describe('invitation buttons', () => {
         await expect(links.nth(i).locator('.sharebtn__label')).toHaveJSProperty('textContent', label);
         await expect(links.nth(i)).toHaveAttribute('href', href);
       }
-      // The Google+ link keeps the reserved characters of the text, the others encode them.
-      expect(await links.nth(2).getAttribute('href')).toContain(`App ${s.build.APP_URL}`.replace(/ /g, '%20'));
+      // The mail encodes every reserved character of the text.
+      expect(await links.nth(2).getAttribute('href')).toContain(`App%20${encodeURIComponent(s.build.APP_URL)}`);
     });
   }
 

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const SERVER = path.resolve('dist/server/main.js');
+/** Set for the build `npm start` runs: vite.config.ts then reports warnings and errors only. */
+const QUIET_BUILD = 'DORAVEL_QUIET_BUILD';
 
 function buildToolsInstalled() {
   try {
@@ -19,8 +21,12 @@ function buildToolsInstalled() {
 }
 
 if (buildToolsInstalled()) {
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  // Warnings and errors only: the list of every file the build wrote is for `npm run build`.
+  console.log('Building the client and the server...');
+  const started = Date.now();
+  const built = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit', env: { ...process.env, [QUIET_BUILD]: '1' } });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 if (!existsSync(SERVER)) {
   console.error(`No built server at ${SERVER}. Run "npm run build" where the dev dependencies are installed.`);

@@ -211,3 +211,31 @@ describe('the build a page belongs to', () => {
     }
   });
 });
+
+describe('link previews', () => {
+  const metaOf = (html: string) => Object.fromEntries([...html.matchAll(/<meta (?:property|name)="((?:og|twitter):[a-z_:]+)" content="([^"]*)">/g)].map((m) => [m[1], m[2]]));
+
+  it('a public pin\'s page names its Velkon, title and address, escaped, with a picture', async () => {
+    const meta = metaOf((await get(`/velkon/${velkons.open}`)).html);
+    expect(meta['og:title']).toBe(`${velkons.open} · Home`);
+    expect(meta['twitter:title']).toBe(meta['og:title']);
+    expect(meta['og:description']).toContain('4th floor');
+    expect(meta['og:description']).toContain('&#60;/div&#62;&#60;b&#62;Near the temple');
+    expect(meta['og:url']).toBe(`${server.url}/velkon/${velkons.open}`);
+    expect(meta['og:image']).toMatch(new RegExp(`^${server.url}/`));
+    expect(meta['twitter:card']).toMatch(/^summary/);
+  });
+
+  it.each([
+    ['a private pin\'s page', () => `/velkon/${velkons.closed}`],
+    ['a Velkon nobody holds', () => '/velkon/NOSUCH11'],
+    ['any other page', () => '/pins'],
+  ])('%s carries only the product\'s own', async (_name, address) => {
+    const html = (await get(address())).html;
+    const meta = metaOf(html);
+    expect(meta['og:title']).toBe('Doravel');
+    expect(meta['og:image']).toBe(`${server.url}/images/icon-512.png`);
+    expect(html).not.toContain('Secret Lane');
+    expect(html.match(/property="og:title"/g)).toHaveLength(1);
+  });
+});

@@ -12,7 +12,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUILD_ADDRESS, BUILD_META_NAME } from '../protocol/clientBuild.js';
 import { SETTINGS_ELEMENT_ID } from '../protocol/clientSettings.js';
 import { FIRST_VIEW_SCRIPT, firstViewHtml } from './domains/pins/firstView.js';
+import { linkPreviewTags, productPreviewTags } from './domains/pins/linkPreview.js';
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
+import { escapeHtml } from './sitePage.js';
 import type { AppServices } from './services.js';
 import { clientPageDirectives } from './pageHeaders.js';
 import { clientSettingsOf } from './settings.js';
@@ -41,6 +43,9 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   // (the setting, or this machine's names).
   interface SitePage {
     html: string;
+    /** The page with the product's own link-preview tags, for every address but a shared link. */
+    plain: string;
+    host: string;
     directives: ReturnType<typeof clientPageDirectives>;
   }
   const pages = new Map<string, SitePage>();
@@ -48,11 +53,14 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     const host = app.hostName(req.headers.host);
     let page = pages.get(host);
     if (page === undefined) {
+      const html = withHead(
+        pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port(), req.headers.host))),
+        `<meta name="${BUILD_META_NAME}" content="${build}">`,
+      );
       page = {
-        html: withHead(
-          pageWithSettings(template, JSON.stringify(clientSettingsOf(app.settings, port(), req.headers.host))),
-          `<meta name="${BUILD_META_NAME}" content="${build}">`,
-        ),
+        html,
+        plain: withHead(html, productPreviewTags(host, '/')),
+        host,
         directives: clientPageDirectives(app.settings, { scripts: [FIRST_VIEW_SCRIPT], styles: group.inlineSheets, hostName: host }),
       };
       if (pages.size < 16) pages.set(host, page);
@@ -71,12 +79,13 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
       xXssProtection: false,
     });
     const velkon = sharedVelkonOf(req.url);
-    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), page.html);
+    if (velkon === undefined) return sendHtml(req, reply.header('cache-control', 'no-cache'), page.plain);
     // A shared link's page carries the visitor's answer for its pin, so it is never kept.
     const answer = await visitorPinAnswer(app, velkon);
     const view = firstViewHtml(answer, req.headers['user-agent'] ?? '');
-    const head = (view ? group.headWithFirstView : group.head) + (answer ? prefetchElement(answer) : '');
-    let html = withHead(page.html, head);
+    const preview = linkPreviewTags(page.host, velkon, answer);
+    const head = (view ? group.headWithFirstView : group.head) + (answer ? prefetchElement(answer) : '') + preview.tags;
+    let html = withHead(preview.title === undefined ? page.html : withTitle(page.html, preview.title), head);
     if (view) html = withBodyEnd(withFirstView(inlineStyles(html, group.entryStyles), view), group.bodyEndWithFirstView);
     return sendHtml(req, reply.header('cache-control', 'no-store'), html);
   };
@@ -156,6 +165,11 @@ function withFirstView(html: string, view: string): string {
 function withBodyEnd(html: string, elements: string): string {
   const at = html.lastIndexOf('</body>');
   return at < 0 ? html + elements : html.slice(0, at) + elements + html.slice(at);
+}
+
+/** Gives the page its own title (escaped). */
+function withTitle(html: string, title: string): string {
+  return html.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`);
 }
 
 /** Adds elements at the end of the page's head. */

@@ -99,6 +99,10 @@ export class Router implements Navigator {
     this.run();
   }
 
+  tidyAddress(address: string): void {
+    this.o.history.replace(address);
+  }
+
   back(parent?: string, params: Params = {}): void {
     if (this.o.history.canGoBack()) {
       this.o.history.back();

@@ -25,6 +25,8 @@ export interface Navigator {
    */
   back(parent?: string, params?: Params): void;
   pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
+  /** Puts another text in the address bar for the page shown, without running its route again. */
+  tidyAddress?(address: string): void;
 }
 
 /** The router as installed at start. */

@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { CarouselModel } from './carouselModel.js';
+import { TabList } from './Tabs.js';
 
 export interface CarouselProps {
   model: CarouselModel;
@@ -21,7 +22,7 @@ export function Carousel({ model, slides, label }: CarouselProps) {
   };
   return (
     <div class="carousel" role="region" aria-roledescription="carousel" aria-label={label}
-      onKeyDown={(e) => { if (e.key === 'ArrowRight') model.next(); if (e.key === 'ArrowLeft') model.prev(); }}>
+      onKeyDown={(e) => { if ((e.target as HTMLElement).closest('[role="tablist"]')) return; if (e.key === 'ArrowRight') model.next(); if (e.key === 'ArrowLeft') model.prev(); }}>
       <div class="carousel__viewport"
         onPointerDown={(e) => { start.current = e.clientX; (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId); }}
         onPointerMove={(e) => { if (start.current !== null) setDrag(e.clientX - start.current); }}
@@ -30,18 +31,14 @@ export function Carousel({ model, slides, label }: CarouselProps) {
         <div class="carousel__track" data-dragging={drag !== 0 ? 'true' : undefined}
           style={`transform:translateX(calc(${-index * 100}% + ${drag}px))`}>
           {slides.map((s, i) => (
-            <div class="carousel__slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${slides.length}`} aria-hidden={i !== index}>
+            <div class="carousel__slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} of ${slides.length}`} inert={i !== index}>
               {s}
             </div>
           ))}
         </div>
       </div>
-      <div class="carousel__dots" role="tablist" aria-label="Slides">
-        {slides.map((_s, i) => (
-          <button type="button" role="tab" class="carousel__dot" aria-selected={i === index} aria-label={`Slide ${i + 1}`}
-            onClick={() => model.go(i)} />
-        ))}
-      </div>
+      <TabList class="carousel__dots" tabClass="carousel__dot" label="Slides" selected={index} onSelect={(i) => model.go(i)}
+        items={slides.map((_s, i) => ({ key: i, label: null, ariaLabel: `Slide ${i + 1}` }))} />
     </div>
   );
 }

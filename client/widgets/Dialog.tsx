@@ -1,29 +1,59 @@
-// A modal dialog over a dimmed page. Whether a tap outside closes it is the caller's choice.
+// A modal dialog over a dimmed page, as the browser's own modal `<dialog>`: it takes focus when
+// opened, keeps it inside, closes on Escape and hands focus back to what had it before. Whether a
+// tap outside closes it is the caller's choice.
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogModel } from './dialogModel.js';
 
 export interface DialogProps {
   model: DialogModel;
   /** Called for a tap outside the dialog; without it such a tap does nothing. */
   onOutside?: () => void;
+  /** Called for Escape (or the phone's Back); without it Escape closes the dialog's model. */
+  onCancel?: () => void;
   /** Where the dialog's top edge sits, as a share of the window height. */
   top?: string;
   label: string;
+  /** `alertdialog` for a message that needs an answer before anything else. */
+  role?: 'dialog' | 'alertdialog';
   class?: string;
+  /** A long text that scrolls: its body takes a tab stop, so the keyboard can scroll it. */
+  scrolls?: boolean;
   footer?: ComponentChildren;
   children?: ComponentChildren;
 }
 
-export function Dialog({ model, onOutside, top = '10vh', label, class: cls, footer, children }: DialogProps) {
+/**
+ * Opens `d` as a modal dialog and returns what undoes it: closes it and gives focus back to the
+ * element that had it when the dialog opened, if that is still on the page.
+ */
+export function holdModal(d: HTMLDialogElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!d.open) d.showModal();
+  return () => {
+    if (d.open) d.close();
+    if (before?.isConnected && !d.contains(before)) before.focus();
+  };
+}
+
+export function Dialog({ model, onOutside, onCancel, top = '10vh', label, role, class: cls, scrolls, footer, children }: DialogProps) {
   const phase = model.phase.value;
-  if (phase === 'closed') return null;
+  const shown = phase !== 'closed';
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!shown || !d) return;
+    return holdModal(d);
+  }, [shown]);
+  if (!shown) return null;
   const style = `--dlg-top:${top};--dlg-in:${model.openMs}ms;--dlg-out:${model.closeMs}ms`;
   return (
-    <div class="dlg-overlay" data-phase={phase} style={style} onClick={(e) => { if (e.target === e.currentTarget) onOutside?.(); }}>
-      <div class={`dlg ${cls ?? ''}`} role="dialog" aria-modal="true" aria-label={label}>
-        <div class="dlg__body">{children}</div>
-        {footer !== undefined && <div class="dlg__footer">{footer}</div>}
-      </div>
-    </div>
+    <dialog ref={ref} class={`dlg ${cls ?? ''}`} data-phase={phase} style={style} aria-label={label} role={role}
+      onCancel={(e) => { e.preventDefault(); (onCancel ?? (() => model.close()))(); }}
+      // A tap on the backdrop lands on the dialog element itself; its content fills the box.
+      onClick={(e) => { if (e.target === e.currentTarget) onOutside?.(); }}>
+      <div class="dlg__body" tabIndex={scrolls ? 0 : undefined}>{children}</div>
+      {footer !== undefined && <div class="dlg__footer">{footer}</div>}
+    </dialog>
   );
 }

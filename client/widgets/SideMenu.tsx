@@ -1,4 +1,5 @@
-// A panel that slides in from the edge over a dimmed page; a tap on the page or Escape closes it.
+// A panel that slides in from the edge over a dimmed page; a tap on the page or Escape closes it,
+// and closing hands focus back to what had it when the panel opened (the Menu button).
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
@@ -13,10 +14,16 @@ export function SideMenu({ open, onClose, label, children }: SideMenuProps) {
   const panel = useRef<HTMLElement>(null);
   useEffect(() => {
     if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
     const onKey = (e: KeyboardEvent) => { if (e.key === 'Escape') onClose(); };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      // Only when focus would otherwise be lost in the closed panel, not when a route moved it on.
+      const now = document.activeElement;
+      if (before?.isConnected && (now === null || now === document.body || panel.current?.contains(now))) before.focus();
+    };
   }, [open]);
   return (
     <div class="sidemenu" data-open={open ? 'true' : 'false'}>

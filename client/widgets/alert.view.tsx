@@ -1,20 +1,29 @@
-// The alert host, drawn once over the page the first time an alert is raised.
+// The alert host, drawn once over the page the first time an alert is raised, as a native modal
+// dialog: it takes focus, closes with OK or Escape and hands focus back.
 import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './alert.css';
 import { dismissAlert, pendingAlerts, queueAlert } from './alert.js';
+import { holdModal } from './Dialog.js';
 
 function AlertHost() {
   const text = pendingAlerts.value[0];
-  if (text === undefined) return null;
+  const shown = text !== undefined;
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!shown || !d) return;
+    return holdModal(d);
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <div class="dlg-overlay" data-phase="open" style="--dlg-top:20vh">
-      <div class="dlg dlg--small" role="alertdialog" aria-modal="true" aria-label="Message">
-        <div class="dlg__body alert__text">{text}</div>
-        <div class="dlg__footer">
-          <button type="button" class="btn btn--text" autofocus onClick={() => dismissAlert()}>OK</button>
-        </div>
+    <dialog ref={ref} class="dlg dlg--small" role="alertdialog" aria-label="Message" style="--dlg-top:20vh"
+      onCancel={(e) => { e.preventDefault(); dismissAlert(); }}>
+      <div class="dlg__body alert__text">{text}</div>
+      <div class="dlg__footer">
+        <button type="button" class="btn btn--text" autofocus onClick={() => dismissAlert()}>OK</button>
       </div>
-    </div>
+    </dialog>
   );
 }
 

@@ -1,9 +1,10 @@
 // A question answered with OK or Cancel, as a native modal dialog drawn once over the page.
 import { signal } from '@preact/signals-core';
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './confirm.css';
 import { dialogOpened } from './openDialogs.js';
+import { holdModal } from './Dialog.js';
 
 interface Question { text: string; answer: (ok: boolean) => void }
 
@@ -23,12 +24,12 @@ function answer(ok: boolean): void {
 function ConfirmHost() {
   const ref = useRef<HTMLDialogElement>(null);
   const q = asked.value[0];
-  useEffect(() => {
+  const shown = q !== undefined;
+  useLayoutEffect(() => {
     const d = ref.current;
-    if (!d) return;
-    if (q && !d.open) d.showModal();
-    if (!q && d.open) d.close();
-  }, [q]);
+    if (!shown || !d) return;
+    return holdModal(d);
+  }, [shown]);
   return (
     <dialog ref={ref} class="dlg dlg--small confirm" aria-label="Question" onCancel={(e) => { e.preventDefault(); answer(false); }}>
       <p class="dlg__body">{q?.text}</p>

@@ -34,6 +34,10 @@ export const PLACE_REQUIRED: readonly { field: RequiredPlaceField; message: stri
   { field: 'country', message: 'Country is required' },
 ];
 
-/** The longest phone number a pin keeps, and the characters it may hold. */
-export const PHONE_MAX = 10;
+/**
+ * The longest phone number a pin keeps, and the characters it may hold: room for a number as
+ * people write it, country code, area code, spaces and dashes included ("+91 80 4123 4567").
+ * A longer one is refused with a reason, never cut.
+ */
+export const PHONE_MAX = 20;
 export const PHONE_CHARS = /^[0-9 +()-]*$/;

@@ -2,6 +2,7 @@
 // band look like, from plain values. The screen draws them with its model's handlers; the server
 // draws a shared link's first view with the same parts, so both give the same markup.
 import { Icon } from './Icon.js';
+import { tabMove } from './tabKeys.js';
 
 export interface TabSpec {
   text: string;
@@ -16,11 +17,35 @@ export const ROUTE_FROM_TABS = [
   { text: 'More Options', icon: 'more_horiz' },
 ] as const;
 
-export function Tabs({ label, tabs }: { label: string; tabs: TabSpec[] }) {
+/**
+ * A bar of tabs in the ARIA tabs pattern; with `buttons` the same look for a row of plain
+ * buttons (each does something rather than choosing what is shown).
+ */
+export function Tabs({ label, tabs, buttons = false }: { label: string; tabs: TabSpec[]; buttons?: boolean }) {
+  if (buttons) {
+    return (
+      <div class="searchtabs" role="group" aria-label={label}>
+        {tabs.map((t) => (
+          <button type="button" class="searchtabs__tab" onClick={t.onClick}>
+            <Icon name={t.icon} />
+            <span>{t.text}</span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+  const at = Math.max(0, tabs.findIndex((t) => t.selected));
+  const onKeyDown = (e: KeyboardEvent) => {
+    const to = tabMove(e.key, at, tabs.length);
+    if (to === null) return;
+    e.preventDefault();
+    tabs[to]?.onClick?.();
+    (e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  };
   return (
-    <div class="searchtabs" role="tablist" aria-label={label}>
-      {tabs.map((t) => (
-        <button type="button" role="tab" class="searchtabs__tab" aria-selected={t.selected} onClick={t.onClick}>
+    <div class="searchtabs" role="tablist" aria-label={label} onKeyDown={onKeyDown}>
+      {tabs.map((t, i) => (
+        <button type="button" role="tab" class="searchtabs__tab" aria-selected={t.selected} tabIndex={i === at ? 0 : -1} onClick={t.onClick}>
           <Icon name={t.icon} />
           <span>{t.text}</span>
         </button>

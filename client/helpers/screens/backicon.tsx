@@ -12,7 +12,7 @@ export interface BackIconProps {
 export function BackIcon({ onBack = historyBack }: BackIconProps) {
   return (
     <button type="button" class="doravel-backicon" aria-label="Back" onClick={() => onBack()}>
-      <i class="material-icons" aria-hidden="true">chevron_left</i>
+      <i class="material-icons" data-icon="chevron_left" aria-hidden="true" />
     </button>
   );
 }

@@ -13,7 +13,7 @@ export function LocationAlert() {
     openDeviceSettings: () => openDeviceSettings(runtime().device),
   }));
   return (
-    <Dialog model={m.dialog} label="Location service" class="dlg--small locationalert">
+    <Dialog model={m.dialog} label="Location service" class="dlg--small locationalert" onCancel={() => m.closeIcon()}>
       <button type="button" class="iconbtn locationalert__close" aria-label="Close" onClick={() => m.closeIcon()}>
         <Icon name="close" />
       </button>

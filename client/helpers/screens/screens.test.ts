@@ -12,7 +12,7 @@ describe('backicon', () => {
     const button = BackIcon({ onBack });
     expect(props(button).class).toBe('doravel-backicon');
     const icon = props(button).children as VNode;
-    expect(props(icon)).toMatchObject({ class: 'material-icons', children: 'chevron_left' });
+    expect(props(icon)).toMatchObject({ class: 'material-icons', 'data-icon': 'chevron_left' });
     props(button).onClick?.();
     expect(onBack).toHaveBeenCalledTimes(1);
   });

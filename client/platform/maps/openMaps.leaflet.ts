@@ -74,10 +74,31 @@ function leafletMap(view: MapView): LeafletMap {
   return view;
 }
 
+/** How far (in screen pixels) an arrow key moves a draggable marker; with Shift, further. */
+const KEY_STEP = 10;
+const KEY_STEP_SHIFTED = 50;
+const ARROWS: Readonly<Record<string, [number, number]>> = { ArrowUp: [0, -1], ArrowDown: [0, 1], ArrowLeft: [-1, 0], ArrowRight: [1, 0] };
+
 class LeafletMarker implements Marker {
   private map: LeafletMap | null = null;
   private visible = true;
-  constructor(readonly layer: L.Marker) {}
+  constructor(readonly layer: L.Marker, draggable: boolean) {
+    // A marker that can be dragged moves with the arrow keys too, while it has focus, and tells
+    // the end of each move as the end of a drag. The map's own arrow keys (panning) do not see them.
+    if (draggable) layer.on('add', () => layer.getElement()?.addEventListener('keydown', (e) => this.keyMove(e)));
+  }
+
+  private keyMove(e: KeyboardEvent): void {
+    const dir = ARROWS[e.key];
+    const map = this.map?.map;
+    if (!dir || !map) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const step = e.shiftKey ? KEY_STEP_SHIFTED : KEY_STEP;
+    const point = map.latLngToContainerPoint(this.layer.getLatLng()).add([dir[0] * step, dir[1] * step]);
+    this.layer.setLatLng(map.containerPointToLatLng(point));
+    this.layer.fire('dragend');
+  }
 
   /** The layer is on a map exactly while the marker has a live map and is visible. */
   private sync(): void {
@@ -170,7 +191,7 @@ export function leafletDrawing(settings: TileSettings): Drawing {
         draggable: options.draggable ?? false,
         ...(options.title ? { title: options.title, alt: options.title } : {}),
       });
-      const marker = new LeafletMarker(layer);
+      const marker = new LeafletMarker(layer, options.draggable ?? false);
       if (options.map) marker.setMap(options.map);
       return marker;
     },

@@ -11,6 +11,7 @@ import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { NewVersionCheck } from '../../helpers/screens/newVersionCheck.js';
 import { Badge } from '../../widgets/Badge.js';
 import { Icon } from '../../widgets/Icon.js';
+import { NoticeBar } from '../../widgets/NoticeBar.js';
 import { SideMenu } from '../../widgets/SideMenu.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { Link } from '../../screens/Link.js';
@@ -25,10 +26,10 @@ function UserBlockView({ block, onFollow, onPictureError }: { block: UserBlock; 
       {block.kind === 'guest' ? (
         <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} />
       ) : (
-        <Link to="profile" class="userblock__piclink" aria-label="Your profile" onFollow={onFollow}>
+        <Link to="profile" class="userblock__piclink" aria-label={block.kind === 'picture' ? 'Your profile' : undefined} onFollow={onFollow}>
           {block.kind === 'picture'
             ? <img class="userblock__pic" src={block.picture} alt="" width={64} height={64} onError={() => onPictureError(block.picture)} />
-            : <span class="userblock__pic userblock__initials" style={block.style}>{block.initials}</span>}
+            : <><span class="userblock__pic userblock__initials" style={block.style}>{block.initials}</span><span class="visually-hidden"> Your profile</span></>}
         </Link>
       )}
       <div class="userblock__name">{block.name}</div>
@@ -65,8 +66,9 @@ export function ApplicationLayout({ view }: { view: RouteView }) {
           </button>
         )}
       </header>
-      {!mobile && <div class="headerband">{header}</div>}
+      {!mobile && <div class="headerband" role="region" aria-label="Page heading">{header}</div>}
       <main class="mainregion" id="main">
+        <NoticeBar />
         <ScreenSlot key={`m${view.run}`} screen={view.main} match={view.match} region="main" />
       </main>
       <footer class="footer">

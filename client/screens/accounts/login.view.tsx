@@ -24,7 +24,7 @@ export function Login({ hash, query }: ScreenProps) {
   return (
     <AuthPage name="login" find>
       <form class="form" noValidate onSubmit={onSubmit(() => m.submit())}>
-        <Field form="login" name="email" label="Username" type="email" autocomplete="username" inputMode="email"
+        <Field form="login" name="email" label="Email" type="email" autocomplete="username" inputMode="email"
           value={v.email} error={errors.email} onInput={(x) => m.input('email', x)} />
         <Field form="login" name="password" label="Password" type="password" autocomplete="current-password"
           value={v.password} error={errors.password} onInput={(x) => m.input('password', x)} />

@@ -28,6 +28,7 @@ function setup(o: Setup = {}) {
   const log: string[] = [];
   const events: [string, string, string | undefined][] = [];
   const alerts: string[] = [];
+  const notices: string[] = [];
   const went: string[] = [];
   const checked: string[] = [];
   const created: NewAccount[] = [];
@@ -54,6 +55,7 @@ function setup(o: Setup = {}) {
     serverLog: (t) => log.push(t),
     analytics: { event: (c, a, l) => events.push([c, a, l]) },
     alert: (t) => alerts.push(t),
+    notice: (t) => notices.push(t),
     scheduler,
     openTerms: () => { termsOpened++; },
   };
@@ -64,7 +66,7 @@ function setup(o: Setup = {}) {
     const all = { firstname: 'Asha', lastname: 'Rao', email: 'Asha.Rao@Example.com', mobilenumber: '9876543210', password: 'secret1', ...v };
     for (const [k, val] of Object.entries(all)) m.input(k as keyof typeof all, val);
   };
-  return { m, country, scheduler, log, events, alerts, went, checked, created, fill, terms: () => termsOpened, releaseCreate: () => releaseCreate?.() };
+  return { m, country, scheduler, log, events, alerts, notices, went, checked, created, fill, terms: () => termsOpened, releaseCreate: () => releaseCreate?.() };
 }
 
 describe('registration: dialling codes', () => {
@@ -187,6 +189,7 @@ describe('registration: sending', () => {
       profile: { firstname: 'Asha', lastname: 'Rao', picture: '', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' },
     }]);
     expect(s.went).toEqual(['pins.list']);
+    expect(s.notices).toEqual(['Welcome! We have sent a link to asha.rao@example.com. Open it to verify your e-mail address.']);
   });
 
   it('an address the backend refuses shows its `info` under the e-mail field and gives the button back', async () => {

@@ -12,6 +12,7 @@ import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService, type DeviceKind, type NewAccount } from './accountService.js';
 import type { Alert } from '../../widgets/alert.js';
+import type { Notice } from '../../widgets/notice.js';
 import { CodeChoice, indexByCountryName, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from './emailCheck.js';
 
@@ -30,9 +31,15 @@ export interface RegisterDeps {
   serverLog: (text: string) => void;
   analytics: Pick<Analytics, 'event'>;
   alert: Alert;
+  /** Says, without stopping anything, that the verification mail is on its way. */
+  notice?: Notice | undefined;
   scheduler: Scheduler;
   openTerms: () => void;
 }
+
+/** What a new member is told once registered: where the verification link went. */
+export const verificationMailNotice = (email: string): string =>
+  `Welcome! We have sent a link to ${email}. Open it to verify your e-mail address.`;
 
 export class RegisterModel implements ScreenHooks {
   readonly values = signal<Record<RegisterField, string>>({ firstname: '', lastname: '', email: '', mobilenumber: '', password: '' });
@@ -130,6 +137,7 @@ export class RegisterModel implements ScreenHooks {
       }
       return;
     }
+    this.d.notice?.(verificationMailNotice(email));
     if (this.d.returnTo !== undefined) this.d.nav.goAddress(this.d.returnTo);
     else this.d.nav.go('pins.list');
   }

@@ -9,6 +9,7 @@ import { useViewModel } from '../../widgets/useViewModel.js';
 import { newTermsModel, TermsDialog } from '../home/terms.view.js';
 import { accountServiceOf } from './accountService.js';
 import { showAlert } from '../../widgets/alert.view.js';
+import { showNotice } from '../../widgets/notice.js';
 import { deviceKind } from './deviceKind.js';
 import { fetchDataFile } from '../../platform/dataFiles.js';
 import { loadDiallingCodes } from '../../forms/diallingCodes.js';
@@ -26,7 +27,7 @@ export function Register({ query }: ScreenProps) {
   const m = useViewModel(() => new RegisterModel({
     accounts: accountServiceOf(runtime()), checkEmail: verifyEMailThroughSMTP, loadCodes: () => loadDiallingCodes(fetchDataFile),
     country: () => appState.get('country'), deviceKind: () => deviceKind(), nav: router(), serverLog: ServerLog,
-    analytics: analytics(), alert: showAlert, scheduler: runtime().scheduler, openTerms: () => terms.open(), returnTo,
+    analytics: analytics(), alert: showAlert, notice: showNotice, scheduler: runtime().scheduler, openTerms: () => terms.open(), returnTo,
   }));
   const v = m.values.value;
   const errors = m.form.errors.value;

@@ -7,7 +7,8 @@ export function NotFound() {
     <div class="screen screen--message">
       <div class="card message" role="alert">
         <Icon name="explore_off" class="message__icon" />
-        <h2 class="message__title">Page not found</h2>
+        {/* The page has no header screen, so this is its level-one heading. */}
+        <h1 class="message__title">Page not found</h1>
         <p class="message__line">There is nothing at this address.</p>
         <Link to="home" class="btn btn--primary message__action">Go to the start</Link>
       </div>

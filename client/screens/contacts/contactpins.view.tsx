@@ -12,6 +12,7 @@ import { runtime } from '../../platform/runtime.js';
 import { router } from '../navigation.js';
 import type { ScreenProps } from '../registry.js';
 import { Embedded } from '../ScreenSlot.js';
+import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { ContactPinsModel, DECLINED_TEXT, NO_VELKON, PRIVATE_TEXT } from './contactpins.js';
@@ -75,5 +76,5 @@ export function ContactPins({ params }: ScreenProps) {
 }
 
 export function ContactPinsHeader() {
-  return <div class="peopleheader"><BackIcon onBack={() => router().back()} /></div>;
+  return <div class="peopleheader"><BackIcon onBack={() => router().back()} /><HeaderTitle>Contact's Velkons</HeaderTitle></div>;
 }

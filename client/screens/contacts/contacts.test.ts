@@ -14,8 +14,8 @@ function contactsOf(n: number, extra: ContactDoc[] = []): LocalCollection<Contac
   return c;
 }
 
-function screen(o: { contacts?: LocalCollection<ContactDoc>; limit?: number; scrollPos?: number } = {}) {
-  const rt = useRuntime({ isPhoneApp: true });
+function screen(o: { contacts?: LocalCollection<ContactDoc>; limit?: number; scrollPos?: number; browser?: boolean } = {}) {
+  const rt = useRuntime({ isPhoneApp: o.browser !== true });
   const state = new AppState();
   setAppStateDefaults(state);
   if (o.limit !== undefined) state.set('itemsLimit', o.limit);
@@ -149,5 +149,15 @@ describe('the contacts screen', () => {
     t.m.allow();
     t.m.loadContacts();
     expect([t.settings(), t.synced()]).toEqual([1, 1]);
+  });
+
+  it('in a browser, which cannot read an address book, offers "Add contact", which opens the contact form', () => {
+    const t = screen({ browser: true });
+    t.m.created();
+    t.state.set('subReady', true);
+    expect([t.m.view.value, t.m.importLabel]).toEqual(['import', 'Add contact']);
+    t.m.loadContacts();
+    expect([t.synced(), t.went]).toEqual([0, ['contacts.add']]);
+    expect(screen().m.importLabel).toBe('Load Contacts');
   });
 });

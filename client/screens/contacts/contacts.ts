@@ -139,7 +139,17 @@ export class ContactsModel implements ScreenHooks {
     this.d.openSettings();
   }
 
+  /** The phone app reads the address book; a browser cannot, so there contacts are added by hand. */
+  get readsBook(): boolean {
+    return this.d.runtime.device.isPhoneApp;
+  }
+
+  get importLabel(): string {
+    return this.readsBook ? 'Load Contacts' : 'Add contact';
+  }
+
   loadContacts(): void {
-    this.d.syncControl();
+    if (this.readsBook) this.d.syncControl();
+    else this.d.nav.go('contacts.add');
   }
 }

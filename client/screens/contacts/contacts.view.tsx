@@ -9,6 +9,7 @@ import { Loading } from '../../helpers/screens/loading.js';
 import { openSettings, syncControl } from '../../helpers/screens/contactsSync.wiring.js';
 import { browserPageScroll } from '../../platform/pageScroll.js';
 import { router } from '../navigation.js';
+import { Link } from '../Link.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
@@ -67,7 +68,7 @@ export function ContactsScreen() {
     );
   }
   if (view === 'import') {
-    return <div class="screen screen--people"><EmptyNotice text="You have not imported any contacts." button="Load Contacts" onClick={() => m.loadContacts()} /></div>;
+    return <div class="screen screen--people"><EmptyNotice text="You have not imported any contacts." button={m.importLabel} onClick={() => m.loadContacts()} /></div>;
   }
   const typed = (e: Event) => m.search((e.currentTarget as HTMLInputElement).value);
   return (
@@ -90,7 +91,9 @@ export function ContactsHeader() {
   return (
     <div class="peopleheader">
       <HeaderTitle>Contacts</HeaderTitle>
-      {phone && <button type="button" class="iconbtn" aria-label="Sync contacts" onClick={() => syncControl()}><Icon name="sync" /></button>}
+      {phone
+        ? <button type="button" class="iconbtn" aria-label="Sync contacts" onClick={() => syncControl()}><Icon name="sync" /></button>
+        : <Link to="contacts.add" class="iconbtn" aria-label="Add contact"><Icon name="person_add" /></Link>}
     </div>
   );
 }

@@ -3,9 +3,10 @@ import { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { flush, navRecorder } from '../pins/testSupport.js';
+import { PHONE_MESSAGE } from '../../../protocol/rules/contact.js';
 import { ContactFormModel, contactFormTitle } from './contactsadd.js';
 
-function form(o: { id?: string; contact?: ContactDoc; refuse?: string } = {}) {
+function form(o: { id?: string; contact?: ContactDoc; refuse?: string; diallingCode?: string } = {}) {
   const rt = useRuntime();
   if (o.refuse) rt.backend.refuse('addUpdateContact', o.refuse);
   else rt.backend.answer('addUpdateContact', 'new-id');
@@ -16,7 +17,7 @@ function form(o: { id?: string; contact?: ContactDoc; refuse?: string } = {}) {
   }
   const r = navRecorder();
   const alerts: string[] = [];
-  const m = new ContactFormModel({ runtime: rt, nav: r.nav, contacts, id: o.id, alert: (t) => alerts.push(t) });
+  const m = new ContactFormModel({ runtime: rt, nav: r.nav, contacts, id: o.id, alert: (t) => alerts.push(t), diallingCode: () => o.diallingCode ?? '+91' });
   m.created();
   return { m, rt, went: r.went, alerts };
 }
@@ -28,6 +29,21 @@ function fill(m: ContactFormModel, values: Partial<Record<keyof typeof FILLED | 
 }
 
 describe('the contact form', () => {
+  it.each([
+    ['+91 98123 45670', '+91'],
+    ['098123 45670', '+91'],
+    ['98123-45670', '+91'],
+    ['(415) 555-0132', '+1'],
+  ])('takes %j as written, for a user dialling from %s, and sends it unchanged', async (number, diallingCode) => {
+    const t = form({ diallingCode });
+    fill(t.m, { ...FILLED, phoneMobile: number });
+    t.m.save();
+    expect(t.m.errors.value).toEqual({});
+    await flush();
+    expect(t.rt.backend.callsOf('addUpdateContact')[0]?.[0]).toMatchObject({ phoneMobile: number });
+  });
+
+
   it('adds: sends the record in the form\'s order with an empty id, then opens the contacts', async () => {
     const t = form();
     expect(t.m.heading.value).toBe('Add Contact');
@@ -64,11 +80,11 @@ describe('the contact form', () => {
 
   it('checks on save, each field\'s first failing rule with required first, and sends nothing', () => {
     const t = form();
-    fill(t.m, { firstName: '', lastName: 'I', phoneMobile: '987654321', phoneHome: '98765abcde', email: 'meera@' });
+    fill(t.m, { firstName: '', lastName: 'I', phoneMobile: '98765', phoneHome: '98765abcde', email: 'meera@' });
     t.m.save();
     expect(t.m.errors.value).toEqual({
       firstName: 'You must provide first name.', lastName: 'Please enter at least 2 characters.',
-      phoneMobile: 'Please enter at least 10 characters.', phoneHome: 'Please enter a valid number.', email: 'Please enter a valid email address.',
+      phoneMobile: PHONE_MESSAGE, phoneHome: 'Please enter a valid number.', email: 'Please enter a valid email address.',
     });
     expect(t.rt.backend.calls).toEqual([]);
     fill(t.m, { ...FILLED });

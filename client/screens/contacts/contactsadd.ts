@@ -1,5 +1,5 @@
 // `contactsadd`: adds one contact by hand ("/contactsadd") or edits one ("/contactsedit/:_id").
-// The form's rules are the ones the backend checks again (protocol/contactRules.ts).
+// The form's rules are the ones the backend checks again (protocol/rules/contact.ts).
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import {
   CONTACT_FIELDS, contactFormErrors, type ContactField,
@@ -56,6 +56,8 @@ export interface ContactFormDeps {
   /** The contact's id from the path; undefined when adding. */
   id: string | undefined;
   alert(text: string): void;
+  /** The user's own dialling code ("+91"): numbers written without one are from there. */
+  diallingCode(): string | undefined;
 }
 
 export class ContactFormModel implements ScreenHooks {
@@ -103,7 +105,7 @@ export class ContactFormModel implements ScreenHooks {
 
   save(): void {
     const v = this.values.peek();
-    const errors = contactFormErrors(v);
+    const errors = contactFormErrors(v, { diallingCode: this.d.diallingCode() });
     this.errors.value = errors;
     if (Object.keys(errors).length > 0) return;
     this.pending.value = true;

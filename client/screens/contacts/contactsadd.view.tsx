@@ -1,5 +1,6 @@
 // The contact form and its header.
-import { CONTACT_FIELDS, CONTACT_PHONE_LENGTH } from '../../../protocol/rules/contact.js';
+import { CONTACT_FIELDS } from '../../../protocol/rules/contact.js';
+import { currentUserSignal } from '../../core/account.js';
 import { Contacts } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
@@ -16,7 +17,9 @@ const PHONE_FIELDS = new Set(['phoneMobile', 'phoneHome', 'phoneWork', 'phoneOth
 
 export function ContactsAdd({ params }: ScreenProps) {
   const id = params._id || undefined;
-  const m = useViewModel(() => new ContactFormModel({ runtime: runtime(), nav: router(), contacts: Contacts, id, alert: showAlert }));
+  const m = useViewModel(() => new ContactFormModel({
+    runtime: runtime(), nav: router(), contacts: Contacts, id, alert: showAlert, diallingCode: () => currentUserSignal.peek()?.profile?.countrycode,
+  }));
   if (!m.ready.value) return <div class="screen screen--people"><Loading /></div>;
   const values = m.values.value;
   const errors = m.errors.value;
@@ -33,7 +36,7 @@ export function ContactsAdd({ params }: ScreenProps) {
             <div class="contactform__field">
               <label for={`contact-${f}`}>{t.label}</label>
               <input id={`contact-${f}`} name={f} type={type as 'text'} placeholder={t.placeholder}
-                maxLength={phone ? CONTACT_PHONE_LENGTH : undefined} value={values[f]} aria-invalid={error ? 'true' : undefined}
+                autocomplete={phone ? 'tel' : undefined} value={values[f]} aria-invalid={error ? 'true' : undefined}
                 aria-describedby={error ? `contact-${f}-error` : undefined}
                 onInput={(e) => m.set(f, e.currentTarget.value)} />
               {error && <p class="formline--error" id={`contact-${f}-error`}>{error}</p>}

@@ -17,7 +17,7 @@ export function ContactsAlert() {
     invite: { label: 'Invite Contacts', act: () => m.inviteContacts() },
   }[variant];
   return (
-    <Dialog model={m.dialog} label="Your contacts on Velkon" class="contactsalert" top="15vh"
+    <Dialog model={m.dialog} label="Your contacts on Velkon" class="contactsalert" onCancel={() => m.close()} top="15vh"
       footer={<button type="button" class="btn" onClick={button.act}>{button.label}</button>}>
       <button type="button" class="iconbtn contactsalert__close" aria-label="Close" onClick={() => m.close()}><Icon name="close" /></button>
       <img class="contactsalert__picture" src={ALERT_PICTURE} alt="" width={160} height={120} />

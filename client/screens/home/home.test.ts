@@ -7,6 +7,8 @@ import { AppStoreModel } from './appstore.js';
 import { HomeModel } from './home.js';
 import { SLIDES, WalkthroughModel } from './homemobile.js';
 import { TermsModel } from './terms.js';
+import { isVelkonText } from '../../../protocol/rules/velkon.js';
+import { velkonPolicyBits } from '../../../server/domains/pins/velkon.js';
 
 function navRecorder() {
   const went: string[] = [];
@@ -118,5 +120,16 @@ describe('store screen', () => {
     const m = new AppStoreModel({ search: () => search, openApp: (p) => opened.push(p) });
     m.rendered();
     expect(opened).toEqual([path]);
+  });
+});
+
+describe('the walkthrough', () => {
+  it('offers as examples only Velkons that the rules accept', () => {
+    const examples = SLIDES.flatMap((s) => [...s.text.matchAll(/\b[A-Z][A-Z0-9]{3,}\b/g)].map((m) => m[0])).filter((w) => /\d/.test(w) || w.length >= 6);
+    expect(examples.length).toBeGreaterThan(0);
+    for (const v of examples) {
+      expect(isVelkonText(v), v).toBe(true);
+      expect(velkonPolicyBits(v), v).toBe(0);
+    }
   });
 });

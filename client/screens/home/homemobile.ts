@@ -20,7 +20,7 @@ export const SLIDES: readonly Slide[] = [
   {
     picture: '/images/slide2.png',
     heading: 'Velkon for Any Location',
-    text: 'Create as many Velkon as you wish for home or office or any other location. Select your preferred name (e,g. MYHOME or OFFIC5 or HOME56 etc.) as Velkon for your location/address. Save Velkon of your friends or relatives in your favourite list.',
+    text: 'Create as many Velkon as you wish for home or office or any other location. Select your preferred name (e,g. MYHOME12 or OFFICE25 or HOME5628 etc.) as Velkon for your location/address. Save Velkon of your friends or relatives in your favourite list.',
   },
   {
     picture: '/images/slide3.png',

@@ -18,7 +18,7 @@ export function newTermsModel(standalone = false): TermsModel {
 export function TermsDialog({ model }: { model: TermsModel }) {
   const html = model.html.value;
   return (
-    <Dialog model={model.dialog} top="1vh" label="Terms and Conditions" class="dlg--terms"
+    <Dialog model={model.dialog} top="1vh" label="Terms and Conditions" class="dlg--terms" scrolls onCancel={() => model.dismiss()}
       footer={<button type="button" class="btn btn--text" onClick={() => model.dismiss()}>Dismiss</button>}>
       {html === null ? <Loading /> : <div class="terms__text" dangerouslySetInnerHTML={{ __html: html }} />}
     </Dialog>

@@ -47,8 +47,8 @@ describe('nearby screen', () => {
     expect(t.backend.callsOf('getNearByPins')).toEqual([['ALL', [18.52, 73.85], 'India']]);
     expect(t.state.get('defaultLatLng')).toEqual([18.52, 73.85]);
     expect(t.m.rows.value).toEqual([
-      { _id: '1', picture: 'pic:1', velkon: 'SHOP1', line: 'Corner Shop MG Road, Pune', distance: '0.4 kms' },
-      { _id: '2', picture: 'pic:2', velkon: 'SHOP2', line: 'Corner Shop MG Road, Pune', distance: '3.25 kms' },
+      { _id: '1', picture: 'pic:1', velkon: 'SHOP1', line: 'Corner Shop MG Road, Pune', distance: '0.4 km' },
+      { _id: '2', picture: 'pic:2', velkon: 'SHOP2', line: 'Corner Shop MG Road, Pune', distance: '3.25 km' },
     ]);
     t.m.open({ _id: '2', picture: undefined, velkon: 'SHOP2', line: '', distance: '' });
     expect(t.went).toEqual(['pins.detail {"_id":"2"}']);

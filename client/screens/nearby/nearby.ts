@@ -51,13 +51,18 @@ export function noneFoundText(category: string): string {
   return ['No', ...(category === FIRST_CATEGORY ? [] : [category]), 'Velkons Found.'].join(' ');
 }
 
+/** A distance in km as the list shows it: "1 km" for one, "3.25 km" otherwise (never "kms"). */
+export function distanceText(km: number): string {
+  return `${km} km`;
+}
+
 export function rowOf(pin: NearbyPin, pictureOf: (pin: NearbyPin) => string | undefined): NearbyRow {
   return {
     _id: pin._id,
     picture: pictureOf(pin),
     velkon: pin.doravel,
     line: `${text(pin.officename)} ${text(pin.locality)}, ${text(pin.city)}`,
-    distance: `${pin.distance} kms`,
+    distance: distanceText(pin.distance),
   };
 }
 

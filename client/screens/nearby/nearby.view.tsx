@@ -10,6 +10,7 @@ import { LocationAlert } from '../../helpers/screens/locationalert.view.js';
 import { analytics } from '../../platform/analytics/analytics.js';
 import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
+import { TabList } from '../../widgets/Tabs.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { NEARBY_TABS, NEARBY_TEXTS, NearbyModel, type NearbyRow } from './nearby.js';
@@ -53,12 +54,10 @@ export function Nearby() {
       <LocationAlert />
       {rows === null ? <Loading /> : (
         <>
-          <div class="nearbytabs" role="tablist" aria-label="Business categories">
-            {NEARBY_TABS.map((label) => (
-              <button key={label} type="button" role="tab" class="nearbytabs__tab"
-                aria-selected={m.isChosen(label)} onClick={() => m.choose(label)}>{label}</button>
-            ))}
-          </div>
+          <TabList class="nearbytabs" tabClass="nearbytabs__tab" label="Business categories"
+            selected={NEARBY_TABS.find((l) => m.isChosen(l)) ?? NEARBY_TABS[0] ?? ''} onSelect={(l) => m.choose(l)}
+            items={NEARBY_TABS.map((label, i) => ({ key: label, label, id: `nearby-tab-${i}`, controls: 'nearby-panel' }))} />
+          <div id="nearby-panel" role="tabpanel" aria-labelledby={`nearby-tab-${Math.max(0, NEARBY_TABS.findIndex((l) => m.isChosen(l)))}`}>
           {rows.length > 0 ? <Rows rows={rows} onOpen={(r) => m.open(r)} /> : m.locationOff.value ? (
             <div class="card nearby__empty" role="status">
               <p class="nearby__emptytitle">{NEARBY_TEXTS.noLocation}</p>
@@ -71,6 +70,7 @@ export function Nearby() {
               <button type="button" class="btn btn--primary" onClick={() => m.start()}>{NEARBY_TEXTS.start}</button>
             </div>
           )}
+          </div>
         </>
       )}
     </div>

@@ -110,5 +110,5 @@ export function NetworkProfile({ params }: ScreenProps) {
 }
 
 export function NetworkProfileHeader() {
-  return <div class="peopleheader"><BackIcon onBack={() => router().back()} /></div>;
+  return <div class="peopleheader"><BackIcon onBack={() => router().back()} /><HeaderTitle>Member</HeaderTitle></div>;
 }

@@ -221,7 +221,7 @@ describe('Instant form', () => {
     s.rt.backend.answer('checkVelkon', VELKON_NUMERIC);
     s.m.instantVelkon.input('RAVI2468');
     await s.m.submitInstant();
-    expect(s.m.instantVelkon.box.value?.message).toBe('This Velkon is unavailable!');
+    expect(s.m.instantVelkon.box.value?.message).toBe('This Velkon is unavailable! It needs at least one letter.');
     expect(s.m.instantVelkon.box.value?.suggestions.every((v) => v.startsWith('RAVI'))).toBe(true);
     expect(s.rt.backend.callsOf('addPin')).toEqual([]);
     expect(s.events()).toEqual([['add-velkon', 'instant_submit', 'RAVI2468'], ['add-velkon', 'instant_check_error', 'This Velkon is unavailable!']]);
@@ -345,6 +345,23 @@ describe('Regular form', () => {
     expect(s.rt.backend.callsOf('addPin')).toEqual([]);
   });
 
+  it.each([
+    ['a landline with its area code', '08041234567', undefined],
+    ['a number with the country code, as written', '+91 98123 45670', undefined],
+    ['a number longer than a pin keeps, kept whole and refused', '+91 98123 45670 12345', 'Please enter no more than 20 characters.'],
+    ['letters', 'call me', 'Please enter a valid phone number.'],
+  ])('the phone: %s', async (_name, phone, message) => {
+    const s = setup();
+    s.rt.backend.answer('checkVelkon', 0);
+    s.m.created();
+    await flush();
+    fillHome(s.m);
+    s.m.regular.set('phone', phone);
+    await s.m.submitRegular();
+    expect(s.m.regular.values.value.phone).toBe(phone);
+    expect(s.m.regular.form.errors.value.phone).toBe(message);
+  });
+
   it('the kind switches Private, the office rows and the address placeholder', () => {
     const { m } = setup();
     const look = () => [m.regular.isPrivate.value, m.regular.officeRows.value, m.regular.addressPlaceholder.value];
@@ -369,7 +386,9 @@ describe('Regular form', () => {
   });
 
   it.each([
-    ['a refusal', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 17), 'This Velkon is unavailable!', ['regular_check', '17']],
+    ['a refusal', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 17),
+      'This Velkon is unavailable! It cannot have 5 characters in a row that count up or down (like 12345 or ABCDE). It cannot have the same character 4 times in a row (like 0000).',
+      ['regular_check', '17']],
     ['a failed check', (s: ReturnType<typeof setup>) => s.rt.backend.refuse('checkVelkon', 'Not connected to the server.'), 'Not connected to the server.',
       ['regular_error', 'Not connected to the server.']],
     ['a failed creation', (s: ReturnType<typeof setup>) => s.rt.backend.answer('checkVelkon', 0).refuse('addPin', 'Phone is required'), 'Phone is required',
@@ -436,7 +455,7 @@ describe('the instant map', () => {
     return s;
   }
 
-  it('draws a draggable marker with its hint at the best known position; drags store the position', async () => {
+  it('draws a draggable marker with its hint at the best known position; drags and taps on the map store the position', async () => {
     const s = await shown({ device: { position: { code: 'denied', message: 'no' } } });
     const [map] = s.maps.maps;
     expect(map?.options).toEqual({ center: { lat: 12.97, lng: 77.59 }, zoom: 17, zoomControl: 'bottomright', mapTypeControl: 'bottomleft' });
@@ -446,6 +465,8 @@ describe('the instant map', () => {
     expect(s.maps.infoWindows.map((w) => [w.at, w.content])).toEqual([[marker, MARKER_HINT]]);
     marker?.drag({ lat: 12.98, lng: 77.6 });
     expect(s.state.get('defaultLatLng')).toEqual([12.98, 77.6]);
+    map?.click({ lat: 12.99, lng: 77.61 });
+    expect([marker?.position, s.state.get('defaultLatLng')]).toEqual([{ lat: 12.99, lng: 77.61 }, [12.99, 77.61]]);
   });
 
   it('a fix moves the marker, draws the accuracy circle and hides the progress bar, even after a drag', async () => {

@@ -20,7 +20,7 @@ import type { Country } from './countries.js';
 import { AlertModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf } from './pinForm.js';
 import type { PinInput } from '../../../protocol/contract/pins.js';
-import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { VelkonMessages, velkonRefusal } from '../../../protocol/rules/velkon.js';
 import { ADD_VELKON_RULES } from './pinRules.js';
 import { VelkonField } from './velkonField.js';
 
@@ -182,7 +182,7 @@ export class AddPinModel implements ScreenHooks {
       }
       if (result !== 0) {
         this.event('instant_check_error', VelkonMessages.unavailable);
-        field.showMessage(VelkonMessages.unavailable);
+        field.showMessage(velkonRefusal(Number(result) || 0));
         return;
       }
       this.progress.value = true;
@@ -235,7 +235,7 @@ export class AddPinModel implements ScreenHooks {
       }
       this.event('regular_check', String(result));
       if (result !== 0) {
-        field.showMessage(VelkonMessages.unavailable);
+        field.showMessage(velkonRefusal(Number(result) || 0));
         return;
       }
       const photo = await this.regular.uploadPicture();
@@ -285,6 +285,12 @@ export class AddPinModel implements ScreenHooks {
       maps.openInfoWindow(map, marker, MARKER_HINT);
     }
     this.scope.onDispose(marker.on('dragend', (p) => this.d.state.set('defaultLatLng', [p.lat, p.lng])));
+    // A tap on the map places the marker there, as a drag to that point would.
+    const placed = marker;
+    this.scope.onDispose(map.on('click', (p) => {
+      placed.setPosition(p);
+      this.d.state.set('defaultLatLng', [p.lat, p.lng]);
+    }));
     this.askPosition(maps, map, marker);
   }
 

@@ -14,11 +14,12 @@ import type { ScreenProps } from '../registry.js';
 import { Embedded } from '../ScreenSlot.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
+import { TabList } from '../../widgets/Tabs.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { activeAddPin, AddPinModel, type AddPinTab } from './addpin.js';
 import { fetchDataFile } from '../../platform/dataFiles.js';
 import { loadCountries } from './countries.js';
-import { AlertView, onSubmit, PictureArea, PlaceFields, VelkonInput } from './fields.view.js';
+import { AlertView, focusFirstProblem, onSubmit, PictureArea, PlaceFields, VelkonInput } from './fields.view.js';
 import { appMaps } from '../../platform/maps/appMaps.js';
 import { uploadFromForm } from './wiring.js';
 
@@ -36,24 +37,24 @@ export function AddPinMain({ query }: ScreenProps) {
   return (
     <div class="screen screen--addpin">
       <Embedded id="locationalert" />
-      <div class="pf-tabs" role="tablist" aria-label="Ways to create a Velkon">
-        {TABS.map(([t, label]) => (
-          <button key={t} type="button" role="tab" id={`addpin-tab-${t}`} class="pf-tab" aria-selected={tab === t}
-            aria-controls={`addpin-${t}`} onClick={() => m.selectTab(t)}>{label}</button>
-        ))}
-      </div>
+      <TabList class="pf-tabs" tabClass="pf-tab" label="Ways to create a Velkon" selected={tab} onSelect={(t) => m.selectTab(t)}
+        items={TABS.map(([t, label]) => ({ key: t, label, id: `addpin-tab-${t}`, controls: `addpin-${t}` }))} />
       <div class="pf-panels">
         <section id="addpin-instant" role="tabpanel" aria-labelledby="addpin-tab-instant" class="pf-panel" data-active={tab === 'instant'}>
-          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitInstant())}>
+          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitInstant().then(() => focusFirstProblem(document.getElementById('addpin-instant'))))}>
             <VelkonInput field={m.instantVelkon} id="preferredvelkon1" placeholder={placeholder} />
           </form>
           <div id="exampleMap" class="pf-map" ref={mapRef} />
         </section>
         <section id="addpin-regular" role="tabpanel" aria-labelledby="addpin-tab-regular" class="pf-panel" data-active={tab === 'regular'}>
-          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitRegular())}>
+          <form class="pf-form" noValidate onSubmit={onSubmit(() => void m.submitRegular().then(() => focusFirstProblem(document.getElementById('addpin-regular'))))}>
             <PictureArea form={m.regular} id="addpin-picture" src={getFilePath(undefined, undefined, undefined, undefined, undefined, undefined, undefined)} />
             <VelkonInput field={m.regularVelkon} id="preferredvelkon" placeholder={placeholder} />
             <PlaceFields form={m.regular} prefix="addpin" />
+            {/* The form's own button at its end, which Enter in a field presses too. */}
+            <div class="pf-actions">
+              {m.pending.value ? <LoaderSmall /> : <button type="submit" class="btn btn--primary">Next</button>}
+            </div>
           </form>
         </section>
       </div>
@@ -70,7 +71,7 @@ export function AddPinMainHeader() {
       <HeaderTitle>Create New Velkon</HeaderTitle>
       {m && (m.pending.value
         ? <LoaderSmall />
-        : <button type="button" class="iconbtn pf-forward" aria-label="Next" onClick={() => void m.forward()}><Icon name="chevron_right" /></button>)}
+        : <button type="button" class="iconbtn pf-forward" aria-label="Next" onClick={() => void m.forward().then(() => focusFirstProblem(document.querySelector('.pf-panel[data-active="true"]')))}><Icon name="chevron_right" /></button>)}
       <ProgressBar shown={m?.progress.value ?? false} />
     </div>
   );

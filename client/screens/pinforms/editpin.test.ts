@@ -198,7 +198,7 @@ describe('without the pin', () => {
     s.rt.backend.answer('checkVelkon', (v: unknown) => (v === 'HOME1234' ? VELKON_SEQUENCE : v === '58203917' ? VELKON_NUMERIC : 0));
     s.m.inputVelkon('HOME1234');
     await s.m.leaveVelkon();
-    expect(s.form.form.errors.value.preferredvelkon).toBe('This Velkon is unavailable!');
+    expect(s.form.form.errors.value.preferredvelkon).toBe('This Velkon is unavailable! It cannot have 5 characters in a row that count up or down (like 12345 or ABCDE).');
     expect(s.m.suggestions.value.map((x) => x.slice(0, 4))).toEqual(['HOME', 'HOME', 'HOME']);
     s.m.inputVelkon('58203917');
     await s.m.leaveVelkon();

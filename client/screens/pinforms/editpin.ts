@@ -15,7 +15,7 @@ import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { sameText, type Country } from './countries.js';
 import { AlertModel, ConfirmModel } from '../../widgets/dialogs.js';
 import { PinFormModel, reasonOf, type PlaceValues } from './pinForm.js';
-import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { velkonRefusal } from '../../../protocol/rules/velkon.js';
 import { EDIT_VELKON_RULES, editVelkonProblem } from './pinRules.js';
 
 export const DELETE_QUESTION = 'Are you sure to delete this Velkon?';
@@ -149,7 +149,7 @@ export class EditPinModel implements ScreenHooks {
       return;
     }
     if (result === 0) return;
-    form.form.setError('preferredvelkon', VelkonMessages.unavailable);
+    form.form.setError('preferredvelkon', velkonRefusal(Number(result) || 0));
     this.suggestions.value = reasonAwareSuggestions(text, Number(result) || 0, this.d.user.peek()?.profile, this.d.random);
   }
 

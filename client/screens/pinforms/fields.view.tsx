@@ -24,6 +24,19 @@ export function onSubmit(fn: () => void): (e: TargetedEvent<HTMLFormElement, Sub
   };
 }
 
+/**
+ * After a form was sent: focus (and bring into view) its first field with a message, so a
+ * message placed out of sight does not make the button seem to do nothing.
+ */
+export function focusFirstProblem(root: Element | null | undefined): void {
+  requestAnimationFrame(() => {
+    const field = root?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!field) return;
+    field.focus({ preventScroll: true });
+    field.closest('.pf-field')?.scrollIntoView({ block: 'center' });
+  });
+}
+
 function Row({ id, label, error, hidden, children }: { id: string; label: string; error?: string | undefined; hidden?: boolean; children: ComponentChildren }) {
   return (
     <div class={`pf-field${error ? ' pf-field--invalid' : ''}`} hidden={hidden}>
@@ -93,7 +106,7 @@ function Choice({ form, field, id, label, options, onChange, hidden }: {
   const error = form.form.errors.value[field];
   return (
     <Row id={id} label={label} error={error} hidden={hidden}>
-      <select id={id} name={field} class="pf-input pf-select" aria-invalid={error ? 'true' : undefined}
+      <select id={id} name={field} class="pf-input pf-select" aria-invalid={error ? 'true' : undefined} aria-describedby={error ? `${id}-error` : undefined}
         onChange={(e) => (onChange ?? ((v: string) => form.set(field, v)))(e.currentTarget.value)}
         onBlur={() => (field === 'state' ? form.leaveState() : form.left(field))}>
         <option value="" disabled selected={value === ''}>{PLEASE_SELECT}</option>
@@ -111,7 +124,7 @@ function Text({ form, field, id, label, placeholder, maxLength, type = 'text', h
     <Row id={id} label={label} error={error} hidden={hidden}>
       {/* The kit types each input kind apart; this field takes the text-like ones. */}
       <input id={id} name={field} class="pf-input" type={type as 'text'} placeholder={placeholder} maxLength={maxLength}
-        value={form.values.value[field]} aria-invalid={error ? 'true' : undefined}
+        value={form.values.value[field]} aria-invalid={error ? 'true' : undefined} aria-describedby={error ? `${id}-error` : undefined}
         onInput={(e) => form.set(field, e.currentTarget.value)}
         onBlur={() => (field === 'state' ? form.leaveState() : form.left(field))} />
     </Row>
@@ -137,7 +150,7 @@ export function PlaceFields({ form, prefix }: { form: PinFormModel; prefix: stri
       <Choice form={form} field="country" id={id('country')} label="Country" options={form.countries.value.map((c) => c.title)}
         onChange={(v) => form.changeCountry(v)} />
       <Text form={form} field="pincode" id={id('pincode')} label="Pin code" placeholder="Pin code" />
-      <Text form={form} field="phone" id={id('phone')} label="Phone" placeholder="Phone" type="tel" maxLength={10} />
+      <Text form={form} field="phone" id={id('phone')} label="Phone" placeholder="Phone" type="tel" />
       <label class="pf-switch">
         <input type="checkbox" role="switch" name="private" checked={form.isPrivate.value}
           onChange={(e) => { form.isPrivate.value = e.currentTarget.checked; }} />
@@ -159,7 +172,7 @@ export function AlertView({ model }: { model: AlertModel }) {
 
 export function ConfirmView({ model }: { model: ConfirmModel }) {
   return (
-    <Dialog model={model.dialog} label="Please confirm" class="dlg--small" footer={(
+    <Dialog model={model.dialog} label="Please confirm" class="dlg--small" onCancel={() => model.no()} footer={(
       <>
         <button type="button" class="btn btn--text" onClick={() => model.no()}>No</button>
         <button type="button" class="btn btn--text" onClick={() => model.yes()}>Yes</button>

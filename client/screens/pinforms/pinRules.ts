@@ -3,7 +3,7 @@
 // registered once, when this module is first loaded.
 import { PIN_LIMITS } from '../../../protocol/fieldLimits.js';
 import { STR_TITLE_HOME } from '../../../protocol/constants.js';
-import { PinMessages, PLACE_REQUIRED } from '../../../protocol/rules/pin.js';
+import { PHONE_CHARS, PHONE_MAX, PinMessages, PLACE_REQUIRED } from '../../../protocol/rules/pin.js';
 import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH, VelkonMessages } from '../../../protocol/rules/velkon.js';
 import { maxLength, minLength, registerRule, required, type Rule } from '../../forms/rules.js';
 import type { FieldRules } from '../../forms/validation.js';
@@ -15,6 +15,9 @@ export const velkonspecialchars: Rule = registerRule('velkonspecialchars', hasOn
 export const chkofficename: Rule = registerRule(
   'chkofficename', (v, values) => values.title === STR_TITLE_HOME || v.trim() !== '', PinMessages.officename,
 );
+/** A phone number as people write it: digits, spaces, "+", brackets and dashes. */
+export const pinphonechars: Rule = registerRule('pinphonechars', (v) => PHONE_CHARS.test(v.trim()), PinMessages.phoneChars);
+
 export const chkbusinesstype: Rule = registerRule(
   'chkbusinesstype', (v, values) => values.title === STR_TITLE_HOME || v !== '', PinMessages.businesstype,
 );
@@ -40,7 +43,7 @@ export const PLACE_RULES: FieldRules = {
   ...Object.fromEntries(PLACE_REQUIRED.map((f) => [f.field, [...(f.min ? [required(f.message), minLength(f.min)] : [required(f.message)]), textLength]])),
   landmark: [textLength],
   pincode: [textLength],
-  phone: [required(PinMessages.phone)],
+  phone: [required(PinMessages.phone), maxLength(PHONE_MAX), pinphonechars],
 };
 
 /** The edit form's own checks on leaving an editable Velkon field; undefined when they pass. */

@@ -46,13 +46,26 @@ function ownPins(o: { pins?: PinDoc[]; user?: UserDoc | undefined; notifications
 describe('list items', () => {
   it('show the picture, the Velkon and a short address line; a tap opens the pin view', () => {
     expect(listItemOf(pinOf(), (p) => `pic:${p._id}`)).toEqual({
-      _id: 'p1', picture: 'pic:p1', velkon: 'ASHA4321', line: 'Home: 12 B MG Road, Pune, Maharashtra', isPrivate: false,
+      _id: 'p1', picture: 'pic:p1', velkon: 'ASHA4321', line: 'Home: 12 B, MG Road, Pune, Maharashtra', isPrivate: false, unplaced: false,
     });
-    expect(listItemOf(pinOf({ address: undefined, locality: undefined }), () => undefined).line).toBe('Home:  , Pune, Maharashtra');
     expect(listItemOf(pinOf({ isprivate: true }), () => undefined).isPrivate).toBe(true);
     const t = ownPins();
-    t.m.open({ _id: 'p9', picture: undefined, velkon: 'X', line: '', isPrivate: false });
+    t.m.open({ _id: 'p9', picture: undefined, velkon: 'X', line: '', isPrivate: false, unplaced: false });
     expect(t.went).toEqual(['pins.detail {"_id":"p9"}']);
+  });
+});
+
+describe('a list item\'s address', () => {
+  it.each([
+    ['parts apart, one comma each', { address: '3rd Cross,', locality: 'Indiranagar' }, 'Home: 3rd Cross, Indiranagar, Pune, Maharashtra'],
+    ['missing parts left out', { title: 'Other', address: undefined, locality: ' ', city: 'Shivajinagar', state: '' }, 'Other: Shivajinagar'],
+  ])('%s', (_name, fields, line) => {
+    expect(listItemOf(pinOf(fields), () => undefined).line).toBe(line);
+  });
+
+  it('marks a pin with no position yet as not placed', () => {
+    expect(listItemOf(pinOf({ map: { lat: 0, lan: 0 } }), () => undefined).unplaced).toBe(true);
+    expect(listItemOf(pinOf({ map: { lat: 0, lan: 73.85 } }), () => undefined).unplaced).toBe(false);
   });
 });
 

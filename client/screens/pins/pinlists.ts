@@ -11,6 +11,7 @@ import type { PlainPublication, SubscriptionHandle } from '../../platform/connec
 import type { TimerId } from '../../platform/scheduler.js';
 import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
+import { addressLine } from './addressLine.js';
 
 export const PINS_LIST_CATEGORY = 'pins-list';
 /** The own-pins list waits this long before offering Velkons to a user who has none. */
@@ -23,6 +24,8 @@ export interface PinListItem {
   line: string;
   /** Opens only for its owner and the members the owner lets in. */
   isPrivate: boolean;
+  /** Its placing on the map was left unfinished: it has no position yet. */
+  unplaced: boolean;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -33,8 +36,9 @@ export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | und
     _id: pin._id,
     picture: pictureOf(pin),
     velkon: pin.doravel,
-    line: `${text(pin.title)}: ${text(pin.address)} ${text(pin.locality)}, ${text(pin.city)}, ${text(pin.state)}`,
+    line: `${text(pin.title)}: ${addressLine(pin.address, pin.locality, pin.city, pin.state)}`,
     isPrivate: pin.isprivate === true,
+    unplaced: !pin.map || (pin.map.lat === 0 && pin.map.lan === 0),
   };
 }
 

@@ -30,11 +30,12 @@ function listDeps(): ListDeps {
   return { runtime: runtime(), nav: router(), pins: Pins, pictureOf: rowPicture };
 }
 
-function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinListItem) => void }) {
+/** `own`: the owner's list, which marks a pin still to be placed, with the way to place it. */
+function PinList({ items, onOpen, own = false }: { items: PinListItem[]; onOpen: (item: PinListItem) => void; own?: boolean }) {
   return (
     <ul class="pinlist card">
       {items.map((item) => (
-        <li key={item._id}>
+        <li key={item._id} class={own && item.unplaced ? 'pinlist__row--unplaced' : undefined}>
           <a class="pinlist__item" href={router().pathFor('pins.detail', { _id: item._id })}
             onClick={(e) => { e.preventDefault(); onOpen(item); }}>
             <img class="pinlist__picture" src={item.picture} alt="" width={56} height={56} loading="lazy" />
@@ -47,6 +48,13 @@ function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinLi
             </span>
             <Icon name="chevron_right" class="pinlist__arrow" />
           </a>
+          {own && item.unplaced && (
+            <p class="pinlist__unplaced">
+              <Icon name="place" class="pinlist__unplacedicon" />Not placed on the map yet.{' '}
+              <a href={router().pathFor('pins.mapview', { _id: item._id })}
+                onClick={(e) => { e.preventDefault(); router().go('pins.mapview', { _id: item._id }); }}>Place {item.velkon} on the map</a>
+            </p>
+          )}
         </li>
       ))}
     </ul>
@@ -85,7 +93,7 @@ export function PinsList() {
           <p class="pinlist__or">OR</p>
           <p class="pinlist__hint">Click on <Icon name="add" class="pinlist__hinticon" /> button on top right</p>
         </div>
-      ) : <PinList items={m.items.value} onOpen={(i) => m.open(i)} />}
+      ) : <PinList items={m.items.value} onOpen={(i) => m.open(i)} own />}
     </div>
   );
 }
@@ -113,14 +121,15 @@ export function FavPinsList() {
   const touched = () => m.fieldTouched();
   return (
     <div class="screen screen--pinlist">
-      <form class="favsearch card" role="search" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
-        <input class="favsearch__field" name="pin" type="text" placeholder="Search for Velkon" aria-label="Search for Velkon"
+      {/* The box adds the Velkon typed to the favourites, and says so. */}
+      <form class="favsearch card" aria-label="Add a favourite" noValidate onSubmit={(e) => { e.preventDefault(); m.submit(); }}>
+        <input class="favsearch__field" name="pin" type="text" placeholder="Velkon to add to favourites" aria-label="Velkon to add to favourites"
           autocomplete="off" autocapitalize="characters" spellcheck={false} value={m.pin.value}
           onInput={(e) => { m.pin.value = e.currentTarget.value; touched(); }}
           onChange={touched} onPaste={touched} onClick={touched} onBlur={touched} />
         {m.busy.value
           ? <LoaderSmall />
-          : <button type="submit" class="iconbtn favsearch__go" aria-label="Search"><Icon name="search" /></button>}
+          : <button type="submit" class="iconbtn favsearch__go" aria-label="Add to favourites"><Icon name="add" /></button>}
       </form>
       {message !== null && <p class="favsearch__message" role="alert">{message}</p>}
       {!m.ready.value ? <Loading /> : m.items.value.length === 0

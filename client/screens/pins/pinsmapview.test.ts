@@ -85,6 +85,21 @@ describe('the owner', () => {
     expect(placed.marker?.position).toEqual({ lat: 1, lng: 1 });
   });
 
+  it('an address search puts the marker on the first place found and says so; a miss says that too', async () => {
+    const t = await mapView({
+      pin: pinOf({ createdby: 'owner' }),
+      geocode: (q) => (q.address === '3rd Cross, Indiranagar' ? { status: 'OK', results: [place({ lat: 12.97, lng: 77.64 })] } : { status: 'ZERO_RESULTS', results: [] }),
+    });
+    await t.m.searchAddress('  3rd Cross, Indiranagar ');
+    expect([t.marker?.position, t.map?.center, t.map?.zoom]).toEqual([{ lat: 12.97, lng: 77.64 }, { lat: 12.97, lng: 77.64 }, 17]);
+    expect(t.m.searchNote.value).toMatch(/^The marker is on .+\. Move it to the door, then choose Finish\.$/);
+    await t.m.searchAddress('Nowhere Lane');
+    expect(t.m.searchNote.value).toBe('No place found for "Nowhere Lane".');
+    expect(t.marker?.position).toEqual({ lat: 12.97, lng: 77.64 });
+    await t.m.searchAddress('   ');
+    expect(t.maps.geocodeCalls.map((q) => q.address)).toEqual(['3rd Cross, Indiranagar', 'Nowhere Lane']);
+  });
+
   it('"Current Location" moves the marker, draws one accuracy circle that later readings move and resize', async () => {
     const t = await mapView({ pin: pinOf(), position: { latitude: 0, longitude: 10, accuracy: 20 } });
     t.m.currentLocation();

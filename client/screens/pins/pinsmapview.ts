@@ -123,7 +123,8 @@ export class PinMapViewModel implements ScreenHooks {
     const pin = this.d.pin;
     if (!pin) return;
     this.map = map;
-    const marker = this.d.maps.createMarker({ map, position: map.getCenter(), draggable: this.isOwner, icon: MARKER_ICON, title: pin.doravel });
+    const title = this.isOwner ? `${pin.doravel}: drag it, tap the map or use the arrow keys to place it` : pin.doravel;
+    const marker = this.d.maps.createMarker({ map, position: map.getCenter(), draggable: this.isOwner, icon: MARKER_ICON, title });
     this.marker = marker;
     if (this.isOwner) {
       this.d.maps.openInfoWindow(map, marker, { lines: OWNER_HINT.map((text) => ({ text, bold: true })), large: true });
@@ -212,6 +213,26 @@ export class PinMapViewModel implements ScreenHooks {
     if (!at) return;
     this.marker?.setPosition(at);
     this.map?.setCenter(at);
+  }
+
+  /** What the last address search found, for the screen to say; "" before any. */
+  readonly searchNote = signal('');
+
+  /** Looks an address up and puts the marker (and the map's centre) on the first place found. */
+  async searchAddress(text: string): Promise<void> {
+    const address = text.trim();
+    if (address === '' || !this.isOwner) return;
+    const answer = await this.d.maps.geocode({ address });
+    if (this.gone) return;
+    const found = answer.status === 'OK' ? answer.results[0] : undefined;
+    if (!found) {
+      this.searchNote.value = `No place found for "${address}".`;
+      return;
+    }
+    this.marker?.setPosition(found.position);
+    this.map?.setZoom(PLACED_ZOOM);
+    this.map?.setCenter(found.position);
+    this.searchNote.value = `The marker is on ${found.formattedAddress || address}. Move it to the door, then choose Finish.`;
   }
 
   /** Stores the marker's position, then opens the pin view whatever the answer. */

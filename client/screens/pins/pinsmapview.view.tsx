@@ -1,6 +1,6 @@
 // The pin map view and its header, drawn from their view models; the map itself is drawn by
 // the maps service into the element given to the view model.
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { currentUserId } from '../../core/account.js';
 import type { PinDoc } from '../../core/documents.js';
 import { runtime } from '../../platform/runtime.js';
@@ -41,9 +41,24 @@ export function PinsMapView({ data }: ScreenProps) {
           <button type="button" class="btn btn--outlined" onClick={() => m.currentLocation()}><Icon name="my_location" />Current Location</button>
         </div>
       )}
+      {m.isOwner && <AddressSearch m={m} />}
       {error !== null && <p class="mapview__error" role="alert">{error}</p>}
       <div class="mapview__map card" ref={element} />
     </div>
+  );
+}
+
+/** The owner's search for an address on the placing map. */
+function AddressSearch({ m }: { m: PinMapViewModel }) {
+  const [text, setText] = useState('');
+  return (
+    <form class="mapview__search" role="search" aria-label="Find an address on the map" noValidate
+      onSubmit={(e) => { e.preventDefault(); void m.searchAddress(text); }}>
+      <input class="mapview__searchfield" type="search" name="address" aria-label="Address" placeholder="Search an address"
+        autocomplete="street-address" value={text} onInput={(e) => setText(e.currentTarget.value)} />
+      <button type="submit" class="btn btn--outlined mapview__searchbutton"><Icon name="search" />Find</button>
+      <p class="mapview__searchnote" aria-live="polite">{m.searchNote.value}</p>
+    </form>
   );
 }
 

@@ -38,12 +38,14 @@ function view(pin: PinDoc, o: { userId?: string; where?: Where; pictureShare?: (
 
 describe('pin view: what it shows', () => {
   it.each([
-    ['a home with locality and landmark', pinOf(), ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+    ['a home with locality and landmark', pinOf(), ['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
     ['a home without locality and landmark', pinOf({ locality: '', landmark: undefined }), ['Home: 12 B', 'Pune - 411001 Maharashtra, India']],
     ['an office, with fax and website', pinOf({ title: 'Office', fax: '020-111', website: 'https://acme.example' }),
-      ['Office: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']],
+      ['Office: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India', '020-111', 'https://acme.example']],
+    ['an instant pin with no street', pinOf({ title: 'Other', address: '', locality: ',Shivajinagar', landmark: '', pincode: '' }),
+      ['Other: Shivajinagar', 'Pune Maharashtra, India']],
     ['a home keeps fax and website out', pinOf({ fax: '020-111', website: 'https://acme.example' }),
-      ['Home: 12 B,MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
+      ['Home: 12 B, MG Road, Near Park', 'Pune - 411001 Maharashtra, India']],
   ])('address paragraph of %s', (_label, pin, lines) => {
     expect(addressLines(pin)).toEqual(lines);
   });
@@ -66,8 +68,11 @@ describe('pin view: what it shows', () => {
   it.each([
     ['desktop', false],
     ['phone browser', true],
-  ] as const)('on a %s the share buttons and copy row show: %s', (where, shown) => {
-    expect(view(pinOf(), { where }).m.showSharing).toBe(shown);
+  ] as const)('on a %s the phone\'s share buttons show: %s; the link for WhatsApp\'s web page and a mail are there too', (where, phone) => {
+    const m = view(pinOf(), { where }).m;
+    expect(m.phoneSharing).toBe(phone);
+    expect(m.whatsAppWebLink).toBe(`https://wa.me/?text=${encodeURIComponent(m.share.title)}`);
+    expect(m.mailLink).toBe(`mailto:?subject=Velkon%20ASHA4321&body=${encodeURIComponent(m.share.title)}`);
   });
 
   it('the initials of the owner until a picture arrives; a picture still loading after 10 s gives way to them', () => {
@@ -166,7 +171,7 @@ describe('pin view: controls', () => {
     expect(view(pinOf(), { where: 'desktop' }).m.canShareCard).toBe(false);
   });
 
-  it('COPY copies the short link, clears the selection and shows "copied"; a failure names the action and the control', async () => {
+  it('COPY copies the short link, clears the selection and shows "copied"; a refusal says so and gives the link to copy by hand', async () => {
     const v = view(pinOf());
     expect(v.m.copied.value).toBe(false);
     v.m.copy();
@@ -176,7 +181,9 @@ describe('pin view: controls', () => {
     w.clipboard.failWith = new Error('denied');
     w.m.copy();
     await flush();
-    expect([w.alerts, w.m.copied.value, w.labels()]).toEqual([['copy - COPY'], false, ['pin-details/button-clicked/copy-velkon']]);
+    expect([w.alerts, w.m.copied.value, w.labels()]).toEqual([
+      ['This browser did not let the link be copied. Select it and copy it yourself:\nhttps://doravel.example/velkon/ASHA4321'], false, ['pin-details/button-clicked/copy-velkon'],
+    ]);
   });
 });
 

@@ -13,11 +13,12 @@ import { shareErrorText, type Clipboard, type ShareKitPlugin } from '../../platf
 import type { Scheduler, TimerId } from '../../platform/scheduler.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 import type { Navigator } from '../navigation.js';
-import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
+import { mailShare, smsAppShare, whatsAppShare, whatsAppWebShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon, sharerName, type PinShareRecord } from '../sharing/shareTexts.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
 import { CARD_URL } from '../../core/hostLinks.js';
+import { addressLine } from './addressLine.js';
 
 /** After this long still loading, the owner's picture gives way to the initials. */
 export const OWNER_PICTURE_WAIT_MS = 10_000;
@@ -38,10 +39,9 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  * commercial place, its fax and website.
  */
 export function addressLines(pin: PinDoc): string[] {
-  const locality = text(pin.locality);
-  const landmark = text(pin.landmark);
-  const first = `${text(pin.title)}: ${text(pin.address)}${locality !== '' ? `,${locality}` : ''}${landmark !== '' ? `, ${landmark}` : ''}`;
-  const second = `${text(pin.city)} - ${text(pin.pincode)} ${text(pin.state)}, ${text(pin.country)}`;
+  const first = `${text(pin.title)}: ${addressLine(pin.address, pin.locality, pin.landmark)}`;
+  const place = [text(pin.city).trim(), text(pin.pincode).trim()].filter((p) => p !== '').join(' - ');
+  const second = [place, addressLine(pin.state, pin.country)].filter((p) => p !== '').join(' ');
   const lines = [first, second];
   if (pin.title === STR_TITLE_OFFICE || pin.title === STR_TITLE_COMMERCIAL) {
     lines.push(...[text(pin.fax), text(pin.website)].filter((l) => l !== ''));
@@ -118,8 +118,11 @@ export class PinViewModel implements ScreenHooks {
     if (!this.isPrivate) return null;
     return this.isOwner ? PRIVATE_NOTES.owner : PRIVATE_NOTES.other;
   }
-  /** The share buttons and the copy row are for mobile devices. */
-  get showSharing(): boolean { return this.d.isMobile; }
+  /**
+   * Mobile devices get the SMS and WhatsApp apps; a desktop gets what its browser can open,
+   * WhatsApp's web page and a mail. Both get the link with COPY.
+   */
+  get phoneSharing(): boolean { return this.d.isMobile; }
 
   created(): void {
     let shown: string | undefined;
@@ -168,6 +171,12 @@ export class PinViewModel implements ScreenHooks {
   /** The SMS link for the share text, with no number; a browser follows it in place. */
   get smsLink(): string { return smsAppShare(this.share.title); }
   get whatsAppLink(): string { return whatsAppShare(this.share.title); }
+  get whatsAppWebLink(): string { return whatsAppWebShare(this.share.title); }
+  get mailLink(): string { return mailShare(`Velkon ${this.pin.doravel}`, this.share.title); }
+
+  shareByMail(): void {
+    this.event('share-by-mail');
+  }
 
   /**
    * "Share Velkon on SMS": in the phone app the sharing kit takes the text; in a browser the link
@@ -202,7 +211,7 @@ export class PinViewModel implements ScreenHooks {
         this.d.clearSelection();
         this.copied.value = true;
       },
-      () => this.d.alert('copy - COPY'),
+      () => this.d.alert(`This browser did not let the link be copied. Select it and copy it yourself:\n${this.shortUrl}`),
     );
   }
 

@@ -94,22 +94,33 @@ function PinViewFor({ pin }: { pin: PinDoc }) {
             {m.isOwner && <button type="button" class="btn btn--outlined" onClick={() => m.choosePermissions()}>{PRIVATE_NOTES.choose}</button>}
           </div>
         )}
-        {m.showSharing && (
-          <div class="pinview__share">
-            <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>
-              <Icon name="sms" />Share Velkon on SMS
-            </a>
-            <a class="btn btn--whatsapp" href={m.whatsAppLink} onClick={(e) => { if (!m.shareOnWhatsApp()) e.preventDefault(); }}>
-              <WhatsAppGlyph />Share Velkon on WhatsApp
-            </a>
-            <div class="copyrow">
-              <span class="copyrow__label">Velkon</span>
-              <span class="copyrow__url">{m.shortUrl}</span>
-              <span class="copyrow__note" role="status" hidden={!m.copied.value}>copied</span>
-              <button type="button" class="btn btn--text" onClick={() => m.copy()}>COPY</button>
-            </div>
+        <div class="pinview__share">
+          {m.phoneSharing ? (
+            <>
+              <a class="btn btn--outlined" href={m.smsLink} onClick={(e) => { if (!m.shareOnSms()) e.preventDefault(); }}>
+                <Icon name="sms" />Share Velkon on SMS
+              </a>
+              <a class="btn btn--whatsapp" href={m.whatsAppLink} onClick={(e) => { if (!m.shareOnWhatsApp()) e.preventDefault(); }}>
+                <WhatsAppGlyph />Share Velkon on WhatsApp
+              </a>
+            </>
+          ) : (
+            <>
+              <a class="btn btn--whatsapp" href={m.whatsAppWebLink} target="_blank" rel="noopener noreferrer" onClick={() => m.shareOnWhatsApp()}>
+                <WhatsAppGlyph />Share Velkon on WhatsApp
+              </a>
+              <a class="btn btn--outlined" href={m.mailLink} onClick={() => m.shareByMail()}>
+                <Icon name="mail" />Share Velkon by e-mail
+              </a>
+            </>
+          )}
+          <div class="copyrow">
+            <span class="copyrow__label">Velkon</span>
+            <span class="copyrow__url">{m.shortUrl}</span>
+            <span class="copyrow__note" role="status" hidden={!m.copied.value}>copied</span>
+            <button type="button" class="btn btn--text" onClick={() => m.copy()}>COPY</button>
           </div>
-        )}
+        </div>
       </div>
     </div>
   );

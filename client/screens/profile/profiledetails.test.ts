@@ -33,6 +33,7 @@ interface Setup {
   disableVerification?: string;
   uploadFails?: string;
   pickPhoto?: () => Promise<string>;
+  notices?: string[];
 }
 
 function setup(o: Setup = {}) {
@@ -65,6 +66,7 @@ function setup(o: Setup = {}) {
     serverLog: (t) => log.push(t),
     analytics: { event: (c, a, l) => events.push([c, a, l]) },
     alert: (t) => alerts.push(t),
+    ...(o.notices ? { notice: (t: string) => { o.notices?.push(t); } } : {}),
     scheduler,
     upload: (input) => {
       uploads.push(input);
@@ -231,6 +233,14 @@ describe('profile screen: saving', () => {
     ['a social account', { google: {}, facebook: {} }, ['Google', 'Facebook']],
   ])('lists the sign-in methods of %s', (_label, services, names) => {
     expect(signInMethodsOf({ _id: 'u', services })).toEqual(names);
+  });
+
+  it('on a desktop with the layout\'s notice, the confirmation goes there, so it outlasts the screen', async () => {
+    const notices: string[] = [];
+    const s = setup({ notices });
+    await flush();
+    await s.m.save();
+    expect([notices, s.alerts, s.went]).toEqual([[PROFILE_UPDATED], [], ['pins.list']]);
   });
 
   it('on a mobile device success and refusal are alerts', async () => {

@@ -18,6 +18,7 @@ import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type DeviceKind } from '../accounts/accountService.js';
 import type { Alert } from '../../widgets/alert.js';
+import type { Notice } from '../../widgets/notice.js';
 import { CodeChoice, indexForProfile, type DiallingCode } from '../../forms/diallingCodes.js';
 import type { EmailChecker } from '../accounts/emailCheck.js';
 import { profileSaving } from './profileState.js';
@@ -73,6 +74,8 @@ export interface ProfileDeps {
   serverLog: (text: string) => void;
   analytics: Pick<Analytics, 'event'>;
   alert: Alert;
+  /** A line the next screen shows, for the confirmation of a save on a desktop. */
+  notice?: Notice | undefined;
   scheduler: Scheduler;
   upload: (input: PictureInput) => PictureUpload;
   /** The phone's photo library; none outside the phone app, where a file chooser serves. */
@@ -223,11 +226,13 @@ export class ProfileModel implements ScreenHooks {
     }
     this.currentPassword.value = '';
     this.d.state.set('completeProfile', false);
-    // A link sent is told in an alert, which outlives this screen, on every device.
+    // A link sent is told in an alert, which outlives this screen, on every device; the screen is
+    // left at once, so the confirmation goes where the next screen shows it.
     const sent = emailChangeText(saved?.email ?? 'unchanged', record.email, oldAddress);
     if (this.d.isMobile) this.d.alert(sent ? `${PROFILE_UPDATED}\n\n${sent}` : PROFILE_UPDATED);
     else {
-      this.success.value = PROFILE_UPDATED;
+      if (this.d.notice) this.d.notice(PROFILE_UPDATED);
+      else this.success.value = PROFILE_UPDATED;
       if (sent) this.d.alert(sent);
     }
     this.d.nav.go('pins.list');

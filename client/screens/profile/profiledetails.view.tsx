@@ -15,6 +15,7 @@ import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { showAlert } from '../../widgets/alert.view.js';
+import { showNotice } from '../../widgets/notice.js';
 import { deviceKind } from '../accounts/deviceKind.js';
 import { fetchDataFile } from '../../platform/dataFiles.js';
 import { loadDiallingCodes } from '../../forms/diallingCodes.js';
@@ -38,7 +39,7 @@ function newProfileModel(): ProfileModel {
     user: currentUserSignal, state: appState, storage: rt.storage, backend: rt.backend,
     subscribe: (name) => rt.backend.subscribe(name), loadCodes: () => loadDiallingCodes(fetchDataFile),
     checkEmail: verifyEMailThroughSMTP, deviceKind: () => deviceKind(), isMobile: isMobileDevice(), nav: router(),
-    serverLog: ServerLog, analytics: analytics(), alert: showAlert, scheduler: rt.scheduler,
+    serverLog: ServerLog, analytics: analytics(), alert: showAlert, notice: showNotice, scheduler: rt.scheduler,
     // The phone app's pages do not come from the web host, so its uploads name it.
     upload: (input) => uploadPicture({ baseUrl: inApp ? HOST_NAME() : '', tokens, input }),
     pickPhoto: photoLibraryOf(rt.device),
@@ -124,7 +125,7 @@ export function ProfileDetails() {
           <div class="form__row">
             <CodeSelect form="profile" choice={m.choice} error={errors.countrycode} />
             <Field form="profile" name="mobilenumber" label="Mobile Number" type="tel" autocomplete="tel-national" inputMode="numeric"
-              maxLength={10} value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
+              value={v.mobilenumber} error={errors.mobilenumber} onInput={(x) => m.input('mobilenumber', x)} />
           </div>
           <div class="profilecard__actions">
             {verification && (

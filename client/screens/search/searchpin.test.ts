@@ -370,6 +370,8 @@ describe('link search', () => {
     w.rt.scheduler.advance(1);
     await flush();
     expect(w.maps.directionsCalls).toEqual([{ from: { lat: 12.97, lng: 77.59 }, to: { lat: 18.52, lng: 73.85 } }]);
+    // The request is read: the address bar keeps the link's own address, without "?route=1#hasFrag".
+    expect(w.tidied).toEqual(['/velkon/PUNE1234']);
     expect(w.maps.renderers[0]?.route).not.toBeNull();
     expect(w.maps.markers[0]?.visible).toBe(false);
     // The device position is no slot: the route-from tabs stay for another try.

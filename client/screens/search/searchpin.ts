@@ -175,6 +175,8 @@ export class SearchPinModel implements ScreenHooks {
   rendered(): void {
     this.routeMap.rendered();
     if (this.d.linkVelkon !== undefined && this.d.routeFromDevice) {
+      // The request to route at once is read; the address left is the link's own, to share or keep.
+      this.d.nav.tidyAddress?.(this.d.nav.pathFor('pins.route', { _id: this.d.linkVelkon }));
       // A pin with no place on the map has no route to it.
       this.scope.after(LINK_ROUTE_MS, () => { if (!this.slots[0].content.peek()?.unplaced) this.routeMap.currentLocation(); });
     }

@@ -38,7 +38,7 @@ function VisitorFrame() {
         <Link to="home" class="topbar__logo searchpin__widelogo" aria-label="Doravel home">
           <img src="/images/logotp.png" alt="Doravel" height={36} />
         </Link>
-        <h1 class="headertitle searchpin__visitortitle">Search</h1>
+        <p class="headertitle searchpin__visitortitle" aria-hidden="true">Search</p>
         <Link to="login" class="iconbtn searchpin__homeicon" aria-label="Sign in">
           <Icon name="home" />
         </Link>
@@ -211,7 +211,7 @@ export function SearchPin({ params, query }: ScreenProps) {
           ]} />
         )}
         {m.routeFromShown.value && (
-          <Tabs label="Route from" tabs={[
+          <Tabs label="Route from" buttons tabs={[
             { ...ROUTE_FROM_TABS[0], selected: false, onClick: () => m.currentLocation() },
             { ...ROUTE_FROM_TABS[1], selected: false, onClick: () => m.moreOptions() },
           ]} />

@@ -47,9 +47,12 @@ export function world(o: WorldOptions = {}) {
   const favourites = new LocalCollection<FavouriteDoc>('favourites');
   const contacts = new LocalCollection<ContactDoc>('contacts');
   const went: { name: string; params: Record<string, string> | undefined }[] = [];
+  const tidied: string[] = [];
   const nav = {
     go: (name: string, params?: Record<string, string>) => went.push({ name, params }),
-    goAddress: () => undefined, redirect: () => undefined, back: () => undefined, pathFor: () => '',
+    goAddress: () => undefined, redirect: () => undefined, back: () => undefined,
+    pathFor: (name: string, params?: Record<string, string>) => (name === 'pins.route' ? `/velkon/${params?._id ?? ''}` : ''),
+    tidyAddress: (a: string) => tidied.push(a),
   } as unknown as Navigator;
   const locationErrors: LocationCode[] = [];
   const alerts: string[] = [];
@@ -71,7 +74,7 @@ export function world(o: WorldOptions = {}) {
     m.rendered();
     await flush();
   };
-  return { rt, state, maps, analytics, pins, favourites, went, locationErrors, alerts, copied, keeper, userId, m, show };
+  return { rt, state, maps, analytics, pins, favourites, went, tidied, locationErrors, alerts, copied, keeper, userId, m, show };
 }
 
 export type World = ReturnType<typeof world>;

@@ -3,7 +3,7 @@ import { useRuntime, useSettings, UA } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import { SimulatedShareKit } from '../../platform/device/shareKit.simulated.js';
 import { InviteButtonsModel, ShareTrackingModel, type ShareButton } from './shareButtons.js';
-import { fbURLMain, googlePlusShare, smsAppShare, twURLMain, whatsAppShare } from './shareLinks.js';
+import { fbURLMain, mailShare, smsAppShare, twURLMain, whatsAppShare } from './shareLinks.js';
 import { invitationRecord, inviteText } from './shareTexts.js';
 
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
@@ -36,9 +36,9 @@ beforeEach(() => useSettings({ facebook: { appId: '42' } }));
 
 describe('invites and inviteone', () => {
   it.each([
-    ['desktop', ['Invite on facebook ', 'Invite on twitter', 'Invite on google']],
-    ['phone browser', ['Invite on facebook ', 'Invite on twitter', 'Invite on google', 'Invite on SMS', 'Invite on whatsapp']],
-    ['phone app', ['Invite on facebook ', 'Invite on twitter', 'Invite on google', 'Invite on SMS', 'Invite on whatsapp']],
+    ['desktop', ['Invite on facebook ', 'Invite on twitter', 'Invite by e-mail']],
+    ['phone browser', ['Invite on facebook ', 'Invite on twitter', 'Invite by e-mail', 'Invite on SMS', 'Invite on whatsapp']],
+    ['phone app', ['Invite on facebook ', 'Invite on twitter', 'Invite by e-mail', 'Invite on SMS', 'Invite on whatsapp']],
   ] as const)('on a %s shows %j', (where, labels) => {
     expect(new InviteButtonsModel(deps(where).d).buttons.map((b) => b.label)).toEqual(labels);
   });
@@ -53,13 +53,13 @@ describe('invites and inviteone', () => {
     expect(m.buttons.map((b) => [b.service, b.href, b.newTab])).toEqual([
       ['facebook', fbURLMain(invitationRecord()), true],
       ['twitter', twURLMain(invitationRecord()), true],
-      ['google', googlePlusShare('https://doravel.example', inviteText()), true],
+      ['mail', mailShare('Join me on Doravel', inviteText()), false],
       ['sms', smsAppShare(inviteText(), recipient, true), false],
       ['whatsapp', whatsAppShare(inviteText(), recipient), false],
     ]);
     const follows = m.buttons.map((b) => m.tap(b));
     expect(follows).toEqual([true, true, true, true, true]);
-    expect(events(t.analytics)).toEqual([`${category}/google+`, `${category}/whatsapp`]);
+    expect(events(t.analytics)).toEqual([`${category}/mail`, `${category}/whatsapp`]);
     expect(t.opened).toEqual([]);
   });
 
@@ -78,9 +78,9 @@ describe('invites and inviteone', () => {
       { kind: 'twitter', message: text, image: 'https://doravel.example/images/marker.png', url: 'https://doravel.example' },
       { kind: 'sms', message: text, recipient },
     ]);
-    expect(t.opened).toEqual([googlePlusShare('https://doravel.example', text), whatsAppShare(text, phone ?? 0)]);
+    expect(t.opened).toEqual([mailShare('Join me on Doravel', text), whatsAppShare(text, phone ?? 0)]);
     const category = phone === undefined ? 'invite-friends' : 'invite-contact';
-    expect(events(t.analytics)).toEqual(['facebook', 'twitter', 'google+', 'sms', 'whatsapp'].map((a) => `${category}/${a}`));
+    expect(events(t.analytics)).toEqual(['facebook', 'twitter', 'mail', 'sms', 'whatsapp'].map((a) => `${category}/${a}`));
   });
 
   it('shows the kit\'s error in an alert and nothing else', async () => {

@@ -5,10 +5,10 @@
 import { HOST_NAME, INVITE_IMAGE } from '../../core/hostLinks.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import { shareErrorText, type ShareKitPlugin } from '../../platform/device/shareKit.js';
-import { fbURLMain, googlePlusShare, smsAppShare, twURLMain, whatsAppShare, type Recipient } from './shareLinks.js';
+import { fbURLMain, mailShare, smsAppShare, twURLMain, whatsAppShare, type Recipient } from './shareLinks.js';
 import { invitationRecord, inviteText, type TrackingShareRecord } from './shareTexts.js';
 
-export type ShareService = 'facebook' | 'twitter' | 'google' | 'sms' | 'whatsapp';
+export type ShareService = 'facebook' | 'twitter' | 'mail' | 'sms' | 'whatsapp';
 
 export interface ShareButton {
   service: ShareService;
@@ -38,6 +38,7 @@ export interface ShareDeps {
 
 export const INVITE_CATEGORY = { invites: 'invite-friends', inviteone: 'invite-contact' } as const;
 export const TRACKING_CATEGORY = 'share-tracking';
+export const INVITE_SUBJECT = 'Join me on Doravel';
 
 /** The kit takes a recipient as text, or none. */
 function kitRecipient(phone: Recipient): string | undefined {
@@ -100,7 +101,8 @@ export class InviteButtonsModel extends ShareGroup {
       kit
         ? kitShare('twitter', 'Invite on twitter', 'twitter', () => kit.shareViaTwitter(text, INVITE_IMAGE(), HOST_NAME()))
         : link('twitter', 'Invite on twitter', twURLMain(record), null),
-      link('google', 'Invite on google', googlePlusShare(HOST_NAME(), text), 'google+'),
+      // Google+ is closed; a mail reaches people wherever they are.
+      link('mail', 'Invite by e-mail', mailShare(INVITE_SUBJECT, text), 'mail'),
     ];
     if (this.d.isMobile) {
       out.push(

@@ -25,7 +25,7 @@ function Glyph({ service }: { service: ShareService }) {
   switch (service) {
     case 'facebook': return <LetterGlyph text="f" />;
     case 'twitter': return <LetterGlyph text="t" />;
-    case 'google': return <LetterGlyph text="G+" />;
+    case 'mail': return <Icon name="mail" />;
     case 'sms': return <Icon name="sms" />;
     case 'whatsapp': return <WhatsAppGlyph />;
   }

@@ -1,5 +1,5 @@
 // Links that hand a message to another app or service: WhatsApp and SMS on the device, the
-// Facebook feed dialog, a tweet and the Google+ share page in the browser.
+// Facebook feed dialog, a tweet, WhatsApp's web page and a mail in the browser.
 import { publicSettings } from '../../core/settings.js';
 import { isAndroiddevice } from '../../helpers/device.js';
 
@@ -13,6 +13,16 @@ const recipientPart = (phone: Recipient): string => (hasRecipient(phone) ? `&pho
 
 export function whatsAppShare(text: string, phone: Recipient = 0): string {
   return `whatsapp://send?text=${encodeURIComponent(text)}${recipientPart(phone)}`;
+}
+
+/** WhatsApp's own web page for a message, which a desktop browser can open (WhatsApp Web). */
+export function whatsAppWebShare(text: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(text)}`;
+}
+
+/** A new mail with the subject and text filled in, for the browser's mail program. */
+export function mailShare(subject: string, body: string): string {
+  return `mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
 
 /** Android takes the body after "?", other systems after "&". */
@@ -45,10 +55,4 @@ export function twURLMain(r: Pick<FeedRecord, 'url' | 'title' | 'description'>):
   return `https://twitter.com/intent/tweet?url=${encodeURIComponent(r.url)}&text=${encodeURIComponent(r.title + r.description)}`;
 }
 
-/**
- * Google+'s share page. Each value is encoded as a whole address, so reserved characters such as
- * "&" and "?" stay as they are: the share page reads the invitation text that way.
- */
-export function googlePlusShare(link: string, text: string): string {
-  return `https://plus.google.com/share?url=${encodeURI(link)}&prefilltext=${encodeURI(text)}`;
-}
+

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useRuntime, useSettings, UA } from '../../helpers/testSupport.js';
-import { fbURLMain, googlePlusShare, smsAppShare, twURLMain, whatsAppShare } from './shareLinks.js';
+import { fbURLMain, mailShare, smsAppShare, twURLMain, whatsAppShare, whatsAppWebShare } from './shareLinks.js';
 import {
   invitationRecord, inviteText, shareMyVelkon, shareOtherVelkon, sharerName, trackingShareRecord,
 } from './shareTexts.js';
@@ -91,8 +91,8 @@ describe('link builders', () => {
       .toBe('https://twitter.com/intent/tweet?url=https%3A%2F%2Fd.example%2F%3Fa%3D1&text=a%26b%3Fc%0Ad%20%23e%20more');
   });
 
-  it('the Google+ link encodes each value as a whole address, keeping reserved characters', () => {
-    expect(googlePlusShare('https://d.example/x?y=1', TRICKY))
-      .toBe('https://plus.google.com/share?url=https://d.example/x?y=1&prefilltext=a&b?c%0Ad%20#e');
+  it('the mail and WhatsApp web links encode every value whole', () => {
+    expect(mailShare('A & B', TRICKY)).toBe('mailto:?subject=A%20%26%20B&body=a%26b%3Fc%0Ad%20%23e');
+    expect(whatsAppWebShare(TRICKY)).toBe('https://wa.me/?text=a%26b%3Fc%0Ad%20%23e');
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { z } from 'zod/mini';
 import { AddressBookRecord, contactsMethods } from '../../../protocol/contract/contacts.js';
+import { PHONE_MESSAGE } from '../../../protocol/rules/contact.js';
 import { ContactErrors } from './errors.js';
 import { methods as contactMethods } from './methods.js';
 import { countMemberContacts, saveBook } from './store.js';
@@ -297,11 +298,19 @@ describe('addUpdateContact', () => {
     c.close();
   });
 
+  it('takes numbers as people write them, with the country code, and matches them like synced ones', async () => {
+    const { c } = await owner();
+    const id = (await c.call('addUpdateContact', { ...form, phoneMobile: '+91 98765 43210', phoneWork: '+44 7700 900123' })).result as string;
+    await c.sub('contact', id);
+    expect(mirror(c, 'contacts').get(id)).toMatchObject({ phoneMobile: '+91 98765 43210', phoneWork: '+44 7700 900123', linkedProfile: [asha.id, lena.id] });
+    c.close();
+  });
+
   it.each([
     ['no first name', { firstName: ' ' }, { firstName: 'You must provide first name.' }],
     ['a one-letter last name', { lastName: 'I' }, { lastName: 'Please enter at least 2 characters.' }],
-    ['a 9-digit mobile', { phoneMobile: '987654321' }, { phoneMobile: 'Please enter at least 10 characters.' }],
-    ['an 11-digit mobile', { phoneMobile: '98765432101' }, { phoneMobile: 'Please enter no more than 10 characters.' }],
+    ['a number too short to dial', { phoneMobile: '98765' }, { phoneMobile: PHONE_MESSAGE }],
+    ['a number longer than the field', { phoneMobile: `+91 ${'9'.repeat(25)}` }, { phoneMobile: 'Please enter no more than 25 characters.' }],
     ['letters in a phone', { phoneWork: '98765abcde' }, { phoneWork: 'Please enter a valid number.' }],
     ['a bad e-mail', { email: 'meera@' }, { email: 'Please enter a valid email address.' }],
   ])('refuses %s with the form\'s message, storing nothing', async (_label, change, details) => {

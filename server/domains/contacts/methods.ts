@@ -7,7 +7,7 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { ContactErrors } from './errors.js';
 import { sendNumberCode, verifyNumberCode } from './numberCodes.js';
-import { callerOf, countMemberContacts, linkFloor, saveBook, saveContact } from './store.js';
+import { callerOf, countMemberContacts, linkFloor, regionOfUser, saveBook, saveContact } from './store.js';
 
 export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   saveContactsAll: async (ctx, [book]) => {
@@ -16,7 +16,8 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   },
   getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
-    const errors = contactFormErrors(record);
+    // Numbers without a country code are read in the caller's country, as the store matches them.
+    const errors = contactFormErrors(record, { country: await regionOfUser(ctx.app, callerOf(ctx)) });
     if (Object.keys(errors).length > 0) throw new ReasonedError(ContactErrors.invalidContact, errors);
     return saveContact(ctx.app, callerOf(ctx), record);
   },

@@ -1,6 +1,6 @@
 // Refusals of the pins domain, declared once: a stable code and the reason a user is shown.
 import type { ErrorSpec } from '../../../protocol/errors.js';
-import { VelkonMessages } from '../../../protocol/rules/velkon.js';
+import { VELKON_TAKEN, VelkonMessages, velkonRefusal } from '../../../protocol/rules/velkon.js';
 
 export const PinErrors = {
   // The same texts as the add form's own Velkon rules.
@@ -9,7 +9,7 @@ export const PinErrors = {
   velkonSpecialChars: { error: 'velkon-special-chars', reason: VelkonMessages.special },
   // One text for a Velkon the policy refuses and for one another pin holds, as the form shows it.
   velkonRefused: { error: 'velkon-refused', reason: VelkonMessages.unavailable },
-  velkonTaken: { error: 'velkon-taken', reason: VelkonMessages.unavailable },
+  velkonTaken: { error: 'velkon-taken', reason: velkonRefusal(VELKON_TAKEN) },
   velkonFixed: { error: 'velkon-fixed', reason: 'The Velkon of a pin cannot be changed.' },
   invalidPin: { error: 'invalid-pin', reason: 'Please check the details of the Velkon.' },
   // A pin that does not exist and one the caller may not see get the same answer, so that

@@ -33,7 +33,7 @@ function FirstView({ pin, phone, userAgent }: { pin: z.infer<typeof shownPin>; p
           <div class="screen searchpin searchpin--visitor">
             <VisitorBrand loginHref={LOGIN_PATH} />
             <div class="searchpin__bars">
-              <Tabs label="Route from" tabs={ROUTE_FROM_TABS.map((t) => ({ ...t, selected: false }))} />
+              <Tabs label="Route from" buttons tabs={ROUTE_FROM_TABS.map((t) => ({ ...t, selected: false }))} />
               <div class="searchpin__slots">
                 <SlotCard number={1} pinId={pin._id} label={pin.doravel} href={sharedLinkPath(pin.doravel)}
                   addressRow={pinAddressRow(pin)} plusCode={pinPlusCode(pin) ?? undefined} />

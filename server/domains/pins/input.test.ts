@@ -45,7 +45,9 @@ describe('checkPinInput', () => {
     ['no state', { ...home, state: '' }, 'State is required'],
     ['no country', { ...home, country: '' }, 'Country is required'],
     ['no phone', { ...home, phone: '' }, 'Phone is required'],
-    ['a phone longer than the field', { ...home, phone: '98765432101' }, 'Please enter no more than 10 characters.'],
+    ['a landline with its area code, as written', { ...home, phone: '08041234567' }, null],
+    ['a number with the country code and spaces', { ...home, phone: '+91 80 4123 4567' }, null],
+    ['a phone longer than the field', { ...home, phone: '+91 80 4123 4567 8901' }, 'Please enter no more than 20 characters.'],
     ['letters in the phone', { ...home, phone: 'call me' }, 'Please enter a valid phone number.'],
     ['no landmark or pin code', { ...home, landmark: undefined, pincode: '' }, null],
   ])('%s', (_name, record, message) => {

@@ -2,7 +2,7 @@
 // not see is answered exactly like one that does not exist.
 import { pinsMethods } from '../../../protocol/contract/pins.js';
 import { ReasonedError } from '../../../protocol/errors.js';
-import { isVelkonText, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
+import { isVelkonText, VELKON_LENGTH, velkonRefusal } from '../../../protocol/rules/velkon.js';
 import { implementMethods, type MethodDef, type MethodHandlers, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
 import { pictureOwner } from '../../images/store.js';
@@ -39,7 +39,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     if (velkon.length !== VELKON_LENGTH) throw new ReasonedError(PinErrors.velkonLength);
     // Taken or not is settled by the insert itself, so the check here is the policy alone.
     const bits = await checkVelkonBits(velkon, () => Promise.resolve(false));
-    if (bits !== 0) throw new ReasonedError(PinErrors.velkonRefused, { bits });
+    if (bits !== 0) throw new ReasonedError({ ...PinErrors.velkonRefused, reason: velkonRefusal(bits) }, { bits });
     const fields = checkPinInput(record);
     await assertOwnPicture(ctx, fields);
     const pin = await insertPin(ctx.app, { velkon, owner: ctx.userId, fields });

@@ -5,11 +5,10 @@ import {
   VELKON_ALPHA, VELKON_CONSECTIVE, VELKON_NUMERIC, VELKON_SEQUENCE, VELKON_SHORT,
 } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
-import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH } from '../../../protocol/rules/velkon.js';
+import { hasNoSpace, hasOnlyLettersAndDigits, VELKON_LENGTH, VELKON_TAKEN } from '../../../protocol/rules/velkon.js';
 import { PinErrors } from './errors.js';
 
-/** Refusal bit of `checkVelkon` beside the policy's own: another pin holds the Velkon. */
-export const VELKON_TAKEN = 0x100000;
+export { VELKON_TAKEN };
 
 /**
  * A run of this many characters that step up or down by one (12345, edcba) is a sequence. Four
