@@ -37,6 +37,7 @@ import { attachSocketServer, type SocketServer } from './protocol/socketServer.j
 import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
 import { proxyTrustOf } from './clientAddress.js';
 import { registerClient } from './clientPages.js';
+import { guardConnections } from './connectionCeiling.js';
 import { registerDurableAnswers } from './durableAnswers.js';
 import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
@@ -96,6 +97,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     trustProxy,
   });
   const log = loggerOf(http);
+  const ceiling = guardConnections(http.server, settings.limits.maxConnections, log, o.now ?? Date.now);
   const lock = lockDataFolder(settings.dataDir);
   let store: OpenedStore;
   try {
@@ -104,6 +106,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       onCheckpointFailure: (reason) => log.error(`store: ${reason}`),
     });
   } catch (e) {
+    ceiling.close();
     lock.release();
     throw e;
   }
@@ -177,6 +180,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     await sockets.close();
     await http.close().catch(() => undefined);
     await store.close();
+    ceiling.close();
     lock.release();
     if ((e as { code?: unknown }).code === 'EADDRINUSE') {
       throw new StartupError(`Port ${settings.port} on ${settings.host} is already in use, perhaps by another Doravel server (the port setting, PORT). Stop that one first, or choose another port.`);
@@ -200,6 +204,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await http.close();
       await core.push.idle();
       await store.close();
+      ceiling.close();
       lock.release();
     },
     async shutdown() {

@@ -1,12 +1,15 @@
 // The protocol endpoint: WebSocket upgrades on `/websocket`, checked for their origin, each
 // becoming a session. Frames up to the configured size are read; a somewhat larger one is still
 // read, unparsed, so that its call can be refused by its id, and anything beyond that closes the socket.
+// Before signing in a connection is bounded by its client address (see addressGate.ts), must
+// complete its `connect` in time, and has a smaller frame size.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { clientAddressOf, type ProxyTrust } from '../clientAddress.js';
+import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { sharingReads } from '../store/db.js';
+import { AddressGate } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
@@ -34,6 +37,16 @@ export interface SocketServer {
 
 /** WebSocket close code of a server that is going away. */
 export const GOING_AWAY = 1001;
+/** WebSocket close code of a connection closed by the server's policy: no `connect` in time. */
+export const POLICY_CLOSE = 1008;
+
+/** How long a connection past its address's rate goes unread, at least and at most. */
+const RATE_PAUSE_MS = { min: 100, max: 1000 };
+
+/** Refuses an upgrade with an HTTP answer, and lets go of the socket once it is written. */
+function refuseUpgrade(socket: Duplex, status: string, text: string, extra = ''): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n${extra}\r\n${text}`, () => socket.destroy());
+}
 
 /** Origins whose pages may connect: the web host, this server on loopback, and the configured extras. */
 export function allowedOrigins(app: AppServices, port: number): Set<string> {
@@ -69,6 +82,8 @@ export function attachSocketServer(
   const index = new KeyIndex(app.changes, undefined, (notify) => sharingReads(app.sqlite, notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
+  const gate = new AddressGate(limits, app.log, () => app.now());
+  const anonymousLimit = Math.min(limits.anonymousMessageBytes, limit);
   const sessions = new Set<Session>();
   const outbox = new Outbox();
   let draining = false;
@@ -87,22 +102,58 @@ export function attachSocketServer(
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nThis origin may not connect.');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));
+    // Read from the upgrade request the way HTTP reads it, so both see the same client.
+    const address = clientAddressOf(req, trust);
+    const key = addressKeyOf(address);
+    if (!gate.mayOpen(key)) {
+      refuseUpgrade(socket, '429 Too Many Requests', 'Too many connections from your address. Please close some pages or sign in, and try again.', 'Retry-After: 60\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address, key));
   };
 
-  const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
+  const onConnection = (ws: WebSocket, address: string, key: string): void => {
+    // Whether this connection counts against its address as not signed in.
+    let held = true;
+    let closed = false;
+    gate.hold(key, 1);
+    const hold = (h: boolean): void => {
+      if (h === held) return;
+      held = h;
+      gate.hold(key, h ? 1 : -1);
+    };
+    let paused = false;
+    const admit = (): boolean => {
+      if (gate.admit(key)) return true;
+      // Frames past the rate wait in the peer's socket rather than in this process.
+      if (!paused && !closed) {
+        paused = true;
+        ws.pause();
+        const ms = Math.min(RATE_PAUSE_MS.max, Math.max(RATE_PAUSE_MS.min, gate.waitMs(key)));
+        setTimeout(() => { paused = false; ws.resume(); }, ms).unref();
+      }
+      return false;
+    };
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durability,
-      // Read from the upgrade request the way HTTP reads it, so both see the same client.
-      clientAddress: clientAddressOf(req, trust),
+      clientAddress: address,
       room: () => outbox.room(),
       send: (text, now) => {
         if (ws.readyState !== ws.OPEN) return;
         if (now) outbox.sendNow(ws, text);
         else outbox.send(ws, text);
       },
+      admit,
+      // A sign-in may complete after the socket closed; it then changes no count.
+      onSignedIn: (signedIn) => { if (!closed) hold(!signedIn); },
     });
     sessions.add(session);
+    const deadline = setTimeout(() => {
+      if (session.isConnected) return;
+      ws.close(POLICY_CLOSE, 'No connect message in time.');
+      // A peer that does not answer the closing handshake is cut off.
+      setTimeout(() => ws.terminate(), 1000).unref();
+    }, limits.connectSeconds * 1000);
     let alive = true;
     ws.on('pong', () => { alive = true; });
     const heartbeat = setInterval(() => {
@@ -116,10 +167,17 @@ export function attachSocketServer(
         session.handle('{"msg":"binary"}');
         return;
       }
-      session.handle(buf.toString('utf8'), buf.length > limit);
+      const anonymous = session.userId === null;
+      const oversized = buf.length > (anonymous ? anonymousLimit : limit);
+      // Refused for its size whatever the rate says, but it counts towards the rate.
+      if (oversized && anonymous) admit();
+      session.handle(buf.toString('utf8'), oversized);
     });
     ws.on('close', () => {
       clearInterval(heartbeat);
+      clearTimeout(deadline);
+      hold(false);
+      closed = true;
       sessions.delete(session);
       session.close();
     });
@@ -149,6 +207,7 @@ export function attachSocketServer(
     },
     close: () => new Promise<void>((resolve) => {
       offEarlyFlush();
+      gate.close();
       http.off('upgrade', onUpgrade);
       for (const c of wss.clients) c.terminate();
       wss.close(() => resolve());
