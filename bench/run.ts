@@ -16,6 +16,7 @@ import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { note, summary } from './report.js';
 import { openFileLimit } from './clients.js';
+import { ceilingOf } from '../server/connectionCeiling.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
@@ -60,7 +61,8 @@ async function main(): Promise<void> {
   await velkonPageBench();
   await durableWritesBench();
   await subscriptionFloodBench();
-  const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size));
+  // The server also refuses sockets past the ceiling it derives from that limit.
+  const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size) && !(ceilingOf(limit) - SCALE_SPARE < size));
   if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
   await liveScaleBench(sizes);
   await churnSoakBench(SOAK_SECONDS);
