@@ -27,6 +27,7 @@ function processOpenFileLimit(): number | undefined {
  * stay for the store, the pictures and the files being sent, a connection sending a file holding two.
  */
 export function ceilingOf(openFiles: number): number {
+  if (!Number.isFinite(openFiles)) return Number.POSITIVE_INFINITY;
   return Math.max(16, openFiles - Math.max(256, Math.floor(openFiles / 4)));
 }
 
