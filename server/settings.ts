@@ -191,6 +191,8 @@ export const Settings = z.object({
     anonymousRequestsPerMinute: z.number().int().positive().default(600),
     /** Largest protocol frame accepted from a connection not signed in (no such call needs more). */
     anonymousMessageBytes: z.number().int().positive().default(64 * 1024),
+    /** Bytes a minute one client address's connections not signed in may send; past it they are read more slowly. */
+    anonymousBytesPerMinute: z.number().int().positive().default(4 * MiB),
     /** Pages (the client's page, a shared link's page) one client address is sent a minute. */
     pagesPerMinute: z.number().int().positive().default(300),
     /**

@@ -1,5 +1,5 @@
-// What one client address may hold and do before signing in: protocol connections held, and calls
-// and subscriptions a minute over all of them. Signed-in connections are not counted: a member is
+// What one client address may hold and do before signing in: protocol connections held, and calls,
+// subscriptions and bytes received a minute over all of them. Signed-in connections are not counted: a member is
 // bounded per user elsewhere, and many members may share one address (a campus, a carrier's NAT).
 import type { Logger } from '../services.js';
 import { RefusalLog } from '../refusalLog.js';
@@ -8,18 +8,21 @@ import { TokenBuckets } from './rateLimit.js';
 export interface AddressLimits {
   anonymousConnectionsPerAddress: number;
   anonymousRequestsPerMinute: number;
+  anonymousBytesPerMinute: number;
 }
 
 export class AddressGate {
   /** Connections not signed in, per address key. */
   private readonly held = new Map<string, number>();
   private readonly requests: TokenBuckets;
+  private readonly bytes: TokenBuckets;
   private readonly connectionRefusals: RefusalLog;
   private readonly requestRefusals: RefusalLog;
   private lastRefused = { connection: '', request: '' };
 
   constructor(private readonly limits: AddressLimits, log: Logger, now: () => number) {
     this.requests = new TokenBuckets(limits.anonymousRequestsPerMinute, now);
+    this.bytes = new TokenBuckets(limits.anonymousBytesPerMinute, now);
     this.connectionRefusals = new RefusalLog((refused) => log.warn(
       `protocol connections refused: their address holds ${limits.anonymousConnectionsPerAddress} connections not signed in (limits.anonymousConnectionsPerAddress)`,
       { refused, lastAddress: this.lastRefused.connection },
@@ -51,6 +54,11 @@ export class AddressGate {
     this.lastRefused.request = key;
     this.requestRefusals.note();
     return false;
+  }
+
+  /** Counts bytes that reached a connection of `key` not signed in; how long its connections should not be read, in ms. */
+  received(key: string, n: number): number {
+    return this.bytes.spend(key, n);
   }
 
   /** How long until `key` may make a call again, in ms. */

@@ -75,6 +75,24 @@ export class TokenBuckets {
     return true;
   }
 
+  /**
+   * Spends `n` tokens of `key` that were used already (bytes received), running into debt if need
+   * be; how long until the key is out of debt, in ms (0 when it is not in debt).
+   */
+  spend(key: string, n: number): number {
+    const t = this.now();
+    const b = this.buckets.get(key);
+    const tokens = (b ? Math.min(this.perMinute, b.tokens + (t - b.at) * this.perMs) : this.perMinute) - n;
+    if (b) {
+      b.tokens = tokens;
+      b.at = t;
+    } else {
+      if (this.buckets.size >= 100_000) this.prune(t);
+      this.buckets.set(key, { tokens, at: t });
+    }
+    return tokens >= 0 ? 0 : Math.ceil(-tokens / this.perMs);
+  }
+
   /** How long until `key` has a token again, in ms (0 when it has one now). */
   waitMs(key: string): number {
     const b = this.buckets.get(key);

@@ -109,10 +109,10 @@ export function attachSocketServer(
       refuseUpgrade(socket, '429 Too Many Requests', 'Too many connections from your address. Please close some pages or sign in, and try again.', 'Retry-After: 60\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address, key));
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, socket, address, key));
   };
 
-  const onConnection = (ws: WebSocket, address: string, key: string): void => {
+  const onConnection = (ws: WebSocket, socket: Duplex, address: string, key: string): void => {
     // Whether this connection counts against its address as not signed in.
     let held = true;
     let closed = false;
@@ -122,18 +122,25 @@ export function attachSocketServer(
       held = h;
       gate.hold(key, h ? 1 : -1);
     };
+    // Frames past the address's rate wait in the peer's socket rather than in this process.
     let paused = false;
+    const pause = (ms: number): void => {
+      if (paused || closed) return;
+      paused = true;
+      ws.pause();
+      setTimeout(() => { paused = false; ws.resume(); }, Math.min(RATE_PAUSE_MS.max, Math.max(RATE_PAUSE_MS.min, ms))).unref();
+    };
     const admit = (): boolean => {
       if (gate.admit(key)) return true;
-      // Frames past the rate wait in the peer's socket rather than in this process.
-      if (!paused && !closed) {
-        paused = true;
-        ws.pause();
-        const ms = Math.min(RATE_PAUSE_MS.max, Math.max(RATE_PAUSE_MS.min, gate.waitMs(key)));
-        setTimeout(() => { paused = false; ws.resume(); }, ms).unref();
-      }
+      pause(gate.waitMs(key));
       return false;
     };
+    // Bytes are counted as they arrive, so that a large frame is slowed before it is whole.
+    socket.on('data', (chunk: Buffer) => {
+      if (!held) return;
+      const wait = gate.received(key, chunk.length);
+      if (wait > 0) pause(wait);
+    });
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durability,
       clientAddress: address,
