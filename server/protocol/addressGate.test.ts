@@ -31,14 +31,15 @@ async function sessionsAre(s: TestServer, n: number): Promise<void> {
 describe('the connect deadline', () => {
   it('closes a socket that never completes its connect, and keeps one that did', async () => {
     const s = await start({ connectSeconds: 0.3 });
-    const silent = await RawClient.open(s.url);
+    const t0 = Date.now();
+    const silent = closeOf(await RawClient.open(s.url));
     const wrongVersion = await RawClient.open(s.url);
+    const wrongClosed = closeOf(wrongVersion);
     wrongVersion.send({ msg: 'connect', version: '0' });
     const connected = await RawClient.connect(s.url);
-    const t0 = Date.now();
-    expect(await closeOf(silent)).toEqual([POLICY_CLOSE, 'No connect message in time.']);
-    expect((await closeOf(wrongVersion))[0]).toBe(POLICY_CLOSE);
-    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(await silent).toEqual([POLICY_CLOSE, 'No connect message in time.']);
+    expect((await wrongClosed)[0]).toBe(POLICY_CLOSE);
+    expect(Date.now() - t0).toBeLessThan(3000);
     await new Promise((r) => setTimeout(r, 300));
     expect(connected.ws.readyState).toBe(WebSocket.OPEN);
     expect((await connected.call('getUserLocation', 'web-1')).error).toBeUndefined();

@@ -58,20 +58,9 @@ export class TokenBuckets {
   /** Spends one token of `key`; false when it has none (nothing is spent). */
   take(key: string): boolean {
     const t = this.now();
-    const b = this.buckets.get(key);
-    const tokens = b ? Math.min(this.perMinute, b.tokens + (t - b.at) * this.perMs) : this.perMinute;
-    if (tokens < 1) {
-      if (b) { b.tokens = tokens; b.at = t; }
-      return false;
-    }
-    if (b) {
-      b.tokens = tokens - 1;
-      b.at = t;
-    } else {
-      // A full bucket is what an absent key stands for, so the map can be pruned to the keys in debt.
-      if (this.buckets.size >= 100_000) this.prune(t);
-      this.buckets.set(key, { tokens: tokens - 1, at: t });
-    }
+    const tokens = this.level(key, t);
+    if (tokens < 1) return false;
+    this.keep(key, tokens - 1, t);
     return true;
   }
 
@@ -81,27 +70,28 @@ export class TokenBuckets {
    */
   spend(key: string, n: number): number {
     const t = this.now();
-    const b = this.buckets.get(key);
-    const tokens = (b ? Math.min(this.perMinute, b.tokens + (t - b.at) * this.perMs) : this.perMinute) - n;
-    if (b) {
-      b.tokens = tokens;
-      b.at = t;
-    } else {
-      if (this.buckets.size >= 100_000) this.prune(t);
-      this.buckets.set(key, { tokens, at: t });
-    }
+    const tokens = this.level(key, t) - n;
+    this.keep(key, tokens, t);
     return tokens >= 0 ? 0 : Math.ceil(-tokens / this.perMs);
   }
 
   /** How long until `key` has a token again, in ms (0 when it has one now). */
   waitMs(key: string): number {
-    const b = this.buckets.get(key);
-    if (!b) return 0;
-    const tokens = b.tokens + (this.now() - b.at) * this.perMs;
+    const tokens = this.level(key, this.now());
     return tokens >= 1 ? 0 : Math.ceil((1 - tokens) / this.perMs);
   }
 
-  private prune(t: number): void {
-    for (const [k, b] of this.buckets) if (b.tokens + (t - b.at) * this.perMs >= this.perMinute) this.buckets.delete(k);
+  private level(key: string, t: number): number {
+    const b = this.buckets.get(key);
+    // A clock set back (a test's, or the system's) refills nothing and takes nothing away.
+    return b ? Math.min(this.perMinute, b.tokens + Math.max(0, t - b.at) * this.perMs) : this.perMinute;
+  }
+
+  private keep(key: string, tokens: number, t: number): void {
+    // A full bucket is what an absent key stands for, so the map can be pruned to the keys in debt.
+    if (this.buckets.size >= 100_000 && !this.buckets.has(key)) {
+      for (const k of this.buckets.keys()) if (this.level(k, t) >= this.perMinute) this.buckets.delete(k);
+    }
+    this.buckets.set(key, { tokens, at: t });
   }
 }
