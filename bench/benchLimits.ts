@@ -1,7 +1,7 @@
 // The bounds on what one client address may do before signing in (connections held, calls,
-// subscriptions and bytes a minute, pages a minute) are made for visitors. Every bench drives thousands of
-// connections and calls from the one loopback address, as no visitor does, so its servers raise
-// them; the anonymous floods bench measures them at their defaults.
+// subscriptions and bytes a minute, pages a minute) are made for visitors. Every bench drives
+// thousands of connections and calls from the one loopback address, as no visitor does, so its
+// servers raise them; the anonymous floods bench measures them at their defaults.
 const BENCH_LIMITS = {
   anonymousConnectionsPerAddress: 1_000_000,
   anonymousRequestsPerMinute: 1_000_000_000,
