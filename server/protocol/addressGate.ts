@@ -71,3 +71,69 @@ export class AddressGate {
     this.requestRefusals.close();
   }
 }
+
+/** How long a connection past its address's rate goes unread, at least and at most. */
+const PAUSE_MS = { min: 100, max: 1000 };
+
+/** What of a socket a connection's bounds use: its reading stops and starts again. */
+export interface Pausable {
+  pause(): void;
+  resume(): void;
+}
+
+/**
+ * One protocol connection's part of its address's bounds: counted while no one is signed in on
+ * it, its calls admitted against the address's rate, and its reading paused past it, so that
+ * frames over the rate wait in the peer's socket rather than in this process.
+ */
+export class VisitorBounds {
+  /** Whether the connection counts against its address as not signed in. */
+  private held = true;
+  private closed = false;
+  private paused = false;
+
+  constructor(private readonly gate: AddressGate, private readonly key: string, private readonly socket: Pausable) {
+    gate.hold(key, 1);
+  }
+
+  /** A call or subscription of a connection not signed in; false refuses it. */
+  admit(): boolean {
+    if (this.gate.admit(this.key)) return true;
+    this.pause(this.gate.waitMs(this.key));
+    return false;
+  }
+
+  /** Someone signed in on the connection (true) or it lost its user (false). */
+  signedIn(yes: boolean): void {
+    // A sign-in may complete after the socket closed; it then changes no count.
+    if (!this.closed) this.hold(!yes);
+  }
+
+  /** Bytes that reached the socket, counted as they arrive, so that a large frame is slowed before it is whole. */
+  received(n: number): void {
+    if (!this.held) return;
+    const wait = this.gate.received(this.key, n);
+    if (wait > 0) this.pause(wait);
+  }
+
+  close(): void {
+    this.hold(false);
+    this.closed = true;
+  }
+
+  private hold(h: boolean): void {
+    if (h === this.held) return;
+    this.held = h;
+    this.gate.hold(this.key, h ? 1 : -1);
+  }
+
+  private pause(ms: number): void {
+    if (this.paused || this.closed) return;
+    this.paused = true;
+    this.socket.pause();
+    setTimeout(() => {
+      this.paused = false;
+      this.socket.resume();
+    }, Math.min(PAUSE_MS.max, Math.max(PAUSE_MS.min, ms))).unref();
+  }
+}

@@ -88,8 +88,14 @@ export class TokenBuckets {
   }
 
   private keep(key: string, tokens: number, t: number): void {
+    const b = this.buckets.get(key);
+    if (b) {
+      b.tokens = tokens;
+      b.at = t;
+      return;
+    }
     // A full bucket is what an absent key stands for, so the map can be pruned to the keys in debt.
-    if (this.buckets.size >= 100_000 && !this.buckets.has(key)) {
+    if (this.buckets.size >= 100_000) {
       for (const k of this.buckets.keys()) if (this.level(k, t) >= this.perMinute) this.buckets.delete(k);
     }
     this.buckets.set(key, { tokens, at: t });

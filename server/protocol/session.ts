@@ -66,10 +66,13 @@ export interface SessionOptions {
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
   room(): Promise<void> | undefined;
-  /** Asked before each call and subscription while no one is signed in; false refuses it as too many. */
-  admit?(): boolean;
-  /** Someone signed in on a session that had no one (true), or the session lost its user (false). */
-  onSignedIn?(signedIn: boolean): void;
+  /** The bounds of a connection not signed in (see addressGate.ts). */
+  visitor?: {
+    /** Asked before each call and subscription while no one is signed in; false refuses it as too many. */
+    admit(): boolean;
+    /** Someone signed in on a session that had no one (true), or the session lost its user (false). */
+    signedIn(yes: boolean): void;
+  };
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -137,7 +140,7 @@ export class Session {
   set userId(userId: string | null) {
     const was = this.user;
     this.user = userId;
-    if ((was === null) !== (userId === null)) this.o.onSignedIn?.(userId !== null);
+    if ((was === null) !== (userId === null)) this.o.visitor?.signedIn(userId !== null);
   }
 
   /** Whether the handshake is done. */
@@ -182,7 +185,7 @@ export class Session {
       void this.connect(m.version, m.token, m.client);
       return;
     }
-    if ((m.msg === 'method' || m.msg === 'sub') && this.user === null && this.o.admit?.() === false) {
+    if ((m.msg === 'method' || m.msg === 'sub') && this.user === null && this.o.visitor?.admit() === false) {
       this.refuseFrame(raw, ProtocolErrors.rateLimited);
       return;
     }

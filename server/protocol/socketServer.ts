@@ -4,12 +4,13 @@
 // Before signing in a connection is bounded by its client address (see addressGate.ts), must
 // complete its `connect` in time, and has a smaller frame size.
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { sharingReads } from '../store/db.js';
-import { AddressGate } from './addressGate.js';
+import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
@@ -39,9 +40,6 @@ export interface SocketServer {
 export const GOING_AWAY = 1001;
 /** WebSocket close code of a connection closed by the server's policy: no `connect` in time. */
 export const POLICY_CLOSE = 1008;
-
-/** How long a connection past its address's rate goes unread, at least and at most. */
-const RATE_PAUSE_MS = { min: 100, max: 1000 };
 
 /** Refuses an upgrade with an HTTP answer, and lets go of the socket once it is written. */
 function refuseUpgrade(socket: Duplex, status: string, text: string, extra = ''): void {
@@ -84,6 +82,22 @@ export function attachSocketServer(
   const limits = app.settings.limits;
   const gate = new AddressGate(limits, app.log, () => app.now());
   const anonymousLimit = Math.min(limits.anonymousMessageBytes, limit);
+  // Connections yet to complete their `connect`, and by when; one sweep closes the late ones.
+  const awaitingConnect = new Map<WebSocket, { session: Session; by: number }>();
+  const connectMs = limits.connectSeconds * 1000;
+  const connectSweep = setInterval(() => {
+    const now = performance.now();
+    for (const [ws, { session, by }] of awaitingConnect) {
+      if (session.isConnected) awaitingConnect.delete(ws);
+      else if (now >= by) {
+        awaitingConnect.delete(ws);
+        ws.close(POLICY_CLOSE, 'No connect message in time.');
+        // A peer that does not answer the closing handshake is cut off.
+        setTimeout(() => ws.terminate(), 1000).unref();
+      }
+    }
+  }, Math.min(1000, Math.max(50, connectMs / 4)));
+  connectSweep.unref();
   const sessions = new Set<Session>();
   const outbox = new Outbox();
   let draining = false;
@@ -113,34 +127,8 @@ export function attachSocketServer(
   };
 
   const onConnection = (ws: WebSocket, socket: Duplex, address: string, key: string): void => {
-    // Whether this connection counts against its address as not signed in.
-    let held = true;
-    let closed = false;
-    gate.hold(key, 1);
-    const hold = (h: boolean): void => {
-      if (h === held) return;
-      held = h;
-      gate.hold(key, h ? 1 : -1);
-    };
-    // Frames past the address's rate wait in the peer's socket rather than in this process.
-    let paused = false;
-    const pause = (ms: number): void => {
-      if (paused || closed) return;
-      paused = true;
-      ws.pause();
-      setTimeout(() => { paused = false; ws.resume(); }, Math.min(RATE_PAUSE_MS.max, Math.max(RATE_PAUSE_MS.min, ms))).unref();
-    };
-    const admit = (): boolean => {
-      if (gate.admit(key)) return true;
-      pause(gate.waitMs(key));
-      return false;
-    };
-    // Bytes are counted as they arrive, so that a large frame is slowed before it is whole.
-    socket.on('data', (chunk: Buffer) => {
-      if (!held) return;
-      const wait = gate.received(key, chunk.length);
-      if (wait > 0) pause(wait);
-    });
+    const visitor = new VisitorBounds(gate, key, ws);
+    socket.on('data', (chunk: Buffer) => visitor.received(chunk.length));
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durability,
       clientAddress: address,
@@ -150,17 +138,10 @@ export function attachSocketServer(
         if (now) outbox.sendNow(ws, text);
         else outbox.send(ws, text);
       },
-      admit,
-      // A sign-in may complete after the socket closed; it then changes no count.
-      onSignedIn: (signedIn) => { if (!closed) hold(!signedIn); },
+      visitor,
     });
     sessions.add(session);
-    const deadline = setTimeout(() => {
-      if (session.isConnected) return;
-      ws.close(POLICY_CLOSE, 'No connect message in time.');
-      // A peer that does not answer the closing handshake is cut off.
-      setTimeout(() => ws.terminate(), 1000).unref();
-    }, limits.connectSeconds * 1000);
+    awaitingConnect.set(ws, { session, by: performance.now() + connectMs });
     let alive = true;
     ws.on('pong', () => { alive = true; });
     const heartbeat = setInterval(() => {
@@ -177,14 +158,13 @@ export function attachSocketServer(
       const anonymous = session.userId === null;
       const oversized = buf.length > (anonymous ? anonymousLimit : limit);
       // Refused for its size whatever the rate says, but it counts towards the rate.
-      if (oversized && anonymous) admit();
+      if (oversized && anonymous) visitor.admit();
       session.handle(buf.toString('utf8'), oversized);
     });
     ws.on('close', () => {
       clearInterval(heartbeat);
-      clearTimeout(deadline);
-      hold(false);
-      closed = true;
+      awaitingConnect.delete(ws);
+      visitor.close();
       sessions.delete(session);
       session.close();
     });
@@ -214,6 +194,7 @@ export function attachSocketServer(
     },
     close: () => new Promise<void>((resolve) => {
       offEarlyFlush();
+      clearInterval(connectSweep);
       gate.close();
       http.off('upgrade', onUpgrade);
       for (const c of wss.clients) c.terminate();
