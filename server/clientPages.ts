@@ -78,7 +78,11 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     if (!pageRate.take(key)) {
       lastRefused = key;
       refusals.note();
-      return reply.code(429).header('retry-after', String(Math.ceil(pageRate.waitMs(key) / 1000)))
+      const wait = pageRate.waitMs(key);
+      // The refusal takes a moment and ends the connection, so that a flood over kept-alive
+      // connections slows to a trickle instead of costing a refusal a request.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, wait)));
+      return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000))).header('connection', 'close')
         .header('cache-control', 'no-store').type('text/plain; charset=utf-8')
         .send('Too many pages were asked for from your address. Please wait a moment and try again.');
     }
@@ -129,6 +133,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
 }
 
 const SOURCE_MAP = /\.map(\.br|\.gz)?$/i;
+/** Longest a refused page request waits for its answer. */
+const REFUSAL_DELAY_MS = 1000;
 
 /** Sends a page compressed when the browser takes Brotli or gzip. */
 function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {
