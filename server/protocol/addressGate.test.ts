@@ -1,6 +1,7 @@
 // What a client address may hold and do before signing in, tried as a flood tries it against the
 // real server: sockets that never send `connect`, more connections than the bound, calls and
 // subscriptions past the rate, frames sized for a member; behind a proxy, the forwarded address.
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../protocol/messages.js';
@@ -67,6 +68,26 @@ describe('connections per address', () => {
     const again = await RawClient.open(s.url, {}, '127.0.0.2');
     expect(signedIn.ws.readyState).toBe(WebSocket.OPEN);
     for (const c of [signedIn, visitor, neighbour, login, third, again]) c.close();
+  });
+
+  it('answers refusals after a moment, and cuts off an address that floods past them before reading its requests', async () => {
+    const s = await start({ anonymousConnectionsPerAddress: 1 });
+    const held = await RawClient.open(s.url, {}, '127.0.0.2');
+    const t0 = Date.now();
+    const waited = RawClient.open(s.url, {}, '127.0.0.2').catch((e: Error) => [e.message, Date.now() - t0] as const);
+    await new Promise((r) => setTimeout(r, 100));
+    // One refusal already waits: the next socket is cut unanswered, and so are the address's requests.
+    await expect(RawClient.open(s.url, {}, '127.0.0.2')).rejects.toThrow(/socket hang up|ECONNRESET/);
+    const fromFlooder = await new Promise<number>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port: s.port, path: '/health', localAddress: '127.0.0.2' }, (res) => resolve(res.statusCode ?? 0));
+      req.on('error', () => resolve(0));
+    });
+    expect(fromFlooder).toBe(0);
+    expect((await fetch(`${s.url}/health`)).status).toBe(200);
+    const [message, ms] = await waited;
+    expect(message).toMatch(/429/);
+    expect(ms).toBeGreaterThanOrEqual(900);
+    held.close();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What one client address may hold and do before signing in: protocol connections held, and calls,
 // subscriptions and bytes received a minute over all of them. Signed-in connections are not counted: a member is
 // bounded per user elsewhere, and many members may share one address (a campus, a carrier's NAT).
+import { performance } from 'node:perf_hooks';
 import type { Logger } from '../services.js';
 import { RefusalLog } from '../refusalLog.js';
 import { TokenBuckets } from './rateLimit.js';
@@ -14,6 +15,10 @@ export interface AddressLimits {
 export class AddressGate {
   /** Connections not signed in, per address key. */
   private readonly held = new Map<string, number>();
+  /** Refused sockets waiting for their answer, per address key. */
+  private readonly waiting = new Map<string, number>();
+  /** Addresses with as many refused sockets waiting as they may hold, and until when they are cut off. */
+  private readonly cut = new Map<string, number>();
   private readonly requests: TokenBuckets;
   private readonly bytes: TokenBuckets;
   private readonly connectionRefusals: RefusalLog;
@@ -38,6 +43,34 @@ export class AddressGate {
     if ((this.held.get(key) ?? 0) < this.limits.anonymousConnectionsPerAddress) return true;
     this.lastRefused.connection = key;
     this.connectionRefusals.note();
+    return false;
+  }
+
+  /**
+   * Holds a refused socket of `key` for `ms` before its answer, as long as the address has fewer
+   * waiting than it may hold connections; false when it has that many (the socket is cut instead).
+   */
+  tarpit(key: string, ms: number): boolean {
+    const n = this.waiting.get(key) ?? 0;
+    if (n >= this.limits.anonymousConnectionsPerAddress) {
+      this.cut.set(key, performance.now() + ms);
+      return false;
+    }
+    this.waiting.set(key, n + 1);
+    setTimeout(() => {
+      const left = (this.waiting.get(key) ?? 1) - 1;
+      if (left > 0) this.waiting.set(key, left);
+      else this.waiting.delete(key);
+    }, ms).unref();
+    return true;
+  }
+
+  /** Whether the sockets of `key` are cut off as they come, before a request is read (see `tarpit`). */
+  isCut(key: string): boolean {
+    const until = this.cut.get(key);
+    if (until === undefined) return false;
+    if (performance.now() < until) return true;
+    this.cut.delete(key);
     return false;
   }
 

@@ -4,6 +4,7 @@
 // Before signing in a connection is bounded by its client address (see addressGate.ts), must
 // complete its `connect` in time, and has a smaller frame size.
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -40,6 +41,8 @@ export interface SocketServer {
 export const GOING_AWAY = 1001;
 /** WebSocket close code of a connection closed by the server's policy: no `connect` in time. */
 export const POLICY_CLOSE = 1008;
+/** How long a refused upgrade waits for its answer. */
+const REFUSAL_DELAY_MS = 1000;
 
 /** Refuses an upgrade with an HTTP answer, and lets go of the socket once it is written. */
 function refuseUpgrade(socket: Duplex, status: string, text: string, extra = ''): void {
@@ -120,7 +123,13 @@ export function attachSocketServer(
     const address = clientAddressOf(req, trust);
     const key = addressKeyOf(address);
     if (!gate.mayOpen(key)) {
-      refuseUpgrade(socket, '429 Too Many Requests', 'Too many connections from your address. Please close some pages or sign in, and try again.', 'Retry-After: 60\r\n');
+      // The refusal takes a moment, so that a flood of sockets slows to as many as it holds
+      // waiting; past that many, sockets are cut at once, unanswered.
+      if (!gate.tarpit(key, REFUSAL_DELAY_MS)) {
+        socket.destroy();
+        return;
+      }
+      setTimeout(() => refuseUpgrade(socket, '429 Too Many Requests', 'Too many connections from your address. Please close some pages or sign in, and try again.', 'Retry-After: 60\r\n'), REFUSAL_DELAY_MS).unref();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, socket, address, key));
@@ -171,6 +180,13 @@ export function attachSocketServer(
     ws.on('error', (e) => app.log.warn('socket error', { error: String(e) }));
   };
 
+  // A socket from an address that floods past its refusals is cut before its request is read,
+  // which costs the least; behind a proxy the peer is the proxy, and only the upgrade can tell.
+  const onTcp = (socket: Socket): void => {
+    const peer = socket.remoteAddress;
+    if (peer !== undefined && !trust(peer, 0) && gate.isCut(addressKeyOf(peer))) socket.destroy();
+  };
+  http.on('connection', onTcp);
   http.on('upgrade', onUpgrade);
   return {
     sessions: () => sessions,
@@ -197,6 +213,7 @@ export function attachSocketServer(
       clearInterval(connectSweep);
       gate.close();
       http.off('upgrade', onUpgrade);
+      http.off('connection', onTcp);
       for (const c of wss.clients) c.terminate();
       wss.close(() => resolve());
     }),
