@@ -74,7 +74,10 @@ describe('connections per address', () => {
     const s = await start({ anonymousConnectionsPerAddress: 1 });
     const held = await RawClient.open(s.url, {}, '127.0.0.2');
     const t0 = Date.now();
-    const waited = RawClient.open(s.url, {}, '127.0.0.2').catch((e: Error) => [e.message, Date.now() - t0] as const);
+    const waited = RawClient.open(s.url, {}, '127.0.0.2').then(
+      (c) => { c.close(); return ['opened', 0] as const; },
+      (e: Error) => [e.message, Date.now() - t0] as const,
+    );
     await new Promise((r) => setTimeout(r, 100));
     // One refusal already waits: the next socket is cut unanswered, and so are the address's requests.
     await expect(RawClient.open(s.url, {}, '127.0.0.2')).rejects.toThrow(/socket hang up|ECONNRESET/);
