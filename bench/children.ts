@@ -1,6 +1,6 @@
 // Starts a server under measurement in a child process (serverProcess.ts) and talks to it.
 // Children run with --expose-gc so that memory figures are read after a full collection.
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchMember, ChildAnswer, ChildCommand, ChildMemory, ChildRequest, ServerKind } from './serverProcess.js';
 
@@ -21,11 +21,19 @@ export class ServerChild {
     return this.boundPort;
   }
 
-  /** Starts a child of the given kind; `reply` is the echo server's one answer, `settings` the backend's. */
-  static async start(kind: ServerKind, reply?: string, settings?: Record<string, unknown>): Promise<ServerChild> {
+  get pid(): number {
+    return this.proc.pid ?? 0;
+  }
+
+  /**
+   * Starts a child of the given kind; `reply` is the echo server's one answer, `settings` the
+   * backend's; `openFiles` lowers the child's open-file limit before its server starts.
+   */
+  static async start(kind: ServerKind, reply?: string, settings?: Record<string, unknown>, openFiles?: number): Promise<ServerChild> {
     // The parent's own flags carry the TypeScript loader.
     const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/engine/prof'] : []), ...(process.env.BENCH_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const child = new ServerChild(proc, kind);
+    if (openFiles !== undefined && proc.pid !== undefined) execFileSync('prlimit', ['--pid', String(proc.pid), `--nofile=${openFiles}:${openFiles}`]);
     proc.on('message', (m: ChildAnswer) => child.onAnswer(m));
     proc.on('exit', () => {
       for (const w of child.waiting.values()) w.reject(new Error(`${kind} server process ended`));

@@ -32,8 +32,9 @@ export class BenchClient {
     ws.on('error', () => undefined);
   }
 
-  static open(url: string, timeoutMs = 10_000): Promise<BenchClient> {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+  /** `from`: the loopback address to connect from (127.0.0.2, …), to stand for another client. */
+  static open(url: string, timeoutMs = 10_000, from?: string): Promise<BenchClient> {
+    const ws = new WebSocket(url, { perMessageDeflate: false, ...(from ? { localAddress: from } : {}) });
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => { ws.terminate(); reject(new Error(`no connection to ${url} in time`)); }, timeoutMs);
       ws.once('open', () => { clearTimeout(timer); resolve(new BenchClient(ws)); });

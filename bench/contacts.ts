@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { methods } from '../server/domains/contacts/methods.js';
 import type { CallContext } from '../server/protocol/registry.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
+import { benchSettings } from './benchLimits.js';
 
 const MEMBERS = 1_000_000;
 const BOOK = 5000;
@@ -49,7 +50,7 @@ function book(): Record<string, unknown>[] {
 export async function contactsBench(): Promise<void> {
   heading(`contacts sync: ${num(BOOK)} entries against ${num(MEMBERS)} members`);
   const { startTestServer } = await import('../server/testing/harness.js');
-  const server = await startTestServer();
+  const server = await startTestServer(benchSettings());
   try {
     const app = server.services;
     const { sqlite } = app;

@@ -15,6 +15,7 @@ import { z } from 'zod/mini';
 import { BenchClient, callRate, connectAt } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
+import { benchSettings } from './benchLimits.js';
 
 const PINS = 1_000_000;
 /** Pins packed into one city, around DENSE, where a search is full long before its radius. */
@@ -104,7 +105,7 @@ async function serve(): Promise<void> {
   const { NearbyStore } = await import('../server/domains/nearby/store.js');
   const { NearbyIndex } = await import('../server/domains/nearby/memoryIndex.js');
   const { planeOf } = await import('../server/domains/nearby/methods.js');
-  const filling = await startTestServer();
+  const filling = await startTestServer(benchSettings());
   const { sqlite } = filling.services;
   const now = filling.services.now();
   const rnd = random(4242);
@@ -149,7 +150,7 @@ async function serve(): Promise<void> {
     run: () => canned[nextCanned++ % canned.length],
   };
   const t1 = performance.now();
-  const server = await startTestServer({}, { extraMethods: () => [cannedMethod] }, filling.dataDir);
+  const server = await startTestServer(benchSettings(), { extraMethods: () => [cannedMethod] }, filling.dataDir);
   const startMs = performance.now() - t1;
   const { db, settings } = server.services;
 

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { BenchClient, connectAt, openFileLimit, type Frame } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
+import { benchSettings } from './benchLimits.js';
 
 const WANTED_OTHERS = Number(process.env.BENCH_OTHERS ?? 1000);
 const SPARE_DESCRIPTORS = 100;
@@ -42,7 +43,7 @@ interface Ready {
 async function serve(others: number): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
-  const server = await startTestServer();
+  const server = await startTestServer(benchSettings());
   const { sqlite, db } = server.services;
   const now = server.services.now();
   const host = server.services.hostName();

@@ -12,6 +12,7 @@ import { velkonPolicyBits } from '../server/domains/pins/velkon.js';
 import { BenchClient, callRate, connectAt } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
+import { benchSettings } from './benchLimits.js';
 
 const PINS = 1_000_000;
 const OWNERS = 1000;
@@ -48,7 +49,7 @@ function seededId(i: number): string {
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
-  const server = await startTestServer();
+  const server = await startTestServer(benchSettings());
   const { sqlite } = server.services;
   const now = server.services.now();
   const host = server.services.hostName();

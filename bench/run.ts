@@ -14,8 +14,10 @@ import { durableWritesBench } from './durableWrites.js';
 import { liveScaleBench } from './liveScale.js';
 import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
+import { anonymousFloodsBench } from './anonymousFloods.js';
 import { note, summary } from './report.js';
 import { openFileLimit } from './clients.js';
+import { ceilingOf } from '../server/connectionCeiling.js';
 
 const WANTED_CONNECTIONS = 1000;
 /** Descriptors each process keeps for itself besides the bench's sockets. */
@@ -63,8 +65,10 @@ async function main(): Promise<void> {
     ['velkonPage', () => velkonPageBench()],
     ['durableWrites', () => durableWritesBench()],
     ['subscriptionFlood', () => subscriptionFloodBench()],
+    ['anonymousFloods', () => anonymousFloodsBench()],
     ['liveScale', async () => {
-      const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size));
+      // The server also refuses sockets past the ceiling it derives from that limit.
+      const sizes = SCALE_SIZES.filter((size) => !(limit - SCALE_SPARE < size) && !(ceilingOf(limit) - SCALE_SPARE < size));
       if (sizes.length < SCALE_SIZES.length) note(`open-file limit ${limit}: the live pin list bench skips ${SCALE_SIZES.filter((x) => !sizes.includes(x)).join(', ')} connections`);
       await liveScaleBench(sizes);
     }],

@@ -13,6 +13,7 @@ import { insertPin } from '../server/domains/pins/store.js';
 import { startTestServer, type TestServer } from '../server/testing/harness.js';
 import { extraMethods, extraPublications } from '../server/testing/peopleDomain.js';
 import { newId } from '../server/store/ids.js';
+import { benchSettings } from './benchLimits.js';
 
 export type ServerKind = 'doravel' | 'echo' | 'relay' | 'groups';
 
@@ -115,7 +116,7 @@ async function startWs(kind: 'echo' | 'relay' | 'groups', reply: string): Promis
 }
 
 async function startDoravel(settings: Record<string, unknown>): Promise<Running> {
-  const server: TestServer = await startTestServer(settings, { extraMethods, extraPublications });
+  const server: TestServer = await startTestServer(benchSettings(settings), { extraMethods, extraPublications });
   doravel = server;
   return {
     port: server.port,

@@ -12,6 +12,7 @@ import { ServerChild } from './children.js';
 import { BenchClient, call, callRate, callWindow, closeAll, connectAt, type Frame, openMany } from './clients.js';
 import { figure, heading, median, note, num, quantile, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
+import { benchSettings } from './benchLimits.js';
 
 const WARMUP_MS = 300;
 const ROUND_MS = 1000;
@@ -30,7 +31,7 @@ interface Ready { port: number; token: string; userId: string }
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
-  const server = await startTestServer({ tracking: { positionsPerMinute: 1_000_000_000 } });
+  const server = await startTestServer(benchSettings({ tracking: { positionsPerMinute: 1_000_000_000 } }));
   const now = server.services.now();
   const userId = 'benchtraveller001';
   server.services.sqlite.prepare(

@@ -40,6 +40,7 @@ import { attachSocketServer, type SocketServer } from './protocol/socketServer.j
 import type { AppServices, CoreServices, Logger, Mailer } from './services.js';
 import { proxyTrustOf } from './clientAddress.js';
 import { registerClient } from './clientPages.js';
+import { guardConnections } from './connectionCeiling.js';
 import { registerDurableAnswers } from './durableAnswers.js';
 import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
@@ -101,6 +102,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   });
   const log = loggerOf(http);
   if (settings.database.url) await preparePostgresOnly(settings.database.url, (line) => log.error(line));
+  const ceiling = guardConnections(http.server, settings.limits.maxConnections, log, o.now ?? Date.now);
   const lock = lockDataFolder(settings.dataDir);
   const serverId = randomUUID();
   let store: OpenedStore;
@@ -112,6 +114,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       log: (line) => log.error(line),
     });
   } catch (e) {
+    ceiling.close();
     lock.release();
     throw e;
   }
@@ -188,6 +191,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     await sockets.close();
     await http.close().catch(() => undefined);
     await store.close();
+    ceiling.close();
     lock.release();
     if ((e as { code?: unknown }).code === 'EADDRINUSE') {
       throw new StartupError(`Port ${settings.port} on ${settings.host} is already in use, perhaps by another Doravel server (the port setting, PORT). Stop that one first, or choose another port.`);
@@ -211,6 +215,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       await http.close();
       await core.push.close();
       await store.close();
+      ceiling.close();
       lock.release();
     },
     async shutdown() {

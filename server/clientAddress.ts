@@ -4,6 +4,7 @@
 // sign-in throttle, the rate limits and the location guess see the person, not the proxy.
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
+import ipaddr from 'ipaddr.js';
 
 /** A hop count, or the addresses and CIDR ranges of the proxies (also "loopback", "linklocal", "uniquelocal"). */
 export type TrustProxy = number | readonly string[];
@@ -27,4 +28,17 @@ export function clientAddressOf(req: IncomingMessage, trust: ProxyTrust): string
   // A socket already gone has no address left to read.
   if (!req.socket.remoteAddress) return '';
   return proxyAddr(req, trust);
+}
+
+/**
+ * The key a per-address bound counts a client under: an IPv4 address as it is (also when it comes
+ * IPv4-mapped), an IPv6 address by its /64 network, the least one subscriber is handed, so that
+ * a flood cannot spread itself over the addresses of one network.
+ */
+export function addressKeyOf(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const ip = ipaddr.process(address);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  const parts = (ip as ipaddr.IPv6).parts.slice(0, 4);
+  return `${new ipaddr.IPv6([...parts, 0, 0, 0, 0]).toString()}/64`;
 }

@@ -239,3 +239,23 @@ describe('link previews', () => {
     expect(html.match(/property="og:title"/g)).toHaveLength(1);
   });
 });
+
+describe('page requests per address', () => {
+  it('refuses an address past its pages a minute, behind the proxy as the client it names, and never the files', async () => {
+    const limited = await startTestServer({ clientDir: build.dir, trustProxy: ['loopback'], limits: { pagesPerMinute: 3 } });
+    try {
+      const from = (client: string, address: string) => fetch(`${limited.url}${address}`, { headers: { 'x-forwarded-for': client } });
+      const flooder = '198.51.100.7';
+      const statuses = [];
+      for (const address of ['/', `/velkon/${velkons.open}`, '/pins', `/velkon/${velkons.open}`]) statuses.push((await from(flooder, address)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await from(flooder, `/velkon/${velkons.open}`);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(await refused.text()).toMatch(/Too many pages/);
+      expect((await from(flooder, '/assets/index-E1.css')).status).toBe(200);
+      expect((await from('198.51.100.8', `/velkon/${velkons.open}`)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

@@ -16,7 +16,10 @@ import { linkPreviewTags, productPreviewTags } from './domains/pins/linkPreview.
 import { prefetchElement, visitorPinAnswer } from './domains/pins/prefetch.js';
 import { escapeHtml } from './sitePage.js';
 import type { AppServices } from './services.js';
+import { addressKeyOf } from './clientAddress.js';
 import { clientPageDirectives } from './pageHeaders.js';
+import { TokenBuckets } from './protocol/rateLimit.js';
+import { RefusalLog } from './refusalLog.js';
 import { clientSettingsOf } from './settings.js';
 
 /** Embeds the client's settings in the page; `<` is escaped so the JSON cannot end the script. */
@@ -69,7 +72,28 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   };
   // Only the page gets these headers; the other routes set their own.
   void http.register(fastifyHelmet, { global: false });
+  // Each page is made afresh (a shared link's with the pin looked up and drawn), so one address's
+  // page requests are bounded; the files a page loads are not counted.
+  const perMinute = app.settings.limits.pagesPerMinute;
+  const pageRate = new TokenBuckets(perMinute, () => app.now());
+  let lastRefused = '';
+  const refusals = new RefusalLog((refused) => app.log.warn(
+    `pages refused: their address is over ${perMinute} pages a minute (limits.pagesPerMinute)`, { refused, lastAddress: lastRefused },
+  ), () => app.now());
+  http.addHook('onClose', (_instance, done) => { refusals.close(); done(); });
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = addressKeyOf(req.ip);
+    if (!pageRate.take(key)) {
+      lastRefused = key;
+      refusals.note();
+      const wait = pageRate.waitMs(key);
+      // The refusal takes a moment and ends the connection, so that a flood over kept-alive
+      // connections slows to a trickle instead of costing a refusal a request.
+      await new Promise((resolve) => setTimeout(resolve, Math.min(REFUSAL_DELAY_MS, wait)));
+      return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000))).header('connection', 'close')
+        .header('cache-control', 'no-store').type('text/plain; charset=utf-8')
+        .send('Too many pages were asked for from your address. Please wait a moment and try again.');
+    }
     const page = pageOf(req);
     reply.helmet({
       contentSecurityPolicy: { useDefaults: false, directives: page.directives },
@@ -118,6 +142,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
 }
 
 const SOURCE_MAP = /\.map(\.br|\.gz)?$/i;
+/** Longest a refused page request waits for its answer. */
+const REFUSAL_DELAY_MS = 1000;
 
 /** Sends a page compressed when the browser takes Brotli or gzip. */
 function sendHtml(req: FastifyRequest, reply: FastifyReply, html: string): FastifyReply {

@@ -222,6 +222,26 @@ export const Settings = z.object({
     subscriptionsPerUser: z.number().int().positive().default(500),
     /** Calls received on one connection and not yet answered. */
     callsInFlightPerConnection: z.number().int().positive().default(100),
+    /**
+     * Protocol connections not signed in that one client address may hold (an IPv6 client counts
+     * by its /64 network); more are refused until one closes or signs in.
+     */
+    anonymousConnectionsPerAddress: z.number().int().positive().default(100),
+    /** Seconds a new protocol connection has to complete its `connect` before it is closed. */
+    connectSeconds: z.number().positive().default(10),
+    /** Calls and subscriptions a minute from one client address's connections that are not signed in. */
+    anonymousRequestsPerMinute: z.number().int().positive().default(600),
+    /** Largest protocol frame accepted from a connection not signed in (no such call needs more). */
+    anonymousMessageBytes: z.number().int().positive().default(64 * 1024),
+    /** Bytes a minute one client address's connections not signed in may send; past it they are read more slowly. */
+    anonymousBytesPerMinute: z.number().int().positive().default(4 * MiB),
+    /** Pages (the client's page, a shared link's page) one client address is sent a minute. */
+    pagesPerMinute: z.number().int().positive().default(300),
+    /**
+     * Open connections, HTTP and protocol, the server accepts; past it sockets are refused. 0
+     * derives it from the process's open-file limit (see server/connectionCeiling.ts).
+     */
+    maxConnections: z.number().int().min(0).default(0),
   }).prefault({}),
   /**
    * The call ledger, which answers a call re-sent after a reconnect from its first run. Held in

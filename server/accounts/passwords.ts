@@ -73,6 +73,15 @@ export interface PasswordHasher {
   needsRehash(stored: string): boolean;
 }
 
+/**
+ * Hashes run at once: at most `wanted`, and two threads fewer than the process's libuv pool
+ * (UV_THREADPOOL_SIZE, read at start; 4 unless set), which also flushes the store to disk. With
+ * every thread hashing, a burst of sign-ins would hold back every answer's flush.
+ */
+export function hashesAtOnce(wanted: number, pool = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(wanted, pool - 2));
+}
+
 export function createPasswordHasher(o: { logN: number; concurrency: number; queueLimit?: number; r?: number; p?: number }): PasswordHasher {
   const params: ScryptParams = { logN: o.logN, r: o.r ?? 8, p: o.p ?? 1 };
   const semaphore = new Semaphore(o.concurrency, o.queueLimit);

@@ -16,7 +16,7 @@ import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginToke
 import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
 import { takeMailAllowance, takeRegistrationAllowance } from './mailLimits.js';
 import { emailChangedMail, confirmChangeMail, resetMail, verificationMail } from './mailTemplates.js';
-import { createPasswordHasher, type PasswordHasher } from './passwords.js';
+import { createPasswordHasher, hashesAtOnce, type PasswordHasher } from './passwords.js';
 import { checkNewAccount, checkNewPassword } from './validation.js';
 
 export interface NewAccount {
@@ -89,7 +89,7 @@ export class AccountService {
 
   constructor(private readonly app: CoreServices) {
     const s = app.settings.accounts;
-    this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: s.hashConcurrency, queueLimit: s.hashQueueLimit });
+    this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: hashesAtOnce(s.hashConcurrency), queueLimit: s.hashQueueLimit });
     this.throttle = new LoginThrottle(app.db, throttleLimits(app), () => app.now());
   }
 

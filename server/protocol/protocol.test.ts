@@ -97,12 +97,13 @@ describe('malformed and oversized frames', () => {
 describe('the default message size', () => {
   it('takes a 5,000-contact address book in one call, and refuses twice that by its id', async () => {
     const saveBook = implementMethods(
-      { 'test.saveBook': method<number>()(zm.tuple([zm.array(zm.record(zm.string(), zm.unknown()))]), 'public') },
+      { 'test.saveBook': method<number>()(zm.tuple([zm.array(zm.record(zm.string(), zm.unknown()))]), 'user') },
       { 'test.saveBook': (_ctx, [book]) => book.length },
     );
     const roomy = await startTestServer({}, { extraMethods: () => saveBook });
     try {
-      const c = await RawClient.connect(roomy.url);
+      // Address books come from members: a connection not signed in has a far smaller limit.
+      const c = await (await makeMember(roomy, 'Book')).connect();
       const book = addressBook(5000);
       expect((await c.call('test.saveBook', book)).result).toBe(5000);
       expect((await c.call('test.saveBook', [...book, ...book])).error).toMatchObject({ error: 'too-large' });

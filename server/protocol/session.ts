@@ -70,6 +70,13 @@ export interface SessionOptions {
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
   room(): Promise<void> | undefined;
+  /** The bounds of a connection not signed in (see addressGate.ts). */
+  visitor?: {
+    /** Asked before each call and subscription while no one is signed in; false refuses it as too many. */
+    admit(): boolean;
+    /** Someone signed in on a session that had no one (true), or the session lost its user (false). */
+    signedIn(yes: boolean): void;
+  };
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -100,7 +107,7 @@ function describeIssues(error: { issues: readonly { path: readonly PropertyKey[]
 
 export class Session {
   readonly id = newId();
-  userId: string | null = null;
+  private user: string | null = null;
   /** Hash of the login token the session is signed in with. */
   private tokenHash: string | null = null;
   /** Scopes this client's call ids in the ledger; a session's own id when the client gives none. */
@@ -127,6 +134,22 @@ export class Session {
   constructor(private readonly o: SessionOptions) {
     this.box = new MergeBox((m) => (typeof m === 'string' ? this.sendText(m) : this.send(m)));
     this.clientKey = `session:${this.id}`;
+  }
+
+  /** Who is signed in on this session. */
+  get userId(): string | null {
+    return this.user;
+  }
+
+  set userId(userId: string | null) {
+    const was = this.user;
+    this.user = userId;
+    if ((was === null) !== (userId === null)) this.o.visitor?.signedIn(userId !== null);
+  }
+
+  /** Whether the handshake is done. */
+  get isConnected(): boolean {
+    return this.connected;
   }
 
   private send(msg: ServerMessage): void {
@@ -164,6 +187,10 @@ export class Session {
     if (m.msg === 'pong') return;
     if (m.msg === 'connect') {
       void this.connect(m.version, m.token, m.client);
+      return;
+    }
+    if ((m.msg === 'method' || m.msg === 'sub') && this.user === null && this.o.visitor?.admit() === false) {
+      this.refuseFrame(raw, ProtocolErrors.rateLimited);
       return;
     }
     if (!this.connected) {

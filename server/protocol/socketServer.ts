@@ -1,12 +1,17 @@
 // The protocol endpoint: WebSocket upgrades on `/websocket`, checked for their origin, each
 // becoming a session. Frames up to the configured size are read; a somewhat larger one is still
 // read, unparsed, so that its call can be refused by its id, and anything beyond that closes the socket.
+// Before signing in a connection is bounded by its client address (see addressGate.ts), must
+// complete its `connect` in time, and has a smaller frame size.
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { clientAddressOf, type ProxyTrust } from '../clientAddress.js';
+import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { sharingReads } from '../store/db.js';
+import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
@@ -34,6 +39,15 @@ export interface SocketServer {
 
 /** WebSocket close code of a server that is going away. */
 export const GOING_AWAY = 1001;
+/** WebSocket close code of a connection closed by the server's policy: no `connect` in time. */
+export const POLICY_CLOSE = 1008;
+/** How long a refused upgrade waits for its answer. */
+const REFUSAL_DELAY_MS = 1000;
+
+/** Refuses an upgrade with an HTTP answer, and lets go of the socket once it is written. */
+function refuseUpgrade(socket: Duplex, status: string, text: string, extra = ''): void {
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n${extra}\r\n${text}`, () => socket.destroy());
+}
 
 /** Origins whose pages may connect: the web host, this server on loopback, and the configured extras. */
 export function allowedOrigins(app: AppServices, port: number): Set<string> {
@@ -69,6 +83,24 @@ export function attachSocketServer(
   const index = new KeyIndex(app.changes, undefined, (notify) => sharingReads(app.sqlite, notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
+  const gate = new AddressGate(limits, app.log, () => app.now());
+  const anonymousLimit = Math.min(limits.anonymousMessageBytes, limit);
+  // Connections yet to complete their `connect`, and by when; one sweep closes the late ones.
+  const awaitingConnect = new Map<WebSocket, { session: Session; by: number }>();
+  const connectMs = limits.connectSeconds * 1000;
+  const connectSweep = setInterval(() => {
+    const now = performance.now();
+    for (const [ws, { session, by }] of awaitingConnect) {
+      if (session.isConnected) awaitingConnect.delete(ws);
+      else if (now >= by) {
+        awaitingConnect.delete(ws);
+        ws.close(POLICY_CLOSE, 'No connect message in time.');
+        // A peer that does not answer the closing handshake is cut off.
+        setTimeout(() => ws.terminate(), 1000).unref();
+      }
+    }
+  }, Math.min(1000, Math.max(50, connectMs / 4)));
+  connectSweep.unref();
   const sessions = new Set<Session>();
   const outbox = new Outbox();
   let draining = false;
@@ -87,22 +119,38 @@ export function attachSocketServer(
       socket.end('HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nThis origin may not connect.');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req));
+    // Read from the upgrade request the way HTTP reads it, so both see the same client.
+    const address = clientAddressOf(req, trust);
+    const key = addressKeyOf(address);
+    if (!gate.mayOpen(key)) {
+      // The refusal takes a moment, so that a flood of sockets slows to as many as it holds
+      // waiting; past that many, sockets are cut at once, unanswered.
+      if (!gate.tarpit(key, REFUSAL_DELAY_MS)) {
+        socket.destroy();
+        return;
+      }
+      setTimeout(() => refuseUpgrade(socket, '429 Too Many Requests', 'Too many connections from your address. Please close some pages or sign in, and try again.', 'Retry-After: 60\r\n'), REFUSAL_DELAY_MS).unref();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, socket, address, key));
   };
 
-  const onConnection = (ws: WebSocket, req: IncomingMessage): void => {
+  const onConnection = (ws: WebSocket, socket: Duplex, address: string, key: string): void => {
+    const visitor = new VisitorBounds(gate, key, ws);
+    socket.on('data', (chunk: Buffer) => visitor.received(chunk.length));
     const session = new Session({
       app, registry, ledger, shared, index, limits, userSubs, durability,
-      // Read from the upgrade request the way HTTP reads it, so both see the same client.
-      clientAddress: clientAddressOf(req, trust),
+      clientAddress: address,
       room: () => outbox.room(),
       send: (text, now) => {
         if (ws.readyState !== ws.OPEN) return;
         if (now) outbox.sendNow(ws, text);
         else outbox.send(ws, text);
       },
+      visitor,
     });
     sessions.add(session);
+    awaitingConnect.set(ws, { session, by: performance.now() + connectMs });
     let alive = true;
     ws.on('pong', () => { alive = true; });
     const heartbeat = setInterval(() => {
@@ -116,16 +164,29 @@ export function attachSocketServer(
         session.handle('{"msg":"binary"}');
         return;
       }
-      session.handle(buf.toString('utf8'), buf.length > limit);
+      const anonymous = session.userId === null;
+      const oversized = buf.length > (anonymous ? anonymousLimit : limit);
+      // Refused for its size whatever the rate says, but it counts towards the rate.
+      if (oversized && anonymous) visitor.admit();
+      session.handle(buf.toString('utf8'), oversized);
     });
     ws.on('close', () => {
       clearInterval(heartbeat);
+      awaitingConnect.delete(ws);
+      visitor.close();
       sessions.delete(session);
       session.close();
     });
     ws.on('error', (e) => app.log.warn('socket error', { error: String(e) }));
   };
 
+  // A socket from an address that floods past its refusals is cut before its request is read,
+  // which costs the least; behind a proxy the peer is the proxy, and only the upgrade can tell.
+  const onTcp = (socket: Socket): void => {
+    const peer = socket.remoteAddress;
+    if (peer !== undefined && !trust(peer, 0) && gate.isCut(addressKeyOf(peer))) socket.destroy();
+  };
+  http.on('connection', onTcp);
   http.on('upgrade', onUpgrade);
   return {
     sessions: () => sessions,
@@ -149,7 +210,10 @@ export function attachSocketServer(
     },
     close: () => new Promise<void>((resolve) => {
       offEarlyFlush();
+      clearInterval(connectSweep);
+      gate.close();
       http.off('upgrade', onUpgrade);
+      http.off('connection', onTcp);
       for (const c of wss.clients) c.terminate();
       wss.close(() => resolve());
     }),
