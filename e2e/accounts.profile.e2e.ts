@@ -128,7 +128,7 @@ test.describe('profile', () => {
     // The session that made the change is signed out.
     await page.goto(base() + '/profileview');
     await expect(page).toHaveURL(new RegExp(`^${base()}/login`));
-    await page.getByLabel('Username').fill(a.email);
+    await page.getByLabel('Email', { exact: true }).fill(a.email);
     await page.getByLabel('Password').fill('taken back 1');
     await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
     await expect(page).toHaveURL(base() + '/pins');

@@ -131,7 +131,7 @@ test.describe('with the keyboard alone', () => {
     })).result as string;
     c.close();
     await page.goto(base() + `/pin/${id}`);
-    await tabTo(page, page.getByRole('button', { name: 'COPY' }));
+    await tabTo(page, page.getByRole('button', { name: 'COPY', exact: true }));
     await page.keyboard.press('Enter');
     await expect(page.getByText('copied', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${base()}/velkon/${velkon}`);

@@ -27,13 +27,31 @@ export interface DialogProps {
  * Opens `d` as a modal dialog and returns what undoes it: closes it and gives focus back to the
  * element that had it when the dialog opened, if that is still on the page.
  */
-export function holdModal(d: HTMLDialogElement): () => void {
+export function holdModal(d: HTMLDialogElement, o: { onTop?: boolean } = {}): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   if (!d.open) d.showModal();
+  if (o.onTop) onTop.add(d);
+  else raiseOnTop();
   return () => {
+    onTop.delete(d);
     if (d.open) d.close();
     if (before?.isConnected && !d.contains(before)) before.focus();
   };
+}
+
+/**
+ * Messages that need an answer before anything else (alerts, confirmations) stay above a screen's
+ * own dialogs: the browser puts the modal opened last on top, so one a screen opens after a
+ * message (the next screen's prompt, say) would cover it and its OK.
+ */
+const onTop = new Set<HTMLDialogElement>();
+
+function raiseOnTop(): void {
+  for (const t of onTop) {
+    if (!t.open) continue;
+    t.close();
+    t.showModal();
+  }
 }
 
 export function Dialog({ model, onOutside, onCancel, top = '10vh', label, role, class: cls, scrolls, footer, children }: DialogProps) {

@@ -13,7 +13,7 @@ function AlertHost() {
   useLayoutEffect(() => {
     const d = ref.current;
     if (!shown || !d) return;
-    return holdModal(d);
+    return holdModal(d, { onTop: true });
   }, [shown]);
   if (!shown) return null;
   return (

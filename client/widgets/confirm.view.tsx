@@ -28,7 +28,7 @@ function ConfirmHost() {
   useLayoutEffect(() => {
     const d = ref.current;
     if (!shown || !d) return;
-    return holdModal(d);
+    return holdModal(d, { onTop: true });
   }, [shown]);
   return (
     <dialog ref={ref} class="dlg dlg--small confirm" aria-label="Question" onCancel={(e) => { e.preventDefault(); answer(false); }}>
