@@ -11,6 +11,10 @@ import { addContact, addPrivatePin, makeMember, type Member } from './viewReques
 
 type Hooks = { __doravel: { appState: { set(k: string, v: unknown): void }; mount(id: string): () => void } };
 
+// The page's transitions run in no time, so that axe reads the colours a page settles on, not those
+// of a button half-way through fading in.
+test.use({ reducedMotion: 'reduce' });
+
 const LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
 
 async function addPublicPin(owner: Member): Promise<{ id: string; velkon: string }> {
