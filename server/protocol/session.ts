@@ -12,6 +12,7 @@ import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
+import { processTurns, type FairTurns } from './fairTurns.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
@@ -70,6 +71,8 @@ export interface SessionOptions {
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
   room(): Promise<void> | undefined;
+  /** The members' shares of the event loop; the process's own by default. */
+  turns?: FairTurns;
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -260,6 +263,8 @@ export class Session {
     // A call runs once the frames earlier calls caused are on their way.
     const room = this.o.room();
     if (room) await room;
+    const turn = this.fairTurn();
+    if (turn) await turn;
     let outcome: Outcome;
     const def = this.o.registry.methods.get(name);
     if (def?.rerunSafe) {
@@ -458,6 +463,11 @@ export class Session {
     this.busy++;
     try {
       while (sub.dirty && !sub.stopped && !this.closed) {
+        const turn = this.rerunTurn(sub);
+        if (turn) {
+          await turn;
+          if (sub.stopped || this.closed) break;
+        }
         sub.dirty = false;
         const reuse = !sub.fresh;
         sub.fresh = false;
@@ -502,6 +512,24 @@ export class Session {
         for (const w of waiters) w();
       }
     }
+  }
+
+  // ---- fair shares ----
+
+  /** Whose share of the server's time this session's work counts against. */
+  private fairOwner(): string {
+    return this.userId ?? `address:${this.o.clientAddress}`;
+  }
+
+  /** Undefined when the owner's work may start now; else resolves at its turn (see `FairTurns`). */
+  private fairTurn(): Promise<void> | undefined {
+    return (this.o.turns ?? processTurns).take(this.fairOwner());
+  }
+
+  /** A rerun handed a run another session made for the same event costs no store read, and no turn. */
+  private rerunTurn(sub: ActiveSub): Promise<void> | undefined {
+    if (!sub.fresh && sub.runKey !== undefined && this.o.shared.reusable(sub.runKey)) return undefined;
+    return this.fairTurn();
   }
 
   /** Hands the difference between what the subscription published last and now to the merge box. */

@@ -124,6 +124,12 @@ export class SharedRuns {
     });
   }
 
+  /** Whether a rerun of `key` would be handed a run made for this event, without reading the store. */
+  reusable(key: string): boolean {
+    const hit = this.entries.get(key);
+    return hit !== undefined && hit.generation === this.generation && this.now() - hit.at < REUSE_MS;
+  }
+
   /**
    * Runs the publication, or with `reuse` hands out the run another session made for the same
    * event: the result itself when the publication answered at once, so that the caller can go on
