@@ -14,7 +14,7 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
     if (book.length > ctx.app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookTooLarge);
     return (await saveBook(ctx.app, callerOf(ctx), book)).entries;
   },
-  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx), linkFloor(ctx.app)),
+  getTotalContacts: (ctx) => countMemberContacts(ctx.app, callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
     const errors = contactFormErrors(record);
     if (Object.keys(errors).length > 0) throw new ReasonedError(ContactErrors.invalidContact, errors);

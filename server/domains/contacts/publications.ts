@@ -124,7 +124,7 @@ export function publications(): PublicationDef[] {
         key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
       ],
       run: async (ctx, [limit]) => {
-        const members = await networkOf(ctx.app.db, callerOf(ctx), limit, linkFloor(ctx.app));
+        const members = await networkOf(ctx.app, callerOf(ctx), limit, linkFloor(ctx.app));
         const users = members.map((m) => {
           const doc = publishedMember(m, m.verified === 1);
           memberPictures.set(doc, m.picture);

@@ -12,7 +12,7 @@ import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
 import { smsConfigured, type Settings } from '../../settings.js';
 import { takeSync } from '../../store/counters.js';
-import { exclusively, exclusiveTransaction, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, readOffLoop, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -191,11 +191,11 @@ export function memberContactsOfSync(sqlite: SQLite.Database, owner: string, flo
   return reads(sqlite).memberContacts.all({ owner, floor }).map(contactRowOf);
 }
 
-/** How many of the user's contacts are linked to a member. */
-export async function countMemberContacts(db: Db, owner: string, floor: LinkFloor): Promise<number> {
-  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
-    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner} AND mn.verified >= ${floor})`.execute(db);
-  return Number(r.rows[0]?.n ?? 0);
+/** How many of the user's contacts are linked to a member: a read of the whole book, off the event loop. */
+export async function countMemberContacts(store: StoreHandles, owner: string, floor: LinkFloor): Promise<number> {
+  const [r] = await readOffLoop<{ n: number }>(store, `SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ? AND EXISTS (
+    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ? AND mn.verified >= ?)`, [owner, owner, floor]);
+  return Number(r?.n ?? 0);
 }
 
 /** A member of the user's network, with only what other members may see of them. */
@@ -211,18 +211,17 @@ export interface NetworkMember {
 
 /**
  * The members linked (at or above `floor`) to any of the user's contacts, by first and then last
- * name, at most `limit`.
+ * name, at most `limit`: a read of the whole book, off the event loop.
  */
-export async function networkOf(db: Db, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
-  const r = await sql<NetworkMember>`SELECT u.id AS id,
+export function networkOf(store: StoreHandles, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
+  return readOffLoop<NetworkMember>(store, `SELECT u.id AS id,
       json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
       json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture, m.verified AS verified
     FROM users u JOIN (
       SELECT mn.user_id, MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
-      WHERE c.owner_id = ${owner} AND mn.verified >= ${floor} GROUP BY mn.user_id) m ON m.user_id = u.id
-    WHERE u.id <> ${owner}
-    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ${limit}`.execute(db);
-  return r.rows;
+      WHERE c.owner_id = ? AND mn.verified >= ? GROUP BY mn.user_id) m ON m.user_id = u.id
+    WHERE u.id <> ?
+    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ?`, [owner, floor, owner, limit]);
 }
 
 /** Whether `member` is linked (at or above `floor`) to one of the owner's contacts: undefined when not, else whether by a verified number. */
