@@ -289,6 +289,9 @@ const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
     'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   ),
+  digests: sqlite.prepare<[string], { contactid: string; fingerprint: string | null }>(
+    'SELECT contactid, fingerprint FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
+  ),
   insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
   insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
   update: sqlite.prepare<RowValues>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
@@ -317,15 +320,50 @@ function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: In
   }
 }
 
+/** Records of a book read (digested, their numbers parsed) between two yields to the event loop. */
+const RECORDS_PER_SLICE = 500;
+
+/** What one record of a book makes, worked out before the sync's transaction. */
+interface Prepared { readonly record: AddressBookRecord; readonly fingerprint: string; made?: { f: ContactFields; numbers: string[] } }
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Each new record of the book once (a repeated id keeps its first record) with its digest, and
+ * for each that differs from what `held` says the entry was made from, its fields and numbers:
+ * the work that grows with the book, done in slices with the event loop's other work between.
+ */
+async function prepareBook(book: readonly AddressBookRecord[], region: CountryCode | undefined, held: ReadonlyMap<string, string | null>): Promise<Prepared[]> {
+  const out: Prepared[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < book.length; i++) {
+    if (i > 0 && i % RECORDS_PER_SLICE === 0) await yieldToLoop();
+    const record = book[i] as AddressBookRecord;
+    if (seen.has(record.contactid)) continue;
+    seen.add(record.contactid);
+    const fingerprint = fingerprintOf(record, region);
+    const p: Prepared = { record, fingerprint };
+    if (held.get(record.contactid) !== fingerprint) p.made = { f: contactFieldsOf(record), numbers: numbersOf(record, region) };
+    out.push(p);
+  }
+  return out;
+}
+
 /**
  * Makes the user's synced contacts exactly the book: an entry already held keeps its document
  * (id and view-request state) and is rewritten only when its record changed; entries gone from
- * the book go; contacts added by hand stay. One transaction, so a failure stores nothing.
+ * the book go; contacts added by hand stay. The book is read in slices that yield first; then
+ * what it changes is written in one transaction, so a failure stores nothing and no one sees
+ * half a book. The transaction reads the entries held again, so a write made meanwhile is
+ * neither lost nor undone: only entries whose record changed are written, and of an entry's
+ * numbers only those it gains or loses.
  */
 export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
+  const held = await exclusively(app, (sqlite) => new Map(syncStatements(sqlite).digests.all(owner).map((r) => [r.contactid, r.fingerprint])));
+  const prepared = await prepareBook(book, region, held);
   const t = app.now();
-  const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
+  const outcome: SyncOutcome = { entries: prepared.length, inserted: 0, updated: 0, removed: 0 };
 
   interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
   // Holding the query layer's connection keeps this sync out of any transaction it has open.
@@ -333,16 +371,14 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
     const st = syncStatements(sqlite);
     const before = new Map(st.held.all(owner).map((r) => [r.contactid, r]));
     const seen = new Set<string>();
-    // What to write is worked out first, then written in one run of statements.
     const writes: Write[] = [];
-    for (const record of book) {
-      // A book names each entry once; a repeated id keeps its first record.
-      if (seen.has(record.contactid)) continue;
-      seen.add(record.contactid);
-      const fingerprint = fingerprintOf(record, region);
-      const was = before.get(record.contactid);
-      if (was && was.fingerprint === fingerprint) continue;
-      writes.push({ id: was?.id ?? '', was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint });
+    for (const p of prepared) {
+      seen.add(p.record.contactid);
+      const was = before.get(p.record.contactid);
+      if (was && was.fingerprint === p.fingerprint) continue;
+      // The entry changed since the book was read: its record is read now.
+      const made = p.made ?? { f: contactFieldsOf(p.record), numbers: numbersOf(p.record, region) };
+      writes.push({ id: was?.id ?? '', was, contactid: p.record.contactid, f: made.f, numbers: made.numbers, fingerprint: p.fingerprint });
     }
     takeLookups(app, sqlite, owner, writes.reduce((n, w) => n + newNumbers(w.numbers, w.was?.numbers), 0), t);
     // New rows go in in the order of their keys, so that each lands beside the one before: the
@@ -350,17 +386,21 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
     const inserts = writes.filter((w) => !w.was);
     const fresh = newIds(inserts.length).sort();
     for (const [i, w] of inserts.entries()) w.id = fresh[i] ?? newId();
-    /** Each number of each written contact, as "<number> <contact id>" (in that order when sorted). */
+    /** Each number each written contact gains, as "<number> <contact id>" (in that order when sorted). */
     const links: string[] = [];
     for (const w of writes) {
       const { id, was, f, numbers } = w;
+      let kept: ReadonlySet<string> = NO_NUMBERS;
       if (was) {
         st.update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email,
           JSON.stringify(numbers), w.fingerprint, t, owner, id);
-        for (const n of JSON.parse(was.numbers) as string[]) st.dropNumber.run(n, owner, id);
+        const now = new Set(numbers);
+        const old = JSON.parse(was.numbers) as string[];
+        for (const n of old) if (!now.has(n)) st.dropNumber.run(n, owner, id);
+        kept = new Set(old);
         outcome.updated++;
       }
-      for (const number of numbers) links.push(`${number} ${id}`);
+      for (const number of numbers) if (!kept.has(number)) links.push(`${number} ${id}`);
     }
     const shared: Shared = { owner, t };
     insertAll(inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
@@ -378,12 +418,13 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       st.remove.run(owner, row.id);
       outcome.removed++;
     }
-    outcome.entries = seen.size;
   });
 
   if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
   return outcome;
 }
+
+const NO_NUMBERS: ReadonlySet<string> = new Set();
 
 const DAY = 86_400_000;
 
