@@ -97,6 +97,7 @@ export function definePublication<S extends z.ZodType<Args>>(def: {
   automatic?: boolean;
   run(ctx: UserPublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
   keys(ctx: UserPublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
+  batch?: PublicationBatch<z.output<S>>;
 }): PublicationDef;
 export function definePublication<S extends z.ZodType<Args>>(def: {
   name: string;
@@ -105,6 +106,7 @@ export function definePublication<S extends z.ZodType<Args>>(def: {
   automatic?: boolean;
   run(ctx: PublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
   keys(ctx: PublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
+  batch?: PublicationBatch<z.output<S>>;
 }): PublicationDef;
 export function definePublication(def: PublicationDef): PublicationDef {
   return def;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { cityKey, extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
-import { definePublication } from './registry.js';
+import { definePublication, type PublishedDoc } from './registry.js';
 import { changesBetween, shareable } from './sharedRuns.js';
 import { mirror } from '../domains/pins/testSupport.js';
 
@@ -25,8 +25,8 @@ let batchRuns = 0;
 const peopleOf = async (ctx: { app: TestServer['services'] }, city: string, limit: number) => {
   batchRuns++;
   const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
-  const docs = rows.map((r) => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
-    .filter((d) => (d as Record<string, unknown>).city === city)
+  const docs = rows.map((r): PublishedDoc => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
+    .filter((d) => d.city === city)
     .sort((a, b) => String(a.name).localeCompare(String(b.name)) || a._id.localeCompare(b._id));
   return { [PEOPLE]: docs.slice(0, limit) };
 };
@@ -38,7 +38,7 @@ const limited = definePublication({
   run: (ctx, [city, limit]) => peopleOf(ctx, city, limit),
   batch: {
     group: ([city]) => city,
-    widest: (all) => [all[0]?.[0] ?? '', Math.max(0, ...all.map(([, limit]) => limit))],
+    widest: (all): [string, number] => [all[0]?.[0] ?? '', Math.max(0, ...all.map(([, limit]) => limit))],
     cut: (wide, [, limit]) => ({ [PEOPLE]: (wide[PEOPLE] ?? []).slice(0, limit) }),
   },
 });

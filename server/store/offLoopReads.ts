@@ -6,7 +6,6 @@
 // Should a worker fail, its reads and every later one run on the store's own connection.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type SQLite from 'better-sqlite3';
 
 const requireHere = createRequire(import.meta.url);
 
