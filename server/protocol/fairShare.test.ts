@@ -68,6 +68,12 @@ describe('one member cannot hold the server', () => {
     const c = await busy.connect();
     await sync(c, network.map((m, i) => entry(`n${i}`, `Net${i}`, 'Member', `+91 ${9100000000 + i}`)));
     for (let limit = 1; limit <= 100; limit++) await c.sub('mynetwork', limit);
+    // Contacts by name with a few limits on connections of their own: the new contact sorts among them.
+    const listed = await Promise.all([3, 8, 20].map(async (limit) => {
+      const x = await busy.connect();
+      await x.sub('mycontacts', limit);
+      return { x, limit };
+    }));
     const by = await bystander.connect();
     const form = { id: '', firstName: 'Late', lastName: 'Add', phoneMobile: '', phoneWork: '', phoneHome: '', phoneOther: '', email: '' };
     const handed = nextFrameOf(busy.id);
@@ -83,6 +89,16 @@ describe('one member cannot hold the server', () => {
     const names = (x: RawClient): string[] => [...mirror(x, 'users').keys()].sort();
     expect(names(c)).toEqual(names(fresh));
     expect(names(c)).toContain(bystander.id);
+    const contacts = (x: RawClient): string[] => [...mirror(x, 'contacts').values()].map((d) => String(d.firstName)).sort();
+    for (const { x, limit } of listed) {
+      await x.call('getUserData');
+      const again = await busy.connect();
+      await again.sub('mycontacts', limit);
+      expect(contacts(x)).toEqual(contacts(again));
+      again.close();
+      x.close();
+    }
+    expect(contacts(listed[1]?.x as RawClient)).toContain('Late');
     for (const x of [c, by, fresh]) x.close();
   });
 });

@@ -99,10 +99,18 @@ function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): strin
 
 export function publications(): PublicationDef[] {
   return implementPublications(contactsPublications, {
-    /** The subscriber's contacts, by name, at most `limit`. */
+    /**
+     * The subscriber's contacts, by name, at most `limit`. The order is total and a contact's
+     * links are its own, so the subscriber's subscriptions with different limits share one read.
+     */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
       run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
+      batch: {
+        group: () => '',
+        widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],
+        cut: (wide, [limit]) => (shown(wide, CONTACTS).length <= limit ? wide : { [CONTACTS]: shown(wide, CONTACTS).slice(0, limit) }),
+      },
     },
 
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
