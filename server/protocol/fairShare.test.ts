@@ -121,4 +121,20 @@ describe('fair turns', () => {
     expect(order.slice(0, 2)).toEqual(['busy0', 'busy1']);
     expect(turns.backlog()).toBe(0);
   });
+
+  it('holds back an owner past its share while another uses the server, and never one alone', async () => {
+    const share = { halfLifeMs: 20, limitMs: 10 };
+    const shared = new FairTurns(2, share);
+    expect(shared.take('other')).toBeUndefined();
+    shared.charge('busy', 100);
+    const held = shared.take('busy');
+    expect(held).toBeInstanceOf(Promise);
+    expect(shared.take('other')).toBeUndefined();
+    await held;
+    expect(shared.backlog()).toBe(0);
+
+    const alone = new FairTurns(2, share);
+    alone.charge('solo', 100);
+    expect(alone.take('solo')).toBeUndefined();
+  });
 });

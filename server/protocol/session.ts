@@ -1,4 +1,5 @@
 // One client connection: the handshake, its method queue, its subscriptions and its merge box.
+import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import {
@@ -263,8 +264,10 @@ export class Session {
     // A call runs once the frames earlier calls caused are on their way.
     const room = this.o.room();
     if (room) await room;
-    const turn = this.fairTurn();
+    const owner = this.fairOwner();
+    const turn = this.turns().take(owner);
     if (turn) await turn;
+    const began = performance.now();
     let outcome: Outcome;
     const def = this.o.registry.methods.get(name);
     if (def?.rerunSafe) {
@@ -289,6 +292,7 @@ export class Session {
         outcome = await run;
       }
     }
+    this.turns().charge(owner, performance.now() - began);
     // A call that only reads changed nothing: it waits for no rerun and no flush, its own or others'.
     if (def?.rerunSafe) return { outcome, writes: 0 };
     // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
@@ -463,11 +467,13 @@ export class Session {
     this.busy++;
     try {
       while (sub.dirty && !sub.stopped && !this.closed) {
-        const turn = this.rerunTurn(sub);
+        const owner = this.rerunOwner(sub);
+        const turn = owner === null ? undefined : this.turns().take(owner);
         if (turn) {
           await turn;
           if (sub.stopped || this.closed) break;
         }
+        const began = owner === null ? 0 : performance.now();
         sub.dirty = false;
         const reuse = !sub.fresh;
         sub.fresh = false;
@@ -479,6 +485,7 @@ export class Session {
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
+        if (owner !== null) this.turns().charge(owner, performance.now() - began);
         if (!(ran instanceof Promise)) {
           // Its frames are on their way: what it depends on now is noted once the other reruns of
           // this turn have sent theirs (an event in between is caught by `changedSince` below).
@@ -521,15 +528,17 @@ export class Session {
     return this.userId ?? `address:${this.o.clientAddress}`;
   }
 
-  /** Undefined when the owner's work may start now; else resolves at its turn (see `FairTurns`). */
-  private fairTurn(): Promise<void> | undefined {
-    return (this.o.turns ?? processTurns).take(this.fairOwner());
+  private turns(): FairTurns {
+    return this.o.turns ?? processTurns;
   }
 
-  /** A rerun handed a run another session made for the same event costs no store read, and no turn. */
-  private rerunTurn(sub: ActiveSub): Promise<void> | undefined {
-    if (!sub.fresh && sub.runKey !== undefined && this.o.shared.reusable(sub.runKey)) return undefined;
-    return this.fairTurn();
+  /**
+   * Whose turn a rerun takes, and whose share its time counts against; null for a rerun handed a
+   * run another session made for the same event, which costs no store read.
+   */
+  private rerunOwner(sub: ActiveSub): string | null {
+    if (!sub.fresh && sub.runKey !== undefined && this.o.shared.reusable(sub.runKey)) return null;
+    return this.fairOwner();
   }
 
   /** Hands the difference between what the subscription published last and now to the merge box. */
