@@ -15,7 +15,7 @@ export interface ShareLimit {
   readonly limitMs: number;
 }
 
-/** A third of the server's time, held for long; a single second-long piece of work passes. */
+/** About a third of the server's time when held for long; a burst of half a second passes unhindered. */
 const DEFAULT_SHARE: ShareLimit = { halfLifeMs: 1000, limitMs: 500 };
 
 interface Usage { ms: number; at: number }
