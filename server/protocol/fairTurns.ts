@@ -42,7 +42,7 @@ export class FairTurns {
   private beforeLast: [string, number] = ['', Number.NEGATIVE_INFINITY];
 
   constructor(
-    private readonly perTurn = 2,
+    private readonly perTurn = 4,
     private readonly share: ShareLimit = DEFAULT_SHARE,
     private readonly now: () => number = () => performance.now(),
   ) {}
