@@ -20,7 +20,7 @@ interface Entry { generation: number; at: number; result: SharedResult | Promise
 interface GroupRead { generation: number; at: number; covers: ReadonlySet<string>; set: PublishedSet | Promise<PublishedSet> }
 
 /** The subscriptions of one batch group: their argument lists by text, with when each last asked. */
-interface Group { readonly wanted: Map<string, { args: readonly unknown[]; at: number }>; read?: GroupRead }
+interface Group { readonly wanted: Map<string, { args: readonly unknown[]; at: number }> }
 
 /** An argument list not asked for in this long is left out of the group's next read. */
 const WANTED_MS = 60_000;
@@ -113,6 +113,8 @@ export class SharedRuns {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();
   private readonly groups = new Map<string, Group>();
+  /** Each batch group's read for the current event, by group. */
+  private readonly groupReadsNow = new Map<string, GroupRead>();
   /** Reads made for batch groups, for tests and benches. */
   groupReads = 0;
 
@@ -121,6 +123,7 @@ export class SharedRuns {
       this.generation++;
       // Results of earlier generations can never be used again.
       this.entries.clear();
+      this.groupReadsNow.clear();
     });
   }
 
@@ -165,11 +168,12 @@ export class SharedRuns {
     reuse: boolean, key: string, t: number,
   ): SharedResult | Promise<SharedResult> {
     const text = JSON.stringify(args);
-    const group = this.groupOf(`${def.name}\u0000${ctx.userId ?? ''}\u0000${batch.group(args)}`);
+    const name = `${def.name}\u0000${ctx.userId ?? ''}\u0000${batch.group(args)}`;
+    const group = this.groupOf(name);
     // Latest last, so that past `WANTED_MAX` the oldest are left out.
     group.wanted.delete(text);
     group.wanted.set(text, { args, at: t });
-    let read = group.read;
+    let read = this.groupReadsNow.get(name);
     const current = read !== undefined && read.generation === this.generation && t - read.at < REUSE_MS && read.covers.has(text);
     if (!read || !reuse || !current) {
       const covered = this.covered(group, t);
@@ -177,10 +181,11 @@ export class SharedRuns {
       const wide = batch.widest([...covered.values()]);
       this.groupReads++;
       read = { generation: this.generation, at: t, covers: new Set(covered.keys()), set: def.run(ctx, wide) };
-      group.read = read;
+      if (this.groupReadsNow.size >= 10_000) this.groupReadsNow.clear();
+      this.groupReadsNow.set(name, read);
       const made = read;
       // A failed read is not kept: the next rerun tries again.
-      if (made.set instanceof Promise) made.set.catch(() => { if (group.read === made) group.read = undefined; });
+      if (made.set instanceof Promise) made.set.catch(() => { if (this.groupReadsNow.get(name) === made) this.groupReadsNow.delete(name); });
     }
     const cut = (set: PublishedSet): SharedResult => shareable(batch.cut(set, args));
     const result = read.set instanceof Promise ? read.set.then(cut) : cut(read.set);
