@@ -64,6 +64,29 @@ describe('one member cannot hold the server', () => {
     by.close();
   });
 
+  it('keeps a contact edited while a sync of the same book is read: neither write is lost, and every number stays linked', async () => {
+    const editor = await member(server, { firstname: 'Editor', mobilenumber: '9000000004' });
+    const c = await editor.connect();
+    const other = await editor.connect();
+    const book = (tag: string): Record<string, unknown>[] => Array.from({ length: 3000 }, (_, i) => entry(`b${i}`, `P${i}${tag}`, 'Book', `+91 8${String(200000000 + i)}`));
+    await sync(c, book(''));
+    const row = await server.services.db.selectFrom('contacts').select('id').where('owner_id', '=', editor.id).where('contactid', '=', 'b7').executeTakeFirstOrThrow();
+    const handed = nextFrameOf(editor.id);
+    // Every entry changes, b7 among them; b7's numbers are edited by hand while the book is read.
+    const syncing = sync(c, book('x'));
+    await handed;
+    const form = { id: row.id, firstName: 'Hand', lastName: 'Edit', phoneMobile: '9000000002', phoneWork: '', phoneHome: '', phoneOther: '', email: '' };
+    const edit = await other.call('addUpdateContact', form);
+    expect(edit.error).toBeUndefined();
+    expect(await syncing).toBe(3000);
+    const rows = await server.services.db.selectFrom('contacts').select(['id', 'first_name', 'numbers']).where('owner_id', '=', editor.id).execute();
+    const links = await server.services.db.selectFrom('contact_numbers').select(['number', 'contact_id']).where('owner_id', '=', editor.id).execute();
+    expect(links.map((l) => `${l.number} ${l.contact_id}`).sort()).toEqual(rows.flatMap((r) => (JSON.parse(r.numbers) as string[]).map((n) => `${n} ${r.id}`)).sort());
+    expect(rows.filter((r) => r.first_name.endsWith('x'))).toHaveLength(3000);
+    c.close();
+    other.close();
+  });
+
   it('answers a bystander before a member whose edit reruns a hundred subscriptions, and those stay equal to fresh ones', async () => {
     const c = await busy.connect();
     await sync(c, network.map((m, i) => entry(`n${i}`, `Net${i}`, 'Member', `+91 ${9100000000 + i}`)));

@@ -289,9 +289,7 @@ const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
     'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   ),
-  digests: sqlite.prepare<[string], { contactid: string; fingerprint: string | null }>(
-    'SELECT contactid, fingerprint FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
-  ),
+  changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
   insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
   insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
   update: sqlite.prepare<RowValues>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
@@ -354,14 +352,18 @@ async function prepareBook(book: readonly AddressBookRecord[], region: CountryCo
  * (id and view-request state) and is rewritten only when its record changed; entries gone from
  * the book go; contacts added by hand stay. The book is read in slices that yield first; then
  * what it changes is written in one transaction, so a failure stores nothing and no one sees
- * half a book. The transaction reads the entries held again, so a write made meanwhile is
- * neither lost nor undone: only entries whose record changed are written, and of an entry's
- * numbers only those it gains or loses.
+ * half a book. The transaction reads the entries held again when anything was written
+ * meanwhile, so such a write is neither lost nor undone: only entries whose record changed are
+ * written, and of an entry's numbers only those it gains or loses.
  */
 export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
-  const held = await exclusively(app, (sqlite) => new Map(syncStatements(sqlite).digests.all(owner).map((r) => [r.contactid, r.fingerprint])));
-  const prepared = await prepareBook(book, region, held);
+  // What the entries held were made from, and where the store's writes stood when it was read.
+  const read = await exclusively(app, (sqlite) => {
+    const st = syncStatements(sqlite);
+    return { rows: st.held.all(owner), changes: st.changes.get() ?? -1 };
+  });
+  const prepared = await prepareBook(book, region, new Map(read.rows.map((r) => [r.contactid, r.fingerprint])));
   const t = app.now();
   const outcome: SyncOutcome = { entries: prepared.length, inserted: 0, updated: 0, removed: 0 };
 
@@ -369,7 +371,9 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
   // Holding the query layer's connection keeps this sync out of any transaction it has open.
   await exclusiveTransaction(app, (sqlite) => {
     const st = syncStatements(sqlite);
-    const before = new Map(st.held.all(owner).map((r) => [r.contactid, r]));
+    // Every write goes through this connection: when it wrote nothing since, the entries read stand.
+    const rows = st.changes.get() === read.changes ? read.rows : st.held.all(owner);
+    const before = new Map(rows.map((r) => [r.contactid, r]));
     const seen = new Set<string>();
     const writes: Write[] = [];
     for (const p of prepared) {
