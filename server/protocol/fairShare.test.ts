@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { entry, member, mirror, sync, type Member } from '../domains/contacts/testSupport.js';
+import { contactsOf, linkedMembersOf, linkedMembersOfSync } from '../domains/contacts/store.js';
+import { exclusively } from '../store/db.js';
 import { FairTurns } from './fairTurns.js';
 import type { Session } from './session.js';
 
@@ -123,6 +125,25 @@ describe('one member cannot hold the server', () => {
     }
     expect(contacts(listed[1]?.x as RawClient)).toContain('Late');
     for (const x of [c, by, fresh]) x.close();
+  });
+});
+
+describe('long reads off the event loop', () => {
+  it('give the contacts and their members that the same reads on the loop give', async () => {
+    const owner = await member(server, { firstname: 'Long', mobilenumber: '9000000005' });
+    const c = await owner.connect();
+    // Every twelfth entry holds a member's number; more entries than a short list.
+    await sync(c, Array.from({ length: 150 }, (_, i) => entry(`l${i}`, `L${String(i).padStart(3, '0')}`, 'List',
+      i % 12 === 0 ? `+91 ${9100000000 + (i / 12)}` : `+91 8${String(300000000 + i)}`)));
+    c.close();
+    const app = server.services;
+    const away = await contactsOf(app, owner.id, 1000);
+    const here = await contactsOf(app, owner.id, 100);
+    expect(away).toHaveLength(150);
+    expect(away.slice(0, 100)).toEqual(here);
+    const linksAway = await linkedMembersOf(app, owner.id, away, 0);
+    expect(linksAway.size).toBe(12);
+    expect(linksAway).toEqual(await exclusively(app, (sqlite) => linkedMembersOfSync(sqlite, owner.id, away, 0)));
   });
 });
 

@@ -105,7 +105,7 @@ export function publications(): PublicationDef[] {
      */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
-      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
+      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app, callerOf(ctx), limit)),
       batch: {
         group: () => '',
         widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],

@@ -87,9 +87,15 @@ export function callerOf(ctx: { readonly userId: string | null }): string {
 
 // ---- reading ----
 
+/** Lists longer than this are read off the event loop (see `readOffLoop`); shorter ones cost less than the trip. */
+const LONG_LIST = 100;
+
 /** The user's contacts by name, at most `limit`. */
-export async function contactsOf(db: Db, owner: string, limit: number): Promise<ContactRow[]> {
-  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
+export async function contactsOf(store: StoreHandles, owner: string, limit: number): Promise<ContactRow[]> {
+  if (limit > LONG_LIST) {
+    return readOffLoop<ContactRow>(store, 'SELECT * FROM contacts WHERE owner_id = ? ORDER BY first_name, last_name, id LIMIT ?', [owner, limit]);
+  }
+  return store.db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
     .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
 }
 
@@ -162,10 +168,15 @@ const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(
  */
 export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
-  const byNumber = new Map<string, LinkedMember[]>();
   const numbersJson = JSON.stringify(numbers);
   const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${floor}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner, floor));
-  for (const [number, userId, profilepic, verified] of found as [string, string, string | null, number][]) {
+  return linksOf(rows, found as [string, string, string | null, number][]);
+}
+
+/** Each contact's members, from the members found by number (number, user id, picture address, verified). */
+function linksOf(rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], found: readonly (readonly [string, string, string | null, number])[]): Map<string, LinkedMember[]> {
+  const byNumber = new Map<string, LinkedMember[]>();
+  for (const [number, userId, profilepic, verified] of found) {
     const list = byNumber.get(number) ?? [];
     list.push({ userId, profilepic, verified: verified === 1 });
     byNumber.set(number, list);
@@ -182,8 +193,12 @@ export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows
 }
 
 /** For each contact, the members (other than its owner) who share one of its numbers, at or above `floor`. */
-export function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
-  return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
+export async function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
+  if (rows.length <= LONG_LIST) return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
+  const numbers = JSON.stringify([...new Set(rows.flatMap(numbersOfRow))]);
+  const found = await readOffLoop<{ number: string; user_id: string; profilepic: string | null; verified: number }>(
+    store, membersByNumberSql('SELECT value FROM json_each(?)'), [numbers, owner, floor]);
+  return linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const));
 }
 
 /** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
