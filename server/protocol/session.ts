@@ -533,10 +533,12 @@ export class Session {
   }
 
   /**
-   * Whose turn a rerun takes, and whose share its time counts against; null for a rerun handed a
-   * run another session made for the same event, which costs no store read.
+   * Whose turn a rerun takes, and whose share its time counts against; null for a rerun that costs
+   * no store read: one handed a run another session made for the same event, or one for a member
+   * while no one is signed in.
    */
   private rerunOwner(sub: ActiveSub): string | null {
+    if (sub.def.access === 'user' && !this.userId) return null;
     if (!sub.fresh && sub.runKey !== undefined && this.o.shared.reusable(sub.runKey)) return null;
     return this.fairOwner();
   }
