@@ -63,6 +63,11 @@ export class ServerChild {
     return this.request({ cmd: 'members', count }, 60_000) as Promise<BenchMember[]>;
   }
 
+  /** Members with a phone number each (`networkNumber(i)`), for address books to match. */
+  network(count: number): Promise<void> {
+    return this.request({ cmd: 'network', count }, 60_000) as Promise<void>;
+  }
+
   /** The longest event-loop delay of the server since the last reset, in ms. */
   stall(reset = true): Promise<number> {
     return this.request({ cmd: 'stall', reset }) as Promise<number>;

@@ -69,6 +69,11 @@ export class BenchClient {
   }
 }
 
+/** The number of the i-th member a bench server's `network` makes, as a book spells it (after +91). */
+export function networkNumber(i: number): string {
+  return String(9_000_000_000 + i);
+}
+
 let nextId = 0;
 /** Ids are unique across all connections: the server remembers calls by id alone. */
 export function uniqueId(prefix: string): string {

@@ -2,6 +2,7 @@
 // a baseline measured in the same run, since these machines are shared and noisy.
 import { performance } from 'node:perf_hooks';
 import { contactsBench } from './contacts.js';
+import { fairShareBench } from './fairShare.js';
 import { fanOut } from './fanOut.js';
 import { idleMemory } from './idleMemory.js';
 import { methodRoundTrip } from './methodRoundTrip.js';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     }],
     ['churnSoak', () => churnSoakBench(SOAK_SECONDS)],
     ['notifications', () => notificationsBench()],
+    ['fairShare', () => fairShareBench()],
   ];
   for (const [name, run] of benches) if (!ONLY || ONLY.has(name)) await run();
 

@@ -14,6 +14,7 @@ import { startTestServer, type TestServer } from '../server/testing/harness.js';
 import { extraMethods, extraPublications } from '../server/testing/peopleDomain.js';
 import { newId } from '../server/store/ids.js';
 import { benchSettings } from './benchLimits.js';
+import { networkNumber } from './clients.js';
 
 export type ServerKind = 'doravel' | 'echo' | 'relay' | 'groups';
 
@@ -29,6 +30,8 @@ export type ChildCommand =
   | { cmd: 'memory' }
   | { cmd: 'connections' }
   | { cmd: 'members'; count: number }
+  /** Members with a phone number each (`networkNumber(i)`), written straight to the store, for address books to match. */
+  | { cmd: 'network'; count: number }
   /** The longest event-loop delay since the last reset, in ms; `reset` starts a new window. */
   | { cmd: 'stall'; reset: boolean }
   | { cmd: 'stop' };
@@ -150,6 +153,23 @@ async function makeMembers(count: number): Promise<BenchMember[]> {
   return out;
 }
 
+function makeNetwork(count: number): void {
+  if (!doravel) throw new Error('a network needs the doravel server');
+  const { sqlite } = doravel.services;
+  const now = doravel.services.now();
+  const addUser = sqlite.prepare(
+    `INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, NULL, '[]', NULL, ?, '{}', NULL, ?)`,
+  );
+  const addNumber = sqlite.prepare('INSERT INTO member_numbers (number, user_id, verified) VALUES (?, ?, 1)');
+  sqlite.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = `net${String(i).padStart(9, '0')}`;
+      addUser.run(id, JSON.stringify({ firstname: `Net${String(i).padStart(5, '0')}`, lastname: 'Member', countrycode: '+91' }), now);
+      addNumber.run(`+91${networkNumber(i)}`, id);
+    }
+  })();
+}
+
 function memory(): ChildMemory {
   const gc = (globalThis as { gc?: () => void }).gc;
   // Several passes: objects freed by one pass's finalizers go in the next.
@@ -166,6 +186,9 @@ async function perform(c: ChildCommand): Promise<unknown> {
       return running.port;
     case 'members':
       return makeMembers(c.count);
+    case 'network':
+      makeNetwork(c.count);
+      return null;
     case 'stall': {
       const ms = loopDelay.max / 1e6;
       if (c.reset) loopDelay.reset();

@@ -58,6 +58,21 @@ export interface UserPublicationContext extends PublicationContext {
   readonly userId: string;
 }
 
+/**
+ * How subscriptions of one publication that differ only in their arguments (a limit) are served
+ * by one read: the reruns a change causes then read the store once for all of them, and each
+ * cuts its own result from that read. The cut must equal what `run` would publish for its own
+ * arguments; `widest` must cover every argument list it is given.
+ */
+export interface PublicationBatch<A = Args> {
+  /** Subscriptions whose arguments give the same text are read together. */
+  group(args: A): string;
+  /** The arguments of the one read that covers all of `args` (the largest limit, say). */
+  widest(args: readonly A[]): A;
+  /** One subscription's result, cut from the read of the covering arguments. */
+  cut(wide: PublishedSet, args: A): PublishedSet;
+}
+
 export interface PublicationDef {
   readonly name: string;
   readonly params: ArgsSchema;
@@ -71,6 +86,8 @@ export interface PublicationDef {
    * the facts that decide which documents it shows (`pin-viewers:<userId>`: what the user may see).
    */
   keys(ctx: PublicationContext, args: Args, last: PublishedSet): readonly string[];
+  /** Reruns with different arguments are served by one read (see `PublicationBatch`). */
+  readonly batch?: PublicationBatch;
 }
 
 export function definePublication<S extends z.ZodType<Args>>(def: {
@@ -80,6 +97,7 @@ export function definePublication<S extends z.ZodType<Args>>(def: {
   automatic?: boolean;
   run(ctx: UserPublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
   keys(ctx: UserPublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
+  batch?: PublicationBatch<z.output<S>>;
 }): PublicationDef;
 export function definePublication<S extends z.ZodType<Args>>(def: {
   name: string;
@@ -88,6 +106,7 @@ export function definePublication<S extends z.ZodType<Args>>(def: {
   automatic?: boolean;
   run(ctx: PublicationContext, args: z.output<S>): PublishedSet | Promise<PublishedSet>;
   keys(ctx: PublicationContext, args: z.output<S>, last: PublishedSet): readonly string[];
+  batch?: PublicationBatch<z.output<S>>;
 }): PublicationDef;
 export function definePublication(def: PublicationDef): PublicationDef {
   return def;
@@ -154,6 +173,7 @@ export interface PublicationImpl<S extends PublicationSpec> {
   automatic?: boolean;
   run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedSet | Promise<PublishedSet>;
   keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
+  batch?: PublicationBatch<ArgsOut<S>>;
 }
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };

@@ -1,4 +1,5 @@
 // One client connection: the handshake, its method queue, its subscriptions and its merge box.
+import { performance } from 'node:perf_hooks';
 import { z } from 'zod';
 import { ProtocolErrors, ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
 import {
@@ -12,6 +13,7 @@ import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
+import { processTurns, type FairTurns } from './fairTurns.js';
 import type {
   CallContext, PublicationContext, PublicationDef, Registry,
 } from './registry.js';
@@ -77,6 +79,8 @@ export interface SessionOptions {
     /** Someone signed in on a session that had no one (true), or the session lost its user (false). */
     signedIn(yes: boolean): void;
   };
+  /** The members' shares of the event loop; the process's own by default. */
+  turns?: FairTurns;
 }
 
 interface ActiveSub extends KeyWatcher {
@@ -287,6 +291,10 @@ export class Session {
     // A call runs once the frames earlier calls caused are on their way.
     const room = this.o.room();
     if (room) await room;
+    const owner = this.fairOwner();
+    const turn = this.turns().take(owner);
+    if (turn) await turn;
+    const began = performance.now();
     let outcome: Outcome;
     const def = this.o.registry.methods.get(name);
     if (def?.rerunSafe) {
@@ -311,6 +319,7 @@ export class Session {
         outcome = await run;
       }
     }
+    this.turns().charge(owner, performance.now() - began);
     // A call that only reads changed nothing: it waits for no rerun and no flush, its own or others'.
     if (def?.rerunSafe) return { outcome, writes: 0 };
     // The answer follows the data its writes changed, so the caller's mirrors are current when it lands.
@@ -485,6 +494,13 @@ export class Session {
     this.busy++;
     try {
       while (sub.dirty && !sub.stopped && !this.closed) {
+        const owner = this.rerunOwner(sub);
+        const turn = owner === null ? undefined : this.turns().take(owner);
+        if (turn) {
+          await turn;
+          if (sub.stopped || this.closed) break;
+        }
+        const began = owner === null ? 0 : performance.now();
         sub.dirty = false;
         const reuse = !sub.fresh;
         sub.fresh = false;
@@ -496,6 +512,7 @@ export class Session {
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
         this.apply(sub, result);
+        if (owner !== null) this.turns().charge(owner, performance.now() - began);
         if (!(ran instanceof Promise)) {
           // Its frames are on their way: what it depends on now is noted once the other reruns of
           // this turn have sent theirs (an event in between is caught by `changedSince` below).
@@ -529,6 +546,28 @@ export class Session {
         for (const w of waiters) w();
       }
     }
+  }
+
+  // ---- fair shares ----
+
+  /** Whose share of the server's time this session's work counts against. */
+  private fairOwner(): string {
+    return this.userId ?? `address:${this.o.clientAddress}`;
+  }
+
+  private turns(): FairTurns {
+    return this.o.turns ?? processTurns;
+  }
+
+  /**
+   * Whose turn a rerun takes, and whose share its time counts against; null for a rerun that costs
+   * no store read: one handed a run another session made for the same event, or one for a member
+   * while no one is signed in.
+   */
+  private rerunOwner(sub: ActiveSub): string | null {
+    if (sub.def.access === 'user' && !this.userId) return null;
+    if (!sub.fresh && sub.runKey !== undefined && this.o.shared.reusable(sub.runKey)) return null;
+    return this.fairOwner();
   }
 
   /** Hands the difference between what the subscription published last and now to the merge box. */

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { cityKey, extraMethods, extraPublications, PEOPLE } from '../testing/peopleDomain.js';
-import { definePublication } from './registry.js';
+import { definePublication, type PublishedDoc } from './registry.js';
 import { changesBetween, shareable } from './sharedRuns.js';
+import { mirror } from '../domains/pins/testSupport.js';
 
 // Counts how often the publication really runs.
 let runs = 0;
@@ -19,8 +20,31 @@ const counted = definePublication({
   },
 });
 
+// The people of a city by name, at most `limit`: subscriptions with different limits share one read.
+let batchRuns = 0;
+const peopleOf = async (ctx: { app: TestServer['services'] }, city: string, limit: number) => {
+  batchRuns++;
+  const rows = await ctx.app.db.selectFrom('users').select(['id', 'profile']).execute();
+  const docs = rows.map((r): PublishedDoc => ({ _id: r.id, ...(JSON.parse(r.profile) as Record<string, unknown>) }))
+    .filter((d) => d.city === city)
+    .sort((a, b) => String(a.name).localeCompare(String(b.name)) || a._id.localeCompare(b._id));
+  return { [PEOPLE]: docs.slice(0, limit) };
+};
+const limited = definePublication({
+  name: 'test.cityFirst',
+  params: z.tuple([z.string(), z.number().int().min(0)]),
+  access: 'public',
+  keys: (_ctx, [city], last) => [cityKey(city), ...(last[PEOPLE] ?? []).map((d) => `${PEOPLE}:${d._id}`)],
+  run: (ctx, [city, limit]) => peopleOf(ctx, city, limit),
+  batch: {
+    group: ([city]) => city,
+    widest: (all): [string, number] => [all[0]?.[0] ?? '', Math.max(0, ...all.map(([, limit]) => limit))],
+    cut: (wide, [, limit]) => ({ [PEOPLE]: (wide[PEOPLE] ?? []).slice(0, limit) }),
+  },
+});
+
 let server: TestServer;
-beforeAll(async () => { server = await startTestServer({}, { extraMethods, extraPublications: [...extraPublications, counted] }); });
+beforeAll(async () => { server = await startTestServer({}, { extraMethods, extraPublications: [...extraPublications, counted, limited] }); });
 afterAll(async () => { await server.stop(); });
 
 describe('shared publication runs', () => {
@@ -36,6 +60,32 @@ describe('shared publication runs', () => {
     await clients[0]?.sub('test.countedCity', 'Agra');
     await clients[1]?.sub('test.countedCity', 'Bhuj');
     expect(runs).toBe(3);
+    for (const c of [...clients, writer]) c.close();
+  });
+});
+
+describe('batched publication runs', () => {
+  it('reads once per change for subscriptions that differ only in their limit, each equal to a fresh subscription', async () => {
+    const writer = await RawClient.connect(server.url);
+    for (const name of ['Kiran', 'Bela', 'Omar']) await writer.call('test.addPerson', name, 'Kutch');
+    const limits = [1, 2, 3, 5, 8];
+    const clients = await Promise.all(limits.map(() => RawClient.connect(server.url)));
+    for (const [i, c] of clients.entries()) await c.sub('test.cityFirst', 'Kutch', limits[i]);
+    const names = (c: RawClient): string[] => [...mirror(c, PEOPLE).values()].map((d) => String(d.name)).sort();
+    expect(clients.map(names)).toEqual([['Bela'], ['Bela', 'Kiran'], ['Bela', 'Kiran', 'Omar'], ['Bela', 'Kiran', 'Omar'], ['Bela', 'Kiran', 'Omar']]);
+
+    batchRuns = 0;
+    // Sorts first: every subscription's result changes.
+    const asha = (await writer.call('test.addPerson', 'Asha', 'Kutch')).result as string;
+    await Promise.all(clients.map((c) => c.next((m) => m.msg === 'added' && m.id === asha)));
+    expect(batchRuns).toBe(1);
+    for (const [i, c] of clients.entries()) {
+      const fresh = await RawClient.connect(server.url);
+      await fresh.sub('test.cityFirst', 'Kutch', limits[i]);
+      expect(names(c)).toEqual(names(fresh));
+      fresh.close();
+    }
+    expect(names(clients[0] as RawClient)).toEqual(['Asha']);
     for (const c of [...clients, writer]) c.close();
   });
 });

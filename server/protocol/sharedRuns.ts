@@ -6,7 +6,7 @@
 import type { ChangeBus } from './changes.js';
 import type { Fields } from '../../protocol/messages.js';
 import { sameFields } from './mergebox.js';
-import type { PublicationContext, PublicationDef, PublishedDoc, PublishedSet } from './registry.js';
+import type { PublicationBatch, PublicationContext, PublicationDef, PublishedDoc, PublishedSet } from './registry.js';
 
 /** A result with its documents by collection and id, indexed once and compared by every session. */
 export interface SharedResult {
@@ -15,6 +15,17 @@ export interface SharedResult {
 }
 
 interface Entry { generation: number; at: number; result: SharedResult | Promise<SharedResult> }
+
+/** One read of a batched publication, and the argument lists (as text) it covers. */
+interface GroupRead { generation: number; at: number; covers: ReadonlySet<string>; set: PublishedSet | Promise<PublishedSet> }
+
+/** The subscriptions of one batch group: their argument lists by text, with when each last asked. */
+interface Group { readonly wanted: Map<string, { args: readonly unknown[]; at: number }> }
+
+/** An argument list not asked for in this long is left out of the group's next read. */
+const WANTED_MS = 60_000;
+/** Most argument lists one group's read covers; a subscription past it reads on its own. */
+const WANTED_MAX = 1000;
 
 /** Reruns of one event arrive within this time; an older result is not handed out. */
 const REUSE_MS = 2000;
@@ -101,13 +112,25 @@ export function runKey(def: PublicationDef, userId: string | null, args: readonl
 export class SharedRuns {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();
+  private readonly groups = new Map<string, Group>();
+  /** Each batch group's read for the current event, by group. */
+  private readonly groupReadsNow = new Map<string, GroupRead>();
+  /** Reads made for batch groups, for tests and benches. */
+  groupReads = 0;
 
   constructor(changes: ChangeBus, private readonly now: () => number = Date.now) {
     changes.on(() => {
       this.generation++;
       // Results of earlier generations can never be used again.
       this.entries.clear();
+      this.groupReadsNow.clear();
     });
+  }
+
+  /** Whether a rerun of `key` would be handed a run made for this event, without reading the store. */
+  reusable(key: string): boolean {
+    const hit = this.entries.get(key);
+    return hit !== undefined && hit.generation === this.generation && this.now() - hit.at < REUSE_MS;
   }
 
   /**
@@ -122,6 +145,7 @@ export class SharedRuns {
     const t = this.now();
     if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
+    if (def.batch) return this.runBatched(def, def.batch, ctx, args, reuse, key, t);
     const ran = def.run(ctx, args);
     if (!(ran instanceof Promise)) {
       const done = shareable(ran);
@@ -133,5 +157,68 @@ export class SharedRuns {
     // A failed run is not kept: the next session tries again for itself.
     result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
     return result;
+  }
+
+  /**
+   * A batched publication's run: its group's read of this event (made with the widest arguments
+   * its subscriptions asked for) is cut for `args`; a new subscription reads anew, for them all.
+   */
+  private runBatched(
+    def: PublicationDef, batch: PublicationBatch, ctx: PublicationContext, args: readonly unknown[],
+    reuse: boolean, key: string, t: number,
+  ): SharedResult | Promise<SharedResult> {
+    const text = JSON.stringify(args);
+    const name = `${def.name}\u0000${ctx.userId ?? ''}\u0000${batch.group(args)}`;
+    const group = this.groupOf(name);
+    // Latest last, so that past `WANTED_MAX` the oldest are left out.
+    group.wanted.delete(text);
+    group.wanted.set(text, { args, at: t });
+    let read = this.groupReadsNow.get(name);
+    const current = read !== undefined && read.generation === this.generation && t - read.at < REUSE_MS && read.covers.has(text);
+    if (!read || !reuse || !current) {
+      const covered = this.covered(group, t);
+      if (!covered.has(text)) covered.set(text, args);
+      const wide = batch.widest([...covered.values()]);
+      this.groupReads++;
+      read = { generation: this.generation, at: t, covers: new Set(covered.keys()), set: def.run(ctx, wide) };
+      if (this.groupReadsNow.size >= 10_000) this.groupReadsNow.clear();
+      this.groupReadsNow.set(name, read);
+      const made = read;
+      // A failed read is not kept: the next rerun tries again.
+      if (made.set instanceof Promise) made.set.catch(() => { if (this.groupReadsNow.get(name) === made) this.groupReadsNow.delete(name); });
+    }
+    const cut = (set: PublishedSet): SharedResult => shareable(batch.cut(set, args));
+    const result = read.set instanceof Promise ? read.set.then(cut) : cut(read.set);
+    this.entries.set(key, { generation: this.generation, at: t, result });
+    if (result instanceof Promise) result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
+    return result;
+  }
+
+  private groupOf(name: string): Group {
+    let group = this.groups.get(name);
+    if (!group) {
+      if (this.groups.size >= 10_000) this.groups.clear();
+      group = { wanted: new Map() };
+      this.groups.set(name, group);
+    }
+    return group;
+  }
+
+  /** The argument lists of the group asked for lately, at most `WANTED_MAX`, the latest kept. */
+  private covered(group: Group, t: number): Map<string, readonly unknown[]> {
+    const out = new Map<string, readonly unknown[]>();
+    for (const [text, w] of group.wanted) {
+      if (t - w.at >= WANTED_MS) group.wanted.delete(text);
+    }
+    const over = group.wanted.size - WANTED_MAX;
+    let skip = over > 0 ? over : 0;
+    for (const [text, w] of group.wanted) {
+      if (skip > 0) {
+        skip--;
+        continue;
+      }
+      out.set(text, w.args);
+    }
+    return out;
   }
 }

@@ -14,6 +14,7 @@ import type { ErrorSpec } from '../../protocol/errors.js';
 import { StartupError } from '../startupError.js';
 import { readOnlyAtStart, StorageHealth, storageFaultOf, storeWritable } from './storageHealth.js';
 import { holdStore, type StoreHold } from './storeHolder.js';
+import { OffLoopReads, ReadWorkerLost } from './offLoopReads.js';
 
 export type Db = Kysely<Database>;
 
@@ -98,7 +99,7 @@ export interface StoreOptions {
    * back the last acknowledged writes.
    */
   synchronous?: 'full' | 'normal';
-  /** Told when the store has to fall back on checkpointing inside its commits. */
+  /** Told when a worker of the store fails: checkpoints go back into its commits, heavy reads onto the event loop. */
   onCheckpointFailure?: (reason: string) => void;
   /** The migrations to bring the store up to; the numbered files by default. */
   migrations?: Record<string, Migration>;
@@ -314,6 +315,45 @@ function inTransaction<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Databas
   }
 }
 
+/** By raw handle, the store's readers off the event loop (none for a store in memory). */
+const offLoop = new WeakMap<SQLite.Database, OffLoopReads>();
+
+/** Statements of `readOffLoop` prepared on the store's own connection, by raw handle and text. */
+const ownStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement<unknown[], unknown>>>();
+
+function onOwnConnection<T>(store: StoreHandles, sql: string, params: readonly unknown[]): Promise<T[]> {
+  return exclusively(store, (sqlite) => {
+    let cache = ownStatements.get(sqlite);
+    if (!cache) {
+      cache = new Map();
+      ownStatements.set(sqlite, cache);
+    }
+    let st = cache.get(sql);
+    if (!st) {
+      st = sqlite.prepare<unknown[], unknown>(sql);
+      cache.set(sql, st);
+    }
+    return st.all(...params) as T[];
+  });
+}
+
+/**
+ * The rows of one of our statements (`sql` is never text from outside; values go in `params`),
+ * read in a worker thread with a connection of its own, so that a count or search over thousands
+ * of rows does not hold the event loop. It sees every commit made before it was asked. On a store
+ * in memory, or once the workers failed, it reads on the store's own connection.
+ */
+export async function readOffLoop<T>(store: StoreHandles, sql: string, params: readonly unknown[]): Promise<T[]> {
+  const away = offLoop.get(store.sqlite)?.all<T>(sql, params);
+  if (!away) return onOwnConnection<T>(store, sql, params);
+  try {
+    return await away;
+  } catch (e) {
+    if (e instanceof ReadWorkerLost) return onOwnConnection<T>(store, sql, params);
+    throw e;
+  }
+}
+
 /** Opens (creating when absent) the database file; ':memory:' gives a throwaway store. */
 export async function openStore(file: string, o: StoreOptions = {}): Promise<OpenedStore> {
   if (file !== ':memory:') {
@@ -363,6 +403,8 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
   });
   const wal = file === ':memory:' || o.synchronous === 'normal' ? undefined : new WalSync(sqlite, `${file}-wal`);
   const checkpoints = file === ':memory:' ? undefined : new Checkpointer(sqlite, file, { onFailure: o.onCheckpointFailure });
+  const reads = file === ':memory:' ? undefined : new OffLoopReads(file, o.onCheckpointFailure);
+  if (reads) offLoop.set(sqlite, reads);
   return {
     db,
     sqlite,
@@ -378,6 +420,7 @@ export async function openStore(file: string, o: StoreOptions = {}): Promise<Ope
         hold?.release();
         wal?.close();
         await checkpoints?.close();
+        await reads?.close();
         await db.destroy();
       })();
       return closing;

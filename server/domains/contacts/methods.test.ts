@@ -162,7 +162,7 @@ describe('re-syncing', () => {
     expect(await saveBook(server.services, m.id, first)).toEqual({ entries: 137, inserted: 137, updated: 0, removed: 0 });
     const before = await stored();
     expect(before.get('e5')?.numbers).toBe('["+919876543210","+918000000005"]');
-    expect(await countMemberContacts(db, m.id, 0)).toBe(137);
+    expect(await countMemberContacts(server.services, m.id, 0)).toBe(137);
 
     // 60 entries changed (new numbers for half of them), 7 gone, 55 new.
     const second = [

@@ -14,7 +14,7 @@ export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
     if (book.length > ctx.app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookTooLarge);
     return (await saveBook(ctx.app, callerOf(ctx), book)).entries;
   },
-  getTotalContacts: (ctx) => countMemberContacts(ctx.app.db, callerOf(ctx), linkFloor(ctx.app)),
+  getTotalContacts: (ctx) => countMemberContacts(ctx.app, callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
     // Numbers without a country code are read in the caller's country, as the store matches them.
     const errors = contactFormErrors(record, { country: await regionOfUser(ctx.app, callerOf(ctx)) });

@@ -46,6 +46,8 @@ describe('who gets what', () => {
   const cases: [Who, string, string, string[], Member[] | (() => Member[]), string[]][] = [
     ['owner', 'mycontacts', '30', ['Friend', 'Not'], [], []],
     ['owner', 'mycontacts', '1', ['Friend'], [], []],
+    // A long list is read off the event loop.
+    ['owner', 'mycontacts', '5000', ['Friend', 'Not'], [], []],
     ['second', 'mycontacts', '30', [], [], []],
     ['owner', 'contact', 'contact', ['Friend'], [], []],
     ['second', 'contact', 'contact', [], [], []],

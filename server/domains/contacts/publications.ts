@@ -47,6 +47,9 @@ function pinsAndImagesKeys(last: PublishedSet): string[] {
  */
 const pinDocs = new WeakMap<readonly PinRow[], PublishedDoc[]>();
 
+/** The picture of each published network member, for cutting a longer network read short. */
+const memberPictures = new WeakMap<PublishedDoc, string | null>();
+
 function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
   let docs = pinDocs.get(rows);
   if (!docs) {
@@ -96,10 +99,18 @@ function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): strin
 
 export function publications(): PublicationDef[] {
   return implementPublications(contactsPublications, {
-    /** The subscriber's contacts, by name, at most `limit`. */
+    /**
+     * The subscriber's contacts, by name, at most `limit`. The order is total and a contact's
+     * links are its own, so the subscriber's subscriptions with different limits share one read.
+     */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
-      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app.db, callerOf(ctx), limit)),
+      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app, callerOf(ctx), limit)),
+      batch: {
+        group: () => '',
+        widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],
+        cut: (wide, [limit]) => (shown(wide, CONTACTS).length <= limit ? wide : { [CONTACTS]: shown(wide, CONTACTS).slice(0, limit) }),
+      },
     },
 
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
@@ -111,17 +122,34 @@ export function publications(): PublicationDef[] {
       },
     },
 
-    /** The members among the subscriber's contacts, by name, at most `limit`, with their pictures. */
+    /**
+     * The members among the subscriber's contacts, by name, at most `limit`, with their pictures.
+     * The order is total (name, then id), so the first `limit` of a longer read are exactly what
+     * a read of `limit` gives: the subscriber's subscriptions with different limits share one read.
+     */
     mynetwork: {
       keys: (ctx, _args, last) => [
         key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
       ],
       run: async (ctx, [limit]) => {
-        const members = await networkOf(ctx.app.db, callerOf(ctx), limit, linkFloor(ctx.app));
-        return {
-          [USERS]: members.map((m) => publishedMember(m, m.verified === 1)),
-          [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture), viewerOf(ctx.app, callerOf(ctx))),
-        };
+        const members = await networkOf(ctx.app, callerOf(ctx), limit, linkFloor(ctx.app));
+        const users = members.map((m) => {
+          const doc = publishedMember(m, m.verified === 1);
+          memberPictures.set(doc, m.picture);
+          return doc;
+        });
+        return { [USERS]: users, [IMAGES]: await publishedImages(ctx.app, members.map((m) => m.picture), viewerOf(ctx.app, callerOf(ctx))) };
+      },
+      batch: {
+        group: () => '',
+        widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],
+        cut: (wide, [limit]) => {
+          const users = shown(wide, USERS);
+          if (users.length <= limit) return wide;
+          const kept = users.slice(0, limit);
+          const pictures = new Set(kept.map((d) => memberPictures.get(d)));
+          return { [USERS]: kept, [IMAGES]: shown(wide, IMAGES).filter((d) => pictures.has(d._id)) };
+        },
       },
     },
 

@@ -12,7 +12,7 @@ import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices, CoreServices } from '../../services.js';
 import { smsConfigured, type Settings } from '../../settings.js';
 import { takeSync } from '../../store/counters.js';
-import { exclusively, exclusiveTransaction, preparedOnce, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
+import { exclusively, exclusiveTransaction, preparedOnce, readOffLoop, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
 import { newId, newIds } from '../../store/ids.js';
 import type { ContactsTable } from '../../store/schema.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -87,9 +87,15 @@ export function callerOf(ctx: { readonly userId: string | null }): string {
 
 // ---- reading ----
 
+/** Lists longer than this are read off the event loop (see `readOffLoop`); shorter ones cost less than the trip. */
+const LONG_LIST = 100;
+
 /** The user's contacts by name, at most `limit`. */
-export async function contactsOf(db: Db, owner: string, limit: number): Promise<ContactRow[]> {
-  return db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
+export async function contactsOf(store: StoreHandles, owner: string, limit: number): Promise<ContactRow[]> {
+  if (limit > LONG_LIST) {
+    return readOffLoop<ContactRow>(store, 'SELECT * FROM contacts WHERE owner_id = ? ORDER BY first_name, last_name, id LIMIT ?', [owner, limit]);
+  }
+  return store.db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
     .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
 }
 
@@ -162,10 +168,15 @@ const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(
  */
 export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
   const numbers = [...new Set(rows.flatMap(numbersOfRow))];
-  const byNumber = new Map<string, LinkedMember[]>();
   const numbersJson = JSON.stringify(numbers);
   const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${floor}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner, floor));
-  for (const [number, userId, profilepic, verified] of found as [string, string, string | null, number][]) {
+  return linksOf(rows, found as [string, string, string | null, number][]);
+}
+
+/** Each contact's members, from the members found by number (number, user id, picture address, verified). */
+function linksOf(rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], found: readonly (readonly [string, string, string | null, number])[]): Map<string, LinkedMember[]> {
+  const byNumber = new Map<string, LinkedMember[]>();
+  for (const [number, userId, profilepic, verified] of found) {
     const list = byNumber.get(number) ?? [];
     list.push({ userId, profilepic, verified: verified === 1 });
     byNumber.set(number, list);
@@ -182,8 +193,12 @@ export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows
 }
 
 /** For each contact, the members (other than its owner) who share one of its numbers, at or above `floor`. */
-export function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
-  return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
+export async function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
+  if (rows.length <= LONG_LIST) return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
+  const numbers = JSON.stringify([...new Set(rows.flatMap(numbersOfRow))]);
+  const found = await readOffLoop<{ number: string; user_id: string; profilepic: string | null; verified: number }>(
+    store, membersByNumberSql('SELECT value FROM json_each(?)'), [numbers, owner, floor]);
+  return linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const));
 }
 
 /** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
@@ -191,11 +206,11 @@ export function memberContactsOfSync(sqlite: SQLite.Database, owner: string, flo
   return reads(sqlite).memberContacts.all({ owner, floor }).map(contactRowOf);
 }
 
-/** How many of the user's contacts are linked to a member. */
-export async function countMemberContacts(db: Db, owner: string, floor: LinkFloor): Promise<number> {
-  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ${owner} AND EXISTS (
-    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ${owner} AND mn.verified >= ${floor})`.execute(db);
-  return Number(r.rows[0]?.n ?? 0);
+/** How many of the user's contacts are linked to a member: a read of the whole book, off the event loop. */
+export async function countMemberContacts(store: StoreHandles, owner: string, floor: LinkFloor): Promise<number> {
+  const [r] = await readOffLoop<{ n: number }>(store, `SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ? AND EXISTS (
+    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ? AND mn.verified >= ?)`, [owner, owner, floor]);
+  return Number(r?.n ?? 0);
 }
 
 /** A member of the user's network, with only what other members may see of them. */
@@ -211,18 +226,17 @@ export interface NetworkMember {
 
 /**
  * The members linked (at or above `floor`) to any of the user's contacts, by first and then last
- * name, at most `limit`.
+ * name, at most `limit`: a read of the whole book, off the event loop.
  */
-export async function networkOf(db: Db, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
-  const r = await sql<NetworkMember>`SELECT u.id AS id,
+export function networkOf(store: StoreHandles, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
+  return readOffLoop<NetworkMember>(store, `SELECT u.id AS id,
       json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
       json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture, m.verified AS verified
     FROM users u JOIN (
       SELECT mn.user_id, MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
-      WHERE c.owner_id = ${owner} AND mn.verified >= ${floor} GROUP BY mn.user_id) m ON m.user_id = u.id
-    WHERE u.id <> ${owner}
-    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ${limit}`.execute(db);
-  return r.rows;
+      WHERE c.owner_id = ? AND mn.verified >= ? GROUP BY mn.user_id) m ON m.user_id = u.id
+    WHERE u.id <> ?
+    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ?`, [owner, floor, owner, limit]);
 }
 
 /** Whether `member` is linked (at or above `floor`) to one of the owner's contacts: undefined when not, else whether by a verified number. */
@@ -290,6 +304,7 @@ const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
     'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
   ),
+  changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
   insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
   insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
   update: sqlite.prepare<RowValues>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
@@ -318,32 +333,71 @@ function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: In
   }
 }
 
+/** Records of a book read (digested, their numbers parsed) between two yields to the event loop. */
+const RECORDS_PER_SLICE = 500;
+
+/** What one record of a book makes, worked out before the sync's transaction. */
+interface Prepared { readonly record: AddressBookRecord; readonly fingerprint: string; made?: { f: ContactFields; numbers: string[] } }
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Each new record of the book once (a repeated id keeps its first record) with its digest, and
+ * for each that differs from what `held` says the entry was made from, its fields and numbers:
+ * the work that grows with the book, done in slices with the event loop's other work between.
+ */
+async function prepareBook(book: readonly AddressBookRecord[], region: CountryCode | undefined, held: ReadonlyMap<string, string | null>): Promise<Prepared[]> {
+  const out: Prepared[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < book.length; i++) {
+    if (i > 0 && i % RECORDS_PER_SLICE === 0) await yieldToLoop();
+    const record = book[i] as AddressBookRecord;
+    if (seen.has(record.contactid)) continue;
+    seen.add(record.contactid);
+    const fingerprint = fingerprintOf(record, region);
+    const p: Prepared = { record, fingerprint };
+    if (held.get(record.contactid) !== fingerprint) p.made = { f: contactFieldsOf(record), numbers: numbersOf(record, region) };
+    out.push(p);
+  }
+  return out;
+}
+
 /**
  * Makes the user's synced contacts exactly the book: an entry already held keeps its document
  * (id and view-request state) and is rewritten only when its record changed; entries gone from
- * the book go; contacts added by hand stay. One transaction, so a failure stores nothing.
+ * the book go; contacts added by hand stay. The book is read in slices that yield first; then
+ * what it changes is written in one transaction, so a failure stores nothing and no one sees
+ * half a book. The transaction reads the entries held again when anything was written
+ * meanwhile, so such a write is neither lost nor undone: only entries whose record changed are
+ * written, and of an entry's numbers only those it gains or loses.
  */
 export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
+  // What the entries held were made from, and where the store's writes stood when it was read.
+  const read = await exclusively(app, (sqlite) => {
+    const st = syncStatements(sqlite);
+    return { rows: st.held.all(owner), changes: st.changes.get() ?? -1 };
+  });
+  const prepared = await prepareBook(book, region, new Map(read.rows.map((r) => [r.contactid, r.fingerprint])));
   const t = app.now();
-  const outcome: SyncOutcome = { entries: 0, inserted: 0, updated: 0, removed: 0 };
+  const outcome: SyncOutcome = { entries: prepared.length, inserted: 0, updated: 0, removed: 0 };
 
   interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
   // Holding the query layer's connection keeps this sync out of any transaction it has open.
   await exclusiveTransaction(app, (sqlite) => {
     const st = syncStatements(sqlite);
-    const before = new Map(st.held.all(owner).map((r) => [r.contactid, r]));
+    // Every write goes through this connection: when it wrote nothing since, the entries read stand.
+    const rows = st.changes.get() === read.changes ? read.rows : st.held.all(owner);
+    const before = new Map(rows.map((r) => [r.contactid, r]));
     const seen = new Set<string>();
-    // What to write is worked out first, then written in one run of statements.
     const writes: Write[] = [];
-    for (const record of book) {
-      // A book names each entry once; a repeated id keeps its first record.
-      if (seen.has(record.contactid)) continue;
-      seen.add(record.contactid);
-      const fingerprint = fingerprintOf(record, region);
-      const was = before.get(record.contactid);
-      if (was && was.fingerprint === fingerprint) continue;
-      writes.push({ id: was?.id ?? '', was, contactid: record.contactid, f: contactFieldsOf(record), numbers: numbersOf(record, region), fingerprint });
+    for (const p of prepared) {
+      seen.add(p.record.contactid);
+      const was = before.get(p.record.contactid);
+      if (was && was.fingerprint === p.fingerprint) continue;
+      // The entry changed since the book was read: its record is read now.
+      const made = p.made ?? { f: contactFieldsOf(p.record), numbers: numbersOf(p.record, region) };
+      writes.push({ id: was?.id ?? '', was, contactid: p.record.contactid, f: made.f, numbers: made.numbers, fingerprint: p.fingerprint });
     }
     takeLookups(app, sqlite, owner, writes.reduce((n, w) => n + newNumbers(w.numbers, w.was?.numbers), 0), t);
     // New rows go in in the order of their keys, so that each lands beside the one before: the
@@ -351,17 +405,21 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
     const inserts = writes.filter((w) => !w.was);
     const fresh = newIds(inserts.length).sort();
     for (const [i, w] of inserts.entries()) w.id = fresh[i] ?? newId();
-    /** Each number of each written contact, as "<number> <contact id>" (in that order when sorted). */
+    /** Each number each written contact gains, as "<number> <contact id>" (in that order when sorted). */
     const links: string[] = [];
     for (const w of writes) {
       const { id, was, f, numbers } = w;
+      let kept: ReadonlySet<string> = NO_NUMBERS;
       if (was) {
         st.update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email,
           JSON.stringify(numbers), w.fingerprint, t, owner, id);
-        for (const n of JSON.parse(was.numbers) as string[]) st.dropNumber.run(n, owner, id);
+        const now = new Set(numbers);
+        const old = JSON.parse(was.numbers) as string[];
+        for (const n of old) if (!now.has(n)) st.dropNumber.run(n, owner, id);
+        kept = new Set(old);
         outcome.updated++;
       }
-      for (const number of numbers) links.push(`${number} ${id}`);
+      for (const number of numbers) if (!kept.has(number)) links.push(`${number} ${id}`);
     }
     const shared: Shared = { owner, t };
     insertAll(inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
@@ -379,12 +437,13 @@ export async function saveBook(app: AppServices, owner: string, book: readonly A
       st.remove.run(owner, row.id);
       outcome.removed++;
     }
-    outcome.entries = seen.size;
   });
 
   if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
   return outcome;
 }
+
+const NO_NUMBERS: ReadonlySet<string> = new Set();
 
 const DAY = 86_400_000;
 

@@ -22,7 +22,7 @@ async function requestersOf(db: Db, owner: string, sender?: string): Promise<str
 export async function pinMembers(app: CoreServices, owner: string, pinId: string): Promise<PinPermissionEntry[]> {
   const db = app.db;
   const listed = await pinAccessList(db, pinId);
-  const network = await networkOf(db, owner, CONTACT_LIST_MAX, linkFloor(app));
+  const network = await networkOf(app, owner, CONTACT_LIST_MAX, linkFloor(app));
   const unverified = new Set(network.filter((m) => m.verified !== 1).map((m) => m.id));
   const ids = new Set([...listed.map((l) => l.memberId), ...await requestersOf(db, owner), ...network.map((m) => m.id)]);
   ids.delete(owner);
