@@ -1,5 +1,5 @@
 // Each member's share of the event loop. Before a session's call or rerun starts, it takes a turn
-// from its owner (the signed-in member, else the client's address): an owner starts at most
+// from its owner (the signed-in member, else its connection): an owner starts at most
 // `perTurn` pieces of work in one turn of the event loop, and the rest wait for later turns, in
 // which every owner waiting is served its share, in the order they began to wait. The loop's
 // input and output run between two turns, so another member's call waits for at most one share

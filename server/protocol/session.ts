@@ -551,8 +551,12 @@ export class Session {
   // ---- fair shares ----
 
   /** Whose share of the server's time this session's work counts against. */
+  /**
+   * A signed-in member, else the connection itself: visitors behind one address (a campus, a
+   * carrier's NAT) are not one owner, and what one address may do signed out is bounded apart.
+   */
   private fairOwner(): string {
-    return this.userId ?? `address:${this.o.clientAddress}`;
+    return this.userId ?? `session:${this.id}`;
   }
 
   private turns(): FairTurns {
