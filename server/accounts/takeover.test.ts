@@ -193,3 +193,44 @@ describe('a social account setting someone else\'s address on itself', () => {
     expect(Object.keys(servicesAfterReset(services, 'me@example.com'))).toEqual(kept);
   });
 });
+
+describe('a sign-in sent again after its sign-in ended', () => {
+  type Ending = (owner: { id: string; token: string; email: string }) => Promise<void>;
+  const endings: [string, Ending][] = [
+    ['the owner changed the password', async (owner) => {
+      expect((await call(owner.token, 'changePassword', 'secret1', 'owners-new')).error).toBeUndefined();
+    }],
+    ['the owner reset the password', async (owner) => {
+      expect((await call(undefined, 'forgotPassword', { email: owner.email })).error).toBeUndefined();
+      expect((await call(undefined, 'resetPassword', lastLink(owner.email, 'reset-password'), 'owners-new')).error).toBeUndefined();
+    }],
+    ['the thief\'s token was signed out', async (owner) => {
+      expect((await call(owner.token, 'logout', owner.token)).error).toBeUndefined();
+    }],
+  ];
+
+  // The call ledger answers a re-sent call from its first run; a sign-in among them must not sign
+  // a new connection in with a token that no longer signs anyone in.
+  it.each(endings)('signs nobody in once %s', async (_label, end) => {
+    const owner = await passwordAccount();
+    const client = `thief-client-${++seq}`.padEnd(16, '0');
+    const thief = await RawClient.connect(server.url, undefined, client);
+    const callId = `resume-${seq}`;
+    thief.send({ msg: 'method', id: callId, method: 'login', params: [{ resume: owner.token }] });
+    expect(await thief.next((m) => m.msg === 'result' && m.id === callId)).not.toHaveProperty('error');
+    thief.close();
+
+    await end(owner);
+
+    const again = await RawClient.connect(server.url, undefined, client);
+    try {
+      again.send({ msg: 'method', id: callId, method: 'login', params: [{ resume: owner.token }], resent: true });
+      const answer = await again.next((m) => m.msg === 'result' && m.id === callId);
+      expect(answer).toMatchObject({ error: { error: 'token-expired' } });
+      expect(again.received.filter((m) => m.msg === 'user')).toEqual([]);
+      expect((await again.call('getUserData')).error).toMatchObject({ error: 'not-signed-in' });
+    } finally {
+      again.close();
+    }
+  });
+});
