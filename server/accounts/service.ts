@@ -66,6 +66,14 @@ function throttleKeysOf(user: UserRow): string[] {
   return keys;
 }
 
+/**
+ * Ends the account's finished web sign-ins not yet redeemed: each is a login token to come, made
+ * by a social identity that the reset or undo may just have ended.
+ */
+async function endWebSignIns(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('web_signins').where('user_id', '=', userId).execute();
+}
+
 export function isUniqueViolation(e: unknown): boolean {
   if (!(e instanceof Error) || !('code' in e)) return false;
   // SQLite and PostgreSQL spell it differently.
@@ -298,6 +306,7 @@ export class AccountService {
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'verify', 'change', 'undo'] as const) await voidEmailTokens(trx, t.userId, kind, now);
       await revokeAllLoginTokens(trx, t.userId);
+      await endWebSignIns(trx, t.userId);
       await forgetDevicesOf(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
@@ -352,6 +361,7 @@ export class AccountService {
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
       await revokeAllLoginTokens(trx, t.userId);
+      await endWebSignIns(trx, t.userId);
       await forgetDevicesOf(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors } from './errors.js';
-import { issueLoginToken } from './loginTokens.js';
+import { hashToken, issueLoginToken, newSecretToken } from './loginTokens.js';
+import { issueCompletion } from './oauth.js';
 import { servicesAfterReset } from './service.js';
 import { accountForIdentity } from './social.js';
 
@@ -183,6 +184,19 @@ describe('a social account setting someone else\'s address on itself', () => {
     const attackerSession = await RawClient.connect(server.url, a.token);
     expect(attackerSession.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
     attackerSession.close();
+  });
+
+  it('ends a web sign-in the attacker finished but kept unredeemed when the victim resets the password', async () => {
+    const a = await attacker();
+    const victim = address('victim');
+    // The attacker's identity signed in through the browser flow: the code waits for his browser's key.
+    const key = newSecretToken();
+    const code = await issueCompletion(server.services, a.id, hashToken(key));
+    await call(a.token, 'updateUser', { ...PROFILE, email: victim });
+    expect((await call(undefined, 'verifyEmail', lastLink(victim, 'verify-email'))).error).toBeUndefined();
+    expect((await call(undefined, 'forgotPassword', { email: victim })).error).toBeUndefined();
+    expect((await call(undefined, 'resetPassword', lastLink(victim, 'reset-password'), 'victims-own')).error).toBeUndefined();
+    expect((await call(undefined, 'login', { webSignIn: code, key })).error).toEqual(AccountErrors.webSignInForeign);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
