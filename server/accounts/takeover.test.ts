@@ -248,3 +248,29 @@ describe('a sign-in sent again after its sign-in ended', () => {
     }
   });
 });
+
+describe('a thief signing in with the old password while the owner changes it', () => {
+  const changes: [string, (owner: { token: string; email: string }) => Promise<unknown>][] = [
+    ['a password change', (owner) => call(owner.token, 'changePassword', 'secret1', 'owners-new')],
+    ['a password reset', (owner) => call(undefined, 'resetPassword', lastLink(owner.email, 'reset-password'), 'owners-new')],
+  ];
+
+  it.each(changes)('keeps no sign-in that began before %s', async (label, change) => {
+    const owner = await passwordAccount();
+    if (label === 'a password reset') await call(undefined, 'forgotPassword', { email: owner.email });
+    // The thief keeps signing in; the owner's change lands among his attempts.
+    const attempts = Array.from({ length: 12 }, () => login(owner.email, 'secret1'));
+    const changed = change(owner) as Promise<{ error?: unknown }>;
+    const more = Array.from({ length: 12 }, () => login(owner.email, 'secret1'));
+    expect((await changed).error).toBeUndefined();
+    const tokens = (await Promise.all([...attempts, ...more])).flatMap((r) => (r.result ? [(r.result as { token: string }).token] : []));
+    const kept = await server.services.db.selectFrom('login_tokens').select('token_hash').where('user_id', '=', owner.id).execute();
+    // Only the owner's fresh token is left.
+    expect(kept).toHaveLength(1);
+    for (const token of tokens) {
+      const c = await RawClient.connect(server.url, token);
+      expect(c.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
+      c.close();
+    }
+  });
+});
