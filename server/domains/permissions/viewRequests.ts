@@ -18,7 +18,7 @@ import { ContactErrors } from '../contacts/errors.js';
 import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertNotification, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATION_OWNERS, NOTIFICATIONS, notificationRowOf,
+  countUnread, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATION_OWNERS, NOTIFICATIONS, notificationRowOf,
   requestsBetweenSync, visibleVelkonsOf, writeNotification, writeRequestState, type NotificationRow,
 } from '../notifications/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
