@@ -12,6 +12,7 @@ export const ProtocolErrors = {
   unknownPublication: { error: 'unknown-publication', reason: 'This data is not available.' },
   badArguments: { error: 'bad-arguments', reason: 'The request was not in the expected form.' },
   notSignedIn: { error: 'not-signed-in', reason: 'Please sign in first.' },
+  tokenExpired: { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' },
   badMessage: { error: 'bad-message', reason: 'The message was not understood.' },
   connectFirst: { error: 'connect-first', reason: 'The connection has not been opened with a connect message yet.' },
   duplicateSubscription: { error: 'duplicate-subscription', reason: 'A subscription with this id is already running.' },

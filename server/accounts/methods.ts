@@ -94,7 +94,11 @@ export function methods(app: AppServices): MethodDef[] {
     createUser: async (ctx, [record]) => signIn(ctx, await accounts.createUser(record, ctx.clientAddress)),
 
     login: async (ctx, [request]) => {
-      if ('password' in request) return signIn(ctx, await accounts.checkLogin(request.user.email, request.password, ctx.clientAddress));
+      if ('password' in request) {
+        const signed = await accounts.passwordLogin(request.user.email, request.password, ctx.clientAddress);
+        await ctx.setUserId(signed.id, signed.token);
+        return signed;
+      }
       if ('customGoogleSignInForPhone' in request) return phoneGoogleLogin(ctx, request);
       if ('webSignIn' in request) return signIn(ctx, await redeemCompletion(app, request.webSignIn, request.key));
       if ('facebookSignInForPhone' in request) return phoneFacebookLogin(ctx, request);

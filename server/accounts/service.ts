@@ -12,7 +12,7 @@ import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, t
 import { linkNewMember } from '../domains/contacts/memberLinks.js';
 import { forgetDevicesOf } from '../domains/notifications/push/devices.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
-import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens } from './loginTokens.js';
+import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens, revokeLoginToken } from './loginTokens.js';
 import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
 import { takeMailAllowance, takeRegistrationAllowance } from './mailLimits.js';
 import { emailChangedMail, confirmChangeMail, resetMail, verificationMail } from './mailTemplates.js';
@@ -64,6 +64,14 @@ function throttleKeysOf(user: UserRow): string[] {
   if (user.username) keys.push(user.username.toLowerCase());
   keys.push(`password:${user.id}`);
   return keys;
+}
+
+/**
+ * Ends the account's finished web sign-ins not yet redeemed: each is a login token to come, made
+ * by a social identity that the reset or undo may just have ended.
+ */
+async function endWebSignIns(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('web_signins').where('user_id', '=', userId).execute();
 }
 
 export function isUniqueViolation(e: unknown): boolean {
@@ -135,8 +143,24 @@ export class AccountService {
     return id;
   }
 
-  /** Checks a password sign-in; the user's id when it is right. */
-  async checkLogin(email: string, password: string, clientAddress: string): Promise<string> {
+  /**
+   * A password sign-in's token. It is issued first and then checked against the password in
+   * force: a change or reset that landed while the password was being checked either revoked this
+   * token with the others or changed the hash that was checked, so a sign-in with the old password
+   * is never left standing after it.
+   */
+  async passwordLogin(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const checked = await this.checkLogin(email, password, clientAddress);
+    const signed = await this.issueLogin(checked.id);
+    const now = (await findUser(this.db, checked.id))?.password_hash ?? null;
+    // A differing hash may only be the same password hashed again by another sign-in.
+    if (now === checked.hash || (now !== null && (await this.hasher.verify(password, now)))) return signed;
+    await revokeLoginToken(this.db, signed.token);
+    throw new ReasonedError(AccountErrors.loginFailed);
+  }
+
+  /** Checks a password sign-in; the user's id when it is right, with the hash it was checked against. */
+  private async checkLogin(email: string, password: string, clientAddress: string): Promise<{ id: string; hash: string }> {
     const begun = await this.throttle.begin(email.toLowerCase(), clientAddress);
     if (!begun.ok) throw throttled(begun.retryAfterMs);
     const user = await throttledCheck(begun.attempt, async () => {
@@ -146,8 +170,8 @@ export class AccountService {
       if (!ok || !found || found.password_hash === null) throw new ReasonedError(AccountErrors.loginFailed);
       return { ...found, password_hash: found.password_hash };
     });
-    if (this.hasher.needsRehash(user.password_hash)) await this.storePassword(user.id, password);
-    return user.id;
+    if (!this.hasher.needsRehash(user.password_hash)) return { id: user.id, hash: user.password_hash };
+    return { id: user.id, hash: await this.storePassword(user.id, password) };
   }
 
   /** Forgets the failed sign-ins held against the account: its owner proved who they are another way. */
@@ -298,6 +322,7 @@ export class AccountService {
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'verify', 'change', 'undo'] as const) await voidEmailTokens(trx, t.userId, kind, now);
       await revokeAllLoginTokens(trx, t.userId);
+      await endWebSignIns(trx, t.userId);
       await forgetDevicesOf(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
@@ -352,6 +377,7 @@ export class AccountService {
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
       await revokeAllLoginTokens(trx, t.userId);
+      await endWebSignIns(trx, t.userId);
       await forgetDevicesOf(trx, t.userId);
     });
     this.app.changes.emit({ collection: USERS, id: t.userId });
@@ -431,10 +457,11 @@ export class AccountService {
     return t;
   }
 
-  private async storePassword(userId: string, password: string): Promise<void> {
+  private async storePassword(userId: string, password: string): Promise<string> {
     const hash = await this.hasher.hash(password);
     await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     this.app.changes.emit({ collection: USERS, id: userId });
+    return hash;
   }
 
   private async mailUndo(userId: string, oldAddress: string, newAddress: string, firstname: string | undefined): Promise<void> {

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors } from './errors.js';
-import { issueLoginToken } from './loginTokens.js';
+import { hashToken, issueLoginToken, newSecretToken } from './loginTokens.js';
+import { issueCompletion } from './oauth.js';
 import { servicesAfterReset } from './service.js';
 import { accountForIdentity } from './social.js';
 
@@ -185,11 +186,91 @@ describe('a social account setting someone else\'s address on itself', () => {
     attackerSession.close();
   });
 
+  it('ends a web sign-in the attacker finished but kept unredeemed when the victim resets the password', async () => {
+    const a = await attacker();
+    const victim = address('victim');
+    // The attacker's identity signed in through the browser flow: the code waits for his browser's key.
+    const key = newSecretToken();
+    const code = await issueCompletion(server.services, a.id, hashToken(key));
+    await call(a.token, 'updateUser', { ...PROFILE, email: victim });
+    expect((await call(undefined, 'verifyEmail', lastLink(victim, 'verify-email'))).error).toBeUndefined();
+    expect((await call(undefined, 'forgotPassword', { email: victim })).error).toBeUndefined();
+    expect((await call(undefined, 'resetPassword', lastLink(victim, 'reset-password'), 'victims-own')).error).toBeUndefined();
+    expect((await call(undefined, 'login', { webSignIn: code, key })).error).toEqual(AccountErrors.webSignInForeign);
+  });
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ['an identity that vouches for the reset address stays', { google: { id: 'g', email: 'Me@Example.com', emailVerified: true } }, ['password', 'google']],
     ['one whose provider did not vouch for it ends', { facebook: { id: 'f', email: 'me@example.com' } }, ['password']],
     ['one for another address ends', { google: { id: 'g', email: 'other@example.com', emailVerified: true } }, ['password']],
   ])('after a reset of me@example.com, %s', (_label, services, kept) => {
     expect(Object.keys(servicesAfterReset(services, 'me@example.com'))).toEqual(kept);
+  });
+});
+
+describe('a sign-in sent again after its sign-in ended', () => {
+  type Ending = (owner: { id: string; token: string; email: string }) => Promise<void>;
+  const endings: [string, Ending][] = [
+    ['the owner changed the password', async (owner) => {
+      expect((await call(owner.token, 'changePassword', 'secret1', 'owners-new')).error).toBeUndefined();
+    }],
+    ['the owner reset the password', async (owner) => {
+      expect((await call(undefined, 'forgotPassword', { email: owner.email })).error).toBeUndefined();
+      expect((await call(undefined, 'resetPassword', lastLink(owner.email, 'reset-password'), 'owners-new')).error).toBeUndefined();
+    }],
+    ['the thief\'s token was signed out', async (owner) => {
+      expect((await call(owner.token, 'logout', owner.token)).error).toBeUndefined();
+    }],
+  ];
+
+  // The call ledger answers a re-sent call from its first run; a sign-in among them must not sign
+  // a new connection in with a token that no longer signs anyone in.
+  it.each(endings)('signs nobody in once %s', async (_label, end) => {
+    const owner = await passwordAccount();
+    const client = `thief-client-${++seq}`.padEnd(16, '0');
+    const thief = await RawClient.connect(server.url, undefined, client);
+    const callId = `resume-${seq}`;
+    thief.send({ msg: 'method', id: callId, method: 'login', params: [{ resume: owner.token }] });
+    expect(await thief.next((m) => m.msg === 'result' && m.id === callId)).not.toHaveProperty('error');
+    thief.close();
+
+    await end(owner);
+
+    const again = await RawClient.connect(server.url, undefined, client);
+    try {
+      again.send({ msg: 'method', id: callId, method: 'login', params: [{ resume: owner.token }], resent: true });
+      const answer = await again.next((m) => m.msg === 'result' && m.id === callId);
+      expect(answer).toMatchObject({ error: { error: 'token-expired' } });
+      expect(again.received.filter((m) => m.msg === 'user')).toEqual([]);
+      expect((await again.call('getUserData')).error).toMatchObject({ error: 'not-signed-in' });
+    } finally {
+      again.close();
+    }
+  });
+});
+
+describe('a thief signing in with the old password while the owner changes it', () => {
+  const changes: [string, (owner: { token: string; email: string }) => Promise<unknown>][] = [
+    ['a password change', (owner) => call(owner.token, 'changePassword', 'secret1', 'owners-new')],
+    ['a password reset', (owner) => call(undefined, 'resetPassword', lastLink(owner.email, 'reset-password'), 'owners-new')],
+  ];
+
+  it.each(changes)('keeps no sign-in that began before %s', async (label, change) => {
+    const owner = await passwordAccount();
+    if (label === 'a password reset') await call(undefined, 'forgotPassword', { email: owner.email });
+    // The thief keeps signing in; the owner's change lands among his attempts.
+    const attempts = Array.from({ length: 12 }, () => login(owner.email, 'secret1'));
+    const changed = change(owner) as Promise<{ error?: unknown }>;
+    const more = Array.from({ length: 12 }, () => login(owner.email, 'secret1'));
+    expect((await changed).error).toBeUndefined();
+    const tokens = (await Promise.all([...attempts, ...more])).flatMap((r) => (r.result ? [(r.result as { token: string }).token] : []));
+    const kept = await server.services.db.selectFrom('login_tokens').select('token_hash').where('user_id', '=', owner.id).execute();
+    // Only the owner's fresh token is left.
+    expect(kept).toHaveLength(1);
+    for (const token of tokens) {
+      const c = await RawClient.connect(server.url, token);
+      expect(c.received.find((m) => m.msg === 'connected')).toMatchObject({ userId: null });
+      c.close();
+    }
   });
 });

@@ -248,7 +248,7 @@ export class Session {
         this.userId = userId;
         this.tokenHash = this.o.app.signIns.keyOf(token);
         this.watchTokens();
-      } else tokenError = { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' };
+      } else tokenError = body(ProtocolErrors.tokenExpired);
     }
     if (this.closed) return;
     this.connected = true;
@@ -342,7 +342,15 @@ export class Session {
     const sameUser = earlier.userId === this.userId || (changed !== undefined && changed === this.userId);
     if (earlier.method !== name || !sameUser) return { error: body(ProtocolErrors.duplicateCall) };
     const held = await earlier.held;
-    if (changed !== undefined && changed !== this.userId) await this.signAs(changed, earlier.change.token);
+    if (changed !== undefined && changed !== this.userId) {
+      // A sign-in is repeated only while its token still signs in: a password change, a reset or a
+      // sign-out since then ends what the first run gave.
+      const token = earlier.change.token;
+      if (changed !== null && token !== undefined && !(await this.o.app.signIns.isValid(this.o.app.signIns.keyOf(token)))) {
+        return { error: body(ProtocolErrors.tokenExpired) };
+      }
+      await this.signAs(changed, token);
+    }
     return held.kept ? held.outcome : { error: body(ProtocolErrors.answerGone) };
   }
 

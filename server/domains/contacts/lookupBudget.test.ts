@@ -8,13 +8,14 @@ import { ContactErrors } from './errors.js';
 import { entry, member, mirror, sync, type Member } from './testSupport.js';
 
 const BUDGET = 100;
+const BOOK = 80;
 const DAY = 86_400_000;
 let clock = Date.UTC(2027, 0, 4, 9);
 let server: TestServer;
 const members: { m: Member; mobile: string }[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ contacts: { lookupsPerDay: BUDGET } }, { now: () => clock });
+  server = await startTestServer({ contacts: { lookupsPerDay: BUDGET, maxBookEntries: BOOK } }, { now: () => clock });
   for (let i = 0; i < 3; i++) {
     const mobile = `98765000${String(i).padStart(2, '0')}`;
     members.push({ m: await member(server, { firstname: `Member${i}`, mobilenumber: mobile }), mobile });
@@ -63,6 +64,25 @@ describe('a member enumerating numbers', () => {
     // A day later the budget is whole again.
     clock += DAY;
     expect((await c.call('saveContactsAll', split)).error).toBeUndefined();
+    c.close();
+  });
+});
+
+describe('a member adding contacts by hand', () => {
+  it('stops at the size of an address book, as a sync does; an entry held may still be changed', async () => {
+    const adder = await member(server, { firstname: 'Adder', mobilenumber: '9000000888' });
+    const c = await adder.connect();
+    const form = { firstName: 'By', lastName: 'Hand', phoneWork: '', phoneHome: '', phoneOther: '', email: '' };
+    let last = '';
+    for (let i = 0; i < BOOK; i++) {
+      const r = await c.call('addUpdateContact', { ...form, id: '', phoneMobile: String(9400000000 + i) });
+      expect(r.error).toBeUndefined();
+      last = r.result as string;
+    }
+    expect((await c.call('addUpdateContact', { ...form, id: '', phoneMobile: '9500000000' })).error?.error).toBe(ContactErrors.bookFull.error);
+    expect((await c.call('addUpdateContact', { ...form, id: last, firstName: 'Changed', phoneMobile: String(9400000000 + BOOK - 1) })).error).toBeUndefined();
+    const held = await server.services.db.selectFrom('contacts').select('id').where('owner_id', '=', adder.id).execute();
+    expect(held).toHaveLength(BOOK);
     c.close();
   });
 });

@@ -496,6 +496,9 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
     let contactId = record.id;
     const list = JSON.stringify(numbers);
     if (contactId === '') {
+      // Entries added by hand count towards the size of the address book too, counted with the insert.
+      const held = await tx.selectFrom('contacts').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow();
+      if (Number(held.n) >= app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookFull);
       contactId = newId();
       await tx.insertInto('contacts').values({
         id: contactId, owner_id: owner, contactid: null, ...fields, numbers: list, view_request: 0, fingerprint: null, created_at: t, updated_at: t,
