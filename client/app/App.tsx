@@ -7,6 +7,8 @@ import { ApplicationLayoutPublic } from '../router/layouts/ApplicationLayoutPubl
 import type { Router } from '../router/router.js';
 import { releaseFirstView } from '../helpers/firstView.js';
 import { holdsFirstView } from './firstView.js';
+import { offlineCopy } from './offlineLists.js';
+import { runtime } from '../platform/runtime.js';
 
 export function App({ router }: { router: Router }) {
   const view = router.view.value;
@@ -14,7 +16,7 @@ export function App({ router }: { router: Router }) {
   useLayoutEffect(() => {
     if (!holdsFirstView(view)) releaseFirstView();
   });
-  if (view.layout === null) return <Loading />;
+  if (view.layout === null) return offlineCopy(runtime().storage, view.match) ?? <Loading />;
   return view.layout === 'ApplicationLayout'
     ? <ApplicationLayout key="signed-in" view={view} />
     : <ApplicationLayoutPublic key="public" view={view} />;

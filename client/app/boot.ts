@@ -19,6 +19,8 @@ import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
 import { browserBuilds } from '../platform/builds.js';
+import { installServiceWorker } from '../platform/serviceWorker.js';
+import { installOnlineSignal } from '../platform/online.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
@@ -106,7 +108,18 @@ export function boot(device: Device): Booted {
     userId: () => userIdSignal.peek(), now: () => realScheduler.now(),
   }));
   // A screen group's script that cannot be had is tried again, or the page moves to a new build.
-  installGroupRecovery({ builds: browserBuilds(window, consoleLog), scheduler: realScheduler });
+  const builds = browserBuilds(window, consoleLog);
+  installGroupRecovery({ builds, scheduler: realScheduler });
+  installOnlineSignal(window, connection.status);
+  // In a browser the site works offline through its service worker; the phone shell has the app's files.
+  if (import.meta.env.PROD && !device.isPhoneApp) {
+    void installServiceWorker(window, builds, consoleLog).then((worker) => {
+      if (!worker) return;
+      // A socket that connects again may be talking to a redeployed server.
+      let connects = 0;
+      effect(() => { if (connection.status.value === 'connected' && ++connects > 1) worker.checkForUpdate(); });
+    });
+  }
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({

@@ -1,6 +1,7 @@
 // The sign-out route: stops the phone's position service and its push messages, tells the backend, forgets the login
 // token either way and lands on the login screen; and the web sign-in's completion, which hands its
 // screen what the page came back with, once. Registered with the router at start.
+import { forgetLastKnown } from '../../platform/storage/lastKnown.js';
 import type { Runtime } from '../../platform/runtime.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
 import type { WebSignInCompletion } from './webSignIn.js';
@@ -46,6 +47,7 @@ async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {
   }
   // Forgotten either way, so that the next start does not sign in again with it.
   s.tokens.clear();
+  forgetLastKnown(s.runtime.storage);
   try {
     void Promise.resolve(s.phoneSignOut?.()).catch(() => undefined);
   } catch {

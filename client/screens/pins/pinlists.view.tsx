@@ -5,6 +5,7 @@ import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
 import { Favourites, Notifications, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
+import { keepList } from '../../platform/storage/lastKnown.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { LoaderSmall } from '../../widgets/loader_small.js';
@@ -25,7 +26,14 @@ import {
 const rowPicture = (p: PinDoc) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan);
 
 function listDeps(): ListDeps {
-  return { runtime: runtime(), nav: router(), pins: Pins, pictureOf: rowPicture };
+  const rt = runtime();
+  return {
+    runtime: rt, nav: router(), pins: Pins, pictureOf: rowPicture,
+    keep: (list, rows) => {
+      const id = userIdSignal.peek();
+      if (id) keepList(rt.storage, id, list, rows, rt.scheduler.now());
+    },
+  };
 }
 
 function PinList({ items, onOpen }: { items: PinListItem[]; onOpen: (item: PinListItem) => void }) {

@@ -2,12 +2,14 @@
 // slots; the first result is where the user wants to go, the second (another result, or the
 // device position through the route map) where the route starts. The same screen is the landing
 // place of every shared link "/velkon/:_id", for visitors too. The map side is routemap.ts.
-import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../../protocol/constants.js';
 import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
+import { browserOnline } from '../../platform/online.js';
+import { keepLink, keptLink } from '../../platform/storage/lastKnown.js';
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
@@ -115,6 +117,11 @@ export class SearchPinModel implements ScreenHooks {
   readonly promptShown = signal(false);
   /** The shared link's lookup has been drawn, as a result or as the bar's message. */
   readonly linkSettled = signal(false);
+  /** A shared link's pin is shown; without a network it stands under the offline note, with when it was seen. */
+  readonly linkShown = signal(false);
+  readonly linkSeenAt = computed(() => (this.linkShown.value && !browserOnline.value && this.d.linkVelkon !== undefined
+    ? keptLink(this.d.runtime.storage, this.d.linkVelkon)?.seenAt ?? 0
+    : null));
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
   readonly contactsChooser: ContactsChooser;
@@ -221,7 +228,10 @@ export class SearchPinModel implements ScreenHooks {
     this.d.analytics.event('search', 'search-query', query);
     const plusCode = fromLink ? null : parsePlusCodeQuery(query);
     if (plusCode) return this.searchPlusCode(plusCode);
-    const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
+    const rt = this.d.runtime;
+    const live = prefetched ?? rt.backend.call('searchPinAll', query, fromLink);
+    // Without a network a shared link shows the pin as this device last saw it, read-only.
+    const answer = fromLink && prefetched === undefined ? Promise.race([live, this.keptOnceOffline(query, live)]) : live;
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {
@@ -233,6 +243,10 @@ export class SearchPinModel implements ScreenHooks {
     }
     if (!this.alive) return;
     if (!isPin(pin)) return this.searchPlace(query);
+    if (fromLink) {
+      this.linkShown.value = true;
+      this.keepWhenConnected(query, pin);
+    }
     this.text.value = '';
     const at: LatLngPair = [pin.map.lat, pin.map.lan];
     const unplaced = at[0] === 0 && at[1] === 0;
@@ -255,6 +269,33 @@ export class SearchPinModel implements ScreenHooks {
     this.routeMap.hideMarker();
     this.barShown.value = false;
     this.routeFromShown.value = false;
+  }
+
+  /** Once the browser is offline: the link's last-known pin, or else the live answer still to come. */
+  private keptOnceOffline(velkon: string, live: Promise<unknown>): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
+      const stop = effect(() => {
+        if (browserOnline.value) return;
+        queueMicrotask(() => stop());
+        const kept = keptLink(this.d.runtime.storage, velkon);
+        resolve(kept ? kept.pin : live);
+      });
+      this.scope.onDispose(stop);
+    });
+  }
+
+  /**
+   * Keeps the link's pin as last seen once the socket is up, which shows this page came from the
+   * server just now: a page the service worker kept offline carries an old answer.
+   */
+  private keepWhenConnected(velkon: string, pin: unknown): void {
+    const rt = this.d.runtime;
+    const stop = effect(() => {
+      if (rt.backend.status.value !== 'connected') return;
+      queueMicrotask(() => stop());
+      keepLink(rt.storage, velkon, pin, rt.scheduler.now());
+    });
+    this.scope.onDispose(stop);
   }
 
   private async searchPlace(query: string): Promise<void> {
