@@ -64,7 +64,12 @@ export interface ServiceWorkerPage {
   caches?: { open(name: string): Promise<{ add(request: string): Promise<void> }> };
   addEventListener(type: 'load' | 'online', listener: () => void): void;
   document: { readyState: string };
+  requestIdleCallback?: (fn: () => void, o: { timeout: number }) => void;
+  setTimeout(fn: () => void, ms: number): unknown;
 }
+
+/** The longest the registration waits for an idle moment after the load event. */
+const IDLE_WAIT_MS = 2000;
 
 /**
  * Registers the worker after the page's load event, in browsers that have service workers.
@@ -72,9 +77,14 @@ export interface ServiceWorkerPage {
  */
 export function installServiceWorker(page: ServiceWorkerPage, builds: Builds, log: Log): Promise<ServiceWorkerHandle | null> {
   if (!page.navigator.serviceWorker) return Promise.resolve(null);
-  const afterLoad = page.document.readyState === 'complete'
+  const loaded = page.document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise<void>((resolve) => page.addEventListener('load', () => resolve()));
+  // After the page's own loads (its map's tiles among them) have had the network.
+  const afterLoad = loaded.then(() => new Promise<void>((resolve) => {
+    if (page.requestIdleCallback) page.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else page.setTimeout(resolve, IDLE_WAIT_MS);
+  }));
   return afterLoad.then(() => startServiceWorker({
     open: async (address) => {
       const { Workbox } = await import('workbox-window');
