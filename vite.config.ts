@@ -65,6 +65,8 @@ function installableApp(): Plugin[] {
       // The page is never a file: the server writes each one (see PAGES_CACHE).
       navigateFallback: null,
       inlineWorkboxRuntime: true,
+      // Showing Web Push notices: the only part of the worker that is the site's own.
+      importScripts: ['/sw-push.js'],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

@@ -111,7 +111,7 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
   });
 }
 
-const SERVICE_WORKER_FILES = new Set(['sw.js', 'manifest.webmanifest']);
+const SERVICE_WORKER_FILES = new Set(['sw.js', 'sw-push.js', 'manifest.webmanifest']);
 
 const SOURCE_MAP = /\.map(\.br|\.gz)?$/i;
 

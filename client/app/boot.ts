@@ -21,6 +21,8 @@ import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroup
 import { browserBuilds } from '../platform/builds.js';
 import { installServiceWorker } from '../platform/serviceWorker.js';
 import { installOnlineSignal } from '../platform/online.js';
+import { browserWebPush, installWebPush, webPushBrowser } from '../platform/device/webPush.js';
+import { stopWebNotices } from '../screens/notifications/webNotices.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
@@ -111,7 +113,9 @@ export function boot(device: Device): Booted {
   const builds = browserBuilds(window, consoleLog);
   installGroupRecovery({ builds, scheduler: realScheduler });
   installOnlineSignal(window, connection.status);
-  // In a browser the site works offline through its service worker; the phone shell has the app's files.
+  // In a browser the site works offline through its service worker, which also shows Web Push
+  // notices; the phone shell has the app's files and its own pushes.
+  if (!device.isPhoneApp) installWebPush(browserWebPush(window));
   if (import.meta.env.PROD && !device.isPhoneApp) {
     void installServiceWorker(window, builds, consoleLog).then((worker) => {
       if (!worker) return;
@@ -127,7 +131,9 @@ export function boot(device: Device): Booted {
     handlers: routeHandlersOfGroups({
       runtime, state: appState, pins: Pins, favourites: Favourites, tokens, phoneSignOut: () => phoneGoogleSignOut(device),
       stopTracking: () => phoneTracking().stop(), webSignIn,
-      ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
+      beforeLogout: device.push
+        ? () => connection.call('unregisterPushDevice', installId)
+        : () => stopWebNotices(webPushBrowser(), connection, consoleLog),
     }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
