@@ -7,8 +7,28 @@ import { ApplicationLayoutPublic } from '../router/layouts/ApplicationLayoutPubl
 import type { Router } from '../router/router.js';
 import { releaseFirstView } from '../helpers/firstView.js';
 import { holdsFirstView } from './firstView.js';
-import { offlineCopy } from './offlineLists.js';
+import { signal } from '@preact/signals-core';
 import { runtime } from '../platform/runtime.js';
+import { browserOnline } from '../platform/online.js';
+import type { Match } from '../router/match.js';
+
+/** The offline copy's part of the bundle, loaded the first time the site cannot be reached. */
+const offlineCopies = signal<typeof import('./offlineLists.js') | null>(null);
+let loadingOffline = false;
+
+/** While it is not known who is signed in: the last-known copy without a network, else the spinner. */
+function Waiting({ match }: { match: Match | undefined }) {
+  if (browserOnline.value) return <Loading />;
+  const copies = offlineCopies.value;
+  if (!copies) {
+    if (!loadingOffline) {
+      loadingOffline = true;
+      void import('./offlineLists.js').then((m) => { offlineCopies.value = m; }, () => { loadingOffline = false; });
+    }
+    return <Loading />;
+  }
+  return copies.offlineCopy(runtime().storage, match) ?? <Loading />;
+}
 
 export function App({ router }: { router: Router }) {
   const view = router.view.value;
@@ -16,7 +36,7 @@ export function App({ router }: { router: Router }) {
   useLayoutEffect(() => {
     if (!holdsFirstView(view)) releaseFirstView();
   });
-  if (view.layout === null) return offlineCopy(runtime().storage, view.match) ?? <Loading />;
+  if (view.layout === null) return <Waiting match={view.match} />;
   return view.layout === 'ApplicationLayout'
     ? <ApplicationLayout key="signed-in" view={view} />
     : <ApplicationLayoutPublic key="public" view={view} />;

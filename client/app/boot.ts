@@ -19,10 +19,8 @@ import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
 import { browserBuilds } from '../platform/builds.js';
-import { installServiceWorker } from '../platform/serviceWorker.js';
 import { installOnlineSignal } from '../platform/online.js';
-import { browserWebPush, installWebPush, webPushBrowser } from '../platform/device/webPush.js';
-import { stopWebNotices } from '../screens/notifications/webNotices.js';
+import { installWebPush, webPushBrowser } from '../platform/device/webPush.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
@@ -114,10 +112,11 @@ export function boot(device: Device): Booted {
   installGroupRecovery({ builds, scheduler: realScheduler });
   installOnlineSignal(window, connection.status);
   // In a browser the site works offline through its service worker, which also shows Web Push
-  // notices; the phone shell has the app's files and its own pushes.
-  if (!device.isPhoneApp) installWebPush(browserWebPush(window));
+  // notices; the phone shell has the app's files and its own pushes. Both parts load only when
+  // used, so a visitor's first load carries neither.
+  if (!device.isPhoneApp) installWebPush(() => import('../platform/device/webPushBrowser.js').then((m) => m.browserWebPush(window)));
   if (import.meta.env.PROD && !device.isPhoneApp) {
-    void installServiceWorker(window, builds, consoleLog).then((worker) => {
+    void import('../platform/serviceWorker.js').then((m) => m.installServiceWorker(window, builds, consoleLog)).then((worker) => {
       if (!worker) return;
       // A socket that connects again may be talking to a redeployed server.
       let connects = 0;
@@ -133,7 +132,10 @@ export function boot(device: Device): Booted {
       stopTracking: () => phoneTracking().stop(), webSignIn,
       beforeLogout: device.push
         ? () => connection.call('unregisterPushDevice', installId)
-        : () => stopWebNotices(webPushBrowser(), connection, consoleLog),
+        : async () => {
+          const { stopWebNotices } = await import('../screens/notifications/webNotices.js');
+          await stopWebNotices(await webPushBrowser(), connection, consoleLog);
+        },
     }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),

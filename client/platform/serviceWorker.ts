@@ -68,7 +68,8 @@ export interface ServiceWorkerPage {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-/** The longest the registration waits for an idle moment after the load event. */
+/** How long after the load event the worker is registered, and the longest it then waits for an idle moment. */
+export const REGISTER_AFTER_MS = 3000;
 const IDLE_WAIT_MS = 2000;
 
 /**
@@ -80,11 +81,14 @@ export function installServiceWorker(page: ServiceWorkerPage, builds: Builds, lo
   const loaded = page.document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise<void>((resolve) => page.addEventListener('load', () => resolve()));
-  // After the page's own loads (its map's tiles among them) have had the network.
-  const afterLoad = loaded.then(() => new Promise<void>((resolve) => {
-    if (page.requestIdleCallback) page.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else page.setTimeout(resolve, IDLE_WAIT_MS);
-  }));
+  // Installing fetches the whole build for offline use: it waits until the page's own loads (the
+  // map's tiles among them) have had the network, and the visitor has had a moment with the pin.
+  const afterLoad = loaded
+    .then(() => new Promise<void>((resolve) => { page.setTimeout(resolve, REGISTER_AFTER_MS); }))
+    .then(() => new Promise<void>((resolve) => {
+      if (page.requestIdleCallback) page.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      else resolve();
+    }));
   return afterLoad.then(() => startServiceWorker({
     open: async (address) => {
       const { Workbox } = await import('workbox-window');

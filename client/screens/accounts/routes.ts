@@ -1,7 +1,6 @@
 // The sign-out route: stops the phone's position service and its push messages, tells the backend, forgets the login
 // token either way and lands on the login screen; and the web sign-in's completion, which hands its
 // screen what the page came back with, once. Registered with the router at start.
-import { forgetLastKnown } from '../../platform/storage/lastKnown.js';
 import type { Runtime } from '../../platform/runtime.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
 import type { WebSignInCompletion } from './webSignIn.js';
@@ -47,7 +46,8 @@ async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {
   }
   // Forgotten either way, so that the next start does not sign in again with it.
   s.tokens.clear();
-  forgetLastKnown(s.runtime.storage);
+  // The member's lists and links as last seen go with the sign-in.
+  await import('../../platform/storage/lastKnown.js').then((m) => m.forgetLastKnown(s.runtime.storage), (e: unknown) => log.error('forgetting the offline copies', e));
   try {
     void Promise.resolve(s.phoneSignOut?.()).catch(() => undefined);
   } catch {

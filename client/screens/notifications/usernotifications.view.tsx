@@ -14,9 +14,9 @@ import { WEB_NOTICES_TEXTS, WebNoticesModel } from './webNotices.js';
 
 function WebNoticesSwitch() {
   const m = useViewModel(() => new WebNoticesModel({
-    browser: webPushBrowser(), backend: runtime().backend, publicKey: publicSettings().webPushKey, log: runtime().log,
+    browser: webPushBrowser, backend: runtime().backend, publicKey: publicSettings().webPushKey, log: runtime().log,
   }));
-  if (!m.shown) return null;
+  if (!m.shown.value) return null;
   const message = m.message.value;
   return (
     <div class="card webnotices">

@@ -47,9 +47,9 @@ describe('the browser-notices switch', () => {
   it('asks nothing when drawn, and the permission only when turned on', async () => {
     const b = new FakeBrowser('default');
     const be = backend();
-    const m = new WebNoticesModel({ browser: b, backend: be, publicKey: 'KEY', log: new MemoryLog() });
-    m.created();
-    await Promise.resolve();
+    const m = new WebNoticesModel({ browser: () => Promise.resolve(b), backend: be, publicKey: 'KEY', log: new MemoryLog() });
+    await m.created();
+    expect(m.shown.value).toBe(true);
     expect(b.asked).toBe(0);
     expect(be.calls).toEqual([]);
     await m.toggle(true);
@@ -66,16 +66,21 @@ describe('the browser-notices switch', () => {
     ['the browser refuses the permission', new FakeBrowser('default', 'denied'), false, WEB_NOTICES_TEXTS.blocked],
     ['the backend refuses the subscription', new FakeBrowser('granted'), true, 'Not that service.'],
   ])('stays off when %s', async (_what, b, refuse, message) => {
-    const m = new WebNoticesModel({ browser: b, backend: backend(refuse), publicKey: 'KEY', log: new MemoryLog() });
+    const m = new WebNoticesModel({ browser: () => Promise.resolve(b), backend: backend(refuse), publicKey: 'KEY', log: new MemoryLog() });
+    await m.created();
     await m.toggle(true);
     expect(m.on.value).toBe(false);
     expect(m.message.value).toBe(message);
     expect(b.sub).toBeNull();
   });
 
-  it('is not offered while the site sends no Web Push', () => {
-    expect(new WebNoticesModel({ browser: new FakeBrowser('granted'), backend: backend(), publicKey: '', log: new MemoryLog() }).shown).toBe(false);
-    expect(new WebNoticesModel({ browser: null, backend: backend(), publicKey: 'KEY', log: new MemoryLog() }).shown).toBe(false);
+  it.each([
+    ['the site sends no Web Push', () => Promise.resolve(new FakeBrowser('granted')), ''],
+    ['the client does none (the phone shell)', () => Promise.resolve(null), 'KEY'],
+  ])('is not offered where %s', async (_what, browser, publicKey) => {
+    const m = new WebNoticesModel({ browser, backend: backend(), publicKey, log: new MemoryLog() });
+    await m.created();
+    expect(m.shown.value).toBe(false);
   });
 
   it('signing out ends the browser\'s subscription and tells the backend', async () => {

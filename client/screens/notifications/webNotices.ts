@@ -14,7 +14,8 @@ export const WEB_NOTICES_TEXTS = {
 } as const;
 
 export interface WebNoticesDeps {
-  browser: WebPushBrowser | null;
+  /** Loaded on first use; null where the client does no Web Push (the phone shell). */
+  browser: () => Promise<WebPushBrowser | null>;
   backend: Pick<Backend, 'call'>;
   /** The site's public VAPID key; '' while the site sends no Web Push. */
   publicKey: string;
@@ -28,25 +29,26 @@ const reasonOf = (e: unknown): string => {
 
 export class WebNoticesModel implements ScreenHooks {
   /** Shown only where the browser and the site both do Web Push. */
-  readonly shown: boolean;
+  readonly shown = signal(false);
   readonly on = signal(false);
   readonly busy = signal(false);
   readonly message = signal<string | null>(null);
   private alive = true;
+  private browser: WebPushBrowser | null = null;
 
-  constructor(private readonly d: WebNoticesDeps) {
-    this.shown = d.publicKey !== '' && d.browser !== null && d.browser.supported();
-  }
+  constructor(private readonly d: WebNoticesDeps) {}
 
-  created(): void {
-    const b = this.d.browser;
-    if (!this.shown || !b) return;
-    // Only a browser that already has the permission is looked at: nothing here may prompt.
-    if (b.permission() !== 'granted') {
+  /** Settles once the switch knows whether it is shown, and how it stands. */
+  created(): Promise<void> {
+    if (this.d.publicKey === '') return Promise.resolve();
+    return this.d.browser().then(async (b) => {
+      if (!b?.supported() || !this.alive) return;
+      this.browser = b;
+      this.shown.value = true;
+      // Only a browser that already has the permission is looked at: nothing here may prompt.
       if (b.permission() === 'denied') this.message.value = WEB_NOTICES_TEXTS.blocked;
-      return;
-    }
-    void b.current().then(async (sub) => {
+      if (b.permission() !== 'granted') return;
+      const sub = await b.current();
       if (!sub || !this.alive) return;
       // Kept for whoever is signed in now: a subscription from before a sign-out is theirs again only by this.
       await this.d.backend.call('registerWebPush', sub);
@@ -59,7 +61,7 @@ export class WebNoticesModel implements ScreenHooks {
   }
 
   async toggle(wanted: boolean): Promise<void> {
-    const b = this.d.browser;
+    const b = this.browser;
     if (!b || this.busy.peek()) return;
     this.busy.value = true;
     this.message.value = null;
