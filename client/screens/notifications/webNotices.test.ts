@@ -48,7 +48,8 @@ describe('the browser-notices switch', () => {
     const b = new FakeBrowser('default');
     const be = backend();
     const m = new WebNoticesModel({ browser: () => Promise.resolve(b), backend: be, publicKey: 'KEY', log: new MemoryLog() });
-    await m.created();
+    m.created();
+    await m.settled;
     expect(m.shown.value).toBe(true);
     expect(b.asked).toBe(0);
     expect(be.calls).toEqual([]);
@@ -67,7 +68,8 @@ describe('the browser-notices switch', () => {
     ['the backend refuses the subscription', new FakeBrowser('granted'), true, 'Not that service.'],
   ])('stays off when %s', async (_what, b, refuse, message) => {
     const m = new WebNoticesModel({ browser: () => Promise.resolve(b), backend: backend(refuse), publicKey: 'KEY', log: new MemoryLog() });
-    await m.created();
+    m.created();
+    await m.settled;
     await m.toggle(true);
     expect(m.on.value).toBe(false);
     expect(m.message.value).toBe(message);
@@ -79,7 +81,8 @@ describe('the browser-notices switch', () => {
     ['the client does none (the phone shell)', () => Promise.resolve(null), 'KEY'],
   ])('is not offered where %s', async (_what, browser, publicKey) => {
     const m = new WebNoticesModel({ browser, backend: backend(), publicKey, log: new MemoryLog() });
-    await m.created();
+    m.created();
+    await m.settled;
     expect(m.shown.value).toBe(false);
   });
 

@@ -39,7 +39,13 @@ export class WebNoticesModel implements ScreenHooks {
   constructor(private readonly d: WebNoticesDeps) {}
 
   /** Settles once the switch knows whether it is shown, and how it stands. */
-  created(): Promise<void> {
+  settled: Promise<void> = Promise.resolve();
+
+  created(): void {
+    this.settled = this.look();
+  }
+
+  private look(): Promise<void> {
     if (this.d.publicKey === '') return Promise.resolve();
     return this.d.browser().then(async (b) => {
       if (!b?.supported() || !this.alive) return;
