@@ -1,7 +1,12 @@
 // The installable app in a real browser: the manifest and its icons, the service worker's headers,
 // and the pages that open again without a network once opened: a shared link, with the
 // last-known pin under the offline note, and a member's lists, read-only under the same note.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app.js';
+import { loadSettings } from '../server/settings.js';
 import { RawClient } from '../server/testing/harness.js';
 import { base, makeAccount, signedIn, skipSlides, type MadeAccount } from './accounts.helpers.js';
 
@@ -109,5 +114,70 @@ test.describe('the installable app', () => {
     await page.goto(`${base()}/logout`);
     await expect(page).toHaveURL(/\/login/);
     expect(await page.evaluate(() => localStorage.getItem('doravel.lastKnownLists'))).toBeNull();
+  });
+});
+
+test.describe('a redeploy', () => {
+  let clientDir: string;
+  let dataDir: string;
+  let server: RunningServer | undefined;
+
+  const start = async (port: number) => startServer({
+    quiet: true,
+    settings: loadSettings({}, {
+      port, host: '127.0.0.1', dataDir, clientDir,
+      public: { openMaps: { tiles: 'http://127.0.0.1:9/{z}/{x}/{y}.png', geocoder: 'http://127.0.0.1:9', router: 'http://127.0.0.1:9', mapTypes: [] } },
+    }),
+  });
+
+  test.beforeAll(() => {
+    clientDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-redeploy-client-'));
+    dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-e2e-redeploy-data-'));
+    cpSync(path.resolve('dist/client'), clientDir, { recursive: true });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    rmSync(clientDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('takes the new service worker only through the new-version flow, and the page into the new build', async ({ page }) => {
+    server = await start(0);
+    const port = server.port;
+    await skipSlides(page);
+    await page.goto(`${server.url}/`);
+    await keptForOffline(page);
+    const buildOf = () => page.evaluate(() => document.querySelector('meta[name="doravel-build"]')?.getAttribute('content'));
+    const before = await buildOf();
+    await page.evaluate(() => { (window as unknown as { __old: boolean }).__old = true; });
+
+    // A new build on the same address: another page and another worker.
+    await server.close();
+    appendFileSync(path.join(clientDir, 'index.html'), '<!-- redeployed -->\n');
+    appendFileSync(path.join(clientDir, 'sw.js'), '\n// redeployed\n');
+    server = await start(port);
+    const after = (await (await fetch(`${server.url}/client-build`)).json() as { build: string }).build;
+    expect(after).not.toBe(before);
+
+    // The socket connects again, the page finds the new worker, which (no page being under the old
+    // one) is active at once; the page asks the server and goes to the new build.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __old?: boolean }).__old ?? false).catch(() => true), { timeout: 20_000 }).toBe(false);
+    expect(await buildOf()).toBe(after);
+    await expect.poll(() => page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return [Boolean(r?.waiting), r?.active?.state];
+    })).toEqual([false, 'activated']);
+
+    // Again with the page under the worker: the next one waits, and takes over only through the flow.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.evaluate(() => { (window as unknown as { __old: boolean }).__old = true; });
+    await server.close();
+    appendFileSync(path.join(clientDir, 'index.html'), '<!-- redeployed again -->\n');
+    appendFileSync(path.join(clientDir, 'sw.js'), '\n// redeployed again\n');
+    server = await start(port);
+    const third = (await (await fetch(`${server.url}/client-build`)).json() as { build: string }).build;
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __old?: boolean }).__old ?? false).catch(() => true), { timeout: 20_000 }).toBe(false);
+    expect(await buildOf()).toBe(third);
   });
 });

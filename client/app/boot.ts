@@ -119,8 +119,12 @@ export function boot(device: Device): Booted {
     void import('../platform/serviceWorker.js').then((m) => m.installServiceWorker(window, builds, consoleLog)).then((worker) => {
       if (!worker) return;
       // A socket that connects again may be talking to a redeployed server.
-      let connects = 0;
-      effect(() => { if (connection.status.value === 'connected' && ++connects > 1) worker.checkForUpdate(); });
+      let first = true;
+      effect(() => {
+        const connected = connection.status.value === 'connected';
+        if (connected && !first) worker.checkForUpdate();
+        first = false;
+      });
     });
   }
   registerAllScreens();

@@ -4,16 +4,32 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildAnswer, Builds } from './builds.js';
 import { MemoryLog } from './log.js';
-import { startServiceWorker, type WorkerRegistration } from './serviceWorker.js';
+import { startServiceWorker, type WorkerLike, type WorkerRegistration } from './serviceWorker.js';
+
+/** A waiting worker that activates when told. */
+class FakeWorker implements WorkerLike {
+  state = 'installed';
+  private readonly listeners: (() => void)[] = [];
+  addEventListener(_type: 'statechange', listener: () => void): void { this.listeners.push(listener); }
+  activate(): void {
+    this.state = 'activated';
+    for (const l of this.listeners) l();
+  }
+}
 
 class FakeWorkbox implements WorkerRegistration {
   readonly events: string[] = [];
-  private readonly listeners = new Map<string, (() => void)[]>();
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  private readonly waiting: ((e: { sw?: WorkerLike }) => void)[] = [];
+  readonly worker = new FakeWorker();
+  private readonly activated: ((e: { isExternal?: boolean; isUpdate?: boolean }) => void)[] = [];
+  addEventListener(type: 'waiting' | 'activated', listener: (e: { sw?: WorkerLike; isExternal?: boolean; isUpdate?: boolean }) => void): void {
+    (type === 'waiting' ? this.waiting : this.activated).push(listener);
   }
-  emit(type: 'waiting' | 'controlling'): void {
-    for (const l of this.listeners.get(type) ?? []) l();
+  emitWaiting(): void {
+    for (const l of this.waiting) l({ sw: this.worker });
+  }
+  emitActivated(isExternal: boolean, isUpdate = false): void {
+    for (const l of this.activated) l({ isExternal, isUpdate });
   }
   register(): Promise<unknown> { this.events.push('register'); return Promise.resolve(); }
   update(): Promise<unknown> { this.events.push('update'); return Promise.resolve(); }
@@ -32,20 +48,40 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('the service worker', () => {
   it.each<[BuildAnswer, string[]]>([
     // A new build on the server: the new worker takes over, then the page loads the new build.
-    ['changed', ['register', 'keep page', 'check', 'skip waiting', 'reload']],
+    ['changed', ['register', 'keep page', 'update', 'check', 'skip waiting', 'check', 'reload']],
     // This page is the server's build already: the worker takes over, nothing reloads.
-    ['same', ['register', 'keep page', 'check', 'skip waiting']],
+    ['same', ['register', 'keep page', 'update', 'check', 'skip waiting', 'check']],
     // The server cannot be asked (offline): the old worker and its pages stay.
-    ['unknown', ['register', 'keep page', 'check']],
+    ['unknown', ['register', 'keep page', 'update', 'check']],
   ])('with a waiting worker and the server saying %s', async (answer, expected) => {
     const wb = new FakeWorkbox();
     await startServiceWorker({
       open: () => Promise.resolve(wb), builds: builds(answer, wb.events), log: new MemoryLog(),
       keepPage: () => { wb.events.push('keep page'); return Promise.resolve(); },
     });
-    wb.emit('waiting');
+    wb.emitWaiting();
     await settle();
-    wb.emit('controlling');
+    // The worker may have been waiting before this page registered: no event but its own says it is active.
+    if (wb.events.includes('skip waiting')) wb.worker.activate();
+    await settle();
+    expect(wb.events).toEqual(expected);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    // A page no worker controlled: the browser activates the newer worker without waiting.
+    ['a newer worker', true, ['register', 'keep page', 'update', 'check', 'reload']],
+    // The first worker of a first visit is this build's own.
+    ['the first worker', false, ['register', 'keep page', 'update']],
+  ])('moves the page to the server\'s build once %s is active, once', async (_what, external, expected) => {
+    const wb = new FakeWorkbox();
+    await startServiceWorker({
+      open: () => Promise.resolve(wb), builds: builds('changed', wb.events), log: new MemoryLog(),
+      keepPage: () => { wb.events.push('keep page'); return Promise.resolve(); },
+    });
+    wb.emitActivated(external);
+    await settle();
+    wb.emitActivated(external);
+    await settle();
     expect(wb.events).toEqual(expected);
   });
 
@@ -56,11 +92,11 @@ describe('the service worker', () => {
       open: () => Promise.resolve(wb), builds: builds('same', wb.events), log,
       keepPage: () => Promise.reject(new Error('quota')),
     });
-    wb.emit('waiting');
-    wb.emit('waiting');
+    wb.emitWaiting();
+    wb.emitWaiting();
     await settle();
     handle.checkForUpdate();
-    expect(wb.events).toEqual(['register', 'check', 'skip waiting', 'update']);
+    expect(wb.events).toEqual(['register', 'update', 'check', 'skip waiting', 'update']);
     expect(log.lines.join('\n')).toContain('could not be kept');
   });
 });

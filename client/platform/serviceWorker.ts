@@ -1,11 +1,10 @@
 // The site's service worker (built by the PWA plugin into /sw.js): registered once the page has
 // loaded, from a part of the bundle of its own, so a visitor's first load carries none of it.
 //
-// A new worker comes with a new build on the server. It waits, and takes over only through the
-// new-version flow of the web page (./builds.ts): when the server serves another build than this
-// page's, the new worker takes over and the page loads again into the new build, once per build;
-// when this page is already the server's build, the worker just takes over. While the server
-// cannot be asked, the old worker stays, so a page kept for offline use is never swapped blind.
+// A new worker comes with a new build on the server. It waits, and takes over only once the server
+// has said which build it serves (./builds.ts); while the server cannot be asked, the old worker
+// stays, so a page kept for offline use is never swapped blind. Once a newer worker is active,
+// a page of another build than the server's loads again into the new one, once per build.
 import type { Builds } from './builds.js';
 import type { Log } from './log.js';
 
@@ -14,8 +13,20 @@ export const SERVICE_WORKER_ADDRESS = '/sw.js';
 export const PAGES_CACHE = 'doravel-pages';
 
 /** What this module needs of workbox-window's `Workbox`. */
+/** The part of a ServiceWorker this module watches. */
+export interface WorkerLike {
+  readonly state: string;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
 export interface WorkerRegistration {
-  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
+  /** `sw`: the worker that waits. */
+  addEventListener(type: 'waiting', listener: (e: { sw?: WorkerLike }) => void): void;
+  /**
+   * `isUpdate`: a newer worker than the one this page was under; `isExternal`: one found later
+   * than the registration (both mean a newer build's).
+   */
+  addEventListener(type: 'activated', listener: (e: { isExternal?: boolean; isUpdate?: boolean }) => void): void;
   register(): Promise<unknown>;
   update(): Promise<unknown>;
   messageSkipWaiting(): void;
@@ -37,24 +48,40 @@ export interface ServiceWorkerHandle {
 
 export async function startServiceWorker(d: ServiceWorkerDeps): Promise<ServiceWorkerHandle> {
   const wb = await d.open(SERVICE_WORKER_ADDRESS);
-  let handing = false;
-  wb.addEventListener('waiting', () => {
-    if (handing) return;
-    handing = true;
+  let asking = false;
+  let reloading = false;
+  /** A newer worker is active: this page goes to the server's build if it is not that already. */
+  const intoServersBuild = () => {
+    if (reloading) return;
     void d.builds.check().then((answer) => {
-      handing = false;
+      if (answer !== 'changed' || reloading) return;
+      reloading = true;
+      d.builds.reloadIntoNewBuild();
+    });
+  };
+  wb.addEventListener('waiting', (e) => {
+    if (asking) return;
+    asking = true;
+    void d.builds.check().then((answer) => {
+      asking = false;
       if (answer === 'unknown') return;
-      if (answer === 'changed') wb.addEventListener('controlling', () => { d.builds.reloadIntoNewBuild(); });
+      const sw = e.sw;
+      sw?.addEventListener('statechange', () => { if (sw.state === 'activated') intoServersBuild(); });
       wb.messageSkipWaiting();
     });
   });
+  // Or the browser activated it at once, no page being under the old one (a first visit's page never is).
+  wb.addEventListener('activated', (e) => { if (e.isExternal || e.isUpdate) intoServersBuild(); });
   await wb.register();
   await d.keepPage().catch((e: unknown) => d.log.error('the page could not be kept for offline use', e));
-  return {
+  const handle = {
     checkForUpdate() {
       wb.update().catch((e: unknown) => d.log.info('no service worker update', e));
     },
   };
+  // The server may have been redeployed while this page loaded.
+  handle.checkForUpdate();
+  return handle;
 }
 
 /** The browser's own parts, for `installServiceWorker`. */
