@@ -68,6 +68,8 @@ function installableApp(): Plugin[] {
       // Showing Web Push notices: the only part of the worker that is the site's own.
       importScripts: ['/sw-push.js'],
       cleanupOutdatedCaches: true,
+      // The page's request starts while the worker itself starts.
+      navigationPreload: true,
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [{

@@ -49,6 +49,21 @@ function usableStorage(): KeyValueStorage {
   }
 }
 
+/**
+ * The service worker registers this long after the page's load event: installing it fetches the
+ * whole build, which should not take the network from the page's own loads (the map's tiles among
+ * them) and from the visitor's first moment with a shared link.
+ */
+export const SERVICE_WORKER_AFTER_MS = 3000;
+
+function afterLoad(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = () => { setTimeout(resolve, ms); };
+    if (document.readyState === 'complete') wait();
+    else window.addEventListener('load', wait, { once: true });
+  });
+}
+
 export interface Booted {
   runtime: Runtime;
   tokens: TokenStore;
@@ -116,7 +131,9 @@ export function boot(device: Device): Booted {
   // used, so a visitor's first load carries neither.
   if (!device.isPhoneApp) installWebPush(() => import('../platform/device/webPushBrowser.js').then((m) => m.browserWebPush(window)));
   if (import.meta.env.PROD && !device.isPhoneApp) {
-    void import('../platform/serviceWorker.js').then((m) => m.installServiceWorker(window, builds, consoleLog)).then((worker) => {
+    void afterLoad(SERVICE_WORKER_AFTER_MS)
+      .then(() => import('../platform/serviceWorker.js'))
+      .then((m) => m.installServiceWorker(window, builds, consoleLog)).then((worker) => {
       if (!worker) return;
       // A socket that connects again may be talking to a redeployed server.
       let first = true;

@@ -89,33 +89,24 @@ export interface ServiceWorkerPage {
   navigator: { serviceWorker?: { controller: unknown } | undefined; onLine: boolean };
   location: { href: string };
   caches?: { open(name: string): Promise<{ add(request: string): Promise<void> }> };
-  addEventListener(type: 'load' | 'online', listener: () => void): void;
-  document: { readyState: string };
+  addEventListener(type: 'online', listener: () => void): void;
   requestIdleCallback?: (fn: () => void, o: { timeout: number }) => void;
-  setTimeout(fn: () => void, ms: number): unknown;
 }
 
-/** How long after the load event the worker is registered, and the longest it then waits for an idle moment. */
-export const REGISTER_AFTER_MS = 3000;
+/** The longest the registration waits for an idle moment. */
 const IDLE_WAIT_MS = 2000;
 
 /**
- * Registers the worker after the page's load event, in browsers that have service workers.
- * Resolves with the handle, or null where there is none.
+ * Registers the worker at an idle moment, in browsers that have service workers (the client loads
+ * this module a while after the page's load event). Resolves with the handle, or null where there is none.
  */
 export function installServiceWorker(page: ServiceWorkerPage, builds: Builds, log: Log): Promise<ServiceWorkerHandle | null> {
   if (!page.navigator.serviceWorker) return Promise.resolve(null);
-  const loaded = page.document.readyState === 'complete'
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => page.addEventListener('load', () => resolve()));
-  // Installing fetches the whole build for offline use: it waits until the page's own loads (the
-  // map's tiles among them) have had the network, and the visitor has had a moment with the pin.
-  const afterLoad = loaded
-    .then(() => new Promise<void>((resolve) => { page.setTimeout(resolve, REGISTER_AFTER_MS); }))
-    .then(() => new Promise<void>((resolve) => {
-      if (page.requestIdleCallback) page.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-      else resolve();
-    }));
+  // Installing fetches the whole build for offline use: it waits for an idle moment.
+  const afterLoad = new Promise<void>((resolve) => {
+    if (page.requestIdleCallback) page.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else resolve();
+  });
   return afterLoad.then(() => startServiceWorker({
     open: async (address) => {
       const { Workbox } = await import('workbox-window');

@@ -9,7 +9,12 @@ import type { LocationCode } from '../../../protocol/constants.js';
 import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
 import { browserOnline } from '../../platform/online.js';
-import { keepLink, keptLink } from '../../platform/storage/lastKnown.js';
+
+/** The offline copies and their note load only when used, so a visitor's first load carries neither. */
+const lastKnown = () => import('../../platform/storage/lastKnown.js');
+const offlineNote = () => import('../../helpers/offlineNote.js');
+/** A shared link's pin is kept this long after it is shown: with the site's service worker, which registers then too. */
+export const KEEP_LINK_AFTER_MS = 3000;
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
@@ -119,9 +124,8 @@ export class SearchPinModel implements ScreenHooks {
   readonly linkSettled = signal(false);
   /** A shared link's pin is shown; without a network it stands under the offline note, with when it was seen. */
   readonly linkShown = signal(false);
-  readonly linkSeenAt = computed(() => (this.linkShown.value && !browserOnline.value && this.d.linkVelkon !== undefined
-    ? keptLink(this.d.runtime.storage, this.d.linkVelkon)?.seenAt ?? 0
-    : null));
+  /** The offline note over it, while the site cannot be reached. */
+  readonly linkOfflineNote = signal<string | null>(null);
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
   readonly contactsChooser: ContactsChooser;
@@ -164,6 +168,16 @@ export class SearchPinModel implements ScreenHooks {
     // A shared link's lookup goes out before the first draw: it is what the visitor waits for.
     // A visitor's answer may already be in the page the server sent for the link.
     if (this.d.linkVelkon !== undefined) {
+      const velkon = this.d.linkVelkon;
+      this.scope.onDispose(effect(() => {
+        if (!this.linkShown.value || browserOnline.value) {
+          this.linkOfflineNote.value = null;
+          return;
+        }
+        void Promise.all([lastKnown(), offlineNote()]).then(([kept, note]) => {
+          if (this.alive && !browserOnline.peek()) this.linkOfflineNote.value = note.offlineNoteText(kept.keptLink(this.d.runtime.storage, velkon)?.seenAt);
+        });
+      }));
       const rt = this.d.runtime;
       const prefetched = takePrefetchedPin(this.d.linkVelkon, { signedIn: this.signedIn.peek(), storage: rt.storage, now: () => rt.scheduler.now() });
       void this.runSearch(this.d.linkVelkon, true, prefetched).finally(() => { this.linkSettled.value = true; });
@@ -277,8 +291,10 @@ export class SearchPinModel implements ScreenHooks {
       const stop = effect(() => {
         if (browserOnline.value) return;
         queueMicrotask(() => stop());
-        const kept = keptLink(this.d.runtime.storage, velkon);
-        resolve(kept ? kept.pin : live);
+        void lastKnown().then((m) => {
+          const kept = m.keptLink(this.d.runtime.storage, velkon);
+          resolve(kept ? kept.pin : live);
+        }, () => resolve(live));
       });
       this.scope.onDispose(stop);
     });
@@ -293,7 +309,10 @@ export class SearchPinModel implements ScreenHooks {
     const stop = effect(() => {
       if (rt.backend.status.value !== 'connected') return;
       queueMicrotask(() => stop());
-      keepLink(rt.storage, velkon, pin, rt.scheduler.now());
+      const seenAt = rt.scheduler.now();
+      this.scope.after(KEEP_LINK_AFTER_MS, () => {
+        void lastKnown().then((m) => m.keepLink(rt.storage, velkon, pin, seenAt), (e: unknown) => rt.log.error('keeping the link for offline use', e));
+      });
     });
     this.scope.onDispose(stop);
   }

@@ -1,6 +1,5 @@
 // The search screen's view: search bar, chooser and route-from tabs, the two result slots, the
 // route map with its overlays, and for visitors their frame and the sign-up prompt.
-import { OfflineNote } from '../../helpers/screens/offlineNote.js';
 import './search.css';
 import { useLayoutEffect } from 'preact/hooks';
 import { releaseFirstView } from '../../helpers/firstView.js';
@@ -198,7 +197,7 @@ export function SearchPin({ params, query }: ScreenProps) {
             { ...ROUTE_FROM_TABS[1], selected: false, onClick: () => m.moreOptions() },
           ]} />
         )}
-        {m.linkSeenAt.value !== null && <OfflineNote seenAt={m.linkSeenAt.value} />}
+        {m.linkOfflineNote.value !== null && <p class="offline-note" role="status">{m.linkOfflineNote.value}</p>}
         <div class="searchpin__slots">
           <Slot m={m} slot={m.slots[0]} />
           <Slot m={m} slot={m.slots[1]} />
