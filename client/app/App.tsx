@@ -11,9 +11,10 @@ import { signal } from '@preact/signals-core';
 import { runtime } from '../platform/runtime.js';
 import { browserOnline } from '../platform/online.js';
 import type { Match } from '../router/match.js';
+import type { OfflineParts } from './offlineLists.js';
 
-/** The offline copy's part of the bundle, loaded the first time the site cannot be reached. */
-const offlineCopies = signal<typeof import('./offlineLists.js') | null>(null);
+/** The offline copy's parts of the bundle, loaded the first time the site cannot be reached. */
+const offlineCopies = signal<{ view: typeof import('./offlineLists.js'); parts: OfflineParts } | null>(null);
 let loadingOffline = false;
 
 /** While it is not known who is signed in: the last-known copy without a network, else the spinner. */
@@ -23,11 +24,14 @@ function Waiting({ match }: { match: Match | undefined }) {
   if (!copies) {
     if (!loadingOffline) {
       loadingOffline = true;
-      void import('./offlineLists.js').then((m) => { offlineCopies.value = m; }, () => { loadingOffline = false; });
+      void Promise.all([import('./offlineLists.js'), import('../platform/storage/lastKnown.js')]).then(
+        ([view, kept]) => { offlineCopies.value = { view, parts: { kept } }; },
+        () => { loadingOffline = false; },
+      );
     }
     return <Loading />;
   }
-  return copies.offlineCopy(runtime().storage, match) ?? <Loading />;
+  return copies.view.offlineCopy(copies.parts, runtime().storage, match) ?? <Loading />;
 }
 
 export function App({ router }: { router: Router }) {

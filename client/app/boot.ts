@@ -125,7 +125,7 @@ export function boot(device: Device): Booted {
   // A screen group's script that cannot be had is tried again, or the page moves to a new build.
   const builds = browserBuilds(window, consoleLog);
   installGroupRecovery({ builds, scheduler: realScheduler });
-  installOnlineSignal(window, connection.status);
+  installOnlineSignal(connection.status);
   // In a browser the site works offline through its service worker, which also shows Web Push
   // notices; the phone shell has the app's files and its own pushes. Both parts load only when
   // used, so a visitor's first load carries neither.
@@ -154,7 +154,7 @@ export function boot(device: Device): Booted {
       beforeLogout: device.push
         ? () => connection.call('unregisterPushDevice', installId)
         : async () => {
-          const { stopWebNotices } = await import('../screens/notifications/webNotices.js');
+          const { stopWebNotices } = await import('../platform/device/webPushStop.js');
           await stopWebNotices(await webPushBrowser(), connection, consoleLog);
         },
     }),

@@ -1,11 +1,14 @@
 // What a signed-in member sees while the browser has no network and the backend cannot say who is
 // signed in: the pins of their three lists, or of the shared link opened, as this device last saw
 // them, read-only under the offline note. Without such a copy the spinner stays, as before.
-import { pinAddressRow } from '../../protocol/views/searchpin.parts.js';
-import { OfflineNote } from '../helpers/screens/offlineNote.js';
 import { browserOnline } from '../platform/online.js';
 import type { KeyValueStorage } from '../platform/storage/storage.js';
-import { keptLink, keptLists, type KeptList } from '../platform/storage/lastKnown.js';
+import type { KeptList } from '../platform/storage/lastKnown.js';
+
+/** The modules the copy is drawn from, loaded with it (see App.tsx). */
+export interface OfflineParts {
+  kept: typeof import('../platform/storage/lastKnown.js');
+}
 import type { Match } from '../router/match.js';
 
 const LIST_TITLES: [KeptList, string][] = [['mypins', 'My Velkon'], ['myfavourites', 'Favourites'], ['pinsshared', 'Shared']];
@@ -13,8 +16,10 @@ const LIST_TITLES: [KeptList, string][] = [['mypins', 'My Velkon'], ['myfavourit
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The offline copy for this address, or null when there is none (or the browser is online). */
-export function offlineCopy(storage: KeyValueStorage, match: Match | undefined) {
+export function offlineCopy(parts: OfflineParts, storage: KeyValueStorage, match: Match | undefined) {
   if (browserOnline.value) return null;
+  const { keptLink, keptLists } = parts.kept;
+  const OfflineNote = ({ seenAt }: { seenAt: number }) => <p class="offline-note" role="status">{parts.kept.offlineNoteText(seenAt)}</p>;
   const velkon = match?.route.name === 'pins.route' ? match.params._id : undefined;
   const link = velkon ? keptLink(storage, velkon) : null;
   if (link) {
@@ -25,7 +30,7 @@ export function offlineCopy(storage: KeyValueStorage, match: Match | undefined) 
         <section class="card offline-copy__pin" data-slot="1">
           <h1 class="offline-copy__velkon">{link.velkon}</h1>
           <p>{text(pin.title)}</p>
-          <p>{pinAddressRow({ address: text(pin.address), locality: text(pin.locality), landmark: text(pin.landmark), city: text(pin.city) }).filter(Boolean).join(', ')}</p>
+          <p>{[pin.address, pin.locality, pin.landmark, pin.city].map(text).filter(Boolean).join(', ')}</p>
         </section>
       </main>
     );

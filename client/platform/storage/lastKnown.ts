@@ -3,6 +3,9 @@
 // only ever shown read-only, with the time they were seen. The lists are the member's own, so
 // signing out forgets them.
 import { LocalStorageKeys } from '../../core/localStorageKeys.js';
+import { offlineNoteText } from '../../core/offlineNote.js';
+
+export { offlineNoteText };
 import type { KeyValueStorage } from './storage.js';
 
 /** Shared links kept, the most recently opened first. */
@@ -76,4 +79,9 @@ export function keepLink(storage: KeyValueStorage, velkon: string, pin: unknown,
 
 export function keptLink(storage: KeyValueStorage, velkon: string): KeptLink | null {
   return read(storage, LocalStorageKeys.lastKnownLinks, isLinks)?.find((l) => l.velkon === velkon) ?? null;
+}
+
+/** The offline note over a shared link's pin, with when this device last saw it. */
+export function keptLinkNote(storage: KeyValueStorage, velkon: string): string {
+  return offlineNoteText(keptLink(storage, velkon)?.seenAt);
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { NoticePermission, WebPushBrowser, WebPushSubscriptionJSON } from '../../platform/device/webPush.js';
 import { MemoryLog } from '../../platform/log.js';
-import { stopWebNotices, WEB_NOTICES_TEXTS, WebNoticesModel } from './webNotices.js';
+import { stopWebNotices } from '../../platform/device/webPushStop.js';
+import { WEB_NOTICES_TEXTS, WebNoticesModel } from './webNotices.js';
 
 const SUB: WebPushSubscriptionJSON = { endpoint: 'https://push.example/1', keys: { p256dh: 'BPk', auth: 'au' } };
 

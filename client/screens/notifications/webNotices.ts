@@ -105,14 +105,8 @@ export class WebNoticesModel implements ScreenHooks {
   }
 
   private async turnOff(b: WebPushBrowser): Promise<void> {
+    const { stopWebNotices } = await import('../../platform/device/webPushStop.js');
     await stopWebNotices(b, this.d.backend, this.d.log);
     this.on.value = false;
   }
-}
-
-/** Ends this browser's notices, in the browser and at the backend; for the switch and for signing out. */
-export async function stopWebNotices(b: WebPushBrowser | null, backend: Pick<Backend, 'call'>, log: Log): Promise<void> {
-  if (!b?.supported()) return;
-  const endpoint = await b.unsubscribe().catch((e: unknown) => { log.error('web push unsubscribe', e); return null; });
-  if (endpoint) await backend.call('unregisterWebPush', endpoint).catch((e: unknown) => log.error('unregisterWebPush', e));
 }

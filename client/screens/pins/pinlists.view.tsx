@@ -5,7 +5,6 @@ import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
 import { Favourites, Notifications, Pins } from '../../core/mirrors.js';
 import { runtime } from '../../platform/runtime.js';
-import { keepList } from '../../platform/storage/lastKnown.js';
 import { generateVelkonSuggestions } from '../../core/velkon.js';
 import { getFilePath } from '../../helpers/pictures.js';
 import { LoaderSmall } from '../../widgets/loader_small.js';
@@ -31,7 +30,10 @@ function listDeps(): ListDeps {
     runtime: rt, nav: router(), pins: Pins, pictureOf: rowPicture,
     keep: (list, rows) => {
       const id = userIdSignal.peek();
-      if (id) keepList(rt.storage, id, list, rows, rt.scheduler.now());
+      if (!id) return;
+      const now = rt.scheduler.now();
+      // Loaded only here and where the copies are read, so no first load carries it.
+      void import('../../platform/storage/lastKnown.js').then((m) => m.keepList(rt.storage, id, list, rows, now), (e: unknown) => rt.log.error('keeping the list for offline use', e));
     },
   };
 }

@@ -10,9 +10,8 @@ import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
 import { browserOnline } from '../../platform/online.js';
 
-/** The offline copies and their note load only when used, so a visitor's first load carries neither. */
+/** The offline copies load only when used, so a visitor's first load carries none of them. */
 const lastKnown = () => import('../../platform/storage/lastKnown.js');
-const offlineNote = () => import('../../helpers/offlineNote.js');
 /** A shared link's pin is kept this long after it is shown: with the site's service worker, which registers then too. */
 export const KEEP_LINK_AFTER_MS = 3000;
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
@@ -169,15 +168,9 @@ export class SearchPinModel implements ScreenHooks {
     // A visitor's answer may already be in the page the server sent for the link.
     if (this.d.linkVelkon !== undefined) {
       const velkon = this.d.linkVelkon;
-      this.scope.onDispose(effect(() => {
-        if (!this.linkShown.value || browserOnline.value) {
-          this.linkOfflineNote.value = null;
-          return;
-        }
-        void Promise.all([lastKnown(), offlineNote()]).then(([kept, note]) => {
-          if (this.alive && !browserOnline.peek()) this.linkOfflineNote.value = note.offlineNoteText(kept.keptLink(this.d.runtime.storage, velkon)?.seenAt);
-        });
-      }));
+      void this.offline().then((m) => this.scope.onDispose(effect(() => {
+        this.linkOfflineNote.value = this.linkShown.value && !browserOnline.value ? m.keptLinkNote(this.d.runtime.storage, velkon) : null;
+      })));
       const rt = this.d.runtime;
       const prefetched = takePrefetchedPin(this.d.linkVelkon, { signedIn: this.signedIn.peek(), storage: rt.storage, now: () => rt.scheduler.now() });
       void this.runSearch(this.d.linkVelkon, true, prefetched).finally(() => { this.linkSettled.value = true; });
@@ -245,7 +238,9 @@ export class SearchPinModel implements ScreenHooks {
     const rt = this.d.runtime;
     const live = prefetched ?? rt.backend.call('searchPinAll', query, fromLink);
     // Without a network a shared link shows the pin as this device last saw it, read-only.
-    const answer = fromLink && prefetched === undefined ? Promise.race([live, this.keptOnceOffline(query, live)]) : live;
+    const answer = fromLink && prefetched === undefined
+      ? Promise.race([live, this.offline().then((m) => m.keptLink(rt.storage, query)?.pin ?? live)])
+      : live;
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {
@@ -285,16 +280,13 @@ export class SearchPinModel implements ScreenHooks {
     this.routeFromShown.value = false;
   }
 
-  /** Once the browser is offline: the link's last-known pin, or else the live answer still to come. */
-  private keptOnceOffline(velkon: string, live: Promise<unknown>): Promise<unknown> {
-    return new Promise<unknown>((resolve) => {
+  /** Settles with the offline copies once the site cannot be reached. */
+  private offline(): Promise<typeof import('../../platform/storage/lastKnown.js')> {
+    return new Promise((resolve) => {
       const stop = effect(() => {
         if (browserOnline.value) return;
         queueMicrotask(() => stop());
-        void lastKnown().then((m) => {
-          const kept = m.keptLink(this.d.runtime.storage, velkon);
-          resolve(kept ? kept.pin : live);
-        }, () => resolve(live));
+        void lastKnown().then(resolve);
       });
       this.scope.onDispose(stop);
     });
