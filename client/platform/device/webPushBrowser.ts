@@ -13,8 +13,11 @@ interface PushManagerLike {
   subscribe(o: { userVisibleOnly: boolean; applicationServerKey: string }): Promise<PushSubscriptionLike>;
 }
 
+interface RegistrationLike { pushManager?: PushManagerLike }
+
 export interface WebPushPage {
-  navigator: { serviceWorker?: { ready: Promise<{ pushManager?: PushManagerLike }> } };
+  navigator: { serviceWorker?: { ready: Promise<RegistrationLike>; getRegistration(): Promise<RegistrationLike | undefined> } };
+  setTimeout(fn: () => void, ms: number): unknown;
   Notification?: { permission: NoticePermission; requestPermission(): Promise<NoticePermission> };
 }
 
@@ -26,18 +29,24 @@ function jsonOf(s: PushSubscriptionLike): WebPushSubscriptionJSON {
   return { endpoint: j.endpoint ?? s.endpoint, keys: { p256dh, auth } };
 }
 
+/** How long subscribing waits for the site's worker, which registers a few seconds after load. */
+const WORKER_WAIT_MS = 10_000;
+
 export function browserWebPush(page: WebPushPage): WebPushBrowser {
-  const manager = async (): Promise<PushManagerLike> => {
-    const m = (await page.navigator.serviceWorker?.ready)?.pushManager;
-    if (!m) throw new Error('this browser has no push manager');
-    return m;
+  /** The worker's push manager: the one registered now, or (to subscribe) the one soon to be. */
+  const manager = async (wait: boolean): Promise<PushManagerLike | null> => {
+    const workers = page.navigator.serviceWorker;
+    if (!workers) return null;
+    const registration = wait
+      ? await Promise.race([workers.ready, new Promise<undefined>((resolve) => { page.setTimeout(() => resolve(undefined), WORKER_WAIT_MS); })])
+      : await workers.getRegistration();
+    return registration?.pushManager ?? null;
   };
   return {
     supported: () => Boolean(page.navigator.serviceWorker && page.Notification),
     permission: () => page.Notification?.permission ?? 'denied',
     async current() {
-      if (!page.navigator.serviceWorker) return null;
-      const s = await (await manager()).getSubscription();
+      const s = await (await manager(false))?.getSubscription();
       return s ? jsonOf(s) : null;
     },
     async subscribe(applicationServerKey) {
@@ -45,12 +54,13 @@ export function browserWebPush(page: WebPushPage): WebPushBrowser {
       if (!n) return 'denied';
       const permission = n.permission === 'granted' ? 'granted' : await n.requestPermission();
       if (permission !== 'granted') return permission;
-      const s = await (await manager()).subscribe({ userVisibleOnly: true, applicationServerKey });
-      return jsonOf(s);
+      const m = await manager(true);
+      if (!m) throw new Error('the site\'s service worker is not running in this browser');
+      return jsonOf(await m.subscribe({ userVisibleOnly: true, applicationServerKey }));
     },
     async unsubscribe() {
-      if (!page.navigator.serviceWorker) return null;
-      const s = await (await manager()).getSubscription();
+      // Without a registered worker there is no subscription either (and `ready` would never settle).
+      const s = await (await manager(false))?.getSubscription();
       if (!s) return null;
       await s.unsubscribe();
       return s.endpoint;
