@@ -73,7 +73,9 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
       clientsClaim: false,
       runtimeCaching: [{
-        urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/client-build'),
+        // Not the pages whose address carries a secret: the list of protocol/keptPages.ts.
+        urlPattern: ({ request, url }) => request.mode === 'navigate'
+          && !/^\/(?:reset-password|email-change|email-undo|verify-email|oauth|oauth-complete|client-build|health)(?:[/?#]|$)/.test(url.pathname),
         handler: 'NetworkFirst',
         options: {
           cacheName: PAGES_CACHE,

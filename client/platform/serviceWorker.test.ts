@@ -1,7 +1,10 @@
 // The service worker's update goes through the web page's new-version flow: a waiting worker takes
 // over only once the server has said which build it serves, and the page reloads only into a build
 // it has not reloaded into yet.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pageMayBeKept, UNKEPT_PAGES } from '../../protocol/keptPages.js';
 import type { BuildAnswer, Builds } from './builds.js';
 import { MemoryLog } from './log.js';
 import { startServiceWorker, type WorkerLike, type WorkerRegistration } from './serviceWorker.js';
@@ -98,5 +101,20 @@ describe('the service worker', () => {
     handle.checkForUpdate();
     expect(wb.events).toEqual(['register', 'update', 'check', 'skip waiting', 'update']);
     expect(log.lines.join('\n')).toContain('could not be kept');
+  });
+});
+
+describe('the pages a browser keeps', () => {
+  it.each([
+    ['/velkon/ABCD1234', true], ['/pins', true], ['/', true], ['/search?route=1', true],
+    ['/reset-password/secret', false], ['/email-change/secret', false], ['/email-undo/secret', false],
+    ['/verify-email/secret', false], ['/oauth/google/callback', false], ['/oauth-complete', false],
+  ])('%s: %s', (path, kept) => {
+    expect(pageMayBeKept(path)).toBe(kept);
+  });
+
+  it('are the same in the service worker\'s own page route', () => {
+    const config = readFileSync(path.resolve('vite.config.ts'), 'utf8');
+    expect(config).toContain(UNKEPT_PAGES.source);
   });
 });

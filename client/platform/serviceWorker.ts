@@ -5,6 +5,7 @@
 // has said which build it serves (./builds.ts); while the server cannot be asked, the old worker
 // stays, so a page kept for offline use is never swapped blind. Once a newer worker is active,
 // a page of another build than the server's loads again into the new one, once per build.
+import { pageMayBeKept } from '../../protocol/keptPages.js';
 import type { Builds } from './builds.js';
 import type { Log } from './log.js';
 
@@ -118,6 +119,7 @@ export function installServiceWorker(page: ServiceWorkerPage, builds: Builds, lo
       // The page the worker first comes up under was fetched before it ran, so it is kept here;
       // under a worker, the worker kept it.
       if (!page.caches || !page.navigator.onLine || page.navigator.serviceWorker?.controller) return;
+      if (!pageMayBeKept(new URL(page.location.href).pathname)) return;
       const cache = await page.caches.open(PAGES_CACHE);
       await cache.add(page.location.href);
     },

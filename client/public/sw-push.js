@@ -22,7 +22,8 @@ self.addEventListener('notificationclick', (event) => {
   const address = new URL('/notifications', self.location.origin).href;
   event.waitUntil(self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
     const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
-    if (open) return open.focus().then((w) => w && w.navigate(address));
+    // A window the worker does not control cannot be sent elsewhere; it is brought forward as it is.
+    if (open) return open.focus().then((w) => w && w.navigate(address)).catch(() => undefined);
     return self.clients.openWindow(address);
   }));
 });
