@@ -12,7 +12,9 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   timeout: 30_000,
-  use: { trace: 'off', screenshot: 'only-on-failure' },
+  // The site's service worker would answer requests that the tests route themselves; the tests of
+  // the installable app allow it for their own pages.
+  use: { trace: 'off', screenshot: 'only-on-failure', serviceWorkers: 'block' },
   projects: [
     { name: 'desktop', use: { ...devices['Desktop Chrome'], channel: undefined, launchOptions } },
     { name: 'phone', use: { ...devices['Pixel 7'], launchOptions } },

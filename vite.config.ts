@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { iconFontPlugin } from './scripts/iconFont.js';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.js';
 import { TEST_BUILD_MARKER, TEST_BUILD_MODE } from './scripts/buildModes.js';
 
@@ -20,6 +21,82 @@ function testBuildMarker(): Plugin {
       await writeFile(file, 'This client was built with the browser tests\' hooks; do not deploy it.\n');
     },
   };
+}
+
+/** The cache the service worker keeps the site's pages in; the page adds its own first load to it. */
+const PAGES_CACHE = 'doravel-pages';
+
+/**
+ * The web app manifest and a generated service worker. It keeps the build's scripts, styles, fonts
+ * and icons, and every page the browser navigated to (the server fills each with its settings, so
+ * pages come from the network first and from the cache only without one; an address never opened
+ * falls back to the last page kept, where the client routes itself). A new worker waits until the
+ * page hands over through the new-version flow (client/platform/serviceWorker.ts). Registration is
+ * the client's own, loaded after the page, so no script of it goes into a visitor's first load.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Doravel',
+      short_name: 'Doravel',
+      description: 'Your digital address. Pin a place, give it a Velkon, and anyone can find the way to your door.',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#0b6e4f',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['assets/*.{js,css,woff2}', 'images/{icon-192,icon-512,marker,logotp}.png', 'favicon.{ico,svg}', 'data/*.json'],
+      // Text in the scripts the site's pages are written in; the browser fetches other subsets if ever needed.
+      globIgnores: ['assets/roboto-{cyrillic,greek,vietnamese,math,symbols}*'],
+      // The page is never a file: the server writes each one (see PAGES_CACHE).
+      navigateFallback: null,
+      inlineWorkboxRuntime: true,
+      // Showing Web Push notices: the only part of the worker that is the site's own.
+      importScripts: ['/sw-push.js'],
+      cleanupOutdatedCaches: true,
+      // The page's request starts while the worker itself starts.
+      navigationPreload: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [{
+        // Not the pages whose address carries a secret: the list of protocol/keptPages.ts.
+        urlPattern: ({ request, url }) => request.mode === 'navigate'
+          && !/^\/(?:reset-password|email-change|email-undo|verify-email|oauth|oauth-complete|client-build|health)(?:[/?#]|$)/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: PAGES_CACHE,
+          expiration: { maxEntries: 50 },
+          cacheableResponse: { statuses: [200] },
+          plugins: [{
+            // Without a network: this address as it was last loaded, else the last page kept.
+            handlerDidError: async ({ request }) => {
+              const cache = await caches.open('doravel-pages');
+              const same = await cache.match(request, { ignoreSearch: true });
+              if (same) return same;
+              const keys = await cache.keys();
+              const last = keys[keys.length - 1];
+              return (last && (await cache.match(last))) || undefined;
+            },
+          }],
+        },
+      }],
+    },
+  });
 }
 
 export default defineConfig(({ mode }) => ({
@@ -41,7 +118,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
-  plugins: [iconFontPlugin(path.resolve('.')), precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
+  plugins: [iconFontPlugin(path.resolve('.')), ...installableApp(), precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
   server: {
     proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },
   },

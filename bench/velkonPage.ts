@@ -24,10 +24,12 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { startMapStandins } from '../e2e/standins/index.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.VELKON_BENCH_ROUNDS ?? 15);
 const WARMUP = 2;
 const RATIO_GOAL = 2;
-const SCRIPT_GOAL_BYTES = 150 * 1024;
+/** A link opened again, with the service worker installed by the first visit. */
+const INSTALLED_RATIO_GOAL = 1.2;
+const SCRIPT_GOAL_BYTES = 100 * 1024;
 const BASELINE_PATH = '/bench/baseline/';
 /** Both pages mark the element that shows the pin with this attribute. */
 const SHOWN = '[data-slot="1"]';
@@ -229,6 +231,45 @@ async function timeToPin(browser: Browser, profile: Profile, url: string, app: b
   }
 }
 
+/**
+ * The same, for a visitor who opened the link before: in one context, a first visit installs the
+ * service worker and leaves the page in its cache; the timed load is a second tab at the address.
+ */
+async function timeToPinInstalled(browser: Browser, profile: Profile, url: string): Promise<Timing> {
+  const context = await browser.newContext({ ...profile.options, serviceWorkers: 'allow' });
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.locator(SHOWN).first().waitFor();
+    // Polled from here: a page function that returns a promise would count as done at once.
+    const ready = () => first.evaluate(async (address) => {
+      if ((await navigator.serviceWorker.getRegistration())?.active?.state !== 'activated') return false;
+      return Boolean(await (await caches.open('doravel-pages')).match(address));
+    }, url);
+    const until = performance.now() + 15_000;
+    while (!(await ready())) {
+      if (performance.now() > until) throw new Error('the service worker did not take the page in 15 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await first.close();
+    const page = await context.newPage();
+    await page.addInitScript({ content: markShown });
+    await page.goto(url);
+    await page.waitForFunction(() => {
+      const w = window as unknown as Marks;
+      return w.__paintedAt !== undefined && w.__insertedAt !== undefined && w.__liveAt !== undefined;
+    }, undefined, { timeout: 15_000 });
+    const m = await page.evaluate(() => {
+      const w = window as unknown as Marks;
+      return { inserted: w.__insertedAt ?? NaN, painted: w.__paintedAt ?? NaN, alone: w.__alone, live: w.__liveAt ?? NaN, controlled: navigator.serviceWorker.controller !== null };
+    });
+    if (!m.controlled) throw new Error('the second load did not go through the service worker');
+    return { inserted: m.inserted, shown: m.alone ? Math.max(m.painted, m.inserted) : Math.max(m.painted, m.live), live: m.live };
+  } finally {
+    await context.close();
+  }
+}
+
 interface ScriptLoad {
   url: string;
   bytes: number;
@@ -291,10 +332,13 @@ export async function velkonPageBench(): Promise<void> {
       }
       const app: Timing[] = [];
       const bare: Timing[] = [];
+      const installed: Timing[] = [];
+      await timeToPinInstalled(browser, profile, appUrl);
       for (let i = 0; i < ROUNDS; i++) {
         // Alternating, so that a slow spell of the machine falls on both pages alike.
         bare.push(await timeToPin(browser, profile, baseUrl, false));
         app.push(await timeToPin(browser, profile, appUrl, true));
+        installed.push(await timeToPinInstalled(browser, profile, appUrl));
       }
       const shown = app.map((t) => t.shown);
       const a = median(shown);
@@ -302,6 +346,9 @@ export async function velkonPageBench(): Promise<void> {
       figure(`velkon page, time to the pin painted in slot 1, ${profile.name}`,
         `${num(a, 1)} ms vs baseline page ${num(b, 1)} ms  ratio ${ratioText(a, b)}`, `<= ${RATIO_GOAL}`, a / b <= RATIO_GOAL);
       note(`${profile.name}: page min ${num(Math.min(...shown), 1)} / max ${num(Math.max(...shown), 1)} ms; baseline min ${num(Math.min(...bare.map((t) => t.shown)), 1)} / max ${num(Math.max(...bare.map((t) => t.shown)), 1)} ms`);
+      const w = median(installed.map((t) => t.shown));
+      figure(`velkon page opened again, service worker installed, time to the pin painted in slot 1, ${profile.name}`,
+        `${num(w, 1)} ms vs baseline page ${num(b, 1)} ms  ratio ${ratioText(w, b)}`, `<= ${INSTALLED_RATIO_GOAL}`, w / b <= INSTALLED_RATIO_GOAL);
       const ai = median(app.map((t) => t.inserted));
       const bi = median(bare.map((t) => t.inserted));
       note(`${profile.name}: the pin's element in the document at ${num(ai, 1)} ms vs baseline ${num(bi, 1)} ms (ratio ${ratioText(ai, bi)})`);

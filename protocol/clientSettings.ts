@@ -39,6 +39,8 @@ export const PublicSettings = z.object({
     { facebook: false, google: false }),
   /** Whether members prove their numbers with a code by text message; the backend fills it from its own settings. */
   sms: z._default(z.boolean(), false),
+  /** The public VAPID key browsers subscribe to Web Push with; '' while Web Push is off. The backend fills it. */
+  webPushKey: z._default(z.string(), ''),
   /** Addresses of the open map stack, used when `gmaps` is empty. */
   openMaps: z._default(z.object({
     tiles: z._default(z.string(), 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),

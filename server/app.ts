@@ -20,6 +20,8 @@ import { methods as notificationMethods } from './domains/notifications/methods.
 import { publications as notificationPublications } from './domains/notifications/publications.js';
 import { PushDispatcher } from './domains/notifications/push/devices.js';
 import { pushSenderOf } from './domains/notifications/push/fcmSender.js';
+import { webPushSenderOf } from './domains/notifications/push/webPushSender.js';
+import type { Agent as HttpsAgent } from 'node:https';
 import { methods as permissionMethods } from './domains/permissions/methods.js';
 import { methods as pinMethods } from './domains/pins/methods.js';
 import { publications as pinPublications } from './domains/pins/publications.js';
@@ -61,6 +63,8 @@ export interface StartOptions {
   extraPublications?: PublicationDef[];
   /** Further HTTP routes, registered before the server listens (benches add their baseline pages). */
   extraRoutes?: (http: FastifyInstance) => void;
+  /** The TLS agent Web Push requests go through (tests trust their stand-in push service's certificate with it). */
+  webPushAgent?: HttpsAgent;
 }
 
 export interface RunningServer {
@@ -121,6 +125,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const now = o.now ?? Date.now;
   let boundPort = settings.port;
 
+  const signIns = loginTokenSignIns(store.db, now);
   const core: CoreServices = {
     settings,
     db: store.db,
@@ -128,7 +133,8 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     changes: new ChangeBus(),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
-    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log, settings.push),
+    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log, settings.push,
+      webPushSenderOf(settings.webPush, settings.hostName ?? '', log, o.webPushAgent), (key) => signIns.isValid(key)),
     serverId,
     now,
     hostName: (requestHost) => hostNameOf(settings, boundPort, requestHost),
@@ -136,7 +142,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const app: AppServices = {
     ...core,
     accounts: new AccountService(core),
-    signIns: loginTokenSignIns(store.db, now),
+    signIns,
     socialThrottle: socialThrottle(core),
     googleKeys: googleKeysOf(core),
     pictureDecoding: pictureDecodingGate(settings),

@@ -126,6 +126,9 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
       res.header('x-content-type-options', 'nosniff');
       // Bundles carry a content hash in their names, so they never change.
       if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // The service worker and the manifest name this build's files: the browser asks each time.
+      if (SERVICE_WORKER_FILES.has(path.basename(file).replace(/\.(br|gz)$/, ''))) res.header('cache-control', 'no-cache');
+      if (/\.webmanifest(\.br|\.gz)?$/.test(file)) res.header('content-type', 'application/manifest+json; charset=utf-8');
     },
   });
   http.get('/', (req, reply) => sendPage(req, reply));
@@ -140,6 +143,8 @@ export function registerClient(http: FastifyInstance, app: AppServices, port: ()
     return sendPage(req, reply);
   });
 }
+
+const SERVICE_WORKER_FILES = new Set(['sw.js', 'sw-push.js', 'manifest.webmanifest']);
 
 const SOURCE_MAP = /\.map(\.br|\.gz)?$/i;
 /** Longest a refused page request waits for its answer. */

@@ -290,6 +290,24 @@ export const Settings = z.object({
     perRecipient: z.number().int().positive().default(4),
     perRecipientSeconds: z.number().positive().default(60),
   }).prefault({}),
+  /**
+   * Web Push to browsers, signed with this VAPID key pair (the raw P-256 keys, base64url, as
+   * `npx web-push generate-vapid-keys` prints them); off until both are set. `subject` is the
+   * contact a push service may write to (mailto: or https:, else the site's address). Browsers
+   * name their push service's address when they subscribe; the backend posts only to the
+   * services listed (an origin, or "https://*.domain" for any host under it).
+   */
+  webPush: z.object({
+    publicKey: z.string().optional(),
+    privateKey: z.string().optional(),
+    subject: z.string().optional(),
+    services: z.array(z.string()).default([
+      'https://fcm.googleapis.com', 'https://updates.push.services.mozilla.com', 'https://*.notify.windows.com', 'https://*.push.apple.com',
+    ]),
+    requestTimeoutMs: z.number().int().positive().default(10_000),
+    /** Seconds a push service keeps a message for a browser that is not running. */
+    ttlSeconds: z.number().int().nonnegative().default(86_400),
+  }).prefault({}),
   /** HTML the operator edits, shown as the terms and conditions. */
   termsFile: z.string().default('./content/terms.html'),
   /** HTML the operator edits, shown as the privacy policy. */
@@ -316,6 +334,9 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['DORAVEL_PUSH_PROJECT_ID', (s, v) => { sub(s, 'push').projectId = v; }],
   ['DORAVEL_PUSH_CLIENT_EMAIL', (s, v) => { sub(s, 'push').clientEmail = v; }],
   ['DORAVEL_PUSH_PRIVATE_KEY', (s, v) => { sub(s, 'push').privateKey = v; }],
+  ['DORAVEL_WEBPUSH_PUBLIC_KEY', (s, v) => { sub(s, 'webPush').publicKey = v; }],
+  ['DORAVEL_WEBPUSH_PRIVATE_KEY', (s, v) => { sub(s, 'webPush').privateKey = v; }],
+  ['DORAVEL_WEBPUSH_SUBJECT', (s, v) => { sub(s, 'webPush').subject = v; }],
   ['DORAVEL_SMS_URL', (s, v) => { sub(s, 'sms').url = v; }],
   ['DORAVEL_SMS_TOKEN', (s, v) => { sub(s, 'sms').token = v; }],
 ];
@@ -435,5 +456,6 @@ export function clientSettingsOf(s: Settings, boundPort: number, requestHost?: s
     linkedinPage: s.build.linkedinPage ?? DEFAULT_SOCIAL_PAGES.linkedin,
   };
   const oauth = { facebook: oauthClientOf(s, 'facebook') !== undefined, google: oauthClientOf(s, 'google') !== undefined };
-  return { public: { ...s.public, oauth, sms: smsConfigured(s) }, build };
+  const webPushKey = s.webPush.publicKey && s.webPush.privateKey ? s.webPush.publicKey : '';
+  return { public: { ...s.public, oauth, sms: smsConfigured(s), webPushKey }, build };
 }

@@ -13,6 +13,31 @@ import type { RouteView, Router } from '../router/router.js';
 import { RouteFocus } from '../router/routeFocus.js';
 import { releaseFirstView } from '../helpers/firstView.js';
 import { holdsFirstView } from './firstView.js';
+import { runtime } from '../platform/runtime.js';
+import { browserOnline } from '../platform/online.js';
+import type { Match } from '../router/match.js';
+import type { OfflineParts } from './offlineLists.js';
+
+/** The offline copy's parts of the bundle, loaded the first time the site cannot be reached. */
+const offlineCopies = signal<{ view: typeof import('./offlineLists.js'); parts: OfflineParts } | null>(null);
+let loadingOffline = false;
+
+/** While it is not known who is signed in: the last-known copy without a network, else the spinner. */
+function Waiting({ match }: { match: Match | undefined }) {
+  if (browserOnline.value) return <Loading />;
+  const copies = offlineCopies.value;
+  if (!copies) {
+    if (!loadingOffline) {
+      loadingOffline = true;
+      void Promise.all([import('./offlineLists.js'), import('../platform/storage/lastKnown.js')]).then(
+        ([view, kept]) => { offlineCopies.value = { view, parts: { kept } }; },
+        () => { loadingOffline = false; },
+      );
+    }
+    return <Loading />;
+  }
+  return copies.view.offlineCopy(copies.parts, runtime().storage, match) ?? <Loading />;
+}
 
 type Layout = ComponentType<{ view: RouteView }>;
 const signedInLayout = signal<Layout | null>(null);
@@ -62,7 +87,7 @@ export function App({ router }: { router: Router }) {
   useLayoutEffect(() => {
     if (!holdsFirstView(view)) releaseFirstView();
   });
-  if (view.layout === null) return <Loading />;
+  if (view.layout === null) return <Waiting match={view.match} />;
   return (
     <>
       {view.layout === 'ApplicationLayout'

@@ -19,6 +19,8 @@ import { signInMayOpen } from '../router/match.js';
 import { installRouter, Router } from '../router/router.js';
 import { registerAllScreens, routeHandlersOfGroups } from '../router/screenGroups.js';
 import { browserBuilds } from '../platform/builds.js';
+import { installOnlineSignal } from '../platform/online.js';
+import { installWebPush, webPushBrowser } from '../platform/device/webPush.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
@@ -46,6 +48,21 @@ function usableStorage(): KeyValueStorage {
     // Private modes may refuse local storage; the run still works, it just forgets.
     return new MemoryStorage();
   }
+}
+
+/**
+ * The service worker registers this long after the page's load event: installing it fetches the
+ * whole build, which should not take the network from the page's own loads (the map's tiles among
+ * them) and from the visitor's first moment with a shared link.
+ */
+export const SERVICE_WORKER_AFTER_MS = 3000;
+
+function afterLoad(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = () => { setTimeout(resolve, ms); };
+    if (document.readyState === 'complete') wait();
+    else window.addEventListener('load', wait, { once: true });
+  });
 }
 
 export interface Booted {
@@ -108,7 +125,27 @@ export function boot(device: Device): Booted {
     userId: () => userIdSignal.peek(), now: () => realScheduler.now(),
   }));
   // A screen group's script that cannot be had is tried again, or the page moves to a new build.
-  installGroupRecovery({ builds: browserBuilds(window, consoleLog), scheduler: realScheduler });
+  const builds = browserBuilds(window, consoleLog);
+  installGroupRecovery({ builds, scheduler: realScheduler });
+  installOnlineSignal(connection.status);
+  // In a browser the site works offline through its service worker, which also shows Web Push
+  // notices; the phone shell has the app's files and its own pushes. Both parts load only when
+  // used, so a visitor's first load carries neither.
+  if (!device.isPhoneApp) installWebPush(() => import('../platform/device/webPushBrowser.js').then((m) => m.browserWebPush(window)));
+  if (import.meta.env.PROD && !device.isPhoneApp) {
+    void afterLoad(SERVICE_WORKER_AFTER_MS)
+      .then(() => import('../platform/serviceWorker.js'))
+      .then((m) => m.installServiceWorker(window, builds, consoleLog)).then((worker) => {
+      if (!worker) return;
+      // A socket that connects again may be talking to a redeployed server.
+      let first = true;
+      effect(() => {
+        const connected = connection.status.value === 'connected';
+        if (connected && !first) worker.checkForUpdate();
+        first = false;
+      });
+    });
+  }
   registerAllScreens();
   const session = sessionState({ userId: userIdSignal, status: connection.status, hasStoredToken: () => tokens.get() !== null });
   const router = installRouter(new Router({
@@ -117,7 +154,12 @@ export function boot(device: Device): Booted {
       runtime, state: appState, pins: Pins, favourites: Favourites, tokens,
       phoneSignOut: () => Promise.all([phoneGoogleSignOut(device), phoneFacebookSignOut(device, publicSettings().facebook.appId)]),
       stopTracking: () => phoneTracking().stop(), webSignIn,
-      ...(device.push ? { beforeLogout: () => connection.call('unregisterPushDevice', installId) } : {}),
+      beforeLogout: device.push
+        ? () => connection.call('unregisterPushDevice', installId)
+        : async () => {
+          const { stopWebNotices } = await import('../platform/device/webPushStop.js');
+          await stopWebNotices(await webPushBrowser(), connection, consoleLog);
+        },
     }),
     isMobile: () => isMobileDevice(device),
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),

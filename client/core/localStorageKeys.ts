@@ -13,5 +13,9 @@ export const LocalStorageKeys = {
   /** The account service's login token and its expiry, kept to sign in again after a restart. */
   loginToken: LOGIN_TOKEN_KEY,
   loginTokenExpires: 'doravel.loginTokenExpires',
+  /** The signed-in member's three pin lists as last shown, for reading offline; gone at sign-out. */
+  lastKnownLists: 'doravel.lastKnownLists',
+  /** Pins of shared links as last shown, for opening those links again offline. */
+  lastKnownLinks: 'doravel.lastKnownLinks',
 } as const;
 export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];

@@ -1,5 +1,6 @@
 // The account service's protocol methods. Each sign-in answers {id, token, tokenExpires} and
 // signs the session in before the answer, so the caller's subscriptions already follow the user.
+import { forgetWebOfSignIn } from '../domains/notifications/push/webSubscriptions.js';
 import { accountsMethods, type PhoneFacebookLogin, type PhoneGoogleLogin, type SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../protocol/errors.js';
 import { implementMethods, type CallContext, type MethodDef } from '../protocol/registry.js';
@@ -110,7 +111,11 @@ export function methods(app: AppServices): MethodDef[] {
 
     logout: async (ctx, [token]) => {
       const userId = ctx.userId;
-      if (token) await revokeLoginToken(ctx.app.db, token);
+      if (token) {
+        await revokeLoginToken(ctx.app.db, token);
+        // The browsers this sign-in subscribed to notices get no more.
+        await forgetWebOfSignIn(ctx.app.db, ctx.app.signIns.keyOf(token));
+      }
       await ctx.setUserId(null);
       // Other windows signed in with the same token end with it.
       if (token && userId) ctx.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });

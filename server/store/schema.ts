@@ -258,6 +258,18 @@ export interface NotificationsTable {
   created_at: number;
 }
 
+export interface WebPushSubscriptionsTable {
+  /** The push service's address for the browser; it names the subscription. */
+  endpoint: string;
+  user_id: string;
+  /** The browser's P-256 public key and auth secret, base64url, that messages are encrypted for. */
+  p256dh: string;
+  auth: string;
+  /** The key of the sign-in that subscribed (`SignIns.keyOf`). */
+  signin_key: string | null;
+  updated_at: number;
+}
+
 export interface PushDevicesTable {
   install_id: string;
   user_id: string;
@@ -307,5 +319,6 @@ export interface Database {
   joined_notices: JoinedNoticesTable;
   notifications: NotificationsTable;
   push_devices: PushDevicesTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   store_holder: StoreHolderTable;
 }

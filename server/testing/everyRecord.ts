@@ -46,6 +46,7 @@ const rows: Record<string, Record<string, unknown>[]> = {
   signin_known_pairs: [{ account: 'ann@example.com', address: '203.0.113.9', succeeded_at: T }],
   number_codes: [{ user_id: 'u1', number: '+919876543210', code_hash: 'ch', salt: 'salt', attempts: 1, expires_at: T + 600_000 }],
   joined_notices: [{ owner_id: 'u1', member_id: 'u2' }],
+  web_push_subscriptions: [{ endpoint: 'https://push.example/sub/1', user_id: 'u1', p256dh: 'pk', auth: 'au', signin_key: null, updated_at: T }],
 };
 
 /** Fills a migrated, empty SQLite store with the rows above. */

@@ -46,6 +46,8 @@ async function logout(s: AccountRouteSources, run: RouteRun): Promise<void> {
   }
   // Forgotten either way, so that the next start does not sign in again with it.
   s.tokens.clear();
+  // The member's lists and links as last seen go with the sign-in.
+  void import('../../platform/storage/lastKnown.js').then((m) => m.forgetLastKnown(s.runtime.storage), (e: unknown) => log.error('forgetting the offline copies', e));
   try {
     void Promise.resolve(s.phoneSignOut?.()).catch(() => undefined);
   } catch {

@@ -7,6 +7,25 @@ import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { Icon } from '../../widgets/Icon.js';
 import { useViewModel } from '../../widgets/useViewModel.js';
 import { UserNotificationsModel, type NotificationRow } from './usernotifications.js';
+import { publicSettings } from '../../core/settings.js';
+import { webPushBrowser } from '../../platform/device/webPush.js';
+import { Switch } from '../../widgets/Switch.js';
+import { WEB_NOTICES_TEXTS, WebNoticesModel } from './webNotices.js';
+
+function WebNoticesSwitch() {
+  const m = useViewModel(() => new WebNoticesModel({
+    browser: webPushBrowser, backend: runtime().backend, publicKey: publicSettings().webPushKey, log: runtime().log,
+  }));
+  if (!m.shown.value) return null;
+  const message = m.message.value;
+  return (
+    <div class="card webnotices">
+      <span class="webnotices__label" aria-hidden="true">{WEB_NOTICES_TEXTS.label}</span>
+      <Switch label={WEB_NOTICES_TEXTS.label} on={m.on.value} onChange={(on) => void m.toggle(on)} />
+      {message !== null && <p class="webnotices__message" role="alert">{message}</p>}
+    </div>
+  );
+}
 
 function Row({ row, onOpen }: { row: NotificationRow; onOpen: () => void }) {
   const title = row.unread ? <b>{row.title}</b> : row.title;
@@ -34,6 +53,7 @@ export function UserNotifications() {
   const rows = m.rows.value;
   return (
     <div class="screen screen--notifications">
+      <WebNoticesSwitch />
       {rows.length === 0
         ? <p class="card notifications__empty">No notifications found.</p>
         : <ul class="card notifications">{rows.map((r) => <Row key={r._id} row={r} onOpen={() => m.open(r)} />)}</ul>}

@@ -12,6 +12,7 @@ import type { TimerId } from '../../platform/scheduler.js';
 import type { Navigator } from '../navigation.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { addressLine } from './addressLine.js';
+import type { KeptList, KeptRow } from '../../platform/storage/lastKnown.js';
 
 export const PINS_LIST_CATEGORY = 'pins-list';
 /** The own-pins list waits this long before offering Velkons to a user who has none. */
@@ -44,6 +45,8 @@ export function listItemOf(pin: PinDoc, pictureOf: (pin: PinDoc) => string | und
 
 export interface ListDeps {
   runtime: Runtime;
+  /** Keeps the list as drawn, for reading it offline. */
+  keep?: (list: KeptList, rows: KeptRow[]) => void;
   nav: Navigator;
   pins: Pick<LocalCollection<PinDoc>, 'find'>;
   pictureOf: (pin: PinDoc) => string | undefined;
@@ -58,7 +61,7 @@ abstract class PinListModel implements ScreenHooks {
   readonly ready: ReadonlySignal<boolean> = this.subReady;
   readonly items: ReadonlySignal<PinListItem[]>;
 
-  constructor(protected readonly base: ListDeps, private readonly subscription: PlainPublication) {
+  constructor(protected readonly base: ListDeps, private readonly subscription: PlainPublication & KeptList) {
     this.scope = new ScreenScope(base.runtime);
     this.items = computed(() => this.pinsShown().map((p) => listItemOf(p, base.pictureOf)));
   }
@@ -72,6 +75,12 @@ abstract class PinListModel implements ScreenHooks {
     const sub = this.scope.subscribe(this.subscription);
     this.sub = sub;
     this.scope.onDispose(effect(() => { this.subReady.value = sub.ready.value; }));
+    const keep = this.base.keep;
+    if (keep) {
+      this.scope.onDispose(effect(() => {
+        if (this.subReady.value) keep(this.subscription, this.items.value.map(({ _id, velkon, line }) => ({ _id, velkon, line })));
+      }));
+    }
   }
 
   destroyed(): void {

@@ -27,7 +27,17 @@ import {
 const rowPicture = (p: PinDoc) => getFilePath(p.photoid, p.locality, p.city, p.state, p.country, p.map?.lat, p.map?.lan);
 
 function listDeps(): ListDeps {
-  return { runtime: runtime(), nav: router(), pins: Pins, pictureOf: rowPicture };
+  const rt = runtime();
+  return {
+    runtime: rt, nav: router(), pins: Pins, pictureOf: rowPicture,
+    keep: (list, rows) => {
+      const id = userIdSignal.peek();
+      if (!id) return;
+      const now = rt.scheduler.now();
+      // Loaded only here and where the copies are read, so no first load carries it.
+      void import('../../platform/storage/lastKnown.js').then((m) => m.keepList(rt.storage, id, list, rows, now), (e: unknown) => rt.log.error('keeping the list for offline use', e));
+    },
+  };
 }
 
 /** `own`: the owner's list, which marks a pin still to be placed, with the way to place it. */

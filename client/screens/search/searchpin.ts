@@ -2,12 +2,18 @@
 // slots; the first result is where the user wants to go, the second (another result, or the
 // device position through the route map) where the route starts. The same screen is the landing
 // place of every shared link "/velkon/:_id", for visitors too. The map side is routemap.ts.
-import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { LocationCode } from '../../../protocol/constants.js';
 import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
 import { takePrefetchedPin } from '../../platform/connection/prefetch.js';
+import { browserOnline } from '../../platform/online.js';
+
+/** The offline copies load only when used, so a visitor's first load carries none of them. */
+const lastKnown = () => import('../../platform/storage/lastKnown.js');
+/** A shared link's pin is kept this long after it is shown: with the site's service worker, which registers then too. */
+export const KEEP_LINK_AFTER_MS = 3000;
 import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import { isVelkonText } from '../../../protocol/rules/velkon.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -124,6 +130,10 @@ export class SearchPinModel implements ScreenHooks {
   readonly missedVelkon = signal<string | null>(null);
   /** The shared link's lookup has been drawn, as a result or as the bar's message. */
   readonly linkSettled = signal(false);
+  /** A shared link's pin is shown; without a network it stands under the offline note, with when it was seen. */
+  readonly linkShown = signal(false);
+  /** The offline note over it, while the site cannot be reached. */
+  readonly linkOfflineNote = signal<string | null>(null);
   readonly routeMap: RouteMapModel;
   readonly favouritesChooser: FavouritesChooser;
   readonly contactsChooser: ContactsChooser;
@@ -166,6 +176,10 @@ export class SearchPinModel implements ScreenHooks {
     // A shared link's lookup goes out before the first draw: it is what the visitor waits for.
     // A visitor's answer may already be in the page the server sent for the link.
     if (this.d.linkVelkon !== undefined) {
+      const velkon = this.d.linkVelkon;
+      void this.offline().then((m) => this.scope.onDispose(effect(() => {
+        this.linkOfflineNote.value = this.linkShown.value && !browserOnline.value ? m.keptLinkNote(this.d.runtime.storage, velkon) : null;
+      })));
       const rt = this.d.runtime;
       const prefetched = takePrefetchedPin(this.d.linkVelkon, { signedIn: this.signedIn.peek(), storage: rt.storage, now: () => rt.scheduler.now() });
       void this.runSearch(this.d.linkVelkon, true, prefetched).finally(() => { this.linkSettled.value = true; });
@@ -238,7 +252,12 @@ export class SearchPinModel implements ScreenHooks {
       const q = codes.parsePlusCodeQuery(query);
       if (q) return this.searchPlusCode(q, codes);
     }
-    const answer = prefetched ?? this.d.runtime.backend.call('searchPinAll', query, fromLink);
+    const rt = this.d.runtime;
+    const live = prefetched ?? rt.backend.call('searchPinAll', query, fromLink);
+    // Without a network a shared link shows the pin as this device last saw it, read-only.
+    const answer = fromLink && prefetched === undefined
+      ? Promise.race([live, this.offline().then((m) => m.keptLink(rt.storage, query)?.pin ?? live)])
+      : live;
     bumpRefreshNavigate(this.d.state);
     let pin: unknown;
     try {
@@ -250,6 +269,10 @@ export class SearchPinModel implements ScreenHooks {
     }
     if (!this.alive) return;
     if (!isPin(pin)) return this.searchPlace(query);
+    if (fromLink) {
+      this.linkShown.value = true;
+      this.keepWhenConnected(query, pin);
+    }
     this.text.value = '';
     const at: LatLngPair = [pin.map.lat, pin.map.lan];
     const unplaced = at[0] === 0 && at[1] === 0;
@@ -273,6 +296,35 @@ export class SearchPinModel implements ScreenHooks {
     this.routeMap.hideMarker();
     this.barShown.value = false;
     this.routeFromShown.value = false;
+  }
+
+  /** Settles with the offline copies once the site cannot be reached. */
+  private offline(): Promise<typeof import('../../platform/storage/lastKnown.js')> {
+    return new Promise((resolve) => {
+      const stop = effect(() => {
+        if (browserOnline.value) return;
+        queueMicrotask(() => stop());
+        void lastKnown().then(resolve);
+      });
+      this.scope.onDispose(stop);
+    });
+  }
+
+  /**
+   * Keeps the link's pin as last seen once the socket is up, which shows this page came from the
+   * server just now: a page the service worker kept offline carries an old answer.
+   */
+  private keepWhenConnected(velkon: string, pin: unknown): void {
+    const rt = this.d.runtime;
+    const stop = effect(() => {
+      if (rt.backend.status.value !== 'connected') return;
+      queueMicrotask(() => stop());
+      const seenAt = rt.scheduler.now();
+      this.scope.after(KEEP_LINK_AFTER_MS, () => {
+        void lastKnown().then((m) => m.keepLink(rt.storage, velkon, pin, seenAt), (e: unknown) => rt.log.error('keeping the link for offline use', e));
+      });
+    });
+    this.scope.onDispose(stop);
   }
 
   private async searchPlace(query: string): Promise<void> {

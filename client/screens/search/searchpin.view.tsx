@@ -216,6 +216,7 @@ export function SearchPin({ params, query }: ScreenProps) {
             { ...ROUTE_FROM_TABS[1], selected: false, onClick: () => m.moreOptions() },
           ]} />
         )}
+        {m.linkOfflineNote.value !== null && <p class="offline-note" role="status">{m.linkOfflineNote.value}</p>}
         <div class="searchpin__slots">
           <Slot m={m} slot={m.slots[0]} />
           <Slot m={m} slot={m.slots[1]} />

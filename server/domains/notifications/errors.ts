@@ -8,4 +8,8 @@ export const NotificationErrors = {
   // Another account's registration that is still signed in, and not proven to be this install's.
   pushInstallHeld: { error: 'push-install-held', reason: 'Push messages on this phone go to another account that is still signed in on it. Sign out of that account first.' },
   pushTokenHeld: { error: 'push-token-held', reason: 'Push messages on this phone go to another account that is still signed in. Sign out of that account first.' },
+  webPushOff: { error: 'web-push-off', reason: 'Notices in the browser are not available on this site.' },
+  webPushService: { error: 'web-push-service', reason: 'This browser\'s push service is not one this site sends notices through.' },
+  webPushKeys: { error: 'web-push-keys', reason: 'This browser\'s notice subscription is not valid. Turn notices off and on again.' },
+  webPushHeld: { error: 'web-push-held', reason: 'Notices in this browser go to another account that is still signed in on it. Sign out of that account first.' },
 } as const satisfies Record<string, ErrorSpec>;

@@ -20,6 +20,7 @@ import * as m056 from './056_joined_notices.js';
 import * as m050 from './050_account_safety.js';
 import * as m060 from './060_push_proof.js';
 import * as m061 from './061_picture_access.js';
+import * as m086 from './086_web_push.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '050_account_safety': m050,
   '060_push_proof': m060,
   '061_picture_access': m061,
+  '086_web_push': m086,
 };

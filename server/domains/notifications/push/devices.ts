@@ -5,6 +5,8 @@ import type { SignIns } from '../../../protocol/signIns.js';
 import type { Logger } from '../../../services.js';
 import type { Db } from '../../../store/db.js';
 import type { PushNotice, PushSender } from './sender.js';
+import { noWebPushSender, type WebPushSender } from './webPushSender.js';
+import { dropWebSubscription, forgetWebOf, webSubscriptionsOf } from './webSubscriptions.js';
 
 export interface DeviceRegistration {
   installId: string;
@@ -73,9 +75,10 @@ export async function unregisterDevice(db: Db, userId: string, installId: string
   await db.deleteFrom('push_devices').where('install_id', '=', installId).where('user_id', '=', userId).execute();
 }
 
-/** Forgets every install of the user: after a password change or reset, none is trusted to be theirs. */
+/** Forgets every install and browser of the user: after a password change or reset, none is trusted to be theirs. */
 export async function forgetDevicesOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+  await forgetWebOf(db, userId);
 }
 
 export async function devicesOf(db: Db, userId: string): Promise<{ install_id: string; token: string }[]> {
@@ -113,10 +116,18 @@ export class PushDispatcher {
   private sweepAt = SWEEP_FLOOR;
   private closed = false;
 
-  constructor(private readonly db: Db, readonly sender: PushSender, private readonly log: Logger, private readonly pace: PushPace) {}
+  /**
+   * Phones through `sender`; browsers through `web`, each subscription only while the sign-in that
+   * made it runs. One pace for all of a user's phones and browsers.
+   */
+  constructor(
+    private readonly db: Db, readonly sender: PushSender, private readonly log: Logger, private readonly pace: PushPace,
+    readonly web: WebPushSender = noWebPushSender,
+    private readonly signInValid: (key: string) => Promise<boolean> = () => Promise.resolve(true),
+  ) {}
 
   notify(userId: string, notice: PushNotice): void {
-    if (!this.sender.enabled || this.closed) return;
+    if ((!this.sender.enabled && !this.web.enabled) || this.closed) return;
     const now = Date.now();
     const r = this.recipient(userId, now);
     if (r.held === null && r.sent.length < this.pace.perRecipient) {
@@ -204,11 +215,27 @@ export class PushDispatcher {
   }
 
   private async deliver(userId: string, notice: PushNotice): Promise<void> {
+    if (this.web.enabled) await this.deliverToBrowsers(userId, notice);
+    if (!this.sender.enabled) return;
     for (const d of await devicesOf(this.db, userId)) {
       const outcome = await this.sender.send(d.token, notice);
       if (outcome === 'dead') {
         await this.db.deleteFrom('push_devices').where('install_id', '=', d.install_id).where('token', '=', d.token).execute();
         this.log.info('push token dropped: the service no longer knows it', { install: d.install_id });
+      }
+    }
+  }
+
+  private async deliverToBrowsers(userId: string, notice: PushNotice): Promise<void> {
+    for (const sub of await webSubscriptionsOf(this.db, userId)) {
+      // A sign-in that ended without its sign-out reaching us (expired, revoked elsewhere).
+      if (sub.signin_key !== null && !(await this.signInValid(sub.signin_key))) {
+        await dropWebSubscription(this.db, sub.endpoint);
+        continue;
+      }
+      if ((await this.web.send(sub, notice)) === 'dead') {
+        await dropWebSubscription(this.db, sub.endpoint);
+        this.log.info('web push subscription dropped: the service no longer knows it');
       }
     }
   }
