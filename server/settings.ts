@@ -98,11 +98,16 @@ export const Settings = z.object({
     loginKnownDays: z.number().positive().default(30),
     /** Days the old address may undo a change of the sign-in address. */
     emailUndoDays: z.number().positive().default(14),
+    /**
+     * An account with neither a password nor a proved address can have an address added only by a
+     * session that signed in this recently (a stolen session cannot make the account its own).
+     */
+    recentSignInMinutes: z.number().positive().default(10),
   }).default({
     loginTokenDays: 90, resetTokenMinutes: 60, verifyTokenHours: 72, emailCheck: 'syntax', emailCheckTimeoutMs: 5000,
     loginAttemptsPerPair: 10, loginDelaySeconds: 30, loginMaxDelayMinutes: 15, loginAttemptsPerAddress: 50,
     loginWindowMinutes: 15, hashConcurrency: 4, hashQueueLimit: 32, registrationsPerAddressPerHour: 10,
-    scryptLogN: 17, loginSlowSeconds: 2, loginSlowQueue: 8, loginKnownDays: 30, emailUndoDays: 14,
+    scryptLogN: 17, loginSlowSeconds: 2, loginSlowQueue: 8, loginKnownDays: 30, emailUndoDays: 14, recentSignInMinutes: 10,
   }),
   /**
    * Facebook and Google sign-in. The web sign-in runs the OAuth code flow against these addresses;

@@ -14,6 +14,10 @@ export const AccountErrors = {
   loginFailed: { error: 'login-failed', reason: 'Incorrect email or password.' },
   wrongCurrentPassword: { error: 'wrong-password', reason: 'The current password is not correct.' },
   currentPasswordNeeded: { error: 'current-password-needed', reason: 'Please enter your current password to change your email address.' },
+  signInAgainNeeded: {
+    error: 'sign-in-again-needed',
+    reason: 'For your account\'s safety, please sign out and sign in again before you add an email address.',
+  },
   changeLinkInvalid: { error: 'change-link-invalid', reason: 'This link is not valid any more: the change was made, replaced by another, or cancelled.' },
   changeLinkExpired: { error: 'change-link-expired', reason: 'This link has expired. Please ask for the change again from your profile.' },
   undoLinkInvalid: { error: 'undo-link-invalid', reason: 'This link is not valid.' },

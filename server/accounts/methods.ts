@@ -147,7 +147,7 @@ export function methods(app: AppServices): MethodDef[] {
     verifyEMailThroughSMTP: (_ctx, [address]) =>
       checkEmailAddress(address.trim(), { mode: a.emailCheck, timeoutMs: a.emailCheckTimeoutMs, resolveMx }),
 
-    updateUser: (ctx, [record]) => updateUser(ctx.app, ctx.userId, record, { clientAddress: ctx.clientAddress }),
+    updateUser: (ctx, [record]) => updateUser(ctx.app, ctx.userId, record, { clientAddress: ctx.clientAddress, signInKey: ctx.signInKey }),
 
     updateProfilePic: async (ctx, [pictureId]) => {
       await updateProfilePic(ctx.app, ctx.userId, pictureId);

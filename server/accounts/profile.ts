@@ -20,7 +20,9 @@ export interface ProfileRecord extends ProfileFields {
  * waits for its verification link (see AccountService.askEmailChange), and the answer says what
  * was sent where. A refused address change stores nothing of the form.
  */
-export async function updateUser(app: AppServices, userId: string, p: ProfileRecord, o: { clientAddress: string }): Promise<ProfileSaved> {
+export async function updateUser(
+  app: AppServices, userId: string, p: ProfileRecord, o: { clientAddress: string; signInKey?: string | null | undefined },
+): Promise<ProfileSaved> {
   checkProfile(p);
   const user = await findUser(app.db, userId);
   if (!user) throw new ReasonedError(AccountErrors.noAccount);
@@ -29,7 +31,7 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
   const first = parseEmails(user)[0];
   let email: ProfileSaved['email'] = 'unchanged';
   if (!first || !sameAddress(first.address, address)) {
-    email = await app.accounts.askEmailChange(user, address, { currentPassword: p.currentPassword, clientAddress: o.clientAddress });
+    email = await app.accounts.askEmailChange(user, address, { currentPassword: p.currentPassword, clientAddress: o.clientAddress, signInKey: o.signInKey });
   }
   const profile: Profile = {
     ...parseProfile(user),

@@ -237,10 +237,17 @@ export class AccountService {
    * is followed. With a password, the current one must be given; without one, the account's
    * verified address must allow the change first. Whoever holds a session is not yet the owner.
    */
-  async askEmailChange(user: UserRow, address: string, o: { currentPassword?: string | undefined; clientAddress: string }): Promise<'verify-new' | 'confirm-old'> {
+  async askEmailChange(
+    user: UserRow, address: string, o: { currentPassword?: string | undefined; clientAddress: string; signInKey?: string | null | undefined },
+  ): Promise<'verify-new' | 'confirm-old'> {
     await takeRegistrationAllowance(this.app, o.clientAddress);
     if (await this.addressTaken(address, user.id)) throw new ReasonedError(AccountErrors.emailExists);
     const current = parseEmails(user)[0];
+    // Neither a password to ask for nor a proved address to ask through: only a sign-in made just
+    // now (with the account's social provider) shows that the owner, not a session's thief, asks.
+    if (user.password_hash === null && current?.verified !== true && !(await this.signedInRecently(user.id, o.signInKey))) {
+      throw new ReasonedError(AccountErrors.signInAgainNeeded);
+    }
     const firstname = parseProfile(user).firstname;
     if (user.password_hash !== null) {
       if (!o.currentPassword) throw new ReasonedError(AccountErrors.currentPasswordNeeded);
@@ -261,6 +268,14 @@ export class AccountService {
     const token = await issueEmailToken(this.db, { userId: user.id, kind: 'change', address, now, ttlMs: hours * 60 * MINUTE });
     this.send(confirmChangeMail(current.address, firstname, address, `${this.app.hostName()}/email-change/${token}`, hours));
     return 'confirm-old';
+  }
+
+  /** Whether the session's login token (by its key) was issued to this user within `recentSignInMinutes`. */
+  private async signedInRecently(userId: string, signInKey: string | null | undefined): Promise<boolean> {
+    if (!signInKey) return false;
+    const row = await this.db.selectFrom('login_tokens').select('created_at')
+      .where('token_hash', '=', signInKey).where('user_id', '=', userId).executeTakeFirst();
+    return row !== undefined && this.app.now() - row.created_at <= this.app.settings.accounts.recentSignInMinutes * MINUTE;
   }
 
   /** The new address a change link would allow, or the refusal when it cannot be used. */

@@ -157,6 +157,17 @@ describe('a social account setting someone else\'s address on itself', () => {
     return { who, id, token };
   }
 
+  it('a stolen session of an account with no password and no proved address cannot add an address; a sign-in just made can', async () => {
+    const owner = await attacker();
+    const stolen = await issueLoginToken(server.services.db, owner.id, clock.t - 60 * 60_000, 1);
+    const thief = address('thief');
+    expect((await call(stolen.token, 'updateUser', { ...PROFILE, email: thief })).error).toEqual(AccountErrors.signInAgainNeeded);
+    expect((await userRow(owner.id)).pending_email).toBeNull();
+    expect(server.mail.sent.filter((m) => m.to === thief)).toEqual([]);
+    // The owner, signed in again with the provider a moment ago, can.
+    expect((await call(owner.token, 'updateUser', { ...PROFILE, email: address('owner') })).result).toEqual({ email: 'verify-new' });
+  });
+
   it('does not count the address until it is verified: the victim can neither reset into it nor is kept from registering', async () => {
     const a = await attacker();
     const victim = address('victim');
