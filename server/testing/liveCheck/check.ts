@@ -17,6 +17,8 @@ import { Rng } from './rng.js';
 /** One step, as data: its arguments are drawn when it runs, from its own seed and what the run has made. */
 export type Step =
   | { readonly op: 'call'; readonly actor: number; readonly method: string; readonly seed: number }
+  /** Calls sent at once, without waiting for one another's answers: writes racing reruns. */
+  | { readonly op: 'burst'; readonly calls: readonly Extract<Step, { op: 'call' }>[] }
   | { readonly op: 'sub'; readonly conn: number; readonly publication: string; readonly seed: number }
   | { readonly op: 'unsub'; readonly conn: number; readonly seed: number }
   | { readonly op: 'reconnect'; readonly conn: number };
@@ -43,9 +45,11 @@ export function stepsOf(seed: number, count: number): Step[] {
   const steps: Step[] = [];
   for (let i = 0; i < count; i++) {
     const seedOf = (): number => rng.int(2 ** 31);
-    const kind = rng.weighted([['call', 10], ['sub', 5], ['unsub', 3], ['reconnect', 0.3]] as const);
+    const kind = rng.weighted([['call', 10], ['burst', 2], ['sub', 5], ['unsub', 3], ['reconnect', 0.3]] as const);
     const conn = rng.int(CONNECTIONS.length);
-    if (kind === 'call') steps.push({ op: 'call', actor: rng.int(MEMBERS), method: rng.weighted(methodEntries), seed: seedOf() });
+    const call = (): Extract<Step, { op: 'call' }> => ({ op: 'call', actor: rng.int(MEMBERS), method: rng.weighted(methodEntries), seed: seedOf() });
+    if (kind === 'call') steps.push(call());
+    else if (kind === 'burst') steps.push({ op: 'burst', calls: Array.from({ length: 2 + rng.int(4) }, call) });
     else if (kind === 'sub') steps.push({ op: 'sub', conn, publication: rng.weighted(publicationEntries), seed: seedOf() });
     else if (kind === 'unsub') steps.push({ op: 'unsub', conn, seed: seedOf() });
     else steps.push({ op: 'reconnect', conn });
@@ -191,14 +195,15 @@ class Run {
     const rng = 'seed' in s ? new Rng(s.seed) : new Rng(0);
     switch (s.op) {
       case 'call': {
-        const actor = this.memberAt(s.actor);
-        const gen = methodGenerators[s.method as keyof typeof methodGenerators];
-        if (!gen) throw new Error(`no generator for ${s.method}`);
-        const args = gen.args({ rng, world: this.world, actor });
-        const caller = this.connections.find((c) => c.userId === actor) ?? this.conn(0);
-        const r = await caller.client.call(s.method, args);
+        const done = await this.call(s, rng);
         this.world.refresh(this.server);
-        return `member ${s.actor} calls ${s.method}(${JSON.stringify(args)}) → ${r.error ? `refused: ${r.error.error}` : JSON.stringify(r.result)}`;
+        return done;
+      }
+      case 'burst': {
+        // Each call from another connection of its member where there is one, so that they race.
+        const done = await Promise.all(s.calls.map((c, i) => this.call(c, new Rng(c.seed), i)));
+        this.world.refresh(this.server);
+        return `at once: ${done.join('; ')}`;
       }
       case 'sub': {
         const c = this.conn(s.conn);
@@ -235,6 +240,17 @@ class Run {
 
   private publicNames(): string[] {
     return [...this.server.registry.publications.values()].filter((p) => p.access === 'public' && !p.automatic && p.name in publicationGenerators).map((p) => p.name);
+  }
+
+  private async call(s: Extract<Step, { op: 'call' }>, rng: Rng, nth = 0): Promise<string> {
+    const actor = this.memberAt(s.actor);
+    const gen = methodGenerators[s.method as keyof typeof methodGenerators];
+    if (!gen) throw new Error(`no generator for ${s.method}`);
+    const args = gen.args({ rng, world: this.world, actor });
+    const own = this.connections.filter((c) => c.userId === actor);
+    const caller = own[nth % own.length] ?? this.conn(0);
+    const r = await caller.client.call(s.method, args);
+    return `member ${s.actor} calls ${s.method}(${JSON.stringify(args)}) → ${r.error ? `refused: ${r.error.error}` : JSON.stringify(r.result)}`;
   }
 
   /** Waits until a round of answers on every connection brings no more data. */
