@@ -14,6 +14,7 @@ export const ProtocolErrors = {
   notSignedIn: { error: 'not-signed-in', reason: 'Please sign in first.' },
   badMessage: { error: 'bad-message', reason: 'The message was not understood.' },
   connectFirst: { error: 'connect-first', reason: 'The connection has not been opened with a connect message yet.' },
+  alreadyConnected: { error: 'already-connected', reason: 'This connection is already open, or being opened; a second connect is not taken.' },
   duplicateSubscription: { error: 'duplicate-subscription', reason: 'A subscription with this id is already running.' },
   tooLarge: { error: 'too-large', reason: 'The message is larger than the server accepts.' },
   internal: { error: 'internal', reason: 'Something went wrong on the server. Please try again.' },
