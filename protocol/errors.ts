@@ -49,7 +49,12 @@ export const ProtocolErrors = {
     reason: 'The server is restarting and did not take this request. Please try again in a moment.',
   },
   notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
-  timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
+  timedOut: { error: 'timed-out', reason: 'The server could not be reached in time. Please try again.' },
+  /** The call reached the server, but no answer came back even after reconnecting. */
+  timedOutSent: {
+    error: 'timed-out',
+    reason: 'The server did not answer in time. The action may or may not have been completed; please check before trying again.',
+  },
 } as const satisfies Record<string, ErrorSpec>;
 
 /** An error that carries its catalogue entry across the wire unchanged. */
