@@ -76,13 +76,13 @@ describe('the contact form', () => {
     expect(t.m.errors.value).toEqual({ phoneHome: 'Please enter a valid number.' });
   });
 
-  it('shows a refusal in an alert and leaves for the error route', async () => {
+  it('shows a refusal in an alert and stays on the form', async () => {
     const t = form({ refuse: 'Please check the details of the contact.' });
     fill(t.m, FILLED);
     t.m.save();
     await flush();
     expect(t.alerts).toEqual(['Please check the details of the contact.']);
-    expect(t.went).toEqual(['error']);
+    expect(t.went).toEqual([]);
   });
 
   it('cancel goes back, and the header names the action by the path', () => {

@@ -107,7 +107,7 @@ export function PinViewHeader({ data }: ScreenProps) {
 
 function PinViewHeaderFor({ record }: { record: PinHeaderRecord }) {
   const m = useMemo(() => new PinViewHeaderModel({
-    record, userId: currentUserId(), backend: runtime().backend, nav: router(), storage: runtime().storage,
+    record, userId: currentUserId(), backend: runtime().backend, nav: router(), storage: runtime().storage, alert: showAlert,
   }), []);
   const icon = m.favIcon.value;
   return (

@@ -12,6 +12,7 @@ import { pinAddressRow } from '../../../protocol/views/searchpin.parts.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
+import { reasonOf } from '../../helpers/reasons.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
 import type { Navigator } from '../navigation.js';
@@ -336,7 +337,7 @@ export class SearchPinModel implements ScreenHooks {
     if (!pinId) return;
     this.d.runtime.backend.call('toggleFav', pinId).then(
       () => { slot.favourite.value = !slot.favourite.peek(); },
-      () => this.d.nav.go('error'),
+      (e: unknown) => this.d.alert(reasonOf(e)),
     );
   }
 
