@@ -1,7 +1,7 @@
 // Every live result equals a fresh one: random writes by random members over the real server,
 // while their connections and a visitor's hold random subscriptions (see testing/liveCheck/).
 // `DORAVEL_LIVE_CHECK_STEPS` sets the steps of each seed, `DORAVEL_LIVE_CHECK_SEEDS` the seeds
-// (`1,2,3`, or a count `x20` for that many from the first one); a failure prints its seed and
+// (`1,2,3`, or a range `100..139`); a failure prints its seed and
 // the fewest steps found that still fail.
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/harness.js';
@@ -12,8 +12,8 @@ const STEPS = Number(process.env.DORAVEL_LIVE_CHECK_STEPS ?? 1000);
 
 function seeds(): number[] {
   const asked = process.env.DORAVEL_LIVE_CHECK_SEEDS ?? '1,2,3';
-  const many = /^x(\d+)$/.exec(asked);
-  if (many) return Array.from({ length: Number(many[1]) }, (_, i) => 1 + i);
+  const range = /^(\d+)\.\.(\d+)$/.exec(asked);
+  if (range) return Array.from({ length: Number(range[2]) - Number(range[1]) + 1 }, (_, i) => Number(range[1]) + i);
   return asked.split(',').map(Number).filter((n) => Number.isInteger(n));
 }
 

@@ -21,7 +21,9 @@ export type Step =
   | { readonly op: 'burst'; readonly calls: readonly Extract<Step, { op: 'call' }>[] }
   | { readonly op: 'sub'; readonly conn: number; readonly publication: string; readonly seed: number }
   | { readonly op: 'unsub'; readonly conn: number; readonly seed: number }
-  | { readonly op: 'reconnect'; readonly conn: number };
+  | { readonly op: 'reconnect'; readonly conn: number }
+  /** The connection signs out, or in as another member, with its subscriptions held. */
+  | { readonly op: 'switch'; readonly conn: number; readonly seed: number };
 
 export interface Failure {
   /** Index of the step after which the check failed. */
@@ -45,14 +47,15 @@ export function stepsOf(seed: number, count: number): Step[] {
   const steps: Step[] = [];
   for (let i = 0; i < count; i++) {
     const seedOf = (): number => rng.int(2 ** 31);
-    const kind = rng.weighted([['call', 10], ['burst', 2], ['sub', 5], ['unsub', 3], ['reconnect', 0.3]] as const);
+    const kind = rng.weighted([['call', 10], ['burst', 2], ['sub', 5], ['unsub', 3], ['reconnect', 0.3], ['switch', 0.5]] as const);
     const conn = rng.int(CONNECTIONS.length);
     const call = (): Extract<Step, { op: 'call' }> => ({ op: 'call', actor: rng.int(MEMBERS), method: rng.weighted(methodEntries), seed: seedOf() });
     if (kind === 'call') steps.push(call());
     else if (kind === 'burst') steps.push({ op: 'burst', calls: Array.from({ length: 2 + rng.int(4) }, call) });
     else if (kind === 'sub') steps.push({ op: 'sub', conn, publication: rng.weighted(publicationEntries), seed: seedOf() });
     else if (kind === 'unsub') steps.push({ op: 'unsub', conn, seed: seedOf() });
-    else steps.push({ op: 'reconnect', conn });
+    else if (kind === 'reconnect') steps.push({ op: 'reconnect', conn });
+    else steps.push({ op: 'switch', conn, seed: seedOf() });
   }
   return steps;
 }
@@ -97,10 +100,12 @@ class MutableWorld implements World {
   }
 }
 
-interface Connection {
-  client: LiveClient;
-  /** The member it is signed in as, null for a visitor. */
-  readonly userId: string | null;
+class Connection {
+  constructor(readonly client: LiveClient) {}
+  /** The member it is signed in as now, null for a visitor. */
+  get userId(): string | null {
+    return this.client.userId;
+  }
 }
 
 function normalised(value: unknown): unknown {
@@ -149,7 +154,10 @@ function differences(live: Mirror, fresh: Mirror): string[] {
 /** One run of the check over a fresh server. */
 class Run {
   readonly world = new MutableWorld();
+  /** The connections steps name by index; their users change with `switch`. */
   private readonly connections: Connection[] = [];
+  /** One connection per member that stays signed in as that member, for calls when none of the others is. */
+  private readonly callers = new Map<string, Connection>();
   private readonly tokens = new Map<string, string>();
 
   private constructor(readonly server: TestServer) {}
@@ -165,6 +173,7 @@ class Run {
       run.tokens.set(m.id, (await issueLoginToken(server.services.db, m.id, server.services.now(), 1)).token);
     }
     for (const who of CONNECTIONS) run.connections.push(await run.open(who === null ? null : run.memberAt(who)));
+    for (const id of run.world.members) run.callers.set(id, await run.open(id));
     return run;
   }
 
@@ -175,12 +184,11 @@ class Run {
   }
 
   private async open(userId: string | null): Promise<Connection> {
-    const client = await LiveClient.open(this.server.url, userId === null ? undefined : this.tokens.get(userId));
-    return { client, userId };
+    return new Connection(await LiveClient.open(this.server.url, userId === null ? undefined : this.tokens.get(userId)));
   }
 
   async stop(): Promise<void> {
-    await Promise.all(this.connections.map((c) => c.client.close()));
+    await Promise.all(this.all().map((c) => c.client.close()));
     await this.server.stop();
   }
 
@@ -235,7 +243,18 @@ class Run {
         this.connections[s.conn] = next;
         return `connection ${s.conn} reconnects`;
       }
+      case 'switch': {
+        const c = this.conn(s.conn);
+        const to = rng.chance(0.3) ? null : rng.int(MEMBERS);
+        const r = to === null ? await c.client.call('logout', [null]) : await c.client.call('login', [{ resume: this.tokens.get(this.memberAt(to)) }]);
+        if (r.error) throw new Error(`switching connection ${s.conn} failed: ${r.error.reason}`);
+        return `connection ${s.conn} ${to === null ? 'signs out' : `signs in as member ${to}`}`;
+      }
     }
+  }
+
+  private all(): Connection[] {
+    return [...this.connections, ...this.callers.values()];
   }
 
   private publicNames(): string[] {
@@ -248,17 +267,18 @@ class Run {
     if (!gen) throw new Error(`no generator for ${s.method}`);
     const args = gen.args({ rng, world: this.world, actor });
     const own = this.connections.filter((c) => c.userId === actor);
-    const caller = own[nth % own.length] ?? this.conn(0);
+    const caller = own[nth % (own.length + 1)] ?? this.callers.get(actor);
+    if (!caller) throw new Error(`no connection for member ${s.actor}`);
     const r = await caller.client.call(s.method, args);
     return `member ${s.actor} calls ${s.method}(${JSON.stringify(args)}) → ${r.error ? `refused: ${r.error.error}` : JSON.stringify(r.result)}`;
   }
 
   /** Waits until a round of answers on every connection brings no more data. */
   async quiet(): Promise<void> {
-    const count = (): number => this.connections.reduce((n, c) => n + c.client.dataMessages, 0);
+    const count = (): number => this.all().reduce((n, c) => n + c.client.dataMessages, 0);
     for (let round = 0; round < 50; round++) {
       const before = count();
-      await Promise.all(this.connections.map((c) => c.client.settled()));
+      await Promise.all(this.all().map((c) => c.client.settled()));
       if (count() === before) return;
     }
     throw new Error('the server never went quiet');
@@ -336,7 +356,7 @@ class Run {
   /** Every problem the connections show now. */
   async problems(): Promise<string[]> {
     const out: string[] = [];
-    for (const [i, c] of this.connections.entries()) {
+    for (const [i, c] of this.all().entries()) {
       const who = c.userId === null ? 'visitor' : `member ${this.world.members.indexOf(c.userId)}`;
       for (const f of c.client.faults.splice(0)) out.push(`connection ${i} (${who}): ${f}`);
       const fresh = await this.fresh(c);
@@ -354,7 +374,7 @@ class Run {
 
   /** Closes every connection; answers the change keys the server still watches once it has let them go. */
   async closeAll(): Promise<number> {
-    await Promise.all(this.connections.map((c) => c.client.close()));
+    await Promise.all(this.all().map((c) => c.client.close()));
     const index = this.server.sockets.index;
     for (let i = 0; i < 100 && index.size() > 0; i++) await new Promise((r) => setTimeout(r, 10));
     return index.size();
