@@ -4,7 +4,7 @@ import { findUser, parseEmails, parseProfile, USERS, type EmailEntry, type Profi
 import { IMAGE_ID, imageAddress } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
-import { linkNewMember } from '../domains/contacts/memberLinks.js';
+import { linkNewMember, networkOwnerKeys } from '../domains/contacts/memberLinks.js';
 import { findUserByEmail, isUniqueViolation, sameAddress } from './service.js';
 import { checkProfile, type ProfileFields } from './validation.js';
 
@@ -32,8 +32,9 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
     nextEmails = [kept ?? { address, verified: false }, ...emails.slice(1).filter((e) => !sameAddress(e.address, address))];
     if (username !== null) username = address;
   }
+  const before = parseProfile(user);
   const profile: Profile = {
-    ...parseProfile(user),
+    ...before,
     firstname: p.firstname,
     lastname: p.lastname,
     countrycode: p.countrycode,
@@ -49,7 +50,10 @@ export async function updateUser(app: AppServices, userId: string, p: ProfileRec
     if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.emailExists);
     throw e;
   }
-  app.changes.emit({ collection: USERS, id: userId });
+  // The networks that list the member by name (those of the owners holding their number before any
+  // change of number, which `linkNewMember` announces) are sorted again when the name changed.
+  const renamed = before.firstname !== p.firstname || before.lastname !== p.lastname;
+  app.changes.emit({ collection: USERS, id: userId, keys: renamed ? await networkOwnerKeys(app, userId) : [] });
   await linkNewMember(app, userId);
 }
 

@@ -2,10 +2,10 @@
 // while their connections and a visitor's hold random subscriptions (see testing/liveCheck/).
 // `DORAVEL_LIVE_CHECK_STEPS` sets the steps of each seed, `DORAVEL_LIVE_CHECK_SEEDS` the seeds
 // (`1,2,3`, or a range `100..139`); a failure prints its seed and
-// the fewest steps found that still fail.
+// the fewest steps found that still fail, which `DORAVEL_LIVE_CHECK_REPLAY` runs again.
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/harness.js';
-import { runSteps, shrink, stepsOf } from '../testing/liveCheck/check.js';
+import { runSteps, shrink, stepsOf, type Step } from '../testing/liveCheck/check.js';
 import { methodGenerators, methodsLeftOut, publicationGenerators } from '../testing/liveCheck/generators.js';
 
 const STEPS = Number(process.env.DORAVEL_LIVE_CHECK_STEPS ?? 1000);
@@ -29,6 +29,12 @@ describe('live results equal fresh ones', () => {
       await server.stop();
     }
   });
+
+  // The steps a failure printed, run again as they are: DORAVEL_LIVE_CHECK_REPLAY='[...]'.
+  it.runIf(process.env.DORAVEL_LIVE_CHECK_REPLAY !== undefined)('replays the steps given', async () => {
+    const { failure, log } = await runSteps(JSON.parse(process.env.DORAVEL_LIVE_CHECK_REPLAY ?? '[]') as Step[]);
+    expect(failure ? [...log, ...failure.problems] : []).toEqual([]);
+  }, 600_000);
 
   it.each(seeds())('seed %i', async (seed) => {
     const steps = stepsOf(seed, STEPS);

@@ -1,6 +1,7 @@
 // The other side of matching: a member's own number, kept in E.164 beside the contacts' numbers.
 // When a member registers or changes number, every contact that holds the new number is linked
 // to them from then on (and contacts of the old one no longer are), without any sync.
+import { changeKey } from '../../protocol/changes.js';
 import type { CoreServices } from '../../services.js';
 import { notifyContactJoined } from '../notifications/contactJoined.js';
 import { findUser, parseProfile } from '../users/store.js';
@@ -57,6 +58,18 @@ export async function refreshMemberNumber(app: CoreServices, userId: string): Pr
     told.add(c.owner_id);
     await contactJoined(app, { ownerId: c.owner_id, contactId: c.id, memberId: userId });
   }
+}
+
+/**
+ * The keys of the owners whose contacts hold the member's number: the member is in their network,
+ * listed by name, so a new name may move the member into or out of a list cut at its limit.
+ */
+export async function networkOwnerKeys(app: CoreServices, userId: string): Promise<string[]> {
+  const rows = await app.db.selectFrom('member_numbers')
+    .innerJoin('contact_numbers', 'contact_numbers.number', 'member_numbers.number')
+    .select('contact_numbers.owner_id').distinct()
+    .where('member_numbers.user_id', '=', userId).where('contact_numbers.owner_id', '!=', userId).execute();
+  return rows.map((r) => changeKey(CONTACT_OWNERS, r.owner_id));
 }
 
 /**

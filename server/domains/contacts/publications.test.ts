@@ -115,4 +115,22 @@ describe('following changes', () => {
     expect(mirror(s, 'contacts').size).toBe(0);
     for (const x of [c, s, fc]) x.close();
   });
+
+  it('a network cut at its limit follows a member whose new name sorts them into it', async () => {
+    const viewer = await member(server, { firstname: 'Viewer', mobilenumber: '9000000011' });
+    const bob = await member(server, { firstname: 'Bob', mobilenumber: '9000000012' });
+    const carl = await member(server, { firstname: 'Carl', mobilenumber: '9000000013' });
+    const vc = await viewer.connect();
+    await sync(vc, [entry('b', 'B', 'B', '+91 90000 00012'), entry('c', 'C', 'C', '+91 90000 00013')]);
+    await vc.sub('mynetwork', 1);
+    expect([...mirror(vc, 'users').keys()]).toContain(bob.id);
+    const cc = await carl.connect();
+    expect((await cc.call('updateUser', {
+      firstname: 'Aaron', lastname: 'Test', email: `${carl.id}@example.com`, countrycode: '+91', mobilenumber: '9000000013', deviceType: 'Android',
+    })).error).toBeUndefined();
+    await settled(vc);
+    const shown = mirror(vc, 'users');
+    expect([shown.has(carl.id), shown.has(bob.id)]).toEqual([true, false]);
+    for (const x of [vc, cc]) x.close();
+  });
 });

@@ -71,6 +71,7 @@ class MutableWorld implements World {
   notificationOwner = new Map<string, string>();
   trackings: string[] = [];
   trackingSet = new Set<string>();
+  numberOf = new Map<string, string>();
   present = new Set<string>();
   requests = new Set<string>();
   pictures = new Map<string, string[]>();
@@ -90,6 +91,10 @@ class MutableWorld implements World {
     take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, createdby AS owner FROM pins ORDER BY created_at, id').all(), this.pins, this.pinOwner);
     take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, owner_id AS owner FROM contacts ORDER BY created_at, id').all(), this.contacts, this.contactOwner);
     take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, user_id AS owner FROM notifications ORDER BY created_at, id').all(), this.notifications, this.notificationOwner);
+    for (const { id, profile } of sqlite.prepare<[], { id: string; profile: string }>('SELECT id, profile FROM users').all()) {
+      const mobile = (JSON.parse(profile) as { mobilenumber?: unknown }).mobilenumber;
+      if (typeof mobile === 'string' && mobile) this.numberOf.set(id, mobile);
+    }
     for (const id of sqlite.prepare<[number], string>('SELECT id FROM notifications WHERE type = ?').pluck().all(NOTIFICATION_REQUEST)) this.requests.add(id);
     for (const { id } of sqlite.prepare<[], { id: string }>('SELECT id FROM trackings ORDER BY started_at, id').all()) {
       if (!this.trackingSet.has(id)) {

@@ -12,6 +12,8 @@ export interface World {
   readonly members: readonly string[];
   /** Each member's ten-digit mobile numbers to pick from, and numbers of nobody. */
   readonly numbers: readonly string[];
+  /** Each member's number now. */
+  readonly numberOf: ReadonlyMap<string, string>;
   readonly pins: readonly string[];
   readonly pinOwner: ReadonlyMap<string, string>;
   readonly contacts: readonly string[];
@@ -125,7 +127,8 @@ export const methodGenerators: { readonly [N in keyof AppMethods]?: MethodGenera
     weight: 3,
     args: (d) => [{
       firstname: d.rng.pick(NAMES), lastname: 'Test', email: `${d.actor}@example.com`, countrycode: '+91',
-      mobilenumber: d.rng.chance(0.8) ? number(d) : '', deviceType: 'Android',
+      // Mostly a change of name alone, as people make it; now and then a move to a number others hold.
+      mobilenumber: d.rng.chance(0.6) ? d.world.numberOf.get(d.actor) ?? number(d) : d.rng.chance(0.8) ? number(d) : '', deviceType: 'Android',
     }],
   },
   updateProfilePic: { weight: 2, args: (d) => [picture(d) ?? 'nosuchpicture'] },
