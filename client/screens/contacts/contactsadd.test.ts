@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
-import { flush, navRecorder } from '../pins/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { ContactFormModel, contactFormTitle } from './contactsadd.js';
 
 function form(o: { id?: string; contact?: ContactDoc; refuse?: string } = {}) {

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
-import { useRuntime, useSettings, UA } from '../../helpers/testSupport.js';
+import { UA, useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import { SimulatedClipboard, SimulatedShareKit } from '../../platform/device/shareKit.simulated.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon } from '../sharing/shareTexts.js';
 import { addressLines, OWNER_PICTURE_WAIT_MS, PinViewHeaderModel, PinViewModel } from './pinview.js';
-import { flush, navRecorder, pinOf } from './testSupport.js';
+import { pinOf } from './testSupport.js';
 
 beforeEach(() => useSettings());
 

@@ -4,10 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../../core/appState.js';
 import { approveDeletion } from '../../core/deleteConfirmations.js';
 import { useRuntime } from '../../helpers/testSupport.js';
+import { navRecorder } from '../testSupport.js';
 import { dismissAlert, pendingAlerts } from '../../widgets/alert.js';
 import type { RouteRun } from '../routeHandlers.js';
 import { pinRoutes } from './routes.js';
-import { navRecorder } from './testSupport.js';
 
 function deleteRoute(refusal?: string) {
   const rt = useRuntime();
