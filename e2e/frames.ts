@@ -1,0 +1,8 @@
+// Waiting for what a step started, instead of for a fixed time: a test that shows something did
+// not happen waits until the page has drawn what its last step caused, then looks.
+import type { Page } from '@playwright/test';
+
+/** Resolves once the page has drawn two frames after now: the work the last step started at once is done and drawn. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
