@@ -17,8 +17,8 @@ import { Rng } from './rng.js';
 /** One step, as data: its arguments are drawn when it runs, from its own seed and what the run has made. */
 export type Step =
   | { readonly op: 'call'; readonly actor: number; readonly method: string; readonly seed: number }
-  /** Calls sent at once, without waiting for one another's answers: writes racing reruns. */
-  | { readonly op: 'burst'; readonly calls: readonly Extract<Step, { op: 'call' }>[] }
+  /** Calls, and maybe new subscriptions, sent at once without waiting for one another's answers: writes racing reruns and first runs. */
+  | { readonly op: 'burst'; readonly calls: readonly Extract<Step, { op: 'call' }>[]; readonly subs?: readonly Extract<Step, { op: 'sub' }>[] }
   | { readonly op: 'sub'; readonly conn: number; readonly publication: string; readonly seed: number }
   | { readonly op: 'unsub'; readonly conn: number; readonly seed: number }
   | { readonly op: 'reconnect'; readonly conn: number }
@@ -51,7 +51,11 @@ export function stepsOf(seed: number, count: number): Step[] {
     const conn = rng.int(CONNECTIONS.length);
     const call = (): Extract<Step, { op: 'call' }> => ({ op: 'call', actor: rng.int(MEMBERS), method: rng.weighted(methodEntries), seed: seedOf() });
     if (kind === 'call') steps.push(call());
-    else if (kind === 'burst') steps.push({ op: 'burst', calls: Array.from({ length: 2 + rng.int(4) }, call) });
+    else if (kind === 'burst') {
+      const calls = Array.from({ length: 2 + rng.int(4) }, call);
+      const subs = Array.from({ length: rng.int(3) }, () => ({ op: 'sub' as const, conn: rng.int(CONNECTIONS.length), publication: rng.weighted(publicationEntries), seed: seedOf() }));
+      steps.push(subs.length ? { op: 'burst', calls, subs } : { op: 'burst', calls });
+    }
     else if (kind === 'sub') steps.push({ op: 'sub', conn, publication: rng.weighted(publicationEntries), seed: seedOf() });
     else if (kind === 'unsub') steps.push({ op: 'unsub', conn, seed: seedOf() });
     else if (kind === 'reconnect') steps.push({ op: 'reconnect', conn });
@@ -214,7 +218,7 @@ class Run {
       }
       case 'burst': {
         // Each call from another connection of its member where there is one, so that they race.
-        const done = await Promise.all(s.calls.map((c, i) => this.call(c, new Rng(c.seed), i)));
+        const done = await Promise.all([...s.calls.map((c, i) => this.call(c, new Rng(c.seed), i)), ...(s.subs ?? []).map((x) => this.step(x))]);
         this.world.refresh(this.server);
         return `at once: ${done.join('; ')}`;
       }
