@@ -12,4 +12,3 @@ export const LocalStorageKeys = {
   loginToken: LOGIN_TOKEN_KEY,
   loginTokenExpires: 'doravel.loginTokenExpires',
 } as const;
-export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];
