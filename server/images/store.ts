@@ -13,8 +13,9 @@ import { exclusively, preparedOnce, type Db, type StoreHandles } from '../store/
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
+import { Collections } from '../../protocol/contract/collections.js';
 
-export const IMAGES = 'images';
+export const IMAGES = Collections.images;
 export type StoreName = ImageStore;
 export const STORES: readonly StoreName[] = ['images', 'thumbs', 'preview'];
 

@@ -8,10 +8,11 @@ import type { AppServices } from '../../services.js';
 import { exclusiveTransaction, preparedOnce, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { TrackingsTable } from '../../store/schema.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
 /** Published collections, by their client names. */
-export const GEOLOG = 'geolog';
-export const USER_LOCATIONS = 'userlocation';
+export const GEOLOG = Collections.geolog;
+export const USER_LOCATIONS = Collections.userLocations;
 /** Change events of this name say that a tracking (the event id) started, changed, stopped or lapsed. */
 export const TRACKINGS = 'trackings';
 /** Change events of this name say that the user (the event id) logged a position. */

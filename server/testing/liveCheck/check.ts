@@ -5,6 +5,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
+import { publicationCollections } from '../../../protocol/contract/collections.js';
 import type { PublishedSet } from '../../protocol/registry.js';
 import { issueLoginToken } from '../../accounts/loginTokens.js';
 import { member } from '../../domains/contacts/testSupport.js';
@@ -298,14 +299,26 @@ class Run {
     if (!def || (def.access === 'user' && userId === null)) return undefined;
     const parsed = z.safeParse(def.params, args);
     if (!parsed.success) return undefined;
-    return def.run({ app: this.server.services, userId }, parsed.data);
+    return this.declared(name, await def.run({ app: this.server.services, userId }, parsed.data));
+  }
+
+  /** Problems found while running publications fresh, reported with the connection's. */
+  private readonly undeclared = new Set<string>();
+
+  /** The set, noting any collection the contract does not name for the publication. */
+  private declared(name: string, set: PublishedSet): PublishedSet {
+    const named: readonly string[] = (publicationCollections as Record<string, readonly string[] | undefined>)[name] ?? [];
+    for (const collection of Object.keys(set)) {
+      if (!named.includes(collection)) this.undeclared.add(`${name} publishes ${collection}, which the contract does not name for it`);
+    }
+    return set;
   }
 
   /** What fresh runs of the connection's subscriptions publish now, merged as its merge box merges them. */
   private async fresh(c: Connection): Promise<Mirror> {
     const sets: PublishedSet[] = [];
     for (const def of this.server.registry.publications.values()) {
-      if (def.automatic && !(def.access === 'user' && c.userId === null)) sets.push(await def.run({ app: this.server.services, userId: c.userId }, []));
+      if (def.automatic && !(def.access === 'user' && c.userId === null)) sets.push(this.declared(def.name, await def.run({ app: this.server.services, userId: c.userId }, [])));
     }
     for (const sub of c.client.subs.values()) {
       if (sub.state !== 'ready') continue;
@@ -378,6 +391,8 @@ class Run {
         for (const [id, doc] of docs) if (!this.mayHold(c, collection, id, doc)) out.push(`connection ${i} (${who}) holds ${collection}/${id}, which it may not see`);
       }
     }
+    out.push(...this.undeclared);
+    this.undeclared.clear();
     return out;
   }
 
