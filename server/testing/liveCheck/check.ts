@@ -6,6 +6,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
 import { publicationCollections } from '../../../protocol/contract/collections.js';
+import { changeKey } from '../../protocol/changes.js';
 import type { PublishedSet } from '../../protocol/registry.js';
 import { issueLoginToken } from '../../accounts/loginTokens.js';
 import { member } from '../../domains/contacts/testSupport.js';
@@ -31,6 +32,12 @@ export interface Failure {
   readonly at: number;
   readonly problems: readonly string[];
 }
+
+/**
+ * Collections whose documents' own keys a subscription need not watch: a position never changes
+ * once logged, and a favourite's writes name its user's `pin-viewers` key.
+ */
+const OWN_KEYS_NOT_WATCHED = ['geolog', 'favourites'];
 
 const MEMBERS = 4;
 /** Who holds each connection: a member by index, or a visitor (null). Member 0 has two. */
@@ -299,7 +306,18 @@ class Run {
     if (!def || (def.access === 'user' && userId === null)) return undefined;
     const parsed = z.safeParse(def.params, args);
     if (!parsed.success) return undefined;
-    return this.declared(name, await def.run({ app: this.server.services, userId }, parsed.data));
+    const ctx = { app: this.server.services, userId };
+    const set = this.declared(name, await def.run(ctx, parsed.data));
+    // Each document shown is a key the subscription depends on: derived here from what it
+    // publishes, and looked for among the keys it declares.
+    const keys = new Set(userId === null && def.access === 'user' ? [] : def.keys(ctx, parsed.data, set));
+    for (const [collection, docs] of Object.entries(set)) {
+      if (OWN_KEYS_NOT_WATCHED.includes(collection)) continue;
+      for (const d of docs) {
+        if (!keys.has(changeKey(collection, d._id))) this.undeclared.add(`${name}(${JSON.stringify(args)}) shows ${collection}/${d._id} without depending on its key`);
+      }
+    }
+    return set;
   }
 
   /** Problems found while running publications fresh, reported with the connection's. */
