@@ -39,6 +39,11 @@ export interface Failure {
  */
 const OWN_KEYS_NOT_WATCHED = ['geolog', 'favourites'];
 
+/** Marks a problem in the exchange itself (a frame refused, a document added twice), which no later look undoes. */
+const FAULT = 'protocol: ';
+/** A tracking runs for a second: members start them less often, so runs see them lapse by themselves. */
+const TRACKING_HOURS = 1 / 3600;
+
 const MEMBERS = 4;
 /** Who holds each connection: a member by index, or a visitor (null). Member 0 has two. */
 const CONNECTIONS: readonly (number | null)[] = [0, 0, 1, 2, 3, null];
@@ -109,6 +114,7 @@ class MutableWorld implements World {
     }
     for (const id of sqlite.prepare<[number], string>('SELECT id FROM notifications WHERE type = ?').pluck().all(NOTIFICATION_REQUEST)) this.requests.add(id);
     for (const { id } of sqlite.prepare<[], { id: string }>('SELECT id FROM trackings ORDER BY started_at, id').all()) {
+      this.present.add(id);
       if (!this.trackingSet.has(id)) {
         this.trackingSet.add(id);
         this.trackings.push(id);
@@ -180,7 +186,7 @@ class Run {
   private constructor(readonly server: TestServer) {}
 
   static async start(): Promise<Run> {
-    const server = await startTestServer({ store: { synchronous: 'normal' }, accounts: { scryptLogN: 10 } });
+    const server = await startTestServer({ store: { synchronous: 'normal' }, accounts: { scryptLogN: 10 }, tracking: { hours: TRACKING_HOURS } });
     const run = new Run(server);
     for (let i = 0; i < MEMBERS; i++) {
       const m = await member(server, { firstname: `Member${i}`, mobilenumber: NUMBERS[i] });
@@ -398,7 +404,7 @@ class Run {
     const out: string[] = [];
     for (const [i, c] of this.all().entries()) {
       const who = c.userId === null ? 'visitor' : `member ${this.world.members.indexOf(c.userId)}`;
-      for (const f of c.client.faults.splice(0)) out.push(`connection ${i} (${who}): ${f}`);
+      for (const f of c.client.faults.splice(0)) out.push(`${FAULT}connection ${i} (${who}): ${f}`);
       const fresh = await this.fresh(c);
       for (const d of differences(c.client.mirror, fresh)) {
         const [collection = '', id = ''] = d.split(' ')[0]?.split('/') ?? [];
@@ -442,7 +448,15 @@ export async function runSteps(steps: readonly Step[]): Promise<Outcome> {
     for (const [at, s] of steps.entries()) {
       log.push(await run.step(s));
       await run.quiet();
-      const problems = await run.problems();
+      let problems = await run.problems();
+      if (problems.length) {
+        // A tracking that lapsed meanwhile is announced by its timer a moment after its end: a
+        // difference that the next look no longer finds was on its way.
+        const faults = problems.filter((p) => p.startsWith(FAULT));
+        await new Promise((r) => setTimeout(r, 50));
+        await run.quiet();
+        problems = [...faults, ...(await run.problems())];
+      }
       if (problems.length) return { failure: { at, problems }, log };
     }
     const left = await run.closeAll();

@@ -132,7 +132,7 @@ export const methodGenerators: { readonly [N in keyof AppMethods]?: MethodGenera
     }],
   },
   updateProfilePic: { weight: 2, args: (d) => [picture(d) ?? 'nosuchpicture'] },
-  startTracking: { weight: 2, args: () => [] },
+  startTracking: { weight: 1, args: () => [] },
   stopTracking: { weight: 1, args: () => [] },
   updateDestination: { weight: 1, args: (d) => [['Other', d.rng.pick(NAMES), ...position(d)]] },
   insertGeoLog: {
@@ -180,5 +180,6 @@ export const publicationGenerators: { readonly [N in keyof AppPublications]?: Pu
   contactandpins: { weight: 3, args: (d) => [contact(d)] },
   userandpins: { weight: 3, args: (d) => [memberId(d)] },
   userimage: { weight: 1, args: (d) => [picture(d)] },
-  geolog: { weight: 3, args: (d) => [d.actor !== null && d.rng.chance(0.4) ? 0 : pickId(d, d.world.trackings, d.world.trackings)] },
+  // Mostly a link of one of the latest trackings, which may still run.
+  geolog: { weight: 3, args: (d) => [d.actor !== null && d.rng.chance(0.4) ? 0 : pickId(d, d.world.trackings.slice(-4), d.world.trackings)] },
 };
