@@ -268,12 +268,33 @@ class Run {
       }
       case 'switch': {
         const c = this.conn(s.conn);
+        const signedIn = c.userId;
+        if (signedIn !== null && rng.chance(0.2)) {
+          // Signing out with the login token ends it: every session signed in with it is signed
+          // out by the server. The member is given a new one, as a new sign-in would.
+          const token = this.tokens.get(signedIn);
+          const r = await c.client.call('logout', [token]);
+          if (r.error) throw new Error(`signing out connection ${s.conn} failed: ${r.error.reason}`);
+          await this.renewToken(signedIn);
+          return `connection ${s.conn} signs out, ending member ${this.world.members.indexOf(signedIn)}'s login token`;
+        }
         const to = rng.chance(0.3) ? null : rng.int(MEMBERS);
         const r = to === null ? await c.client.call('logout', [null]) : await c.client.call('login', [{ resume: this.tokens.get(this.memberAt(to)) }]);
         if (r.error) throw new Error(`switching connection ${s.conn} failed: ${r.error.reason}`);
         return `connection ${s.conn} ${to === null ? 'signs out' : `signs in as member ${to}`}`;
       }
     }
+  }
+
+  /** A new login token for the member; its calling connection signs in with it. */
+  private async renewToken(userId: string): Promise<void> {
+    const { token } = await issueLoginToken(this.server.services.db, userId, this.server.services.now(), 1);
+    this.tokens.set(userId, token);
+    const caller = this.callers.get(userId);
+    // The revocation reaches the caller's session through a change event; wait for it, then sign in again.
+    for (let i = 0; i < 200 && caller && caller.userId !== null; i++) await new Promise((r) => setTimeout(r, 5));
+    const r = await caller?.client.call('login', [{ resume: token }]);
+    if (r?.error) throw new Error(`signing in again failed: ${r.error.reason}`);
   }
 
   private all(): Connection[] {
