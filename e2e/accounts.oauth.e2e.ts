@@ -8,7 +8,8 @@ import { startServer, type RunningServer } from '../server/app.js';
 import { loadSettings } from '../server/settings.js';
 import { OAuthStandIn, type StandInProvider } from '../server/testing/oauthProvider.js';
 import { serverLogLines, skipSlides, testHooks } from './accounts.helpers.js';
-import { phoneShell } from './phoneShell/index.js';
+import { drawn } from './frames.js';
+import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
 
 let provider: OAuthStandIn;
 let server: RunningServer;
@@ -150,7 +151,9 @@ test.describe('phone Google sign-in', () => {
     await phoneApp(page, {});
     await page.goto(server.url + '/login');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    // The silent sign-in at start asks the phone first; an answer that found an account would sign in.
+    await page.waitForFunction(() => (window as unknown as PhoneShellWindow).__phoneShell.SocialLogin.asked.some((a) => a.call === 'isLoggedIn'));
+    await drawn(page);
     await expect(page).toHaveURL(server.url + '/login');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
