@@ -339,7 +339,8 @@ test.describe('an iPhone browser', () => {
     await banner.getByRole('button', { name: 'View' }).click();
     await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
     await expect(page.getByRole('heading', { name: 'Download App' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // The screen hands over to the app once drawn; had that opened anything, the page would have moved.
+    await drawn(page);
     await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
     await expect(page.getByRole('link', { name: 'Doravel' }).last()).toHaveAttribute('target', 'itunes_store');
     await context.close();
