@@ -8,7 +8,9 @@ import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
 import { publicationCollections } from '../../../protocol/contract/collections.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { PublishedSet } from '../../protocol/registry.js';
+import sharp from 'sharp';
 import { issueLoginToken } from '../../accounts/loginTokens.js';
+import { reservePicture, saveUpload } from '../../images/store.js';
 import { member } from '../../domains/contacts/testSupport.js';
 import { ownPicture } from '../../domains/pins/testSupport.js';
 import { startTestServer, type TestServer } from '../harness.js';
@@ -24,6 +26,12 @@ export type Step =
   | { readonly op: 'sub'; readonly conn: number; readonly publication: string; readonly seed: number }
   | { readonly op: 'unsub'; readonly conn: number; readonly seed: number }
   | { readonly op: 'reconnect'; readonly conn: number }
+  /**
+   * Picture uploads, which come over HTTP: a member is given a picture id (which pins may name at
+   * once), and a file arrives for one of the ids given out.
+   */
+  | { readonly op: 'reserve'; readonly actor: number }
+  | { readonly op: 'upload'; readonly actor: number; readonly seed: number }
   /** The connection signs out, or in as another member, with its subscriptions held. */
   | { readonly op: 'switch'; readonly conn: number; readonly seed: number };
 
@@ -60,7 +68,7 @@ export function stepsOf(seed: number, count: number): Step[] {
   const steps: Step[] = [];
   for (let i = 0; i < count; i++) {
     const seedOf = (): number => rng.int(2 ** 31);
-    const kind = rng.weighted([['call', 10], ['burst', 2], ['sub', 5], ['unsub', 3], ['reconnect', 0.3], ['switch', 0.5]] as const);
+    const kind = rng.weighted([['call', 10], ['burst', 2], ['sub', 5], ['unsub', 3], ['reconnect', 0.3], ['switch', 0.5], ['reserve', 0.4], ['upload', 0.4]] as const);
     const conn = rng.int(CONNECTIONS.length);
     const call = (): Extract<Step, { op: 'call' }> => ({ op: 'call', actor: rng.int(MEMBERS), method: rng.weighted(methodEntries), seed: seedOf() });
     if (kind === 'call') steps.push(call());
@@ -72,9 +80,18 @@ export function stepsOf(seed: number, count: number): Step[] {
     else if (kind === 'sub') steps.push({ op: 'sub', conn, publication: rng.weighted(publicationEntries), seed: seedOf() });
     else if (kind === 'unsub') steps.push({ op: 'unsub', conn, seed: seedOf() });
     else if (kind === 'reconnect') steps.push({ op: 'reconnect', conn });
+    else if (kind === 'reserve') steps.push({ op: 'reserve', actor: rng.int(MEMBERS) });
+    else if (kind === 'upload') steps.push({ op: 'upload', actor: rng.int(MEMBERS), seed: seedOf() });
     else steps.push({ op: 'switch', conn, seed: seedOf() });
   }
   return steps;
+}
+
+let picture: Promise<Buffer> | undefined;
+/** A small picture file, made once. */
+function pictureFile(): Promise<Buffer> {
+  picture ??= sharp({ create: { width: 4, height: 4, channels: 3, background: '#0b6e4f' } }).png().toBuffer();
+  return picture;
 }
 
 class MutableWorld implements World {
@@ -181,6 +198,8 @@ class Run {
   private readonly connections: Connection[] = [];
   /** One connection per member that stays signed in as that member, for calls when none of the others is. */
   private readonly callers = new Map<string, Connection>();
+  /** Picture ids given out whose file has not arrived. */
+  private readonly waiting = new Set<string>();
   private readonly tokens = new Map<string, string>();
 
   private constructor(readonly server: TestServer) {}
@@ -265,6 +284,22 @@ class Run {
         for (const sub of subs) await next.client.subscribe(sub.name, sub.args);
         this.connections[s.conn] = next;
         return `connection ${s.conn} reconnects`;
+      }
+      case 'reserve': {
+        const owner = this.memberAt(s.actor);
+        const id = await reservePicture(this.server.services, owner);
+        this.world.pictures.get(owner)?.push(id);
+        this.waiting.add(id);
+        return `member ${s.actor} is given picture id ${id}`;
+      }
+      case 'upload': {
+        const owner = this.memberAt(s.actor);
+        const waiting = (this.world.pictures.get(owner) ?? []).filter((id) => this.waiting.has(id));
+        if (waiting.length === 0) return `member ${s.actor} has no picture waiting for its file`;
+        const id = rng.pick(waiting);
+        this.waiting.delete(id);
+        const saved = await saveUpload(this.server.services, { id, ownerId: owner, bytes: await pictureFile() });
+        return `member ${s.actor} uploads picture ${id} → ${saved.ok ? 'stored' : saved.reason}`;
       }
       case 'switch': {
         const c = this.conn(s.conn);
