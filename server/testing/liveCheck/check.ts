@@ -505,11 +505,12 @@ export async function runSteps(steps: readonly Step[]): Promise<Outcome> {
       log.push(await run.step(s));
       await run.quiet();
       let problems = await run.problems();
-      if (problems.length) {
-        // A tracking that lapsed meanwhile is announced by its timer a moment after its end: a
-        // difference that the next look no longer finds was on its way.
-        const faults = problems.filter((p) => p.startsWith(FAULT));
-        await new Promise((r) => setTimeout(r, 50));
+      // A tracking that lapsed meanwhile is announced by its timer a moment after its end, and a
+      // session signed out by a revoked token follows a read later: a difference that a later
+      // look no longer finds was on its way. One that stays is stale.
+      const faults = problems.filter((p) => p.startsWith(FAULT));
+      for (let wait = 50; problems.length > faults.length && wait <= 400; wait *= 2) {
+        await new Promise((r) => setTimeout(r, wait));
         await run.quiet();
         problems = [...faults, ...(await run.problems())];
       }
