@@ -11,6 +11,7 @@ import { OAuthStandIn, type StandInProvider } from '../server/testing/oauthProvi
 import { randomBytes } from 'node:crypto';
 import { RawClient } from '../server/testing/harness.js';
 import { makeAccount, serverLogLines, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
+import { drawn } from './frames.js';
 import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
 
 let provider: OAuthStandIn;
@@ -238,7 +239,9 @@ test.describe('phone Google sign-in', () => {
     await phoneApp(page, {});
     await page.goto(server.url + '/login');
     await expect(page.getByRole('button', { name: 'LOGIN', exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    // The silent sign-in at start asks the phone first; an answer that found an account would sign in.
+    await page.waitForFunction(() => (window as unknown as PhoneShellWindow).__phoneShell.SocialLogin.asked.some((a) => a.call === 'isLoggedIn'));
+    await drawn(page);
     await expect(page).toHaveURL(server.url + '/login');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
 import { contactsAlertSeen } from './contacts.helpers.js';
+import { connectedAnswer, drawn } from './frames.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
 let accounts = 0;
@@ -80,8 +81,11 @@ test.describe('guard and entry', () => {
   for (const address of ['/velkon/ABCD1234', '/track/link1', '/terms', '/verify-email/sometoken', '/intro', '/register', '/forgotpassword']) {
     test(`a visitor opens ${address} without being redirected`, async ({ page }) => {
       await skipSlides(page);
+      const connected = connectedAnswer(page);
       await page.goto(base() + address);
-      await page.waitForTimeout(300);
+      // Once the server has said nobody is signed in, a redirect would follow at once.
+      await connected;
+      await drawn(page);
       await expect(page).toHaveURL(base() + address);
     });
   }
@@ -336,7 +340,8 @@ test.describe('an iPhone browser', () => {
     await banner.getByRole('button', { name: 'View' }).click();
     await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
     await expect(page.getByRole('heading', { name: 'Download App' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // The screen hands over to the app once drawn; had that opened anything, the page would have moved.
+    await drawn(page);
     await expect(page).toHaveURL(base() + '/appstore?/velkon/ABCD1234');
     await expect(page.getByRole('link', { name: 'Doravel' }).last()).toHaveAttribute('target', 'itunes_store');
     await context.close();

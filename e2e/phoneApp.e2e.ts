@@ -5,6 +5,7 @@ import { UPDATE_CHECK_MS } from '../client/platform/device/clientUpdates.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks } from './accounts.helpers.js';
 import { phoneShell, type PhoneShellWindow } from './phoneShell/index.js';
 import { addNotifications, makeMember } from './viewRequests.helpers.js';
+import { drawn } from './frames.js';
 
 type Hooks = { __doravel: { appState: { set(k: string, v: unknown): void }; mount(id: string): () => void } };
 
@@ -34,7 +35,8 @@ test.describe('phone app', () => {
     await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.App.openUrl('doravel:///terms'));
     await expect(page).toHaveURL(base() + '/terms');
     await page.evaluate(() => (window as unknown as PhoneShellWindow).__phoneShell.App.openUrl('doravel:///login'));
-    await page.waitForTimeout(300);
+    // A listener still taking links would have moved the page at once.
+    await drawn(page);
     await expect(page).toHaveURL(base() + '/terms');
   });
 

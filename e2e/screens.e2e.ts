@@ -3,6 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
 import { contactsAlertSeen } from './contacts.helpers.js';
+import { drawn } from './frames.js';
+import { LOCATION_ALERT_DELAY_MS } from '../client/helpers/screens/locationalert.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
 
@@ -52,7 +54,9 @@ test.describe('terms dialog', () => {
     await expect.poll(async () => Math.round(((await dialog.boundingBox())?.y ?? -99) - viewport.height * 0.01) + 0).toBe(0);
     await shot(page, 'terms');
     await page.mouse.click(5, viewport.height - 5);
-    await page.waitForTimeout(400);
+    // A click that closed it would have started the closing at once.
+    await drawn(page);
+    await expect(page.locator('.dlg-overlay[data-phase="closing"]')).toHaveCount(0);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Dismiss' }).click();
     await expect(dialog).toBeHidden();
@@ -62,6 +66,8 @@ test.describe('terms dialog', () => {
 
 test.describe('location dialog', () => {
   test('comes back on the next screen after its button, and not after its close icon', async ({ page }) => {
+    // The dialog opens on a timer: the page's clock is moved on past it instead of waiting.
+    await page.clock.install();
     await prepare(page, { hooks: true });
     await page.goto(base() + '/login');
     await page.waitForFunction(() => '__doravel' in window);
@@ -71,8 +77,9 @@ test.describe('location dialog', () => {
     const dialog = page.getByRole('dialog', { name: 'Location service' });
 
     await mount();
-    await page.waitForTimeout(600);
+    await page.clock.runFor(LOCATION_ALERT_DELAY_MS / 2);
     await expect(dialog).toHaveCount(0);
+    await page.clock.runFor(LOCATION_ALERT_DELAY_MS);
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Turn on location service to provide your current location.');
     await shot(page, 'location-dialog');
@@ -88,7 +95,7 @@ test.describe('location dialog', () => {
     await unmount();
 
     await mount();
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(LOCATION_ALERT_DELAY_MS * 2);
     await expect(dialog).toHaveCount(0);
   });
 

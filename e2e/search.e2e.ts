@@ -4,6 +4,7 @@
 // a desktop one (no Navigate button there).
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
+import { drawn } from './frames.js';
 import { IN_THE_SEA } from './standins/index.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
@@ -350,9 +351,13 @@ test.describe('a member searching', () => {
     await page.goto(`${base()}/search`);
     const field = page.getByRole('textbox', { name: 'Velkon or Location' });
     const suggestions = page.getByRole('list', { name: 'Places' });
+    // Suggestions are asked of the geocoder as the text is typed: six characters ask nothing.
+    const asked: string[] = [];
+    page.on('request', (r) => { if (!r.url().startsWith(base()) && new URL(r.url()).pathname.endsWith('/search')) asked.push(r.url()); });
     await field.click();
     await field.pressSequentially('Church');
-    await page.waitForTimeout(300);
+    await drawn(page);
+    expect(asked).toEqual([]);
     await expect(suggestions).toHaveCount(0);
     await field.pressSequentially(' Street');
     await expect(suggestions.getByRole('button')).toHaveText(['Church Street, Shanthala Nagar, Bengaluru, Bangalore North, Bangalore Urban, Karnataka, 560001, India']);

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
 import { base, freshEmail, skipSlides, testHooks } from './accounts.helpers.js';
+import { drawn } from './frames.js';
 
 interface Account { token: string; tokenExpires: number }
 
@@ -124,7 +125,7 @@ test.describe('invitation buttons', () => {
     await page.evaluate(() => (window as unknown as { __doravel: { mount(id: string): void } }).__doravel.mount('invites'));
     await expect(page.locator('.sharebuttons').getByRole('link')).toHaveCount(3);
     await page.evaluate(() => (window as unknown as { __doravel: { mount(id: string): void } }).__doravel.mount('sharetracking'));
-    await page.waitForTimeout(300);
+    await drawn(page);
     await expect(page.locator('.sharebuttons')).toHaveCount(1);
   });
 });

@@ -10,7 +10,6 @@ export const PLACE_TITLES = [STR_TITLE_HOME, STR_TITLE_OFFICE, STR_TITLE_COMMERC
 export const BusinessCategories = [
   'All', 'Auto', 'Apparels', 'Education', 'Electronics', 'Grocery', 'Health', 'Restaurant', 'Travel', 'Misc',
 ] as const;
-export type BusinessCategory = (typeof BusinessCategories)[number];
 
 // Refusal bits of `checkVelkon`; 0 means the Velkon is free and acceptable.
 export const VELKON_SEQUENCE = 1;
@@ -45,8 +44,6 @@ export const idxDestinationLng = 3;
 
 export const lOther = 'Other';
 export const lMap = 'map';
-
-export const TRACK_URL = 'trackURL';
 
 export const defaultVelkonPic = '/images/velkonPic.jpg';
 export const defaultUserProfilePic = '/images/profilePic.png';

@@ -15,6 +15,7 @@ export const ProtocolErrors = {
   tokenExpired: { error: 'token-expired', reason: 'Your sign-in has expired. Please sign in again.' },
   badMessage: { error: 'bad-message', reason: 'The message was not understood.' },
   connectFirst: { error: 'connect-first', reason: 'The connection has not been opened with a connect message yet.' },
+  alreadyConnected: { error: 'already-connected', reason: 'This connection is already open, or being opened; a second connect is not taken.' },
   duplicateSubscription: { error: 'duplicate-subscription', reason: 'A subscription with this id is already running.' },
   tooLarge: { error: 'too-large', reason: 'The message is larger than the server accepts.' },
   internal: { error: 'internal', reason: 'Something went wrong on the server. Please try again.' },
@@ -65,7 +66,12 @@ export const ProtocolErrors = {
     reason: 'The server lost its database while saving your change. It may or may not have been saved; please check before trying again.',
   },
   notConnected: { error: 'not-connected', reason: 'Not connected to the server.' },
-  timedOut: { error: 'timed-out', reason: 'The server did not answer in time. Please try again.' },
+  timedOut: { error: 'timed-out', reason: 'The server could not be reached in time. Please try again.' },
+  /** The call reached the server, but no answer came back even after reconnecting. */
+  timedOutSent: {
+    error: 'timed-out',
+    reason: 'The server did not answer in time. The action may or may not have been completed; please check before trying again.',
+  },
 } as const satisfies Record<string, ErrorSpec>;
 
 /** An error that carries its catalogue entry across the wire unchanged. */

@@ -8,9 +8,6 @@ import { Users } from './mirrors.js';
 export type SessionState = 'unknown' | 'in' | 'out';
 
 export const userIdSignal = signal<string | null>(null);
-/** True while a sign-in with a stored token is under way at start. */
-export const loggingIn = signal(false);
-
 export function currentUserId(): string | null {
   return userIdSignal.value;
 }

@@ -1,5 +1,7 @@
 // The documents the local collections hold, as the backend publishes them. Pins, users and
 // pictures are records the backend and the client share; their one declaration is in protocol/.
+import { Collections } from '../../protocol/contract/collections.js';
+
 export type { FavouriteDoc, PinDoc } from '../../protocol/records/pin.js';
 export type { ImageDoc, ImageStore } from '../../protocol/records/picture.js';
 export type { UserDoc } from '../../protocol/records/user.js';
@@ -52,15 +54,15 @@ export interface TrackingLinkDoc {
   [field: string]: unknown;
 }
 
-/** Server names of the collections. */
+/** Server names of the collections, as the contract gives them. */
 export const CollectionNames = {
-  Pins: 'pins',
-  Favourites: 'favourites',
-  Contacts: 'contacts',
-  Notifications: 'notifications',
-  UserLocations: 'userlocation',
-  GeoLog: 'geolog',
-  TrackingLinks: 'trackinglinks',
-  Images: 'images',
-  Users: 'users',
+  Pins: Collections.pins,
+  Favourites: Collections.favourites,
+  Contacts: Collections.contacts,
+  Notifications: Collections.notifications,
+  UserLocations: Collections.userLocations,
+  GeoLog: Collections.geolog,
+  TrackingLinks: Collections.trackingLinks,
+  Images: Collections.images,
+  Users: Collections.users,
 } as const;

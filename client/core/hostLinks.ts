@@ -2,8 +2,6 @@
 import { buildSettings } from './settings.js';
 
 export const HOST_NAME = (): string => buildSettings().HOST_NAME;
-/** Prefix of the public link to a Velkon. */
-export const SHARE_URL = (): string => `${buildSettings().HOST_NAME}/velkon/`;
 /** Picture attached to invitations and shares. */
 export const INVITE_IMAGE = (): string => `${buildSettings().HOST_NAME}/images/marker.png`;
 /** The printable card of a Velkon, and its picture (`.png`, `.svg`). */

@@ -18,4 +18,3 @@ export const LocalStorageKeys = {
   /** Pins of shared links as last shown, for opening those links again offline. */
   lastKnownLinks: 'doravel.lastKnownLinks',
 } as const;
-export type LocalStorageKey = (typeof LocalStorageKeys)[keyof typeof LocalStorageKeys];

@@ -55,6 +55,3 @@ export function browserBuilds(page: BuildsPage, log: Log): Builds {
     },
   };
 }
-
-/** For tests and pages without a build id: nothing is known, nothing reloads. */
-export const unknownBuilds: Builds = { check: () => Promise.resolve('unknown'), reloadIntoNewBuild: () => false };

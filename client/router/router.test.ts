@@ -304,13 +304,16 @@ describe('pin routes', () => {
     expect(ctx.router.view.value.main?.data).toBeUndefined();
   });
 
-  it('pins.delete asks for an approved deletion without waiting and goes to the list', async () => {
+  it('pins.delete asks for an approved deletion and goes to the list once it is done', async () => {
     approveDeletion('p1');
     ctx = setup({ start: '/delete/p1', session: 'in' });
     ctx.backend.hold('deleteMyPin');
     ctx.router.start();
     await flush();
     expect(ctx.backend.callsOf('deleteMyPin')).toEqual([['p1']]);
+    expect(ctx.history.entries).not.toContain('/pins');
+    ctx.backend.release('deleteMyPin', null);
+    await flush();
     expect(ctx.history.entries).toEqual(['/pins']);
   });
 

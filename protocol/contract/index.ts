@@ -47,4 +47,3 @@ export interface Contract<M extends MethodContract = MethodContract, P extends P
   readonly methods: M;
   readonly publications: P;
 }
-export type AppContract = Contract<AppMethods, AppPublications>;

@@ -6,7 +6,7 @@ import { pictureAddress } from '../images/addresses.js';
 import { IMAGE_ID } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
-import { linkNewMember } from '../domains/contacts/memberLinks.js';
+import { linkNewMember, networkOwnerKeys } from '../domains/contacts/memberLinks.js';
 import { sameAddress } from './service.js';
 import { checkProfile, type ProfileFields } from './validation.js';
 
@@ -33,8 +33,9 @@ export async function updateUser(
   if (!first || !sameAddress(first.address, address)) {
     email = await app.accounts.askEmailChange(user, address, { currentPassword: p.currentPassword, clientAddress: o.clientAddress, signInKey: o.signInKey });
   }
+  const before = parseProfile(user);
   const profile: Profile = {
-    ...parseProfile(user),
+    ...before,
     firstname: p.firstname,
     lastname: p.lastname,
     countrycode: p.countrycode,
@@ -42,7 +43,10 @@ export async function updateUser(
     deviceType: p.deviceType,
   };
   await app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', userId).execute();
-  app.changes.emit({ collection: USERS, id: userId });
+  // The networks that list the member by name (those of the owners holding their number before any
+  // change of number, which `linkNewMember` announces) are sorted again when the name changed.
+  const renamed = before.firstname !== p.firstname || before.lastname !== p.lastname;
+  app.changes.emit({ collection: USERS, id: userId, keys: renamed ? await networkOwnerKeys(app, userId) : [] });
   await linkNewMember(app, userId);
   return { email };
 }

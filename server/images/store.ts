@@ -16,8 +16,9 @@ import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
 import type { PictureAddresses } from './addresses.js';
 import { derivePicture, detectImage, type DerivedStore } from './derive.js';
+import { Collections } from '../../protocol/contract/collections.js';
 
-export const IMAGES = 'images';
+export const IMAGES = Collections.images;
 export type StoreName = ImageStore;
 /** The stores pictures are served from. */
 export const STORES: readonly StoreName[] = ['thumbs', 'preview'];

@@ -1,6 +1,7 @@
 // The live engine under load that does not concern a session: changes reach only the subscriptions
 // sharing a key, floods are capped per connection and per user, and calls are bounded in flight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROTOCOL_VERSION } from '../../protocol/messages.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { extraMethods, extraPublications } from '../testing/peopleDomain.js';
 import { addPin, freshVelkon, homeRecord, makeMember, settled, type Member } from '../domains/pins/testSupport.js';
@@ -50,9 +51,89 @@ describe('a write costs what it concerns', () => {
     const keys = [`pin-viewers:${m.id}`, `users:${m.id}`, `login_tokens:${m.id}`];
     expect(keys.map((k) => server.sockets.index.watchersOf(k))).toEqual([1, 2, 1]);
     c.close();
-    // The server's side of the close may lag a little behind the client's.
-    for (let i = 0; i < 50 && server.sockets.index.watchersOf(keys[0] ?? '') > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await indexEmpty(server);
     expect(keys.map((k) => server.sockets.index.watchersOf(k))).toEqual([0, 0, 0]);
+  });
+});
+
+/** Resolves once the server's side of the closes caught up: the index holds no key. */
+async function indexEmpty(server: TestServer): Promise<number> {
+  const index = server.sockets.index;
+  for (let i = 0; i < 200 && index.size() > 0; i++) await new Promise((r) => setTimeout(r, 5));
+  return index.size();
+}
+
+describe('every kind of close leaves nothing in the key index', () => {
+  let server: TestServer;
+  let m: Member;
+  beforeAll(async () => {
+    server = await startTestServer({ maxMessageBytes: 4096 });
+    m = await makeMember(server, 'Closer');
+  });
+  afterAll(async () => { await server.stop(); });
+
+  const connectFrame = (): Record<string, unknown> => ({ msg: 'connect', version: PROTOCOL_VERSION, token: m.token });
+  const cases: [string, () => Promise<void>][] = [
+    ['closed by the client', async () => { (await openPinList(m)).close(); }],
+    ['cut without a closing handshake', async () => { (await openPinList(m)).ws.terminate(); }],
+    ['closed while its sign-in is looked up', async () => {
+      const c = await RawClient.open(server.url);
+      c.send(connectFrame());
+      c.close();
+    }],
+    ['closed while a subscription runs for the first time', async () => {
+      const c = await m.connect();
+      c.send({ msg: 'sub', id: 'first', name: 'mypins', params: [] });
+      c.ws.terminate();
+    }],
+    ['closed while a write is in flight', async () => {
+      const c = await m.connect();
+      expect((await c.sub('mypins')).answer.msg).toBe('ready');
+      c.send({ msg: 'method', id: 'w', method: 'addPin', params: [homeRecord(freshVelkon('C'))] });
+      c.close();
+    }],
+    ['closed by the server for a frame far over the size limit', async () => {
+      const c = await openPinList(m);
+      const closed = new Promise((resolve) => c.ws.once('close', resolve));
+      c.send({ msg: 'method', id: 'big', method: 'getUserData', params: ['x'.repeat(20_000)] });
+      await closed;
+    }],
+    ['closed after its login token was revoked', async () => {
+      const member = await makeMember(server, 'Revoked');
+      const c = await openPinList(member);
+      const other = await member.connect();
+      expect((await other.call('logout', member.token)).error).toBeUndefined();
+      await c.next((x) => x.msg === 'user' && x.userId === null);
+      c.close();
+      other.close();
+    }],
+    ['opened with two connects at once, then closed', async () => {
+      const c = await RawClient.open(server.url);
+      c.send(connectFrame());
+      c.send(connectFrame());
+      await c.next((x) => x.msg === 'connected');
+      expect((await c.sub('mypins')).answer.msg).toBe('ready');
+      // One answer, one refusal with its reason, one set of automatic subscriptions.
+      expect(c.received.filter((x) => x.msg === 'connected')).toHaveLength(1);
+      expect(c.received.find((x) => x.msg === 'error')).toMatchObject({ reason: expect.stringMatching(/already open/) });
+      expect(server.sockets.index.watchersOf(`users:${m.id}`)).toBe(1);
+      c.close();
+    }],
+  ];
+
+  it.each(cases)('%s', async (_what, close) => {
+    expect(server.sockets.index.size()).toBe(0);
+    await close();
+    expect(await indexEmpty(server)).toBe(0);
+  });
+
+  it('a graceful stop leaves nothing either', async () => {
+    const stopping = await startTestServer();
+    const member = await makeMember(stopping, 'Stopper');
+    await openPinList(member);
+    await stopping.shutdown();
+    expect(stopping.sockets.index.size()).toBe(0);
+    await stopping.stop().catch(() => undefined);
   });
 });
 

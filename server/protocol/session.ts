@@ -117,6 +117,8 @@ export class Session {
   /** Scopes this client's call ids in the ledger; a session's own id when the client gives none. */
   private clientKey: string;
   private connected = false;
+  /** Set by the first connect that is taken; `connected` follows once it is answered. */
+  private connecting = false;
   private closed = false;
   private readonly box: MergeBox;
   private readonly subs = new Map<string, ActiveSub>();
@@ -232,14 +234,17 @@ export class Session {
   }
 
   private async connect(version: string, token: string | undefined, client: string | undefined): Promise<void> {
-    if (this.connected) {
-      this.send({ msg: 'error', reason: 'The connection is already open.' });
+    // Taken at once, before the token is looked up: a second connect meanwhile would otherwise
+    // be answered too, and start the automatic subscriptions a second time.
+    if (this.connecting) {
+      this.send({ msg: 'error', reason: ProtocolErrors.alreadyConnected.reason, offendingMessage: { msg: 'connect' } });
       return;
     }
     if (version !== PROTOCOL_VERSION) {
       this.send({ msg: 'failed', version: PROTOCOL_VERSION, reason: 'This client is too old or too new for the server. Please reload the page.' });
       return;
     }
+    this.connecting = true;
     if (client) this.clientKey = `client:${client}`;
     let tokenError: ErrorBody | undefined;
     if (token) {

@@ -10,8 +10,5 @@ export const NEW_VERSION_PARAGRAPHS = [
   'Please restart the App to update with latest features.',
 ] as const;
 
-/** The alert's text: its three paragraphs separated by empty lines. */
-export const NEW_VERSION_TEXT = NEW_VERSION_PARAGRAPHS.join('\n\n');
-
 /** True from the first time the phone brings the app back from the background. */
 export const hasResumed = { value: false };

@@ -30,7 +30,7 @@ class MemoryTokens implements TokenStore {
   clear() { this.token = null; }
 }
 
-function client(url: string, tokens = new MemoryTokens()) {
+function client(url: string, tokens = new MemoryTokens(), callTimeoutMs?: number) {
   const collections = new CollectionSet();
   const users: (string | null)[] = [];
   // The test server speaks the application's contract and the people domain's.
@@ -45,6 +45,7 @@ function client(url: string, tokens = new MemoryTokens()) {
     randomId: () => randomUUID(),
     retryMs: 20,
     maxRetryMs: 100,
+    ...(callTimeoutMs === undefined ? {} : { callTimeoutMs }),
   });
   conn.start();
   cleanups.push(() => conn.stop());
@@ -163,6 +164,51 @@ describe('client connection', () => {
     await conn.call('test.addPerson', 'Isha', 'Bidar');
     await until(() => names(collections).includes('Isha'));
     expect(names(collections).filter((n) => n === 'Hema' || n === 'Isha')).toEqual(['Hema', 'Isha']);
+  });
+
+  describe('a call that gets no answer in time', () => {
+    async function people(s: TestServer, name: string): Promise<number> {
+      const rows = await s.services.db.selectFrom('users').select('profile').execute();
+      return rows.filter((r) => r.profile.includes(`"${name}"`)).length;
+    }
+
+    it('reconnects and has the answer of its one run', async () => {
+      const s = await server();
+      cleanups.push(() => s.stop());
+      const { conn } = client(s.url, undefined, 300);
+      await until(() => conn.status.value === 'connected');
+      const sessionBefore = conn.sessionId;
+      // Unanswered past 300 ms, asked again over a new connection, answered by its first run at 450.
+      await expect(conn.call('test.slowAdd', 'Jaya', 'Kota', 450)).resolves.toEqual(expect.any(String));
+      expect(conn.sessionId).not.toBe(sessionBefore);
+      expect(await people(s, 'Jaya')).toBe(1);
+    });
+
+    it('ends with a reason saying it may have been done when even the new connection brings no answer', async () => {
+      const s = await server();
+      cleanups.push(() => s.stop());
+      const { conn } = client(s.url, undefined, 100);
+      await until(() => conn.status.value === 'connected');
+      await expect(conn.call('test.slowAdd', 'Kavi', 'Kota', 1000)).rejects.toMatchObject({
+        error: 'timed-out', reason: expect.stringMatching(/may or may not have been completed/),
+      });
+      // Its one run still completes; asking again did not run it a second time.
+      let count = 0;
+      for (let i = 0; i < 200 && count === 0; i++) {
+        count = await people(s, 'Kavi');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(count).toBe(1);
+    });
+
+    it('ends with a reason saying nothing was sent when the server cannot be reached', async () => {
+      const s = await server();
+      const { conn } = client(s.url, undefined, 100);
+      await until(() => conn.status.value === 'connected');
+      await s.stop();
+      await until(() => conn.status.value !== 'connected');
+      await expect(conn.call('getUserLocation', 'w')).rejects.toMatchObject({ error: 'timed-out', reason: expect.stringMatching(/could not be reached/) });
+    });
   });
 
   it('refuses a call larger than the server accepts without sending it', async () => {

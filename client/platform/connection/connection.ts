@@ -54,7 +54,17 @@ export interface ConnectionOptions {
   maxRetryMs?: number;
   /** Quiet time after which the connection is tested with a ping. */
   heartbeatMs?: number;
+  /**
+   * How long a call waits for its answer. A call sent and not answered in that time takes the
+   * connection for broken: it reconnects and asks again (the server answers a call it ran from its
+   * ledger, and runs it only if it never did); with no answer after a second such wait, the call
+   * ends with a reason.
+   */
+  callTimeoutMs?: number;
 }
+
+/** A call's answer waits this long by default: the largest call, a 5,000-contact sync, takes a few seconds. */
+export const CALL_TIMEOUT_MS = 30_000;
 
 interface PendingCall {
   readonly id: string;
@@ -63,6 +73,9 @@ interface PendingCall {
   reject(error: unknown): void;
   /** The server run the call was last sent to; null while not yet sent. */
   sentTo: string | null;
+  timer: TimerId | null;
+  /** It went unanswered once, and the connection was made again for it. */
+  overdue: boolean;
 }
 
 interface ClientSub {
@@ -155,10 +168,38 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
       return Promise.reject(new ReasonedError(ProtocolErrors.tooLarge));
     }
     return new Promise<unknown>((resolve, reject) => {
-      const call: PendingCall = { id, frame, resolve, reject, sentTo: null };
+      const call: PendingCall = { id, frame, resolve, reject, sentTo: null, timer: null, overdue: false };
       this.pending.set(id, call);
+      this.armCallTimer(call);
       if (this.connected) this.sendCall(call);
     });
+  }
+
+  private armCallTimer(call: PendingCall): void {
+    call.timer = this.o.scheduler.setTimeout(() => this.callOverdue(call), this.o.callTimeoutMs ?? CALL_TIMEOUT_MS);
+  }
+
+  /** No answer in time: ask again over a new connection once, then give up with a reason. */
+  private callOverdue(call: PendingCall): void {
+    call.timer = null;
+    if (this.pending.get(call.id) !== call) return;
+    if (call.sentTo !== null && !call.overdue) {
+      call.overdue = true;
+      this.armCallTimer(call);
+      // A socket that leaves a call unanswered this long is taken for dead; the reconnect re-sends
+      // the call, and the server answers it from its first run.
+      if (this.connected) this.socket?.close();
+      return;
+    }
+    this.pending.delete(call.id);
+    // Never sent: nothing happened. Sent: it may have been done, and the caller must be told so.
+    call.reject(new ReasonedError(call.sentTo === null ? ProtocolErrors.timedOut : ProtocolErrors.timedOutSent));
+  }
+
+  private settleCall(call: PendingCall): void {
+    this.pending.delete(call.id);
+    if (call.timer !== null) this.o.scheduler.clearTimeout(call.timer);
+    call.timer = null;
   }
 
   subscribe<N extends keyof P & string>(name: N, ...params: ParamsOf<P[N]>): SubscriptionHandle {
@@ -326,7 +367,7 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
     for (const call of [...this.pending.values()]) {
       if (call.sentTo !== null && restarted) {
         // The new server run has no record of it: it may or may not have run.
-        this.pending.delete(call.id);
+        this.settleCall(call);
         call.reject(new ReasonedError(ProtocolErrors.connectionLost));
       } else {
         this.sendCall(call);
@@ -343,7 +384,7 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
       call.sentTo = null;
       return;
     }
-    this.pending.delete(m.id);
+    this.settleCall(call);
     const settle = () => (m.error ? call.reject(ReasonedError.from(m.error)) : call.resolve(m.result ?? undefined));
     if (this.shadow) this.heldAnswers.push(settle);
     else settle();
@@ -411,8 +452,10 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
   }
 
   private failAll(error: ReasonedError): void {
-    for (const call of this.pending.values()) call.reject(error);
-    this.pending.clear();
+    for (const call of [...this.pending.values()]) {
+      this.settleCall(call);
+      call.reject(error);
+    }
   }
 }
 

@@ -2,14 +2,14 @@ import { runtime } from '../../platform/runtime.js';
 import { ServerLog } from '../../helpers/serverLog.js';
 import { Link } from '../Link.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
-import { useMemo } from 'preact/hooks';
 import { accountServiceOf } from './accountService.js';
 import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../../forms/fields.js';
 import { ForgotPasswordModel } from './forgotpassword.js';
 import { AuthPage } from './shared.view.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
 
 export function ForgotPassword() {
-  const m = useMemo(() => new ForgotPasswordModel({ accounts: accountServiceOf(runtime()), serverLog: ServerLog }), []);
+  const m = useViewModel(() => new ForgotPasswordModel({ accounts: accountServiceOf(runtime()), serverLog: ServerLog }));
   return (
     <AuthPage name="forgotpassword">
       <form class="form" noValidate onSubmit={onSubmit(() => m.submit())}>

@@ -4,7 +4,8 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
-import { navRecorder, pinOf } from '../pins/testSupport.js';
+import { navRecorder } from '../testSupport.js';
+import { pinOf } from '../pins/testSupport.js';
 import { ContactPinsModel } from './contactpins.js';
 
 beforeEach(() => useSettings());

@@ -3,8 +3,8 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
+import { navRecorder } from '../testSupport.js';
 import type { PageScroll } from '../../platform/pageScroll.js';
-import { navRecorder } from '../pins/testSupport.js';
 import { contactRowOf, ContactsModel, matchesTerm, MEMBER_LINE } from './contacts.js';
 
 function contactsOf(n: number, extra: ContactDoc[] = []): LocalCollection<ContactDoc> {

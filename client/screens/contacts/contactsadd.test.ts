@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalCollection } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
-import { flush, navRecorder } from '../pins/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { PHONE_MESSAGE } from '../../../protocol/rules/contact.js';
 import { ContactFormModel, contactFormTitle } from './contactsadd.js';
 
@@ -92,13 +92,13 @@ describe('the contact form', () => {
     expect(t.m.errors.value).toEqual({ phoneHome: 'Please enter a valid number.' });
   });
 
-  it('shows a refusal in an alert and leaves for the error route', async () => {
+  it('shows a refusal in an alert and stays on the form', async () => {
     const t = form({ refuse: 'Please check the details of the contact.' });
     fill(t.m, FILLED);
     t.m.save();
     await flush();
     expect(t.alerts).toEqual(['Please check the details of the contact.']);
-    expect(t.went).toEqual(['error']);
+    expect(t.went).toEqual([]);
   });
 
   it('cancel goes back, and the header names the action by the path', () => {

@@ -117,8 +117,8 @@ export class ContactFormModel implements ScreenHooks {
       },
       (e: unknown) => {
         this.pending.value = false;
+        // The form keeps what was typed, so the user can correct it or try again.
         this.d.alert(reasonOf(e));
-        this.d.nav.go('error');
       },
     );
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { useRuntime } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
-import { navRecorder, flush } from '../pins/testSupport.js';
 import { ALERT_TEXTS, contactsAlertDecision, ContactsAlertModel, WEEK_SECONDS } from './contactsalert.js';
 
 const DAY = 86_400_000;

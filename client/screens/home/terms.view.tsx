@@ -25,17 +25,6 @@ export function TermsDialog({ model }: { model: TermsModel }) {
   );
 }
 
-/** A "Terms & Conditions" link that opens the dialog in place. */
-export function TermsLink() {
-  const m = useViewModel(() => newTermsModel());
-  return (
-    <>
-      <a href="/terms" class="termslink" onClick={(e) => { e.preventDefault(); m.open(); }}>Terms &amp; Conditions</a>
-      <TermsDialog model={m} />
-    </>
-  );
-}
-
 /** The `terms` route: the dialog opened on its own; dismissing it leads to the start. */
 export function TermsScreen() {
   const m = useViewModel(() => newTermsModel(true));

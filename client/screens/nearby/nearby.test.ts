@@ -3,11 +3,11 @@ import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import { useSettings } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
 import type { Position, PositionFailure } from '../../platform/device/device.js';
-import { flush, navRecorder } from '../pins/testSupport.js';
 import { NearbyModel, noneFoundText } from './nearby.js';
 
 beforeEach(() => useSettings());

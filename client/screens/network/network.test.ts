@@ -4,7 +4,8 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
-import { navRecorder, pinOf } from '../pins/testSupport.js';
+import { navRecorder } from '../testSupport.js';
+import { pinOf } from '../pins/testSupport.js';
 import { NetworkModel } from './network.js';
 import { NetworkProfileModel } from './nprofile.js';
 

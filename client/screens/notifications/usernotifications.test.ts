@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalCollection } from '../../core/collections.js';
 import type { NotificationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
-import { flush, navRecorder } from '../pins/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { MARK_READ_AFTER_MS, markOf, UserNotificationsModel } from './usernotifications.js';
 
 beforeEach(() => useSettings());

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalCollection } from '../../core/collections.js';
 import type { NotificationDoc, PinDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
-import { flush, pinOf } from '../pins/testSupport.js';
+import { flush } from '../testSupport.js';
+import { pinOf } from '../pins/testSupport.js';
 import { PermissionsModel } from './permissions.js';
 import { PinsPermissionsModel, sharingLine } from './pinspermissions.js';
 

@@ -4,11 +4,12 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { FavouriteDoc, NotificationDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import {
   checkpin, FavouritesModel, listItemOf, OwnPinsHeaderModel, OwnPinsModel, SharedPinsModel, SUGGESTIONS_DELAY_MS,
 } from './pinlists.js';
-import { flush, navRecorder, pinOf } from './testSupport.js';
+import { pinOf } from './testSupport.js';
 
 beforeEach(() => useSettings());
 

@@ -1,5 +1,4 @@
 // The three pin lists and their headers, drawn from their view models.
-import { useMemo } from 'preact/hooks';
 import { currentUserSignal, userIdSignal } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
@@ -109,7 +108,7 @@ export function PinsList() {
 }
 
 export function PinsListHeader() {
-  const m = useMemo(() => new OwnPinsHeaderModel({ state: appState, nav: router(), analytics: analytics() }), []);
+  const m = useViewModel(() => new OwnPinsHeaderModel({ state: appState, nav: router(), analytics: analytics() }));
   const count = m.notificationCount.value;
   return (
     <div class="listheader">

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { LOCATION_DISABLED, LOCATION_NO_HW, type LocationCode } from '../../../protocol/constants.js';
 import type { PinDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import type { Position, PositionFailure } from '../../platform/device/device.js';
 import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
 import type { GeocodeQuery } from '../../platform/maps/maps.js';
 import {
   ACCURACY_STYLE, mapOptionsFor, PinMapViewHeaderModel, PinMapViewModel, POSITION_TIMEOUT_MS, shownMapView,
 } from './pinsmapview.js';
-import { flush, navRecorder, pinOf } from './testSupport.js';
+import { pinOf } from './testSupport.js';
 
 const UNPLACED = pinOf({ map: { lat: 0, lan: 0 }, address: '12 B', locality: 'MG Road', city: 'Pune', state: 'Maharashtra', country: 'India' });
 const element = {} as HTMLElement;

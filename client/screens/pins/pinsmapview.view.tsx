@@ -1,6 +1,6 @@
 // The pin map view and its header, drawn from their view models; the map itself is drawn by
 // the maps service into the element given to the view model.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { currentUserId } from '../../core/account.js';
 import type { PinDoc } from '../../core/documents.js';
 import { runtime } from '../../platform/runtime.js';
@@ -69,7 +69,7 @@ export function PinsMapViewHeader({ data }: ScreenProps) {
 }
 
 function PinsMapViewHeaderFor({ pin }: { pin: PinDoc | undefined }) {
-  const m = useMemo(() => new PinMapViewHeaderModel({ pin, userId: currentUserId(), nav: router() }), []);
+  const m = useViewModel(() => new PinMapViewHeaderModel({ pin, userId: currentUserId(), nav: router() }));
   return (
     <div class="pinheader pinheader--map">
       <BackIcon onBack={() => m.back()} />

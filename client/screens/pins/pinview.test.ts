@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
-import { useRuntime, useSettings, UA } from '../../helpers/testSupport.js';
+import { UA, useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { flush, navRecorder } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import { SimulatedClipboard, SimulatedShareKit } from '../../platform/device/shareKit.simulated.js';
 import { smsAppShare, whatsAppShare } from '../sharing/shareLinks.js';
 import { shareMyVelkon, shareOtherVelkon } from '../sharing/shareTexts.js';
 import { addressLines, OWNER_PICTURE_WAIT_MS, PinViewHeaderModel, PinViewModel, PRIVATE_NOTES } from './pinview.js';
-import { flush, navRecorder, pinOf } from './testSupport.js';
+import { pinOf } from './testSupport.js';
 
 beforeEach(() => useSettings());
 
@@ -191,8 +192,11 @@ describe('pin view header', () => {
   function header(record: Partial<PinDoc> & { createdby: string }, userId = 'viewer') {
     const rt = useRuntime();
     const r = navRecorder();
-    const m = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'ASHA4321', ...record }, userId, backend: rt.backend, nav: r.nav, storage: rt.storage });
-    return { m, rt, went: r.went };
+    const alerts: string[] = [];
+    const m = new PinViewHeaderModel({
+      record: { _id: 'p1', doravel: 'ASHA4321', ...record }, userId, backend: rt.backend, nav: r.nav, storage: rt.storage, alert: (t) => alerts.push(t),
+    });
+    return { m, rt, went: r.went, alerts };
   }
 
   it.each([
@@ -222,12 +226,12 @@ describe('pin view header', () => {
     expect(rt.backend.callsOf('toggleFav')).toEqual([['p1'], ['p1']]);
   });
 
-  it('a failing toggle goes to the error route and keeps the icon', async () => {
-    const { m, rt, went } = header({ createdby: 'owner' });
+  it('a failing toggle says why in the alert, keeps the icon and stays on the screen', async () => {
+    const { m, rt, went, alerts } = header({ createdby: 'owner' });
     rt.backend.refuse('toggleFav', 'The Velkon could not be found.');
     m.toggleFav();
     await flush();
-    expect([m.favIcon.value, went]).toEqual(['favorite_border', ['error']]);
+    expect([m.favIcon.value, went, alerts]).toEqual(['favorite_border', [], ['The Velkon could not be found.']]);
   });
 
   it.each([
@@ -237,7 +241,7 @@ describe('pin view header', () => {
   ])('with "tt-pv-settings" %j the hint shows: %s', (stored, shown) => {
     const rt = useRuntime();
     if (stored !== null) rt.storage.setItem('tt-pv-settings', stored);
-    const m = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage });
+    const m = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage, alert: () => undefined });
     expect(m.hintShown.value).toBe(shown);
   });
 
@@ -245,7 +249,7 @@ describe('pin view header', () => {
     const { m, rt } = header({ createdby: 'viewer', isprivate: true });
     m.dismissHint();
     expect(m.hintShown.value).toBe(false);
-    const again = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage });
+    const again = new PinViewHeaderModel({ record: { _id: 'p1', doravel: 'X', createdby: 'viewer', isprivate: true }, userId: 'viewer', backend: rt.backend, nav: navRecorder().nav, storage: rt.storage, alert: () => undefined });
     expect(again.hintShown.value).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import { STR_TITLE_COMMERCIAL, STR_TITLE_OFFICE } from '../../../protocol/consta
 import type { PinDoc, UserDoc } from '../../core/documents.js';
 import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
+import { reasonOf } from '../../helpers/reasons.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { Backend } from '../../platform/connection/backend.js';
 import { shareErrorText, type Clipboard, type ShareKitPlugin } from '../../platform/device/shareKit.js';
@@ -271,6 +272,8 @@ export interface PinViewHeaderDeps {
   backend: Backend;
   nav: Navigator;
   storage: KeyValueStorage;
+  /** A failed toggle is told here; the header stays as it was. */
+  alert: (text: string) => void;
 }
 
 export class PinViewHeaderModel {
@@ -300,7 +303,7 @@ export class PinViewHeaderModel {
   toggleFav(): void {
     this.d.backend.call('toggleFav', this.d.record._id).then(
       () => { this.favIcon.value = this.favIcon.peek() === 'favorite' ? 'favorite_border' : 'favorite'; },
-      () => this.d.nav.go('error'),
+      (e: unknown) => this.d.alert(reasonOf(e)),
     );
   }
 

@@ -1,5 +1,4 @@
 // The pin view and its header, drawn from their view models.
-import { useMemo } from 'preact/hooks';
 import { currentUser, currentUserId } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
 import type { PinDoc } from '../../core/documents.js';
@@ -134,9 +133,9 @@ export function PinViewHeader({ data }: ScreenProps) {
 }
 
 function PinViewHeaderFor({ record }: { record: PinHeaderRecord }) {
-  const m = useMemo(() => new PinViewHeaderModel({
-    record, userId: currentUserId(), backend: runtime().backend, nav: router(), storage: runtime().storage,
-  }), []);
+  const m = useViewModel(() => new PinViewHeaderModel({
+    record, userId: currentUserId(), backend: runtime().backend, nav: router(), storage: runtime().storage, alert: showAlert,
+  }));
   const icon = m.favIcon.value;
   return (
     <div class="pinheader">

@@ -2,10 +2,12 @@
 // it is a favourite), and the deletion route. Registered with the router at start, before the
 // pin screens themselves are loaded.
 import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
+import { reasonOf } from '../../helpers/reasons.js';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
+import { queueAlert } from '../../widgets/alert.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
 
 export interface PinRouteSources {
@@ -28,13 +30,23 @@ export function pinRoutes(s: PinRouteSources): RouteHandlers {
         run.show(run.main && { ...run.main, data: pin }, run.header && { ...run.header, data: pin });
       }),
     },
-    // Only the app's own confirmation deletes; the address opened from elsewhere does not. The
-    // deletion is asked for without waiting for the answer.
+    // Only the app's own confirmation deletes; the address opened from elsewhere does not. A
+    // refused deletion is told, and the screen it was asked from stays.
     'pins.delete': {
-      action: (run) => {
+      action: async (run) => {
         const id = run.params._id ?? '';
-        if (takeDeletionApproval(id)) s.runtime.backend.call('deleteMyPin', id).catch(() => undefined);
-        run.nav.redirect('pins.list');
+        if (!takeDeletionApproval(id)) {
+          run.nav.redirect('pins.list');
+          return;
+        }
+        try {
+          await s.runtime.backend.call('deleteMyPin', id);
+        } catch (e) {
+          queueAlert(reasonOf(e));
+          if (run.isCurrent()) run.nav.back();
+          return;
+        }
+        if (run.isCurrent()) run.nav.redirect('pins.list');
       },
     },
   };

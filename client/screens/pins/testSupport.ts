@@ -1,6 +1,5 @@
-// Shared pieces of the pin screens' tests: pins, a navigator that records, and a settled wait.
+// Shared pieces of the pin screens' tests: pins as the backend publishes them.
 import type { PinDoc } from '../../core/documents.js';
-import type { Navigator } from '../navigation.js';
 
 export function pinOf(over: Partial<PinDoc> = {}): PinDoc {
   return {
@@ -10,20 +9,3 @@ export function pinOf(over: Partial<PinDoc> = {}): PinDoc {
     ...over,
   };
 }
-
-export function navRecorder() {
-  const went: string[] = [];
-  const describe = (name: string, params?: Record<string, string>, query?: unknown, fragment?: string) =>
-    [name, params && Object.keys(params).length ? JSON.stringify(params) : '', query ? `?${String(query)}` : '', fragment ? `#${fragment}` : '']
-      .filter((p) => p !== '').join(' ');
-  const nav: Navigator = {
-    go: (n, p, q, f) => { went.push(describe(n, p, q, f)); },
-    redirect: (n, p, q) => { went.push(`redirect ${describe(n, p, q)}`); },
-    goAddress: (a) => { went.push(`address ${a}`); },
-    back: () => { went.push('back'); },
-    pathFor: (n) => `/${n}`,
-  };
-  return { nav, went };
-}
-
-export const flush = async (): Promise<void> => { for (let i = 0; i < 8; i++) await Promise.resolve(); };

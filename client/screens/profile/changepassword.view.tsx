@@ -1,12 +1,12 @@
-import { useMemo } from 'preact/hooks';
 import { runtime } from '../../platform/runtime.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { accountServiceOf } from '../accounts/accountService.js';
 import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine } from '../../forms/fields.js';
 import { ChangePasswordModel } from './changepassword.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
 
 export function ChangePassword() {
-  const m = useMemo(() => new ChangePasswordModel({ accounts: accountServiceOf(runtime()) }), []);
+  const m = useViewModel(() => new ChangePasswordModel({ accounts: accountServiceOf(runtime()) }));
   const v = m.values.value;
   const errors = m.form.errors.value;
   return (

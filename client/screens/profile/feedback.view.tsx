@@ -1,4 +1,3 @@
-import { useMemo } from 'preact/hooks';
 import { runtime } from '../../platform/runtime.js';
 import { buildSettings } from '../../core/settings.js';
 import { BackIcon } from '../../helpers/screens/backicon.js';
@@ -6,9 +5,10 @@ import { router } from '../navigation.js';
 import { HeaderTitle } from '../../widgets/HeaderTitle.js';
 import { ErrorLine, Field, onSubmit, SubmitOrLoader, SuccessLine, TextArea } from '../../forms/fields.js';
 import { FeedbackModel } from './feedback.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
 
 export function Feedback() {
-  const m = useMemo(() => new FeedbackModel({ backend: runtime().backend }), []);
+  const m = useViewModel(() => new FeedbackModel({ backend: runtime().backend }));
   const v = m.values.value;
   const errors = m.form.errors.value;
   const mailbox = buildSettings().contactMailbox;

@@ -296,6 +296,14 @@ describe('profile screen: the picture', () => {
     expect([s.alerts, s.m.uploading.value, s.backend.callsOf('updateProfilePic')]).toEqual([['Only pictures can be uploaded.'], false, []]);
   });
 
+  it('a picture uploaded but refused as the profile\'s is told in an alert, and the one before stays shown', async () => {
+    const s = setup({ pickPhoto: () => Promise.resolve('data:image/jpeg;base64,AAAA') });
+    s.backend.refuse('updateProfilePic', 'The picture could not be found.');
+    await s.m.pickFromLibrary();
+    await flush();
+    expect([s.alerts, s.m.picked.value]).toEqual([['The picture could not be found.'], null]);
+  });
+
   it('in the phone app a picked picture is shown at once and uploaded; backing out changes nothing', async () => {
     const s = setup({ pickPhoto: () => Promise.resolve('data:image/jpeg;base64,AAAA') });
     await s.m.pickFromLibrary();

@@ -282,7 +282,11 @@ export class ProfileModel implements ScreenHooks {
     up.uploaded.then(
       (id) => {
         this.uploading.value = false;
-        this.d.backend.call('updateProfilePic', id).catch(() => undefined);
+        // The picture is stored but not the profile's yet: say so, and show the one it still has.
+        this.d.backend.call('updateProfilePic', id).catch((e: unknown) => {
+          this.picked.value = null;
+          this.d.alert(reasonOf(e));
+        });
       },
       (e: unknown) => {
         this.uploading.value = false;

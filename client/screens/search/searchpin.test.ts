@@ -99,7 +99,7 @@ describe('a Velkon found', () => {
     expect(w.m.slots[0].favourite.peek()).toBe(false);
   });
 
-  it('the heart flips on toggleFav, and a refusal leads to the error route with the heart unchanged', async () => {
+  it('the heart flips on toggleFav, and a refusal is told in the alert with the heart unchanged and the screen kept', async () => {
     const w = world();
     answerPins(w, PUNE);
     await w.show();
@@ -113,7 +113,7 @@ describe('a Velkon found', () => {
     w.m.toggleFavourite(slot);
     await flush();
     expect(slot.favourite.peek()).toBe(true);
-    expect(w.went).toEqual([{ name: 'error', params: undefined }]);
+    expect([w.went, w.alerts]).toEqual([[], ['no']]);
   });
 
   it('a signed-in user holds the favourites subscription for the hearts; a visitor does not', async () => {

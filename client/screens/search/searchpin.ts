@@ -21,6 +21,7 @@ import { createForm } from '../../forms/validation.js';
 import { minLength, required } from '../../forms/rules.js';
 import type { PlusCodeQuery } from './plusCodeSearch.js';
 import type { Clipboard } from '../../platform/device/shareKit.js';
+import { reasonOf } from '../../helpers/reasons.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { GeocodeQuery, Maps } from '../../platform/maps/maps.js';
 import type { Navigator } from '../navigation.js';
@@ -454,7 +455,7 @@ export class SearchPinModel implements ScreenHooks {
     if (!pinId) return;
     this.d.runtime.backend.call('toggleFav', pinId).then(
       () => { slot.favourite.value = !slot.favourite.peek(); },
-      () => this.d.nav.go('error'),
+      (e: unknown) => this.d.alert(reasonOf(e)),
     );
   }
 

@@ -1,6 +1,5 @@
 // The share button groups, drawn from their view models: `invites`, `inviteone` (given the
 // contact's number, or 0) and `sharetracking` (given the tracking share record).
-import { useMemo } from 'preact/hooks';
 import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { analytics } from '../../platform/analytics/analytics.js';
@@ -12,6 +11,7 @@ import { LetterGlyph, WhatsAppGlyph } from './glyphs.js';
 import { InviteButtonsModel, ShareTrackingModel, type ShareButton, type ShareDeps, type ShareService } from './shareButtons.js';
 import type { Recipient } from './shareLinks.js';
 import type { TrackingShareRecord } from './shareTexts.js';
+import { useViewModel } from '../../widgets/useViewModel.js';
 
 function shareDeps(): Omit<ShareDeps, 'category'> {
   const device = runtime().device;
@@ -48,7 +48,7 @@ function ShareControl({ b, tap, round }: { b: ShareButton; tap: (b: ShareButton)
 }
 
 function InviteButtons({ phone }: { phone?: Recipient }) {
-  const m = useMemo(() => new InviteButtonsModel(shareDeps(), phone), []);
+  const m = useViewModel(() => new InviteButtonsModel(shareDeps(), phone));
   return (
     <div class="sharebuttons">
       {m.buttons.map((b) => <ShareControl b={b} tap={(x) => m.tap(x)} />)}
@@ -67,7 +67,7 @@ export function InviteOne({ data }: ScreenProps) {
 
 export function ShareTracking({ data }: ScreenProps) {
   const record = (data ?? { title: '' }) as TrackingShareRecord;
-  const m = useMemo(() => new ShareTrackingModel(shareDeps(), record), []);
+  const m = useViewModel(() => new ShareTrackingModel(shareDeps(), record));
   if (m.buttons.length === 0) return null;
   return (
     <div class="sharebuttons sharebuttons--round">

@@ -30,14 +30,6 @@ export function smsAppShare(text: string, phone: Recipient = 0, android: boolean
   return `sms:${android ? '?' : '&'}body=${encodeURIComponent(text)}${recipientPart(phone)}`;
 }
 
-export function whatsAppShareWithContact(text: string, phone: Recipient): string {
-  return whatsAppShare(text, phone);
-}
-
-export function smsAppShareWithContact(text: string, phone: Recipient): string {
-  return smsAppShare(text, phone);
-}
-
 export interface FeedRecord {
   url: string;
   title: string;

@@ -4,12 +4,13 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../../../protocol/constants.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { flush } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
 import type { BackgroundPosition } from '../../platform/device/backgroundLocation.js';
 import type { PositionFailure } from '../../platform/device/device.js';
 import type { PagePositions } from '../../platform/device/pagePositions.js';
 import { FakeMaps, place } from '../../platform/maps/fakeMaps.js';
-import { flush, pinOf } from '../pins/testSupport.js';
+import { pinOf } from '../pins/testSupport.js';
 import { chosenEntry, destinationEntries, PAGE_POSITION_MS, TRACK_TEXTS, TrackModel } from './track.js';
 
 beforeEach(() => useSettings());

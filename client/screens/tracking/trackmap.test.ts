@@ -3,8 +3,8 @@ import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LocalCollection } from '../../core/collections.js';
 import type { GeoLogDoc, TrackingLinkDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
+import { flush } from '../testSupport.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
-import { flush } from '../pins/testSupport.js';
 import { AGE_INTERVAL_MS, ARRIVAL_INTERVAL_MS, ARRIVED_TEXT, arrivalText, HERE_INTERVAL_MS, TrackMapModel, type TrackMapDeps } from './trackmap.js';
 
 beforeEach(() => useSettings());

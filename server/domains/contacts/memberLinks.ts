@@ -3,6 +3,7 @@
 // to them from then on (and contacts of the old one no longer are), without any sync. With the
 // text-message service on, a number links only once the member proves it theirs with a code
 // (`verifyMemberNumber`); until then, and whenever the service is off, it links unverified.
+import { changeKey } from '../../protocol/changes.js';
 import type { CoreServices } from '../../services.js';
 import { notifyContactJoined } from '../notifications/contactJoined.js';
 import { findUser, parseProfile, USERS } from '../users/store.js';
@@ -106,6 +107,18 @@ export async function verifyMemberNumber(app: CoreServices, userId: string, numb
     for (const o of new Set(outcome.holders.map((h) => h.owner_id))) app.changes.emit({ collection: CONTACT_OWNERS, id: o });
   }
   return true;
+}
+
+/**
+ * The keys of the owners whose contacts hold the member's number: the member is in their network,
+ * listed by name, so a new name may move the member into or out of a list cut at its limit.
+ */
+export async function networkOwnerKeys(app: CoreServices, userId: string): Promise<string[]> {
+  const rows = await app.db.selectFrom('member_numbers')
+    .innerJoin('contact_numbers', 'contact_numbers.number', 'member_numbers.number')
+    .select('contact_numbers.owner_id').distinct()
+    .where('member_numbers.user_id', '=', userId).where('contact_numbers.owner_id', '!=', userId).execute();
+  return rows.map((r) => changeKey(CONTACT_OWNERS, r.owner_id));
 }
 
 /**

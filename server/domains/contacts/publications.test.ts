@@ -2,6 +2,8 @@
 // user, and a visitor; and that what they show follows later changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
+import sharp from 'sharp';
+import { reservePicture, saveUpload } from '../../images/store.js';
 import { approvePin } from '../permissions/store.js';
 import { addPin, entry, freshVelkon, homeRecord, member, mirror, settled, sync, type Member } from './testSupport.js';
 
@@ -119,5 +121,38 @@ describe('following changes', () => {
     await settled(s);
     expect(mirror(s, 'contacts').size).toBe(0);
     for (const x of [c, s, fc]) x.close();
+  });
+
+  it('a pin\'s picture whose file arrives after the pin named it shows with the member\'s pins', async () => {
+    const fc = await friend.connect();
+    const pictureId = await reservePicture(server.services, friend.id);
+    const pin = await addPin(fc, homeRecord(freshVelkon('U'), { private: false, photo: pictureId }));
+    const c = await owner.connect();
+    await c.sub('userandpins', friend.id);
+    await c.sub('contactandpins', contactId);
+    expect([mirror(c, 'pins').has(pin), mirror(c, 'images').has(pictureId)]).toEqual([true, false]);
+    const file = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0b6e4f' } }).png().toBuffer();
+    expect((await saveUpload(server.services, { id: pictureId, ownerId: friend.id, bytes: file })).ok).toBe(true);
+    await settled(c);
+    expect(mirror(c, 'images').has(pictureId)).toBe(true);
+    for (const x of [c, fc]) x.close();
+  });
+
+  it('a network cut at its limit follows a member whose new name sorts them into it', async () => {
+    const viewer = await member(server, { firstname: 'Viewer', mobilenumber: '9000000011' });
+    const bob = await member(server, { firstname: 'Bob', mobilenumber: '9000000012' });
+    const carl = await member(server, { firstname: 'Carl', mobilenumber: '9000000013' });
+    const vc = await viewer.connect();
+    await sync(vc, [entry('b', 'B', 'B', '+91 90000 00012'), entry('c', 'C', 'C', '+91 90000 00013')]);
+    await vc.sub('mynetwork', 1);
+    expect([...mirror(vc, 'users').keys()]).toContain(bob.id);
+    const cc = await carl.connect();
+    expect((await cc.call('updateUser', {
+      firstname: 'Aaron', lastname: 'Test', email: `${carl.id}@example.com`, countrycode: '+91', mobilenumber: '9000000013', deviceType: 'Android',
+    })).error).toBeUndefined();
+    await settled(vc);
+    const shown = mirror(vc, 'users');
+    expect([shown.has(carl.id), shown.has(bob.id)]).toEqual([true, false]);
+    for (const x of [vc, cc]) x.close();
   });
 });

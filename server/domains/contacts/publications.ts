@@ -37,8 +37,18 @@ function contactKeys(userId: string, last: PublishedSet): string[] {
   ];
 }
 
+/**
+ * The pins shown, the pictures they name (a picture whose file has not arrived yet is not shown,
+ * and shows once it does) and the other pictures shown.
+ */
 function pinsAndImagesKeys(last: PublishedSet): string[] {
-  return [...shown(last, PINS).map((d) => key(PINS, d._id)), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
+  const keys: string[] = [];
+  for (const d of shown(last, PINS)) {
+    keys.push(key(PINS, d._id));
+    if (typeof d.photoid === 'string') keys.push(key(IMAGES, d.photoid));
+  }
+  for (const d of shown(last, IMAGES)) keys.push(key(IMAGES, d._id));
+  return keys;
 }
 
 /**
@@ -91,8 +101,12 @@ function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): strin
     if (c._id === own) ownShown = true;
   }
   for (const u of linkedUsers(last)) keys.push(key(USERS, u), key(PIN_VIEWERS, u));
-  for (const d of shown(last, PINS)) keys.push(key(PINS, d._id));
-  for (const d of shown(last, IMAGES)) keys.push(key(IMAGES, d._id));
+  // The pictures shown are those the pins name, and a picture named whose file has not arrived
+  // yet shows once it does.
+  for (const d of shown(last, PINS)) {
+    keys.push(key(PINS, d._id));
+    if (typeof d.photoid === 'string') keys.push(key(IMAGES, d.photoid));
+  }
   if (!ownShown && own !== undefined) keys.push(key(CONTACTS, own));
   return keys;
 }

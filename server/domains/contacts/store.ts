@@ -19,8 +19,9 @@ import { findUser, parseProfile } from '../users/store.js';
 import { contactFieldsOf, fingerprintOf, numbersOf, numbersOfFields, type ContactFields } from './addressBook.js';
 import { ContactErrors } from './errors.js';
 import { regionOf } from './phoneNumbers.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
-export const CONTACTS = 'contacts';
+export const CONTACTS = Collections.contacts;
 /**
  * Change events of this name say that the contacts of the user (the event id), or the members
  * they are linked to, may have changed: a sync, a contact added or edited, a member linked.

@@ -8,8 +8,9 @@ import type { CoreServices } from '../../services.js';
 import { exclusively, preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { NotificationsTable } from '../../store/schema.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
-export const NOTIFICATIONS = 'notifications';
+export const NOTIFICATIONS = Collections.notifications;
 /** Change events of this name say that the user (the event id) has a new notification. */
 export const NOTIFICATION_OWNERS = 'notification-owners';
 

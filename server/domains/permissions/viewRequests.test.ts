@@ -202,6 +202,27 @@ describe('the ends of a request', () => {
   });
 });
 
+describe('declining after a revealed pin was deleted', () => {
+  it('hides what is left and says nothing went wrong', async () => {
+    const asker = await numbered('Kavi');
+    const owner = await numbered('Lata');
+    const oc = await owner.connect();
+    const pin = await addPin(oc, homeRecord(freshVelkon('L')));
+    await oc.sub('mynotifications');
+    const contact = await addContact(asker, 'Lata', owner.mobile);
+    const ac = await asker.connect();
+    expect((await ac.call('viewRequest', contact)).error).toBeUndefined();
+    const requests = () => [...mirror(oc, 'notifications').entries()].filter(([, n]) => n.type === NOTIFICATION_REQUEST);
+    await eventually(oc, 'notifications', () => requests().length === 1);
+    const [request] = requests()[0] ?? [];
+    expect((await oc.call('updateViewRequest', request, pin)).error).toBeUndefined();
+    expect((await oc.call('deleteMyPin', pin)).error).toBeUndefined();
+    expect((await oc.call('declineViewRequest', request)).error).toBeUndefined();
+    oc.close();
+    ac.close();
+  });
+});
+
 describe('who may do what', () => {
   let requestId: string;
   let alicePin: string;

@@ -74,6 +74,7 @@ export async function requestView(app: AppServices, requester: string, contactId
 // The checks and writes of an answer run together on the raw handle (see `exclusively`).
 const statements = preparedOnce((sqlite) => ({
   ownPin: sqlite.prepare<[string, string], string>('SELECT id FROM pins WHERE id = ? AND createdby = ?').pluck(),
+  pinExists: sqlite.prepare<[string], number>('SELECT 1 FROM pins WHERE id = ?').pluck(),
   // The owner's notification, then whether the pin is the owner's: both checks of an answer in one read.
   request: sqlite.prepare<[string, string, string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS},
     EXISTS (SELECT 1 FROM pins WHERE pins.id = ? AND pins.createdby = ?) FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
@@ -179,7 +180,8 @@ function answer(app: AppServices, owner: string, notificationId: string, pinId: 
 export function declineRequest(app: AppServices, owner: string, notificationId: string): Promise<void> {
   return commitAccess(app, (sqlite) => {
     const n = asRequest(statements(sqlite).requestOnly.get(owner, notificationId));
-    for (const pinId of visibleVelkonsOf(n)) writePinAccess(app, pinId, n.sender_id, false);
+    // A pin deleted since it was revealed took its access with it.
+    for (const pinId of visibleVelkonsOf(n)) if (statements(sqlite).pinExists.get(pinId) !== undefined) writePinAccess(app, pinId, n.sender_id, false);
     return { member: n.sender_id, keys: settleRequest(app, n, [], []) };
   });
 }

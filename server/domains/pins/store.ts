@@ -15,9 +15,10 @@ import { PinErrors } from './errors.js';
 import type { PinFields } from './input.js';
 import { velkonKey } from './velkon.js';
 import { PIN_VIEWERS, VISIBLE_TO_MEMBER_SQL, visibleTo } from './visibility.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
-export const PINS = 'pins';
-export const FAVOURITES = 'favourites';
+export const PINS = Collections.pins;
+export const FAVOURITES = Collections.favourites;
 
 export type PinRow = Selectable<PinsTable>;
 

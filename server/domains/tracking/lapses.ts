@@ -25,10 +25,14 @@ export class TrackingClock {
   /** Announces the tracking's end when its time is up. */
   watch(t: TrackingRow): void {
     this.timers.get(t.id)?.close();
-    // A little after the end, so that whoever looks again finds it over.
+    // A little after the end, so that whoever looks again finds it over. A timer can fire before
+    // the clock the end is read by has reached it (timers count from the event loop's time, which
+    // lags behind a busy turn); announced then, the looks again would still find it running and
+    // nothing would announce it again, so it waits on until the end has passed.
     const timer = setTimeout(() => {
       this.timers.delete(t.id);
-      announceTracking(this.app, t);
+      if (this.app.now() < t.ends_at) this.watch(t);
+      else announceTracking(this.app, t);
     }, Math.max(0, t.ends_at - this.app.now()) + 5);
     timer.unref();
     this.timers.set(t.id, timer);

@@ -8,15 +8,16 @@ import type { AppServices } from '../../services.js';
 import { exclusiveTransaction, preparedOnce, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import type { TrackingsTable } from '../../store/schema.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
 /** Published collections, by their client names. */
-export const GEOLOG = 'geolog';
-export const USER_LOCATIONS = 'userlocation';
+export const GEOLOG = Collections.geolog;
+export const USER_LOCATIONS = Collections.userLocations;
 /**
  * One document per link being viewed, there while its tracking runs: its removal tells a viewer
  * with the page open that the sharing ended (positions alone cannot say it before the first one).
  */
-export const TRACKING_LINKS = 'trackinglinks';
+export const TRACKING_LINKS = Collections.trackingLinks;
 /** Change events of this name say that a tracking (the event id) started, changed, stopped or lapsed. */
 export const TRACKINGS = 'trackings';
 /** Change events of this name say that the user (the event id) logged a position. */

@@ -182,6 +182,28 @@ describe('a tracking\'s lapse', () => {
   });
 });
 
+describe('a tracking\'s lapse, on a clock behind the timers', () => {
+  it('is announced only once the clock the end is read by has reached it', async () => {
+    // The server's clock runs at four fifths of the timers' pace: its lapse timer fires early.
+    const start = Date.now();
+    const server = await startTestServer({ tracking: { hours: 0.0003 } }, { now: () => start + (Date.now() - start) * 0.8 });
+    try {
+      const traveller = await makeMember(server, 'Mira');
+      const phone = await traveller.connect();
+      const [, url] = await ok<Status>(phone, 'startTracking');
+      expect((await phone.call('insertGeoLog', { location: { ...POSITION, timestamp: server.services.now() }, userId: traveller.id })).error).toBeUndefined();
+      const viewer = await RawClient.connect(server.url);
+      await viewer.sub('geolog', url.slice(url.lastIndexOf('/') + 1));
+      expect(mirror(viewer, 'geolog').size).toBe(1);
+      await until(() => mirror(viewer, 'geolog').size === 0, 5000);
+      phone.close();
+      viewer.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('old positions', () => {
   it('are removed after the retention time, at the latest when the server starts', async () => {
     const first = await startTestServer({ tracking: { retentionDays: 1 } });

@@ -4,8 +4,9 @@ import type { Selectable } from 'kysely';
 import type { EmailEntry, Profile, UserDoc } from '../../../protocol/records/user.js';
 import type { Db } from '../../store/db.js';
 import type { UsersTable } from '../../store/schema.js';
+import { Collections } from '../../../protocol/contract/collections.js';
 
-export const USERS = 'users';
+export const USERS = Collections.users;
 
 export type { EmailEntry, Profile };
 

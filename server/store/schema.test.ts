@@ -1,0 +1,67 @@
+// The store's table types (schema.ts) against the tables its migrations make: every column of
+// every table the query layer reads, with its type and whether it may hold null. The type check
+// holds this table to schema.ts, and the test below holds it to a freshly migrated store, so a
+// column added, dropped or changed on one side alone fails one or the other.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Selectable } from 'kysely';
+import { expect, it } from 'vitest';
+import { openStore } from './db.js';
+import type { Database } from './schema.js';
+
+/** A column as SQLite declares it: its type, and " null" when it may hold null. */
+type SqlColumn<V> = `${NonNullable<V> extends string ? 'text' : 'integer' | 'real'}${null extends V ? ' null' : ''}`;
+type Columns<T extends keyof Database> = { readonly [K in keyof Selectable<Database[T]>]-?: SqlColumn<Selectable<Database[T]>[K]> };
+
+const TABLES: { readonly [T in keyof Database]: Columns<T> } = {
+  contact_numbers: { number: 'text', owner_id: 'text', contact_id: 'text' },
+  contacts: { owner_id: 'text', id: 'text', contactid: 'text null', first_name: 'text', last_name: 'text', phone_mobile: 'text', phone_work: 'text', phone_home: 'text', phone_other: 'text', email: 'text', numbers: 'text', view_request: 'integer', fingerprint: 'text null', created_at: 'integer', updated_at: 'integer' },
+  email_tokens: { token_hash: 'text', user_id: 'text', kind: 'text', address: 'text', created_at: 'integer', expires_at: 'integer', used_at: 'integer null' },
+  favourites: { id: 'text', user_id: 'text', pin_id: 'text', created_at: 'integer' },
+  feedback: { id: 'text', user_id: 'text null', email: 'text null', name: 'text', subject: 'text', message: 'text', created_at: 'integer' },
+  geolog: { id: 'text', tracking_id: 'text', user_id: 'text', location: 'text', created_at: 'integer' },
+  images: { id: 'text', owner_id: 'text', name: 'text', content_type: 'text', extension: 'text', size: 'integer', created_at: 'integer', has_thumbs: 'integer', has_preview: 'integer', uploaded: 'integer' },
+  joined_notices: { owner_id: 'text', member_id: 'text' },
+  login_tokens: { token_hash: 'text', user_id: 'text', created_at: 'integer', expires_at: 'integer' },
+  member_numbers: { number: 'text', user_id: 'text', verified: 'integer' },
+  notifications: { id: 'text', user_id: 'text', type: 'integer', title: 'text', is_read: 'integer', sender_id: 'text null', sender_name: 'text null', contact_id: 'text null', view_request: 'integer null', visible_velkons: 'text', created_at: 'integer' },
+  number_codes: { user_id: 'text', number: 'text', code_hash: 'text', salt: 'text', attempts: 'integer', expires_at: 'integer' },
+  oauth_states: { state_hash: 'text', provider: 'text', redirect: 'text', code_verifier: 'text null', created_at: 'integer', expires_at: 'integer', key_hash: 'text null' },
+  pin_permissions: { pin_id: 'text', member_id: 'text', access: 'integer', updated_at: 'integer' },
+  pins: { id: 'text', doravel: 'text', title: 'text', officename: 'text', businesstype: 'text null', address: 'text', locality: 'text', landmark: 'text', city: 'text', state: 'text', country: 'text', pincode: 'text', phone: 'text', fax: 'text null', website: 'text null', isprivate: 'integer', photoid: 'text null', lat: 'real', lan: 'real', createdby: 'text', shorturl: 'text', created_at: 'integer', updated_at: 'integer' },
+  push_devices: { install_id: 'text', user_id: 'text', token: 'text', platform: 'text', updated_at: 'integer', install_secret_hash: 'text null', signin_key: 'text null' },
+  rate_counters: { key: 'text', count: 'integer', window_start: 'integer' },
+  released_velkons: { velkon_key: 'text', owner_id: 'text', released_at: 'integer' },
+  server_log: { id: 'integer', install_id: 'text', user_id: 'text null', text: 'text', created_at: 'integer' },
+  signin_failures: { account: 'text', address: 'text', failures: 'integer', updated_at: 'integer', blocked_until: 'integer' },
+  signin_known_pairs: { account: 'text', address: 'text', succeeded_at: 'integer' },
+  store_holder: { id: 'integer', server: 'text', host: 'text', pid: 'integer', beat: 'integer' },
+  trackings: { id: 'text', user_id: 'text', started_at: 'integer', ends_at: 'integer', stopped_at: 'integer null', dest_type: 'text', dest_value: 'text', dest_lat: 'real', dest_lng: 'real', stop_on_arrival: 'integer' },
+  users: { id: 'text', username: 'text null', emails: 'text', email: 'text null', profile: 'text', services: 'text', password_hash: 'text null', created_at: 'integer', pending_email: 'text null' },
+  web_push_subscriptions: { endpoint: 'text', user_id: 'text', p256dh: 'text', auth: 'text', signin_key: 'text null', updated_at: 'integer' },
+  web_signins: { code_hash: 'text', user_id: 'text', key_hash: 'text', expires_at: 'integer' },
+};
+
+/** Tables the query layer does not read: the migrator's own, the nearby index's (read by its own statements), SQLite's. */
+const OTHER_TABLES = [
+  'kysely_migration', 'kysely_migration_lock', 'nearby_index', 'nearby_index_node', 'nearby_index_parent', 'nearby_index_rowid',
+  'nearby_places', 'sqlite_sequence',
+];
+
+it('the table types match the tables the migrations make', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'doravel-schema-'));
+  const store = await openStore(path.join(dir, 'doravel.sqlite'));
+  try {
+    const names = store.sqlite.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    expect(names.filter((n) => !OTHER_TABLES.includes(n))).toEqual(Object.keys(TABLES).sort());
+    const made = Object.fromEntries(Object.keys(TABLES).map((table) => [table, Object.fromEntries(
+      store.sqlite.prepare<[], { name: string; type: string; notnull: number; pk: number }>(`PRAGMA table_info(${JSON.stringify(table)})`).all()
+        .map((c) => [c.name, `${c.type.toLowerCase()}${c.notnull || c.pk ? '' : ' null'}`]),
+    )]));
+    expect(made).toEqual(TABLES);
+  } finally {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
