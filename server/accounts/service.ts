@@ -336,14 +336,17 @@ export class AccountService {
         services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'verify', 'change', 'undo'] as const) await voidEmailTokens(trx, t.userId, kind, now);
-      await revokeAllLoginTokens(trx, t.userId);
-      await endWebSignIns(trx, t.userId);
-      await forgetDevicesOf(trx, t.userId);
+      await endEverySignIn(trx, t.userId);
     });
-    this.app.changes.emit({ collection: USERS, id: t.userId });
-    this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
-    await this.clearSignInFailures(t.userId);
+    await this.signedOutEverywhere(t.userId);
     return t.userId;
+  }
+
+  /** What follows a change that ended every sign-in of the account: its sessions and screens are told. */
+  private async signedOutEverywhere(userId: string): Promise<void> {
+    this.app.changes.emit({ collection: USERS, id: userId });
+    this.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });
+    await this.clearSignInFailures(userId);
   }
 
   /**
@@ -391,13 +394,9 @@ export class AccountService {
         emails: JSON.stringify(markVerified(parseEmails(user), t.address)),
       }).where('id', '=', t.userId).execute();
       for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
-      await revokeAllLoginTokens(trx, t.userId);
-      await endWebSignIns(trx, t.userId);
-      await forgetDevicesOf(trx, t.userId);
+      await endEverySignIn(trx, t.userId);
     });
-    this.app.changes.emit({ collection: USERS, id: t.userId });
-    this.app.changes.emit({ collection: LOGIN_TOKENS, id: t.userId });
-    await this.clearSignInFailures(t.userId);
+    await this.signedOutEverywhere(t.userId);
     return t.userId;
   }
 
@@ -536,4 +535,11 @@ function verifyRefusal(state: 'unknown' | 'used' | 'expired'): ErrorSpec {
   if (state === 'used') return AccountErrors.verifyLinkUsed;
   if (state === 'expired') return AccountErrors.verifyLinkExpired;
   return AccountErrors.verifyLinkInvalid;
+}
+
+/** Ends, inside the caller's transaction, every way the account is signed in: tokens, web sign-ins on their way, push registrations. */
+async function endEverySignIn(trx: Parameters<typeof revokeAllLoginTokens>[0], userId: string): Promise<void> {
+  await revokeAllLoginTokens(trx, userId);
+  await endWebSignIns(trx, userId);
+  await forgetDevicesOf(trx, userId);
 }
