@@ -8,7 +8,7 @@ import type SQLite from 'better-sqlite3';
 import { StartupError } from '../startupError.js';
 
 /** How often the holder says it is alive. */
-export const BEAT_MS = 5_000;
+const BEAT_MS = 5_000;
 /** A holder silent for longer than this has gone (a crash, or a machine that went away). */
 export const STALE_MS = 30_000;
 

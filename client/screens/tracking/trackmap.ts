@@ -34,7 +34,7 @@ export function arrivalText(a: ArrivalAnswer | null, clock: (ms: number) => stri
 }
 
 /** Hours and minutes of the viewer's own clock. */
-export function clockTime(ms: number): string {
+function clockTime(ms: number): string {
   return new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 

@@ -42,14 +42,21 @@ function contactKeys(userId: string, last: PublishedSet): string[] {
  * and shows once it does) and the other pictures shown.
  */
 function pinsAndImagesKeys(last: PublishedSet): string[] {
+  return [...pinAndPictureKeys(last), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
+}
+
+/** The pins shown and the pictures they name: a picture whose file has not arrived yet shows once it does. */
+function pinAndPictureKeys(last: PublishedSet): string[] {
   const keys: string[] = [];
   for (const d of shown(last, PINS)) {
     keys.push(key(PINS, d._id));
     if (typeof d.photoid === 'string') keys.push(key(IMAGES, d.photoid));
   }
-  for (const d of shown(last, IMAGES)) keys.push(key(IMAGES, d._id));
   return keys;
 }
+
+/** Subscriptions of one subscriber that differ only in their limit share one read with the largest. */
+const widestLimit = (all: readonly (readonly [number])[]): [number] => [Math.max(0, ...all.map(([limit]) => limit))];
 
 /**
  * The published pins of rows read once for several reruns (see `sharedRead`): the same documents
@@ -101,12 +108,8 @@ function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): strin
     if (c._id === own) ownShown = true;
   }
   for (const u of linkedUsers(last)) keys.push(key(USERS, u), key(PIN_VIEWERS, u));
-  // The pictures shown are those the pins name, and a picture named whose file has not arrived
-  // yet shows once it does.
-  for (const d of shown(last, PINS)) {
-    keys.push(key(PINS, d._id));
-    if (typeof d.photoid === 'string') keys.push(key(IMAGES, d.photoid));
-  }
+  // The pictures shown are those the pins name.
+  keys.push(...pinAndPictureKeys(last));
   if (!ownShown && own !== undefined) keys.push(key(CONTACTS, own));
   return keys;
 }
@@ -122,7 +125,7 @@ export function publications(): PublicationDef[] {
       run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app, callerOf(ctx), limit)),
       batch: {
         group: () => '',
-        widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],
+        widest: widestLimit,
         cut: (wide, [limit]) => (shown(wide, CONTACTS).length <= limit ? wide : { [CONTACTS]: shown(wide, CONTACTS).slice(0, limit) }),
       },
     },
@@ -156,7 +159,7 @@ export function publications(): PublicationDef[] {
       },
       batch: {
         group: () => '',
-        widest: (all): [number] => [Math.max(0, ...all.map(([limit]) => limit))],
+        widest: widestLimit,
         cut: (wide, [limit]) => {
           const users = shown(wide, USERS);
           if (users.length <= limit) return wide;

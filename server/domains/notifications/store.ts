@@ -61,10 +61,7 @@ const statements = preparedOnce((sqlite) => ({
   requestOnce: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS})
     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (
       SELECT 1 FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IN (?, ?))`),
-  insert: sqlite.prepare<[string, string, number, string, string | null, string | null, string | null, number | null, number]>(
-    `INSERT INTO notifications (id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, '[]', ?)`,
-  ),
+  insert: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
   between: sqlite.prepare<[string, string], Values>(
     `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
   ).raw(true),
@@ -89,6 +86,11 @@ export interface NewNotification {
   senderName?: string;
   contactId?: string;
   viewRequest?: number;
+}
+
+/** A row's values in the order of `NOTIFICATION_COLUMNS`. */
+function columnValues(r: NotificationRow): unknown[] {
+  return [r.id, r.user_id, r.type, r.title, r.is_read, r.sender_id, r.sender_name, r.contact_id, r.view_request, r.visible_velkons, r.created_at];
 }
 
 /** The row of a new notification, unread, made now. */
@@ -123,8 +125,7 @@ export async function insertNotification(app: CoreServices, n: NewNotification):
 export async function insertRequestOnce(app: CoreServices, n: NewNotification & { senderId: string }): Promise<NotificationRow | undefined> {
   const row = newNotificationRow(app, n);
   const inserted = await exclusively(app, (sqlite) => statements(sqlite).requestOnce.run(
-    row.id, row.user_id, row.type, row.title, row.is_read, row.sender_id, row.sender_name, row.contact_id, row.view_request,
-    row.visible_velkons, row.created_at, n.senderId, n.userId, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED,
+    ...columnValues(row), n.senderId, n.userId, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED,
   ).changes > 0);
   if (!inserted) return undefined;
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
@@ -137,7 +138,7 @@ export async function insertRequestOnce(app: CoreServices, n: NewNotification & 
  */
 export function writeNotification(app: CoreServices, n: NewNotification): NotificationRow {
   const row = newNotificationRow(app, n);
-  statements(app.sqlite).insert.run(row.id, row.user_id, row.type, row.title, row.sender_id, row.sender_name, row.contact_id, row.view_request, row.created_at);
+  statements(app.sqlite).insert.run(...columnValues(row));
   return row;
 }
 

@@ -41,7 +41,7 @@ export function wrapText(text: string, max: number, lines: number): string[] {
 }
 
 /** The address a card shows: the pin's address, locality, landmark and city, those that are set. */
-export function cardAddress(pin: CardPin): string {
+function cardAddress(pin: CardPin): string {
   return [pin.address, pin.locality, pin.landmark, pin.city].map((t) => t.trim()).filter(Boolean).join(', ');
 }
 
