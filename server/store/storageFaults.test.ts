@@ -20,6 +20,14 @@ afterEach(async () => {
   for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+/** Whether users other than the owner can reach `dir` and read it, every folder above it included. */
+function othersCanRead(dir: string): boolean {
+  for (let d = dir; ; d = path.dirname(d)) {
+    if ((statSync(d).mode & 0o005) !== 0o005) return false;
+    if (path.dirname(d) === d) return true;
+  }
+}
+
 const errorOf = (r: Awaited<ReturnType<RawClient['call']>>) => (r.error ? { error: r.error.error, reason: r.error.reason } : 'ok');
 
 describe('a full disk', () => {
@@ -70,7 +78,9 @@ describe('a store that cannot be written', () => {
     }
   });
 
-  it('a read-only store stops the start with one plain line naming the setting', async () => {
+  // As root the start is made as another user, who must be able to read this checkout; where it
+  // cannot (a checkout in a private folder), readOnlyStart.test.ts holds the same refusal.
+  it.skipIf(process.getuid?.() === 0 && !othersCanRead(import.meta.dirname))('a read-only store stops the start with one plain line naming the setting', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'doravel-readonly-'));
     folders.push(dir);
     const first = await startTestServer({}, {}, dir);
