@@ -46,9 +46,9 @@ import { guardConnections } from './connectionCeiling.js';
 import { registerDurableAnswers } from './durableAnswers.js';
 import { registerSitePageFiles } from './sitePage.js';
 import { dataPath, hostNameOf, type Settings } from './settings.js';
-import { openStore, type OpenedStore } from './store/db.js';
 import { lockDataFolder } from './store/dataLock.js';
-import { preparePostgresOnly } from './store/open.js';
+import { noRawHandle, openStoreLayer } from './store/open.js';
+import type { AnyStoreLayer } from './store/layer.js';
 import { StartupError } from './startupError.js';
 
 export interface StartOptions {
@@ -105,16 +105,15 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     trustProxy,
   });
   const log = loggerOf(http);
-  if (settings.database.url) await preparePostgresOnly(settings.database.url, (line) => log.error(line));
   const ceiling = guardConnections(http.server, settings.limits.maxConnections, log, o.now ?? Date.now);
   const lock = lockDataFolder(settings.dataDir);
   const serverId = randomUUID();
-  let store: OpenedStore;
+  let store: AnyStoreLayer;
   try {
-    store = await openStore(dataPath(settings, 'doravel.sqlite'), {
-      synchronous: settings.store.synchronous,
-      onCheckpointFailure: (reason) => log.error(`store: ${reason}`),
-      holder: serverId,
+    store = await openStoreLayer({
+      url: settings.database.url ?? '',
+      file: dataPath(settings, 'doravel.sqlite'),
+      sqlite: { synchronous: settings.store.synchronous, onCheckpointFailure: (reason) => log.error(`store: ${reason}`), holder: serverId },
       log: (line) => log.error(line),
     });
   } catch (e) {
@@ -128,8 +127,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const signIns = loginTokenSignIns(store.db, now);
   const core: CoreServices = {
     settings,
+    store,
     db: store.db,
-    sqlite: store.sqlite,
+    sqlite: store.dialect === 'sqlite' ? store.sqlite : noRawHandle(),
     changes: new ChangeBus(),
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,

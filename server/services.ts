@@ -10,6 +10,7 @@ import type { SignIns } from './protocol/signIns.js';
 import type { PictureAddresses } from './images/addresses.js';
 import type { Settings } from './settings.js';
 import type { Db } from './store/db.js';
+import type { AnyStoreLayer } from './store/layer.js';
 
 export interface Logger {
   info(msg: string, fields?: Record<string, unknown>): void;
@@ -32,7 +33,14 @@ export interface Mailer {
 /** The services every other one is built on. */
 export interface CoreServices {
   readonly settings: Settings;
+  /** The store the server runs on, SQLite or PostgreSQL; domains reach it through their store modules. */
+  readonly store: AnyStoreLayer;
+  /** The query layer on that store. */
   readonly db: Db;
+  /**
+   * SQLite's raw handle, for code not yet moved onto the store layer; on PostgreSQL every use of
+   * it fails with a message naming what is missing.
+   */
   readonly sqlite: SQLite.Database;
   readonly changes: ChangeBus;
   readonly mailer: Mailer;

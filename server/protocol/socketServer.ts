@@ -10,7 +10,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
-import { sharingReads } from '../store/db.js';
 import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
 import { KeyIndex } from './keyIndex.js';
@@ -80,7 +79,7 @@ export function attachSocketServer(
     }
   });
   const shared = new SharedRuns(app.changes, () => app.now());
-  const index = new KeyIndex(app.changes, undefined, (notify) => sharingReads(app.sqlite, notify));
+  const index = new KeyIndex(app.changes, undefined, (notify) => app.store.readSpan(notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
   const gate = new AddressGate(limits, app.log, () => app.now());

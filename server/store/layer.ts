@@ -86,6 +86,11 @@ export interface StoreLayer<Now extends boolean> {
   transaction<T>(work: (s: Statements<Now>) => Answer<Now, T>): Promise<T>;
   read<T>(work: (s: Statements<Now>) => Answer<Now, T>): Awaitable<T>;
   query<P extends readonly unknown[], R>(s: Statement<P, R>, ...params: P): Awaitable<R[]>;
+  /**
+   * Runs `fn`, which must not yield, as one span of reads: on SQLite the reruns one change causes
+   * share one read transaction and repeated reads (`sharedRead`); on PostgreSQL it is just `fn()`.
+   */
+  readSpan<T>(fn: () => T): T;
   /** Listens to the change events of committed transactions; answers how to stop. */
   onChange(listener: (event: ChangeEvent) => void): () => void;
   mark(): number;
@@ -118,6 +123,22 @@ export interface StoreForms<S> {
 /** The form of a domain's store module for the store the server runs on, chosen once at start. */
 export function formOf<S>(store: AnyStoreLayer, forms: StoreForms<S>): S {
   return store.dialect === 'sqlite' ? forms.sqlite(store) : forms.postgres(store);
+}
+
+/**
+ * A store module's interface for a layer, made once per layer (one per running server) and kept:
+ * `const pinStore = storeOf(pinForms)`, then `pinStore(app.store).…`.
+ */
+export function storeOf<S>(forms: StoreForms<S>): (store: AnyStoreLayer) => S {
+  const made = new WeakMap<AnyStoreLayer, S>();
+  return (store) => {
+    let s = made.get(store);
+    if (s === undefined) {
+      s = formOf(store, forms);
+      made.set(store, s);
+    }
+    return s;
+  };
 }
 
 /** Listeners of committed change events, told in commit order. */

@@ -1,19 +1,35 @@
-// The store the server runs on, chosen once at start from `database.url`.
-import { StartupError } from '../startupError.js';
-import { shownAddress, URL_SETTING } from './databaseFaults.js';
+// The store the server runs on, chosen once at start: PostgreSQL when `database.url` names one,
+// else the embedded SQLite store under the data folder.
+import type SQLite from 'better-sqlite3';
+import { openStore, type StoreOptions } from './db.js';
+import type { AnyStoreLayer } from './layer.js';
 import { openPostgresStore } from './postgres.js';
+import { postgresLayer } from './postgresLayer.js';
+import { sqliteLayer } from './sqliteLayer.js';
+
+export interface StoreChoice {
+  /** `database.url`: a `postgres://` address, or empty for SQLite. */
+  readonly url: string;
+  /** The SQLite store's file, used without `url`. */
+  readonly file: string;
+  readonly sqlite: StoreOptions;
+  readonly log: (line: string) => void;
+}
+
+/** Opens the chosen store, made or brought up to date; a store that cannot be opened stops the start in one line. */
+export async function openStoreLayer(c: StoreChoice): Promise<AnyStoreLayer> {
+  if (c.url) return postgresLayer(await openPostgresStore(c.url, { log: c.log }));
+  return sqliteLayer(await openStore(c.file, { ...c.sqlite, log: c.log }));
+}
 
 /**
- * With `database.url`, the PostgreSQL store is opened (so a wrong address, a refused password or
- * a database that is down stops the start in one line, and the schema is made or brought up to
- * date), then the start stops: the domains still keep their data in the SQLite store only, and
- * serving from SQLite while the operator named PostgreSQL would put the data where nobody expects it.
+ * Stands for SQLite's raw handle on PostgreSQL, for code not yet written against the store layer:
+ * any use fails, naming the use, rather than reaching a database that is not there.
  */
-export async function preparePostgresOnly(url: string, log: (line: string) => void): Promise<never> {
-  const store = await openPostgresStore(url, { log });
-  await store.close();
-  throw new StartupError(
-    `The database at ${shownAddress(url)}, named by ${URL_SETTING}, is reachable and its schema is up to date, ` +
-    'but this version of Doravel keeps its data in its embedded SQLite store only. Remove the setting to run on the store under dataDir.',
-  );
+export function noRawHandle(): SQLite.Database {
+  return new Proxy({} as SQLite.Database, {
+    get(_target, prop) {
+      throw new Error(`SQLite's raw handle (${String(prop)}) was used while the server runs on PostgreSQL: that code is not yet on the store layer`);
+    },
+  });
 }

@@ -78,6 +78,7 @@ export function postgresLayer(store: OpenedPostgresStore): PostgresLayer {
     },
     read: (work) => onOneConnection(store.pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (c) => work(statementsOn(c, null))),
     query: async <P extends readonly unknown[], R>(s: Statement<P, R>, ...params: P) => (await rows(store.pool, s, params)).rows as R[],
+    readSpan: (fn) => fn(),
     onChange: (listener) => listeners.on(listener),
     mark: () => store.mark(),
     durable: (upTo) => store.durable(upTo),

@@ -3,7 +3,7 @@
 // read of an idle store answers in the same turn.
 import type SQLite from 'better-sqlite3';
 import type { ChangeEvent } from '../protocol/changes.js';
-import { exclusiveTransaction, readNow, type OpenedStore } from './db.js';
+import { exclusiveTransaction, readNow, sharingReads, type OpenedStore } from './db.js';
 import { CommitListeners, type SqliteLayer, type Statement, type Statements, type StatementText } from './layer.js';
 
 export function sqliteLayer(store: OpenedStore): SqliteLayer {
@@ -41,6 +41,7 @@ export function sqliteLayer(store: OpenedStore): SqliteLayer {
     },
     read: (work) => readNow(store, () => work(statements(null))),
     query: (s, ...params) => readNow(store, () => statements(null).all(s, ...params)),
+    readSpan: (fn) => sharingReads(store.sqlite, fn),
     onChange: (listener) => listeners.on(listener),
     mark: () => store.mark(),
     durable: (upTo) => store.durable(upTo),

@@ -8,6 +8,14 @@ import { PROTOCOL_VERSION, type ServerMessage } from '../../protocol/messages.js
 import { startServer, type RunningServer, type StartOptions } from '../app.js';
 import type { MailMessage, Mailer } from '../services.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { freshDatabase, testClusterUrl, type TestDatabase } from './postgres.js';
+
+/**
+ * The store the test servers run on: `DORAVEL_TEST_STORE=postgres` puts each on a fresh database
+ * of the test cluster, else each has a fresh SQLite store in its data folder.
+ */
+export const testStore: 'sqlite' | 'postgres' = process.env.DORAVEL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+if (testStore === 'postgres' && !testClusterUrl) throw new Error('DORAVEL_TEST_STORE=postgres, and DORAVEL_TEST_DATABASE_URL names no cluster');
 
 export class MemoryMailer implements Mailer {
   readonly sent: MailMessage[] = [];
@@ -29,14 +37,24 @@ export async function startTestServer(
   options: Omit<StartOptions, 'settings'> = {},
   dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-test-')),
 ): Promise<TestServer> {
-  const settings: Settings = loadSettings({}, { port: 0, host: '127.0.0.1', dataDir, clientDir: '', ...overrides });
+  const database: TestDatabase | undefined = testStore === 'postgres' && !('database' in overrides) ? await freshDatabase() : undefined;
+  const settings: Settings = loadSettings({}, {
+    port: 0, host: '127.0.0.1', dataDir, clientDir: '', ...(database ? { database: { url: database.url } } : {}), ...overrides,
+  });
   const mail = new MemoryMailer();
-  const server = await startServer({ settings, quiet: true, mailer: mail, ...options });
+  let server: RunningServer;
+  try {
+    server = await startServer({ settings, quiet: true, mailer: mail, ...options });
+  } catch (e) {
+    await database?.drop();
+    throw e;
+  }
   return Object.assign(server, {
     dataDir,
     mail,
     async stop() {
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
