@@ -102,7 +102,7 @@ async function timeEachAsync(n: number, run: (i: number) => Promise<unknown>): P
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
-  const { NearbyStore } = await import('../server/domains/nearby/store.js');
+  const { NearbyStore, placeSource } = await import('../server/domains/nearby/store.js');
   const { NearbyIndex } = await import('../server/domains/nearby/memoryIndex.js');
   const { planeOf } = await import('../server/domains/nearby/methods.js');
   const filling = await startTestServer(benchSettings());
@@ -159,7 +159,7 @@ async function serve(): Promise<void> {
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   const t2 = performance.now();
-  let extra: InstanceType<typeof NearbyIndex> | null = new NearbyIndex(server.services.sqlite);
+  let extra: InstanceType<typeof NearbyIndex> | null = await NearbyIndex.load(placeSource(server.services.store));
   const loadMs = performance.now() - t2;
   gc();
   const indexBytes = process.memoryUsage().heapUsed - heapBefore;

@@ -15,7 +15,7 @@ import { registerContentPages } from './domains/content/pages.js';
 import { methods as diagnosticsMethods } from './domains/diagnostics/methods.js';
 import { methods as locationMethods } from './domains/location/methods.js';
 import { openCityLookup, type Lookup } from './domains/location/store.js';
-import { methods as nearbyMethods } from './domains/nearby/methods.js';
+import { loadNearbyIndex, methods as nearbyMethods } from './domains/nearby/methods.js';
 import { methods as notificationMethods } from './domains/notifications/methods.js';
 import { publications as notificationPublications } from './domains/notifications/publications.js';
 import { PushDispatcher } from './domains/notifications/push/devices.js';
@@ -154,6 +154,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     lookup = await openCityLookup(settings.location.geoipDatabase);
   }
 
+  const nearbyIndex = await loadNearbyIndex(app);
   const trackingClock = new TrackingClock(app);
   await trackingClock.start();
   const linksShown = new LinksShown();
@@ -166,7 +167,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...locationMethods(app, lookup),
       ...contentMethods(),
       ...pinMethods(),
-      ...nearbyMethods(app),
+      ...nearbyMethods(app, nearbyIndex),
       ...trackingMethods(app, trackingClock, linksShown),
       ...contactMethods(),
       ...notificationMethods(),

@@ -1,6 +1,7 @@
 // The account service: password accounts, sign-in, password change and reset, and e-mail
 // verification. The protocol methods and the password-reset page both go through it, so they
 // share one hashing gate and one sign-in throttle per running server.
+import { isUniqueViolation } from '../store/dialect.js';
 import { sql } from 'kysely';
 import type { SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
@@ -74,11 +75,6 @@ async function endWebSignIns(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('web_signins').where('user_id', '=', userId).execute();
 }
 
-export function isUniqueViolation(e: unknown): boolean {
-  if (!(e instanceof Error) || !('code' in e)) return false;
-  // SQLite and PostgreSQL spell it differently.
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505';
-}
 
 export async function findUserByEmail(db: Db, address: string): Promise<UserRow | undefined> {
   // The same expression as the unique index on the first address, so the lookup uses it.

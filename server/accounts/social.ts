@@ -11,7 +11,8 @@ import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { hasUploadedPicture } from './profile.js';
-import { findUserByEmail, isUniqueViolation, throttleLimits } from './service.js';
+import { findUserByEmail, throttleLimits } from './service.js';
+import { isUniqueViolation } from '../store/dialect.js';
 
 export type SocialProvider = 'facebook' | 'google';
 

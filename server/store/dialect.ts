@@ -74,3 +74,9 @@ export function numberedPlaceholders(text: string): string {
   }
   return out;
 }
+
+/** A write refused by a unique index or primary key, as either store says it. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

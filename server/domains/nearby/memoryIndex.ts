@@ -16,7 +16,6 @@
 // millionths of a degree (small integers, which the engine keeps in the object itself rather than
 // in a number object of their own) and the places are made in the order of a curve through the
 // map, so that a node's places lie next to one another in memory. The exact position decides.
-import type SQLite from 'better-sqlite3';
 import RBush from 'rbush';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import type { ChangeBus } from '../../protocol/changes.js';
@@ -24,7 +23,7 @@ import { EncodedList } from '../../protocol/encoded.js';
 import { NEARBY_CATEGORIES } from '../../store/migrations/045_nearby.js';
 import { PINS } from '../pins/store.js';
 import { boxesAround, distanceKm, shownKmText, type LatLng } from './geo.js';
-import type { NearbyQuery } from './store.js';
+import type { NearbyQuery, PlaceRow, PlaceSource } from './store.js';
 
 /**
  * One place: its point as the trees want it (x the longitude, y the latitude, in `UNITS_PER_DEG`),
@@ -42,13 +41,6 @@ interface Place {
   /** The place's record in the list as JSON, all but its distance. */
   readonly json: string;
 }
-
-type PlaceRow = [
-  pinId: string, lat: number, lng: number, plane: number, doravel: string, officename: string,
-  locality: string, city: string, state: string, country: string, photoid: string | null,
-];
-
-const COLUMNS = `pin_id, lat, lng, plane, doravel, officename, locality, city, state, country, photoid`;
 
 /** The first circle is this part of the radius. */
 const FIRST_PART = 1 / 32;
@@ -82,12 +74,17 @@ export class NearbyIndex {
   /** Plane 0 holds every place; plane p the places of the category at p − 1. */
   private readonly trees: RBush<Place>[];
   private readonly byPin = new Map<string, Place>();
-  private readonly placeOf: SQLite.Statement;
+  /** By pin, the refresh whose read is the latest asked for: an older read that answers later is dropped. */
+  private readonly refreshing = new Map<string, number>();
+  private refreshes = 0;
 
-  constructor(sqlite: SQLite.Database) {
-    this.placeOf = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
+  /** The index of every place the store holds now. */
+  static async load(source: PlaceSource): Promise<NearbyIndex> {
+    return new NearbyIndex(source, await source.all());
+  }
+
+  constructor(private readonly source: PlaceSource, rows: readonly PlaceRow[]) {
     const planes: Place[][] = Array.from({ length: NEARBY_CATEGORIES.length + 1 }, () => []);
-    const rows = sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true).all() as PlaceRow[];
     const keys = new Float64Array(rows.length);
     const order = new Uint32Array(rows.length);
     rows.forEach(([, lat, lng], i) => { keys[i] = curveKey(lat, lng); order[i] = i; });
@@ -114,15 +111,36 @@ export class NearbyIndex {
     });
   }
 
-  /** Takes the pin's place as the table holds it now: in, out, or moved. */
+  /**
+   * Takes the pin's place as the table holds it now: in, out, or moved. On the embedded store the
+   * read answers at once, so the trees move before the write is answered.
+   */
   refresh(pinId: string): void {
+    const n = ++this.refreshes;
+    this.refreshing.set(pinId, n);
+    const row = this.source.one(pinId);
+    if (!(row instanceof Promise)) {
+      this.refreshing.delete(pinId);
+      this.place(pinId, row);
+      return;
+    }
+    row.then((r) => {
+      if (this.refreshing.get(pinId) !== n) return;
+      this.refreshing.delete(pinId);
+      this.place(pinId, r);
+    }, () => {
+      // The store is away: the next change of this pin, or the next start, puts it right.
+      if (this.refreshing.get(pinId) === n) this.refreshing.delete(pinId);
+    });
+  }
+
+  private place(pinId: string, row: PlaceRow | undefined): void {
     const old = this.byPin.get(pinId);
     if (old) {
       this.trees[0]?.remove(old);
       this.trees[old.plane]?.remove(old);
       this.byPin.delete(pinId);
     }
-    const row = this.placeOf.get(pinId) as PlaceRow | undefined;
     if (!row) return;
     const place = this.placeFrom(row);
     this.byPin.set(pinId, place);

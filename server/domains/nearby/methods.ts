@@ -8,6 +8,7 @@ import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { NearbyErrors } from './errors.js';
 import { NearbyIndex } from './memoryIndex.js';
+import { placeSource } from './store.js';
 
 /** Planes by category label in lower case, and by the labels as the client's tabs spell them. */
 const PLANES = new Map<string, number>([
@@ -25,11 +26,16 @@ export function planeOf(label: string): number {
   return plane;
 }
 
-export function methods(app: AppServices): MethodDef[] {
+/** The index of the store's places, loaded at start and kept in step with the pins' changes. */
+export async function loadNearbyIndex(app: AppServices): Promise<NearbyIndex> {
   const t0 = performance.now();
-  const index = new NearbyIndex(app.sqlite);
+  const index = await NearbyIndex.load(placeSource(app.store));
   index.follow(app.changes);
   app.log.info('nearby index loaded', { places: index.size, ms: Math.round(performance.now() - t0) });
+  return index;
+}
+
+export function methods(app: AppServices, index: NearbyIndex): MethodDef[] {
   return implementMethods(nearbyMethods, {
     getNearByPins: (_ctx, [label, [lat, lng]]) => index.find({
       at: { lat, lng },

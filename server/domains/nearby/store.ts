@@ -7,15 +7,59 @@
 // the few places whose exact position is read.
 import type SQLite from 'better-sqlite3';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
+import { statement, storeOf, type Awaitable } from '../../store/layer.js';
 import { PLANE_DEG } from '../../store/migrations/045_nearby.js';
 import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
 
 /** A point of the index: its id, and its lower corner (32-bit floats, within metres of the place). */
 type PointRow = [id: number, lat: number, lng: number];
-type PlaceRow = [
+type FoundRow = [
   pinId: string, lat: number, lng: number, doravel: string, officename: string,
   locality: string, city: string, state: string, country: string, photoid: string | null,
 ];
+
+/** A place as the index in memory takes it. */
+export type PlaceRow = [
+  pinId: string, lat: number, lng: number, plane: number, doravel: string, officename: string,
+  locality: string, city: string, state: string, country: string, photoid: string | null,
+];
+
+/** The places of `nearby_places`, read for the index in memory. */
+export interface PlaceSource {
+  all(): Awaitable<PlaceRow[]>;
+  one(pinId: string): Awaitable<PlaceRow | undefined>;
+}
+
+interface PlaceObject {
+  pin_id: string; lat: number; lng: number; plane: number; doravel: string; officename: string;
+  locality: string; city: string; state: string; country: string; photoid: string | null;
+}
+
+const COLUMNS = 'pin_id, lat, lng, plane, doravel, officename, locality, city, state, country, photoid';
+const allPlaces = statement<[], PlaceObject>('nearby_all_places', `SELECT ${COLUMNS} FROM nearby_places`);
+const onePlace = statement<[string], PlaceObject>('nearby_one_place', `SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`);
+
+const rowOf = (p: PlaceObject): PlaceRow =>
+  [p.pin_id, p.lat, p.lng, p.plane, p.doravel, p.officename, p.locality, p.city, p.state, p.country, p.photoid];
+
+export const placeSource = storeOf<PlaceSource>({
+  sqlite: (store) => {
+    // Rows as arrays: the load reads every place, and objects cost more than the reading.
+    const all = store.sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places`).raw(true);
+    const one = store.sqlite.prepare(`SELECT ${COLUMNS} FROM nearby_places WHERE pin_id = ?`).raw(true);
+    return {
+      all: () => all.all() as PlaceRow[],
+      one: (pinId) => one.get(pinId) as PlaceRow | undefined,
+    };
+  },
+  postgres: (store) => ({
+    all: async () => (await store.query(allPlaces)).map(rowOf),
+    one: async (pinId) => {
+      const [p] = await store.query(onePlace, pinId);
+      return p && rowOf(p);
+    },
+  }),
+});
 
 export interface NearbyQuery {
   at: LatLng;
@@ -65,7 +109,7 @@ export class NearbyStore {
       // answer lies within the limit-th one's distance; otherwise anywhere in the circle.
       const reach = surely.length >= q.limit ? (surely[q.limit - 1] ?? km) : km;
       const keys = candidates.filter((c) => c.approx - SLACK_KM <= reach).map((c) => c.key);
-      const exact = (this.places.all(JSON.stringify(keys)) as PlaceRow[])
+      const exact = (this.places.all(JSON.stringify(keys)) as FoundRow[])
         .map((row) => ({ row, km: distanceKm(q.at, { lat: row[1], lng: row[2] }) }))
         .filter((f) => f.km <= q.radiusKm);
       // Ties by id, so that the order is the same on every run.
@@ -87,7 +131,7 @@ export class NearbyStore {
   }
 }
 
-function pinOf(r: PlaceRow, km: number): NearbyPin {
+function pinOf(r: FoundRow, km: number): NearbyPin {
   const [_id, lat, lan, doravel, officename, locality, city, state, country, photoid] = r;
   return { _id, doravel, officename, locality, city, state, country, photoid, map: { lat, lan }, distance: shownKm(km) };
 }

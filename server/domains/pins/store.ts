@@ -1,5 +1,6 @@
 // Pins and favourites as stored, and as they are published. Every write here announces what it
 // touched once it has committed: the document, and the users whose view of pins it changes.
+import { isUniqueViolation } from '../../store/dialect.js';
 import type SQLite from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
 import { ReasonedError } from '../../../protocol/errors.js';
@@ -178,9 +179,6 @@ export async function visibleFavouritesOf(db: Db, user: string): Promise<{ favou
 
 // ---- writing ----
 
-function isUniqueViolation(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /**
  * Stores a new pin. The unique index on the Velkon's lower case decides between two callers who
