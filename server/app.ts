@@ -108,6 +108,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const ceiling = guardConnections(http.server, settings.limits.maxConnections, log, o.now ?? Date.now);
   const lock = lockDataFolder(settings.dataDir);
   const serverId = randomUUID();
+  const changes = new ChangeBus();
   let store: AnyStoreLayer;
   try {
     store = await openStoreLayer({
@@ -115,6 +116,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       file: dataPath(settings, 'doravel.sqlite'),
       sqlite: { synchronous: settings.store.synchronous, onCheckpointFailure: (reason) => log.error(`store: ${reason}`), holder: serverId },
       log: (line) => log.error(line),
+      changes, origin: serverId, now: o.now ?? Date.now,
     });
   } catch (e) {
     ceiling.close();
@@ -130,7 +132,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     store,
     db: store.db,
     sqlite: store.dialect === 'sqlite' ? store.sqlite : noRawHandle(),
-    changes: new ChangeBus(),
+    changes,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
     push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log, settings.push,
@@ -180,7 +182,11 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       ...(o.extraPublications ?? []),
     ]);
 
-  http.get('/health', () => ({ ok: true, server: app.serverId }));
+  // A proxy in front takes a stopping server out of its rotation when this answers 503.
+  let stopping = false;
+  http.get('/health', (_req, reply) => (stopping
+    ? reply.code(503).send({ ok: false, stopping: true, server: app.serverId })
+    : reply.send({ ok: true, server: app.serverId })));
   registerAccountRoutes(http, app);
   registerImageRoutes(http, app);
   registerCardRoutes(http, app);
@@ -226,6 +232,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
       lock.release();
     },
     async shutdown() {
+      stopping = true;
       await sockets.drain();
       await server.close();
     },

@@ -25,13 +25,26 @@ export function keysOf(change: ChangeEvent): string[] {
 
 export class ChangeBus {
   private readonly listeners = new Set<ChangeListener>();
+  private onward: ChangeListener | null = null;
 
   on(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
+  /** Announces a change this process made: told here, and to the other processes when there are any. */
   emit(change: ChangeEvent): void {
+    this.deliver(change);
+    this.onward?.(change);
+  }
+
+  /** Tells this process's listeners only: a change another process made, or one already on its way to them. */
+  deliver(change: ChangeEvent): void {
     for (const l of this.listeners) l(change);
+  }
+
+  /** Where `emit` sends this process's changes on to (the change feed between processes). */
+  sendOnwardTo(onward: ChangeListener | null): void {
+    this.onward = onward;
   }
 }

@@ -12,7 +12,8 @@ import { connectFailure, shownAddress } from './databaseFaults.js';
 import { openPostgresStore } from './postgres.js';
 
 /** Tables not copied: the migrations' own records (each store keeps its own), and SQLite's holder of the store. */
-const NOT_COPIED = new Set(['kysely_migration', 'kysely_migration_lock', 'store_holder']);
+// The change log is the running processes' own, and the embedded store has none.
+const NOT_COPIED = new Set(['kysely_migration', 'kysely_migration_lock', 'store_holder', 'change_log']);
 const BATCH_ROWS = 500;
 
 export interface CopiedTable {

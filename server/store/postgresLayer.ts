@@ -6,6 +6,7 @@ import type { ChangeEvent } from '../protocol/changes.js';
 import { CommitUnknown, isConnectionFault } from './databaseFaults.js';
 import { CommitListeners, type PostgresLayer, type Statement, type Statements, type StatementText } from './layer.js';
 import type { OpenedPostgresStore } from './postgres.js';
+import type { ChangeFeed } from './changeFeed.js';
 
 /** Serialization failure and deadlock: the transaction was rolled back and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -58,7 +59,11 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
   }
 }
 
-export function postgresLayer(store: OpenedPostgresStore): PostgresLayer {
+/**
+ * With a `feed`, the change events of each transaction are written to the change log in that
+ * transaction, so another process hears of a committed change even if this one dies at once.
+ */
+export function postgresLayer(store: OpenedPostgresStore, feed?: ChangeFeed): PostgresLayer {
   const listeners = new CommitListeners();
   return {
     dialect: 'postgres',
@@ -67,7 +72,12 @@ export function postgresLayer(store: OpenedPostgresStore): PostgresLayer {
       for (let attempt = 1; ; attempt++) {
         const events: ChangeEvent[] = [];
         try {
-          const result = await onOneConnection(store.pool, 'BEGIN ISOLATION LEVEL SERIALIZABLE', (c) => work(statementsOn(c, events)));
+          const result = await onOneConnection(store.pool, 'BEGIN ISOLATION LEVEL SERIALIZABLE', async (c) => {
+            const r = await work(statementsOn(c, events));
+            if (feed && events.length) await feed.write(events, c);
+            return r;
+          });
+          if (feed && events.length) feed.notify();
           listeners.tell(events);
           return result;
         } catch (e) {
@@ -84,6 +94,9 @@ export function postgresLayer(store: OpenedPostgresStore): PostgresLayer {
     durable: (upTo) => store.durable(upTo),
     writeRefusal: () => store.writeRefusal(),
     storageRefusal: (e) => store.storageRefusal(e),
-    close: () => store.close(),
+    close: async () => {
+      await feed?.close();
+      await store.close();
+    },
   };
 }

@@ -21,6 +21,7 @@ import * as m050 from './050_account_safety.js';
 import * as m060 from './060_push_proof.js';
 import * as m061 from './061_picture_access.js';
 import * as m086 from './086_web_push.js';
+import * as m180 from './180_change_log.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '060_push_proof': m060,
   '061_picture_access': m061,
   '086_web_push': m086,
+  '180_change_log': m180,
 };
