@@ -46,6 +46,25 @@ export interface LedgerEntry {
   readonly held: Promise<Held>;
 }
 
+/** A call taken to run here (`run` settles with its outcome), or one another run already holds. */
+export type Claim = { own: true; run: Promise<Outcome> } | { own: false; earlier: LedgerEntry };
+
+/**
+ * What the sessions ask of a ledger. The one in memory answers at once; one shared by several
+ * processes through their database answers later.
+ */
+export interface Ledger {
+  /** The entry of call `id` of `client`, if the ledger still holds it. */
+  get(client: string, id: string): LedgerEntry | undefined | Promise<LedgerEntry | undefined>;
+  /**
+   * Records call `id` as running and starts it with `start`, unless the ledger already holds the
+   * call (another process took it meanwhile): then answers that entry and starts nothing.
+   */
+  claim(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, start: () => Promise<Outcome>): Claim | Promise<Claim>;
+  /** Drops a client's calls (a connection without a client id: nobody can re-send them). */
+  forget(client: string): void;
+}
+
 interface Stored extends LedgerEntry {
   bytes: number;
 }
@@ -61,7 +80,7 @@ interface ClientCalls {
 /** Bytes charged for an entry besides its answer: ids, method name, bookkeeping. */
 const ENTRY_OVERHEAD = 256;
 
-export class CallLedger {
+export class CallLedger implements Ledger {
   /** Clients, least recently heard from first. */
   private readonly clients = new Map<string, ClientCalls>();
   /** The client last in `clients`. */
@@ -82,6 +101,12 @@ export class CallLedger {
       return undefined;
     }
     return e;
+  }
+
+  claim(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, start: () => Promise<Outcome>): Claim {
+    const run = start();
+    this.add(client, id, entry, run);
+    return { own: true, run };
   }
 
   /** Records a call now running; `run` settles with its outcome. */

@@ -7,7 +7,7 @@ import {
 } from '../../protocol/messages.js';
 import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
-import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
+import type { Ledger, LedgerEntry, Outcome } from './callLedger.js';
 import { changeKey } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
@@ -60,7 +60,7 @@ interface RunOutcome {
 export interface SessionOptions {
   app: AppServices;
   registry: Registry;
-  ledger: CallLedger;
+  ledger: Ledger;
   shared: SharedRuns;
   index: KeyIndex;
   limits: SessionLimits;
@@ -307,7 +307,8 @@ export class Session {
       outcome = await this.execute(name, params, {});
     } else {
       const ledger = this.o.ledger;
-      const earlier = ledger.get(this.clientKey, id);
+      const found = ledger.get(this.clientKey, id);
+      const earlier = found instanceof Promise ? await found : found;
       const refusal = earlier ? null : this.o.durability.writeRefusal?.();
       if (earlier) {
         outcome = await this.replay(earlier, name);
@@ -319,9 +320,10 @@ export class Session {
         outcome = { error: body(ProtocolErrors.outcomeUnknown) };
       } else {
         const change: LedgerEntry['change'] = {};
-        const run = this.execute(name, params, change);
-        ledger.add(this.clientKey, id, { userId: this.userId, method: name, change, at: this.o.app.now() }, run);
-        outcome = await run;
+        const claimed = ledger.claim(this.clientKey, id, { userId: this.userId, method: name, change, at: this.o.app.now() },
+          () => this.execute(name, params, change));
+        const claim = claimed instanceof Promise ? await claimed : claimed;
+        outcome = claim.own ? await claim.run : await this.replay(claim.earlier, name);
       }
     }
     this.turns().charge(owner, performance.now() - began);

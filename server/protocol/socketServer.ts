@@ -11,7 +11,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress.js';
 import type { AppServices } from '../services.js';
 import { AddressGate, VisitorBounds } from './addressGate.js';
-import { CallLedger } from './callLedger.js';
+import { CallLedger, type Ledger } from './callLedger.js';
+import { SharedLedger } from '../store/sharedLedger.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
@@ -27,7 +28,7 @@ export interface SocketServer {
   sessions(): ReadonlySet<Session>;
   /** The process's change-key index (tests count the watchers it notifies). */
   readonly index: KeyIndex;
-  readonly ledger: CallLedger;
+  readonly ledger: Ledger;
   /**
    * The graceful stop: refuses new connections and calls, answers the calls already received,
    * then closes every socket with 1001 ("going away") so that clients reconnect elsewhere.
@@ -64,10 +65,16 @@ export function attachSocketServer(
   // Slack above the limit lets an oversized call be answered by id rather than by a closed socket.
   const wss = new WebSocketServer({ noServer: true, maxPayload: Math.min(limit * 2, limit + 64 * 1024 * 1024) });
   const l = app.settings.ledger;
-  const ledger = new CallLedger({
+  const bounds = {
     ttlMs: l.minutes * 60_000, entriesPerClient: l.entriesPerClient, bytesPerClient: l.bytesPerClient,
     totalBytes: l.totalBytes, answerBytes: l.answerBytes,
-  }, () => app.now());
+  };
+  const local = new CallLedger(bounds, () => app.now());
+  // On PostgreSQL other processes may serve the same clients: a call re-sent to any of them is answered once.
+  const sharedLedger = app.store.dialect === 'postgres'
+    ? new SharedLedger(app.store, local, { origin: app.serverId, bounds, now: () => app.now(), log: (line) => app.log.error(line) })
+    : undefined;
+  const ledger: Ledger = sharedLedger ?? local;
   // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
   // works while the change goes out to the sessions it concerns. Whoever answers for the write
   // still waits for it (or a later one), and a failure reaches them there.
@@ -209,6 +216,7 @@ export function attachSocketServer(
     },
     close: () => new Promise<void>((resolve) => {
       offEarlyFlush();
+      sharedLedger?.close();
       clearInterval(connectSweep);
       gate.close();
       http.off('upgrade', onUpgrade);

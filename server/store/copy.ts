@@ -12,8 +12,8 @@ import { connectFailure, shownAddress } from './databaseFaults.js';
 import { openPostgresStore } from './postgres.js';
 
 /** Tables not copied: the migrations' own records (each store keeps its own), and SQLite's holder of the store. */
-// The change log is the running processes' own, and the embedded store has none.
-const NOT_COPIED = new Set(['kysely_migration', 'kysely_migration_lock', 'store_holder', 'change_log']);
+// The change log and the call ledger are the running processes' own, and the embedded store has neither.
+const NOT_COPIED = new Set(['kysely_migration', 'kysely_migration_lock', 'store_holder', 'change_log', 'call_ledger']);
 const BATCH_ROWS = 500;
 
 export interface CopiedTable {

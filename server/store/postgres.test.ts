@@ -25,7 +25,7 @@ async function database(): Promise<TestDatabase> {
 /** Each table's columns, in order, as the store lists them. */
 async function columnsOnPostgres(db: Db): Promise<Record<string, string[]>> {
   const r = await sql<{ t: string; c: string }>`SELECT table_name AS t, column_name AS c FROM information_schema.columns
-    WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%' AND table_name <> 'change_log' ORDER BY table_name, ordinal_position`.execute(db);
+    WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%' AND table_name NOT IN ('change_log', 'call_ledger') ORDER BY table_name, ordinal_position`.execute(db);
   const out: Record<string, string[]> = {};
   for (const { t, c } of r.rows) (out[t] ??= []).push(c);
   return out;
@@ -55,7 +55,7 @@ describe.skipIf(!testClusterUrl)('the PostgreSQL store', () => {
       await sqlite.close();
       expect(await columnsOnPostgres(store.db)).toEqual(onSqlite);
       const types = await sql<{ t: string }>`SELECT DISTINCT data_type AS t FROM information_schema.columns
-        WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%' AND table_name <> 'change_log'`.execute(store.db);
+        WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%' AND table_name NOT IN ('change_log', 'call_ledger')`.execute(store.db);
       expect(types.rows.map((r) => r.t).sort()).toEqual(['bigint', 'double precision', 'text']);
     });
 

@@ -22,6 +22,7 @@ import * as m060 from './060_push_proof.js';
 import * as m061 from './061_picture_access.js';
 import * as m086 from './086_web_push.js';
 import * as m180 from './180_change_log.js';
+import * as m181 from './181_call_ledger.js';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '061_picture_access': m061,
   '086_web_push': m086,
   '180_change_log': m180,
+  '181_call_ledger': m181,
 };
