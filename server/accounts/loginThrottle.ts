@@ -14,6 +14,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ReasonedError } from '../../protocol/errors.js';
 import type { AnyStoreLayer } from '../store/layer.js';
+import { KeyedTurns } from '../store/turns.js';
 import { AccountErrors } from './errors.js';
 import { inTransaction } from './store/steps.js';
 import {
@@ -62,6 +63,8 @@ export class LoginThrottle {
   private begun = 0;
   /** Per address, in this process: when the next slowed attempt may go, and how many wait. */
   private readonly lanes = new Map<string, { next: number; waiting: number }>();
+  /** Per address: its counts are written by one transaction at a time of this process. */
+  private readonly turns = new KeyedTurns();
 
   constructor(
     private readonly store: AnyStoreLayer,
@@ -82,7 +85,7 @@ export class LoginThrottle {
     const knownMs = this.limits.knownMs;
     const delayAfter = (k: number) => this.delayAfter(k);
     // The check and the count are one transaction: of a burst sent at once, each sees the ones before it.
-    const wait = await inTransaction(this.store, function* (s) {
+    const wait = await this.turns.run([address], () => inTransaction(this.store, function* (s) {
       slow = false;
       const fresh = (r: Row | undefined) => (r && now - Math.max(r.updated_at, r.blocked_until) < windowMs ? r : undefined);
       const byAddress = fresh(yield* failuresOf(s, ANY_ACCOUNT, address));
@@ -97,13 +100,13 @@ export class LoginThrottle {
       yield* putFailures(s, account, address, { failures, updated_at: now, blocked_until: failures >= perPair ? now + delayAfter(failures - perPair + 1) : 0 });
       yield* putFailures(s, ANY_ACCOUNT, address, { failures: (byAddress?.failures ?? 0) + 1, updated_at: now, blocked_until: 0 });
       return 0;
-    });
+    }));
     if (wait > 0) return { ok: false, retryAfterMs: wait };
 
-    const forgiveBoth = () => inTransaction(this.store, function* (s) {
+    const forgiveBoth = () => this.turns.run([address], () => inTransaction(this.store, function* (s) {
       yield* forgiveFailure(s, account, address);
       yield* forgiveFailure(s, ANY_ACCOUNT, address);
-    });
+    }));
     if (slow && !(await this.slowTurn(address))) {
       // The lane is full: refused as busy, which counts against nobody.
       await forgiveBoth();
@@ -122,10 +125,10 @@ export class LoginThrottle {
         failed: end(() => Promise.resolve()),
         succeeded: end(() => {
           const at = this.now();
-          return inTransaction(this.store, function* (s) {
+          return this.turns.run([address], () => inTransaction(this.store, function* (s) {
             yield* pairSucceeded(s, account, address, at);
             yield* forgiveFailure(s, ANY_ACCOUNT, address);
-          });
+          }));
         }),
         released: end(forgiveBoth),
       },

@@ -2,6 +2,7 @@
 // same events and a restart forgets nothing. Each check-and-count is one transaction.
 import type SQLite from 'better-sqlite3';
 import { preparedOnce, type Db } from './db.js';
+import { KeyedTurns } from './turns.js';
 import { answer, statement, stepped, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from './layer.js';
 
 export interface Allowance {
@@ -93,5 +94,15 @@ export async function takeAllowances(store: AnyStoreLayer, allowances: readonly 
   // Each layer types its work for its own store; steps run on either.
   const transaction = store.transaction as <T>(w: (s: Statements<boolean>) => Awaitable<T>) => Promise<T>;
   if (Math.random() < 1 / PRUNE_EVERY) await transaction((s) => s.run(pruneCounters, now - KEEP_MS));
-  return transaction((s) => stepped(takeAllIn(s, allowances, now)));
+  const take = () => transaction((s) => stepped(takeAllIn(s, allowances, now)));
+  // SQLite's transactions never overlap; PostgreSQL's on one counter take turns (see KeyedTurns).
+  if (store.dialect === 'sqlite') return take();
+  let turns = counterTurns.get(store);
+  if (!turns) {
+    turns = new KeyedTurns();
+    counterTurns.set(store, turns);
+  }
+  return turns.run(allowances.map((a) => a.key), take);
 }
+
+const counterTurns = new WeakMap<AnyStoreLayer, KeyedTurns>();
