@@ -161,8 +161,8 @@ export class AccountService {
       throw e;
     }
     this.app.changes.emit({ collection: USERS, id });
-    await linkNewMember(this.app, id);
     this.sendVerification(address, profile.firstname, token);
+    await linkNewMember(this.app, id);
     return id;
   }
 
@@ -499,9 +499,10 @@ export class AccountService {
     }
     this.app.changes.emit({ collection: USERS, id: t.userId });
     if (done.promoted) {
-      await linkNewMember(this.app, t.userId);
+      // The old address is told first: the change has happened whatever follows.
       const { old, undo, firstname } = done.promoted;
       if (old && undo) this.send(emailChangedMail(old.address, firstname, t.address, `${this.app.hostName()}/email-undo/${undo}`, days));
+      await linkNewMember(this.app, t.userId);
     }
     return t.userId;
   }
