@@ -126,7 +126,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const now = o.now ?? Date.now;
   let boundPort = settings.port;
 
-  const signIns = loginTokenSignIns(store.db, now);
+  const signIns = loginTokenSignIns(store, now);
   const core: CoreServices = {
     settings,
     store,

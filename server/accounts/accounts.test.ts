@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../protocol/messages.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors } from './errors.js';
+import { lastingStore } from './testSupport.js';
 
 // One clock for the server, moved forward by the tests that need links to expire.
 const clock = { t: Date.UTC(2030, 0, 1) };
@@ -559,9 +560,11 @@ describe('mail and registration limits', () => {
 
   it('keeps its counts in the store, so a restart of the server forgets none', async () => {
     const dir = limited.dataDir;
+    const lasting = await lastingStore();
     const settings = {
       accounts: { scryptLogN: 10, registrationsPerAddressPerHour: 3 },
       mail: { perRecipientPerHour: 3, perAccountPerHour: 2, perClientAddressPerHour: 5 },
+      ...lasting.settings,
     };
     const first = await startTestServer(settings, {}, `${dir}-restart`);
     const ask = async (s: TestServer) => {
@@ -575,6 +578,7 @@ describe('mail and registration limits', () => {
     const second = await startTestServer(settings, {}, `${dir}-restart`);
     expect(await ask(second)).toBe(AccountErrors.tooManyMails.error);
     await second.stop();
+    await lasting.drop();
   });
 });
 

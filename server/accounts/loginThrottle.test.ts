@@ -1,13 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type OpenedStore } from '../store/db.js';
+import { openStore } from '../store/db.js';
+import type { AnyStoreLayer } from '../store/layer.js';
+import { openPostgresStore } from '../store/postgres.js';
+import { postgresLayer } from '../store/postgresLayer.js';
+import { sqliteLayer } from '../store/sqliteLayer.js';
+import { freshDatabase, testClusterUrl } from '../testing/postgres.js';
 import { LoginThrottle, type AttemptOutcome } from './loginThrottle.js';
 
 const SEC = 1000;
 const MIN = 60 * SEC;
 
-let store: OpenedStore;
-beforeEach(async () => { store = await openStore(':memory:'); });
-afterEach(async () => { await store.close(); });
+const stores: [string, () => Promise<{ store: AnyStoreLayer; drop(): Promise<void> }>][] = [
+  ['SQLite', async () => ({ store: sqliteLayer(await openStore(':memory:')), drop: () => Promise.resolve() })],
+];
+if (testClusterUrl) {
+  stores.push(['PostgreSQL', async () => {
+    const database = await freshDatabase();
+    return { store: postgresLayer(await openPostgresStore(database.url)), drop: () => database.drop() };
+  }]);
+}
+
+let store: AnyStoreLayer;
+let drop: () => Promise<void>;
 
 function setup(perPair = 3, perAddress = 10, slow: { slowMs?: number; slowQueue?: number } = {}) {
   const clock = { t: 1_000_000 };
@@ -15,7 +29,7 @@ function setup(perPair = 3, perAddress = 10, slow: { slowMs?: number; slowQueue?
     perPair, perAddress, windowMs: 15 * MIN, firstDelayMs: 30 * SEC, maxDelayMs: 4 * MIN,
     slowMs: slow.slowMs ?? 1, slowQueue: slow.slowQueue ?? 8, knownMs: 30 * 24 * 60 * MIN,
   };
-  const throttle = new LoginThrottle(store.db, limits, () => clock.t);
+  const throttle = new LoginThrottle(store, limits, () => clock.t);
   const fail = async (account: string, address = '10.0.0.1') => {
     const r = await throttle.begin(account, address);
     if (r.ok) await r.attempt.failed();
@@ -31,7 +45,10 @@ function setup(perPair = 3, perAddress = 10, slow: { slowMs?: number; slowQueue?
 
 const wait = (r: AttemptOutcome) => (r.ok ? 0 : r.retryAfterMs);
 
-describe('LoginThrottle', () => {
+describe.each(stores)('LoginThrottle on %s', (_name, open) => {
+  beforeEach(async () => { ({ store, drop } = await open()); });
+  afterEach(async () => { await store.close(); await drop(); });
+
   it('delays a pair past its free failures, doubling up to the cap, and leaves other pairs alone', async () => {
     const { clock, throttle, fail, succeed } = setup();
     for (let i = 0; i < 3; i++) expect((await fail('a@x.in')).ok).toBe(true);

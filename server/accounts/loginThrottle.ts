@@ -12,10 +12,14 @@
 // An attempt is counted as failed when it begins and forgiven when it succeeds: a burst sent at
 // once cannot all pass the test before the first of them has failed.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from 'kysely';
 import { ReasonedError } from '../../protocol/errors.js';
-import type { Db } from '../store/db.js';
+import type { AnyStoreLayer } from '../store/layer.js';
+import { KeyedTurns } from '../store/turns.js';
 import { AccountErrors } from './errors.js';
+import { inTransaction } from './store/steps.js';
+import {
+  clearAccounts, failuresOf, forgiveFailure, knownSince, pairSucceeded, pruneThrottle, putFailures, type FailureRow,
+} from './store/throttles.js';
 
 export interface ThrottleLimits {
   /** Failures of one account and address pair before the delays begin. */
@@ -50,7 +54,7 @@ const ANY_ACCOUNT = '*';
 /** What a caller names is stored under a prefix, so no name can reach the address's own row. */
 const keyOf = (account: string) => `=${account}`;
 
-interface Row { failures: number; updated_at: number; blocked_until: number }
+type Row = FailureRow;
 
 /** Milliseconds of a clock that only goes forward: the slow lane spaces real time, whatever the app's clock says. */
 const monotonic = () => performance.now();
@@ -59,9 +63,11 @@ export class LoginThrottle {
   private begun = 0;
   /** Per address, in this process: when the next slowed attempt may go, and how many wait. */
   private readonly lanes = new Map<string, { next: number; waiting: number }>();
+  /** Per address: its counts are written by one transaction at a time of this process. */
+  private readonly turns = new KeyedTurns();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: AnyStoreLayer,
     private readonly limits: ThrottleLimits,
     private readonly now: () => number,
   ) {}
@@ -72,39 +78,38 @@ export class LoginThrottle {
     const now = this.now();
     const { windowMs, perAddress, perPair, maxDelayMs } = this.limits;
     if (++this.begun % 500 === 0) {
-      await this.db.deleteFrom('signin_failures').where(sql<number>`max(updated_at, blocked_until)`, '<', now - windowMs - maxDelayMs).execute();
-      await this.db.deleteFrom('signin_known_pairs').where('succeeded_at', '<', now - this.limits.knownMs).execute();
+      const knownBefore = now - this.limits.knownMs;
+      await inTransaction(this.store, (s) => pruneThrottle(s, now - windowMs - maxDelayMs, knownBefore));
     }
     let slow = false;
-    const wait = await this.db.transaction().execute(async (trx) => {
-      const read = (who: string) => trx.selectFrom('signin_failures').select(['failures', 'updated_at', 'blocked_until'])
-        .where('account', '=', who).where('address', '=', address).executeTakeFirst();
+    const knownMs = this.limits.knownMs;
+    const delayAfter = (k: number) => this.delayAfter(k);
+    // The check and the count are one transaction: of a burst sent at once, each sees the ones before it.
+    const wait = await this.turns.run([address], () => inTransaction(this.store, function* (s) {
+      slow = false;
       const fresh = (r: Row | undefined) => (r && now - Math.max(r.updated_at, r.blocked_until) < windowMs ? r : undefined);
-      const byAddress = fresh(await read(ANY_ACCOUNT));
-      const pair = fresh(await read(account));
+      const byAddress = fresh(yield* failuresOf(s, ANY_ACCOUNT, address));
+      const pair = fresh(yield* failuresOf(s, account, address));
       if (byAddress && byAddress.failures >= perAddress) {
         const ceilingWait = byAddress.updated_at + windowMs - now;
         if (pair && pair.failures > 0) return Math.max(ceilingWait, pair.blocked_until - now);
-        const known = await trx.selectFrom('signin_known_pairs').select('succeeded_at')
-          .where('account', '=', account).where('address', '=', address).where('succeeded_at', '>', now - this.limits.knownMs).executeTakeFirst();
-        slow = known === undefined;
+        slow = !(yield* knownSince(s, account, address, now - knownMs));
       }
       if (pair && pair.blocked_until > now) return pair.blocked_until - now;
       const failures = (pair?.failures ?? 0) + 1;
-      const put = (who: string, row: Row) => trx.insertInto('signin_failures').values({ account: who, address, ...row })
-        .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet(row)).execute();
-      await put(account, { failures, updated_at: now, blocked_until: failures >= perPair ? now + this.delayAfter(failures - perPair + 1) : 0 });
-      await put(ANY_ACCOUNT, { failures: (byAddress?.failures ?? 0) + 1, updated_at: now, blocked_until: 0 });
+      yield* putFailures(s, account, address, { failures, updated_at: now, blocked_until: failures >= perPair ? now + delayAfter(failures - perPair + 1) : 0 });
+      yield* putFailures(s, ANY_ACCOUNT, address, { failures: (byAddress?.failures ?? 0) + 1, updated_at: now, blocked_until: 0 });
       return 0;
-    });
+    }));
     if (wait > 0) return { ok: false, retryAfterMs: wait };
 
-    const forgiveOne = (who: string) => this.db.updateTable('signin_failures').set({ failures: sql<number>`max(failures - 1, 0)` })
-      .where('account', '=', who).where('address', '=', address).execute();
+    const forgiveBoth = () => this.turns.run([address], () => inTransaction(this.store, function* (s) {
+      yield* forgiveFailure(s, account, address);
+      yield* forgiveFailure(s, ANY_ACCOUNT, address);
+    }));
     if (slow && !(await this.slowTurn(address))) {
       // The lane is full: refused as busy, which counts against nobody.
-      await forgiveOne(account);
-      await forgiveOne(ANY_ACCOUNT);
+      await forgiveBoth();
       throw new ReasonedError(AccountErrors.busy);
     }
 
@@ -118,17 +123,14 @@ export class LoginThrottle {
       ok: true,
       attempt: {
         failed: end(() => Promise.resolve()),
-        succeeded: end(async () => {
-          await this.db.deleteFrom('signin_failures').where('account', '=', account).where('address', '=', address).execute();
-          await forgiveOne(ANY_ACCOUNT);
+        succeeded: end(() => {
           const at = this.now();
-          await this.db.insertInto('signin_known_pairs').values({ account, address, succeeded_at: at })
-            .onConflict((oc) => oc.columns(['account', 'address']).doUpdateSet({ succeeded_at: at })).execute();
+          return this.turns.run([address], () => inTransaction(this.store, function* (s) {
+            yield* pairSucceeded(s, account, address, at);
+            yield* forgiveFailure(s, ANY_ACCOUNT, address);
+          }));
         }),
-        released: end(async () => {
-          await forgiveOne(account);
-          await forgiveOne(ANY_ACCOUNT);
-        }),
+        released: end(forgiveBoth),
       },
     };
   }
@@ -152,7 +154,7 @@ export class LoginThrottle {
 
   /** Forgets every pair of these accounts (their owner proved who they are another way). */
   async clearAccounts(accounts: readonly string[]): Promise<void> {
-    if (accounts.length > 0) await this.db.deleteFrom('signin_failures').where('account', 'in', accounts.map(keyOf)).execute();
+    if (accounts.length > 0) await inTransaction(this.store, (s) => clearAccounts(s, accounts.map(keyOf)));
   }
 
   /** The wait after the k-th failure past the free ones (k from 1). */

@@ -3,7 +3,7 @@
 // hold across processes and restarts.
 import { ReasonedError } from '../../protocol/errors.js';
 import type { CoreServices } from '../services.js';
-import { takeAll, type Allowance } from '../store/counters.js';
+import { takeAllowances, type Allowance } from '../store/counters.js';
 import { AccountErrors } from './errors.js';
 
 const HOUR = 3_600_000;
@@ -23,13 +23,13 @@ export async function takeMailAllowance(app: CoreServices, r: MailRequest): Prom
     { key: `mail-from:${r.clientAddress}`, limit: m.perClientAddressPerHour, windowMs: HOUR },
   ];
   if (r.userId !== undefined) allowances.push({ key: `mail-for:${r.userId}`, limit: m.perAccountPerHour, windowMs: HOUR });
-  if (!(await takeAll(app.db, allowances, app.now())).ok) throw new ReasonedError(AccountErrors.tooManyMails);
+  if (!(await takeAllowances(app.store, allowances, app.now())).ok) throw new ReasonedError(AccountErrors.tooManyMails);
 }
 
 /** Counts one registration from the client address, or throws the refusal at the limit. */
 export async function takeRegistrationAllowance(app: CoreServices, clientAddress: string): Promise<void> {
   const limit = app.settings.accounts.registrationsPerAddressPerHour;
-  if (!(await takeAll(app.db, [{ key: `register-from:${clientAddress}`, limit, windowMs: HOUR }], app.now())).ok) {
+  if (!(await takeAllowances(app.store, [{ key: `register-from:${clientAddress}`, limit, windowMs: HOUR }], app.now())).ok) {
     throw new ReasonedError(AccountErrors.tooManyRegistrations);
   }
 }

@@ -1,6 +1,5 @@
 // The account service's protocol methods. Each sign-in answers {id, token, tokenExpires} and
 // signs the session in before the answer, so the caller's subscriptions already follow the user.
-import { forgetWebOfSignIn } from '../domains/notifications/push/webSubscriptions.js';
 import { accountsMethods, type PhoneFacebookLogin, type PhoneGoogleLogin, type SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../protocol/errors.js';
 import { implementMethods, type CallContext, type MethodDef } from '../protocol/registry.js';
@@ -9,7 +8,9 @@ import { checkEmailAddress, systemMxResolver } from './emailCheck.js';
 import { AccountErrors, oauthExchangeFailed, oauthOff } from './errors.js';
 import { feedbackService } from './feedback.js';
 import { verifyPhoneGoogleRecord } from './googleIdToken.js';
-import { LOGIN_TOKENS, loginTokenDetails, revokeLoginToken } from './loginTokens.js';
+import { LOGIN_TOKENS } from './loginTokens.js';
+import { loginTokenStore } from './store/loginTokens.js';
+import { signOut } from './store/signOut.js';
 import { updateProfilePic, updateUser } from './profile.js';
 import { throttled } from './service.js';
 import { facebookIdentity, redeemCompletion } from './oauth.js';
@@ -103,7 +104,7 @@ export function methods(app: AppServices): MethodDef[] {
       if ('customGoogleSignInForPhone' in request) return phoneGoogleLogin(ctx, request);
       if ('webSignIn' in request) return signIn(ctx, await redeemCompletion(app, request.webSignIn, request.key));
       if ('facebookSignInForPhone' in request) return phoneFacebookLogin(ctx, request);
-      const held = await loginTokenDetails(app.db, request.resume, app.now());
+      const held = await loginTokenStore(app.store).details(request.resume, app.now());
       if (!held) throw new ReasonedError(AccountErrors.tokenExpired);
       await ctx.setUserId(held.userId, request.resume);
       return { id: held.userId, token: request.resume, tokenExpires: held.tokenExpires };
@@ -111,11 +112,8 @@ export function methods(app: AppServices): MethodDef[] {
 
     logout: async (ctx, [token]) => {
       const userId = ctx.userId;
-      if (token) {
-        await revokeLoginToken(ctx.app.db, token);
-        // The browsers this sign-in subscribed to notices get no more.
-        await forgetWebOfSignIn(ctx.app.db, ctx.app.signIns.keyOf(token));
-      }
+      // The token ends, and the browsers its sign-in subscribed to notices get no more.
+      if (token) await signOut(ctx.app.store, token);
       await ctx.setUserId(null);
       // Other windows signed in with the same token end with it.
       if (token && userId) ctx.app.changes.emit({ collection: LOGIN_TOKENS, id: userId });

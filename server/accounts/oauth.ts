@@ -9,6 +9,7 @@ import type { AppServices } from '../services.js';
 import { oauthClientOf, type OAuthClient, type OAuthProviderName } from '../settings.js';
 import { AccountErrors, oauthCancelled, oauthExchangeFailed, oauthOff, oauthProviderError } from './errors.js';
 import { hashToken, newSecretToken } from './loginTokens.js';
+import { webSignInStore } from './store/webSignIns.js';
 import { throttled } from './service.js';
 import { accountForIdentity, type SocialIdentity } from './social.js';
 
@@ -63,11 +64,10 @@ export async function startSignIn(
   const now = app.now();
   const state = newSecretToken();
   const verifier = provider === 'google' ? newSecretToken() : null;
-  await app.db.deleteFrom('oauth_states').where('expires_at', '<=', now).execute();
-  await app.db.insertInto('oauth_states').values({
-    state_hash: hashToken(state), provider, redirect: clientPath(redirect), code_verifier: verifier,
-    created_at: now, expires_at: now + app.settings.oauth.stateMinutes * 60_000, key_hash: hashToken(o.key),
-  }).execute();
+  await webSignInStore(app.store).start({
+    stateHash: hashToken(state), provider, redirect: clientPath(redirect), codeVerifier: verifier,
+    createdAt: now, expiresAt: now + app.settings.oauth.stateMinutes * 60_000, keyHash: hashToken(o.key),
+  });
 
   const url = new URL(client.authorizeUrl);
   url.searchParams.set('client_id', client.clientId);
@@ -105,12 +105,9 @@ async function claimState(app: AppServices, provider: OAuthProviderName, input: 
   if (!state || !cookieState || state.length > 256 || !sameSecret(state, cookieState)) {
     throw new ReasonedError(AccountErrors.oauthStateInvalid);
   }
-  const hash = hashToken(state);
-  const row = await app.db.selectFrom('oauth_states').selectAll().where('state_hash', '=', hash).executeTakeFirst();
-  if (!row || row.provider !== provider) throw new ReasonedError(AccountErrors.oauthStateInvalid);
-  // Only the request that deletes the row may go on: a replayed callback finds nothing.
-  const gone = await app.db.deleteFrom('oauth_states').where('state_hash', '=', hash).executeTakeFirst();
-  if (gone.numDeletedRows !== 1n) throw new ReasonedError(AccountErrors.oauthStateInvalid);
+  // Only the request whose delete finds the row may go on: a replayed callback finds nothing.
+  const row = await webSignInStore(app.store).claimState(hashToken(state), provider);
+  if (!row) throw new ReasonedError(AccountErrors.oauthStateInvalid);
   if (row.expires_at <= app.now()) throw new ReasonedError(AccountErrors.oauthStateExpired);
   return row;
 }
@@ -158,19 +155,15 @@ export async function finishSignIn(app: AppServices, provider: OAuthProviderName
 export async function issueCompletion(app: AppServices, userId: string, keyHash: string): Promise<string> {
   const now = app.now();
   const code = newSecretToken();
-  await app.db.deleteFrom('web_signins').where('expires_at', '<=', now).execute();
-  await app.db.insertInto('web_signins').values({ code_hash: hashToken(code), user_id: userId, key_hash: keyHash, expires_at: now + COMPLETION_MS }).execute();
+  await webSignInStore(app.store).finish(hashToken(code), userId, keyHash, now + COMPLETION_MS, now);
   return code;
 }
 
 /** Uses up a completion code shown with its browser's key; the user it signs in. */
 export async function redeemCompletion(app: AppServices, code: string, key: string): Promise<string> {
-  const hash = hashToken(code);
-  const row = await app.db.selectFrom('web_signins').selectAll().where('code_hash', '=', hash).executeTakeFirst();
-  if (!row) throw new ReasonedError(AccountErrors.webSignInForeign);
   // Single use whatever the outcome: a wrong key spends the code too, so it cannot be tried again.
-  const gone = await app.db.deleteFrom('web_signins').where('code_hash', '=', hash).executeTakeFirst();
-  if (gone.numDeletedRows !== 1n || row.expires_at <= app.now() || !sameSecret(hashToken(key), row.key_hash)) {
+  const row = await webSignInStore(app.store).redeem(hashToken(code));
+  if (!row || row.expires_at <= app.now() || !sameSecret(hashToken(key), row.key_hash)) {
     throw new ReasonedError(AccountErrors.webSignInForeign);
   }
   return row.user_id;

@@ -5,6 +5,7 @@ import { newId } from '../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { AccountErrors } from './errors.js';
 import { issueLoginToken } from './loginTokens.js';
+import { lastingStore } from './testSupport.js';
 
 const clock = { t: Date.UTC(2030, 0, 1) };
 let server: TestServer;
@@ -209,7 +210,8 @@ describe('submitFeedback', () => {
   });
 
   it('limits the messages of one client address over many accounts, and remembers across a restart', async () => {
-    const settings = { mail: { perClientAddressPerHour: 2 }, feedback: { perUserPerHour: 10 } };
+    const lasting = await lastingStore();
+    const settings = { mail: { perClientAddressPerHour: 2 }, feedback: { perUserPerHour: 10 }, ...lasting.settings };
     const dataDir = `${server.dataDir}-feedback`;
     let s = await startTestServer(settings, {}, dataDir);
     const send = async (userId: string) => {
@@ -232,5 +234,6 @@ describe('submitFeedback', () => {
     expect(await send('fb-c')).toEqual(AccountErrors.tooMuchFeedback);
     expect(s.mail.sent).toEqual([]);
     await s.stop();
+    await lasting.drop();
   });
 });

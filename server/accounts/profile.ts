@@ -1,13 +1,15 @@
 // The signed-in user's own profile: `updateUser` (the profile form) and `updateProfilePic`.
 import { ReasonedError } from '../../protocol/errors.js';
 import type { ProfileSaved } from '../../protocol/contract/accounts.js';
-import { findUser, parseEmails, parseProfile, USERS, type Profile } from '../domains/users/store.js';
+import { parseEmails, parseProfile, USERS, type Profile } from '../domains/users/store.js';
 import { pictureAddress } from '../images/addresses.js';
 import { IMAGE_ID } from '../images/store.js';
 import type { AppServices } from '../services.js';
 import { AccountErrors } from './errors.js';
 import { linkNewMember, networkOwnerKeys } from '../domains/contacts/memberLinks.js';
 import { sameAddress } from './service.js';
+import { inRead, inTransaction } from './store/steps.js';
+import { storeProfile, uploadOf, userWithId } from './store/users.js';
 import { checkProfile, type ProfileFields } from './validation.js';
 
 export interface ProfileRecord extends ProfileFields {
@@ -24,7 +26,7 @@ export async function updateUser(
   app: AppServices, userId: string, p: ProfileRecord, o: { clientAddress: string; signInKey?: string | null | undefined },
 ): Promise<ProfileSaved> {
   checkProfile(p);
-  const user = await findUser(app.db, userId);
+  const user = await inRead(app.store, (s) => userWithId(s, userId));
   if (!user) throw new ReasonedError(AccountErrors.noAccount);
 
   const address = p.email.toLowerCase();
@@ -33,16 +35,22 @@ export async function updateUser(
   if (!first || !sameAddress(first.address, address)) {
     email = await app.accounts.askEmailChange(user, address, { currentPassword: p.currentPassword, clientAddress: o.clientAddress, signInKey: o.signInKey });
   }
-  const before = parseProfile(user);
-  const profile: Profile = {
-    ...before,
-    firstname: p.firstname,
-    lastname: p.lastname,
-    countrycode: p.countrycode,
-    mobilenumber: p.mobilenumber,
-    deviceType: p.deviceType,
-  };
-  await app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', userId).execute();
+  // The profile as it is when written, so that a picture set meanwhile is kept.
+  const before = await inTransaction(app.store, function* (s) {
+    const now = yield* userWithId(s, userId);
+    if (!now) throw new ReasonedError(AccountErrors.noAccount);
+    const was = parseProfile(now);
+    const profile: Profile = {
+      ...was,
+      firstname: p.firstname,
+      lastname: p.lastname,
+      countrycode: p.countrycode,
+      mobilenumber: p.mobilenumber,
+      deviceType: p.deviceType,
+    };
+    yield* storeProfile(s, userId, JSON.stringify(profile));
+    return was;
+  });
   // The networks that list the member by name (those of the owners holding their number before any
   // change of number, which `linkNewMember` announces) are sorted again when the name changed.
   const renamed = before.firstname !== p.firstname || before.lastname !== p.lastname;
@@ -71,12 +79,16 @@ export function hasUploadedPicture(profile: Profile): boolean {
  */
 export async function updateProfilePic(app: AppServices, userId: string, pictureId: string): Promise<void> {
   if (!IMAGE_ID.test(pictureId)) throw new ReasonedError(AccountErrors.pictureNotFound);
-  const picture = await app.db.selectFrom('images').select(['id', 'owner_id', 'uploaded']).where('id', '=', pictureId).executeTakeFirst();
-  if (picture?.uploaded !== 1) throw new ReasonedError(AccountErrors.pictureNotFound);
-  if (picture.owner_id !== userId) throw new ReasonedError(AccountErrors.pictureNotYours);
-  const user = await findUser(app.db, userId);
-  if (!user) throw new ReasonedError(AccountErrors.noAccount);
-  const profile: Profile = { ...parseProfile(user), picture: pictureId, profilepic: uploadedPictureAddress(app, pictureId) };
-  await app.db.updateTable('users').set({ profile: JSON.stringify(profile) }).where('id', '=', userId).execute();
+  const profilepic = uploadedPictureAddress(app, pictureId);
+  // The picture's check and the profile's write are one transaction: a picture deleted meanwhile is not named.
+  await inTransaction(app.store, function* (s) {
+    const picture = yield* uploadOf(s, pictureId);
+    if (picture?.uploaded !== 1) throw new ReasonedError(AccountErrors.pictureNotFound);
+    if (picture.owner_id !== userId) throw new ReasonedError(AccountErrors.pictureNotYours);
+    const user = yield* userWithId(s, userId);
+    if (!user) throw new ReasonedError(AccountErrors.noAccount);
+    const profile: Profile = { ...parseProfile(user), picture: pictureId, profilepic };
+    yield* storeProfile(s, userId, JSON.stringify(profile));
+  });
   app.changes.emit({ collection: USERS, id: userId });
 }

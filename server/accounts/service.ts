@@ -1,24 +1,29 @@
 // The account service: password accounts, sign-in, password change and reset, and e-mail
 // verification. The protocol methods and the password-reset page both go through it, so they
 // share one hashing gate and one sign-in throttle per running server.
-import { isUniqueViolation } from '../store/dialect.js';
-import { sql } from 'kysely';
 import type { SignedIn } from '../../protocol/contract/accounts.js';
 import { ReasonedError, type ErrorSpec } from '../../protocol/errors.js';
-import { parseEmails, parseProfile, findUser, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
+import { parseEmails, parseProfile, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
 import type { CoreServices, MailMessage } from '../services.js';
-import type { Db } from '../store/db.js';
+import { isUniqueViolation } from '../store/dialect.js';
+import type { Steps } from '../store/layer.js';
 import { newId } from '../store/ids.js';
-import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './emailTokens.js';
 import { linkNewMember } from '../domains/contacts/memberLinks.js';
-import { forgetDevicesOf } from '../domains/notifications/push/devices.js';
 import { AccountErrors, tooManyLoginAttempts } from './errors.js';
-import { issueLoginToken, LOGIN_TOKENS, revokeAllLoginTokens, revokeLoginToken } from './loginTokens.js';
+import { LOGIN_TOKENS } from './loginTokens.js';
 import { LoginThrottle, type LoginAttempt, type ThrottleLimits } from './loginThrottle.js';
 import { takeMailAllowance, takeRegistrationAllowance } from './mailLimits.js';
 import { emailChangedMail, confirmChangeMail, resetMail, verificationMail } from './mailTemplates.js';
 import { createPasswordHasher, hashesAtOnce, type PasswordHasher } from './passwords.js';
 import { checkNewAccount, checkNewPassword } from './validation.js';
+import { claimEmailToken, inspectEmailToken, issueEmailToken, voidEmailTokens, type TokenState } from './store/emailTokens.js';
+import { issueLoginTokenIn, loginTokenStore } from './store/loginTokens.js';
+import { endEverySignIn } from './store/signOut.js';
+import { inRead, inTransaction, type AnyStatements } from './store/steps.js';
+import {
+  addressTaken, insertUser, promoteEmail, replacePasswordOf, storeEmails, storePassword, storePendingEmail, storeReset, storeUndo,
+  userWithEmail, userWithId,
+} from './store/users.js';
 
 export interface NewAccount {
   email: string;
@@ -67,24 +72,28 @@ function throttleKeysOf(user: UserRow): string[] {
   return keys;
 }
 
-/**
- * Ends the account's finished web sign-ins not yet redeemed: each is a login token to come, made
- * by a social identity that the reset or undo may just have ended.
- */
-async function endWebSignIns(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('web_signins').where('user_id', '=', userId).execute();
-}
-
-
-export async function findUserByEmail(db: Db, address: string): Promise<UserRow | undefined> {
-  // The same expression as the unique index on the first address, so the lookup uses it.
-  return db.selectFrom('users').selectAll()
-    .where(sql<string>`lower(json_extract(emails, '$[0].address'))`, '=', address.toLowerCase())
-    .executeTakeFirst();
-}
-
 export function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
+}
+
+/** A token's state, where a token for an address the account no longer has counts as unknown. */
+function* usableToken(s: AnyStatements, token: string, kind: 'reset' | 'verify', now: number): Steps<TokenState> {
+  const t = yield* inspectEmailToken(s, token, kind, now);
+  if (t.state !== 'valid') return t;
+  const user = yield* userWithId(s, t.userId);
+  const waiting = kind === 'verify' && user?.pending_email != null && sameAddress(user.pending_email, t.address);
+  if (!user || (!waiting && !parseEmails(user).some((e) => sameAddress(e.address, t.address)))) return { state: 'unknown' };
+  return t;
+}
+
+/** A change link's account and new address; refused unless it is the change still asked for. */
+function* changeToken(s: AnyStatements, token: string, now: number): Steps<{ user: UserRow; address: string }> {
+  const t = yield* inspectEmailToken(s, token, 'change', now);
+  if (t.state !== 'valid') throw new ReasonedError(t.state === 'expired' ? AccountErrors.changeLinkExpired : AccountErrors.changeLinkInvalid);
+  const user = yield* userWithId(s, t.userId);
+  // Only the change still asked for: a later request, or a reset meanwhile, ends the link.
+  if (!user?.pending_email || !sameAddress(user.pending_email, t.address)) throw new ReasonedError(AccountErrors.changeLinkInvalid);
+  return { user, address: t.address };
 }
 
 export class AccountService {
@@ -94,17 +103,28 @@ export class AccountService {
   constructor(private readonly app: CoreServices) {
     const s = app.settings.accounts;
     this.hasher = createPasswordHasher({ logN: s.scryptLogN, concurrency: hashesAtOnce(s.hashConcurrency), queueLimit: s.hashQueueLimit });
-    this.throttle = new LoginThrottle(app.db, throttleLimits(app), () => app.now());
+    this.throttle = new LoginThrottle(app.store, throttleLimits(app), () => app.now());
   }
 
-  private get db(): Db {
-    return this.app.db;
+  private get tokens() {
+    return loginTokenStore(this.app.store);
+  }
+
+  private async user(id: string): Promise<UserRow | undefined> {
+    return inRead(this.app.store, (s) => userWithId(s, id));
+  }
+
+  /** How long a verification link lasts. */
+  private get verifyTtlMs(): number {
+    return this.app.settings.accounts.verifyTokenHours * 60 * MINUTE;
   }
 
   /**
    * Creates a password account; the user name and address are the e-mail in lower case. Each
    * client address may register a few accounts an hour, and the verification mail counts
-   * against the mail limits: both are settled before any hashing.
+   * against the mail limits: both are settled before any hashing. Whether the address is free
+   * is asked again in the transaction that stores the account, and the store's unique index has
+   * the last word.
    */
   async createUser(a: NewAccount, clientAddress: string): Promise<string> {
     checkNewAccount(a);
@@ -123,19 +143,26 @@ export class AccountService {
     };
     const emails: EmailEntry[] = [{ address, verified: false }];
     const id = newId();
+    const now = this.app.now();
+    const ttlMs = this.verifyTtlMs;
+    let token: string;
     try {
-      await this.db.insertInto('users').values({
-        id, username: address, emails: JSON.stringify(emails), email: null, profile: JSON.stringify(profile),
-        services: JSON.stringify({ password: {} }), password_hash: passwordHash, created_at: this.app.now(),
-      }).execute();
+      token = await inTransaction(this.app.store, function* (s) {
+        if (yield* addressTaken(s, address, null, now)) throw new ReasonedError(AccountErrors.emailExists);
+        yield* insertUser(s, {
+          id, username: address, emails: JSON.stringify(emails), email: null, profile: JSON.stringify(profile),
+          services: JSON.stringify({ password: {} }), passwordHash, createdAt: now,
+        });
+        return yield* issueEmailToken(s, { userId: id, kind: 'verify', address, now, ttlMs });
+      });
     } catch (e) {
       // Another registration with the same address got in between the test and the insert.
       if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.emailExists);
       throw e;
     }
     this.app.changes.emit({ collection: USERS, id });
+    this.sendVerification(address, profile.firstname, token);
     await linkNewMember(this.app, id);
-    await this.mailVerification(id, address, profile.firstname);
     return id;
   }
 
@@ -148,10 +175,10 @@ export class AccountService {
   async passwordLogin(email: string, password: string, clientAddress: string): Promise<SignedIn> {
     const checked = await this.checkLogin(email, password, clientAddress);
     const signed = await this.issueLogin(checked.id);
-    const now = (await findUser(this.db, checked.id))?.password_hash ?? null;
+    const now = (await this.user(checked.id))?.password_hash ?? null;
     // A differing hash may only be the same password hashed again by another sign-in.
     if (now === checked.hash || (now !== null && (await this.hasher.verify(password, now)))) return signed;
-    await revokeLoginToken(this.db, signed.token);
+    await this.tokens.revoke(signed.token);
     throw new ReasonedError(AccountErrors.loginFailed);
   }
 
@@ -160,24 +187,27 @@ export class AccountService {
     const begun = await this.throttle.begin(email.toLowerCase(), clientAddress);
     if (!begun.ok) throw throttled(begun.retryAfterMs);
     const user = await throttledCheck(begun.attempt, async () => {
-      const found = await findUserByEmail(this.db, email);
+      const found = await inRead(this.app.store, (s) => userWithEmail(s, email));
       // Unknown addresses cost the same hashing as known ones.
       const ok = await this.hasher.verify(password, found?.password_hash ?? null);
       if (!ok || !found || found.password_hash === null) throw new ReasonedError(AccountErrors.loginFailed);
       return { ...found, password_hash: found.password_hash };
     });
     if (!this.hasher.needsRehash(user.password_hash)) return { id: user.id, hash: user.password_hash };
-    return { id: user.id, hash: await this.storePassword(user.id, password) };
+    const hash = await this.hasher.hash(password);
+    await inTransaction(this.app.store, (s) => storePassword(s, user.id, hash));
+    this.app.changes.emit({ collection: USERS, id: user.id });
+    return { id: user.id, hash };
   }
 
   /** Forgets the failed sign-ins held against the account: its owner proved who they are another way. */
   async clearSignInFailures(userId: string): Promise<void> {
-    const user = await findUser(this.db, userId);
+    const user = await this.user(userId);
     if (user) await this.throttle.clearAccounts(throttleKeysOf(user));
   }
 
   async issueLogin(userId: string): Promise<SignedIn> {
-    const issued = await issueLoginToken(this.db, userId, this.app.now(), this.app.settings.accounts.loginTokenDays);
+    const issued = await this.tokens.issue(userId, this.app.now(), this.app.settings.accounts.loginTokenDays);
     return { id: userId, ...issued };
   }
 
@@ -186,19 +216,37 @@ export class AccountService {
    * session must not become a way to guess the password). Every login token ends, the caller's
    * included, and so does every push registration and reset link: the answer is a fresh token
    * for the caller alone. The caller announces the revocation (LOGIN_TOKENS) once its session
-   * holds the fresh token, so that the session is not signed out on the way.
+   * holds the fresh token, so that the session is not signed out on the way. The new password is
+   * stored only while the one checked is still the account's: a reset landing meanwhile wins.
    */
   async changePassword(userId: string, oldPassword: string, newPassword: string, o: { clientAddress: string }): Promise<SignedIn> {
-    const user = await findUser(this.db, userId);
+    const user = await this.user(userId);
     if (!user) throw new ReasonedError(AccountErrors.loginFailed);
     checkNewPassword(newPassword);
     await this.checkCurrentPassword(user, oldPassword, o.clientAddress);
-    await this.storePassword(userId, newPassword);
-    await voidEmailTokens(this.db, userId, 'reset', this.app.now());
-    const fresh = await this.issueLogin(userId);
-    await revokeAllLoginTokens(this.db, userId, fresh.token);
-    await forgetDevicesOf(this.db, userId);
-    return fresh;
+    let checked = user.password_hash;
+    const hash = await this.hasher.hash(newPassword);
+    const days = this.app.settings.accounts.loginTokenDays;
+    for (let attempt = 1; ; attempt++) {
+      const now = this.app.now();
+      const was = checked;
+      const fresh = was === null ? null : await inTransaction(this.app.store, function* (s) {
+        if (!(yield* replacePasswordOf(s, userId, was, hash))) return null;
+        yield* voidEmailTokens(s, userId, ['reset'], now);
+        const issued = yield* issueLoginTokenIn(s, userId, now, days);
+        yield* endEverySignIn(s, userId, issued.token);
+        return issued;
+      });
+      if (fresh) {
+        this.app.changes.emit({ collection: USERS, id: userId });
+        return { id: userId, ...fresh };
+      }
+      // Only the same password hashed again by a sign-in meanwhile may go on.
+      checked = (await this.user(userId))?.password_hash ?? null;
+      if (attempt > 1 || checked === null || !(await this.hasher.verify(oldPassword, checked))) {
+        throw new ReasonedError(AccountErrors.wrongCurrentPassword);
+      }
+    }
   }
 
   /** Checks the account's current password, throttled like a sign-in of the account. */
@@ -217,13 +265,8 @@ export class AccountService {
    * still take its account back (see undoEmailChange), which nobody else may take meanwhile.
    */
   async addressTaken(address: string, exceptUserId: string | null): Promise<boolean> {
-    const holder = await findUserByEmail(this.db, address);
-    if (holder && holder.id !== exceptUserId) return true;
-    let q = this.db.selectFrom('email_tokens').select('user_id')
-      .where('address', '=', address.toLowerCase()).where('kind', '=', 'undo')
-      .where('used_at', 'is', null).where('expires_at', '>', this.app.now());
-    if (exceptUserId !== null) q = q.where('user_id', '!=', exceptUserId);
-    return (await q.executeTakeFirst()) !== undefined;
+    const now = this.app.now();
+    return inRead(this.app.store, (s) => addressTaken(s, address, exceptUserId, now));
   }
 
   /**
@@ -249,19 +292,22 @@ export class AccountService {
       if (!o.currentPassword) throw new ReasonedError(AccountErrors.currentPasswordNeeded);
       await this.checkCurrentPassword(user, o.currentPassword, o.clientAddress);
     }
-    const confirmOld = user.password_hash === null && current?.verified === true;
+    const confirmOld = user.password_hash === null && current?.verified === true && current !== undefined;
     const recipient = confirmOld && current ? current.address : address;
     await takeMailAllowance(this.app, { recipient, userId: user.id, clientAddress: o.clientAddress });
     const now = this.app.now();
-    await this.db.updateTable('users').set({ pending_email: address }).where('id', '=', user.id).execute();
-    await voidEmailTokens(this.db, user.id, 'change', now);
+    const hours = this.app.settings.accounts.verifyTokenHours;
+    const token = await inTransaction(this.app.store, function* (s) {
+      if (yield* addressTaken(s, address, user.id, now)) throw new ReasonedError(AccountErrors.emailExists);
+      yield* storePendingEmail(s, user.id, address);
+      yield* voidEmailTokens(s, user.id, ['change'], now);
+      return yield* issueEmailToken(s, { userId: user.id, kind: confirmOld ? 'change' : 'verify', address, now, ttlMs: hours * 60 * MINUTE });
+    });
     this.app.changes.emit({ collection: USERS, id: user.id });
     if (!confirmOld || !current) {
-      await this.mailVerification(user.id, address, firstname);
+      this.sendVerification(address, firstname, token);
       return 'verify-new';
     }
-    const hours = this.app.settings.accounts.verifyTokenHours;
-    const token = await issueEmailToken(this.db, { userId: user.id, kind: 'change', address, now, ttlMs: hours * 60 * MINUTE });
     this.send(confirmChangeMail(current.address, firstname, address, `${this.app.hostName()}/email-change/${token}`, hours));
     return 'confirm-old';
   }
@@ -269,71 +315,74 @@ export class AccountService {
   /** Whether the session's login token (by its key) was issued to this user within `recentSignInMinutes`. */
   private async signedInRecently(userId: string, signInKey: string | null | undefined): Promise<boolean> {
     if (!signInKey) return false;
-    const row = await this.db.selectFrom('login_tokens').select('created_at')
-      .where('token_hash', '=', signInKey).where('user_id', '=', userId).executeTakeFirst();
-    return row !== undefined && this.app.now() - row.created_at <= this.app.settings.accounts.recentSignInMinutes * MINUTE;
+    const at = await this.tokens.issuedAt(signInKey, userId);
+    return at !== null && this.app.now() - at <= this.app.settings.accounts.recentSignInMinutes * MINUTE;
   }
 
   /** The new address a change link would allow, or the refusal when it cannot be used. */
   async changeLinkAddress(token: string): Promise<string> {
-    const t = await this.changeToken(token);
-    return t.address;
+    const now = this.app.now();
+    return (await inRead(this.app.store, (s) => changeToken(s, token, now))).address;
   }
 
   /** The old address allows the change: the new one is sent its verification link. */
   async allowEmailChange(token: string, clientAddress: string): Promise<string> {
-    const t = await this.changeToken(token);
-    const user = await findUser(this.db, t.userId);
-    if (!user) throw new ReasonedError(AccountErrors.changeLinkInvalid);
-    await takeMailAllowance(this.app, { recipient: t.address, userId: t.userId, clientAddress });
-    if (!(await claimEmailToken(this.db, token, 'change', this.app.now()))) throw new ReasonedError(AccountErrors.changeLinkInvalid);
-    await this.mailVerification(t.userId, t.address, parseProfile(user).firstname);
-    return t.address;
-  }
-
-  private async changeToken(token: string): Promise<{ userId: string; address: string }> {
-    const t = await inspectEmailToken(this.db, token, 'change', this.app.now());
-    if (t.state !== 'valid') throw new ReasonedError(t.state === 'expired' ? AccountErrors.changeLinkExpired : AccountErrors.changeLinkInvalid);
-    const user = await findUser(this.db, t.userId);
-    // Only the change still asked for: a later request, or a reset meanwhile, ends the link.
-    if (!user?.pending_email || !sameAddress(user.pending_email, t.address)) throw new ReasonedError(AccountErrors.changeLinkInvalid);
-    return t;
+    const t = await inRead(this.app.store, (s) => changeToken(s, token, this.app.now()));
+    await takeMailAllowance(this.app, { recipient: t.address, userId: t.user.id, clientAddress });
+    const now = this.app.now();
+    const ttlMs = this.verifyTtlMs;
+    const allowed = await inTransaction(this.app.store, function* (s) {
+      const c = yield* changeToken(s, token, now);
+      if (!(yield* claimEmailToken(s, token, 'change', now))) throw new ReasonedError(AccountErrors.changeLinkInvalid);
+      const verify = yield* issueEmailToken(s, { userId: c.user.id, kind: 'verify', address: c.address, now, ttlMs });
+      return { ...c, verify };
+    });
+    this.sendVerification(allowed.address, parseProfile(allowed.user).firstname, allowed.verify);
+    return allowed.address;
   }
 
   /** Why an undo link cannot be used, or null when it can. */
   async undoLinkProblem(token: string): Promise<ErrorSpec | null> {
-    const t = await inspectEmailToken(this.db, token, 'undo', this.app.now());
-    if (t.state === 'valid') return null;
-    return t.state === 'expired' ? AccountErrors.undoLinkExpired : t.state === 'used' ? AccountErrors.undoLinkUsed : AccountErrors.undoLinkInvalid;
+    const now = this.app.now();
+    const t = await inRead(this.app.store, (s) => inspectEmailToken(s, token, 'undo', now));
+    return undoRefusal(t);
   }
 
   /**
    * The old address takes the account back: it is the sign-in address again, with a new password
    * (whoever made the change may have known the old one). Everything a taker could hold ends:
    * every login token, push registration and link, and every social identity that does not vouch
-   * for this address.
+   * for this address. The link is used, the address checked free and the account changed in one
+   * transaction.
    */
   async undoEmailChange(token: string, newPassword: string): Promise<string> {
-    const problem = await this.undoLinkProblem(token);
+    const first = this.app.now();
+    const t = await inRead(this.app.store, (s) => inspectEmailToken(s, token, 'undo', first));
+    const problem = undoRefusal(t);
     if (problem) throw new ReasonedError(problem);
-    const t = await inspectEmailToken(this.db, token, 'undo', this.app.now());
     if (t.state !== 'valid') throw new ReasonedError(AccountErrors.undoLinkInvalid);
     checkNewPassword(newPassword);
     if (await this.addressTaken(t.address, t.userId)) throw new ReasonedError(AccountErrors.undoAddressTaken);
     const hash = await this.hasher.hash(newPassword);
     const now = this.app.now();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await claimEmailToken(trx, token, 'undo', now))) throw new ReasonedError(AccountErrors.undoLinkUsed);
-      const user = await findUser(trx, t.userId);
-      if (!user) throw new ReasonedError(AccountErrors.undoLinkInvalid);
-      await trx.updateTable('users').set({
-        password_hash: hash, username: t.address, pending_email: null,
-        emails: JSON.stringify([{ address: t.address, verified: true }]),
-        services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
-      }).where('id', '=', t.userId).execute();
-      for (const kind of ['reset', 'verify', 'change', 'undo'] as const) await voidEmailTokens(trx, t.userId, kind, now);
-      await endEverySignIn(trx, t.userId);
-    });
+    try {
+      await inTransaction(this.app.store, function* (s) {
+        if (!(yield* claimEmailToken(s, token, 'undo', now))) throw new ReasonedError(AccountErrors.undoLinkUsed);
+        const user = yield* userWithId(s, t.userId);
+        if (!user) throw new ReasonedError(AccountErrors.undoLinkInvalid);
+        if (yield* addressTaken(s, t.address, t.userId, now)) throw new ReasonedError(AccountErrors.undoAddressTaken);
+        yield* storeUndo(s, t.userId, {
+          hash, address: t.address, emails: JSON.stringify([{ address: t.address, verified: true }]),
+          services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
+        });
+        yield* voidEmailTokens(s, t.userId, ['reset', 'verify', 'change', 'undo'], now);
+        yield* endEverySignIn(s, t.userId);
+      });
+    } catch (e) {
+      // Another account took the address between the check and the write.
+      if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.undoAddressTaken);
+      throw e;
+    }
     await this.signedOutEverywhere(t.userId);
     return t.userId;
   }
@@ -352,19 +401,22 @@ export class AccountService {
    */
   async forgotPassword(email: string, clientAddress: string): Promise<void> {
     await takeMailAllowance(this.app, { recipient: email, clientAddress });
-    const user = await findUserByEmail(this.db, email);
+    const user = await inRead(this.app.store, (s) => userWithEmail(s, email));
     if (!user) return;
     const address = parseEmails(user)[0]?.address ?? email.toLowerCase();
     const minutes = this.app.settings.accounts.resetTokenMinutes;
-    await voidEmailTokens(this.db, user.id, 'reset', this.app.now());
-    const token = await issueEmailToken(this.db, { userId: user.id, kind: 'reset', address, now: this.app.now(), ttlMs: minutes * MINUTE });
-    const link = `${this.app.hostName()}/reset-password/${token}`;
-    this.send(resetMail(address, parseProfile(user).firstname, link, minutes));
+    const now = this.app.now();
+    const token = await inTransaction(this.app.store, function* (s) {
+      yield* voidEmailTokens(s, user.id, ['reset'], now);
+      return yield* issueEmailToken(s, { userId: user.id, kind: 'reset', address, now, ttlMs: minutes * MINUTE });
+    });
+    this.send(resetMail(address, parseProfile(user).firstname, `${this.app.hostName()}/reset-password/${token}`, minutes));
   }
 
   /** Why a reset link cannot be used, or null when it can (the reset page asks before showing its form). */
   async resetLinkProblem(token: string): Promise<ErrorSpec | null> {
-    const t = await this.usableToken(token, 'reset');
+    const now = this.app.now();
+    const t = await inRead(this.app.store, (s) => usableToken(s, token, 'reset', now));
     return t.state === 'valid' ? null : resetRefusal(t.state);
   }
 
@@ -375,22 +427,26 @@ export class AccountService {
    * be whoever set this address on the account), and so does an address change under way.
    */
   async resetPassword(token: string, newPassword: string): Promise<string> {
-    const t = await this.usableToken(token, 'reset');
+    const first = this.app.now();
+    const t = await inRead(this.app.store, (s) => usableToken(s, token, 'reset', first));
     if (t.state !== 'valid') throw new ReasonedError(resetRefusal(t.state));
     checkNewPassword(newPassword);
     const hash = await this.hasher.hash(newPassword);
     const now = this.app.now();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await claimEmailToken(trx, token, 'reset', now))) throw new ReasonedError(AccountErrors.resetLinkUsed);
-      const user = await findUser(trx, t.userId);
+    await inTransaction(this.app.store, function* (s) {
+      // The link, and the address it proves, are looked at again where they are used up.
+      const u = yield* usableToken(s, token, 'reset', now);
+      if (u.state !== 'valid') throw new ReasonedError(resetRefusal(u.state));
+      if (!(yield* claimEmailToken(s, token, 'reset', now))) throw new ReasonedError(AccountErrors.resetLinkUsed);
+      const user = yield* userWithId(s, u.userId);
       if (!user) throw new ReasonedError(AccountErrors.resetLinkInvalid);
-      await trx.updateTable('users').set({
-        password_hash: hash, pending_email: null,
-        services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, t.address)),
-        emails: JSON.stringify(markVerified(parseEmails(user), t.address)),
-      }).where('id', '=', t.userId).execute();
-      for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
-      await endEverySignIn(trx, t.userId);
+      yield* storeReset(s, u.userId, {
+        hash,
+        services: JSON.stringify(servicesAfterReset(JSON.parse(user.services) as Record<string, unknown>, u.address)),
+        emails: JSON.stringify(markVerified(parseEmails(user), u.address)),
+      });
+      yield* voidEmailTokens(s, u.userId, ['reset', 'change'], now);
+      yield* endEverySignIn(s, u.userId);
     });
     await this.signedOutEverywhere(t.userId);
     return t.userId;
@@ -399,104 +455,96 @@ export class AccountService {
   /**
    * Marks the address a verification link was sent to as verified; the user's id. When it is the
    * address waiting to replace the sign-in address, it does so now, and the old address is told,
-   * with a link that takes the account back for `accounts.emailUndoDays`.
+   * with a link that takes the account back for `accounts.emailUndoDays`. The undo link is stored
+   * with the change, so the old address is held for its account from the moment it stops being
+   * the sign-in address.
    */
   async verifyEmail(token: string): Promise<string> {
-    const t = await this.usableToken(token, 'verify');
+    const first = this.app.now();
+    const t = await inRead(this.app.store, (s) => usableToken(s, token, 'verify', first));
     if (t.state === 'used' && (await this.addressVerified(t.userId, t.address))) throw new ReasonedError(AccountErrors.verifyLinkDone);
     if (t.state !== 'valid') throw new ReasonedError(verifyRefusal(t.state));
     const now = this.app.now();
-    const before = await findUser(this.db, t.userId);
-    const promoting = before?.pending_email != null && sameAddress(before.pending_email, t.address)
-      && !parseEmails(before).some((e) => sameAddress(e.address, t.address));
-    if (promoting && (await this.addressTaken(t.address, t.userId))) throw new ReasonedError(AccountErrors.emailExists);
-    let old: EmailEntry | undefined;
+    const days = this.app.settings.accounts.emailUndoDays;
+    let done: { promoted: { old: EmailEntry | undefined; undo: string | null; firstname: string | undefined } | null };
     try {
-      await this.db.transaction().execute(async (trx) => {
-        if (!(await claimEmailToken(trx, token, 'verify', now))) throw new ReasonedError(AccountErrors.verifyLinkUsed);
-        const user = await findUser(trx, t.userId);
+      done = await inTransaction(this.app.store, function* (s) {
+        const u = yield* usableToken(s, token, 'verify', now);
+        if (u.state === 'used') throw new ReasonedError(AccountErrors.verifyLinkUsed);
+        if (u.state !== 'valid') throw new ReasonedError(verifyRefusal(u.state));
+        if (!(yield* claimEmailToken(s, token, 'verify', now))) throw new ReasonedError(AccountErrors.verifyLinkUsed);
+        const user = yield* userWithId(s, u.userId);
         if (!user) throw new ReasonedError(AccountErrors.verifyLinkInvalid);
+        const emails = parseEmails(user);
+        const promoting = user.pending_email != null && sameAddress(user.pending_email, u.address)
+          && !emails.some((e) => sameAddress(e.address, u.address));
         if (!promoting) {
-          await trx.updateTable('users').set({ emails: JSON.stringify(markVerified(parseEmails(user), t.address)) })
-            .where('id', '=', t.userId).execute();
-          return;
+          yield* storeEmails(s, u.userId, JSON.stringify(markVerified(emails, u.address)));
+          return { promoted: null };
         }
-        old = parseEmails(user)[0];
-        const address = t.address.toLowerCase();
-        await trx.updateTable('users').set({
-          emails: JSON.stringify([{ address, verified: true }]), pending_email: null,
-          ...(user.username !== null ? { username: address } : {}),
-        }).where('id', '=', t.userId).execute();
+        if (yield* addressTaken(s, u.address, u.userId, now)) throw new ReasonedError(AccountErrors.emailExists);
+        const old = emails[0];
+        const address = u.address.toLowerCase();
+        yield* promoteEmail(s, u.userId, JSON.stringify([{ address, verified: true }]), user.username !== null ? address : null);
         // The old address's links end with it; earlier undo links stay, so a second change cannot cover the first.
-        for (const kind of ['reset', 'change'] as const) await voidEmailTokens(trx, t.userId, kind, now);
+        yield* voidEmailTokens(s, u.userId, ['reset', 'change'], now);
+        const undo = old
+          ? yield* issueEmailToken(s, { userId: u.userId, kind: 'undo', address: old.address.toLowerCase(), now, ttlMs: days * 24 * 60 * MINUTE })
+          : null;
+        return { promoted: { old, undo, firstname: parseProfile(user).firstname } };
       });
     } catch (e) {
       if (isUniqueViolation(e)) throw new ReasonedError(AccountErrors.emailExists);
       throw e;
     }
     this.app.changes.emit({ collection: USERS, id: t.userId });
-    if (promoting && before) {
+    if (done.promoted) {
+      // The old address is told first: the change has happened whatever follows.
+      const { old, undo, firstname } = done.promoted;
+      if (old && undo) this.send(emailChangedMail(old.address, firstname, t.address, `${this.app.hostName()}/email-undo/${undo}`, days));
       await linkNewMember(this.app, t.userId);
-      if (old) await this.mailUndo(t.userId, old.address, t.address, parseProfile(before).firstname);
     }
     return t.userId;
   }
 
   /** Sends a new verification link to the account's first address, within the mail limits. */
   async sendVerificationEmail(userId: string, clientAddress: string): Promise<void> {
-    const user = await findUser(this.db, userId);
+    const user = await this.user(userId);
     const first = user ? parseEmails(user)[0] : undefined;
     if (!user || !first) throw new ReasonedError(AccountErrors.noEmail);
     if (first.verified) throw new ReasonedError(AccountErrors.alreadyVerified);
     await takeMailAllowance(this.app, { recipient: first.address, userId, clientAddress });
-    await this.mailVerification(userId, first.address, parseProfile(user).firstname);
+    const now = this.app.now();
+    const ttlMs = this.verifyTtlMs;
+    const token = await inTransaction(this.app.store, (s) => issueEmailToken(s, { userId, kind: 'verify', address: first.address, now, ttlMs }));
+    this.sendVerification(first.address, parseProfile(user).firstname, token);
   }
 
   private async addressVerified(userId: string, address: string): Promise<boolean> {
-    const user = await findUser(this.db, userId);
+    const user = await this.user(userId);
     return user !== undefined && parseEmails(user).some((e) => sameAddress(e.address, address) && e.verified === true);
   }
 
-  /** A token's state, where a token for an address the account no longer has counts as unknown. */
-  private async usableToken(token: string, kind: 'reset' | 'verify'): Promise<TokenState> {
-    const t = await inspectEmailToken(this.db, token, kind, this.app.now());
-    if (t.state !== 'valid') return t;
-    const user = await findUser(this.db, t.userId);
-    const waiting = kind === 'verify' && user?.pending_email != null && sameAddress(user.pending_email, t.address);
-    if (!user || (!waiting && !parseEmails(user).some((e) => sameAddress(e.address, t.address)))) return { state: 'unknown' };
-    return t;
-  }
-
-  private async storePassword(userId: string, password: string): Promise<string> {
-    const hash = await this.hasher.hash(password);
-    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    this.app.changes.emit({ collection: USERS, id: userId });
-    return hash;
-  }
-
-  private async mailUndo(userId: string, oldAddress: string, newAddress: string, firstname: string | undefined): Promise<void> {
-    const days = this.app.settings.accounts.emailUndoDays;
-    const token = await issueEmailToken(this.db, {
-      userId, kind: 'undo', address: oldAddress.toLowerCase(), now: this.app.now(), ttlMs: days * 24 * 60 * MINUTE,
-    });
-    this.send(emailChangedMail(oldAddress, firstname, newAddress, `${this.app.hostName()}/email-undo/${token}`, days));
-  }
-
-  private async mailVerification(userId: string, address: string, firstname: string | undefined): Promise<void> {
+  private sendVerification(address: string, firstname: string | undefined, token: string): void {
     const hours = this.app.settings.accounts.verifyTokenHours;
-    const token = await issueEmailToken(this.db, { userId, kind: 'verify', address, now: this.app.now(), ttlMs: hours * 60 * MINUTE });
     this.send(verificationMail(address, firstname, `${this.app.hostName()}/verify-email/${token}`, hours));
   }
 
   /**
-   * Sends without waiting: a slow mail server must not hold up the answer, and the answer's timing
-   * must not tell whether a message went out. A failure is logged and the account stays as it is.
+   * Sends without waiting, once the transaction that made the message's link has committed: a
+   * slow mail server must not hold up the answer, and the answer's timing must not tell whether a
+   * message went out. A failure is logged and the account stays as it is.
    */
   private send(m: MailMessage): void {
     this.app.mailer.send(m).catch((e: unknown) => {
       this.app.log.warn('mail not sent', { to: m.to, subject: m.subject, error: e instanceof Error ? e.message : String(e) });
     });
   }
+}
+
+function undoRefusal(t: TokenState): ErrorSpec | null {
+  if (t.state === 'valid') return null;
+  return t.state === 'expired' ? AccountErrors.undoLinkExpired : t.state === 'used' ? AccountErrors.undoLinkUsed : AccountErrors.undoLinkInvalid;
 }
 
 /**
@@ -531,11 +579,4 @@ function verifyRefusal(state: 'unknown' | 'used' | 'expired'): ErrorSpec {
   if (state === 'used') return AccountErrors.verifyLinkUsed;
   if (state === 'expired') return AccountErrors.verifyLinkExpired;
   return AccountErrors.verifyLinkInvalid;
-}
-
-/** Ends, inside the caller's transaction, every way the account is signed in: tokens, web sign-ins on their way, push registrations. */
-async function endEverySignIn(trx: Parameters<typeof revokeAllLoginTokens>[0], userId: string): Promise<void> {
-  await revokeAllLoginTokens(trx, userId);
-  await endWebSignIns(trx, userId);
-  await forgetDevicesOf(trx, userId);
 }

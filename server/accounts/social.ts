@@ -4,17 +4,18 @@
 // verified it) and the account has no password. Otherwise it makes a new account, so nobody
 // gets into an account by naming its address at a provider that does not check addresses, and
 // nobody who registered someone else's address shares that person's later social account.
-import { sql } from 'kysely';
 import { parseEmails, parseProfile, USERS, type EmailEntry, type Profile, type UserRow } from '../domains/users/store.js';
 import type { AppServices, CoreServices } from '../services.js';
-import type { Db } from '../store/db.js';
+import { isUniqueViolation } from '../store/dialect.js';
+import type { Steps } from '../store/layer.js';
 import { newId } from '../store/ids.js';
 import { LoginThrottle } from './loginThrottle.js';
 import { hasUploadedPicture } from './profile.js';
-import { findUserByEmail, throttleLimits } from './service.js';
-import { isUniqueViolation } from '../store/dialect.js';
+import { throttleLimits } from './service.js';
+import { inTransaction, type AnyStatements } from './store/steps.js';
+import { insertUser, storeServices, userWithEmail, userWithIdentity, type SocialProvider } from './store/users.js';
 
-export type SocialProvider = 'facebook' | 'google';
+export type { SocialProvider };
 
 /** What a provider told us about the person signing in, after we checked that it was the provider. */
 export interface SocialIdentity {
@@ -37,12 +38,6 @@ export interface SocialIdentity {
 interface ServiceRecord { id: string; email?: string; emailVerified?: true }
 
 type Services = Record<string, unknown>;
-
-function byProviderId(db: Db, provider: SocialProvider, id: string): Promise<UserRow | undefined> {
-  // Spelled as the unique index on it is, so the lookup uses the index. The provider is one of two names.
-  const path = sql.raw(`'$.${provider}.id'`);
-  return db.selectFrom('users').selectAll().where(sql<string>`json_extract(services, ${path})`, '=', id).executeTakeFirst();
-}
 
 function serviceRecord(who: SocialIdentity): ServiceRecord {
   if (!who.email) return { id: who.id };
@@ -79,77 +74,83 @@ function normalised(who: SocialIdentity): SocialIdentity {
   };
 }
 
+/** What a sign-in did to its account, told once its transaction has committed. */
+interface SignedInTo { id: string; changed: boolean; joined: boolean }
+
 /**
  * The account the identity signs in to, made or joined on a first sign-in. With `refreshPicture`
  * the provider's picture becomes the profile's `profilepic` (the phone's silent sign-in leaves it).
+ * The look and the write are one transaction; the unique indexes on the provider's id and the
+ * sign-in address decide between two first sign-ins at once, and the one that lost looks again.
  */
 export async function accountForIdentity(app: AppServices, identity: SocialIdentity, o: { refreshPicture: boolean }): Promise<string> {
   const who = normalised(identity);
-  const known = await byProviderId(app.db, who.provider, who.id);
-  if (known) return updateKnown(app, known, who, o.refreshPicture);
+  for (let attempt = 1; ; attempt++) {
+    const now = app.now();
+    let r: SignedInTo;
+    try {
+      r = await inTransaction(app.store, (s) => signInTo(s, who, o.refreshPicture, now));
+    } catch (e) {
+      // A sign-in of the same person got in first, or the address was taken meanwhile.
+      if (attempt < 3 && isUniqueViolation(e)) continue;
+      throw e;
+    }
+    if (r.changed) app.changes.emit({ collection: USERS, id: r.id });
+    if (r.joined) app.log.info('sign-in service joined to an account', { user: r.id, provider: who.provider });
+    return r.id;
+  }
+}
 
-  const holder = who.email ? await findUserByEmail(app.db, who.email) : undefined;
+function* signInTo(s: AnyStatements, who: SocialIdentity, refreshPicture: boolean, now: number): Steps<SignedInTo> {
+  const known = yield* userWithIdentity(s, who.provider, who.id);
+  if (known) return yield* updateKnown(s, known, who, refreshPicture);
+  const holder = who.email ? yield* userWithEmail(s, who.email) : undefined;
   // A password account is never joined: whoever set its password (perhaps not the address's
   // owner, who may only have followed its verification link) would share the account.
   if (holder && holder.password_hash === null && who.emailVerified && parseEmails(holder)[0]?.verified) {
     const services = JSON.parse(holder.services) as Services;
     // An account joined to another person at this provider stays theirs.
-    if (!services[who.provider]) return join(app, holder, who, o.refreshPicture);
+    if (!services[who.provider]) return yield* join(s, holder, who, refreshPicture);
   }
-  try {
-    return await create(app, who, { addressFree: holder === undefined });
-  } catch (e) {
-    if (!isUniqueViolation(e)) throw e;
-    // A sign-in of the same person got in first, or the address was taken meanwhile.
-    const raced = await byProviderId(app.db, who.provider, who.id);
-    if (raced) return raced.id;
-    return create(app, who, { addressFree: false });
-  }
+  return yield* create(s, who, { addressFree: holder === undefined, now });
 }
 
-async function updateKnown(app: AppServices, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Promise<string> {
+function* updateKnown(s: AnyStatements, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Steps<SignedInTo> {
   const services = JSON.parse(row.services) as Services;
   const profile = parseProfile(row);
   const record = serviceRecord(who);
   const before = JSON.stringify([services[who.provider], profile.profilepic]);
   services[who.provider] = record;
   if (refreshPicture && who.picture && !hasUploadedPicture(profile)) profile.profilepic = who.picture;
-  if (JSON.stringify([services[who.provider], profile.profilepic]) !== before) {
-    await app.db.updateTable('users').set({ services: JSON.stringify(services), profile: JSON.stringify(profile) })
-      .where('id', '=', row.id).execute();
-    app.changes.emit({ collection: USERS, id: row.id });
-  }
-  return row.id;
+  const changed = JSON.stringify([services[who.provider], profile.profilepic]) !== before;
+  if (changed) yield* storeServices(s, row.id, JSON.stringify(services), JSON.stringify(profile));
+  return { id: row.id, changed, joined: false };
 }
 
-async function join(app: AppServices, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Promise<string> {
+function* join(s: AnyStatements, row: UserRow, who: SocialIdentity, refreshPicture: boolean): Steps<SignedInTo> {
   const services = { ...(JSON.parse(row.services) as Services), [who.provider]: serviceRecord(who) };
   const profile = parseProfile(row);
   if (refreshPicture && who.picture && !profile.profilepic) profile.profilepic = who.picture;
-  await app.db.updateTable('users').set({ services: JSON.stringify(services), profile: JSON.stringify(profile) })
-    .where('id', '=', row.id).execute();
-  app.changes.emit({ collection: USERS, id: row.id });
-  app.log.info('sign-in service joined to an account', { user: row.id, provider: who.provider });
-  return row.id;
+  yield* storeServices(s, row.id, JSON.stringify(services), JSON.stringify(profile));
+  return { id: row.id, changed: true, joined: true };
 }
 
 /**
  * A new account. The address becomes its (verified) first address only when the provider vouches
  * for it and no account has it yet; otherwise it is kept in `email`, shown but not the account's.
  */
-async function create(app: AppServices, who: SocialIdentity, o: { addressFree: boolean }): Promise<string> {
+function* create(s: AnyStatements, who: SocialIdentity, o: { addressFree: boolean; now: number }): Steps<SignedInTo> {
   const own = who.email !== undefined && who.emailVerified && o.addressFree;
   const emails: EmailEntry[] = own && who.email ? [{ address: who.email, verified: true }] : [];
   const profile: Profile = { firstname: who.firstname ?? '', lastname: who.lastname ?? '', picture: '' };
   if (who.picture) profile.profilepic = who.picture;
   const id = newId();
-  await app.db.insertInto('users').values({
+  yield* insertUser(s, {
     id, username: null, emails: JSON.stringify(emails), email: own ? null : (who.email ?? null),
     profile: JSON.stringify(profile), services: JSON.stringify({ [who.provider]: serviceRecord(who) }),
-    password_hash: null, created_at: app.now(),
-  }).execute();
-  app.changes.emit({ collection: USERS, id });
-  return id;
+    passwordHash: null, createdAt: o.now,
+  });
+  return { id, changed: true, joined: false };
 }
 
 /**
@@ -157,5 +158,5 @@ async function create(app: AppServices, who: SocialIdentity, o: { addressFree: b
  * to the provider. Keyed by what the caller names (the provider's user id, or the client address).
  */
 export function socialThrottle(app: CoreServices): LoginThrottle {
-  return new LoginThrottle(app.db, throttleLimits(app), () => app.now());
+  return new LoginThrottle(app.store, throttleLimits(app), () => app.now());
 }

@@ -2,6 +2,8 @@
 // same events and a restart forgets nothing. Each check-and-count is one transaction.
 import type SQLite from 'better-sqlite3';
 import { preparedOnce, type Db } from './db.js';
+import { KeyedTurns } from './turns.js';
+import { answer, statement, stepped, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from './layer.js';
 
 export interface Allowance {
   /** What is counted, for whom: "mail-to:a@b.c", "register-from:1.2.3.4". */
@@ -61,3 +63,46 @@ export function takeSync(sqlite: SQLite.Database, a: Allowance, now: number): Ta
   st.write.run(a.key, count, live ? row.window_start : now);
   return { ok: true };
 }
+
+const counterOf = statement<[string], { count: number; window_start: number }>('counters_of',
+  'SELECT count, window_start FROM rate_counters WHERE key = ?');
+const putCounter = statement<[string, number, number]>('counters_put', `INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?)
+  ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`);
+const pruneCounters = statement<[number]>('counters_prune', 'DELETE FROM rate_counters WHERE window_start < ?');
+
+/** `takeAll` as steps of the caller's transaction on either store: the counts are stored with its writes, or with none. */
+export function* takeAllIn(s: Statements<boolean>, allowances: readonly Allowance[], now: number): Steps<Taken> {
+  const next: [key: string, count: number, windowStart: number][] = [];
+  let wait = 0;
+  for (const a of allowances) {
+    const row = yield* answer(s.get(counterOf, a.key));
+    const live = row !== undefined && row.window_start > now - a.windowMs;
+    const count = (live ? row.count : 0) + (a.cost ?? 1);
+    if (count > a.limit) wait = Math.max(wait, live ? row.window_start + a.windowMs - now : a.windowMs);
+    next.push([a.key, count, live ? row.window_start : now]);
+  }
+  if (wait > 0) return { ok: false, retryAfterMs: wait };
+  for (const n of next) yield* answer(s.run(putCounter, ...n));
+  return { ok: true };
+}
+
+/**
+ * `takeAll` on the store layer: one transaction, SERIALIZABLE on PostgreSQL, so that two calls
+ * at once cannot both take the last of an allowance.
+ */
+export async function takeAllowances(store: AnyStoreLayer, allowances: readonly Allowance[], now: number): Promise<Taken> {
+  // Each layer types its work for its own store; steps run on either.
+  const transaction = store.transaction as <T>(w: (s: Statements<boolean>) => Awaitable<T>) => Promise<T>;
+  if (Math.random() < 1 / PRUNE_EVERY) await transaction((s) => s.run(pruneCounters, now - KEEP_MS));
+  const take = () => transaction((s) => stepped(takeAllIn(s, allowances, now)));
+  // SQLite's transactions never overlap; PostgreSQL's on one counter take turns (see KeyedTurns).
+  if (store.dialect === 'sqlite') return take();
+  let turns = counterTurns.get(store);
+  if (!turns) {
+    turns = new KeyedTurns();
+    counterTurns.set(store, turns);
+  }
+  return turns.run(allowances.map((a) => a.key), take);
+}
+
+const counterTurns = new WeakMap<AnyStoreLayer, KeyedTurns>();

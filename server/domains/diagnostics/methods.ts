@@ -18,10 +18,10 @@ export function methods(app: AppServices): MethodDef[] {
     ServerLog: async (ctx, [installId, text]) => {
       // The client ignores the answer; excess lines are dropped quietly rather than refused.
       if (!perAddress.take(ctx.clientAddress) || !perInstall.take(installId)) return false;
-      await insertLogLine(ctx.app.db, { installId, userId: ctx.userId, text: text.slice(0, s.maxTextLength), at: ctx.app.now() });
+      await insertLogLine(ctx.app.store, { installId, userId: ctx.userId, text: text.slice(0, s.maxTextLength), at: ctx.app.now() });
       if (++sincePrune >= PRUNE_EVERY) {
         sincePrune = 0;
-        await pruneLogLines(ctx.app.db, s.maxEntries);
+        await pruneLogLines(ctx.app.store, s.maxEntries);
       }
       return true;
     },
