@@ -1,7 +1,7 @@
 // Live tracking against the real backend: the status a member's phone keeps, the positions it logs
 // and who may log them, and what a link's viewer sees of its own tracking only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
+import { RawClient, startTestServer, testStore, type TestServer } from '../../testing/harness.js';
 import { makeMember, mirror, type Member } from '../pins/testSupport.js';
 
 const POSITION = { latitude: 18.5204, longitude: 73.8567, accuracy: 12 };
@@ -184,9 +184,10 @@ describe('a tracking\'s lapse', () => {
 
 describe('a tracking\'s lapse, on a clock behind the timers', () => {
   it('is announced only once the clock the end is read by has reached it', async () => {
-    // The server's clock runs at four fifths of the timers' pace: its lapse timer fires early.
+    // The server's clock runs at four fifths of the timers' pace: its lapse timer fires early. In
+    // whole milliseconds, as a clock gives them (PostgreSQL keeps times as integers).
     const start = Date.now();
-    const server = await startTestServer({ tracking: { hours: 0.0003 } }, { now: () => start + (Date.now() - start) * 0.8 });
+    const server = await startTestServer({ tracking: { hours: 0.0003 } }, { now: () => Math.floor(start + (Date.now() - start) * 0.8) });
     try {
       const traveller = await makeMember(server, 'Mira');
       const phone = await traveller.connect();
@@ -212,14 +213,16 @@ describe('old positions', () => {
     await ok(phone, 'startTracking');
     expect((await phone.call('insertGeoLog', { location: { ...POSITION, timestamp: Date.now() }, userId: traveller.id })).error).toBeUndefined();
     phone.close();
-    const count = () => first.services.sqlite.prepare('SELECT count(*) AS n FROM geolog').get() as { n: number };
-    expect(count().n).toBe(1);
+    const count = async (on: TestServer) => (await on.services.db.selectFrom('geolog').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    expect(Number(await count(first))).toBe(1);
     // Two days pass while the server is down.
-    first.services.sqlite.prepare('UPDATE geolog SET created_at = created_at - ?').run(2 * 86_400_000);
+    await first.services.db.updateTable('geolog').set((eb) => ({ created_at: eb('created_at', '-', 2 * 86_400_000) })).execute();
     await first.close();
-    const again = await startTestServer({ tracking: { retentionDays: 1 } }, {}, first.dataDir);
+    // The same store again: its data folder, and on PostgreSQL its database.
+    const database = testStore === 'postgres' ? { database: first.services.settings.database } : {};
+    const again = await startTestServer({ tracking: { retentionDays: 1 }, ...database }, {}, first.dataDir);
     try {
-      expect((again.services.sqlite.prepare('SELECT count(*) AS n FROM geolog').get() as { n: number }).n).toBe(0);
+      expect(Number(await count(again))).toBe(0);
     } finally {
       await again.stop();
     }
