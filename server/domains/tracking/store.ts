@@ -72,6 +72,7 @@ const runningOfUser = statement<[string, number], TrackingRow>('tracking_running
 const runningAll = statement<[number], TrackingRow>('trackings_running', `SELECT ${COLUMNS} FROM trackings WHERE stopped_at IS NULL AND ends_at > ?`);
 const stopRunningOfUser = statement<[number, string, number], { id: string }>('trackings_stop_running_of_user',
   'UPDATE trackings SET stopped_at = ? WHERE user_id = ? AND stopped_at IS NULL AND ends_at > ? RETURNING id');
+const latestStart = statement<[string], { latest: number | null }>('tracking_latest_start', 'SELECT max(started_at) AS latest FROM trackings WHERE user_id = ?');
 const insertTracking = statement<[string, string, number, number, string, string, number, number, number]>('tracking_insert',
   `INSERT INTO trackings (id, user_id, started_at, ends_at, stopped_at, dest_type, dest_value, dest_lat, dest_lng, stop_on_arrival)
     VALUES (?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`);
@@ -125,8 +126,12 @@ export interface TrackingStore {
   /** The positions of the tracking `link`, or of the user's latest with `link` null, while it runs at `now`. */
   positionsShown(link: string | null, userId: string, now: number): Awaitable<ShownPositions>;
   latestPositionOf(trackingId: string): Awaitable<{ location: string; created_at: number } | undefined>;
-  /** Inserts the tracking, stopping the user's running ones; answers the ids of those it stopped. */
-  start(row: TrackingRow, now: number): Promise<string[]>;
+  /**
+   * Inserts the tracking, stopping the user's running ones; answers it as stored and the ids of
+   * those it stopped. It starts after every other of the user's, so that it is their latest
+   * (a start that waited, or ran again after a conflict, is moved on by a millisecond or so).
+   */
+  start(row: TrackingRow, now: number): Promise<{ tracking: TrackingRow; stopped: string[] }>;
   /** Stops the user's latest tracking if it runs; answers the stopped tracking, else the latest as it is. */
   stopLatest(userId: string, now: number): Promise<{ stopped: boolean; latest: TrackingRow | undefined }>;
   /** Stops the tracking if it still runs. */
@@ -165,9 +170,12 @@ function formOn(store: AnyStoreLayer, query: Query, logPosition: TrackingStore['
     positionsShown: (link, userId, now) => shownOf(link === null ? query(positionsOfOwner, userId, now) : query(positionsOfLink, link, now)),
     latestPositionOf: (trackingId) => first(query(latestPosition, trackingId)),
     start: (row, now) => one(function* (s) {
+      const latest = (yield* answer(s.get(latestStart, row.user_id)))?.latest ?? null;
+      const shift = latest === null || latest < row.started_at ? 0 : latest + 1 - row.started_at;
+      const t = { ...row, started_at: row.started_at + shift, ends_at: row.ends_at + shift };
       const stopped = yield* answer(s.all(stopRunningOfUser, now, row.user_id, now));
-      yield* answer(s.run(insertTracking, row.id, row.user_id, row.started_at, row.ends_at, row.dest_type, row.dest_value, row.dest_lat, row.dest_lng, row.stop_on_arrival));
-      return stopped.map((r) => r.id);
+      yield* answer(s.run(insertTracking, t.id, t.user_id, t.started_at, t.ends_at, t.dest_type, t.dest_value, t.dest_lat, t.dest_lng, t.stop_on_arrival));
+      return { tracking: t, stopped: stopped.map((r) => r.id) };
     }),
     stopLatest: (userId, now) => one(function* (s) {
       const stopped = yield* answer(s.get(stopLatestOfUser, now, userId, now));
@@ -239,9 +247,9 @@ export async function startTracking(app: AppServices, userId: string, hours: num
     id: newId(LINK_ID_LENGTH), user_id: userId, started_at: now, ends_at: now + hours * 3_600_000, stopped_at: null,
     dest_type: '', dest_value: '', dest_lat: 0, dest_lng: 0, stop_on_arrival: 0,
   };
-  const stopped = await trackingStore(app.store).start(row, now);
-  announceTracking(app, row, stopped);
-  return row;
+  const { tracking, stopped } = await trackingStore(app.store).start(row, now);
+  announceTracking(app, tracking, stopped);
+  return tracking;
 }
 
 /** Stops the user's tracking if it runs; answers the latest as it is then. */

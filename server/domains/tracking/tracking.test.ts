@@ -22,6 +22,8 @@ const until = async (test: () => boolean, ms = 3000): Promise<void> => {
 
 type Status = [boolean, string, [string, string, number, number]];
 
+const linkOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
 describe('live tracking', () => {
   let server: TestServer;
   let traveller: Member;
@@ -127,6 +129,25 @@ describe('live tracking', () => {
       expect((await phone.call('updateDestination', bad)).error?.error, JSON.stringify(bad)).toBe('bad-arguments');
     }
     await ok(phone, 'stopTracking');
+  });
+});
+
+describe('trackings started at once', () => {
+  it('leave one running: each start stops the others, whichever commits first', async () => {
+    const server = await startTestServer();
+    try {
+      const traveller = await makeMember(server, 'Ada');
+      const phones = await Promise.all([1, 2, 3, 4, 5, 6].map(() => traveller.connect()));
+      const started = await Promise.all(phones.map((p) => ok<Status>(p, 'startTracking')));
+      const running = await server.services.db.selectFrom('trackings').select('id')
+        .where('user_id', '=', traveller.id).where('stopped_at', 'is', null).execute();
+      expect(running).toHaveLength(1);
+      expect(started.map((s) => linkOf(s[1]))).toContain(running[0]?.id);
+      expect(await ok(phones[0] as RawClient, 'getTrackingStatus')).toEqual([true, `${server.services.hostName()}/track/${running[0]?.id ?? ''}`, ['', '', 0, 0]]);
+      for (const p of phones) p.close();
+    } finally {
+      await server.stop();
+    }
   });
 });
 
