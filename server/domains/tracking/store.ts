@@ -7,7 +7,7 @@ import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/co
 import { changeKey } from '../../protocol/changes.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
+import { exclusiveTransaction, type Db } from '../../store/db.js';
 import { numberedPlaceholders } from '../../store/dialect.js';
 import { newId } from '../../store/ids.js';
 import {
@@ -194,16 +194,21 @@ function formOn(store: AnyStoreLayer, query: Query, logPosition: TrackingStore['
 
 export const trackingStore = storeOf<TrackingStore>({
   // The busiest write of the service: its check and its insert in one transaction of prepared
-  // statements that answers at once.
-  sqlite: (store) => formOn(store, (st, ...params) => store.query(st, ...params), (userId, now, location, refuse) => store.transaction((s) => {
-    const t = s.get(runningOfUser, userId, now);
-    if (!t) return { refused: null };
-    const reason = refuse(t, now);
-    if (reason !== undefined) return { refused: reason };
-    const id = newId();
-    s.run(insertPosition, id, t.id, t.user_id, location, now);
-    return { id, tracking: t };
-  })),
+  // statements on the raw handle, which answers at once (the layer's own transaction costs a
+  // tenth more here, in its wrapping).
+  sqlite: (store) => {
+    const running = store.sqlite.prepare<[string, number], TrackingRow>(runningOfUser.sqlite);
+    const insert = store.sqlite.prepare<[string, string, string, string, number]>(insertPosition.sqlite);
+    return formOn(store, (st, ...params) => store.query(st, ...params), (userId, now, location, refuse) => exclusiveTransaction(store, () => {
+      const t = running.get(userId, now);
+      if (!t) return { refused: null };
+      const reason = refuse(t, now);
+      if (reason !== undefined) return { refused: reason };
+      const id = newId();
+      insert.run(id, t.id, t.user_id, location, now);
+      return { id, tracking: t };
+    }));
+  },
   // Two round trips and no transaction: the running tracking, then the insert into it while it
   // still runs, one statement; a tracking stopped or replaced in between is looked at again.
   postgres: (store) => formOn(store, (st, ...params) => store.query(st, ...params), async (userId, now, location, refuse) => {
