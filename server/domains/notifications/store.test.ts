@@ -2,11 +2,11 @@
 // store the tests run on: a notification they read is the row the query layer reads, and a
 // request stands once however many are made at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
+import { CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_CONTACT, NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
 import { stepped, type Statements } from '../../store/layer.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { makeMember, type Member } from '../pins/testSupport.js';
-import { insertRequestOnce, notificationsOf, requestsBetweenIn } from './store.js';
+import { insertJoinedOnce, insertRequestOnce, markAllRead, notificationsOf, requestsBetweenIn, unreadCountOf } from './store.js';
 
 let server: TestServer;
 let owner: Member;
@@ -42,5 +42,18 @@ describe('the notifications store', () => {
     expect(made.filter((n) => n !== undefined)).toHaveLength(1);
     const rows = await server.services.db.selectFrom('notifications').select('id').where('sender_id', '=', asker.id).execute();
     expect(rows).toEqual([{ id: made.find((n) => n !== undefined)?.id }]);
+  });
+
+  it('tells an owner once that a member joined, ever, and counts and clears what is unread', async () => {
+    const reader = await makeMember(server, 'Reader');
+    const joined = await makeMember(server, 'Joined');
+    const notice = { userId: reader.id, type: NOTIFICATION_CONTACT, title: 'Joined Test has joined Doravel', senderId: joined.id };
+    const told = await Promise.all([1, 2, 3].map(() => insertJoinedOnce(server.services, joined.id, notice)));
+    expect(told.filter((n) => n !== undefined)).toHaveLength(1);
+    expect(await insertJoinedOnce(server.services, joined.id, notice)).toBeUndefined();
+    expect(await unreadCountOf(server.services, reader.id)).toBe(1);
+    expect(await markAllRead(server.services, reader.id)).toBe(1);
+    expect(await unreadCountOf(server.services, reader.id)).toBe(0);
+    expect(await markAllRead(server.services, reader.id)).toBe(0);
   });
 });
