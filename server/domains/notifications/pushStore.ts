@@ -2,7 +2,8 @@
 // subscriptions (one per push service address), each with what holds it (the user, the sign-in
 // that made it, the install's secret). The same statements on both stores.
 import type { Kysely } from 'kysely';
-import { answer, statement, stepped, storeOf, type AnyStoreLayer, type Statements, type Steps } from '../../store/layer.js';
+import { answer, statement, storeOf, type AnyStoreLayer, type Statement, type Statements, type Steps } from '../../store/layer.js';
+import { readSteps, transact, writeOne } from '../../store/work.js';
 import type { Database } from '../../store/schema.js';
 
 /** What holds a phone install's registration. */
@@ -89,15 +90,6 @@ const webOfUser = statement<[string], WebSubscriptionRow>('web_push_of_user',
 const deleteWeb = statement<[string]>('web_push_delete', 'DELETE FROM web_push_subscriptions WHERE endpoint = ?');
 const deleteWebOfUser = statement<[string]>('web_push_delete_of_user', 'DELETE FROM web_push_subscriptions WHERE user_id = ?');
 
-/** `work`'s steps as one transaction of `store` (see the store layer). */
-function transact<T>(store: AnyStoreLayer, work: (s: Statements<boolean>) => Steps<T>): Promise<T> {
-  return store.dialect === 'sqlite' ? store.transaction((s) => stepped(work(s)) as T) : store.transaction(async (s) => stepped(work(s)));
-}
-
-function read<T>(store: AnyStoreLayer, work: (s: Statements<boolean>) => Steps<T>): Promise<T> {
-  return Promise.resolve(store.dialect === 'sqlite' ? store.read((s) => stepped(work(s)) as T) : store.read(async (s) => stepped(work(s))));
-}
-
 function* holdsSteps(s: Statements<boolean>, installId: string, token: string): Steps<DeviceHolds> {
   return { install: yield* answer(s.get(installHold, installId)), others: yield* answer(s.all(tokenHolds, token, installId)) };
 }
@@ -122,19 +114,19 @@ function* subscribeSteps(s: Statements<boolean>, v: WebValues, checked: WebHold 
 }
 
 function formOn(store: AnyStoreLayer): PushStore {
-  const write = async (work: (s: Statements<boolean>) => Steps<unknown>): Promise<void> => { await transact(store, work); };
+  const write = async <P extends readonly unknown[]>(st: Statement<P, unknown>, ...params: P): Promise<void> => { await writeOne(store, st, ...params); };
   return {
-    deviceHolds: (installId, token) => read(store, (s) => holdsSteps(s, installId, token)),
+    deviceHolds: async (installId, token) => readSteps(store, (s) => holdsSteps(s, installId, token)),
     // The check and the write in one transaction: serializable on both stores.
     registerDevice: (v, checked) => transact(store, (s) => registerSteps(s, v, checked)),
-    unregisterDevice: (userId, installId) => write(function* (s) { yield* answer(s.run(deleteOwnDevice, installId, userId)); }),
+    unregisterDevice: (userId, installId) => write(deleteOwnDevice, installId, userId),
     devicesOf: async (userId) => store.query(devicesOfUser, userId),
-    dropDevice: (installId, token) => write(function* (s) { yield* answer(s.run(deleteDevice, installId, token)); }),
+    dropDevice: (installId, token) => write(deleteDevice, installId, token),
     webHold: async (endpoint) => (await store.query(webHoldOf, endpoint))[0],
     subscribeWeb: (v, checked) => transact(store, (s) => subscribeSteps(s, v, checked)),
-    unsubscribeWeb: (userId, endpoint) => write(function* (s) { yield* answer(s.run(deleteOwnWeb, endpoint, userId)); }),
+    unsubscribeWeb: (userId, endpoint) => write(deleteOwnWeb, endpoint, userId),
     webSubscriptionsOf: async (userId) => store.query(webOfUser, userId),
-    dropWebSubscription: (endpoint) => write(function* (s) { yield* answer(s.run(deleteWeb, endpoint)); }),
+    dropWebSubscription: (endpoint) => write(deleteWeb, endpoint),
   };
 }
 

@@ -3,7 +3,7 @@
 // request stands once however many are made at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_CONTACT, NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
-import { stepped, type Statements } from '../../store/layer.js';
+import { transact } from '../../store/work.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { makeMember, type Member } from '../pins/testSupport.js';
 import { insertJoinedOnce, insertRequestOnce, markAllRead, notificationsOf, requestsBetweenIn, unreadCountOf } from './store.js';
@@ -28,8 +28,7 @@ afterAll(async () => { await server.stop(); });
 describe('the notifications store', () => {
   it('reads the same notification row as the query layer, in a list and inside a transaction', async () => {
     const row = await server.services.db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const transaction = server.services.store.transaction as (work: (s: Statements<boolean>) => unknown) => Promise<unknown>;
-    expect(await transaction((s) => stepped(requestsBetweenIn(s, sender.id, owner.id)))).toEqual([row]);
+    expect(await transact(server.services.store, (s) => requestsBetweenIn(s, sender.id, owner.id))).toEqual([row]);
     expect(await notificationsOf(server.services, owner.id)).toEqual([row]);
   });
 

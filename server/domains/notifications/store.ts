@@ -9,9 +9,8 @@ import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
 import { preparedOnce, readNow, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
-import {
-  answer, statement, stepped, storeOf, type AnyStoreLayer, type Awaitable, type Statements, type Steps,
-} from '../../store/layer.js';
+import { answer, statement, storeOf, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from '../../store/layer.js';
+import { transact, writeOne, writeReturning } from '../../store/work.js';
 import type { NotificationsTable } from '../../store/schema.js';
 import { Collections } from '../../../protocol/contract/collections.js';
 
@@ -131,12 +130,6 @@ export interface NotificationStore {
   insertJoinedOnce(ownerId: string, memberId: string, row: NotificationRow): Promise<boolean>;
 }
 
-/** `work`'s steps as one transaction of `store`: without yielding on SQLite, on one connection on PostgreSQL. */
-function transact<T>(store: AnyStoreLayer, work: (s: Statements<boolean>) => Steps<T>): Promise<T> {
-  // On SQLite the steps answer at once; a step that yielded would be refused by the layer.
-  return store.dialect === 'sqlite' ? store.transaction((s) => stepped(work(s)) as T) : store.transaction(async (s) => stepped(work(s)));
-}
-
 function* requestOnceSteps(s: Statements<boolean>, row: NotificationRow & { sender_id: string }): Steps<boolean> {
   const changed = yield* answer(s.run(requestOnce, ...columnValues(row), row.sender_id, row.user_id, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED));
   return changed > 0;
@@ -151,11 +144,11 @@ function* joinedOnceSteps(s: Statements<boolean>, ownerId: string, memberId: str
 function sharedForm(store: AnyStoreLayer): Omit<NotificationStore, 'notificationsOf'> {
   return {
     countUnread: async (user) => Number((await store.query(unread, user))[0]?.n ?? 0),
-    insert: (row) => transact(store, (s) => writeNotificationIn(s, row)),
+    insert: async (row) => { await writeOne(store, insert, ...columnValues(row)); },
     // The check and the insert are one statement, and in one transaction: on PostgreSQL a
     // concurrent request of the same sender is a serialization conflict, and runs again.
     insertRequestOnce: (row) => transact(store, (s) => requestOnceSteps(s, row)),
-    markAllRead: (user) => transact(store, function* (s) { return (yield* answer(s.all(markRead, user))).map((r) => r.id); }),
+    markAllRead: async (user) => (await writeReturning(store, markRead, user)).map((r) => r.id),
     insertJoinedOnce: (ownerId, memberId, row) => transact(store, (s) => joinedOnceSteps(s, ownerId, memberId, row)),
   };
 }

@@ -10,8 +10,9 @@ import type { AppServices } from '../../services.js';
 import { exclusiveTransaction, type Db } from '../../store/db.js';
 import { numberedPlaceholders } from '../../store/dialect.js';
 import { newId } from '../../store/ids.js';
+import { transact, writeOne } from '../../store/work.js';
 import {
-  answer, statement, stepped, storeOf, type AnyStoreLayer, type Awaitable, type Statement, type Statements, type Steps,
+  answer, statement, storeOf, type AnyStoreLayer, type Awaitable, type Statement, type Statements, type Steps,
 } from '../../store/layer.js';
 import type { TrackingsTable } from '../../store/schema.js';
 import { Collections } from '../../../protocol/contract/collections.js';
@@ -144,11 +145,6 @@ export interface TrackingStore {
   running(now: number): Promise<TrackingRow[]>;
 }
 
-/** `work`'s steps as one transaction of `store` (see the store layer). */
-function transact<T>(store: AnyStoreLayer, work: (s: Statements<boolean>) => Steps<T>): Promise<T> {
-  return store.dialect === 'sqlite' ? store.transaction((s) => stepped(work(s)) as T) : store.transaction(async (s) => stepped(work(s)));
-}
-
 const first = <T>(rows: Awaitable<T[]>): Awaitable<T | undefined> => (rows instanceof Promise ? rows.then((r) => r[0]) : rows[0]);
 
 function shownOf(rows: Awaitable<ShownRow[]>): Awaitable<ShownPositions> {
@@ -181,7 +177,7 @@ function formOn(store: AnyStoreLayer, query: Query, logPosition: TrackingStore['
       const stopped = yield* answer(s.get(stopLatestOfUser, now, userId, now));
       return stopped ? { stopped: true, latest: stopped } : { stopped: false, latest: yield* answer(s.get(latestOfUser, userId)) };
     }),
-    stop: (id, now) => one(function* (s) { yield* answer(s.run(stopById, now, id, now)); }),
+    stop: async (id, now) => { await writeOne(store, stopById, now, id, now); },
     setDestination: (userId, now, [type, value, lat, lng]) => one(function* (s) {
       return yield* answer(s.get(destinationOfLatest, type, value, lat, lng, userId, now));
     }),
