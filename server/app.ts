@@ -135,7 +135,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     changes,
     mailer: o.mailer ?? createMailer({ smtpUrl: settings.mail.smtpUrl, from: settings.mail.from, outboxDir: dataPath(settings, 'outbox'), log }),
     log,
-    push: new PushDispatcher(store.db, pushSenderOf(settings.push, log, now), log, settings.push,
+    push: new PushDispatcher(store, pushSenderOf(settings.push, log, now), log, settings.push,
       webPushSenderOf(settings.webPush, settings.hostName ?? '', log, o.webPushAgent), (key) => signIns.isValid(key)),
     serverId,
     now,

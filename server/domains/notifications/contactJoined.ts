@@ -5,7 +5,7 @@
 import { NOTIFICATION_CONTACT } from '../../../protocol/constants.js';
 import type { CoreServices } from '../../services.js';
 import { displayName, findUser, parseProfile } from '../users/store.js';
-import { countUnread, newNotificationRow, NOTIFICATION_OWNERS } from './store.js';
+import { insertJoinedOnce, unreadCountOf } from './store.js';
 
 export function contactJoinedTitle(name: string): string {
   return `${name || 'One of your contacts'} has joined Doravel`;
@@ -14,18 +14,12 @@ export function contactJoinedTitle(name: string): string {
 export async function notifyContactJoined(app: CoreServices, joined: { ownerId: string; contactId: string; memberId: string }): Promise<void> {
   const member = await findUser(app.db, joined.memberId);
   const name = member ? displayName(parseProfile(member)) : '';
-  const n = newNotificationRow(app, { userId: joined.ownerId, type: NOTIFICATION_CONTACT, title: contactJoinedTitle(name), senderId: joined.memberId, contactId: joined.contactId });
-  const fresh = await app.db.transaction().execute(async (tx) => {
-    const pair = await tx.insertInto('joined_notices').values({ owner_id: joined.ownerId, member_id: joined.memberId })
-      .onConflict((oc) => oc.doNothing()).executeTakeFirst();
-    if (Number(pair.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-    await tx.insertInto('notifications').values(n).execute();
-    return true;
+  const n = await insertJoinedOnce(app, joined.memberId, {
+    userId: joined.ownerId, type: NOTIFICATION_CONTACT, title: contactJoinedTitle(name), senderId: joined.memberId, contactId: joined.contactId,
   });
-  if (!fresh) return;
-  app.changes.emit({ collection: NOTIFICATION_OWNERS, id: joined.ownerId });
+  if (!n) return;
   app.push.notify(joined.ownerId, {
     title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_CONTACT), notificationId: n.id },
-    badge: await countUnread(app.db, joined.ownerId),
+    badge: await unreadCountOf(app, joined.ownerId),
   });
 }

@@ -16,7 +16,7 @@ function keysUsable(p256dh: string, auth: string): boolean {
 export const notificationHandlers: MethodHandlers<typeof notificationsMethods> = {
   notificationsRead: (ctx) => markAllRead(ctx.app, ctx.userId),
   registerPushDevice: async (ctx, [installId, token, platform, installSecret]) => {
-    const outcome = await registerDevice(ctx.app.db, ctx.app.signIns, {
+    const outcome = await registerDevice(ctx.app.store, ctx.app.signIns, {
       installId, userId: ctx.userId, token, platform, installSecret, signInKey: ctx.signInKey ?? null,
       signInLifetimeMs: ctx.app.settings.accounts.loginTokenDays * 86_400_000, now: ctx.app.now(),
     });
@@ -25,7 +25,7 @@ export const notificationHandlers: MethodHandlers<typeof notificationsMethods> =
     return null;
   },
   unregisterPushDevice: async (ctx, [installId]) => {
-    await unregisterDevice(ctx.app.db, ctx.userId, installId);
+    await unregisterDevice(ctx.app.store, ctx.userId, installId);
     return null;
   },
   registerWebPush: async (ctx, [{ endpoint, keys }]) => {
@@ -33,14 +33,14 @@ export const notificationHandlers: MethodHandlers<typeof notificationsMethods> =
     if (!web.enabled) throw new ReasonedError(NotificationErrors.webPushOff);
     if (!web.accepts(endpoint)) throw new ReasonedError(NotificationErrors.webPushService);
     if (!keysUsable(keys.p256dh, keys.auth)) throw new ReasonedError(NotificationErrors.webPushKeys);
-    const outcome = await subscribeWeb(ctx.app.db, (key) => ctx.app.signIns.isValid(key), {
+    const outcome = await subscribeWeb(ctx.app.store, (key) => ctx.app.signIns.isValid(key), {
       endpoint, p256dh: keys.p256dh, auth: keys.auth, userId: ctx.userId, signInKey: ctx.signInKey ?? null, now: ctx.app.now(),
     });
     if (outcome === 'held') throw new ReasonedError(NotificationErrors.webPushHeld);
     return null;
   },
   unregisterWebPush: async (ctx, [endpoint]) => {
-    await unsubscribeWeb(ctx.app.db, ctx.userId, endpoint);
+    await unsubscribeWeb(ctx.app.store, ctx.userId, endpoint);
     return null;
   },
 };

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { makeMember, type Member } from '../pins/testSupport.js';
+import { pushStore } from './pushStore.js';
 
 let server: TestServer;
 const SECRET = 'victim-install-secret-0123456789';
@@ -72,5 +73,26 @@ describe('push registrations', () => {
     expect(await register(other, 'app-android-ola', 'recent-token', 'android')).toBe('push-token-held');
     expect(await register(other, 'app-android-old', 'ola-token', 'android')).toBeUndefined();
     expect((await rows()).filter((r) => r.user_id === holder.id).map((r) => r.install_id)).toEqual(['app-android-recent']);
+  });
+
+  it('are written only while the registrations checked are still there as they were', async () => {
+    const holder = await makeMember(server, 'Gina');
+    const other = await makeMember(server, 'Hugo');
+    const devices = pushStore(server.services.store);
+    const mine = { installId: 'app-android-gina', userId: holder.id, token: 'gina-token', platform: 'android', updatedAt: Date.now(), installSecretHash: null, signInKey: null };
+    // Checked while the install was free; it was registered by its owner before the write.
+    const free = await devices.deviceHolds(mine.installId, mine.token);
+    expect(await register(holder, mine.installId, mine.token, 'android', SECRET)).toBeUndefined();
+    expect(await devices.registerDevice({ ...mine, userId: other.id }, free)).toBe(false);
+    // Checked again, the write goes through.
+    expect(await devices.registerDevice({ ...mine, token: 'gina-token-2' }, await devices.deviceHolds(mine.installId, 'gina-token-2'))).toBe(true);
+    expect((await rows()).filter((r) => r.install_id === mine.installId)).toEqual([{ install_id: mine.installId, user_id: holder.id, token: 'gina-token-2' }]);
+
+    const browsers = pushStore(server.services.store);
+    const web = { endpoint: 'https://push.example/one', userId: holder.id, p256dh: 'k', auth: 'a', signInKey: 'gina-key', updatedAt: Date.now() };
+    const unheld = await browsers.webHold(web.endpoint);
+    expect(await browsers.subscribeWeb(web, unheld)).toBe(true);
+    expect(await browsers.subscribeWeb({ ...web, userId: other.id, signInKey: 'hugo-key' }, unheld)).toBe(false);
+    expect(await browsers.webHold(web.endpoint)).toEqual({ user_id: holder.id, signin_key: 'gina-key' });
   });
 });

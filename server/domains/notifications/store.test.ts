@@ -1,9 +1,12 @@
-// The prepared statements of the hot reads: a notification they read is the row the query layer reads.
+// The statements of the hot reads and of the writes inside other domains' transactions, on the
+// store the tests run on: a notification they read is the row the query layer reads, and a
+// request stands once however many are made at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exclusively } from '../../store/db.js';
+import { CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_CONTACT, NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
+import { transact } from '../../store/work.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { makeMember, type Member } from '../pins/testSupport.js';
-import { notificationsOf, requestsBetweenSync } from './store.js';
+import { insertJoinedOnce, insertRequestOnce, markAllRead, notificationsOf, requestsBetweenIn, unreadCountOf } from './store.js';
 
 let server: TestServer;
 let owner: Member;
@@ -22,11 +25,34 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server.stop(); });
 
-describe('the hot reads', () => {
-  it('read the same notification row as the query layer', async () => {
+describe('the notifications store', () => {
+  it('reads the same notification row as the query layer, in a list and inside a transaction', async () => {
     const row = await server.services.db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const between = await exclusively(server.services, (sqlite) => requestsBetweenSync(sqlite, sender.id, owner.id));
-    expect(between).toEqual([row]);
+    expect(await transact(server.services.store, (s) => requestsBetweenIn(s, sender.id, owner.id))).toEqual([row]);
     expect(await notificationsOf(server.services, owner.id)).toEqual([row]);
+  });
+
+  it('keeps one standing request of a sender to an owner, however many are made at once', async () => {
+    const asker = await makeMember(server, 'Asker');
+    const made = await Promise.all(Array.from({ length: 6 }, () => insertRequestOnce(server.services, {
+      userId: owner.id, type: NOTIFICATION_REQUEST, title: 'Asker has requested to view your Velkons',
+      senderId: asker.id, viewRequest: CONTACT_VIEW_REQUEST_SENT,
+    })));
+    expect(made.filter((n) => n !== undefined)).toHaveLength(1);
+    const rows = await server.services.db.selectFrom('notifications').select('id').where('sender_id', '=', asker.id).execute();
+    expect(rows).toEqual([{ id: made.find((n) => n !== undefined)?.id }]);
+  });
+
+  it('tells an owner once that a member joined, ever, and counts and clears what is unread', async () => {
+    const reader = await makeMember(server, 'Reader');
+    const joined = await makeMember(server, 'Joined');
+    const notice = { userId: reader.id, type: NOTIFICATION_CONTACT, title: 'Joined Test has joined Doravel', senderId: joined.id };
+    const told = await Promise.all([1, 2, 3].map(() => insertJoinedOnce(server.services, joined.id, notice)));
+    expect(told.filter((n) => n !== undefined)).toHaveLength(1);
+    expect(await insertJoinedOnce(server.services, joined.id, notice)).toBeUndefined();
+    expect(await unreadCountOf(server.services, reader.id)).toBe(1);
+    expect(await markAllRead(server.services, reader.id)).toBe(1);
+    expect(await unreadCountOf(server.services, reader.id)).toBe(0);
+    expect(await markAllRead(server.services, reader.id)).toBe(0);
   });
 });

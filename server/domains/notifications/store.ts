@@ -1,12 +1,16 @@
 // The notifications of each user: written here only, each write announced after it commits (a
 // write made inside another domain's transaction is announced by that domain, once it commits).
+// SQLite and PostgreSQL share the statements; SQLite reads a user's list as arrays of values on
+// its raw handle, at once when the store is idle, since a publication reruns it on every change.
 import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { CONTACT_VIEW_REQUEST_DELETED, CONTACT_VIEW_REQUEST_SENT } from '../../../protocol/constants.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { exclusively, preparedOnce, readNow, type Db, type StoreHandles } from '../../store/db.js';
+import { preparedOnce, readNow, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
+import { answer, statement, storeOf, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from '../../store/layer.js';
+import { transact, writeOne, writeReturning } from '../../store/work.js';
 import type { NotificationsTable } from '../../store/schema.js';
 import { Collections } from '../../../protocol/contract/collections.js';
 
@@ -37,8 +41,8 @@ export function publishedNotification(row: NotificationRow): PublishedDoc {
 }
 
 /**
- * A notification row's columns in the order the prepared statements below read them, as arrays:
- * the store's row objects cost far more to build than the literal of `notificationRowOf`.
+ * A notification row's columns in the order the statements below read them; SQLite reads them as
+ * arrays: the store's row objects cost far more to build than the literal of `notificationRowOf`.
  */
 export const NOTIFICATION_COLUMNS = 'id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at';
 
@@ -53,30 +57,115 @@ export function notificationRowOf(v: Values): NotificationRow {
   };
 }
 
-// Statements of the hot paths: a user's list, and the answer to a request.
-const statements = preparedOnce((sqlite) => ({
-  ofUser: sqlite.prepare<[string], Values>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`).raw(true),
-  setRequest: sqlite.prepare<[number, string, string]>('UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?'),
-  // A request, unless the sender has one standing with the owner that is not answered yet.
-  requestOnce: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS})
+/** A row's values in the order of `NOTIFICATION_COLUMNS`. */
+function columnValues(r: NotificationRow): RowValues {
+  return [r.id, r.user_id, r.type, r.title, r.is_read, r.sender_id, r.sender_name, r.contact_id, r.view_request, r.visible_velkons, r.created_at];
+}
+
+type RowValues = [
+  id: string, userId: string, type: number, title: string, isRead: number, senderId: string | null, senderName: string | null,
+  contactId: string | null, viewRequest: number | null, visibleVelkons: string, createdAt: number,
+];
+
+const SELECT_OF_USER = `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC`;
+const SELECT_BETWEEN = `SELECT ${NOTIFICATION_COLUMNS} FROM notifications
+  WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`;
+
+const ofUser = statement<[string], NotificationRow>('notifications_of_user', SELECT_OF_USER);
+const between = statement<[string, string], NotificationRow>('notifications_between', SELECT_BETWEEN);
+const ofOwner = statement<[string, string], NotificationRow>('notification_of_owner',
+  `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? AND id = ?`);
+const unread = statement<[string], { n: number }>('notifications_unread', 'SELECT count(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0');
+const insert = statement<RowValues>('notification_insert',
+  `INSERT INTO notifications (${NOTIFICATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+// A request, unless the sender has one standing with the owner that is not answered yet. The
+// values of a SELECT have no column to take their types from on PostgreSQL: they are cast.
+const requestOnce = statement<[...RowValues, string, string, number, number]>('notification_request_once',
+  `INSERT INTO notifications (${NOTIFICATION_COLUMNS})
     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (
-      SELECT 1 FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IN (?, ?))`),
-  insert: sqlite.prepare<unknown[]>(`INSERT INTO notifications (${NOTIFICATION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-  between: sqlite.prepare<[string, string], Values>(
-    `SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IS NOT NULL ORDER BY created_at DESC`,
-  ).raw(true),
-}));
+      SELECT 1 FROM notifications WHERE sender_id = ? AND user_id = ? AND view_request IN (?, ?))`,
+  `INSERT INTO notifications (${NOTIFICATION_COLUMNS})
+    SELECT $1::text, $2::text, $3::bigint, $4::text, $5::bigint, $6::text, $7::text, $8::text, $9::bigint, $10::text, $11::bigint
+    WHERE NOT EXISTS (SELECT 1 FROM notifications WHERE sender_id = $12 AND user_id = $13 AND view_request IN ($14, $15))`);
+const setRequest = statement<[number, string, string]>('notification_set_request',
+  'UPDATE notifications SET view_request = ?, visible_velkons = ? WHERE id = ?');
+const markRead = statement<[string], { id: string }>('notifications_mark_read',
+  'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 RETURNING id');
+const joinedOnce = statement<[string, string]>('joined_notice_once',
+  'INSERT INTO joined_notices (owner_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
 
-/** The user's notifications, newest first: the rows themselves when they could be read at once (see `readNow`). */
-export function notificationsOf(store: StoreHandles, user: string): NotificationRow[] | Promise<NotificationRow[]> {
-  return readNow(store, (sqlite) => statements(sqlite).ofUser.all(user).map(notificationRowOf));
+// Work inside another domain's transaction, written once for both stores: `yield*` it in steps.
+
+/** Writes a notification row inside the caller's transaction, which announces `notification-owners:<user>` once committed. */
+export function* writeNotificationIn(s: Statements<boolean>, row: NotificationRow): Steps<void> {
+  yield* answer(s.run(insert, ...columnValues(row)));
 }
 
-export async function countUnread(db: Db, user: string): Promise<number> {
-  const r = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user).where('is_read', '=', 0).executeTakeFirstOrThrow();
-  return Number(r.n);
+/** Sets a request's state and revealed pins inside the caller's transaction, which announces `notifications:<id>`. */
+export function* writeRequestStateIn(s: Statements<boolean>, id: string, state: number, visible: readonly string[]): Steps<void> {
+  yield* answer(s.run(setRequest, state, JSON.stringify(visible), id));
 }
+
+/** The view requests `sender` made to `owner`, newest first, inside the caller's transaction. */
+export function* requestsBetweenIn(s: Statements<boolean>, sender: string, owner: string): Steps<NotificationRow[]> {
+  return yield* answer(s.all(between, sender, owner));
+}
+
+/** The owner's notification `id`, inside the caller's transaction. */
+export function* notificationOfOwnerIn(s: Statements<boolean>, owner: string, id: string): Steps<NotificationRow | undefined> {
+  return yield* answer(s.get(ofOwner, owner, id));
+}
+
+/** The store's reads and writes of notifications. */
+export interface NotificationStore {
+  /** The user's notifications, newest first: the rows themselves when they could be read at once. */
+  notificationsOf(user: string): Awaitable<NotificationRow[]>;
+  countUnread(user: string): Promise<number>;
+  insert(row: NotificationRow): Promise<void>;
+  /** Inserts the request unless one of the sender's to the same owner stands unanswered; answers whether it did. */
+  insertRequestOnce(row: NotificationRow & { sender_id: string }): Promise<boolean>;
+  /** Marks the user's notifications read; answers the ids of those that were unread. */
+  markAllRead(user: string): Promise<string[]>;
+  /** Notes that the owner was told the member joined and inserts the notice, unless the owner was told before. */
+  insertJoinedOnce(ownerId: string, memberId: string, row: NotificationRow): Promise<boolean>;
+}
+
+function* requestOnceSteps(s: Statements<boolean>, row: NotificationRow & { sender_id: string }): Steps<boolean> {
+  const changed = yield* answer(s.run(requestOnce, ...columnValues(row), row.sender_id, row.user_id, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED));
+  return changed > 0;
+}
+
+function* joinedOnceSteps(s: Statements<boolean>, ownerId: string, memberId: string, row: NotificationRow): Steps<boolean> {
+  if ((yield* answer(s.run(joinedOnce, ownerId, memberId))) === 0) return false;
+  yield* writeNotificationIn(s, row);
+  return true;
+}
+
+function sharedForm(store: AnyStoreLayer): Omit<NotificationStore, 'notificationsOf'> {
+  return {
+    countUnread: async (user) => Number((await store.query(unread, user))[0]?.n ?? 0),
+    insert: async (row) => { await writeOne(store, insert, ...columnValues(row)); },
+    // The check and the insert are one statement, and in one transaction: on PostgreSQL a
+    // concurrent request of the same sender is a serialization conflict, and runs again.
+    insertRequestOnce: (row) => transact(store, (s) => requestOnceSteps(s, row)),
+    markAllRead: async (user) => (await writeReturning(store, markRead, user)).map((r) => r.id),
+    insertJoinedOnce: (ownerId, memberId, row) => transact(store, (s) => joinedOnceSteps(s, ownerId, memberId, row)),
+  };
+}
+
+export const notificationStore = storeOf<NotificationStore>({
+  sqlite: (store) => {
+    const ofUserRaw = store.sqlite.prepare<[string], Values>(SELECT_OF_USER).raw(true);
+    return {
+      ...sharedForm(store),
+      notificationsOf: (user) => readNow(store, () => ofUserRaw.all(user).map(notificationRowOf)),
+    };
+  },
+  postgres: (store) => ({
+    ...sharedForm(store),
+    notificationsOf: (user) => store.query(ofUser, user),
+  }),
+});
 
 export interface NewNotification {
   userId: string;
@@ -88,13 +177,8 @@ export interface NewNotification {
   viewRequest?: number;
 }
 
-/** A row's values in the order of `NOTIFICATION_COLUMNS`. */
-function columnValues(r: NotificationRow): unknown[] {
-  return [r.id, r.user_id, r.type, r.title, r.is_read, r.sender_id, r.sender_name, r.contact_id, r.view_request, r.visible_velkons, r.created_at];
-}
-
 /** The row of a new notification, unread, made now. */
-export function newNotificationRow(app: CoreServices, n: NewNotification): NotificationRow {
+export function newNotificationRow(app: Pick<CoreServices, 'now'>, n: NewNotification): NotificationRow {
   return {
     id: newId(),
     user_id: n.userId,
@@ -110,9 +194,28 @@ export function newNotificationRow(app: CoreServices, n: NewNotification): Notif
   };
 }
 
-export async function insertNotification(app: CoreServices, n: NewNotification): Promise<NotificationRow> {
+type StoreApp = Pick<CoreServices, 'store' | 'changes' | 'now'>;
+
+/** The user's notifications, newest first (see `NotificationStore.notificationsOf`). */
+export function notificationsOf(app: Pick<CoreServices, 'store'>, user: string): Awaitable<NotificationRow[]> {
+  return notificationStore(app.store).notificationsOf(user);
+}
+
+/** How many of the user's notifications are unread: the number on the app's icon. */
+export function unreadCountOf(app: Pick<CoreServices, 'store'>, user: string): Promise<number> {
+  return notificationStore(app.store).countUnread(user);
+}
+
+/** `unreadCountOf` for callers still holding the query layer; it runs the same on both stores. */
+export async function countUnread(db: Db, user: string): Promise<number> {
+  const r = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user).where('is_read', '=', 0).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function insertNotification(app: StoreApp, n: NewNotification): Promise<NotificationRow> {
   const row = newNotificationRow(app, n);
-  await app.db.insertInto('notifications').values(row).execute();
+  await notificationStore(app.store).insert(row);
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
   return row;
 }
@@ -122,43 +225,52 @@ export async function insertNotification(app: CoreServices, n: NewNotification):
  * unanswered (sent, or set aside): one statement, so that requests made at once from several
  * entries holding the owner's number still give one. Answers the row, or undefined when one stood.
  */
-export async function insertRequestOnce(app: CoreServices, n: NewNotification & { senderId: string }): Promise<NotificationRow | undefined> {
-  const row = newNotificationRow(app, n);
-  const inserted = await exclusively(app, (sqlite) => statements(sqlite).requestOnce.run(
-    ...columnValues(row), n.senderId, n.userId, CONTACT_VIEW_REQUEST_SENT, CONTACT_VIEW_REQUEST_DELETED,
-  ).changes > 0);
-  if (!inserted) return undefined;
+export async function insertRequestOnce(app: StoreApp, n: NewNotification & { senderId: string }): Promise<NotificationRow | undefined> {
+  const row = { ...newNotificationRow(app, n), sender_id: n.senderId };
+  if (!(await notificationStore(app.store).insertRequestOnce(row))) return undefined;
   app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
   return row;
 }
 
 /**
- * `insertNotification` inside a transaction the caller holds (see `exclusively`), which announces
- * `notification-owners:<userId>` once it has committed.
+ * A notice that `memberId` joined, once for each owner and member ever; answers the row, or
+ * undefined when the owner was told before.
  */
-export function writeNotification(app: CoreServices, n: NewNotification): NotificationRow {
+export async function insertJoinedOnce(app: StoreApp, memberId: string, n: NewNotification): Promise<NotificationRow | undefined> {
   const row = newNotificationRow(app, n);
-  statements(app.sqlite).insert.run(...columnValues(row));
+  if (!(await notificationStore(app.store).insertJoinedOnce(n.userId, memberId, row))) return undefined;
+  app.changes.emit({ collection: NOTIFICATION_OWNERS, id: n.userId });
   return row;
 }
 
-/**
- * Sets a request's state and revealed pins, inside a transaction the caller holds (see
- * `exclusively`), which announces `notifications:<id>` once it has committed.
- */
-export function writeRequestState(sqlite: SQLite.Database, id: string, state: number, visible: readonly string[]): void {
-  statements(sqlite).setRequest.run(state, JSON.stringify(visible), id);
-}
-
 /** Marks all the user's notifications read; answers how many were unread. */
-export async function markAllRead(app: CoreServices, user: string): Promise<number> {
-  const changed = await app.db.updateTable('notifications').set({ is_read: 1 })
-    .where('user_id', '=', user).where('is_read', '=', 0).returning('id').execute();
-  for (const r of changed) app.changes.emit({ collection: NOTIFICATIONS, id: r.id });
+export async function markAllRead(app: Pick<CoreServices, 'store' | 'changes'>, user: string): Promise<number> {
+  const changed = await notificationStore(app.store).markAllRead(user);
+  for (const id of changed) app.changes.emit({ collection: NOTIFICATIONS, id });
   return changed.length;
 }
 
-/** The view requests `sender` made to `owner`, newest first. Inside `exclusively`. */
+// SQLite's raw forms of the writes above, for the callers whose transactions still run on the raw
+// handle (`exclusively`); they go once those run through the store layer (the `…In` steps above).
+const rawStatements = preparedOnce((sqlite) => ({
+  setRequest: sqlite.prepare<[number, string, string]>(setRequest.sqlite),
+  insert: sqlite.prepare<unknown[]>(insert.sqlite),
+  between: sqlite.prepare<[string, string], Values>(SELECT_BETWEEN).raw(true),
+}));
+
+/** `writeNotificationIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
+export function writeNotification(app: Pick<CoreServices, 'sqlite' | 'now'>, n: NewNotification): NotificationRow {
+  const row = newNotificationRow(app, n);
+  rawStatements(app.sqlite).insert.run(...columnValues(row));
+  return row;
+}
+
+/** `writeRequestStateIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
+export function writeRequestState(sqlite: SQLite.Database, id: string, state: number, visible: readonly string[]): void {
+  rawStatements(sqlite).setRequest.run(state, JSON.stringify(visible), id);
+}
+
+/** `requestsBetweenIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
 export function requestsBetweenSync(sqlite: SQLite.Database, sender: string, owner: string): NotificationRow[] {
-  return statements(sqlite).between.all(sender, owner).map(notificationRowOf);
+  return rawStatements(sqlite).between.all(sender, owner).map(notificationRowOf);
 }

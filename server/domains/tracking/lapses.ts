@@ -1,6 +1,7 @@
 // A tracking lapses by time alone, with no write to announce it; these timers announce it, so that
 // its link's viewers and its owner's screens look again and find it over. They are set again for
-// every running tracking when the server starts. Old positions are removed on the same clock.
+// every running tracking when the server starts, from the trackings the store reads (at once on
+// SQLite, later on PostgreSQL). Old positions are removed on the same clock.
 import type { AppServices } from '../../services.js';
 import { announceTracking, removePositionsBefore, runningTrackings, type TrackingRow } from './store.js';
 
@@ -14,7 +15,7 @@ export class TrackingClock {
   constructor(private readonly app: AppServices) {}
 
   async start(): Promise<void> {
-    for (const t of await runningTrackings(this.app.db, this.app.now())) this.watch(t);
+    for (const t of await runningTrackings(this.app, this.app.now())) this.watch(t);
     await this.sweep();
     this.sweeper = setInterval(() => {
       this.sweep().catch((e: unknown) => this.app.log.error('removing old positions failed', { error: String(e) }));
@@ -39,7 +40,7 @@ export class TrackingClock {
   }
 
   async sweep(): Promise<void> {
-    const removed = await removePositionsBefore(this.app.db, this.app.now() - this.app.settings.tracking.retentionDays * DAY_MS);
+    const removed = await removePositionsBefore(this.app, this.app.now() - this.app.settings.tracking.retentionDays * DAY_MS);
     if (removed > 0) this.app.log.info('old positions removed', { removed });
   }
 

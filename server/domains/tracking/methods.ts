@@ -10,8 +10,8 @@ import type { LinksShown } from './linksShown.js';
 import { PositionRate } from './positionRate.js';
 import { ArrivalEstimates, arrivedAt, osrmRouter } from './arrival.js';
 import {
-  destinationOf, destinationPositionOf, findTracking, isRunning, latestPositionOf, latestTrackingOf, logPosition, setDestination,
-  setStopOnArrival, startTracking, statusOf, stopTracking, type TrackingRow,
+  destinationOf, destinationPositionOf, isRunning, latestPositionOf, latestTrackingOf, logPosition, setDestination,
+  setStopOnArrival, startTracking, statusOf, stopLatestTracking, stopTracking, trackingStore,
 } from './store.js';
 
 const MINUTE_MS = 60_000;
@@ -22,18 +22,12 @@ const ARRIVAL_EVERY_MS = 30_000;
 /** A position this near the destination has arrived. */
 export const ARRIVED_METERS = 100;
 
-async function runningTrackingOf(app: AppServices, userId: string): Promise<TrackingRow> {
-  const t = await latestTrackingOf(app.db, userId);
-  if (!isRunning(t, app.now())) throw new ReasonedError(TrackingErrors.notTracking);
-  return t;
-}
-
 export function methods(app: AppServices, clock: TrackingClock, links: LinksShown): MethodDef[] {
   const settings = app.settings.tracking;
   const rate = new PositionRate(MINUTE_MS);
   const arrivals = new ArrivalEstimates(osrmRouter(app.settings.public.openMaps.router), () => app.now(), { everyMs: ARRIVAL_EVERY_MS, arrivedMeters: ARRIVED_METERS });
   return implementMethods(trackingMethods, {
-    getTrackingStatus: async (ctx) => statusOf(app, await latestTrackingOf(app.db, ctx.userId)),
+    getTrackingStatus: async (ctx) => statusOf(app, await latestTrackingOf(app, ctx.userId)),
 
     startTracking: async (ctx) => {
       const t = await startTracking(app, ctx.userId, settings.hours);
@@ -41,29 +35,28 @@ export function methods(app: AppServices, clock: TrackingClock, links: LinksShow
       return statusOf(app, t);
     },
 
-    stopTracking: async (ctx) => {
-      const t = await latestTrackingOf(app.db, ctx.userId);
-      return statusOf(app, isRunning(t, app.now()) ? await stopTracking(app, t) : t);
-    },
+    stopTracking: async (ctx) => statusOf(app, await stopLatestTracking(app, ctx.userId)),
 
+    // The check that a tracking runs and the change are one statement.
     updateDestination: async (ctx, [destination]) => {
-      await setDestination(app, await runningTrackingOf(app, ctx.userId), destination);
+      if (!(await setDestination(app, ctx.userId, destination))) throw new ReasonedError(TrackingErrors.notTracking);
       return null;
     },
 
     getArrival: async (_ctx, [id]): Promise<ArrivalAnswer | null> => {
-      const t = await findTracking(app.db, id);
+      const t = await trackingStore(app.store).find(id);
       if (!isRunning(t, app.now())) return null;
-      return arrivals.of({ trackingId: t.id, destination: destinationPositionOf(t), latest: (await latestPositionOf(app.db, t)) ?? null });
+      return arrivals.of({ trackingId: t.id, destination: destinationPositionOf(t), latest: (await latestPositionOf(app, t)) ?? null });
     },
 
     setStopOnArrival: async (ctx, [on]) => {
-      await setStopOnArrival(app, await runningTrackingOf(app, ctx.userId), on);
-      return statusOf(app, await latestTrackingOf(app.db, ctx.userId));
+      const t = await setStopOnArrival(app, ctx.userId, on);
+      if (!t) throw new ReasonedError(TrackingErrors.notTracking);
+      return statusOf(app, t);
     },
 
     getTrackingDetails: async (ctx, [id]): Promise<TrackingDetailsTuple | null> => {
-      const t = await findTracking(app.db, id);
+      const t = await trackingStore(app.store).find(id);
       if (!isRunning(t, app.now())) return null;
       // The link's holder may now be told the traveller's name (getUserDetails).
       links.remember(ctx.sessionId, t.user_id, t.id);
@@ -74,9 +67,10 @@ export function methods(app: AppServices, clock: TrackingClock, links: LinksShow
       if (record.userId !== ctx.userId) throw new ReasonedError(TrackingErrors.otherUser);
       // Starting a tracking stops any other, so at most one runs; the count is the member's, so a
       // new tracking does not start it again. A refused position still counts, so a phone sending
-      // too fast cannot go on probing.
+      // too fast cannot go on probing. Counted once, however often the store asks (see `Refusal`).
+      let inWindow: number | undefined;
       const logged = await logPosition(app, ctx.userId, record.location, (t, now) => {
-        const inWindow = rate.count(t.user_id, now);
+        inWindow ??= rate.count(t.user_id, now);
         const at = record.location.updatedAt ?? record.location.timestamp ?? now;
         if (at < t.started_at - CLOCK_SLACK_MS || at > now + CLOCK_SLACK_MS) return TrackingErrors.badTime;
         if (inWindow > settings.positionsPerMinute) return TrackingErrors.tooFast;

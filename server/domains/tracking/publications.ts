@@ -3,36 +3,35 @@
 // document going tells them so.
 import { trackingPublications } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
-import { implementPublications, type PublicationDef, type PublicationContext, type PublishedSet } from '../../protocol/registry.js';
+import { implementPublications, type PublicationDef, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
+import { andThen } from '../../store/db.js';
 import {
-  findTracking, GEOLOG, isRunning, latestTrackingOf, positionsOf, TRACKING_LINKS, trackURLOf, TRACKINGS, USER_LOCATIONS, USER_POSITIONS, type TrackingRow,
+  GEOLOG, latestTrackingOf, publishedPosition, TRACKING_LINKS, trackingStore, trackURLOf, TRACKINGS, USER_LOCATIONS, USER_POSITIONS,
 } from './store.js';
-
-async function trackingShown(app: AppServices, ctx: PublicationContext, link: string | 0): Promise<TrackingRow | undefined> {
-  if (link !== 0) return findTracking(app.db, link);
-  return ctx.userId === null ? undefined : latestTrackingOf(app.db, ctx.userId);
-}
 
 export function publications(app: AppServices): PublicationDef[] {
   return implementPublications(trackingPublications, {
     userlocations: {
       keys: (ctx) => [changeKey(USER_LOCATIONS, ctx.userId)],
-      run: async (ctx): Promise<PublishedSet> => {
-        const t = await latestTrackingOf(app.db, ctx.userId);
-        return { [USER_LOCATIONS]: t ? [{ _id: ctx.userId, userId: ctx.userId, trackURL: trackURLOf(app, t) }] : [] };
-      },
+      run: (ctx) => andThen(latestTrackingOf(app, ctx.userId), (t): PublishedSet => ({
+        [USER_LOCATIONS]: t ? [{ _id: ctx.userId, userId: ctx.userId, trackURL: trackURLOf(app, t) }] : [],
+      })),
     },
     geolog: {
       // A link's viewers depend on its tracking alone; the owner's own view on whichever is their latest.
       keys: (ctx, [link]) => (link === 0
         ? (ctx.userId === null ? [] : [changeKey(USER_LOCATIONS, ctx.userId), changeKey(USER_POSITIONS, ctx.userId)])
         : [changeKey(TRACKINGS, link)]),
-      run: async (ctx, [link]): Promise<PublishedSet> => {
-        const t = await trackingShown(app, ctx, link);
-        if (!isRunning(t, app.now())) return {};
-        const positions = await positionsOf(app.db, t);
-        return link === 0 ? { [GEOLOG]: positions } : { [GEOLOG]: positions, [TRACKING_LINKS]: [{ _id: link, running: true }] };
+      // The tracking's running state and its positions in one statement.
+      run: (ctx, [link]) => {
+        if (link === 0 && ctx.userId === null) return {};
+        const shown = trackingStore(app.store).positionsShown(link === 0 ? null : link, ctx.userId ?? '', app.now());
+        return andThen(shown, (positions): PublishedSet => {
+          if (!positions) return {};
+          const docs = positions.map(publishedPosition);
+          return link === 0 ? { [GEOLOG]: docs } : { [GEOLOG]: docs, [TRACKING_LINKS]: [{ _id: link, running: true }] };
+        });
       },
     },
   });

@@ -1,7 +1,7 @@
 // Live tracking against the real backend: the status a member's phone keeps, the positions it logs
 // and who may log them, and what a link's viewer sees of its own tracking only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
+import { RawClient, startTestServer, testStore, type TestServer } from '../../testing/harness.js';
 import { makeMember, mirror, type Member } from '../pins/testSupport.js';
 
 const POSITION = { latitude: 18.5204, longitude: 73.8567, accuracy: 12 };
@@ -21,6 +21,8 @@ const until = async (test: () => boolean, ms = 3000): Promise<void> => {
 };
 
 type Status = [boolean, string, [string, string, number, number]];
+
+const linkOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 describe('live tracking', () => {
   let server: TestServer;
@@ -130,6 +132,25 @@ describe('live tracking', () => {
   });
 });
 
+describe('trackings started at once', () => {
+  it('leave one running: each start stops the others, whichever commits first', async () => {
+    const server = await startTestServer();
+    try {
+      const traveller = await makeMember(server, 'Ada');
+      const phones = await Promise.all([1, 2, 3, 4, 5, 6].map(() => traveller.connect()));
+      const started = await Promise.all(phones.map((p) => ok<Status>(p, 'startTracking')));
+      const running = await server.services.db.selectFrom('trackings').select('id')
+        .where('user_id', '=', traveller.id).where('stopped_at', 'is', null).execute();
+      expect(running).toHaveLength(1);
+      expect(started.map((s) => linkOf(s[1]))).toContain(running[0]?.id);
+      expect(await ok(phones[0] as RawClient, 'getTrackingStatus')).toEqual([true, `${server.services.hostName()}/track/${running[0]?.id ?? ''}`, ['', '', 0, 0]]);
+      for (const p of phones) p.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the position limit', () => {
   it('counts a member\'s positions a minute across trackings: a new tracking does not start the count again', async () => {
     const clock = { t: Date.now() };
@@ -184,9 +205,10 @@ describe('a tracking\'s lapse', () => {
 
 describe('a tracking\'s lapse, on a clock behind the timers', () => {
   it('is announced only once the clock the end is read by has reached it', async () => {
-    // The server's clock runs at four fifths of the timers' pace: its lapse timer fires early.
+    // The server's clock runs at four fifths of the timers' pace: its lapse timer fires early. In
+    // whole milliseconds, as a clock gives them (PostgreSQL keeps times as integers).
     const start = Date.now();
-    const server = await startTestServer({ tracking: { hours: 0.0003 } }, { now: () => start + (Date.now() - start) * 0.8 });
+    const server = await startTestServer({ tracking: { hours: 0.0003 } }, { now: () => Math.floor(start + (Date.now() - start) * 0.8) });
     try {
       const traveller = await makeMember(server, 'Mira');
       const phone = await traveller.connect();
@@ -212,14 +234,16 @@ describe('old positions', () => {
     await ok(phone, 'startTracking');
     expect((await phone.call('insertGeoLog', { location: { ...POSITION, timestamp: Date.now() }, userId: traveller.id })).error).toBeUndefined();
     phone.close();
-    const count = () => first.services.sqlite.prepare('SELECT count(*) AS n FROM geolog').get() as { n: number };
-    expect(count().n).toBe(1);
+    const count = async (on: TestServer) => (await on.services.db.selectFrom('geolog').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    expect(Number(await count(first))).toBe(1);
     // Two days pass while the server is down.
-    first.services.sqlite.prepare('UPDATE geolog SET created_at = created_at - ?').run(2 * 86_400_000);
+    await first.services.db.updateTable('geolog').set((eb) => ({ created_at: eb('created_at', '-', 2 * 86_400_000) })).execute();
     await first.close();
-    const again = await startTestServer({ tracking: { retentionDays: 1 } }, {}, first.dataDir);
+    // The same store again: its data folder, and on PostgreSQL its database.
+    const database = testStore === 'postgres' ? { database: first.services.settings.database } : {};
+    const again = await startTestServer({ tracking: { retentionDays: 1 }, ...database }, {}, first.dataDir);
     try {
-      expect((again.services.sqlite.prepare('SELECT count(*) AS n FROM geolog').get() as { n: number }).n).toBe(0);
+      expect(Number(await count(again))).toBe(0);
     } finally {
       await again.stop();
     }

@@ -3,10 +3,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { SignIns } from '../../../protocol/signIns.js';
 import type { Logger } from '../../../services.js';
-import type { Db } from '../../../store/db.js';
+import type { AnyStoreLayer } from '../../../store/layer.js';
+import { pushStore, type DeviceHold, type DeviceHolds } from '../pushStore.js';
 import type { PushNotice, PushSender } from './sender.js';
 import { noWebPushSender, type WebPushSender } from './webPushSender.js';
-import { dropWebSubscription, forgetWebOf, webSubscriptionsOf } from './webSubscriptions.js';
+
+export { forgetDevicesOf } from '../pushStore.js';
 
 export interface DeviceRegistration {
   installId: string;
@@ -24,7 +26,8 @@ export interface DeviceRegistration {
 
 export type RegisterOutcome = 'registered' | 'install-held' | 'token-held';
 
-type HeldRow = { user_id: string; install_secret_hash: string | null; signin_key: string | null; updated_at: number };
+/** Registrations that changed under a check this many times in a row are refused as held. */
+const ATTEMPTS = 5;
 
 const secretHash = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
 
@@ -34,34 +37,32 @@ const secretHash = (secret: string): string => createHash('sha256').update(secre
  * the registering install proves it is that install (its own secret), or once the sign-in that
  * made the registration has ended (signed out, expired or revoked): the phone then belongs to
  * whoever signs in on it next. A token held by another install moves on the same terms, less the
- * secret, which names the install and not the token.
+ * secret, which names the install and not the token. The sign-ins are asked outside the store's
+ * transaction; the write then happens only while the registrations are still those checked, so a
+ * registration made in between is never overwritten unchecked.
  */
 export async function registerDevice(
-  db: Db, signIns: Pick<SignIns, 'isValid'>, o: DeviceRegistration,
+  store: AnyStoreLayer, signIns: Pick<SignIns, 'isValid'>, o: DeviceRegistration,
 ): Promise<RegisterOutcome> {
   const hash = o.installSecret === undefined ? null : secretHash(o.installSecret);
-  const heldByOther = async (row: HeldRow | undefined, secretCounts: boolean): Promise<boolean> => {
+  const heldByOther = async (row: DeviceHold | undefined, secretCounts: boolean): Promise<boolean> => {
     if (!row || row.user_id === o.userId) return false;
     if (secretCounts && hash !== null && row.install_secret_hash !== null && safeEqual(hash, row.install_secret_hash)) return false;
     // A registration made before sign-ins were noted is held while the sign-in that made it could still run.
     if (row.signin_key === null) return row.updated_at > o.now - o.signInLifetimeMs;
     return signIns.isValid(row.signin_key);
   };
-  const held = ['user_id', 'install_secret_hash', 'signin_key', 'updated_at'] as const;
-  const install = await db.selectFrom('push_devices').select(held).where('install_id', '=', o.installId).executeTakeFirst();
-  if (await heldByOther(install, true)) return 'install-held';
-  const others = await db.selectFrom('push_devices').select([...held, 'install_id']).where('token', '=', o.token).where('install_id', '!=', o.installId).execute();
-  for (const row of others) if (await heldByOther(row, false)) return 'token-held';
-
-  const values = { user_id: o.userId, token: o.token, platform: o.platform, updated_at: o.now, install_secret_hash: hash, signin_key: o.signInKey };
-  await db.transaction().execute(async (tx) => {
-    // A token names one install; the rows that held it before were let go above.
-    if (others.length > 0) await tx.deleteFrom('push_devices').where('install_id', 'in', others.map((r) => r.install_id)).where('token', '=', o.token).execute();
-    await tx.insertInto('push_devices').values({ install_id: o.installId, ...values })
-      .onConflict((oc) => oc.column('install_id').doUpdateSet(values))
-      .execute();
-  });
-  return 'registered';
+  const devices = pushStore(store);
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    const holds: DeviceHolds = await devices.deviceHolds(o.installId, o.token);
+    if (await heldByOther(holds.install, true)) return 'install-held';
+    for (const row of holds.others) if (await heldByOther(row, false)) return 'token-held';
+    const values = {
+      installId: o.installId, userId: o.userId, token: o.token, platform: o.platform, updatedAt: o.now, installSecretHash: hash, signInKey: o.signInKey,
+    };
+    if (await devices.registerDevice(values, holds)) return 'registered';
+  }
+  return 'install-held';
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -71,18 +72,8 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 /** Forgets the install, when it is the user's. */
-export async function unregisterDevice(db: Db, userId: string, installId: string): Promise<void> {
-  await db.deleteFrom('push_devices').where('install_id', '=', installId).where('user_id', '=', userId).execute();
-}
-
-/** Forgets every install and browser of the user: after a password change or reset, none is trusted to be theirs. */
-export async function forgetDevicesOf(db: Db, userId: string): Promise<void> {
-  await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
-  await forgetWebOf(db, userId);
-}
-
-export async function devicesOf(db: Db, userId: string): Promise<{ install_id: string; token: string }[]> {
-  return db.selectFrom('push_devices').select(['install_id', 'token']).where('user_id', '=', userId).execute();
+export async function unregisterDevice(store: AnyStoreLayer, userId: string, installId: string): Promise<void> {
+  await pushStore(store).unregisterDevice(userId, installId);
 }
 
 /** How many push messages one user's phones may be sent, and in how long. */
@@ -121,7 +112,7 @@ export class PushDispatcher {
    * made it runs. One pace for all of a user's phones and browsers.
    */
   constructor(
-    private readonly db: Db, readonly sender: PushSender, private readonly log: Logger, private readonly pace: PushPace,
+    private readonly store: AnyStoreLayer, readonly sender: PushSender, private readonly log: Logger, private readonly pace: PushPace,
     readonly web: WebPushSender = noWebPushSender,
     private readonly signInValid: (key: string) => Promise<boolean> = () => Promise.resolve(true),
   ) {}
@@ -217,24 +208,26 @@ export class PushDispatcher {
   private async deliver(userId: string, notice: PushNotice): Promise<void> {
     if (this.web.enabled) await this.deliverToBrowsers(userId, notice);
     if (!this.sender.enabled) return;
-    for (const d of await devicesOf(this.db, userId)) {
+    const devices = pushStore(this.store);
+    for (const d of await devices.devicesOf(userId)) {
       const outcome = await this.sender.send(d.token, notice);
       if (outcome === 'dead') {
-        await this.db.deleteFrom('push_devices').where('install_id', '=', d.install_id).where('token', '=', d.token).execute();
+        await devices.dropDevice(d.install_id, d.token);
         this.log.info('push token dropped: the service no longer knows it', { install: d.install_id });
       }
     }
   }
 
   private async deliverToBrowsers(userId: string, notice: PushNotice): Promise<void> {
-    for (const sub of await webSubscriptionsOf(this.db, userId)) {
+    const browsers = pushStore(this.store);
+    for (const sub of await browsers.webSubscriptionsOf(userId)) {
       // A sign-in that ended without its sign-out reaching us (expired, revoked elsewhere).
       if (sub.signin_key !== null && !(await this.signInValid(sub.signin_key))) {
-        await dropWebSubscription(this.db, sub.endpoint);
+        await browsers.dropWebSubscription(sub.endpoint);
         continue;
       }
       if ((await this.web.send(sub, notice)) === 'dead') {
-        await dropWebSubscription(this.db, sub.endpoint);
+        await browsers.dropWebSubscription(sub.endpoint);
         this.log.info('web push subscription dropped: the service no longer knows it');
       }
     }
