@@ -22,6 +22,7 @@ export const POSTGRES_TESTS: readonly string[] = [
   'server/domains/pins/pluscode.test.ts',
   'server/domains/pins/prefetch.test.ts',
   'server/images/images.test.ts',
+  'server/images/records.test.ts',
   'server/protocol/addressGate.test.ts',
   'server/protocol/contract.test.ts',
   'server/protocol/encoded.test.ts',
