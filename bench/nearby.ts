@@ -102,7 +102,7 @@ async function timeEachAsync(n: number, run: (i: number) => Promise<unknown>): P
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
-  const { NearbyStore, placeSource } = await import('../server/domains/nearby/store.js');
+  const { nearbyTables, placeSource } = await import('../server/domains/nearby/store.js');
   const { NearbyIndex } = await import('../server/domains/nearby/memoryIndex.js');
   const { planeOf } = await import('../server/domains/nearby/methods.js');
   const filling = await startTestServer(benchSettings());
@@ -183,11 +183,14 @@ async function serve(): Promise<void> {
   // The answers to the client's questions, in the order it asks them.
   const askClient = questions(random(CLIENT_SEED));
   for (let i = 0; i < CANNED; i++) canned.push(handler.run(ctx, askClient()) as unknown[]);
-  const store = new NearbyStore(server.services.sqlite);
+  // On SQLite the tables' search answers at once, so it is timed as the index's is.
+  const tables = nearbyTables(server.services.store);
   const askTables = questions(random(7));
   const tableSearch = timeEach(SERVER_SAMPLES, () => {
     const [label, [lat, lng]] = askTables();
-    store.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults });
+    if (tables.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults }) instanceof Promise) {
+      throw new Error('the tables\' search did not answer at once');
+    }
   });
   const byId = server.services.sqlite.prepare('SELECT * FROM pins WHERE id = ?');
   const lookup = timeEach(SERVER_SAMPLES, (i) => byId.get(ids[i % ids.length]));

@@ -59,7 +59,7 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(base() + '/login');
     await login(page, email.toLowerCase(), PASSWORD);
     await expect(page).toHaveURL(base() + '/pins');
-    expect(serverLogLines()).toEqual(expect.arrayContaining(['register - submit', `login - submitted. ${email.toLowerCase()}`]));
+    expect(await serverLogLines()).toEqual(expect.arrayContaining(['register - submit', `login - submitted. ${email.toLowerCase()}`]));
   });
 
   test('the form rules, each message under its field', async ({ page }) => {
@@ -197,6 +197,6 @@ test.describe('password reset', () => {
     await expect(page.locator('.formline--error')).toHaveText('Incorrect email or password.');
     await login(page, a.email, fresh);
     await expect(page).toHaveURL(base() + '/pins');
-    expect(serverLogLines()).toContain('forgot password');
+    expect(await serverLogLines()).toContain('forgot password');
   });
 });

@@ -2,9 +2,9 @@
 // mail the backend wrote to its outbox, and the diagnostic lines it stored.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
+import { storeRows } from './store.helpers.js';
 
 export const base = (): string => process.env.DORAVEL_E2E_URL ?? '';
 const dataDir = (): string => process.env.DORAVEL_E2E_DATA ?? '';
@@ -82,11 +82,7 @@ export async function mailedLink(to: string, pathPrefix: string, o: { dir?: stri
   return found ?? '';
 }
 
-export function serverLogLines(dir = dataDir()): string[] {
-  const db = new Database(path.join(dir, 'doravel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT text FROM server_log ORDER BY id').all() as { text: string }[]).map((r) => r.text);
-  } finally {
-    db.close();
-  }
+/** The diagnostic lines the backend stored; `dir` names a backend of the test's own. */
+export async function serverLogLines(dir?: string): Promise<string[]> {
+  return (await storeRows<{ text: string }>('SELECT text FROM server_log ORDER BY id', [], dir)).map((r) => r.text);
 }

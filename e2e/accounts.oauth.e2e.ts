@@ -61,7 +61,7 @@ test.describe('web sign-in', () => {
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Facebook' }).click();
     await expectSignedIn(page);
-    expect(serverLogLines(dataDir)).toContain('login - facebook');
+    expect(await serverLogLines(dataDir)).toContain('login - facebook');
 
     // A social account has no mobile number yet: the profile asks for it, and neither opening
     // "/profile" afresh nor reloading it brings the menu back.
@@ -88,7 +88,7 @@ test.describe('web sign-in', () => {
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Google' }).click();
     await expectSignedIn(page);
-    expect(serverLogLines(dataDir)).toContain('login - google - web');
+    expect(await serverLogLines(dataDir)).toContain('login - google - web');
     // The sign-in lasts: the token was kept.
     await page.goto(server.url + '/profileview');
     await expect(page.locator('.profilecard__fact', { hasText: 'First Name' }).locator('dd')).toHaveText('Arjun');
@@ -114,7 +114,7 @@ test.describe('web sign-in', () => {
     await expect(panel.getByRole('link', { name: 'Register Now' })).toBeVisible();
     await panel.getByRole('button', { name: 'Login with facebook' }).click();
     await expectSignedIn(page);
-    expect(serverLogLines(dataDir)).toContain('loginsocial - facebook');
+    expect(await serverLogLines(dataDir)).toContain('loginsocial - facebook');
   });
 });
 
@@ -216,7 +216,7 @@ test.describe('phone Google sign-in', () => {
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Google' }).click();
     await expectSignedIn(page);
-    expect(serverLogLines(dataDir)).toContain('login - google - phone');
+    expect(await serverLogLines(dataDir)).toContain('login - google - phone');
   });
 
   test('a cancelled phone sign-in shows the plugin\'s error in an alert, and the login screen stays', async ({ page }) => {
@@ -267,7 +267,7 @@ test.describe('phone sign-in on iOS and with Facebook', () => {
     await page.goto(server.url + '/login');
     await page.getByRole('button', { name: 'Login using Facebook' }).click();
     await expectSignedIn(page);
-    expect(serverLogLines(dataDir)).toContain('login - facebook - phone');
+    expect(await serverLogLines(dataDir)).toContain('login - facebook - phone');
     expect(left).toEqual([]);
   });
 

@@ -55,7 +55,7 @@ test.describe('profile', () => {
     if (isMobile) await expectMessage(page, true, 'Profile updated successfully');
     await expect(page).toHaveURL(base() + '/pins');
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-    expect(serverLogLines()).toEqual(expect.arrayContaining(['profile details - loaded', 'profile complete - submitted']));
+    expect(await serverLogLines()).toEqual(expect.arrayContaining(['profile details - loaded', 'profile complete - submitted']));
   });
 
   test('an edit is stored and shown on the profile view; the verification mail can be asked for there', async ({ page, isMobile }) => {

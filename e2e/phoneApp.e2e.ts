@@ -77,7 +77,7 @@ test.describe('phone app', () => {
 
   test('the icon\'s number is the unread count each time the pin list asks the backend', async ({ page }) => {
     const member = await makeMember();
-    addNotifications(member, 3);
+    await addNotifications(member, 3);
     await phoneShell(page);
     await signedIn(page, member);
     await page.goto(base() + '/pins');

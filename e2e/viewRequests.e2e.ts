@@ -191,7 +191,7 @@ test.describe('the ends of a request', () => {
 test.describe('push messages in the phone app', () => {
   test('the install registers for push messages; the badge counts the unread notifications, which push messages do not count twice', async ({ page }) => {
     const member = await makeMember();
-    addNotifications(member, 3);
+    await addNotifications(member, 3);
     await skipSlides(page);
     await contactsAlertSeen(page);
     const pushToken = `token-of-${member.id}`;
@@ -199,7 +199,7 @@ test.describe('push messages in the phone app', () => {
     await signedIn(page, member);
     await page.goto(base() + '/pins');
     await expect(bell(page)).toHaveAccessibleName('Notifications: 3');
-    await expect.poll(() => pushDevicesOf(member).map((d) => d.token)).toEqual([pushToken]);
+    await expect.poll(async () => (await pushDevicesOf(member)).map((d) => d.token)).toEqual([pushToken]);
     await page.evaluate(() => {
       const push = (window as unknown as PhoneShellWindow).__phoneShell.PushNotifications;
       push.receive({ title: 'Doravel', body: 'Ravi has requested to view your Velkons' });
@@ -211,6 +211,6 @@ test.describe('push messages in the phone app', () => {
     // Signing out on the phone stops its push messages for this user.
     await page.evaluate(() => { history.pushState(null, '', '/logout'); dispatchEvent(new PopStateEvent('popstate')); });
     await expect(page).toHaveURL(base() + '/login');
-    expect(pushDevicesOf(member)).toEqual([]);
+    expect(await pushDevicesOf(member)).toEqual([]);
   });
 });

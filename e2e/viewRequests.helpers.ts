@@ -1,11 +1,10 @@
 // Shared by the view-request browser tests: members with numbers of their own, private pins and
 // contacts made over the protocol as the app makes them, and what the backend's store holds of
 // notifications and push registrations.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { RawClient } from '../server/testing/harness.js';
 import { base, makeAccount, type MadeAccount } from './accounts.helpers.js';
 import { freshMobile } from './contacts.helpers.js';
+import { storeRows } from './store.helpers.js';
 
 export interface Member extends MadeAccount { id: string; mobile: string }
 
@@ -20,12 +19,6 @@ export async function makeMember(): Promise<Member> {
   return { ...account, id: connected.userId, mobile };
 }
 
-let db: Database.Database | undefined;
-function store(): Database.Database {
-  db ??= new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
 
 /** A contact of `owner` added on the contact form, for `member` (or for a ten-digit number nobody holds). */
 export async function addContact(owner: Member, firstName: string, o: { member?: Member; phone?: string }): Promise<string> {
@@ -65,14 +58,14 @@ export async function addPin(owner: Member, o: { private: boolean }): Promise<{ 
 }
 
 /** Unread notifications of a plain kind, as the backend would have written them. */
-export function addNotifications(user: Member, count: number): void {
+export async function addNotifications(user: Member, count: number): Promise<void> {
   const now = Date.now();
   for (let i = 0; i < count; i++) {
-    store().prepare(`INSERT INTO notifications (id, user_id, type, title, is_read, visible_velkons, created_at) VALUES (?, ?, 0, ?, 0, '[]', ?)`)
-      .run(`n${now.toString(36)}${i}${Math.floor(Math.random() * 1e9).toString(36)}`, user.id, `Message ${i + 1}`, now - i * 1000);
+    await storeRows(`INSERT INTO notifications (id, user_id, type, title, is_read, visible_velkons, created_at) VALUES (?, ?, 0, ?, 0, '[]', ?)`,
+      [`n${now.toString(36)}${i}${Math.floor(Math.random() * 1e9).toString(36)}`, user.id, `Message ${i + 1}`, now - i * 1000]);
   }
 }
 
-export function pushDevicesOf(user: Member): { install_id: string; token: string }[] {
-  return store().prepare('SELECT install_id, token FROM push_devices WHERE user_id = ?').all(user.id) as { install_id: string; token: string }[];
+export function pushDevicesOf(user: Member): Promise<{ install_id: string; token: string }[]> {
+  return storeRows('SELECT install_id, token FROM push_devices WHERE user_id = ?', [user.id]);
 }

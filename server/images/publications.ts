@@ -1,6 +1,7 @@
 // Publications of picture records.
 import { imagesPublications } from '../../protocol/contract/images.js';
 import { changeKey } from '../protocol/changes.js';
+import { andThen } from '../store/db.js';
 import { implementPublications, type PublicationDef } from '../protocol/registry.js';
 import { USERS, findUser, parseProfile } from '../domains/users/store.js';
 import { IMAGES, publishedImages, viewerOf } from './store.js';
@@ -18,7 +19,7 @@ export function publications(): PublicationDef[] {
     },
     userimage: {
       keys: (_ctx, [id]) => (id ? [changeKey(IMAGES, id)] : []),
-      run: async (ctx, [id]) => ({ [IMAGES]: await publishedImages(ctx.app, [id], viewerOf(ctx.app, ctx.userId)) }),
+      run: (ctx, [id]) => andThen(publishedImages(ctx.app, [id], viewerOf(ctx.app, ctx.userId)), (docs) => ({ [IMAGES]: docs })),
     },
   });
 }

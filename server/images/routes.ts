@@ -4,10 +4,9 @@
 // decide whether the file is a picture and what type it is served as.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppServices } from '../services.js';
-import { takeAll } from '../store/counters.js';
 import { ImageErrors } from './errors.js';
 import { pictureAccess } from './access.js';
-import { IMAGE_ID, readPicture, reservePicture, saveUpload, STORES, type SaveRefusal, type StoreName } from './store.js';
+import { IMAGE_ID, readPicture, reservePicture, saveUpload, STORES, takePictureId, type SaveRefusal, type StoreName } from './store.js';
 
 const REFUSALS: Record<SaveRefusal, (typeof ImageErrors)[keyof typeof ImageErrors]> = {
   'unknown-id': ImageErrors.unknownId,
@@ -45,10 +44,7 @@ export function registerImageRoutes(http: FastifyInstance, app: AppServices): vo
     scope.post('/pictures', async (req, reply) => {
       const userId = await uploader(req);
       if (!userId) return refuse(reply, ImageErrors.notSignedIn);
-      const limit = app.settings.images.uploadsPerUserPerHour;
-      if (!(await takeAll(app.db, [{ key: `picture-for:${userId}`, limit, windowMs: 3_600_000 }], app.now())).ok) {
-        return refuse(reply, ImageErrors.tooManyUploads);
-      }
+      if (!(await takePictureId(app, userId))) return refuse(reply, ImageErrors.tooManyUploads);
       return reply.code(201).header('cache-control', 'no-store').send({ _id: await reservePicture(app, userId) });
     });
 

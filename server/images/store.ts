@@ -10,7 +10,9 @@ import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../..
 import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
 import { dataPath, type Settings } from '../settings.js';
-import { exclusively, exclusiveTransaction, preparedOnce, type Db, type StoreHandles } from '../store/db.js';
+import { andThen, preparedOnce, type Db } from '../store/db.js';
+import { numberedPlaceholders } from '../store/dialect.js';
+import { statement, storeOf, type Awaitable, type Statements } from '../store/layer.js';
 import { takeAll } from '../store/counters.js';
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
@@ -44,7 +46,7 @@ export function viewerOf(app: Pick<AppServices, 'pictureAddresses'>, member: str
 }
 
 /** A picture's record as clients see it: no file name, and not who uploaded it. */
-export function publishedImage(row: ImageRow, as: PictureViewer): ImageDoc {
+export function publishedImage(row: PublishedRow, as: PictureViewer): ImageDoc {
   const urls: Partial<Record<StoreName, string>> = {};
   if (row.has_thumbs) urls.thumbs = as.addresses.address('thumbs', row.id, as.member);
   if (row.has_preview) urls.preview = as.addresses.address('preview', row.id, as.member);
@@ -58,30 +60,116 @@ export function publishedImage(row: ImageRow, as: PictureViewer): ImageDoc {
   };
 }
 
-const reads = preparedOnce((sqlite) => ({
-  uploaded: sqlite.prepare<[string], ImageRow>('SELECT * FROM images WHERE id IN (SELECT value FROM json_each(?)) AND uploaded = 1'),
-}));
+/** What a published record is made of. */
+type PublishedRow = Pick<ImageRow, 'id' | 'content_type' | 'size' | 'created_at' | 'has_thumbs' | 'has_preview'>;
+
+const PUBLISHED = 'id, content_type, size, created_at, has_thumbs, has_preview';
+
+/** The stored ones among some ids: SQLite takes them as JSON text, PostgreSQL as an array. */
+const uploaded = statement<[ids: string | readonly string[]], PublishedRow>('images_uploaded',
+  `SELECT ${PUBLISHED} FROM images WHERE id IN (SELECT value FROM json_each(?)) AND uploaded = 1`,
+  `SELECT ${PUBLISHED} FROM images WHERE id = ANY($1::text[]) AND uploaded = 1`);
+
+/** What decides who may see a stored picture (access.ts), in one statement. */
+export interface AccessRow {
+  owner_id: string;
+  has_thumbs: number;
+  has_preview: number;
+  /** Pins naming the picture, and 1 when one of them is public. */
+  named: number;
+  open: number | null;
+  profile_picture: unknown;
+  /** 1 when the viewer is approved for one of the pins naming it. */
+  approved: number;
+}
+
+const accessText = (picture: string): string => `SELECT i.owner_id, i.has_thumbs, i.has_preview,
+    (SELECT count(*) FROM pins WHERE photoid = i.id) AS named,
+    (SELECT max(CASE WHEN isprivate = 0 THEN 1 END) FROM pins WHERE photoid = i.id) AS open,
+    (SELECT ${picture} FROM users WHERE id = i.owner_id) AS profile_picture,
+    CASE WHEN EXISTS (SELECT 1 FROM pins JOIN pin_permissions ON pin_permissions.pin_id = pins.id
+      WHERE pins.photoid = i.id AND pin_permissions.member_id = ? AND pin_permissions.access = 1) THEN 1 ELSE 0 END AS approved
+  FROM images i WHERE i.id = ? AND i.uploaded = 1`;
+const access = statement<[viewer: string | null, id: string], AccessRow>('images_access',
+  accessText(`json_extract(profile, '$.picture')`), numberedPlaceholders(accessText(`profile::json ->> 'picture'`)));
+
+/**
+ * Deletes a picture's record when no pin names it and it is not its owner's profile picture: the
+ * check and the deletion are one statement, so a pin that names the picture meanwhile keeps it.
+ */
+const forgetText = (picture: string): string => `DELETE FROM images WHERE id = ?
+    AND NOT EXISTS (SELECT 1 FROM pins WHERE photoid = images.id)
+    AND NOT EXISTS (SELECT 1 FROM users WHERE id = images.owner_id AND ${picture} = images.id)
+  RETURNING extension`;
+const forget = statement<[id: string], { extension: string }>('images_forget',
+  forgetText(`json_extract(profile, '$.picture')`), numberedPlaceholders(forgetText(`profile::json ->> 'picture'`)));
+
+/** The picture records' reads and writes that are not plain queries of the query layer. */
+export interface PictureRecords {
+  /** The stored records among `ids` (valid and distinct). */
+  uploaded(ids: readonly string[]): Awaitable<PublishedRow[]>;
+  /** The same, inside another domain's read or transaction on this store. */
+  uploadedIn(s: Statements<boolean>, ids: readonly string[]): Awaitable<PublishedRow[]>;
+  /** What decides whether `viewer` may see the stored picture `id`; undefined when it is not stored. */
+  access(id: string, viewer: string | null): Awaitable<AccessRow | undefined>;
+  /** Deletes the record unless something names it; answers the deleted record's file extension. */
+  forgetIfUnused(id: string): Promise<{ extension: string } | undefined>;
+}
+
+export const pictureRecords = storeOf<PictureRecords>({
+  sqlite: (store) => ({
+    uploaded: (ids) => store.query(uploaded, JSON.stringify(ids)),
+    uploadedIn: (s, ids) => s.all(uploaded, JSON.stringify(ids)),
+    access: (id, viewer) => andThen(store.query(access, viewer, id), ([row]) => row),
+    forgetIfUnused: (id) => store.transaction((s) => s.get(forget, id)),
+  }),
+  postgres: (store) => ({
+    uploaded: (ids) => store.query(uploaded, ids),
+    uploadedIn: (s, ids) => s.all(uploaded, ids),
+    access: async (id, viewer) => (await store.query(access, viewer, id))[0],
+    forgetIfUnused: (id) => store.transaction((s) => s.get(forget, id)),
+  }),
+});
+
+/** For whom and where from picture records are published. */
+type Publishing = Pick<AppServices, 'store'>;
 
 function wantedIds(ids: readonly (string | null | undefined)[]): string[] {
   return [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
 }
 
-/** `publishedImages` inside `exclusively`. */
+const sqliteUploaded = preparedOnce((sqlite) => sqlite.prepare<[string], PublishedRow>(uploaded.sqlite));
+
+/**
+ * `publishedImages` on SQLite's raw handle, inside `exclusively` or `readNow`, for the
+ * publications still written against it; `publishedImagesIn` is the same on either store.
+ */
 export function publishedImagesSync(sqlite: SQLite.Database, ids: readonly (string | null | undefined)[], as: PictureViewer): ImageDoc[] {
   const wanted = wantedIds(ids);
   if (wanted.length === 0) return [];
-  return reads(sqlite).uploaded.all(JSON.stringify(wanted)).map((row) => publishedImage(row, as));
+  return sqliteUploaded(sqlite).all(JSON.stringify(wanted)).map((row) => publishedImage(row, as));
+}
+
+/**
+ * `publishedImages` inside the work of another domain's `read` or `transaction` on `app.store`,
+ * `s` being that work's statements: at once on SQLite.
+ */
+export function publishedImagesIn(app: Publishing, s: Statements<boolean>, ids: readonly (string | null | undefined)[], as: PictureViewer): Awaitable<ImageDoc[]> {
+  const wanted = wantedIds(ids);
+  if (wanted.length === 0) return [];
+  return andThen(pictureRecords(app.store).uploadedIn(s, wanted), (rows) => rows.map((row) => publishedImage(row, as)));
 }
 
 /**
  * The published records of the given picture ids, with addresses made for `as`; unknown ids, and
  * ids whose file has not arrived, are skipped. Whether the viewer may see a picture is settled
- * where it is served, from what names it then.
+ * where it is served, from what names it then. At once on SQLite when the store is idle.
  */
-export async function publishedImages(store: StoreHandles, ids: readonly (string | null | undefined)[], as: PictureViewer): Promise<ImageDoc[]> {
+export function publishedImages(app: Publishing, ids: readonly (string | null | undefined)[], as: PictureViewer): Awaitable<ImageDoc[]> {
+  const wanted = wantedIds(ids);
   // Most pins have no picture: no query at all then.
-  if (wantedIds(ids).length === 0) return [];
-  return exclusively(store, (sqlite) => publishedImagesSync(sqlite, ids, as));
+  if (wanted.length === 0) return [];
+  return andThen(pictureRecords(app.store).uploaded(wanted), (rows) => rows.map((row) => publishedImage(row, as)));
 }
 
 /** Whose picture an id is, or undefined for an id the server never gave out. */
@@ -105,6 +193,12 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   const tmp = `${file}.${process.pid}.tmp`;
   await writeFile(tmp, bytes);
   await rename(tmp, file);
+}
+
+/** Counts a picture id given out to `ownerId`: false when they have had their hour's ids. */
+export async function takePictureId(app: AppServices, ownerId: string): Promise<boolean> {
+  const allowance = { key: `picture-for:${ownerId}`, limit: app.settings.images.uploadsPerUserPerHour, windowMs: 3_600_000 };
+  return (await takeAll(app.db, [allowance], app.now())).ok;
 }
 
 /** Gives out a new picture id to its uploader; the record is published once the file has arrived. */
@@ -176,7 +270,7 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
     };
     await app.db.updateTable('images').set(stored).where('id', '=', o.id).execute();
     app.changes.emit({ collection: IMAGES, id: o.id });
-    return { ok: true, record: publishedImage({ id: o.id, owner_id: o.ownerId, name: '', ...stored }, viewerOf(app, o.ownerId)) };
+    return { ok: true, record: publishedImage({ id: o.id, ...stored }, viewerOf(app, o.ownerId)) };
   } catch (e) {
     await unclaim();
     throw e;
@@ -192,13 +286,6 @@ export async function readPicture(app: Pick<AppServices, 'settings'>, store: Sto
   }
 }
 
-const uses = preparedOnce((sqlite) => ({
-  image: sqlite.prepare<[string], { owner_id: string; extension: string }>('SELECT owner_id, extension FROM images WHERE id = ?'),
-  pins: sqlite.prepare<[string], { one: number }>('SELECT 1 AS one FROM pins WHERE photoid = ? LIMIT 1'),
-  profile: sqlite.prepare<[string], { picture: unknown }>(`SELECT json_extract(profile, '$.picture') AS picture FROM users WHERE id = ?`),
-  remove: sqlite.prepare<[string]>('DELETE FROM images WHERE id = ?'),
-}));
-
 /**
  * Deletes a picture that no pin names any more and that is not its owner's profile picture (a
  * deleted pin's, a replaced one), its record and its files. A deleted pin cannot come back (only
@@ -206,13 +293,7 @@ const uses = preparedOnce((sqlite) => ({
  */
 export async function forgetPictureIfUnused(app: AppServices, id: string | null | undefined): Promise<void> {
   if (typeof id !== 'string' || !IMAGE_ID.test(id)) return;
-  const gone = await exclusiveTransaction(app, (sqlite) => {
-    const s = uses(sqlite);
-    const image = s.image.get(id);
-    if (!image || s.pins.get(id) || s.profile.get(image.owner_id)?.picture === id) return null;
-    s.remove.run(id);
-    return image;
-  });
+  const gone = await pictureRecords(app.store).forgetIfUnused(id);
   if (!gone) return;
   app.changes.emit({ collection: IMAGES, id });
   const files = [...STORES.map((store) => fileOf(app, store, id)), ...(gone.extension ? [formerUploadOf(app, id, gone.extension)] : [])];

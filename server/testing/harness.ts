@@ -32,12 +32,20 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * By data folder, the database of a test server that was closed but not stopped: a server started
+ * again on that folder opens the same store, as it does on SQLite.
+ */
+const keptDatabases = new Map<string, TestDatabase>();
+
 export async function startTestServer(
   overrides: Record<string, unknown> = {},
   options: Omit<StartOptions, 'settings'> = {},
   dataDir = mkdtempSync(path.join(tmpdir(), 'doravel-test-')),
 ): Promise<TestServer> {
-  const database: TestDatabase | undefined = testStore === 'postgres' && !('database' in overrides) ? await freshDatabase() : undefined;
+  const ownDatabase = testStore === 'postgres' && !('database' in overrides);
+  const database: TestDatabase | undefined = ownDatabase ? keptDatabases.get(dataDir) ?? await freshDatabase() : undefined;
+  if (database) keptDatabases.set(dataDir, database);
   const settings: Settings = loadSettings({}, {
     port: 0, host: '127.0.0.1', dataDir, clientDir: '', ...(database ? { database: { url: database.url } } : {}), ...overrides,
   });
@@ -46,6 +54,7 @@ export async function startTestServer(
   try {
     server = await startServer({ settings, quiet: true, mailer: mail, ...options });
   } catch (e) {
+    keptDatabases.delete(dataDir);
     await database?.drop();
     throw e;
   }
@@ -54,6 +63,7 @@ export async function startTestServer(
     mail,
     async stop() {
       await server.close();
+      keptDatabases.delete(dataDir);
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

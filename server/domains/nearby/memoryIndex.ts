@@ -77,6 +77,8 @@ export class NearbyIndex {
   /** By pin, the refresh whose read is the latest asked for: an older read that answers later is dropped. */
   private readonly refreshing = new Map<string, number>();
   private refreshes = 0;
+  /** The re-reads under way, on a store whose reads answer later. */
+  private readonly reading = new Set<Promise<void>>();
 
   /** The index of every place the store holds now. */
   static async load(source: PlaceSource): Promise<NearbyIndex> {
@@ -113,7 +115,8 @@ export class NearbyIndex {
 
   /**
    * Takes the pin's place as the table holds it now: in, out, or moved. On the embedded store the
-   * read answers at once, so the trees move before the write is answered.
+   * read answers at once, so the trees move before the write is answered; on PostgreSQL the
+   * searches asked meanwhile wait for it (`settled`).
    */
   refresh(pinId: string): void {
     const n = ++this.refreshes;
@@ -124,7 +127,7 @@ export class NearbyIndex {
       this.place(pinId, row);
       return;
     }
-    row.then((r) => {
+    const read = row.then((r) => {
       if (this.refreshing.get(pinId) !== n) return;
       this.refreshing.delete(pinId);
       this.place(pinId, r);
@@ -132,6 +135,18 @@ export class NearbyIndex {
       // The store is away: the next change of this pin, or the next start, puts it right.
       if (this.refreshing.get(pinId) === n) this.refreshing.delete(pinId);
     });
+    this.reading.add(read);
+    void read.then(() => this.reading.delete(read));
+  }
+
+  /**
+   * Once the places of the changes told so far are in the trees, or undefined when they are
+   * already: a change is told before its write is answered, so a search that waits for this
+   * sees every write answered before it was asked.
+   */
+  settled(): Promise<void> | undefined {
+    if (this.reading.size === 0) return undefined;
+    return Promise.all(this.reading).then(() => undefined);
   }
 
   private place(pinId: string, row: PlaceRow | undefined): void {

@@ -37,11 +37,11 @@ export async function loadNearbyIndex(app: AppServices): Promise<NearbyIndex> {
 
 export function methods(app: AppServices, index: NearbyIndex): MethodDef[] {
   return implementMethods(nearbyMethods, {
-    getNearByPins: (_ctx, [label, [lat, lng]]) => index.find({
-      at: { lat, lng },
-      plane: planeOf(label),
-      radiusKm: app.settings.nearby.radiusKm,
-      limit: app.settings.nearby.maxResults,
-    }),
+    getNearByPins: (_ctx, [label, [lat, lng]]) => {
+      const q = { at: { lat, lng }, plane: planeOf(label), radiusKm: app.settings.nearby.radiusKm, limit: app.settings.nearby.maxResults };
+      // Places still being re-read after a change (only where the store answers later) go in first.
+      const settled = index.settled();
+      return settled ? settled.then(() => index.find(q)) : index.find(q);
+    },
   }, { rerunSafe: ['getNearByPins'] });
 }

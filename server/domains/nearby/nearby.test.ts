@@ -1,15 +1,17 @@
 // The nearby search against a brute-force scan of the same pins: the same pins in the same order
 // with the same distances, around the poles, across the antimeridian and on the radius's edge;
-// both the index the server holds in memory (over the protocol) and the R*Tree of the tables.
+// both the index the server holds in memory (over the protocol) and the search of the tables'
+// own index, on the store the tests run on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BusinessCategories } from '../../../protocol/constants.js';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
 import { newId } from '../../store/ids.js';
+import type { PinsTable } from '../../store/schema.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { addPin, freshVelkon, homeRecord, makeMember, type Member } from '../pins/testSupport.js';
 import { boxesAround, distanceKm, shownKm, shownKmText, type LatLng } from './geo.js';
 import { planeOf } from './methods.js';
-import { NearbyStore } from './store.js';
+import { nearbyTables } from './store.js';
 
 const RADIUS = 25;
 const LIMIT = 40;
@@ -48,51 +50,52 @@ describe('nearby search', () => {
     // memory starts from the tables.
     const filling = await startTestServer(settings);
     owner = await makeMember(filling, 'Owner');
-    const insert = filling.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype,
-      isprivate, lat, lan, createdby, shorturl, created_at, updated_at)
-      VALUES (@id, @doravel, @title, 'Shop', @businesstype, @isprivate, @lat, @lan, @createdby, '', 0, 0)`);
+    const rows: PinsTable[] = [];
+    const insert = (p: Placed, doravel: string, shown: Partial<PinsTable> = {}) => rows.push({
+      id: p.id, doravel, title: p.title, officename: 'Shop', businesstype: p.businesstype, isprivate: p.isprivate, lat: p.lat, lan: p.lan,
+      address: '', locality: '', landmark: '', city: '', state: '', country: '', pincode: '', phone: '', fax: null, website: null,
+      photoid: null, createdby: owner.id, shorturl: '', created_at: 0, updated_at: 0, ...shown,
+    });
     const titles = ['Office', 'Commercial', 'Home'];
-    filling.services.sqlite.transaction(() => {
-      let n = 0;
-      for (const c of centres) {
-        for (let i = 0; i < 150; i++) {
-          // Scattered up to twice the radius away, so that many fall outside the circle.
-          const lat = Math.max(-90, Math.min(90, c.lat + (rnd() - 0.5) * 4 * degreesFor(RADIUS)));
-          const spread = 4 * degreesFor(RADIUS) / Math.max(0.02, Math.cos((lat * Math.PI) / 180));
-          const lan = wrapLng(c.lng + (rnd() - 0.5) * Math.min(spread, 360));
-          const title = titles[Math.floor(rnd() * 3)] ?? 'Office';
-          const businesstype = title === 'Home' && rnd() < 0.5 ? null : CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? 'Misc';
-          const p: Placed = { id: newId(), title, businesstype, isprivate: rnd() < 0.2 ? 1 : 0, lat, lan };
-          placed.push(p);
-          insert.run({ ...p, doravel: `N${String(n++).padStart(7, '0')}`, createdby: owner.id });
-        }
-      }
-      // A dense street, where the answer is full long before the radius.
-      for (let i = 0; i < 300; i++) {
-        const p: Placed = { id: newId(), title: 'Office', businesstype: CATEGORIES[i % CATEGORIES.length] ?? 'Misc', isprivate: 0,
-          lat: 48.85 + (rnd() - 0.5) * 0.02, lan: 2.35 + (rnd() - 0.5) * 0.03 };
+    let n = 0;
+    for (const c of centres) {
+      for (let i = 0; i < 150; i++) {
+        // Scattered up to twice the radius away, so that many fall outside the circle.
+        const lat = Math.max(-90, Math.min(90, c.lat + (rnd() - 0.5) * 4 * degreesFor(RADIUS)));
+        const spread = 4 * degreesFor(RADIUS) / Math.max(0.02, Math.cos((lat * Math.PI) / 180));
+        const lan = wrapLng(c.lng + (rnd() - 0.5) * Math.min(spread, 360));
+        const title = titles[Math.floor(rnd() * 3)] ?? 'Office';
+        const businesstype = title === 'Home' && rnd() < 0.5 ? null : CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? 'Misc';
+        const p: Placed = { id: newId(), title, businesstype, isprivate: rnd() < 0.2 ? 1 : 0, lat, lan };
         placed.push(p);
-        insert.run({ ...p, doravel: `D${String(i).padStart(7, '0')}`, createdby: owner.id });
+        insert(p, `N${String(n++).padStart(7, '0')}`);
       }
-      // Text the list's records must carry exactly as written, at the dense street's centre.
-      const texts = filling.services.sqlite.prepare(`INSERT INTO pins (id, doravel, title, officename, businesstype, locality, city,
-        state, country, photoid, isprivate, lat, lan, createdby, shorturl, created_at, updated_at)
-        VALUES (?, ?, 'Commercial', ?, 'Misc', ?, ?, ?, ?, ?, 0, 48.85, 2.35, ?, '', 0, 0)`);
-      for (const [i, [officename, locality, city, photoid]] of ([
-        ['Say "cheese" \\ co', 'Rue de l\'Église', 'Paris', 'photo-1'],
-        ['Café 東京 🏪', 'line\nbreak\ttab', '\u2028', null],
-      ] as const).entries()) {
-        const p: Placed = { id: `text-${i}`, title: 'Commercial', businesstype: 'Misc', isprivate: 0, lat: 48.85, lan: 2.35 };
-        placed.push(p);
-        texts.run(p.id, `T${i}000000`, officename, locality, city, 'Île-de-France', 'France', photoid, owner.id);
-      }
-      // On the edge of the first centre's circle (less rounding), and a metre beyond it.
-      for (const [id, km] of [['edge-in', RADIUS * (1 - 1e-12)], ['edge-out', RADIUS + 0.001]] as const) {
-        const p: Placed = { id, title: 'Office', businesstype: 'Grocery', isprivate: 0, lat: 18.52 + degreesFor(km), lan: 73.85 };
-        placed.push(p);
-        insert.run({ ...p, doravel: `E${id === 'edge-in' ? 1 : 2}000000`, createdby: owner.id });
-      }
-    })();
+    }
+    // A dense street, where the answer is full long before the radius.
+    for (let i = 0; i < 300; i++) {
+      const p: Placed = { id: newId(), title: 'Office', businesstype: CATEGORIES[i % CATEGORIES.length] ?? 'Misc', isprivate: 0,
+        lat: 48.85 + (rnd() - 0.5) * 0.02, lan: 2.35 + (rnd() - 0.5) * 0.03 };
+      placed.push(p);
+      insert(p, `D${String(i).padStart(7, '0')}`);
+    }
+    // Text the list's records must carry exactly as written, at the dense street's centre.
+    for (const [i, [officename, locality, city, photoid]] of ([
+      ['Say "cheese" \\ co', 'Rue de l\'Église', 'Paris', 'photo-1'],
+      ['Café 東京 🏪', 'line\nbreak\ttab', '\u2028', null],
+    ] as const).entries()) {
+      const p: Placed = { id: `text-${i}`, title: 'Commercial', businesstype: 'Misc', isprivate: 0, lat: 48.85, lan: 2.35 };
+      placed.push(p);
+      insert(p, `T${i}000000`, { officename, locality, city, state: 'Île-de-France', country: 'France', photoid });
+    }
+    // On the edge of the first centre's circle (less rounding), and a metre beyond it.
+    for (const [id, km] of [['edge-in', RADIUS * (1 - 1e-12)], ['edge-out', RADIUS + 0.001]] as const) {
+      const p: Placed = { id, title: 'Office', businesstype: 'Grocery', isprivate: 0, lat: 18.52 + degreesFor(km), lan: 73.85 };
+      placed.push(p);
+      insert(p, `E${id === 'edge-in' ? 1 : 2}000000`);
+    }
+    await filling.services.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 200) await trx.insertInto('pins').values(rows.slice(i, i + 200)).execute();
+    });
     await filling.close();
     server = await startTestServer(settings, {}, filling.dataDir);
     client = await RawClient.connect(server.url, owner.token);
@@ -118,7 +121,7 @@ describe('nearby search', () => {
     if (r.error) throw new Error(r.error.reason);
     // The tables' own search answers the same records, so the index in memory, the text it keeps
     // of each place and the triggers agree.
-    const tables = new NearbyStore(server.services.sqlite).find({ at, plane: planeOf(category), radiusKm: RADIUS, limit: LIMIT });
+    const tables = await nearbyTables(server.services.store).find({ at, plane: planeOf(category), radiusKm: RADIUS, limit: LIMIT });
     expect(r.result, `the tables' search, ${category} at ${at.lat},${at.lng}`).toEqual(tables);
     return tables.map((p) => ({ _id: p._id, distance: p.distance }));
   }

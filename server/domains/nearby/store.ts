@@ -1,13 +1,13 @@
-// The nearby search over the tables' R*Tree (migration 045). The server answers from its index in
+// The nearby search over the tables' index (migration 045: an R*Tree on SQLite, a GiST index on
+// PostgreSQL). The server answers from its index in
 // memory (memoryIndex.ts), which gives the same answers far faster; this search of the tables is
 // the reference the tests and the bench hold that index to, and serves a process that keeps none.
 // It looks in a small circle first and widens it only while it has found fewer pins than it may
 // answer, so that its cost follows the pins near the position, not the number of pins in the store
 // or in a dense city. The R*Tree's points are 32-bit floats, a few metres off at most; they choose
 // the few places whose exact position is read.
-import type SQLite from 'better-sqlite3';
 import type { NearbyPin } from '../../../protocol/contract/nearby.js';
-import { statement, storeOf, type Awaitable } from '../../store/layer.js';
+import { answer, statement, stepped, storeOf, type Awaitable, type Steps } from '../../store/layer.js';
 import { PLANE_DEG } from '../../store/migrations/045_nearby.js';
 import { boxesAround, distanceKm, shownKm, type LatLng } from './geo.js';
 
@@ -81,22 +81,67 @@ const SLACK_KM = 0.1;
 
 interface Candidate { key: number; approx: number }
 
-export class NearbyStore {
-  private readonly points: SQLite.Statement;
-  private readonly places: SQLite.Statement;
+/** A box of the search, as `boxesAround` makes them. */
+interface Box { minLat: number; maxLat: number; minLng: number; maxLng: number }
 
-  constructor(sqlite: SQLite.Database) {
+/** The two reads of a search of the tables, in each store's words. */
+interface TableReads {
+  points(box: Box): Awaitable<PointRow[]>;
+  places(keys: readonly number[]): Awaitable<FoundRow[]>;
+}
+
+/** The nearby search over the tables, the reference the index in memory is held to. */
+export interface NearbyTables {
+  find(q: NearbyQuery): Awaitable<NearbyPin[]>;
+}
+
+interface PointObject { id: number; minlat: number; minlng: number }
+interface FoundObject {
+  pin_id: string; lat: number; lng: number; doravel: string; officename: string;
+  locality: string; city: string; state: string; country: string; photoid: string | null;
+}
+
+const FOUND = 'pin_id, lat, lng, doravel, officename, locality, city, state, country, photoid';
+// PostgreSQL's index is a GiST index on each point's box (migration 045): the search asks for the
+// boxes that overlap its own, in the index's own expression.
+const pointsIn = statement<[minLat: number, minLng: number, maxLat: number, maxLng: number], PointObject>('nearby_points',
+  'SELECT id, minlat, minlng FROM nearby_index WHERE maxlat >= ? AND maxlng >= ? AND minlat <= ? AND minlng <= ?',
+  `SELECT id, minlat, minlng FROM nearby_index
+    WHERE box(point(minlat, minlng), point(maxlat, maxlng)) && box(point($1, $2), point($3, $4))`);
+const placesOf = statement<[keys: readonly number[]], FoundObject>('nearby_found_places',
+  `SELECT ${FOUND} FROM nearby_places WHERE key IN (SELECT value FROM json_each(?))`,
+  `SELECT ${FOUND} FROM nearby_places WHERE key = ANY($1::bigint[])`);
+
+export const nearbyTables = storeOf<NearbyTables>({
+  sqlite: (store) => {
     // Rows as arrays: a search may read thousands of points, and objects cost more than the reading.
-    this.points = sqlite.prepare(`SELECT id, minlat, minlng FROM nearby_index
-      WHERE minlat <= @maxLat AND maxlat >= @minLat AND minlng <= @maxLng AND maxlng >= @minLng`).raw(true);
-    this.places = sqlite.prepare(`SELECT pin_id, lat, lng, doravel, officename, locality, city, state,
-      country, photoid FROM nearby_places WHERE key IN (SELECT value FROM json_each(?))`).raw(true);
-  }
+    const points = store.sqlite.prepare(pointsIn.sqlite).raw(true);
+    const places = store.sqlite.prepare(placesOf.sqlite).raw(true);
+    const reads: TableReads = {
+      points: (b) => points.all(b.minLat, b.minLng, b.maxLat, b.maxLng) as PointRow[],
+      places: (keys) => places.all(JSON.stringify(keys)) as FoundRow[],
+    };
+    return { find: (q) => search(reads, q) };
+  },
+  postgres: (store) => ({
+    // One state of the tables for every circle of one search.
+    find: (q) => store.read((s) => {
+      const reads: TableReads = {
+        points: async (b) => (await s.all(pointsIn, b.minLat, b.minLng, b.maxLat, b.maxLng)).map((p): PointRow => [p.id, p.minlat, p.minlng]),
+        places: async (keys) => (await s.all(placesOf, keys)).map((p): FoundRow =>
+          [p.pin_id, p.lat, p.lng, p.doravel, p.officename, p.locality, p.city, p.state, p.country, p.photoid]),
+      };
+      return Promise.resolve(search(reads, q));
+    }),
+  }),
+});
 
-  find(q: NearbyQuery): NearbyPin[] {
+/** The search, written once for both stores' reads. */
+function search(reads: TableReads, q: NearbyQuery): Awaitable<NearbyPin[]> {
+  return stepped(function* () {
     let km = q.radiusKm * FIRST_PART;
     for (;;) {
-      const candidates = this.near(q, km);
+      const candidates = yield* near(reads, q, km);
       // Places surely within this circle, by their approximate distance, nearest first.
       const surely = candidates.filter((c) => c.approx + SLACK_KM <= km).map((c) => c.approx + SLACK_KM).sort((a, b) => a - b);
       if (surely.length < q.limit && km < q.radiusKm) {
@@ -109,26 +154,26 @@ export class NearbyStore {
       // answer lies within the limit-th one's distance; otherwise anywhere in the circle.
       const reach = surely.length >= q.limit ? (surely[q.limit - 1] ?? km) : km;
       const keys = candidates.filter((c) => c.approx - SLACK_KM <= reach).map((c) => c.key);
-      const exact = (this.places.all(JSON.stringify(keys)) as FoundRow[])
+      const exact = (yield* answer(reads.places(keys)))
         .map((row) => ({ row, km: distanceKm(q.at, { lat: row[1], lng: row[2] }) }))
         .filter((f) => f.km <= q.radiusKm);
       // Ties by id, so that the order is the same on every run.
       exact.sort((a, b) => a.km - b.km || (a.row[0] < b.row[0] ? -1 : a.row[0] > b.row[0] ? 1 : 0));
       return exact.slice(0, q.limit).map((f) => pinOf(f.row, f.km));
     }
-  }
+  }());
+}
 
-  /** The places whose points lie in the boxes around the circle, with their approximate distances. */
-  private near(q: NearbyQuery, radiusKm: number): Candidate[] {
-    const found: Candidate[] = [];
-    const shift = q.plane * PLANE_DEG;
-    // The boxes are widened by the slack, so that no place whose point strays is missed.
-    for (const box of boxesAround(q.at, radiusKm + SLACK_KM)) {
-      const rows = this.points.all({ ...box, minLng: box.minLng + shift, maxLng: box.maxLng + shift }) as PointRow[];
-      for (const [id, lat, lng] of rows) found.push({ key: Math.floor(id / 2), approx: distanceKm(q.at, { lat, lng: lng - shift }) });
-    }
-    return found;
+/** The places whose points lie in the boxes around the circle, with their approximate distances. */
+function* near(reads: TableReads, q: NearbyQuery, radiusKm: number): Steps<Candidate[]> {
+  const found: Candidate[] = [];
+  const shift = q.plane * PLANE_DEG;
+  // The boxes are widened by the slack, so that no place whose point strays is missed.
+  for (const box of boxesAround(q.at, radiusKm + SLACK_KM)) {
+    const rows = yield* answer(reads.points({ ...box, minLng: box.minLng + shift, maxLng: box.maxLng + shift }));
+    for (const [id, lat, lng] of rows) found.push({ key: Math.floor(id / 2), approx: distanceKm(q.at, { lat, lng: lng - shift }) });
   }
+  return found;
 }
 
 function pinOf(r: FoundRow, km: number): NearbyPin {
