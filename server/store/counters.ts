@@ -2,6 +2,7 @@
 // same events and a restart forgets nothing. Each check-and-count is one transaction.
 import type SQLite from 'better-sqlite3';
 import { preparedOnce, type Db } from './db.js';
+import { answer, statement, type Statements, type Steps } from './layer.js';
 
 export interface Allowance {
   /** What is counted, for whom: "mail-to:a@b.c", "register-from:1.2.3.4". */
@@ -59,5 +60,31 @@ export function takeSync(sqlite: SQLite.Database, a: Allowance, now: number): Ta
   const count = (live ? row.count : 0) + (a.cost ?? 1);
   if (count > a.limit) return { ok: false, retryAfterMs: live ? row.window_start + a.windowMs - now : a.windowMs };
   st.write.run(a.key, count, live ? row.window_start : now);
+  return { ok: true };
+}
+
+const counterRead = statement<[string], { count: number; window_start: number }>('counters_read', 'SELECT count, window_start FROM rate_counters WHERE key = ?');
+const counterWrite = statement<[string, number, number]>('counters_write', `INSERT INTO rate_counters (key, count, window_start) VALUES (?, ?, ?)
+  ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`);
+const counterPrune = statement<[number]>('counters_prune', 'DELETE FROM rate_counters WHERE window_start < ?');
+
+/**
+ * `takeAll` as steps of the caller's transaction on either store (see `stepped`): the counts are
+ * stored with the caller's writes, or with none of them, and the check and the count are one
+ * atomic step on both.
+ */
+export function* takeAllIn(s: Statements<boolean>, allowances: readonly Allowance[], now: number): Steps<Taken> {
+  if (Math.random() < 1 / PRUNE_EVERY) yield* answer(s.run(counterPrune, now - KEEP_MS));
+  const next: [string, number, number][] = [];
+  let wait = 0;
+  for (const a of allowances) {
+    const row = yield* answer(s.get(counterRead, a.key));
+    const live = row !== undefined && row.window_start > now - a.windowMs;
+    const count = (live ? row.count : 0) + (a.cost ?? 1);
+    if (count > a.limit) wait = Math.max(wait, live ? row.window_start + a.windowMs - now : a.windowMs);
+    next.push([a.key, count, live ? row.window_start : now]);
+  }
+  if (wait > 0) return { ok: false, retryAfterMs: wait };
+  for (const n of next) yield* answer(s.run(counterWrite, ...n));
   return { ok: true };
 }

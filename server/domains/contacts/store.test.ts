@@ -1,8 +1,7 @@
-// The prepared statements of the hot reads: a contact they read is the row the query layer reads.
+// The statements of the hot reads, on either store: a contact they read is the row the query layer reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exclusively } from '../../store/db.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
-import { findOwnContactSync, linkedMembersOfSync, memberContactsOfSync, type ContactRow } from './store.js';
+import { contactStore, type ContactRow } from './store.js';
 import { member, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -37,11 +36,14 @@ async function contactWith(id: string, numbers: string[]): Promise<ContactRow> {
 describe('the hot reads', () => {
   it('read the same contact row as the query layer, and its member', async () => {
     const row = await server.services.db.selectFrom('contacts').selectAll().where('id', '=', contactId).executeTakeFirstOrThrow();
-    const [own, members, links] = await exclusively(server.services, (sqlite) => [
-      findOwnContactSync(sqlite, owner.id, contactId), memberContactsOfSync(sqlite, owner.id, 0), linkedMembersOfSync(sqlite, owner.id, [row], 0),
-    ]);
+    const contacts = contactStore(server.services.store);
+    const viewer = { addresses: server.services.pictureAddresses, member: owner.id };
+    const own = await contacts.findOwnContact(owner.id, contactId);
+    const members = await contacts.contactsWithPins(owner.id, null, 0, viewer);
+    const links = await contacts.linkedMembersOf(owner.id, [row], 0);
     expect(own).toEqual(row);
-    expect(members).toEqual([row]);
+    expect(members.rows).toEqual([row]);
+    expect(members.linked).toEqual(links);
     expect(links).toEqual(new Map([[contactId, [{ userId: linked.id, profilepic: 'https://pics.example/l.png', verified: false }]]]));
   });
 
@@ -50,7 +52,7 @@ describe('the hot reads', () => {
     ['six numbers', ['+910000000001', '+919800000103', '+910000000002', '+919800000101', '+919800000102', '+910000000004']],
   ])('link a contact of %s to its members in the order of its numbers, leaving out its owner', async (label, numbers) => {
     const row = await contactWith(`c-${label.replace(' ', '-')}`, numbers);
-    const links = await exclusively(server.services, (sqlite) => linkedMembersOfSync(sqlite, owner.id, [row], 0));
+    const links = await contactStore(server.services.store).linkedMembersOf(owner.id, [row], 0);
     expect(links.get(row.id)?.map((m) => m.userId)).toEqual([later.id, linked.id]);
   });
 });
