@@ -3,6 +3,10 @@
 // is done before the transaction, in slices with the event loop's other work between; what the
 // transaction does is worked out once for both stores (`planOf`) and written in each store's
 // fastest way: SQLite's prepared statements of many rows each, PostgreSQL's arrays of rows.
+// SQLite's transaction too runs in slices (see `inSlices`): it holds the store's one connection
+// throughout, so no other work of the store runs in it or sees it before it commits, while the
+// event loop's other work runs between its slices.
+import { performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { AddressBookRecord } from '../../../protocol/contract/contacts.js';
@@ -50,10 +54,23 @@ interface Plan {
   lookups: number;
 }
 
+/** Work that pauses (yields) where the event loop may take a turn. */
+type Pausing<T> = Generator<void, T, void>;
+
+/** A plan made from the entries held at the time (`rows`). */
+type Planner = (rows: readonly HeldEntry[]) => Pausing<Plan>;
+
 interface BookStore {
   held(owner: string): Awaitable<HeldBook>;
   /** Writes the plan made from the entries held at the time, in one transaction; throws a refusal of the lookups' budget. */
-  write(owner: string, read: HeldBook, plan: (rows: readonly HeldEntry[]) => Plan, t: number, lookupsPerDay: number): Promise<Plan>;
+  write(owner: string, read: HeldBook, plan: Planner, t: number, lookupsPerDay: number): Promise<Plan>;
+}
+
+/** `work` run through, never pausing. */
+function throughout<T>(work: Pausing<T>): T {
+  let next = work.next();
+  while (!next.done) next = work.next();
+  return next.value;
 }
 
 /** Records of a book read (digested, their numbers parsed) between two yields to the event loop. */
@@ -84,15 +101,19 @@ async function prepareBook(book: readonly AddressBookRecord[], region: CountryCo
 
 const NO_NUMBERS: ReadonlySet<string> = new Set();
 
+/** Entries or rows between two points where the work may pause. */
+const PAUSE_EVERY = 200;
+
 /**
  * What making the entries held (`rows`) the book (`prepared`) writes: only entries whose record
  * changed, and of an entry's numbers only those it gains or loses; entries gone from the book go.
  */
-function planOf(prepared: readonly Prepared[], rows: readonly HeldEntry[], region: CountryCode | undefined): Plan {
+function* planOf(prepared: readonly Prepared[], rows: readonly HeldEntry[], region: CountryCode | undefined): Pausing<Plan> {
   const before = new Map(rows.map((r) => [r.contactid, r]));
   const seen = new Set<string>();
   const writes: Write[] = [];
-  for (const p of prepared) {
+  for (const [i, p] of prepared.entries()) {
+    if (i % PAUSE_EVERY === PAUSE_EVERY - 1) yield;
     seen.add(p.record.contactid);
     const was = before.get(p.record.contactid);
     if (was && was.fingerprint === p.fingerprint) continue;
@@ -108,7 +129,8 @@ function planOf(prepared: readonly Prepared[], rows: readonly HeldEntry[], regio
   const updates = writes.filter((w) => w.was);
   const drops: [string, string][] = [];
   const links: string[] = [];
-  for (const w of writes) {
+  for (const [i, w] of writes.entries()) {
+    if (i % PAUSE_EVERY === PAUSE_EVERY - 1) yield;
     let kept: ReadonlySet<string> = NO_NUMBERS;
     if (w.was) {
       const now = new Set(w.numbers);
@@ -164,13 +186,14 @@ const syncStatements = preparedOnce((sqlite) => ({
 type Insert = SQLite.Statement<[Shared, RowValues]>;
 
 /** Runs `many` for each full group of `ROWS_AT_ONCE` items, then `one` for each item left. */
-function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: RowValues) => void): void {
+function* insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: RowValues) => void): Pausing<void> {
   const out: RowValues = [];
   let i = 0;
   for (; i + ROWS_AT_ONCE <= items.length; i += ROWS_AT_ONCE) {
     out.length = 0;
     for (let k = i; k < i + ROWS_AT_ONCE; k++) values(items[k] as T, out);
     many.run(shared, out);
+    yield;
   }
   for (; i < items.length; i++) {
     out.length = 0;
@@ -179,35 +202,83 @@ function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: In
   }
 }
 
+/** How long one slice of a transaction in slices may hold the event loop, in ms. */
+const SLICE_MS = 4;
+
+const transactionStatements = preparedOnce((sqlite) => ({
+  begin: sqlite.prepare('BEGIN'),
+  commit: sqlite.prepare('COMMIT'),
+  rollback: sqlite.prepare('ROLLBACK'),
+}));
+
+/**
+ * `work` as one transaction of SQLite's, in slices of about `SLICE_MS` with the event loop's
+ * other work between: it holds the query layer's one connection from before BEGIN to after
+ * COMMIT, as the query layer's own transactions do, so every other use of the store (the query
+ * layer, `exclusively`, `readNow`) waits for the commit: none runs inside the transaction, joins
+ * it or sees it half done, and a failure rolls all of it back.
+ */
+function inSlices<T>(store: SqliteLayer, work: () => Pausing<T>): Promise<T> {
+  return store.db.getExecutor().provideConnection(async () => {
+    const { sqlite } = store;
+    const st = transactionStatements(sqlite);
+    st.begin.run();
+    try {
+      const steps = work();
+      let sliceEnds = performance.now() + SLICE_MS;
+      let next = steps.next();
+      while (!next.done) {
+        if (performance.now() >= sliceEnds) {
+          await yieldToLoop();
+          sliceEnds = performance.now() + SLICE_MS;
+        }
+        next = steps.next();
+      }
+      st.commit.run();
+      return next.value;
+    } catch (e) {
+      // A failed statement may have ended the transaction already.
+      if (sqlite.inTransaction) st.rollback.run();
+      throw e;
+    }
+  });
+}
+
 function sqliteBooks(store: SqliteLayer): BookStore {
   return {
     held: (owner) => store.read(() => {
       const st = syncStatements(store.sqlite);
       return { rows: st.held.all(owner), stamp: st.changes.get() ?? -1 };
     }),
-    // The transaction holds the query layer's connection, keeping the sync out of any transaction it has open.
-    write: (owner, read, plan, t, lookupsPerDay) => store.transaction(() => {
+    write: (owner, read, plan, t, lookupsPerDay) => inSlices(store, function* () {
       const sqlite = store.sqlite;
       const st = syncStatements(sqlite);
       // Every write goes through this connection: when it wrote nothing since, the entries read stand.
-      const p = plan(st.changes.get() === read.stamp ? read.rows : st.held.all(owner));
+      const p = yield* plan(st.changes.get() === read.stamp ? read.rows : st.held.all(owner));
       if (p.lookups > 0) {
         const taken = takeSync(sqlite, { key: lookupsKey(owner), limit: lookupsPerDay, windowMs: LOOKUP_WINDOW_MS, cost: p.lookups }, t);
         if (!taken.ok) throw new ReasonedError(ContactErrors.tooManyLookups);
       }
-      for (const w of p.updates) {
+      for (const [i, w] of p.updates.entries()) {
         const { f } = w;
         st.update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email,
           JSON.stringify(w.numbers), w.fingerprint, t, owner, w.id);
+        if (i % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) yield;
       }
-      for (const [n, id] of p.drops) st.dropNumber.run(n, owner, id);
+      for (const [i, [n, id]] of p.drops.entries()) {
+        st.dropNumber.run(n, owner, id);
+        if (i % PAUSE_EVERY === PAUSE_EVERY - 1) yield;
+      }
       const shared: Shared = { owner, t };
-      insertAll(p.inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
+      yield* insertAll(p.inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
         out.push(id, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
           f.email, JSON.stringify(numbers), fingerprint);
       });
-      insertAll(p.links, shared, st.addNumber, st.addNumbers, (link, out) => { out.push(...splitLink(link)); });
-      for (const id of p.removed) st.remove.run(owner, id);
+      yield* insertAll(p.links, shared, st.addNumber, st.addNumbers, (link, out) => { out.push(...splitLink(link)); });
+      for (const [i, id] of p.removed.entries()) {
+        st.remove.run(owner, id);
+        if (i % ROWS_AT_ONCE === ROWS_AT_ONCE - 1) yield;
+      }
       return p;
     }),
   };
@@ -251,7 +322,7 @@ function postgresBooks(store: PostgresLayer): BookStore {
     held: async (owner) => ({ rows: await store.query(heldPg, owner), stamp: -1 }),
     // Serializable: a write to the same entries meanwhile makes the database run this again, on the entries then held.
     write: (owner, _read, plan, t, lookupsPerDay) => store.transaction(async (s) => {
-      const p = plan(await s.all(heldPg, owner));
+      const p = throughout(plan(await s.all(heldPg, owner)));
       await stepped(takeLookupsIn(s, owner, p.lookups, lookupsPerDay, t));
       if (p.updates.length > 0) await s.run(updatePg, owner, t, ...columns(p.updates, [(w) => w.id, ...FIELDS]));
       if (p.drops.length > 0) await s.run(dropNumbersPg, owner, p.drops.map((d) => d[0]), p.drops.map((d) => d[1]));
@@ -272,9 +343,9 @@ const bookStore = storeOf<BookStore>({ sqlite: sqliteBooks, postgres: postgresBo
  * Makes the user's synced contacts exactly the book: an entry already held keeps its document
  * (id and view-request state) and is rewritten only when its record changed; entries gone from
  * the book go; contacts added by hand stay. The book is read in slices that yield first; then
- * what it changes is written in one transaction, so a failure stores nothing and no one sees
- * half a book. The transaction reads the entries held again when anything was written
- * meanwhile, so such a write is neither lost nor undone.
+ * what it changes is written in one transaction (on SQLite in slices too), so a failure stores
+ * nothing and no one sees half a book. The transaction reads the entries held again when
+ * anything was written meanwhile, so such a write is neither lost nor undone.
  */
 export async function saveBook(app: CoreServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
   const region = await regionOfUser(app, owner);
