@@ -84,7 +84,11 @@ describe('one member cannot hold the server', () => {
     const rows = await server.services.db.selectFrom('contacts').select(['id', 'first_name', 'numbers']).where('owner_id', '=', editor.id).execute();
     const links = await server.services.db.selectFrom('contact_numbers').select(['number', 'contact_id']).where('owner_id', '=', editor.id).execute();
     expect(links.map((l) => `${l.number} ${l.contact_id}`).sort()).toEqual(rows.flatMap((r) => (JSON.parse(r.numbers) as string[]).map((n) => `${n} ${r.id}`)).sort());
-    expect(rows.filter((r) => r.first_name.endsWith('x'))).toHaveLength(3000);
+    // The edit lands before the sync's transaction (which then writes the changed entry over it)
+    // or waits for its commit and comes last: either way every other entry is the new book's.
+    expect(rows.filter((r) => !r.first_name.endsWith('x')).map((r) => [r.id, r.first_name])).toEqual(
+      rows.some((r) => r.first_name === 'Hand') ? [[row.id, 'Hand']] : [],
+    );
     c.close();
     other.close();
   });

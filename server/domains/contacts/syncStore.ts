@@ -73,21 +73,38 @@ function throughout<T>(work: Pausing<T>): T {
   return next.value;
 }
 
-/** Records of a book read (digested, their numbers parsed) between two yields to the event loop. */
-const RECORDS_PER_SLICE = 500;
-
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** How long one slice of the sync's work may hold the event loop, in ms. */
+const SLICE_MS = 2;
+
+/** Runs `work`, yielding to the event loop whenever a slice of it has taken `SLICE_MS`. */
+async function inTurns<T>(work: Pausing<T>): Promise<T> {
+  let sliceEnds = performance.now() + SLICE_MS;
+  let next = work.next();
+  while (!next.done) {
+    if (performance.now() >= sliceEnds) {
+      await yieldToLoop();
+      sliceEnds = performance.now() + SLICE_MS;
+    }
+    next = work.next();
+  }
+  return next.value;
+}
+
+/** Records of a book read (digested, their numbers parsed) between two points where the work may pause. */
+const RECORDS_PER_STEP = 20;
 
 /**
  * Each new record of the book once (a repeated id keeps its first record) with its digest, and
  * for each that differs from what `held` says the entry was made from, its fields and numbers:
  * the work that grows with the book, done in slices with the event loop's other work between.
  */
-async function prepareBook(book: readonly AddressBookRecord[], region: CountryCode | undefined, held: ReadonlyMap<string, string | null>): Promise<Prepared[]> {
+function* prepareBook(book: readonly AddressBookRecord[], region: CountryCode | undefined, held: ReadonlyMap<string, string | null>): Pausing<Prepared[]> {
   const out: Prepared[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < book.length; i++) {
-    if (i > 0 && i % RECORDS_PER_SLICE === 0) await yieldToLoop();
+    if (i % RECORDS_PER_STEP === RECORDS_PER_STEP - 1) yield;
     const record = book[i] as AddressBookRecord;
     if (seen.has(record.contactid)) continue;
     seen.add(record.contactid);
@@ -202,9 +219,6 @@ function* insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: I
   }
 }
 
-/** How long one slice of a transaction in slices may hold the event loop, in ms. */
-const SLICE_MS = 4;
-
 const transactionStatements = preparedOnce((sqlite) => ({
   begin: sqlite.prepare('BEGIN'),
   commit: sqlite.prepare('COMMIT'),
@@ -224,18 +238,9 @@ function inSlices<T>(store: SqliteLayer, work: () => Pausing<T>): Promise<T> {
     const st = transactionStatements(sqlite);
     st.begin.run();
     try {
-      const steps = work();
-      let sliceEnds = performance.now() + SLICE_MS;
-      let next = steps.next();
-      while (!next.done) {
-        if (performance.now() >= sliceEnds) {
-          await yieldToLoop();
-          sliceEnds = performance.now() + SLICE_MS;
-        }
-        next = steps.next();
-      }
+      const result = await inTurns(work());
       st.commit.run();
-      return next.value;
+      return result;
     } catch (e) {
       // A failed statement may have ended the transaction already.
       if (sqlite.inTransaction) st.rollback.run();
@@ -352,7 +357,7 @@ export async function saveBook(app: CoreServices, owner: string, book: readonly 
   const books = bookStore(app.store);
   // What the entries held were made from.
   const read = await books.held(owner);
-  const prepared = await prepareBook(book, region, new Map(read.rows.map((r) => [r.contactid, r.fingerprint])));
+  const prepared = await inTurns(prepareBook(book, region, new Map(read.rows.map((r) => [r.contactid, r.fingerprint]))));
   const p = await books.write(owner, read, (rows) => planOf(prepared, rows, region), app.now(), app.settings.contacts.lookupsPerDay);
   const outcome: SyncOutcome = { entries: prepared.length, inserted: p.inserts.length, updated: p.updates.length, removed: p.removed.length };
   if (outcome.inserted + outcome.updated + outcome.removed > 0) announceOwner(app, owner);
