@@ -1,6 +1,9 @@
-// The statements of the hot reads, on either store: a contact they read is the row the query layer reads.
+// The statements of the hot reads, on either store: a contact they read is the row the query layer
+// reads; and checks with their writes made at once stay atomic on either store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
+import { ContactErrors } from './errors.js';
+import { numberStore } from './numberStore.js';
 import { contactStore, type ContactRow } from './store.js';
 import { member, type Member } from './testSupport.js';
 
@@ -54,5 +57,33 @@ describe('the hot reads', () => {
     const row = await contactWith(`c-${label.replace(' ', '-')}`, numbers);
     const links = await contactStore(server.services.store).linkedMembersOf(owner.id, [row], 0);
     expect(links.get(row.id)?.map((m) => m.userId)).toEqual([later.id, linked.id]);
+  });
+});
+
+describe('checks and writes made at once', () => {
+  const fields = (first: string) => ({ first_name: first, last_name: '', phone_mobile: '', phone_work: '', phone_home: '', phone_other: '', email: '' });
+
+  it('let one of four contacts added at once take the last place of a book, and refuse the others', async () => {
+    const adder = await member(server, { firstname: 'Adder', mobilenumber: '9800000104' });
+    const contacts = contactStore(server.services.store);
+    const add = (first: string) => contacts.saveContact({
+      owner: adder.id, id: '', fields: fields(first), numbers: [], now: server.services.now(), maxEntries: 3, lookupsPerDay: 100,
+    });
+    await add('one');
+    await add('two');
+    const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map(add));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toMatchObject({ error: ContactErrors.bookFull.error });
+    expect(await contacts.contactsOf(adder.id, 10)).toHaveLength(3);
+  });
+
+  it('keep as many of six codes asked for at once as the limit allows', async () => {
+    const asker = await member(server, { firstname: 'Asker', mobilenumber: '9800000105' });
+    const now = server.services.now();
+    const kept = await Promise.all(Array.from({ length: 6 }, (_, i) => numberStore(server.services.store).keepCode(
+      { user_id: asker.id, number: '+919800000105', code_hash: `hash${i}`, salt: 'salt', attempts: 0, expires_at: now + 60_000 },
+      [{ key: `code-to:test-${asker.id}`, limit: 3, windowMs: 3_600_000 }], now,
+    )));
+    expect(kept.filter(Boolean)).toHaveLength(3);
   });
 });
