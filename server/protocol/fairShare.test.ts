@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { entry, member, mirror, sync, type Member } from '../domains/contacts/testSupport.js';
-import { contactsOf, linkedMembersOf, linkedMembersOfSync } from '../domains/contacts/store.js';
-import { exclusively } from '../store/db.js';
+import { contactsOf, linkedMembersOf } from '../domains/contacts/store.js';
 import { FairTurns } from './fairTurns.js';
 import type { Session } from './session.js';
 
@@ -147,7 +146,9 @@ describe('long reads off the event loop', () => {
     expect(away.slice(0, 100)).toEqual(here);
     const linksAway = await linkedMembersOf(app, owner.id, away, 0);
     expect(linksAway.size).toBe(12);
-    expect(linksAway).toEqual(await exclusively(app, (sqlite) => linkedMembersOfSync(sqlite, owner.id, away, 0)));
+    // The same contacts in short lists, each read on the loop.
+    const linksHere = new Map([...await linkedMembersOf(app, owner.id, away.slice(0, 100), 0), ...await linkedMembersOf(app, owner.id, away.slice(100), 0)]);
+    expect(linksAway).toEqual(linksHere);
   });
 });
 

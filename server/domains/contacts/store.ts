@@ -295,7 +295,7 @@ const numbersOfRows = (rows: readonly Pick<ContactRow, 'numbers'>[]): string[] =
  * `linkedMembersOf` on SQLite's raw handle; inside a span of reads, a read of the same numbers
  * is shared (see `sharedRead`).
  */
-export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
+function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
   const numbers = numbersOfRows(rows);
   const numbersJson = JSON.stringify(numbers);
   const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${floor}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner, floor));
