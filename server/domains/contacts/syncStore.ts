@@ -189,6 +189,8 @@ interface Shared { owner: string; t: number }
 
 const syncStatements = preparedOnce((sqlite) => ({
   held: sqlite.prepare<[string], HeldEntry>(HELD),
+  // The same, in the order of the key from past `id`, a part at a time.
+  heldAfter: sqlite.prepare<[string, string, number], HeldEntry>(`${HELD} AND id > ? ORDER BY id LIMIT ?`),
   changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
   insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
   insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
@@ -249,6 +251,17 @@ function inSlices<T>(store: SqliteLayer, work: () => Pausing<T>): Promise<T> {
   });
 }
 
+/** The entries held, read `PAUSE_EVERY` at a time: a book of thousands is read in several slices. */
+function* heldInParts(st: ReturnType<typeof syncStatements>, owner: string): Pausing<HeldEntry[]> {
+  const rows: HeldEntry[] = [];
+  for (;;) {
+    const part = st.heldAfter.all(owner, rows.at(-1)?.id ?? '', PAUSE_EVERY);
+    rows.push(...part);
+    if (part.length < PAUSE_EVERY) return rows;
+    yield;
+  }
+}
+
 function sqliteBooks(store: SqliteLayer): BookStore {
   return {
     held: (owner) => store.read(() => {
@@ -259,7 +272,7 @@ function sqliteBooks(store: SqliteLayer): BookStore {
       const sqlite = store.sqlite;
       const st = syncStatements(sqlite);
       // Every write goes through this connection: when it wrote nothing since, the entries read stand.
-      const p = yield* plan(st.changes.get() === read.stamp ? read.rows : st.held.all(owner));
+      const p = yield* plan(st.changes.get() === read.stamp ? read.rows : yield* heldInParts(st, owner));
       if (p.lookups > 0) {
         const taken = takeSync(sqlite, { key: lookupsKey(owner), limit: lookupsPerDay, windowMs: LOOKUP_WINDOW_MS, cost: p.lookups }, t);
         if (!taken.ok) throw new ReasonedError(ContactErrors.tooManyLookups);
