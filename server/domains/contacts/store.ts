@@ -368,20 +368,21 @@ const pictureIds = (ids: readonly (string | null | undefined)[]): string[] =>
  * away from our event loop.
  */
 function postgresContacts(store: PostgresLayer): ContactStore {
-  const linksIn = async (s: Statements<false>, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> => {
+  /** The links of `rows`, read through `all` (a read's statements, or the pool's for one statement on its own). */
+  const linksIn = async (all: Statements<false>['all'], owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> => {
     const numbers = numbersOfRows(rows);
     if (numbers.length === 0) return new Map();
-    const found = await s.all(membersByNumbersPg, numbers, owner, floor);
+    const found = await all(membersByNumbersPg, numbers, owner, floor);
     return linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const));
   };
   return {
     ...sharedForm(store),
     contactsOf: (owner, limit) => store.query(contactsByName, owner, limit),
     findOwnContact: async (owner, id) => (await store.query(ownContact, owner, id))[0],
-    linkedMembersOf: (owner, rows, floor) => store.read((s) => linksIn(s, owner, rows, floor)),
+    linkedMembersOf: (owner, rows, floor) => linksIn((st, ...params) => store.query(st, ...params), owner, rows, floor),
     contactsWithPins: (viewer, id, floor, as) => store.read(async (s) => {
       const rows = id === null ? await s.all(memberContactsPg, viewer, floor) : await s.all(ownContact, viewer, id);
-      const linked = await linksIn(s, viewer, rows, floor);
+      const linked = await linksIn((st, ...params) => s.all(st, ...params), viewer, rows, floor);
       const members = [...new Set([...linked.values()].flat().map((m) => m.userId))];
       const pins = members.length === 0 ? [] : await s.all(visiblePinsPg, members, viewer);
       const wanted = pictureIds(pins.map((p) => p.photoid));
