@@ -63,11 +63,12 @@ describe('the hot reads', () => {
 describe('checks and writes made at once', () => {
   const fields = (first: string) => ({ first_name: first, last_name: '', phone_mobile: '', phone_work: '', phone_home: '', phone_other: '', email: '' });
 
-  it('let one of four contacts added at once take the last place of a book, and refuse the others', async () => {
+  it('let one of four contacts added at once take the last place of a book, and refuse the others without counting their numbers', async () => {
     const adder = await member(server, { firstname: 'Adder', mobilenumber: '9800000104' });
     const contacts = contactStore(server.services.store);
+    let n = 0;
     const add = (first: string) => contacts.saveContact({
-      owner: adder.id, id: '', fields: fields(first), numbers: [], now: server.services.now(), maxEntries: 3, lookupsPerDay: 100,
+      owner: adder.id, id: '', fields: fields(first), numbers: [`+9170000000${++n}`], now: server.services.now(), maxEntries: 3, lookupsPerDay: 100,
     });
     await add('one');
     await add('two');
@@ -75,6 +76,8 @@ describe('checks and writes made at once', () => {
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toMatchObject({ error: ContactErrors.bookFull.error });
     expect(await contacts.contactsOf(adder.id, 10)).toHaveLength(3);
+    const counted = await server.services.db.selectFrom('rate_counters').select('count').where('key', '=', `lookups-by:${adder.id}`).executeTakeFirst();
+    expect(counted?.count).toBe(3);
   });
 
   it('keep as many of six codes asked for at once as the limit allows', async () => {
