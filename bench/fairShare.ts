@@ -11,7 +11,7 @@ import { figure, heading, note, num, quantile, ratioText } from './report.js';
 const GOAL = 2;
 /** Members whose numbers the abuser's book holds (one entry in two). */
 const NETWORK = 5000;
-/** Entries of the abuser's book: the server's default most. */
+/** Entries of the abuser's book: the server's default most (the bench allows one more, for the contact he adds by hand). */
 const BOOK = 10_000;
 const SOCKETS = 5;
 const SUBS_PER_SOCKET = 100;
@@ -111,8 +111,9 @@ interface Abuse {
 
 export async function fairShareBench(): Promise<void> {
   heading(`one member's load: a bystander's call while one member abuses the server (book of ${num(BOOK)}, ${num(NETWORK)} members)`);
-  // The abuser's book and its re-syncs look up far more numbers than a day's budget allows.
-  const server = await ServerChild.start('doravel', undefined, { contacts: { lookupsPerDay: 10_000_000 } });
+  // The abuser's book and its re-syncs look up far more numbers than a day's budget allows; the
+  // contact he edits is one more than the book, which contacts added by hand count towards.
+  const server = await ServerChild.start('doravel', undefined, { contacts: { lookupsPerDay: 10_000_000, maxBookEntries: BOOK + 1 } });
   const sockets: BenchClient[] = [];
   try {
     await server.network(NETWORK);

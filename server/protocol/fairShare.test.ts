@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 import { entry, member, mirror, sync, type Member } from '../domains/contacts/testSupport.js';
-import { contactsOf, linkedMembersOf, linkedMembersOfSync } from '../domains/contacts/store.js';
-import { exclusively } from '../store/db.js';
+import { contactsOf, linkedMembersOf } from '../domains/contacts/store.js';
 import { FairTurns } from './fairTurns.js';
 import type { Session } from './session.js';
 
@@ -84,7 +83,11 @@ describe('one member cannot hold the server', () => {
     const rows = await server.services.db.selectFrom('contacts').select(['id', 'first_name', 'numbers']).where('owner_id', '=', editor.id).execute();
     const links = await server.services.db.selectFrom('contact_numbers').select(['number', 'contact_id']).where('owner_id', '=', editor.id).execute();
     expect(links.map((l) => `${l.number} ${l.contact_id}`).sort()).toEqual(rows.flatMap((r) => (JSON.parse(r.numbers) as string[]).map((n) => `${n} ${r.id}`)).sort());
-    expect(rows.filter((r) => r.first_name.endsWith('x'))).toHaveLength(3000);
+    // The edit lands before the sync's transaction (which then writes the changed entry over it)
+    // or waits for its commit and comes last: either way every other entry is the new book's.
+    expect(rows.filter((r) => !r.first_name.endsWith('x')).map((r) => [r.id, r.first_name])).toEqual(
+      rows.some((r) => r.first_name === 'Hand') ? [[row.id, 'Hand']] : [],
+    );
     c.close();
     other.close();
   });
@@ -143,7 +146,9 @@ describe('long reads off the event loop', () => {
     expect(away.slice(0, 100)).toEqual(here);
     const linksAway = await linkedMembersOf(app, owner.id, away, 0);
     expect(linksAway.size).toBe(12);
-    expect(linksAway).toEqual(await exclusively(app, (sqlite) => linkedMembersOfSync(sqlite, owner.id, away, 0)));
+    // The same contacts in short lists, each read on the loop.
+    const linksHere = new Map([...await linkedMembersOf(app, owner.id, away.slice(0, 100), 0), ...await linkedMembersOf(app, owner.id, away.slice(100), 0)]);
+    expect(linksAway).toEqual(linksHere);
   });
 });
 

@@ -6,7 +6,8 @@
 import { changeKey } from '../../protocol/changes.js';
 import type { CoreServices } from '../../services.js';
 import { notifyContactJoined } from '../notifications/contactJoined.js';
-import { findUser, parseProfile, USERS } from '../users/store.js';
+import { parseProfile, USERS, userStore } from '../users/store.js';
+import { numberStore, type Holder } from './numberStore.js';
 import { memberNumber } from './phoneNumbers.js';
 import { CONTACT_OWNERS, linkFloor } from './store.js';
 
@@ -25,8 +26,6 @@ export interface ContactJoined {
 export async function contactJoined(app: CoreServices, joined: ContactJoined): Promise<void> {
   await notifyContactJoined(app, joined);
 }
-
-interface Holder { id: string; owner_id: string }
 
 /** Announces the owners whose contacts changed links, and tells each owner of `gained` once. */
 async function announceLinks(app: CoreServices, memberId: string, gained: readonly Holder[], lost: readonly Holder[]): Promise<void> {
@@ -50,28 +49,10 @@ async function announceLinks(app: CoreServices, memberId: string, gained: readon
  * unverified; one kept keeps its state.
  */
 export async function refreshMemberNumber(app: CoreServices, userId: string): Promise<void> {
-  const user = await findUser(app.db, userId);
+  const user = await userStore(app.store).findUser(userId);
   const profile = user ? parseProfile(user) : {};
   const next = user ? memberNumber(profile.countrycode, profile.mobilenumber) : undefined;
-  const floor = linkFloor(app);
-
-  const { changed, gained, lost } = await app.db.transaction().execute(async (tx) => {
-    const held = await tx.selectFrom('member_numbers').select(['number', 'verified']).where('user_id', '=', userId).execute();
-    const added = next !== undefined && !held.some((h) => h.number === next) ? [next] : [];
-    const dropped = held.filter((h) => h.number !== next);
-    if (added.length === 0 && dropped.length === 0) return { changed: false, gained: [], lost: [] };
-    if (dropped.length > 0) await tx.deleteFrom('member_numbers').where('user_id', '=', userId).where('number', 'in', dropped.map((d) => d.number)).execute();
-    if (added.length > 0) await tx.insertInto('member_numbers').values(added.map((number) => ({ number, user_id: userId }))).execute();
-    const holders = (numbers: string[]) => numbers.length === 0 ? Promise.resolve([]) : tx.selectFrom('contact_numbers')
-      .select(['contact_id as id', 'owner_id']).distinct()
-      .where('number', 'in', numbers).where('owner_id', '!=', userId).execute();
-    return {
-      changed: true,
-      // A new number links at once only where unverified numbers link.
-      gained: floor === 0 ? await holders(added) : [],
-      lost: await holders(dropped.filter((d) => d.verified >= floor).map((d) => d.number)),
-    };
-  });
+  const { changed, gained, lost } = await numberStore(app.store).refreshNumber(userId, next, linkFloor(app));
   // The member's own record says whether their number is verified.
   if (changed) app.changes.emit({ collection: USERS, id: userId });
   await announceLinks(app, userId, gained, lost);
@@ -83,20 +64,7 @@ export async function refreshMemberNumber(app: CoreServices, userId: string): Pr
  * on) holds it unverified from now on. False when the member no longer holds the number.
  */
 export async function verifyMemberNumber(app: CoreServices, userId: string, number: string): Promise<boolean> {
-  const outcome = await app.db.transaction().execute(async (tx) => {
-    const mine = await tx.updateTable('member_numbers').set({ verified: 1 })
-      .where('user_id', '=', userId).where('number', '=', number).where('verified', '=', 0).executeTakeFirst();
-    if (Number(mine.numUpdatedRows) === 0) {
-      // Verified already, or no longer the member's number.
-      const held = await tx.selectFrom('member_numbers').select('verified').where('user_id', '=', userId).where('number', '=', number).executeTakeFirst();
-      return { held: held !== undefined, others: [], holders: [] };
-    }
-    const others = await tx.updateTable('member_numbers').set({ verified: 0 })
-      .where('number', '=', number).where('user_id', '!=', userId).where('verified', '=', 1).returning('user_id').execute();
-    const holders = await tx.selectFrom('contact_numbers').select(['contact_id as id', 'owner_id']).distinct()
-      .where('number', '=', number).where('owner_id', '!=', userId).execute();
-    return { held: true, others: others.map((o) => o.user_id), holders };
-  });
+  const outcome = await numberStore(app.store).verifyNumber(userId, number);
   if (!outcome.held) return false;
   for (const u of [userId, ...outcome.others]) app.changes.emit({ collection: USERS, id: u });
   if (linkFloor(app) === 1) {
@@ -114,11 +82,7 @@ export async function verifyMemberNumber(app: CoreServices, userId: string, numb
  * listed by name, so a new name may move the member into or out of a list cut at its limit.
  */
 export async function networkOwnerKeys(app: CoreServices, userId: string): Promise<string[]> {
-  const rows = await app.db.selectFrom('member_numbers')
-    .innerJoin('contact_numbers', 'contact_numbers.number', 'member_numbers.number')
-    .select('contact_numbers.owner_id').distinct()
-    .where('member_numbers.user_id', '=', userId).where('contact_numbers.owner_id', '!=', userId).execute();
-  return rows.map((r) => changeKey(CONTACT_OWNERS, r.owner_id));
+  return (await numberStore(app.store).networkOwners(userId)).map((o) => changeKey(CONTACT_OWNERS, o));
 }
 
 /**

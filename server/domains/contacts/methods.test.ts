@@ -7,7 +7,8 @@ import { AddressBookRecord, contactsMethods } from '../../../protocol/contract/c
 import { PHONE_MESSAGE } from '../../../protocol/rules/contact.js';
 import { ContactErrors } from './errors.js';
 import { methods as contactMethods } from './methods.js';
-import { countMemberContacts, saveBook } from './store.js';
+import { contactStore } from './store.js';
+import { saveBook } from './syncStore.js';
 import { entry, member, mirror, settled, sync, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -162,7 +163,7 @@ describe('re-syncing', () => {
     expect(await saveBook(server.services, m.id, first)).toEqual({ entries: 137, inserted: 137, updated: 0, removed: 0 });
     const before = await stored();
     expect(before.get('e5')?.numbers).toBe('["+919876543210","+918000000005"]');
-    expect(await countMemberContacts(server.services, m.id, 0)).toBe(137);
+    expect(await contactStore(server.services.store).countMemberContacts(m.id, 0)).toBe(137);
 
     // 60 entries changed (new numbers for half of them), 7 gone, 55 new.
     const second = [

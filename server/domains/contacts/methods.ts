@@ -7,14 +7,15 @@ import { ReasonedError } from '../../../protocol/errors.js';
 import { implementMethods, type MethodDef, type MethodHandlers } from '../../protocol/registry.js';
 import { ContactErrors } from './errors.js';
 import { sendNumberCode, verifyNumberCode } from './numberCodes.js';
-import { callerOf, countMemberContacts, linkFloor, regionOfUser, saveBook, saveContact } from './store.js';
+import { callerOf, contactStore, linkFloor, regionOfUser, saveContact } from './store.js';
+import { saveBook } from './syncStore.js';
 
 export const contactHandlers: MethodHandlers<typeof contactsMethods> = {
   saveContactsAll: async (ctx, [book]) => {
     if (book.length > ctx.app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookTooLarge);
     return (await saveBook(ctx.app, callerOf(ctx), book)).entries;
   },
-  getTotalContacts: (ctx) => countMemberContacts(ctx.app, callerOf(ctx), linkFloor(ctx.app)),
+  getTotalContacts: (ctx) => contactStore(ctx.app.store).countMemberContacts(callerOf(ctx), linkFloor(ctx.app)),
   addUpdateContact: async (ctx, [record]) => {
     // Numbers without a country code are read in the caller's country, as the store matches them.
     const errors = contactFormErrors(record, { country: await regionOfUser(ctx.app, callerOf(ctx)) });

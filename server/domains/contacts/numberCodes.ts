@@ -6,10 +6,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { NUMBER_CODE_LENGTH } from '../../../protocol/contract/numbers.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { CoreServices } from '../../services.js';
-import { takeAll } from '../../store/counters.js';
-import { findUser, parseProfile } from '../users/store.js';
+import { parseProfile, userStore } from '../users/store.js';
 import { NumberErrors } from './errors.js';
 import { verifyMemberNumber } from './memberLinks.js';
+import { numberStore } from './numberStore.js';
 import { memberNumber } from './phoneNumbers.js';
 import { smsSenderOf } from './sms.js';
 
@@ -21,11 +21,11 @@ function hashOf(salt: string, code: string): string {
 
 /** The member's saved number as it is matched, and whether it is proved already. */
 async function savedNumber(app: CoreServices, userId: string): Promise<{ number: string; verified: boolean }> {
-  const user = await findUser(app.db, userId);
+  const user = await userStore(app.store).findUser(userId);
   const profile = user ? parseProfile(user) : {};
   const number = memberNumber(profile.countrycode, profile.mobilenumber);
   if (!number) throw new ReasonedError(NumberErrors.noNumber);
-  const held = await app.db.selectFrom('member_numbers').select('verified').where('user_id', '=', userId).where('number', '=', number).executeTakeFirst();
+  const held = await numberStore(app.store).heldNumber(userId, number);
   if (!held) throw new ReasonedError(NumberErrors.noNumber);
   return { number, verified: held.verified === 1 };
 }
@@ -41,22 +41,20 @@ export async function sendNumberCode(app: CoreServices, userId: string, clientAd
   if (!sender.enabled) throw new ReasonedError(NumberErrors.off);
   const { number, verified } = await savedNumber(app, userId);
   if (verified) throw new ReasonedError(NumberErrors.verified);
-  const taken = await takeAll(app.db, [
+  const code = String(randomInt(0, 10 ** NUMBER_CODE_LENGTH)).padStart(NUMBER_CODE_LENGTH, '0');
+  const salt = randomBytes(16).toString('hex');
+  const row = { user_id: userId, number, code_hash: hashOf(salt, code), salt, attempts: 0, expires_at: app.now() + s.codeMinutes * 60_000 };
+  const numbers = numberStore(app.store);
+  // The sends counted and the code kept together, or neither.
+  const kept = await numbers.keepCode(row, [
     { key: `code-to:${number}`, limit: s.perNumberPerHour, windowMs: HOUR },
     { key: `code-for:${userId}`, limit: s.perAccountPerHour, windowMs: HOUR },
     { key: `code-from:${clientAddress}`, limit: s.perClientAddressPerHour, windowMs: HOUR },
   ], app.now());
-  if (!taken.ok) throw new ReasonedError(NumberErrors.tooManyCodes);
-
-  const code = String(randomInt(0, 10 ** NUMBER_CODE_LENGTH)).padStart(NUMBER_CODE_LENGTH, '0');
-  const salt = randomBytes(16).toString('hex');
-  const row = { user_id: userId, number, code_hash: hashOf(salt, code), salt, attempts: 0, expires_at: app.now() + s.codeMinutes * 60_000 };
-  await app.db.insertInto('number_codes').values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ number: row.number, code_hash: row.code_hash, salt: row.salt, attempts: 0, expires_at: row.expires_at }))
-    .execute();
+  if (!kept) throw new ReasonedError(NumberErrors.tooManyCodes);
   if (!await sender.send(number, codeText(code, s.codeMinutes))) {
     // A code nobody received proves nothing.
-    await app.db.deleteFrom('number_codes').where('user_id', '=', userId).where('code_hash', '=', row.code_hash).execute();
+    await numbers.dropCode(userId, row.code_hash);
     throw new ReasonedError(NumberErrors.notSent);
   }
 }
@@ -67,23 +65,8 @@ export async function verifyNumberCode(app: CoreServices, userId: string, code: 
   if (!smsSenderOf(s, app.log).enabled) throw new ReasonedError(NumberErrors.off);
   const { number } = await savedNumber(app, userId);
   const now = app.now();
-  const outcome = await app.db.transaction().execute(async (tx): Promise<'right' | 'wrong' | 'none'> => {
-    const row = await tx.selectFrom('number_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
-    if (!row) return 'none';
-    // A code for another number (the profile changed since) or past its time is void.
-    if (row.number !== number || row.expires_at <= now || row.attempts >= s.codeAttempts) {
-      await tx.deleteFrom('number_codes').where('user_id', '=', userId).execute();
-      return 'none';
-    }
-    const given = Buffer.from(hashOf(row.salt, code.trim()), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      await tx.deleteFrom('number_codes').where('user_id', '=', userId).execute();
-      return 'right';
-    }
-    if (row.attempts + 1 >= s.codeAttempts) await tx.deleteFrom('number_codes').where('user_id', '=', userId).execute();
-    else await tx.updateTable('number_codes').set({ attempts: row.attempts + 1 }).where('user_id', '=', userId).execute();
-    return 'wrong';
-  });
+  const outcome = await numberStore(app.store).checkCode(userId, number, now, s.codeAttempts,
+    (row) => timingSafeEqual(Buffer.from(hashOf(row.salt, code.trim()), 'hex'), Buffer.from(row.code_hash, 'hex')));
   if (outcome === 'none') throw new ReasonedError(NumberErrors.noCode);
   if (outcome === 'wrong') throw new ReasonedError(NumberErrors.wrongCode);
   if (!await verifyMemberNumber(app, userId, number)) throw new ReasonedError(NumberErrors.noCode);

@@ -2,26 +2,25 @@
 // reach a subscriber only as their names and picture address, with the pins that
 // pins/visibility.ts lets the subscriber see, so an approval or revocation shows in the
 // contact-and-pins publications as soon as the approval relation announces it.
-import type SQLite from 'better-sqlite3';
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
-import { readNow } from '../../store/db.js';
-import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
-import { PINS, publishedPin, visiblePinsOfSync, type PinRow } from '../pins/store.js';
-import { PIN_VIEWERS, visibleTo } from '../pins/visibility.js';
-import { findUser, parseProfile, USERS } from '../users/store.js';
+import { andThen } from '../../store/db.js';
+import type { Awaitable } from '../../store/layer.js';
+import { IMAGES, publishedImages, viewerOf } from '../../images/store.js';
+import { PINS, publishedPin, type PinRow } from '../pins/store.js';
+import { PIN_VIEWERS } from '../pins/visibility.js';
+import { parseProfile, USERS, userStore } from '../users/store.js';
 import {
-  callerOf, CONTACT_OWNERS, CONTACTS, contactsOf, findOwnContact, findOwnContactSync, linkedMembersOf, linkedMembersOfSync, linkFloor,
-  memberContactsOfSync, networkLink, networkOf, publishedContact, publishedMember, type ContactRow,
+  callerOf, CONTACT_OWNERS, CONTACTS, contactStore, linkFloor, publishedContact, publishedMember, type ContactRow, type ContactsWithPins,
 } from './store.js';
 
 const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
 
-async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
-  const linked = await linkedMembersOf(app, owner, rows, linkFloor(app));
-  return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
+function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Awaitable<PublishedSet> {
+  return andThen(contactStore(app.store).linkedMembersOf(owner, rows, linkFloor(app)),
+    (linked) => ({ [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) }));
 }
 
 /** The members the shown contacts are linked to: their pictures show on the contacts. */
@@ -77,22 +76,17 @@ function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
 }
 
 /**
- * Contacts (those `contactsOf` reads) with their links, and the pins of the linked members that
- * the subscriber may see: every approval runs these again, so they read the store in one
- * transaction (shared with the other reruns of the change where it can) through prepared
- * statements.
+ * Contacts (the subscriber's contact `id`, or for null those linked to a member) with their
+ * links, and the pins of the linked members that the subscriber may see: every approval runs
+ * these again, so the store reads them as one state (on SQLite in the same turn, shared with the
+ * other reruns of the change where it can).
  */
-function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): PublishedSet | Promise<PublishedSet> {
-  return readNow(app, (sqlite) => {
-    const rows = contactsOf(sqlite);
-    const linked = linkedMembersOfSync(sqlite, viewer, rows, linkFloor(app));
-    const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);
-    return {
-      [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])),
-      [PINS]: publishedPins(pins),
-      [IMAGES]: publishedImagesSync(sqlite, pins.map((p) => p.photoid), viewerOf(app, viewer)),
-    };
-  });
+function withLinkedPins(app: AppServices, viewer: string, id: string | null): Awaitable<PublishedSet> {
+  return andThen(contactStore(app.store).contactsWithPins(viewer, id, linkFloor(app), viewerOf(app, viewer)), (r: ContactsWithPins) => ({
+    [CONTACTS]: r.rows.map((row) => publishedContact(row, r.linked.get(row.id) ?? [])),
+    [PINS]: publishedPins(r.pins),
+    [IMAGES]: r.images,
+  }));
 }
 
 /**
@@ -122,7 +116,7 @@ export function publications(): PublicationDef[] {
      */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
-      run: async (ctx, [limit]) => withLinks(ctx.app, callerOf(ctx), await contactsOf(ctx.app, callerOf(ctx), limit)),
+      run: (ctx, [limit]) => andThen(contactStore(ctx.app.store).contactsOf(callerOf(ctx), limit), (rows) => withLinks(ctx.app, callerOf(ctx), rows)) as Awaitable<PublishedSet>,
       batch: {
         group: () => '',
         widest: widestLimit,
@@ -133,10 +127,7 @@ export function publications(): PublicationDef[] {
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
     contact: {
       keys: (ctx, [id], last) => [key(CONTACTS, id), ...contactKeys(callerOf(ctx), last)],
-      run: async (ctx, [id]) => {
-        const row = await findOwnContact(ctx.app, callerOf(ctx), id);
-        return withLinks(ctx.app, callerOf(ctx), row ? [row] : []);
-      },
+      run: (ctx, [id]) => andThen(contactStore(ctx.app.store).findOwnContact(callerOf(ctx), id), (row) => withLinks(ctx.app, callerOf(ctx), row ? [row] : [])) as Awaitable<PublishedSet>,
     },
 
     /**
@@ -149,7 +140,7 @@ export function publications(): PublicationDef[] {
         key(CONTACT_OWNERS, callerOf(ctx)), ...shown(last, USERS).map((d) => key(USERS, d._id)), ...pinsAndImagesKeys(last),
       ],
       run: async (ctx, [limit]) => {
-        const members = await networkOf(ctx.app, callerOf(ctx), limit, linkFloor(ctx.app));
+        const members = await contactStore(ctx.app.store).networkOf(callerOf(ctx), limit, linkFloor(ctx.app));
         const users = members.map((m) => {
           const doc = publishedMember(m, m.verified === 1);
           memberPictures.set(doc, m.picture);
@@ -180,14 +171,13 @@ export function publications(): PublicationDef[] {
         ...pinsAndImagesKeys(last),
       ],
       run: async (ctx, [memberId]): Promise<PublishedSet> => {
-        const db = ctx.app.db;
-        const member = await findUser(db, memberId);
+        const contacts = contactStore(ctx.app.store);
+        const member = await userStore(ctx.app.store).findUser(memberId);
         if (!member) return {};
         const viewer = callerOf(ctx);
-        const link = memberId === viewer ? undefined : await networkLink(db, viewer, memberId, linkFloor(ctx.app));
+        const link = await contacts.networkLink(viewer, memberId, linkFloor(ctx.app));
         const inNetwork = memberId === viewer || link !== undefined;
-        const pins = await db.selectFrom('pins').selectAll().where('createdby', '=', memberId)
-          .where(visibleTo(inNetwork ? viewer : null)).orderBy('created_at').orderBy('id').execute();
+        const pins = await contacts.memberPins(memberId, inNetwork ? viewer : null);
         const profile = parseProfile(member);
         return {
           // The subscriber's own record already reaches them whole.
@@ -203,16 +193,13 @@ export function publications(): PublicationDef[] {
     /** One of the subscriber's own contacts (the contact pins screen), with its members' pins the subscriber may see. */
     contactandpins: {
       keys: (ctx, [id], last) => linkedPinsKeys(callerOf(ctx), last, id),
-      run: (ctx, [id]) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => {
-        const row = findOwnContactSync(sqlite, callerOf(ctx), id);
-        return row ? [row] : [];
-      }),
+      run: (ctx, [id]) => withLinkedPins(ctx.app, callerOf(ctx), id),
     },
 
     /** The subscriber's contacts that are members (the search screen's contacts chooser), with those members' pins the subscriber may see. */
     mycontactpins: {
       keys: (ctx, _args, last) => linkedPinsKeys(callerOf(ctx), last),
-      run: (ctx) => withLinkedPins(ctx.app, callerOf(ctx), (sqlite) => memberContactsOfSync(sqlite, callerOf(ctx), linkFloor(ctx.app))),
+      run: (ctx) => withLinkedPins(ctx.app, callerOf(ctx), null),
     },
   });
 }

@@ -1,8 +1,10 @@
-// The prepared statements of the hot reads: a contact they read is the row the query layer reads.
+// The statements of the hot reads, on either store: a contact they read is the row the query layer
+// reads; and checks with their writes made at once stay atomic on either store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exclusively } from '../../store/db.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
-import { findOwnContactSync, linkedMembersOfSync, memberContactsOfSync, type ContactRow } from './store.js';
+import { ContactErrors } from './errors.js';
+import { numberStore } from './numberStore.js';
+import { contactStore, type ContactRow } from './store.js';
 import { member, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -37,11 +39,14 @@ async function contactWith(id: string, numbers: string[]): Promise<ContactRow> {
 describe('the hot reads', () => {
   it('read the same contact row as the query layer, and its member', async () => {
     const row = await server.services.db.selectFrom('contacts').selectAll().where('id', '=', contactId).executeTakeFirstOrThrow();
-    const [own, members, links] = await exclusively(server.services, (sqlite) => [
-      findOwnContactSync(sqlite, owner.id, contactId), memberContactsOfSync(sqlite, owner.id, 0), linkedMembersOfSync(sqlite, owner.id, [row], 0),
-    ]);
+    const contacts = contactStore(server.services.store);
+    const viewer = { addresses: server.services.pictureAddresses, member: owner.id };
+    const own = await contacts.findOwnContact(owner.id, contactId);
+    const members = await contacts.contactsWithPins(owner.id, null, 0, viewer);
+    const links = await contacts.linkedMembersOf(owner.id, [row], 0);
     expect(own).toEqual(row);
-    expect(members).toEqual([row]);
+    expect(members.rows).toEqual([row]);
+    expect(members.linked).toEqual(links);
     expect(links).toEqual(new Map([[contactId, [{ userId: linked.id, profilepic: 'https://pics.example/l.png', verified: false }]]]));
   });
 
@@ -50,7 +55,38 @@ describe('the hot reads', () => {
     ['six numbers', ['+910000000001', '+919800000103', '+910000000002', '+919800000101', '+919800000102', '+910000000004']],
   ])('link a contact of %s to its members in the order of its numbers, leaving out its owner', async (label, numbers) => {
     const row = await contactWith(`c-${label.replace(' ', '-')}`, numbers);
-    const links = await exclusively(server.services, (sqlite) => linkedMembersOfSync(sqlite, owner.id, [row], 0));
+    const links = await contactStore(server.services.store).linkedMembersOf(owner.id, [row], 0);
     expect(links.get(row.id)?.map((m) => m.userId)).toEqual([later.id, linked.id]);
+  });
+});
+
+describe('checks and writes made at once', () => {
+  const fields = (first: string) => ({ first_name: first, last_name: '', phone_mobile: '', phone_work: '', phone_home: '', phone_other: '', email: '' });
+
+  it('let one of four contacts added at once take the last place of a book, and refuse the others without counting their numbers', async () => {
+    const adder = await member(server, { firstname: 'Adder', mobilenumber: '9800000104' });
+    const contacts = contactStore(server.services.store);
+    let n = 0;
+    const add = (first: string) => contacts.saveContact({
+      owner: adder.id, id: '', fields: fields(first), numbers: [`+9170000000${++n}`], now: server.services.now(), maxEntries: 3, lookupsPerDay: 100,
+    });
+    await add('one');
+    await add('two');
+    const outcomes = await Promise.allSettled(['a', 'b', 'c', 'd'].map(add));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toMatchObject({ error: ContactErrors.bookFull.error });
+    expect(await contacts.contactsOf(adder.id, 10)).toHaveLength(3);
+    const counted = await server.services.db.selectFrom('rate_counters').select('count').where('key', '=', `lookups-by:${adder.id}`).executeTakeFirst();
+    expect(counted?.count).toBe(3);
+  });
+
+  it('keep as many of six codes asked for at once as the limit allows', async () => {
+    const asker = await member(server, { firstname: 'Asker', mobilenumber: '9800000105' });
+    const now = server.services.now();
+    const kept = await Promise.all(Array.from({ length: 6 }, (_, i) => numberStore(server.services.store).keepCode(
+      { user_id: asker.id, number: '+919800000105', code_hash: `hash${i}`, salt: 'salt', attempts: 0, expires_at: now + 60_000 },
+      [{ key: `code-to:test-${asker.id}`, limit: 3, windowMs: 3_600_000 }], now,
+    )));
+    expect(kept.filter(Boolean)).toHaveLength(3);
   });
 });

@@ -4,19 +4,27 @@
 // Every write here announces what it touched once it has committed (one made inside another
 // domain's transaction is announced by that domain, once the transaction has committed).
 import type SQLite from 'better-sqlite3';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/core/es6';
-import type { AddressBookRecord, ContactFormRecord } from '../../../protocol/contract/contacts.js';
+import type { ContactFormRecord } from '../../../protocol/contract/contacts.js';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
+import type { ImageDoc } from '../../../protocol/records/picture.js';
+import { IMAGE_ID, publishedImage, publishedImagesSync, type PictureViewer } from '../../images/store.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
-import type { AppServices, CoreServices } from '../../services.js';
+import type { CoreServices } from '../../services.js';
 import { smsConfigured, type Settings } from '../../settings.js';
-import { takeSync } from '../../store/counters.js';
-import { exclusively, exclusiveTransaction, preparedOnce, readOffLoop, sharedRead, type Db, type StoreHandles } from '../../store/db.js';
-import { newId, newIds } from '../../store/ids.js';
-import type { ContactsTable } from '../../store/schema.js';
-import { findUser, parseProfile } from '../users/store.js';
-import { contactFieldsOf, fingerprintOf, numbersOf, numbersOfFields, type ContactFields } from './addressBook.js';
+import { takeAllIn } from '../../store/counters.js';
+import { andThen, preparedOnce, readNow, readOffLoop, sharedRead } from '../../store/db.js';
+import { newId } from '../../store/ids.js';
+import {
+  answer, statement, stepped, storeOf, type AnyStoreLayer, type Answer, type Awaitable, type PostgresLayer, type SqliteLayer,
+  type Statement, type Statements, type Steps,
+} from '../../store/layer.js';
+import type { ContactsTable, ImagesTable } from '../../store/schema.js';
+import { visiblePinsOfSync, type PinRow } from '../pins/store.js';
+import { VISIBLE_TO_MEMBER_SQL, visibleTo } from '../pins/visibility.js';
+import { parseProfile, userStore } from '../users/store.js';
+import { numbersOfFields, type ContactFields } from './addressBook.js';
 import { ContactErrors } from './errors.js';
 import { regionOf } from './phoneNumbers.js';
 import { Collections } from '../../../protocol/contract/collections.js';
@@ -71,8 +79,8 @@ export function publishedContact(row: ContactRow, linked: readonly LinkedMember[
 }
 
 /** The region a user's contacts are read in: their dialling code, else the service's default country. */
-export async function regionOfUser(app: AppServices, userId: string): Promise<CountryCode | undefined> {
-  const user = await findUser(app.db, userId);
+export async function regionOfUser(app: CoreServices, userId: string): Promise<CountryCode | undefined> {
+  const user = await userStore(app.store).findUser(userId);
   const own = user ? regionOf(parseProfile(user).countrycode) : undefined;
   return own ?? (app.settings.location.default[3].toUpperCase() as CountryCode);
 }
@@ -86,19 +94,25 @@ export function callerOf(ctx: { readonly userId: string | null }): string {
   return ctx.userId;
 }
 
-// ---- reading ----
+// ---- the store's two forms ----
 
-/** Lists longer than this are read off the event loop (see `readOffLoop`); shorter ones cost less than the trip. */
-const LONG_LIST = 100;
-
-/** The user's contacts by name, at most `limit`. */
-export async function contactsOf(store: StoreHandles, owner: string, limit: number): Promise<ContactRow[]> {
-  if (limit > LONG_LIST) {
-    return readOffLoop<ContactRow>(store, 'SELECT * FROM contacts WHERE owner_id = ? ORDER BY first_name, last_name, id LIMIT ?', [owner, limit]);
-  }
-  return store.db.selectFrom('contacts').selectAll().where('owner_id', '=', owner)
-    .orderBy('first_name').orderBy('last_name').orderBy('id').limit(limit).execute();
+/** Work written once for both stores, as the steps of one transaction (see `stepped`). */
+export function inTransaction<T>(store: AnyStoreLayer, work: (s: Statements<boolean>) => Steps<T>): Promise<T> {
+  return (store.transaction as (w: (s: Statements<boolean>) => Awaitable<T>) => Promise<T>)((s) => stepped(work(s)));
 }
+
+/** One statement on its own, on either store: at once on an idle SQLite. */
+export function queryIn<P extends readonly unknown[], R>(store: AnyStoreLayer, st: Statement<P, R>, ...params: P): Awaitable<R[]> {
+  return store.dialect === 'sqlite' ? store.query(st, ...params) : store.query(st, ...params);
+}
+
+/** A statement only PostgreSQL runs: its SQLite form is written with the raw handle. */
+export function postgresStatement<P extends readonly unknown[], R = never>(name: string, text: string): Statement<P, R> {
+  return statement<P, R>(name, '', text);
+}
+
+/** Lists longer than this are read off the event loop on SQLite (see `readOffLoop`); shorter ones cost less than the trip. */
+const LONG_LIST = 100;
 
 /**
  * A contact row's columns in the order the prepared statements below read them, as arrays: the
@@ -120,12 +134,130 @@ function contactRowOf(v: Values): ContactRow {
   };
 }
 
-// Reads of the publications that every approval runs again, as prepared statements.
+// Orders are total. PostgreSQL compares texts as SQLite does (by their bytes) only when told so,
+// and puts nulls last unless told otherwise.
+const BY_NAME = 'ORDER BY first_name, last_name, id';
+const BY_NAME_PG = 'ORDER BY first_name COLLATE "C", last_name COLLATE "C", id COLLATE "C"';
+
+/** On PostgreSQL: a contact (`c`) holds a number of a member other than `$1`, at or above the floor `$2`. */
+const LINKED_PG = (c: string): string => `EXISTS (SELECT 1 FROM jsonb_array_elements_text(${c}.numbers::jsonb) AS j(number)
+  JOIN member_numbers mn ON mn.number = j.number WHERE mn.user_id <> $1 AND mn.verified >= $2)`;
+
+const contactsByName = statement<[string, number], ContactRow>('contacts_by_name',
+  `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? ${BY_NAME} LIMIT ?`,
+  `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = $1 ${BY_NAME_PG} LIMIT $2`);
+const ownContact = statement<[string, string], ContactRow>('contacts_own', `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? AND id = ?`);
+const memberContactsPg = postgresStatement<[string, number], ContactRow>('contacts_of_members',
+  `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = $1 AND ${LINKED_PG('contacts')} ${BY_NAME_PG}`);
+const countMemberContactsPg = postgresStatement<[string, number], { n: number }>('contacts_count_of_members',
+  `SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = $1 AND ${LINKED_PG('c')}`);
+
+/** number, user id, picture address, verified */
+type FoundMember = readonly [string, string, string | null, number];
+const membersByNumbersPg = postgresStatement<[string[], string, number], { number: string; user_id: string; profilepic: string | null; verified: number }>(
+  'contacts_members_by_numbers', `SELECT mn.number, mn.user_id, u.profile::jsonb ->> 'profilepic' AS profilepic, mn.verified
+    FROM member_numbers mn JOIN users u ON u.id = mn.user_id
+    WHERE mn.number = ANY($1::text[]) AND mn.user_id <> $2 AND mn.verified >= $3
+    ORDER BY u.created_at, mn.user_id COLLATE "C"`);
+
+const NETWORK_SQLITE = `SELECT u.id AS id,
+    json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
+    json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture, m.verified AS verified
+  FROM users u JOIN (
+    SELECT mn.user_id, MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
+    WHERE c.owner_id = ? AND mn.verified >= ? GROUP BY mn.user_id) m ON m.user_id = u.id
+  WHERE u.id <> ?
+  ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ?`;
+// SQLite's NOCASE folds ASCII letters only, as lower() does under the "C" collation.
+const networkPg = postgresStatement<[string, number, string, number], NetworkMember>('contacts_network', `SELECT u.id AS id,
+    p.doc ->> 'firstname' AS firstname, p.doc ->> 'lastname' AS lastname, p.doc ->> 'profilepic' AS profilepic,
+    p.doc ->> 'picture' AS picture, m.verified AS verified
+  FROM users u JOIN (
+    SELECT mn.user_id, MAX(mn.verified) AS verified
+    FROM contacts c CROSS JOIN LATERAL jsonb_array_elements_text(c.numbers::jsonb) AS j(number) JOIN member_numbers mn ON mn.number = j.number
+    WHERE c.owner_id = $1 AND mn.verified >= $2 GROUP BY mn.user_id) m ON m.user_id = u.id
+  CROSS JOIN LATERAL (SELECT u.profile::jsonb AS doc) p
+  WHERE u.id <> $3
+  ORDER BY lower((p.doc ->> 'firstname') COLLATE "C") NULLS FIRST, lower((p.doc ->> 'lastname') COLLATE "C") NULLS FIRST, u.id COLLATE "C"
+  LIMIT $4`);
+const networkLinkSt = statement<[string, string, number], { verified: number | null }>('contacts_network_link',
+  `SELECT MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
+    WHERE c.owner_id = ? AND mn.user_id = ? AND mn.verified >= ?`,
+  `SELECT MAX(mn.verified) AS verified
+    FROM contacts c CROSS JOIN LATERAL jsonb_array_elements_text(c.numbers::jsonb) AS j(number) JOIN member_numbers mn ON mn.number = j.number
+    WHERE c.owner_id = $1 AND mn.user_id = $2 AND mn.verified >= $3`);
+const visiblePinsPg = postgresStatement<[string[], string], PinRow>('contacts_visible_pins_of',
+  `SELECT pins.* FROM pins WHERE createdby = ANY($1::text[]) AND ${VISIBLE_TO_MEMBER_SQL.replaceAll('@viewer', '$2')}
+    ORDER BY created_at, id COLLATE "C"`);
+const uploadedImagesPg = postgresStatement<[string[]], Selectable<ImagesTable>>('contacts_uploaded_images',
+  'SELECT * FROM images WHERE id = ANY($1::text[]) AND uploaded = 1 ORDER BY id COLLATE "C"');
+
+/** A member of the user's network, with only what other members may see of them. */
+export interface NetworkMember {
+  id: string;
+  firstname: string | null;
+  lastname: string | null;
+  profilepic: string | null;
+  picture: string | null;
+  /** 1 when a number that links them is verified. */
+  verified: number;
+}
+
+/** Contacts with their links, and what the subscriber may see of the linked members' pins. */
+export interface ContactsWithPins {
+  rows: ContactRow[];
+  linked: Map<string, LinkedMember[]>;
+  /** The linked members' pins the subscriber may see, oldest first; may be shared with other reads of a span, so never changed. */
+  pins: readonly PinRow[];
+  /** The pictures those pins name. */
+  images: ImageDoc[];
+}
+
+/** The contacts domain's reads and writes, on the store the server runs on. */
+export interface ContactStore {
+  /** The user's contacts by name, at most `limit`. */
+  contactsOf(owner: string, limit: number): Awaitable<ContactRow[]>;
+  /** One contact of the user; another user's contact is not found. */
+  findOwnContact(owner: string, id: string): Awaitable<ContactRow | undefined>;
+  /** For each contact, the members (other than its owner) who share one of its numbers, at or above `floor` (see `LinkFloor`). */
+  linkedMembersOf(owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Awaitable<Map<string, LinkedMember[]>>;
+  /**
+   * The viewer's contact `id` (or, for null, their contacts linked to a member, by name) with its
+   * links, and the linked members' pins the viewer may see with their pictures, read as one state
+   * of the store: every approval runs these again.
+   */
+  contactsWithPins(viewer: string, id: string | null, floor: LinkFloor, as: PictureViewer): Awaitable<ContactsWithPins>;
+  /** How many of the user's contacts are linked to a member: a read of the whole book. */
+  countMemberContacts(owner: string, floor: LinkFloor): Promise<number>;
+  /** The members linked (at or above `floor`) to any of the user's contacts, by first and then last name, at most `limit`: a read of the whole book. */
+  networkOf(owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]>;
+  /** Whether `member` is linked (at or above `floor`) to one of the owner's contacts: undefined when not, else whether by a verified number. */
+  networkLink(owner: string, member: string, floor: LinkFloor): Awaitable<{ verified: boolean } | undefined>;
+  /** The member's pins the viewer may see (null: what anyone sees), oldest first. */
+  memberPins(member: string, viewer: string | null): Promise<PinRow[]>;
+  /** Adds a contact by hand (`id` empty) or changes one of the owner's; answers its id. */
+  saveContact(o: ContactSave): Promise<string>;
+  /** Moves the contact's view-request state from `from` to `to` in one statement; false when it stood elsewhere. */
+  moveViewRequest(owner: string, contactId: string, from: number, to: number, now: number): Promise<boolean>;
+}
+
+/** What `saveContact` stores, and the bounds it is held to. */
+export interface ContactSave {
+  owner: string;
+  id: string;
+  fields: ContactFields;
+  numbers: readonly string[];
+  now: number;
+  maxEntries: number;
+  lookupsPerDay: number;
+}
+
+// Reads of the publications that every approval runs again, as SQLite's prepared statements.
 const reads = preparedOnce((sqlite) => ({
   ownContact: sqlite.prepare<[string, string], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = ? AND id = ?`).raw(true),
   memberContacts: sqlite.prepare<[{ owner: string; floor: number }], Values>(`SELECT ${CONTACT_COLUMNS} FROM contacts WHERE owner_id = @owner AND EXISTS (
     SELECT 1 FROM json_each(contacts.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> @owner AND mn.verified >= @floor)
-    ORDER BY first_name, last_name, id`).raw(true),
+    ${BY_NAME}`).raw(true),
   // number, user id, picture address, verified
   membersByNumber: sqlite.prepare<[string, string, number], Values>(membersByNumberSql('SELECT value FROM json_each(?)')).raw(true),
 }));
@@ -150,32 +282,28 @@ function membersByNumber(sqlite: SQLite.Database, numbers: readonly string[], nu
   return few ? few.all(...numbers, owner, floor) : reads(sqlite).membersByNumber.all(numbersJson, owner, floor);
 }
 
-/** One contact of the user; another user's contact is not found. Inside `exclusively`. */
-export function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
+/** One contact of the user, on SQLite's raw handle; another user's contact is not found. */
+function findOwnContactSync(sqlite: SQLite.Database, owner: string, id: string): ContactRow | undefined {
   const v = reads(sqlite).ownContact.get(owner, id);
   return v ? contactRowOf(v) : undefined;
 }
 
-/** One contact of the user; another user's contact is not found. */
-export function findOwnContact(store: StoreHandles, owner: string, id: string): Promise<ContactRow | undefined> {
-  return exclusively(store, (sqlite) => findOwnContactSync(sqlite, owner, id));
-}
-
 const numbersOfRow = (row: Pick<ContactRow, 'numbers'>): string[] => JSON.parse(row.numbers) as string[];
+const numbersOfRows = (rows: readonly Pick<ContactRow, 'numbers'>[]): string[] => [...new Set(rows.flatMap(numbersOfRow))];
 
 /**
- * For each contact, the members (other than its owner) who share one of its numbers, with a
- * number at or above `floor` (see `LinkFloor`). Inside `exclusively`.
+ * `linkedMembersOf` on SQLite's raw handle; inside a span of reads, a read of the same numbers
+ * is shared (see `sharedRead`).
  */
-export function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
-  const numbers = [...new Set(rows.flatMap(numbersOfRow))];
+function linkedMembersOfSync(sqlite: SQLite.Database, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Map<string, LinkedMember[]> {
+  const numbers = numbersOfRows(rows);
   const numbersJson = JSON.stringify(numbers);
   const found = numbers.length === 0 ? [] : sharedRead(sqlite, `membersByNumber\u0000${owner}\u0000${floor}\u0000${numbersJson}`, () => membersByNumber(sqlite, numbers, numbersJson, owner, floor));
-  return linksOf(rows, found as [string, string, string | null, number][]);
+  return linksOf(rows, found as FoundMember[]);
 }
 
-/** Each contact's members, from the members found by number (number, user id, picture address, verified). */
-function linksOf(rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], found: readonly (readonly [string, string, string | null, number])[]): Map<string, LinkedMember[]> {
+/** Each contact's members, from the members found by number. */
+function linksOf(rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], found: readonly FoundMember[]): Map<string, LinkedMember[]> {
   const byNumber = new Map<string, LinkedMember[]>();
   for (const [number, userId, profilepic, verified] of found) {
     const list = byNumber.get(number) ?? [];
@@ -193,64 +321,158 @@ function linksOf(rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], found: rea
   return out;
 }
 
-/** For each contact, the members (other than its owner) who share one of its numbers, at or above `floor`. */
-export async function linkedMembersOf(store: StoreHandles, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> {
-  if (rows.length <= LONG_LIST) return exclusively(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
-  const numbers = JSON.stringify([...new Set(rows.flatMap(numbersOfRow))]);
-  const found = await readOffLoop<{ number: string; user_id: string; profilepic: string | null; verified: number }>(
-    store, membersByNumberSql('SELECT value FROM json_each(?)'), [numbers, owner, floor]);
-  return linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const));
+const linkOf = (r: { verified: number | null } | undefined): { verified: boolean } | undefined =>
+  r?.verified === null || r?.verified === undefined ? undefined : { verified: r.verified === 1 };
+
+function sqliteContacts(store: SqliteLayer): ContactStore {
+  return {
+    ...sharedForm(store),
+    contactsOf: (owner, limit) => (limit > LONG_LIST
+      // A long list is read in a worker thread (see `readOffLoop`).
+      ? readOffLoop<ContactRow>(store, contactsByName.sqlite, [owner, limit])
+      : store.query(contactsByName, owner, limit)),
+    findOwnContact: (owner, id) => readNow(store, (sqlite) => findOwnContactSync(sqlite, owner, id)),
+    linkedMembersOf: (owner, rows, floor) => {
+      if (rows.length <= LONG_LIST) return readNow(store, (sqlite) => linkedMembersOfSync(sqlite, owner, rows, floor));
+      return readOffLoop<{ number: string; user_id: string; profilepic: string | null; verified: number }>(
+        store, membersByNumberSql('SELECT value FROM json_each(?)'), [JSON.stringify(numbersOfRows(rows)), owner, floor],
+      ).then((found) => linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const)));
+    },
+    // One read transaction (shared with the other reruns of the change where it can) of prepared statements.
+    contactsWithPins: (viewer, id, floor, as) => readNow(store, (sqlite) => {
+      let rows: ContactRow[];
+      if (id === null) rows = reads(sqlite).memberContacts.all({ owner: viewer, floor }).map(contactRowOf);
+      else {
+        const row = findOwnContactSync(sqlite, viewer, id);
+        rows = row ? [row] : [];
+      }
+      const linked = linkedMembersOfSync(sqlite, viewer, rows, floor);
+      const pins = visiblePinsOfSync(sqlite, [...new Set([...linked.values()].flat().map((m) => m.userId))], viewer);
+      return { rows, linked, pins, images: publishedImagesSync(sqlite, pins.map((p) => p.photoid), as) };
+    }),
+    countMemberContacts: async (owner, floor) => {
+      const [r] = await readOffLoop<{ n: number }>(store, `SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ? AND EXISTS (
+        SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ? AND mn.verified >= ?)`, [owner, owner, floor]);
+      return Number(r?.n ?? 0);
+    },
+    networkOf: (owner, limit, floor) => readOffLoop<NetworkMember>(store, NETWORK_SQLITE, [owner, floor, owner, limit]),
+  };
 }
 
-/** The user's contacts that are linked to a member, by name. Inside `exclusively`. */
-export function memberContactsOfSync(sqlite: SQLite.Database, owner: string, floor: LinkFloor): ContactRow[] {
-  return reads(sqlite).memberContacts.all({ owner, floor }).map(contactRowOf);
+/** The picture ids among `ids` that the store may hold, each once. */
+const pictureIds = (ids: readonly (string | null | undefined)[]): string[] =>
+  [...new Set(ids.filter((id): id is string => typeof id === 'string' && IMAGE_ID.test(id)))];
+
+/**
+ * On PostgreSQL the reads of a whole book are plain statements: the database does that work
+ * away from our event loop.
+ */
+function postgresContacts(store: PostgresLayer): ContactStore {
+  /** The links of `rows`, read through `all` (a read's statements, or the pool's for one statement on its own). */
+  const linksIn = async (all: Statements<false>['all'], owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Promise<Map<string, LinkedMember[]>> => {
+    const numbers = numbersOfRows(rows);
+    if (numbers.length === 0) return new Map();
+    const found = await all(membersByNumbersPg, numbers, owner, floor);
+    return linksOf(rows, found.map((f) => [f.number, f.user_id, f.profilepic, f.verified] as const));
+  };
+  return {
+    ...sharedForm(store),
+    contactsOf: (owner, limit) => store.query(contactsByName, owner, limit),
+    findOwnContact: async (owner, id) => (await store.query(ownContact, owner, id))[0],
+    linkedMembersOf: (owner, rows, floor) => linksIn((st, ...params) => store.query(st, ...params), owner, rows, floor),
+    contactsWithPins: (viewer, id, floor, as) => store.read(async (s) => {
+      const rows = id === null ? await s.all(memberContactsPg, viewer, floor) : await s.all(ownContact, viewer, id);
+      const linked = await linksIn((st, ...params) => s.all(st, ...params), viewer, rows, floor);
+      const members = [...new Set([...linked.values()].flat().map((m) => m.userId))];
+      const pins = members.length === 0 ? [] : await s.all(visiblePinsPg, members, viewer);
+      const wanted = pictureIds(pins.map((p) => p.photoid));
+      const images = wanted.length === 0 ? [] : (await s.all(uploadedImagesPg, wanted)).map((row) => publishedImage(row, as));
+      return { rows, linked, pins, images };
+    }),
+    countMemberContacts: async (owner, floor) => Number((await store.query(countMemberContactsPg, owner, floor))[0]?.n ?? 0),
+    networkOf: (owner, limit, floor) => store.query(networkPg, owner, floor, owner, limit),
+  };
 }
 
-/** How many of the user's contacts are linked to a member: a read of the whole book, off the event loop. */
-export async function countMemberContacts(store: StoreHandles, owner: string, floor: LinkFloor): Promise<number> {
-  const [r] = await readOffLoop<{ n: number }>(store, `SELECT COUNT(*) AS n FROM contacts c WHERE c.owner_id = ? AND EXISTS (
-    SELECT 1 FROM json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value WHERE mn.user_id <> ? AND mn.verified >= ?)`, [owner, owner, floor]);
-  return Number(r?.n ?? 0);
-}
+const setViewRequestFrom = statement<[number, number, string, string, number]>('contacts_move_view_request',
+  'UPDATE contacts SET view_request = ?, updated_at = ? WHERE owner_id = ? AND id = ? AND view_request = ?');
+const countOwn = statement<[string], { n: number }>('contacts_count_own', 'SELECT COUNT(*) AS n FROM contacts WHERE owner_id = ?');
+const entryNumbers = statement<[string, string], { numbers: string }>('contacts_entry_numbers', 'SELECT numbers FROM contacts WHERE owner_id = ? AND id = ?');
+const insertByHand = statement<[string, string, string, string, string, string, string, string, string, string, number, number]>('contacts_insert_by_hand',
+  `INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile, phone_work, phone_home, phone_other, email,
+    numbers, view_request, fingerprint, created_at, updated_at) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`);
+const updateByHand = statement<[string, string, string, string, string, string, string, string, number, string, string]>('contacts_update_by_hand',
+  `UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?, phone_home = ?, phone_other = ?, email = ?,
+    numbers = ?, updated_at = ? WHERE owner_id = ? AND id = ?`);
+const dropContactNumber = statement<[string, string, string]>('contacts_drop_number',
+  'DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?');
+const addContactNumber = statement<[string, string, string]>('contacts_add_number',
+  'INSERT INTO contact_numbers (number, owner_id, contact_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
 
-/** A member of the user's network, with only what other members may see of them. */
-export interface NetworkMember {
-  id: string;
-  firstname: string | null;
-  lastname: string | null;
-  profilepic: string | null;
-  picture: string | null;
-  /** 1 when a number that links them is verified. */
-  verified: number;
+/** What both forms do the same way: one query of the query layer, or statements both dialects run. */
+function sharedForm(store: AnyStoreLayer): Pick<ContactStore, 'networkLink' | 'memberPins' | 'saveContact' | 'moveViewRequest'> {
+  return {
+    networkLink: (owner, member, floor) => (member === owner ? undefined
+      : andThen(queryIn(store, networkLinkSt, owner, member, floor), ([r]) => linkOf(r))),
+    memberPins: (member, viewer) => store.db.selectFrom('pins').selectAll().where('createdby', '=', member)
+      .where(visibleTo(viewer)).orderBy('created_at').orderBy('id').execute(),
+    saveContact: (o) => inTransaction(store, (s) => saveContactSteps(s, o)),
+    moveViewRequest: (owner, contactId, from, to, now) =>
+      inTransaction(store, function* (s) { return (yield* answer(s.run(setViewRequestFrom, to, now, owner, contactId, from))) > 0; }),
+  };
 }
 
 /**
- * The members linked (at or above `floor`) to any of the user's contacts, by first and then last
- * name, at most `limit`: a read of the whole book, off the event loop.
+ * The checks and writes of a contact entered by hand, as one transaction: the size of the book,
+ * the entry (another user's is not found), the lookups of the numbers it gains, and the write.
  */
-export function networkOf(store: StoreHandles, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
-  return readOffLoop<NetworkMember>(store, `SELECT u.id AS id,
-      json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
-      json_extract(u.profile, '$.profilepic') AS profilepic, json_extract(u.profile, '$.picture') AS picture, m.verified AS verified
-    FROM users u JOIN (
-      SELECT mn.user_id, MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j JOIN member_numbers mn ON mn.number = j.value
-      WHERE c.owner_id = ? AND mn.verified >= ? GROUP BY mn.user_id) m ON m.user_id = u.id
-    WHERE u.id <> ?
-    ORDER BY firstname COLLATE NOCASE, lastname COLLATE NOCASE, u.id LIMIT ?`, [owner, floor, owner, limit]);
+function* saveContactSteps(s: Statements<boolean>, o: ContactSave): Steps<string> {
+  const { owner, fields: f } = o;
+  let held: string | undefined;
+  if (o.id === '') {
+    // Entries added by hand count towards the size of the address book too.
+    const n = yield* answer(s.get(countOwn, owner));
+    if (Number(n?.n ?? 0) >= o.maxEntries) throw new ReasonedError(ContactErrors.bookFull);
+  } else {
+    held = (yield* answer(s.get(entryNumbers, owner, o.id)))?.numbers;
+    if (held === undefined) throw new ReasonedError(ContactErrors.notFound);
+  }
+  yield* takeLookupsIn(s, owner, newNumbers(o.numbers, held), o.lookupsPerDay, o.now);
+  const list = JSON.stringify(o.numbers);
+  let id = o.id;
+  if (id === '') {
+    id = newId();
+    yield* answer(s.run(insertByHand, id, owner, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, o.now, o.now));
+  } else {
+    yield* answer(s.run(updateByHand, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email, list, o.now, owner, id));
+    for (const n of JSON.parse(held ?? '[]') as string[]) yield* answer(s.run(dropContactNumber, n, owner, id));
+  }
+  for (const n of o.numbers) yield* answer(s.run(addContactNumber, n, owner, id));
+  return id;
 }
 
-/** Whether `member` is linked (at or above `floor`) to one of the owner's contacts: undefined when not, else whether by a verified number. */
-export async function networkLink(db: Db, owner: string, member: string, floor: LinkFloor): Promise<{ verified: boolean } | undefined> {
-  if (member === owner) return undefined;
-  const r = await sql<{ verified: number | null }>`SELECT MAX(mn.verified) AS verified FROM contacts c, json_each(c.numbers) j
-    JOIN member_numbers mn ON mn.number = j.value WHERE c.owner_id = ${owner} AND mn.user_id = ${member} AND mn.verified >= ${floor}`.execute(db);
-  const v = r.rows[0]?.verified;
-  return v === null || v === undefined ? undefined : { verified: v === 1 };
+export const contactStore = storeOf<ContactStore>({ sqlite: sqliteContacts, postgres: postgresContacts });
+
+// Calls of other domains, by what they did before the store had two forms.
+
+export function contactsOf(app: Pick<CoreServices, 'store'>, owner: string, limit: number): Awaitable<ContactRow[]> {
+  return contactStore(app.store).contactsOf(owner, limit);
 }
 
-export async function isInNetwork(db: Db, owner: string, member: string, floor: LinkFloor): Promise<boolean> {
-  return (await networkLink(db, owner, member, floor)) !== undefined;
+export function findOwnContact(app: Pick<CoreServices, 'store'>, owner: string, id: string): Awaitable<ContactRow | undefined> {
+  return contactStore(app.store).findOwnContact(owner, id);
+}
+
+export function linkedMembersOf(app: Pick<CoreServices, 'store'>, owner: string, rows: readonly Pick<ContactRow, 'id' | 'numbers'>[], floor: LinkFloor): Awaitable<Map<string, LinkedMember[]>> {
+  return contactStore(app.store).linkedMembersOf(owner, rows, floor);
+}
+
+export function networkOf(app: Pick<CoreServices, 'store'>, owner: string, limit: number, floor: LinkFloor): Promise<NetworkMember[]> {
+  return contactStore(app.store).networkOf(owner, limit, floor);
+}
+
+export async function isInNetwork(app: Pick<CoreServices, 'store'>, owner: string, member: string, floor: LinkFloor): Promise<boolean> {
+  return (await contactStore(app.store).networkLink(owner, member, floor)) !== undefined;
 }
 
 /**
@@ -273,183 +495,14 @@ export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'las
  * One event for the owner, however many contacts a write touched (a sync may touch thousands):
  * contacts reach their owner alone, and every subscription that shows one depends on the owner's key.
  */
-function announce(app: AppServices, owner: string): void {
+export function announceOwner(app: CoreServices, owner: string): void {
   app.changes.emit({ collection: CONTACT_OWNERS, id: owner });
 }
-
-export interface SyncOutcome {
-  /** Entries of the book (each book id counted once). */
-  entries: number;
-  inserted: number;
-  updated: number;
-  removed: number;
-}
-
-/**
- * Rows one statement of a sync inserts at once: fewer, larger statements cost less per row, and
- * what every row shares (the owner, the time) is bound once for them all.
- */
-const ROWS_AT_ONCE = 50;
-const CONTACT_INSERT = `INSERT INTO contacts (id, owner_id, contactid, first_name, last_name, phone_mobile,
-    phone_work, phone_home, phone_other, email, numbers, view_request, fingerprint, created_at, updated_at) VALUES `;
-const CONTACT_ROW = '(?, @owner, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, @t, @t)';
-const NUMBER_INSERT = 'INSERT OR IGNORE INTO contact_numbers (number, owner_id, contact_id) VALUES ';
-const NUMBER_ROW = '(?, @owner, ?)';
-const rowsOf = (row: string, n: number): string => Array.from({ length: n }, () => row).join(', ');
-
-type RowValues = unknown[];
-/** The values every row of a sync's inserts shares. */
-interface Shared { owner: string; t: number }
-
-const syncStatements = preparedOnce((sqlite) => ({
-  held: sqlite.prepare<[string], { id: string; contactid: string; fingerprint: string | null; numbers: string }>(
-    'SELECT id, contactid, fingerprint, numbers FROM contacts WHERE owner_id = ? AND contactid IS NOT NULL',
-  ),
-  changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
-  insert: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + CONTACT_ROW),
-  insertMany: sqlite.prepare<[Shared, RowValues]>(CONTACT_INSERT + rowsOf(CONTACT_ROW, ROWS_AT_ONCE)),
-  update: sqlite.prepare<RowValues>(`UPDATE contacts SET first_name = ?, last_name = ?, phone_mobile = ?, phone_work = ?,
-    phone_home = ?, phone_other = ?, email = ?, numbers = ?, fingerprint = ?, updated_at = ? WHERE owner_id = ? AND id = ?`),
-  dropNumber: sqlite.prepare<[string, string, string]>('DELETE FROM contact_numbers WHERE number = ? AND owner_id = ? AND contact_id = ?'),
-  addNumber: sqlite.prepare<[Shared, RowValues]>(NUMBER_INSERT + NUMBER_ROW),
-  addNumbers: sqlite.prepare<[Shared, RowValues]>(NUMBER_INSERT + rowsOf(NUMBER_ROW, ROWS_AT_ONCE)),
-  remove: sqlite.prepare<[string, string]>('DELETE FROM contacts WHERE owner_id = ? AND id = ?'),
-}));
-
-type Insert = SQLite.Statement<[Shared, RowValues]>;
-
-/** Runs `many` for each full group of `ROWS_AT_ONCE` items, then `one` for each item left. */
-function insertAll<T>(items: readonly T[], shared: Shared, one: Insert, many: Insert, values: (item: T, out: RowValues) => void): void {
-  const out: RowValues = [];
-  let i = 0;
-  for (; i + ROWS_AT_ONCE <= items.length; i += ROWS_AT_ONCE) {
-    out.length = 0;
-    for (let k = i; k < i + ROWS_AT_ONCE; k++) values(items[k] as T, out);
-    many.run(shared, out);
-  }
-  for (; i < items.length; i++) {
-    out.length = 0;
-    values(items[i] as T, out);
-    one.run(shared, out);
-  }
-}
-
-/** Records of a book read (digested, their numbers parsed) between two yields to the event loop. */
-const RECORDS_PER_SLICE = 500;
-
-/** What one record of a book makes, worked out before the sync's transaction. */
-interface Prepared { readonly record: AddressBookRecord; readonly fingerprint: string; made?: { f: ContactFields; numbers: string[] } }
-
-const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/**
- * Each new record of the book once (a repeated id keeps its first record) with its digest, and
- * for each that differs from what `held` says the entry was made from, its fields and numbers:
- * the work that grows with the book, done in slices with the event loop's other work between.
- */
-async function prepareBook(book: readonly AddressBookRecord[], region: CountryCode | undefined, held: ReadonlyMap<string, string | null>): Promise<Prepared[]> {
-  const out: Prepared[] = [];
-  const seen = new Set<string>();
-  for (let i = 0; i < book.length; i++) {
-    if (i > 0 && i % RECORDS_PER_SLICE === 0) await yieldToLoop();
-    const record = book[i] as AddressBookRecord;
-    if (seen.has(record.contactid)) continue;
-    seen.add(record.contactid);
-    const fingerprint = fingerprintOf(record, region);
-    const p: Prepared = { record, fingerprint };
-    if (held.get(record.contactid) !== fingerprint) p.made = { f: contactFieldsOf(record), numbers: numbersOf(record, region) };
-    out.push(p);
-  }
-  return out;
-}
-
-/**
- * Makes the user's synced contacts exactly the book: an entry already held keeps its document
- * (id and view-request state) and is rewritten only when its record changed; entries gone from
- * the book go; contacts added by hand stay. The book is read in slices that yield first; then
- * what it changes is written in one transaction, so a failure stores nothing and no one sees
- * half a book. The transaction reads the entries held again when anything was written
- * meanwhile, so such a write is neither lost nor undone: only entries whose record changed are
- * written, and of an entry's numbers only those it gains or loses.
- */
-export async function saveBook(app: AppServices, owner: string, book: readonly AddressBookRecord[]): Promise<SyncOutcome> {
-  const region = await regionOfUser(app, owner);
-  // What the entries held were made from, and where the store's writes stood when it was read.
-  const read = await exclusively(app, (sqlite) => {
-    const st = syncStatements(sqlite);
-    return { rows: st.held.all(owner), changes: st.changes.get() ?? -1 };
-  });
-  const prepared = await prepareBook(book, region, new Map(read.rows.map((r) => [r.contactid, r.fingerprint])));
-  const t = app.now();
-  const outcome: SyncOutcome = { entries: prepared.length, inserted: 0, updated: 0, removed: 0 };
-
-  interface Write { id: string; was: { numbers: string } | undefined; contactid: string; f: ContactFields; numbers: string[]; fingerprint: string }
-  // Holding the query layer's connection keeps this sync out of any transaction it has open.
-  await exclusiveTransaction(app, (sqlite) => {
-    const st = syncStatements(sqlite);
-    // Every write goes through this connection: when it wrote nothing since, the entries read stand.
-    const rows = st.changes.get() === read.changes ? read.rows : st.held.all(owner);
-    const before = new Map(rows.map((r) => [r.contactid, r]));
-    const seen = new Set<string>();
-    const writes: Write[] = [];
-    for (const p of prepared) {
-      seen.add(p.record.contactid);
-      const was = before.get(p.record.contactid);
-      if (was && was.fingerprint === p.fingerprint) continue;
-      // The entry changed since the book was read: its record is read now.
-      const made = p.made ?? { f: contactFieldsOf(p.record), numbers: numbersOf(p.record, region) };
-      writes.push({ id: was?.id ?? '', was, contactid: p.record.contactid, f: made.f, numbers: made.numbers, fingerprint: p.fingerprint });
-    }
-    takeLookups(app, sqlite, owner, writes.reduce((n, w) => n + newNumbers(w.numbers, w.was?.numbers), 0), t);
-    // New rows go in in the order of their keys, so that each lands beside the one before: the
-    // ids for new entries are drawn at once and handed out in order.
-    const inserts = writes.filter((w) => !w.was);
-    const fresh = newIds(inserts.length).sort();
-    for (const [i, w] of inserts.entries()) w.id = fresh[i] ?? newId();
-    /** Each number each written contact gains, as "<number> <contact id>" (in that order when sorted). */
-    const links: string[] = [];
-    for (const w of writes) {
-      const { id, was, f, numbers } = w;
-      let kept: ReadonlySet<string> = NO_NUMBERS;
-      if (was) {
-        st.update.run(f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other, f.email,
-          JSON.stringify(numbers), w.fingerprint, t, owner, id);
-        const now = new Set(numbers);
-        const old = JSON.parse(was.numbers) as string[];
-        for (const n of old) if (!now.has(n)) st.dropNumber.run(n, owner, id);
-        kept = new Set(old);
-        outcome.updated++;
-      }
-      for (const number of numbers) if (!kept.has(number)) links.push(`${number} ${id}`);
-    }
-    const shared: Shared = { owner, t };
-    insertAll(inserts, shared, st.insert, st.insertMany, ({ id, contactid, f, numbers, fingerprint }, out) => {
-      out.push(id, contactid, f.first_name, f.last_name, f.phone_mobile, f.phone_work, f.phone_home, f.phone_other,
-        f.email, JSON.stringify(numbers), fingerprint);
-    });
-    outcome.inserted = inserts.length;
-    links.sort();
-    insertAll(links, shared, st.addNumber, st.addNumbers, (link, out) => {
-      const at = link.indexOf(' ');
-      out.push(link.slice(0, at), link.slice(at + 1));
-    });
-    for (const [contactid, row] of before) {
-      if (seen.has(contactid)) continue;
-      st.remove.run(owner, row.id);
-      outcome.removed++;
-    }
-  });
-
-  if (outcome.inserted + outcome.updated + outcome.removed > 0) announce(app, owner);
-  return outcome;
-}
-
-const NO_NUMBERS: ReadonlySet<string> = new Set();
 
 const DAY = 86_400_000;
 
 /** How many of `numbers` an entry that held `held` (a JSON list) did not hold. */
-function newNumbers(numbers: readonly string[], held: string | undefined): number {
+export function newNumbers(numbers: readonly string[], held: string | undefined): number {
   if (numbers.length === 0) return 0;
   if (held === undefined || held === '[]') return numbers.length;
   const before = new Set(JSON.parse(held) as string[]);
@@ -457,16 +510,19 @@ function newNumbers(numbers: readonly string[], held: string | undefined): numbe
 }
 
 /**
- * Counts `count` numbers looked up against the owner's daily budget, inside the caller's
+ * Counts `count` numbers looked up against the owner's daily budget, as steps of the caller's
  * transaction; throws the refusal (and so stores nothing of the write) past it. Each number put
  * into an entry that did not hold it counts: a book read again costs nothing, while numbers
  * moved into entries of their own, to learn which of them matched, cost as much as new ones.
  */
-function takeLookups(app: CoreServices, sqlite: SQLite.Database, owner: string, count: number, now: number): void {
+export function* takeLookupsIn(s: Statements<boolean>, owner: string, count: number, perDay: number, now: number): Steps<void> {
   if (count === 0) return;
-  const taken = takeSync(sqlite, { key: `lookups-by:${owner}`, limit: app.settings.contacts.lookupsPerDay, windowMs: DAY, cost: count }, now);
+  const taken = yield* takeAllIn(s, [{ key: lookupsKey(owner), limit: perDay, windowMs: DAY, cost: count }], now);
   if (!taken.ok) throw new ReasonedError(ContactErrors.tooManyLookups);
 }
+
+export const lookupsKey = (owner: string): string => `lookups-by:${owner}`;
+export { DAY as LOOKUP_WINDOW_MS };
 
 function formFields(r: ContactFormRecord): ContactFields {
   return {
@@ -479,48 +535,17 @@ function formFields(r: ContactFormRecord): ContactFields {
 /**
  * Adds a contact by hand (empty `id`) or changes one of the user's contacts. Its numbers are
  * matched to members like a synced contact's. An edited synced contact keeps its book id, so the
- * next sync of a changed book entry writes over the edit.
+ * next sync of a changed book entry writes over the edit. The checks, the lookups counted and
+ * the write are one transaction.
  */
-export async function saveContact(app: AppServices, owner: string, record: ContactFormRecord): Promise<string> {
+export async function saveContact(app: CoreServices, owner: string, record: ContactFormRecord): Promise<string> {
   const fields = formFields(record);
-  const region = await regionOfUser(app, owner);
-  const numbers = numbersOfFields(fields, region);
-  const t = app.now();
-  // What the entry held, and the lookups of what it gains, before the write: a concurrent edit
-  // of the same entry may be counted against what it held before the other.
-  const held = record.id === '' ? undefined
-    : (await app.db.selectFrom('contacts').select('numbers').where('owner_id', '=', owner).where('id', '=', record.id).executeTakeFirst())?.numbers;
-  if (record.id !== '' && held === undefined) throw new ReasonedError(ContactErrors.notFound);
-  const lookups = newNumbers(numbers, held);
-  if (lookups > 0) await exclusiveTransaction(app, (sqlite) => takeLookups(app, sqlite, owner, lookups, t));
-  const id = await app.db.transaction().execute(async (tx) => {
-    let contactId = record.id;
-    const list = JSON.stringify(numbers);
-    if (contactId === '') {
-      // Entries added by hand count towards the size of the address book too, counted with the insert.
-      const held = await tx.selectFrom('contacts').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', owner).executeTakeFirstOrThrow();
-      if (Number(held.n) >= app.settings.contacts.maxBookEntries) throw new ReasonedError(ContactErrors.bookFull);
-      contactId = newId();
-      await tx.insertInto('contacts').values({
-        id: contactId, owner_id: owner, contactid: null, ...fields, numbers: list, view_request: 0, fingerprint: null, created_at: t, updated_at: t,
-      }).execute();
-    } else {
-      const was = await tx.selectFrom('contacts').select('numbers').where('owner_id', '=', owner).where('id', '=', contactId).executeTakeFirst();
-      if (!was) throw new ReasonedError(ContactErrors.notFound);
-      await tx.updateTable('contacts').set({ ...fields, numbers: list, updated_at: t })
-        .where('owner_id', '=', owner).where('id', '=', contactId).execute();
-      const old = JSON.parse(was.numbers) as string[];
-      if (old.length > 0) {
-        await tx.deleteFrom('contact_numbers').where('owner_id', '=', owner).where('contact_id', '=', contactId).where('number', 'in', old).execute();
-      }
-    }
-    if (numbers.length > 0) {
-      await tx.insertInto('contact_numbers').values(numbers.map((number) => ({ number, owner_id: owner, contact_id: contactId })))
-        .onConflict((oc) => oc.doNothing()).execute();
-    }
-    return contactId;
+  const numbers = numbersOfFields(fields, await regionOfUser(app, owner));
+  const id = await contactStore(app.store).saveContact({
+    owner, id: record.id, fields, numbers, now: app.now(),
+    maxEntries: app.settings.contacts.maxBookEntries, lookupsPerDay: app.settings.contacts.lookupsPerDay,
   });
-  announce(app, owner);
+  announceOwner(app, owner);
   return id;
 }
 
@@ -528,25 +553,30 @@ export async function saveContact(app: AppServices, owner: string, record: Conta
  * Moves the contact's view-request state from `from` to `to`; false when it stood elsewhere. One
  * statement, so that two requests at once cannot both move it.
  */
-export async function moveViewRequest(app: AppServices, owner: string, contactId: string, from: number, to: number): Promise<boolean> {
-  const r = await app.db.updateTable('contacts').set({ view_request: to, updated_at: app.now() })
-    .where('owner_id', '=', owner).where('id', '=', contactId).where('view_request', '=', from).executeTakeFirst();
-  const moved = Number(r.numUpdatedRows) > 0;
+export async function moveViewRequest(app: CoreServices, owner: string, contactId: string, from: number, to: number): Promise<boolean> {
+  const moved = await contactStore(app.store).moveViewRequest(owner, contactId, from, to, app.now());
   if (moved) app.changes.emit({ collection: CONTACTS, id: contactId });
   return moved;
 }
 
-const writes = preparedOnce((sqlite) => ({
-  setViewRequest: sqlite.prepare<[number, number, string, string, number]>(
-    'UPDATE contacts SET view_request = ?, updated_at = ? WHERE owner_id = ? AND id = ? AND view_request != ?',
-  ),
-}));
+const setViewRequest = statement<[number, number, string, string, number]>('contacts_set_view_request',
+  'UPDATE contacts SET view_request = ?, updated_at = ? WHERE owner_id = ? AND id = ? AND view_request <> ?');
 
 /**
- * Sets the view-request state the contact shows, inside a transaction the caller holds (see
- * `exclusively`). True when it changed: the caller then announces `contacts:<id>` once the
+ * Sets the view-request state the contact shows, inside a transaction of the caller's on either
+ * store (`s`). True when it changed: the caller then announces `contacts:<id>` once the
  * transaction has committed.
+ */
+export function writeViewRequestIn<Now extends boolean>(s: Statements<Now>, owner: string, contactId: string, state: number, now: number): Answer<Now, boolean> {
+  return andThen(s.run(setViewRequest, state, now, owner, contactId, state) as Awaitable<number>, (n) => n > 0) as Answer<Now, boolean>;
+}
+
+/**
+ * `writeViewRequestIn` on SQLite's raw handle, inside a transaction the caller holds there (see
+ * `exclusively`), for callers not yet on the store layer.
  */
 export function writeViewRequest(app: CoreServices, owner: string, contactId: string, state: number): boolean {
   return writes(app.sqlite).setViewRequest.run(state, app.now(), owner, contactId, state).changes > 0;
 }
+
+const writes = preparedOnce((sqlite) => ({ setViewRequest: sqlite.prepare<[number, number, string, string, number]>(setViewRequest.sqlite) }));

@@ -42,5 +42,5 @@ export async function mayBeListed(app: CoreServices, owner: string, pinId: strin
   if (member === owner) return false;
   if ((await pinAccessList(db, pinId)).some((l) => l.memberId === member)) return true;
   if ((await requestersOf(db, owner, member)).length > 0) return true;
-  return isInNetwork(db, owner, member, linkFloor(app));
+  return isInNetwork(app, owner, member, linkFloor(app));
 }

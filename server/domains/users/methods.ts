@@ -4,7 +4,7 @@ import { implementMethods, type MethodDef } from '../../protocol/registry.js';
 import type { CallContext } from '../../protocol/registry.js';
 import type { LinksShown } from '../tracking/linksShown.js';
 import { findTracking, isRunning } from '../tracking/store.js';
-import { displayName, findUser, parseProfile } from './store.js';
+import { displayName, parseProfile, userStore } from './store.js';
 
 /** Whether the visitor's connection opened a link of the traveller's tracking that still runs. */
 async function holdsRunningLink(ctx: CallContext, links: LinksShown, userId: string): Promise<boolean> {
@@ -22,7 +22,7 @@ export function methods(links: LinksShown): MethodDef[] {
     // nothing, not even whether its member is tracking now.
     getUserDetails: async (ctx, [userId]): Promise<[string, string]> => {
       if (ctx.userId === null && !(await holdsRunningLink(ctx, links, userId))) return ['', ''];
-      const row = await findUser(ctx.app.db, userId);
+      const row = await userStore(ctx.app.store).findUser(userId);
       if (!row) return ['', ''];
       const profile = parseProfile(row);
       return [displayName(profile), ctx.userId === null ? '' : profile.profilepic ?? ''];

@@ -2,15 +2,13 @@
 import { usersPublications } from '../../../protocol/contract/users.js';
 import { changeKey } from '../../protocol/changes.js';
 import { implementPublications, type PublicationDef, type UserPublicationContext } from '../../protocol/registry.js';
-import { ownRecord, USERS } from './store.js';
+import { andThen } from '../../store/db.js';
+import { USERS, userStore } from './store.js';
 
 /** The subscriber's own record, whole: the automatic publication every session holds, and `users` by name. */
 const ownUserRecord = {
   keys: (ctx: UserPublicationContext) => [changeKey(USERS, ctx.userId)],
-  run: async (ctx: UserPublicationContext) => {
-    const doc = await ownRecord(ctx.app.db, ctx.userId);
-    return { [USERS]: doc ? [doc] : [] };
-  },
+  run: (ctx: UserPublicationContext) => andThen(userStore(ctx.app.store).ownRecord(ctx.userId), (doc) => ({ [USERS]: doc ? [doc] : [] })),
 };
 
 export function publications(): PublicationDef[] {

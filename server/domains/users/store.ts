@@ -2,7 +2,8 @@
 // which ways of signing in the account has.
 import type { Selectable } from 'kysely';
 import type { EmailEntry, Profile, UserDoc } from '../../../protocol/records/user.js';
-import type { Db } from '../../store/db.js';
+import { andThen, type Db } from '../../store/db.js';
+import { statement, storeOf, type AnyStoreLayer, type Awaitable } from '../../store/layer.js';
 import type { UsersTable } from '../../store/schema.js';
 import { Collections } from '../../../protocol/contract/collections.js';
 
@@ -41,22 +42,36 @@ export function displayName(profile: Profile): string {
   return [profile.firstname?.trim() ?? '', profile.lastname?.trim() ?? ''].filter(Boolean).join(' ');
 }
 
+/** A user's row by id, through the query layer: for callers inside a transaction of the query layer. */
 export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Whether the user proved their number theirs; undefined while they have none that can be matched. */
-export async function numberVerifiedOf(db: Db, id: string): Promise<boolean | undefined> {
-  const rows = await db.selectFrom('member_numbers').select('verified').where('user_id', '=', id).execute();
-  return rows.length === 0 ? undefined : rows.some((r) => r.verified === 1);
+/** Reads of user records, on the store the server runs on. */
+export interface UserStore {
+  findUser(id: string): Awaitable<UserRow | undefined>;
+  /** The user's own record as their sessions receive it. */
+  ownRecord(id: string): Awaitable<UserDoc | undefined>;
 }
 
-/** The user's own record as their sessions receive it. */
-export async function ownRecord(db: Db, id: string): Promise<UserDoc | undefined> {
-  const row = await findUser(db, id);
-  if (!row) return undefined;
-  const doc = publishedUser(row);
-  const verified = await numberVerifiedOf(db, id);
-  if (verified !== undefined) doc.numberVerified = verified;
-  return doc;
+const USER_COLUMNS = 'users.id, users.username, users.emails, users.email, users.profile, users.services, users.password_hash, users.created_at, users.pending_email';
+const userById = statement<[string], UserRow>('users_by_id', `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
+// With whether the user proved a number theirs (null while they hold none): one read for the record.
+const ownUser = statement<[string], UserRow & { number_verified: number | null }>('users_own_record', `SELECT ${USER_COLUMNS},
+  (SELECT MAX(verified) FROM member_numbers WHERE member_numbers.user_id = users.id) AS number_verified FROM users WHERE id = ?`);
+
+function userForm(store: AnyStoreLayer): UserStore {
+  return {
+    findUser: (id) => andThen(store.query(userById, id), ([row]) => row),
+    ownRecord: (id) => andThen(store.query(ownUser, id), ([row]) => {
+      if (!row) return undefined;
+      const { number_verified: verified, ...user } = row;
+      const doc = publishedUser(user);
+      if (verified !== null) doc.numberVerified = verified === 1;
+      return doc;
+    }),
+  };
 }
+
+/** Both stores read users with the same statements; SQLite answers them in the same turn. */
+export const userStore = storeOf<UserStore>({ sqlite: userForm, postgres: userForm });
