@@ -148,7 +148,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     socialThrottle: socialThrottle(core),
     googleKeys: googleKeysOf(core),
     pictureDecoding: pictureDecodingGate(settings),
-    pictureAddresses: new PictureAddresses(),
+    pictureAddresses: new PictureAddresses(settings.images.addressKey ? Buffer.from(settings.images.addressKey, 'base64url') : undefined),
   };
 
   let lookup: Lookup | undefined;

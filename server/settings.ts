@@ -28,6 +28,11 @@ export const Settings = z.object({
   host: z.string().default('0.0.0.0'),
   /** Database, pictures and outbox live here. */
   dataDir: z.string().default('./data'),
+  /**
+   * Where pictures are kept; `<dataDir>/pictures` when not set. Several processes on one
+   * PostgreSQL database name one folder that all of them reach (a shared file system).
+   */
+  picturesDir: z.string().optional(),
   /** Scheme and host of the web site, no trailing "/"; defaults to this server on localhost. */
   hostName: z.string().optional(),
   /** Origins besides `hostName` whose pages may open the protocol socket (the phone shell's). */
@@ -187,6 +192,12 @@ export const Settings = z.object({
      * decoded, a refused one included (a damaged file leaves its id free for another try).
      */
     uploadsPerUserPerHour: z.number().int().positive().default(100),
+    /**
+     * The key that signs the picture addresses handed to members (base64url, 32 bytes or more).
+     * Not set: each start makes one of its own. Several processes serving one site need the same
+     * key, or a picture's address made by one is refused by another.
+     */
+    addressKey: z.string().check(z.regex(/^[A-Za-z0-9_-]{43,}$/, 'must be a base64url key of 32 bytes or more')).optional(),
   }).prefault({}),
   pins: z.object({
     /** Days the Velkon of a deleted pin is held back for its owner before anyone may take it. */
@@ -325,6 +336,8 @@ const ENV: ReadonlyArray<[string, (s: Record<string, unknown>, v: string) => voi
   ['PORT', (s, v) => { s.port = v; }],
   ['HOST', (s, v) => { s.host = v; }],
   ['DORAVEL_DATA_DIR', (s, v) => { s.dataDir = v; }],
+  ['DORAVEL_PICTURES_DIR', (s, v) => { s.picturesDir = v; }],
+  ['DORAVEL_PICTURE_ADDRESS_KEY', (s, v) => { sub(s, 'images').addressKey = v; }],
   ['DORAVEL_DATABASE_URL', (s, v) => { sub(s, 'database').url = v; }],
   ['DORAVEL_HOST_NAME', (s, v) => { s.hostName = v; }],
   ['DORAVEL_CLIENT_DIR', (s, v) => { s.clientDir = v; }],
@@ -402,6 +415,11 @@ export function hostNameOf(s: Settings, boundPort: number, requestHost?: string)
 
 export function dataPath(s: Settings, ...parts: string[]): string {
   return path.resolve(s.dataDir, ...parts);
+}
+
+/** A file of the pictures' folder (`picturesDir`, else `<dataDir>/pictures`); the parts are ours, never outside input. */
+export function picturePath(s: Settings, ...parts: string[]): string {
+  return s.picturesDir ? path.resolve(s.picturesDir, ...parts) : dataPath(s, 'pictures', ...parts);
 }
 
 export type OAuthProviderName = 'facebook' | 'google';

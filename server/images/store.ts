@@ -9,11 +9,11 @@ import type { Selectable } from 'kysely';
 import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
 import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
 import type { AppServices } from '../services.js';
-import { dataPath, type Settings } from '../settings.js';
+import { picturePath, type Settings } from '../settings.js';
 import { andThen, preparedOnce, type Db } from '../store/db.js';
 import { numberedPlaceholders } from '../store/dialect.js';
 import { statement, storeOf, type Awaitable, type Statements } from '../store/layer.js';
-import { takeAll } from '../store/counters.js';
+import { takeAllowances } from '../store/counters.js';
 import { newId } from '../store/ids.js';
 import type { ImagesTable } from '../store/schema.js';
 import type { PictureAddresses } from './addresses.js';
@@ -180,12 +180,12 @@ export async function pictureOwner(db: Db, id: string): Promise<string | undefin
 }
 
 export function fileOf(app: Pick<AppServices, 'settings'>, store: StoreName, id: string): string {
-  return dataPath(app.settings, 'pictures', store, `${id}.png`);
+  return picturePath(app.settings, store, `${id}.png`);
 }
 
 /** Where an upload was kept as it came, before uploads were kept only as their derived pictures. */
 function formerUploadOf(app: Pick<AppServices, 'settings'>, id: string, extension: string): string {
-  return dataPath(app.settings, 'pictures', 'images', `${id}.${extension}`);
+  return picturePath(app.settings, 'images', `${id}.${extension}`);
 }
 
 async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
@@ -198,7 +198,7 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
 /** Counts a picture id given out to `ownerId`: false when they have had their hour's ids. */
 export async function takePictureId(app: AppServices, ownerId: string): Promise<boolean> {
   const allowance = { key: `picture-for:${ownerId}`, limit: app.settings.images.uploadsPerUserPerHour, windowMs: 3_600_000 };
-  return (await takeAll(app.db, [allowance], app.now())).ok;
+  return (await takeAllowances(app.store, [allowance], app.now())).ok;
 }
 
 /** Gives out a new picture id to its uploader; the record is published once the file has arrived. */
@@ -243,7 +243,7 @@ export async function saveUpload(app: AppServices, o: { id: string; ownerId: str
   // Decoding is what costs: every file about to be decoded counts for its uploader, whatever id it
   // comes under, since a refused file leaves its id free for another try.
   const decodes = { key: `picture-decode:${o.ownerId}`, limit: app.settings.images.uploadsPerUserPerHour, windowMs: 3_600_000 };
-  if (!(await takeAll(app.db, [decodes], app.now())).ok) return { ok: false, reason: 'too-many-uploads' };
+  if (!(await takeAllowances(app.store, [decodes], app.now())).ok) return { ok: false, reason: 'too-many-uploads' };
 
   // Claimed while it is stored, so that a second upload under the same id cannot mix its files in.
   const claimed = await app.db.updateTable('images').set({ uploaded: STORING }).where('id', '=', o.id).where('uploaded', '=', 0).executeTakeFirst();
