@@ -13,13 +13,14 @@ import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
 import { forgetPictureIfUnused } from '../../images/store.js';
 import type { AppServices, CoreServices } from '../../services.js';
-import { readNow, sharedRead } from '../../store/db.js';
+import { andThen, readNow, sharedRead } from '../../store/db.js';
 import { isUniqueViolation, numberedPlaceholders } from '../../store/dialect.js';
 import { newId } from '../../store/ids.js';
 import {
   answer, statement, stepped, storeOf, type AnyStoreLayer, type Awaitable, type Statement, type Statements, type Steps,
 } from '../../store/layer.js';
 import type { PinsTable } from '../../store/schema.js';
+import { membersOfIn } from '../permissions/store.js';
 import { PinErrors } from './errors.js';
 import type { PinFields } from './input.js';
 import { velkonKey } from './velkon.js';
@@ -200,8 +201,8 @@ const ownForDeletion = statement<[id: string, owner: string], { doravel: string;
   'SELECT doravel, photoid FROM pins WHERE id = ? AND createdby = ?');
 const favouritesOfPin = statement<[pinId: string], { id: string; user_id: string }>('pins_favourites_of_pin',
   'SELECT id, user_id FROM favourites WHERE pin_id = ?');
-const membersOfPin = statement<[pinId: string], { member_id: string }>('pins_members_of_pin',
-  'SELECT member_id FROM pin_permissions WHERE pin_id = ?');
+const ownPin = statement<[id: string, owner: string], { one: number }>('pins_own', 'SELECT 1 AS one FROM pins WHERE id = ? AND createdby = ?');
+const pinExists = statement<[id: string], { one: number }>('pins_exists', 'SELECT 1 AS one FROM pins WHERE id = ?');
 const remove = statement<[id: string]>('pins_delete', 'DELETE FROM pins WHERE id = ?');
 const hold = statement<[key: string, owner: string, at: number]>('pins_hold_velkon',
   `INSERT INTO released_velkons (velkon_key, owner_id, released_at) VALUES (?, ?, ?)
@@ -270,12 +271,24 @@ export interface PinStore {
    * owner from `at`; what it deleted, or undefined when it was not theirs.
    */
   deleteOwn(owner: string, id: string, at: number): Promise<DeletedPin | undefined>;
+  /** Whether the pin is the owner's. */
+  isOwn(owner: string, id: string): Awaitable<boolean>;
   /** Ids of the users holding the pin as a favourite. */
   favouritersOf(pinId: string): Awaitable<string[]>;
   toggleFavourite(user: string, pinId: string, mayAdd: boolean, at: number): Promise<FavouriteToggle>;
 }
 
 // ---- work written once for both ----
+
+/** Whether the pin is the owner's, inside another domain's transaction. */
+export function* isOwnPinIn(s: Statements<boolean>, owner: string, id: string): Steps<boolean> {
+  return (yield* answer(s.get(ownPin, id, owner))) !== undefined;
+}
+
+/** Whether the pin still exists, inside another domain's transaction. */
+export function* pinExistsIn(s: Statements<boolean>, id: string): Steps<boolean> {
+  return (yield* answer(s.get(pinExists, id))) !== undefined;
+}
 
 function* insertSteps(s: Statements<boolean>, params: InsertParams): Steps<boolean> {
   let added: number;
@@ -294,7 +307,7 @@ function* deleteSteps(s: Statements<boolean>, owner: string, id: string, at: num
   const pin = yield* answer(s.get(ownForDeletion, id, owner));
   if (!pin) return undefined;
   const favourites = yield* answer(s.all(favouritesOfPin, id));
-  const members = (yield* answer(s.all(membersOfPin, id))).map((m) => m.member_id);
+  const members = yield* membersOfIn(s, id);
   // Favourites and approvals go with it (the schema's cascades).
   yield* answer(s.run(remove, id));
   yield* answer(s.run(hold, velkonKey(pin.doravel), owner, at));
@@ -391,6 +404,7 @@ function sqliteForm(store: Extract<AnyStoreLayer, { dialect: 'sqlite' }>): PinSt
     }),
     move: (owner, id, lat, lan, at) => store.transaction((s) => s.run(move, lat, lan, at, id, owner) > 0),
     deleteOwn: (owner, id, at) => store.transaction((s) => stepped(deleteSteps(s, owner, id, at)) as DeletedPin | undefined),
+    isOwn: (owner, id) => andThen(store.query(ownPin, id, owner), (r) => r.length > 0),
     favouritersOf: (pinId) => readNow(store, () => favouriters.all(pinId)),
     toggleFavourite: (user, pinId, mayAdd, at) => store.transaction((s) => stepped(toggleSteps(s, user, pinId, mayAdd, at)) as FavouriteToggle),
   };
@@ -429,6 +443,7 @@ function postgresForm(store: Extract<AnyStoreLayer, { dialect: 'postgres' }>): P
     },
     move: async (owner, id, lat, lan, at) => (await store.query(move, lat, lan, at, id, owner)).length > 0,
     deleteOwn: (owner, id, at) => store.transaction(async (s) => stepped(deleteSteps(s, owner, id, at))),
+    isOwn: async (owner, id) => (await store.query(ownPin, id, owner)).length > 0,
     favouritersOf: async (pinId) => (await store.query(favouritesOfPin, pinId)).map((f) => f.user_id),
     toggleFavourite: (user, pinId, mayAdd, at) => store.transaction(async (s) => stepped(toggleSteps(s, user, pinId, mayAdd, at))),
   };
@@ -556,6 +571,11 @@ export async function editOwnPin(app: AppServices, o: { owner: string; id: strin
   announce(app, id, affected);
   // A replaced picture is deleted like a deleted pin's, unless something else shows it.
   if (fields.photoid !== undefined && fields.photoid !== before.photoid) await forgetPictureIfUnused(app, before.photoid);
+}
+
+/** Whether the pin is the owner's. */
+export function isOwnPin(app: StoreApp, owner: string, id: string): Awaitable<boolean> {
+  return pinStore(app.store).isOwn(owner, id);
 }
 
 /** The owner places their pin. */
