@@ -271,21 +271,24 @@ describe('the Velkon of a deleted pin', () => {
   it('is never taken by another member while its pin is being deleted', async () => {
     // Strangers asking for the Velkon while its owner deletes the pin, asking before, with and
     // after the deletion: at every moment a pin or its hold keeps it, so each is refused.
-    const strangers = await Promise.all(Array.from({ length: 4 }, () => ravi.connect()));
+    // Signed in now: the clock of the tests above has moved past the older members' sign-ins.
+    const [owner, stranger] = [await makeMember(held, 'Uma'), await makeMember(held, 'Sam')];
+    const oc = await owner.connect();
+    const strangers = await Promise.all(Array.from({ length: 4 }, () => stranger.connect()));
     try {
       for (let round = 0; round < 15; round++) {
         const v = freshVelkon('W');
-        const id = await addPin(ac, homeRecord(v));
+        const id = await addPin(oc, homeRecord(v));
         const asks = strangers.map((c) => c.call('addPin', homeRecord(round % 2 ? v : v.toLowerCase())));
-        const deletion = ac.call('deleteMyPin', id);
+        const deletion = oc.call('deleteMyPin', id);
         const later = strangers.map((c) => c.call('addPin', homeRecord(v)));
         expect((await deletion).error).toBeUndefined();
         for (const r of await Promise.all([...asks, ...later])) expect(r.error).toEqual(PinErrors.velkonTaken);
         // Its owner may still take it back.
-        expect((await ac.call('addPin', homeRecord(v))).error).toBeUndefined();
+        expect((await oc.call('addPin', homeRecord(v))).error).toBeUndefined();
       }
     } finally {
-      for (const c of strangers) c.close();
+      for (const c of [oc, ...strangers]) c.close();
     }
   });
 });
