@@ -13,7 +13,7 @@ import type { FavouriteDoc, PinDoc } from '../../../protocol/records/pin.js';
 import { changeKey } from '../../protocol/changes.js';
 import { forgetPictureIfUnused } from '../../images/store.js';
 import type { AppServices, CoreServices } from '../../services.js';
-import { andThen, readNow, sharedRead } from '../../store/db.js';
+import { andThen, preparedOnce, readNow, sharedRead } from '../../store/db.js';
 import { isUniqueViolation, numberedPlaceholders } from '../../store/dialect.js';
 import { newId } from '../../store/ids.js';
 import {
@@ -509,10 +509,15 @@ export function visiblePinsOfSync(sqlite: SQLite.Database, owners: readonly stri
   const [first] = owners;
   if (first === undefined) return [];
   const list = JSON.stringify(owners);
+  const r = visibleOfRaw(sqlite);
   return sharedRead(sqlite, `visiblePinsOf\u0000${viewer}\u0000${list}`, () => (owners.length === 1
-    ? sqlite.prepare<unknown[], Values>(TEXT.visibleOfOne).raw(true).all(viewer, viewer, first)
-    : sqlite.prepare<unknown[], Values>(TEXT.visibleOf).raw(true).all(viewer, viewer, list)).map(pinRowOf));
+    ? r.one.all(viewer, viewer, first) : r.many.all(viewer, viewer, list)).map(pinRowOf));
 }
+
+const visibleOfRaw = preparedOnce((sqlite) => ({
+  one: sqlite.prepare<unknown[], Values>(TEXT.visibleOfOne).raw(true),
+  many: sqlite.prepare<unknown[], Values>(TEXT.visibleOf).raw(true),
+}));
 
 /** The user's favourites whose pins the user may still see, with those pins. */
 export function visibleFavouritesOf(app: StoreApp, user: string): Awaitable<{ favourites: FavouriteDoc[]; pins: PinRow[] }> {
