@@ -236,7 +236,7 @@ export interface DeletedPin {
 }
 
 export interface FavouriteToggle {
-  /** The favourite's id when one was added or removed. */
+  /** The favourite's id when this toggle added or removed one. */
   id: string | undefined;
   /** Whether it is a favourite now; undefined when `mayAdd` was false and there was none. */
   now: boolean | undefined;
@@ -262,7 +262,7 @@ export interface PinStore {
   favouritesOf(user: string): Awaitable<{ favourites: FavouriteDoc[]; pins: PinRow[] }>;
   /** Stores the pin unless its Velkon is taken (see `velkonTaken`); answers whether it did. */
   insert(row: PinRow, heldSince: number): Promise<boolean>;
-  /** The owner's edit of their pin, when they may make it (see `EDIT_MAY`); the pin as it was, else undefined. */
+  /** The owner's edit of their pin, when they may make it (see `editOwnPin`); the pin as it was, else undefined. */
   edit(owner: string, id: string, e: PinEdit): Promise<BeforeEdit | undefined>;
   /** Places the owner's pin; answers whether it was theirs. */
   move(owner: string, id: string, lat: number, lan: number, at: number): Promise<boolean>;
@@ -608,9 +608,8 @@ export async function deleteOwnPin(app: AppServices, owner: string, id: string):
  */
 export async function toggleFavourite(app: AppServices, user: string, pinId: string, mayAdd = true): Promise<boolean | undefined> {
   const { id, now } = await pinStore(app.store).toggleFavourite(user, pinId, mayAdd, app.now());
-  if (now === undefined) return undefined;
+  // No id: a toggle at the same moment added it, and announced it.
   if (id) app.changes.emit({ collection: FAVOURITES, id, keys: [changeKey(PIN_VIEWERS, user)] });
-  else app.changes.emit({ collection: PIN_VIEWERS, id: user });
   return now;
 }
 
