@@ -70,10 +70,8 @@ export function publications(): PublicationDef[] {
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => {
-        const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app, ctx.userId), pinsApprovedFor(ctx.app, ctx.userId)]);
-        return withImages(ctx, [...own, ...approved]);
-      },
+      run: (ctx) => andThen(pinsOwnedBy(ctx.app, ctx.userId), (own) =>
+        andThen(pinsApprovedFor(ctx.app, ctx.userId), (approved) => withImages(ctx, [...own, ...approved]))),
     },
     /** Pins other owners approved for the subscriber. */
     pinsshared: {
