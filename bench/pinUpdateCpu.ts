@@ -5,7 +5,7 @@
 // where PostgreSQL is absent). Beside each, in the same run, the same loop against the bare `ws`
 // group server, whose CPU per write is what a frame in and a frame out cost alone.
 //
-// `BENCH_PROF=1` writes a CPU profile of each server child (see children.ts).
+// `BENCH_PROF=1` writes a CPU profile of each server child into `BENCH_PROF_DIR` (see children.ts).
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
