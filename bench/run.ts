@@ -9,6 +9,7 @@ import { methodRoundTrip } from './methodRoundTrip.js';
 import { nearbyBench } from './nearby.js';
 import { notificationsBench } from './notifications.js';
 import { pinsBench } from './pins.js';
+import { pinUpdateCpuBench } from './pinUpdateCpu.js';
 import { trackingBench } from './tracking.js';
 import { churnSoakBench } from './churnSoak.js';
 import { durableWritesBench } from './durableWrites.js';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     ['fanOut', () => fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n)],
     ['idleMemory', () => idleMemory(n)],
     ['pins', () => pinsBench()],
+    ['pinUpdateCpu', () => pinUpdateCpuBench()],
     ['nearby', () => nearbyBench()],
     ['tracking', () => trackingBench(n)],
     ['contacts', () => contactsBench()],

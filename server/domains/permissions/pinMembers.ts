@@ -6,28 +6,19 @@
 import { CONTACT_LIST_MAX } from '../../../protocol/contract/contacts.js';
 import type { PinPermissionEntry } from '../../../protocol/contract/permissions.js';
 import type { CoreServices } from '../../services.js';
-import type { Db } from '../../store/db.js';
 import { isInNetwork, linkFloor, networkOf } from '../contacts/store.js';
 import { displayName, parseProfile } from '../users/store.js';
-import { pinAccessList } from './store.js';
-
-async function requestersOf(db: Db, owner: string, sender?: string): Promise<string[]> {
-  let q = db.selectFrom('notifications').select('sender_id').distinct()
-    .where('user_id', '=', owner).where('view_request', 'is not', null).where('sender_id', 'is not', null);
-  if (sender !== undefined) q = q.where('sender_id', '=', sender);
-  const rows = await q.execute();
-  return rows.flatMap((r) => (r.sender_id === null ? [] : [r.sender_id]));
-}
+import { permissionStore, pinAccessList } from './store.js';
 
 export async function pinMembers(app: CoreServices, owner: string, pinId: string): Promise<PinPermissionEntry[]> {
-  const db = app.db;
-  const listed = await pinAccessList(db, pinId);
+  const store = permissionStore(app.store);
+  const listed = await pinAccessList(app, pinId);
   const network = await networkOf(app, owner, CONTACT_LIST_MAX, linkFloor(app));
   const unverified = new Set(network.filter((m) => m.verified !== 1).map((m) => m.id));
-  const ids = new Set([...listed.map((l) => l.memberId), ...await requestersOf(db, owner), ...network.map((m) => m.id)]);
+  const ids = new Set([...listed.map((l) => l.memberId), ...await store.requestersOf(owner), ...network.map((m) => m.id)]);
   ids.delete(owner);
   if (ids.size === 0) return [];
-  const users = await db.selectFrom('users').select(['id', 'profile']).where('id', 'in', [...ids]).execute();
+  const users = await store.profilesOf([...ids]);
   const access = new Map(listed.map((l) => [l.memberId, l.access]));
   return users
     .map((u): PinPermissionEntry => ({
@@ -38,9 +29,8 @@ export async function pinMembers(app: CoreServices, owner: string, pinId: string
 
 /** Whether `pinMembers` would list `member`. */
 export async function mayBeListed(app: CoreServices, owner: string, pinId: string, member: string): Promise<boolean> {
-  const db = app.db;
   if (member === owner) return false;
-  if ((await pinAccessList(db, pinId)).some((l) => l.memberId === member)) return true;
-  if ((await requestersOf(db, owner, member)).length > 0) return true;
+  if ((await pinAccessList(app, pinId)).some((l) => l.memberId === member)) return true;
+  if (await permissionStore(app.store).hasAsked(owner, member)) return true;
   return isInNetwork(app, owner, member, linkFloor(app));
 }

@@ -5,7 +5,6 @@
 // Every approval and revocation is written through the approval relation (permissions/store.ts)
 // in one transaction with the request's state, and announced to the requester's subscriptions in
 // one event once it has committed.
-import type SQLite from 'better-sqlite3';
 import {
   CONTACT_VIEW_REQUEST_APPROVED, CONTACT_VIEW_REQUEST_NOT_SENT, CONTACT_VIEW_REQUEST_REJECTED,
   CONTACT_VIEW_REQUEST_SENT, NOTIFICATION_REQUEST, NOTIFICATION_TEXT,
@@ -13,18 +12,19 @@ import {
 import { ReasonedError } from '../../../protocol/errors.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import { exclusively, exclusiveTransaction, preparedOnce } from '../../store/db.js';
+import type { Statements, Steps } from '../../store/layer.js';
 import { ContactErrors } from '../contacts/errors.js';
 import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequest } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertRequestOnce, NOTIFICATION_COLUMNS, NOTIFICATION_OWNERS, NOTIFICATIONS, notificationRowOf,
-  requestsBetweenSync, visibleVelkonsOf, writeNotification, writeRequestState, type NotificationRow,
+  countUnread, insertRequestOnce, NOTIFICATION_OWNERS, NOTIFICATIONS, requestsBetweenSync, visibleVelkonsOf,
+  writeNotification, writeRequestState, type NotificationRow,
 } from '../notifications/store.js';
+import { isOwnPin, isOwnPinIn, pinExistsIn } from '../pins/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
 import { displayName, findUser, parseProfile } from '../users/store.js';
 import { PermissionErrors } from './errors.js';
-import { writePinAccess } from './store.js';
+import { permissionStore, requestOfOwnerIn, writePinAccessIn } from './store.js';
 
 export function requestTitle(senderName: string): string {
   return `${senderName || 'A Doravel member'} has requested to view your Velkons`;
@@ -71,40 +71,47 @@ export async function requestView(app: AppServices, requester: string, contactId
   }
 }
 
-// The checks and writes of an answer run together on the raw handle (see `exclusively`).
-const statements = preparedOnce((sqlite) => ({
-  ownPin: sqlite.prepare<[string, string], string>('SELECT id FROM pins WHERE id = ? AND createdby = ?').pluck(),
-  pinExists: sqlite.prepare<[string], number>('SELECT 1 FROM pins WHERE id = ?').pluck(),
-  // The owner's notification, then whether the pin is the owner's: both checks of an answer in one read.
-  request: sqlite.prepare<[string, string, string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS},
-    EXISTS (SELECT 1 FROM pins WHERE pins.id = ? AND pins.createdby = ?) FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
-  requestOnly: sqlite.prepare<[string, string], readonly unknown[]>(`SELECT ${NOTIFICATION_COLUMNS} FROM notifications WHERE user_id = ? AND id = ?`).raw(true),
-  profileOf: sqlite.prepare<[string], string>('SELECT profile FROM users WHERE id = ?').pluck(),
-}));
-
-function checkOwnPin(sqlite: SQLite.Database, owner: string, pinId: string): void {
-  if (statements(sqlite).ownPin.get(pinId, owner) === undefined) throw new ReasonedError(PermissionErrors.notOwnPin);
-}
-
 export async function ownPinOf(app: AppServices, owner: string, pinId: string): Promise<void> {
-  await exclusively(app, (sqlite) => checkOwnPin(sqlite, owner, pinId));
+  if (!(await isOwnPin(app, owner, pinId))) throw new ReasonedError(PermissionErrors.notOwnPin);
 }
 
 type Request = NotificationRow & { sender_id: string };
 
-function asRequest(found: readonly unknown[] | undefined): Request {
+function asRequest(found: NotificationRow | undefined): Request {
   if (!found) throw new ReasonedError(NotificationErrors.notFound);
-  const n = notificationRowOf(found);
-  if (n.type !== NOTIFICATION_REQUEST || n.view_request === null || n.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
-  return { ...n, sender_id: n.sender_id };
+  if (found.type !== NOTIFICATION_REQUEST || found.view_request === null || found.sender_id === null) throw new ReasonedError(NotificationErrors.notARequest);
+  return { ...found, sender_id: found.sender_id };
 }
 
 /** The owner's request notification, and the owner's pin it is to reveal or hide. */
-function answerable(sqlite: SQLite.Database, owner: string, notificationId: string, pinId: string): Request {
-  const found = statements(sqlite).request.get(pinId, owner, owner, notificationId);
-  const n = asRequest(found);
-  if (found?.[found.length - 1] !== 1) throw new ReasonedError(PermissionErrors.notOwnPin);
+function* answerable(s: Statements<boolean>, owner: string, notificationId: string, pinId: string): Steps<Request> {
+  const n = asRequest(yield* requestOfOwnerIn(s, owner, notificationId));
+  if (!(yield* isOwnPinIn(s, owner, pinId))) throw new ReasonedError(PermissionErrors.notOwnPin);
   return n;
+}
+
+// The notifications and contacts domains' writes inside this transaction. On SQLite they run on
+// its raw handle inside the transaction's turn; they become those domains' steps
+// (`writeRequestStateIn`, `writeNotificationIn`, `requestsBetweenIn`, and the contact's) once
+// their store modules have them.
+function* setRequestState(app: AppServices, _s: Statements<boolean>, id: string, state: number, visible: readonly string[]): Steps<void> {
+  writeRequestState(app.sqlite, id, state, visible);
+  yield* [];
+}
+
+function* tellRequester(app: AppServices, _s: Statements<boolean>, n: Parameters<typeof writeNotification>[1]): Steps<NotificationRow> {
+  yield* [];
+  return writeNotification(app, n);
+}
+
+function* requestsBetween(app: AppServices, _s: Statements<boolean>, sender: string, owner: string): Steps<NotificationRow[]> {
+  yield* [];
+  return requestsBetweenSync(app.sqlite, sender, owner);
+}
+
+function* setContactState(app: AppServices, _s: Statements<boolean>, owner: string, contactId: string, state: number): Steps<boolean> {
+  yield* [];
+  return writeViewRequest(app, owner, contactId, state);
 }
 
 /** What the requester is told once the request is approved: a notification, then a push message. */
@@ -114,20 +121,18 @@ interface ApprovalNotice { requester: string; notificationId: string; title: str
  * Writes a request's new list of revealed pins, its state, and the state of the requester's
  * entry, inside the caller's transaction; answers the keys to announce once it has committed.
  */
-function settleRequest(app: AppServices, n: Request, visible: string[], notices: ApprovalNotice[]): string[] {
+function* settleRequest(app: AppServices, s: Statements<boolean>, n: Request, visible: string[], ownerName: string, notices: ApprovalNotice[]): Steps<string[]> {
   const state = visible.length > 0 ? CONTACT_VIEW_REQUEST_APPROVED : CONTACT_VIEW_REQUEST_REJECTED;
-  writeRequestState(app.sqlite, n.id, state, visible);
+  yield* setRequestState(app, s, n.id, state, visible);
   const keys = [changeKey(NOTIFICATIONS, n.id)];
   if (state === CONTACT_VIEW_REQUEST_APPROVED && n.view_request !== CONTACT_VIEW_REQUEST_APPROVED) {
     // Written with the approval, so that the requester's notice is never lost to a crash between.
-    const profile = statements(app.sqlite).profileOf.get(n.user_id);
-    const ownerName = profile === undefined ? '' : displayName(parseProfile({ profile }));
-    const told = writeNotification(app, { userId: n.sender_id, type: NOTIFICATION_TEXT, title: approvedTitle(ownerName), senderId: n.user_id, senderName: ownerName });
+    const told = yield* tellRequester(app, s, { userId: n.sender_id, type: NOTIFICATION_TEXT, title: approvedTitle(ownerName), senderId: n.user_id, senderName: ownerName });
     notices.push({ requester: n.sender_id, notificationId: told.id, title: told.title });
     keys.push(changeKey(NOTIFICATION_OWNERS, n.sender_id));
   }
   // The requester's contact follows the request's state, so it changes only when that does.
-  if (n.contact_id !== null && n.view_request !== state && writeViewRequest(app, n.sender_id, n.contact_id, state)) {
+  if (n.contact_id !== null && n.view_request !== state && (yield* setContactState(app, s, n.sender_id, n.contact_id, state))) {
     keys.push(changeKey(CONTACTS, n.contact_id));
   }
   return keys;
@@ -145,8 +150,8 @@ interface AccessChange {
  * all; once it has committed, one event says what the member may see now and carries the keys of
  * the rest, so each subscription it concerns runs again once, after every write.
  */
-async function commitAccess(app: AppServices, work: (sqlite: SQLite.Database) => AccessChange): Promise<void> {
-  const { member, keys, notices = [] } = await exclusiveTransaction(app, work);
+async function commitAccess(app: AppServices, work: (s: Statements<boolean>) => Steps<AccessChange>): Promise<void> {
+  const { member, keys, notices = [] } = await permissionStore(app.store).transact(work);
   app.changes.emit({ collection: PIN_VIEWERS, id: member, keys });
   // The push messages wait for the turn after, so that the reruns of the change go out first.
   if (notices.length > 0) setImmediate(() => { pushApprovals(app, notices).catch((e: unknown) => app.log.error('approval push failed', { error: String(e) })); });
@@ -162,14 +167,17 @@ async function pushApprovals(app: AppServices, notices: readonly ApprovalNotice[
 }
 
 /** The owner reveals (or hides again) one pin to the request's sender. */
-function answer(app: AppServices, owner: string, notificationId: string, pinId: string, reveal: boolean): Promise<void> {
-  return commitAccess(app, (sqlite) => {
-    const n = answerable(sqlite, owner, notificationId, pinId);
-    writePinAccess(app, pinId, n.sender_id, reveal);
+async function answer(app: AppServices, owner: string, notificationId: string, pinId: string, reveal: boolean): Promise<void> {
+  // The name the requester is told, read before: a name changed meanwhile is no harm.
+  const ownerName = reveal ? await nameOf(app, owner) : '';
+  const at = app.now();
+  await commitAccess(app, function* (s) {
+    const n = yield* answerable(s, owner, notificationId, pinId);
+    yield* writePinAccessIn(s, pinId, n.sender_id, reveal, at);
     const visible = visibleVelkonsOf(n);
     const next = !reveal ? visible.filter((p) => p !== pinId) : visible.includes(pinId) ? visible : [...visible, pinId];
     const notices: ApprovalNotice[] = [];
-    return { member: n.sender_id, keys: settleRequest(app, n, next, notices), notices };
+    return { member: n.sender_id, keys: yield* settleRequest(app, s, n, next, ownerName, notices), notices };
   });
 }
 
@@ -178,11 +186,12 @@ function answer(app: AppServices, owner: string, notificationId: string, pinId: 
  * so the requester's entry may ask again.
  */
 export function declineRequest(app: AppServices, owner: string, notificationId: string): Promise<void> {
-  return commitAccess(app, (sqlite) => {
-    const n = asRequest(statements(sqlite).requestOnly.get(owner, notificationId));
+  const at = app.now();
+  return commitAccess(app, function* (s) {
+    const n = asRequest(yield* requestOfOwnerIn(s, owner, notificationId));
     // A pin deleted since it was revealed took its access with it.
-    for (const pinId of visibleVelkonsOf(n)) if (statements(sqlite).pinExists.get(pinId) !== undefined) writePinAccess(app, pinId, n.sender_id, false);
-    return { member: n.sender_id, keys: settleRequest(app, n, [], []) };
+    for (const pinId of visibleVelkonsOf(n)) if (yield* pinExistsIn(s, pinId)) yield* writePinAccessIn(s, pinId, n.sender_id, false, at);
+    return { member: n.sender_id, keys: yield* settleRequest(app, s, n, [], '', []) };
   });
 }
 
@@ -203,14 +212,15 @@ export function rejectRequest(app: AppServices, owner: string, notificationId: s
  * taken out of the member's requests too, so they no longer list the pin.
  */
 export function setMemberAccess(app: AppServices, owner: string, member: string, pinId: string, access: boolean): Promise<void> {
-  return commitAccess(app, (sqlite) => {
-    writePinAccess(app, pinId, member, access);
+  const at = app.now();
+  return commitAccess(app, function* (s) {
+    yield* writePinAccessIn(s, pinId, member, access, at);
     const keys: string[] = [];
     if (!access) {
-      for (const n of requestsBetweenSync(sqlite, member, owner)) {
+      for (const n of yield* requestsBetween(app, s, member, owner)) {
         const visible = visibleVelkonsOf(n);
         if (!visible.includes(pinId) || n.sender_id === null) continue;
-        keys.push(...settleRequest(app, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId), []));
+        keys.push(...yield* settleRequest(app, s, { ...n, sender_id: n.sender_id }, visible.filter((p) => p !== pinId), '', []));
       }
     }
     return { member, keys };

@@ -9,9 +9,9 @@ const FORMS = { svg: 'image/svg+xml', png: 'image/png', page: 'text/html; charse
 
 /** What a card may show of the pin with this Velkon: all of a public one, nothing of a private one. */
 async function cardPinOf(app: AppServices, velkon: string): Promise<CardPin | undefined> {
-  const open = await findVisibleVelkon(app.db, null, velkon);
+  const open = await findVisibleVelkon(app, null, velkon);
   if (open) return open;
-  const held = await findVelkon(app.db, velkon);
+  const held = await findVelkon(app, velkon);
   return held && { doravel: held.doravel, title: '', officename: '', address: '', locality: '', landmark: '', city: '', isprivate: 1 };
 }
 

@@ -267,6 +267,30 @@ describe('the Velkon of a deleted pin', () => {
     clock.t += 10 * DAY;
     expect((await rc.call('addPin', homeRecord(v))).error).toEqual(PinErrors.velkonTaken);
   });
+
+  it('is never taken by another member while its pin is being deleted', async () => {
+    // Strangers asking for the Velkon while its owner deletes the pin, asking before, with and
+    // after the deletion: at every moment a pin or its hold keeps it, so each is refused.
+    // Signed in now: the clock of the tests above has moved past the older members' sign-ins.
+    const [owner, stranger] = [await makeMember(held, 'Uma'), await makeMember(held, 'Sam')];
+    const oc = await owner.connect();
+    const strangers = await Promise.all(Array.from({ length: 4 }, () => stranger.connect()));
+    try {
+      for (let round = 0; round < 15; round++) {
+        const v = freshVelkon('W');
+        const id = await addPin(oc, homeRecord(v));
+        const asks = strangers.map((c) => c.call('addPin', homeRecord(round % 2 ? v : v.toLowerCase())));
+        const deletion = oc.call('deleteMyPin', id);
+        const later = strangers.map((c) => c.call('addPin', homeRecord(v)));
+        expect((await deletion).error).toBeUndefined();
+        for (const r of await Promise.all([...asks, ...later])) expect(r.error).toEqual(PinErrors.velkonTaken);
+        // Its owner may still take it back.
+        expect((await oc.call('addPin', homeRecord(v))).error).toBeUndefined();
+      }
+    } finally {
+      for (const c of [oc, ...strangers]) c.close();
+    }
+  });
 });
 
 describe('toggleFav', () => {

@@ -9,26 +9,29 @@ import { pictureOwner } from '../../images/store.js';
 import { countUnread } from '../notifications/store.js';
 import { checkPinInput, type PinFields } from './input.js';
 import {
-  countPinsOwnedBy, deletePin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
-  publishedPin, setPinPosition, toggleFavourite, updatePinFields, type PinRow,
+  countPinsOwnedBy, deleteOwnPin, editOwnPin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
+  moveOwnPin, publishedPin, toggleFavourite,
 } from './store.js';
 import { checkVelkonBits, velkonKey } from './velkon.js';
 import { mayChange, viewOf } from './visibility.js';
 import { pinPlusCode } from '../../../protocol/places/pinPlusCode.js';
 
-/** The caller's own pin: refused as unknown when the caller may not see it, as not theirs otherwise. */
-async function ownPin(ctx: UserCallContext, id: string): Promise<PinRow> {
-  const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
+/**
+ * Refuses the caller's change of a pin before its record is looked at, as unknown when the
+ * caller may not see the pin, as not theirs, or as changing its Velkon; the change itself checks
+ * the same in its write.
+ */
+async function assertMayEdit(ctx: UserCallContext, id: string, asked: string | null): Promise<void> {
+  const pin = await findVisiblePin(ctx.app, ctx.userId, id);
   if (!pin) throw new ReasonedError(PinErrors.notFound);
   if (!mayChange(ctx.userId, pin)) throw new ReasonedError(PinErrors.notOwner);
-  return pin;
+  if (asked !== null && velkonKey(asked) !== velkonKey(pin.doravel)) throw new ReasonedError(PinErrors.velkonFixed);
 }
 
-/** Refuses a picture the caller did not upload; a pin may keep the picture it already has. */
-async function assertOwnPicture(ctx: UserCallContext, fields: PinFields, current?: PinRow): Promise<void> {
+/** Whether the record's picture was uploaded by the caller (none counts as theirs). */
+async function isOwnPicture(ctx: UserCallContext, fields: PinFields): Promise<boolean> {
   const id = fields.photoid;
-  if (id === undefined || id === null || id === current?.photoid) return;
-  if ((await pictureOwner(ctx.app.db, id)) !== ctx.userId) throw new ReasonedError(PinErrors.pictureNotYours);
+  return id === undefined || id === null || (await pictureOwner(ctx.app.db, id)) === ctx.userId;
 }
 
 export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
@@ -38,36 +41,39 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     const velkon = record.preferredvelkon;
     if (velkon.length !== VELKON_LENGTH) throw new ReasonedError(PinErrors.velkonLength);
     // Taken or not is settled by the insert itself, so the check here is the policy alone.
-    const bits = await checkVelkonBits(velkon, () => Promise.resolve(false));
+    const bits = await checkVelkonBits(velkon, () => false);
     if (bits !== 0) throw new ReasonedError({ ...PinErrors.velkonRefused, reason: velkonRefusal(bits) }, { bits });
     const fields = checkPinInput(record);
-    await assertOwnPicture(ctx, fields);
+    if (!(await isOwnPicture(ctx, fields))) throw new ReasonedError(PinErrors.pictureNotYours);
     const pin = await insertPin(ctx.app, { velkon, owner: ctx.userId, fields });
     return pin.id;
   },
 
   updatePin: async (ctx, [record]) => {
-    const pin = await ownPin(ctx, record.id);
-    const asked = record.preferredvelkon;
-    if (asked !== undefined && asked !== '' && velkonKey(asked) !== velkonKey(pin.doravel)) {
-      throw new ReasonedError(PinErrors.velkonFixed);
+    const asked = record.preferredvelkon === undefined || record.preferredvelkon === '' ? null : record.preferredvelkon;
+    let fields: PinFields;
+    try {
+      fields = checkPinInput(record);
+    } catch (e) {
+      // A pin the caller may not change is refused as such whatever the record holds.
+      await assertMayEdit(ctx, record.id, asked);
+      throw e;
     }
-    const fields = checkPinInput(record);
-    await assertOwnPicture(ctx, fields, pin);
-    await updatePinFields(ctx.app, pin, fields);
-    return pin.id;
+    // The owner's check, the Velkon's and the picture's are made by the write itself.
+    await editOwnPin(ctx.app, { owner: ctx.userId, id: record.id, asked, fields, photoMine: await isOwnPicture(ctx, fields) });
+    return record.id;
   },
 
   deleteMyPin: async (ctx, [id]) => {
-    await deletePin(ctx.app, await ownPin(ctx, id));
+    await deleteOwnPin(ctx.app, ctx.userId, id);
   },
 
   updatePinLocation: async (ctx, [id, lat, lng]) => {
-    await setPinPosition(ctx.app, await ownPin(ctx, id), lat, lng);
+    await moveOwnPin(ctx.app, ctx.userId, id, lat, lng);
   },
 
   toggleFav: async (ctx, [id]) => {
-    const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
+    const pin = await findVisiblePin(ctx.app, ctx.userId, id);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
     // One's own pin is no favourite to add; one added before this rule can still be taken off.
     const own = pin.createdby === ctx.userId;
@@ -81,7 +87,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
   searchPinAll: async (ctx, [text]) => {
     const velkon = text.trim();
     if (!isVelkonText(velkon)) throw new ReasonedError(PinErrors.notFound);
-    const pin = await findVisibleVelkon(ctx.app.db, ctx.userId, velkon);
+    const pin = await findVisibleVelkon(ctx.app, ctx.userId, velkon);
     if (!pin) throw new ReasonedError(PinErrors.notFound);
     const view = viewOf(ctx.userId, publishedPin(pin));
     // Drawn here, so that a visitor's page needs no Plus Code script of its own.
@@ -89,7 +95,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     return pluscode === null ? view : { ...view, pluscode };
   },
 
-  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app.db, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
+  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
 };
 
 export function methods(): MethodDef[] {

@@ -1,32 +1,30 @@
 // Publications of the pins domain. Each one publishes its pins with their picture records, and
 // only pins that visibility.ts lets the subscriber see: every query below goes through it or is
 // narrower (the subscriber's own pins, the pins approved for them).
-import type SQLite from 'better-sqlite3';
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
 import {
   implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
-import { readNow } from '../../store/db.js';
-import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
+import type { Awaitable } from '../../store/layer.js';
+import { IMAGES, publishedImages, viewerOf } from '../../images/store.js';
 import {
-  FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsApprovedForSync, pinsOwnedBy, publishedPin,
-  visibleFavouritesOf, type PinRow,
+  FAVOURITES, findVisiblePin, PINS, pinsApprovedFor, pinsOwnedBy, publishedPin, visibleFavouritesOf, type PinRow,
 } from './store.js';
 import { PIN_VIEWERS } from './visibility.js';
 
-/** The pins with their pictures, whose addresses are made for the subscriber. */
-async function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: PublishedSet = {}): Promise<PublishedSet> {
-  return {
-    ...extra,
-    [PINS]: rows.map(publishedPin),
-    [IMAGES]: await publishedImages(ctx.app, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId)),
-  };
+/** `f` of a value the store answered now or later: now when it is there now. */
+function andThen<T, U>(value: Awaitable<T>, f: (value: T) => Awaitable<U>): Awaitable<U> {
+  return value instanceof Promise ? value.then(f) : f(value);
 }
 
-/** `withImages` inside `exclusively`. */
-function withImagesSync(ctx: PublicationContext, sqlite: SQLite.Database, rows: readonly PinRow[]): PublishedSet {
-  return { [PINS]: rows.map(publishedPin), [IMAGES]: publishedImagesSync(sqlite, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId)) };
+/**
+ * The pins with their pictures, whose addresses are made for the subscriber. At once when the
+ * store answered at once: a rerun then reaches its client in the same turn.
+ */
+function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: PublishedSet = {}): Awaitable<PublishedSet> {
+  const images: Awaitable<PublishedDoc[]> = publishedImages(ctx.app, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId));
+  return andThen(images, (found) => ({ ...extra, [PINS]: rows.map(publishedPin), [IMAGES]: found }));
 }
 
 function shownPins(last: PublishedSet): PublishedDoc[] {
@@ -67,38 +65,29 @@ export function publications(): PublicationDef[] {
     /** The subscriber's own pins. */
     mypins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => withImages(ctx, await pinsOwnedBy(ctx.app.db, ctx.userId)),
+      run: (ctx) => andThen(pinsOwnedBy(ctx.app, ctx.userId), (rows) => withImages(ctx, rows)),
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      run: async (ctx) => {
-        const [own, approved] = await Promise.all([pinsOwnedBy(ctx.app.db, ctx.userId), pinsApprovedFor(ctx.app, ctx.userId)]);
-        return withImages(ctx, [...own, ...approved]);
-      },
+      run: (ctx) => andThen(pinsOwnedBy(ctx.app, ctx.userId), (own) =>
+        andThen(pinsApprovedFor(ctx.app, ctx.userId), (approved) => withImages(ctx, [...own, ...approved]))),
     },
     /** Pins other owners approved for the subscriber. */
     pinsshared: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
-      // Every approval runs it again: one read of the store (shared with the other reruns of the
-      // change where it can), through prepared statements.
-      run: (ctx) => readNow(ctx.app, (sqlite) => withImagesSync(ctx, sqlite, pinsApprovedForSync(sqlite, ctx.userId))),
+      // Every approval runs it again: at once on an idle SQLite store.
+      run: (ctx) => andThen(pinsApprovedFor(ctx.app, ctx.userId), (rows) => withImages(ctx, rows)),
     },
     /** One pin by id, for the pin view and the map view: published when the subscriber may see it. */
     pinspublic: {
       keys: (ctx, [id], last) => oneKeys(ctx, id, last),
-      run: async (ctx, [id]) => {
-        const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx, pin ? [pin] : []);
-      },
+      run: (ctx, [id]) => andThen(findVisiblePin(ctx.app, ctx.userId, id), (pin) => withImages(ctx, pin ? [pin] : [])),
     },
     /** One pin by id for the edit form: published to its owner only. */
     addeditpin: {
       keys: (_ctx, [id], last) => [changeKey(PINS, id), ...shownKeys(last)],
-      run: async (ctx, [id]) => {
-        const pin = await findVisiblePin(ctx.app.db, ctx.userId, id);
-        return withImages(ctx, pin && pin.createdby === ctx.userId ? [pin] : []);
-      },
+      run: (ctx, [id]) => andThen(findVisiblePin(ctx.app, ctx.userId, id), (pin) => withImages(ctx, pin && pin.createdby === ctx.userId ? [pin] : [])),
     },
     /**
      * The subscriber's favourite documents. A favourite of a pin the subscriber may no longer see is
@@ -106,15 +95,12 @@ export function publications(): PublicationDef[] {
      */
     favourites: {
       keys: (ctx, _args, last) => favouritesKeys(ctx, last),
-      run: async (ctx) => ({ [FAVOURITES]: (await visibleFavouritesOf(ctx.app.db, ctx.userId)).favourites }),
+      run: (ctx) => andThen(visibleFavouritesOf(ctx.app, ctx.userId), (found) => ({ [FAVOURITES]: found.favourites })),
     },
     /** The subscriber's favourite documents with their pins and the pins' pictures. */
     myfavourites: {
       keys: (ctx, _args, last) => favouritesKeys(ctx, last),
-      run: async (ctx) => {
-        const found = await visibleFavouritesOf(ctx.app.db, ctx.userId);
-        return withImages(ctx, found.pins, { [FAVOURITES]: found.favourites });
-      },
+      run: (ctx) => andThen(visibleFavouritesOf(ctx.app, ctx.userId), (found) => withImages(ctx, found.pins, { [FAVOURITES]: found.favourites })),
     },
   });
 }

@@ -1,10 +1,9 @@
-// The prepared statements of the hot reads: a pin they read is the row the query layer reads.
+// The store module's reads, on either store: a pin they read is the row the query layer reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exclusively } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import { startTestServer, type TestServer } from '../../testing/harness.js';
 import { approvePin } from '../permissions/store.js';
-import { pinsApprovedForSync, visiblePinsOfSync } from './store.js';
+import { pinStore } from './store.js';
 import { freshVelkon, makeMember, type Member } from './testSupport.js';
 
 let server: TestServer;
@@ -32,12 +31,16 @@ afterAll(async () => { await server.stop(); });
 describe('the hot reads', () => {
   it('read the same pin row as the query layer', async () => {
     const row = await server.services.db.selectFrom('pins').selectAll().where('id', '=', pin).executeTakeFirstOrThrow();
-    const [approved, ofOne, ofTwo] = await exclusively(server.services, (sqlite) => [
-      pinsApprovedForSync(sqlite, viewer.id), visiblePinsOfSync(sqlite, [owner.id], viewer.id),
-      visiblePinsOfSync(sqlite, [owner.id, viewer.id], viewer.id),
+    const pins = pinStore(server.services.store);
+    const key = row.doravel.toLowerCase();
+    const lists = await Promise.all([
+      pins.approvedFor(viewer.id), pins.visibleOf([owner.id], viewer.id), pins.visibleOf([owner.id, viewer.id], viewer.id), pins.ownedBy(owner.id),
     ]);
-    expect(approved).toEqual([row]);
-    expect(ofOne).toEqual([row]);
-    expect(ofTwo).toEqual([row]);
+    for (const found of lists) expect(found).toEqual([row]);
+    const ones = await Promise.all([pins.visiblePin(viewer.id, pin), pins.visibleVelkon(viewer.id, key), pins.velkonPin(key)]);
+    for (const found of ones) expect(found).toEqual(row);
+    // Nobody else sees it: it is private.
+    expect(await pins.visiblePin(null, pin)).toBeUndefined();
+    expect(await pins.visibleOf([owner.id], 'somebody')).toEqual([]);
   });
 });

@@ -67,7 +67,7 @@ export function velkonKey(text: string): string {
  * The answer of `checkVelkon`: 0 for a free, acceptable Velkon, else its refusal bits.
  * `taken` is asked only for a text of full length, which alone could be held by a pin.
  */
-export async function checkVelkonBits(text: string, taken: (text: string) => Promise<boolean>): Promise<number> {
+export async function checkVelkonBits(text: string, taken: (text: string) => boolean | Promise<boolean>): Promise<number> {
   assertVelkonShape(text);
   let bits = velkonPolicyBits(text);
   if (text.length === VELKON_LENGTH && (await taken(text))) bits |= VELKON_TAKEN;

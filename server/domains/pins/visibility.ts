@@ -34,12 +34,12 @@ export function visibleTo(viewer: string | null): (eb: PinsEb) => Condition {
 }
 
 /**
- * `visibleTo(viewer)` for a signed-in viewer, as SQL for the prepared statements of hot reads: a
- * condition on the row of `pins`, with the viewer bound as the named parameter `@viewer`. The same
- * three cases: public, the viewer's own, approved for the viewer.
+ * `visibleTo(viewer)` for a signed-in viewer, as SQL for the statements of hot reads: a condition
+ * on the row of `pins`, taking the viewer as its first two parameters. The same three cases:
+ * public, the viewer's own, approved for the viewer.
  */
-export const VISIBLE_TO_MEMBER_SQL = `(pins.isprivate = 0 OR pins.createdby = @viewer OR EXISTS (SELECT 1 FROM pin_permissions
-  WHERE pin_permissions.pin_id = pins.id AND pin_permissions.member_id = @viewer AND pin_permissions.access = 1))`;
+export const VISIBLE_TO_MEMBER_SQL = `(pins.isprivate = 0 OR pins.createdby = ? OR EXISTS (SELECT 1 FROM pin_permissions
+  WHERE pin_permissions.pin_id = pins.id AND pin_permissions.member_id = ? AND pin_permissions.access = 1))`;
 
 /** Only a pin's owner changes it; `pin` is a row the caller may already see. */
 export function mayChange(viewer: string, pin: { createdby: string }): boolean {
