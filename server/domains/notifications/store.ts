@@ -7,7 +7,7 @@ import type { Selectable } from 'kysely';
 import { CONTACT_VIEW_REQUEST_DELETED, CONTACT_VIEW_REQUEST_SENT } from '../../../protocol/constants.js';
 import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
-import { preparedOnce, readNow, type Db } from '../../store/db.js';
+import { preparedOnce, readNow } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import { answer, statement, storeOf, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from '../../store/layer.js';
 import { transact, writeOne, writeReturning } from '../../store/work.js';
@@ -206,12 +206,6 @@ export function unreadCountOf(app: Pick<CoreServices, 'store'>, user: string): P
   return notificationStore(app.store).countUnread(user);
 }
 
-/** `unreadCountOf` for callers still holding the query layer; it runs the same on both stores. */
-export async function countUnread(db: Db, user: string): Promise<number> {
-  const r = await db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user).where('is_read', '=', 0).executeTakeFirstOrThrow();
-  return Number(r.n);
-}
 
 export async function insertNotification(app: StoreApp, n: NewNotification): Promise<NotificationRow> {
   const row = newNotificationRow(app, n);

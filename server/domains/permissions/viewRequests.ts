@@ -12,13 +12,13 @@ import {
 import { ReasonedError } from '../../../protocol/errors.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { AppServices } from '../../services.js';
-import type { Statements, Steps } from '../../store/layer.js';
+import { answer as answerOf, type Statements, type Steps } from '../../store/layer.js';
 import { ContactErrors } from '../contacts/errors.js';
-import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequest } from '../contacts/store.js';
+import { CONTACTS, findOwnContact, linkedMembersOf, linkFloor, moveViewRequest, writeViewRequestIn } from '../contacts/store.js';
 import { NotificationErrors } from '../notifications/errors.js';
 import {
-  countUnread, insertRequestOnce, NOTIFICATION_OWNERS, NOTIFICATIONS, requestsBetweenSync, visibleVelkonsOf,
-  writeNotification, writeRequestState, type NotificationRow,
+  insertRequestOnce, unreadCountOf, newNotificationRow, NOTIFICATION_OWNERS, NOTIFICATIONS, requestsBetweenIn, visibleVelkonsOf,
+  writeNotificationIn, writeRequestStateIn, type NewNotification, type NotificationRow,
 } from '../notifications/store.js';
 import { isOwnPin, isOwnPinIn, pinExistsIn } from '../pins/store.js';
 import { PIN_VIEWERS } from '../pins/visibility.js';
@@ -66,7 +66,7 @@ export async function requestView(app: AppServices, requester: string, contactId
     if (!n) continue;
     app.push.notify(m.userId, {
       title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_REQUEST), notificationId: n.id },
-      badge: await countUnread(app.db, m.userId),
+      badge: await unreadCountOf(app, m.userId),
     });
   }
 }
@@ -90,28 +90,23 @@ function* answerable(s: Statements<boolean>, owner: string, notificationId: stri
   return n;
 }
 
-// The notifications and contacts domains' writes inside this transaction. On SQLite they run on
-// its raw handle inside the transaction's turn; they become those domains' steps
-// (`writeRequestStateIn`, `writeNotificationIn`, `requestsBetweenIn`, and the contact's) once
-// their store modules have them.
-function* setRequestState(app: AppServices, _s: Statements<boolean>, id: string, state: number, visible: readonly string[]): Steps<void> {
-  writeRequestState(app.sqlite, id, state, visible);
-  yield* [];
+// The notifications and contacts domains' writes, as steps of this transaction.
+function* setRequestState(_app: AppServices, s: Statements<boolean>, id: string, state: number, visible: readonly string[]): Steps<void> {
+  yield* writeRequestStateIn(s, id, state, visible);
 }
 
-function* tellRequester(app: AppServices, _s: Statements<boolean>, n: Parameters<typeof writeNotification>[1]): Steps<NotificationRow> {
-  yield* [];
-  return writeNotification(app, n);
+function* tellRequester(app: AppServices, s: Statements<boolean>, n: NewNotification): Steps<NotificationRow> {
+  const row = newNotificationRow(app, n);
+  yield* writeNotificationIn(s, row);
+  return row;
 }
 
-function* requestsBetween(app: AppServices, _s: Statements<boolean>, sender: string, owner: string): Steps<NotificationRow[]> {
-  yield* [];
-  return requestsBetweenSync(app.sqlite, sender, owner);
+function* requestsBetween(_app: AppServices, s: Statements<boolean>, sender: string, owner: string): Steps<NotificationRow[]> {
+  return yield* requestsBetweenIn(s, sender, owner);
 }
 
-function* setContactState(app: AppServices, _s: Statements<boolean>, owner: string, contactId: string, state: number): Steps<boolean> {
-  yield* [];
-  return writeViewRequest(app, owner, contactId, state);
+function* setContactState(app: AppServices, s: Statements<boolean>, owner: string, contactId: string, state: number): Steps<boolean> {
+  return yield* answerOf(writeViewRequestIn(s, owner, contactId, state, app.now()));
 }
 
 /** What the requester is told once the request is approved: a notification, then a push message. */
@@ -161,7 +156,7 @@ async function pushApprovals(app: AppServices, notices: readonly ApprovalNotice[
   for (const n of notices) {
     app.push.notify(n.requester, {
       title: 'Doravel', body: n.title, data: { kind: String(NOTIFICATION_TEXT), notificationId: n.notificationId },
-      badge: await countUnread(app.db, n.requester),
+      badge: await unreadCountOf(app, n.requester),
     });
   }
 }

@@ -6,7 +6,7 @@ import { isVelkonText, VELKON_LENGTH, velkonRefusal } from '../../../protocol/ru
 import { implementMethods, type MethodDef, type MethodHandlers, type UserCallContext } from '../../protocol/registry.js';
 import { PinErrors } from './errors.js';
 import { pictureOwner } from '../../images/store.js';
-import { countUnread } from '../notifications/store.js';
+import { unreadCountOf } from '../notifications/store.js';
 import { checkPinInput, type PinFields } from './input.js';
 import {
   countPinsOwnedBy, deleteOwnPin, editOwnPin, findVisiblePin, findVisibleVelkon, insertPin, isVelkonTaken,
@@ -95,7 +95,7 @@ export const pinHandlers: MethodHandlers<typeof pinsMethods> = {
     return pluscode === null ? view : { ...view, pluscode };
   },
 
-  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app, ctx.userId), await countUnread(ctx.app.db, ctx.userId)],
+  getUserData: async (ctx) => [await countPinsOwnedBy(ctx.app, ctx.userId), await unreadCountOf(ctx.app, ctx.userId)],
 };
 
 export function methods(): MethodDef[] {
