@@ -40,11 +40,11 @@ describe.skipIf(!testClusterUrl)('two servers on one PostgreSQL database', () =>
     const watching = await RawClient.connect(a.url, owner.token);
     expect((await watching.sub('mypins')).answer.msg).toBe('ready');
     const writing = await RawClient.connect(b.url, owner.token);
-    const id = await addPin(writing, homeRecord(freshVelkon('M'), { title: 'Made elsewhere' }));
-    await expect.poll(() => mirror(watching, 'pins').get(id)?.title, { timeout: 3000 }).toBe('Made elsewhere');
+    const id = await addPin(writing, homeRecord(freshVelkon('M'), { address: 'Made elsewhere' }));
+    await expect.poll(() => mirror(watching, 'pins').get(id)?.address, { timeout: 3000 }).toBe('Made elsewhere');
     const moved = await writing.call('updatePinLocation', id, 18.6, 73.9);
     expect(moved.error).toBeUndefined();
-    await expect.poll(() => mirror(watching, 'pins').get(id)?.maplat ?? mirror(watching, 'pins').get(id)?.lat, { timeout: 3000 }).toBe(18.6);
+    await expect.poll(() => (mirror(watching, 'pins').get(id)?.map as { lat?: number } | undefined)?.lat, { timeout: 3000 }).toBe(18.6);
     watching.close();
     writing.close();
   });
@@ -53,12 +53,13 @@ describe.skipIf(!testClusterUrl)('two servers on one PostgreSQL database', () =>
     const owner = await makeMember(b, 'Shopkeeper');
     const c = await RawClient.connect(b.url, owner.token);
     const id = await addPin(c, homeRecord(freshVelkon('N'), {
-      title: 'Office', officename: 'Corner Bakery', businesstype: 'Bakery', private: false, maplat: 12.97, maplan: 77.59,
+      title: 'Office', officename: 'Corner Bakery', businesstype: 'Restaurant', private: false, maplat: 12.97, maplan: 77.59,
     }));
     c.close();
-    const visitor = await RawClient.connect(a.url);
+    const looking = await makeMember(a, 'Hungry');
+    const visitor = await RawClient.connect(a.url, looking.token);
     await expect.poll(async () => {
-      const r = await visitor.call('getNearByPins', 'Bakery', [12.97, 77.59]);
+      const r = await visitor.call('getNearByPins', 'Restaurant', [12.97, 77.59], 'India');
       return JSON.stringify(r.result ?? r.error);
     }, { timeout: 3000 }).toContain(id);
     visitor.close();

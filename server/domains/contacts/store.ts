@@ -187,7 +187,7 @@ const networkLinkSt = statement<[string, string, number], { verified: number | n
     FROM contacts c CROSS JOIN LATERAL jsonb_array_elements_text(c.numbers::jsonb) AS j(number) JOIN member_numbers mn ON mn.number = j.number
     WHERE c.owner_id = $1 AND mn.user_id = $2 AND mn.verified >= $3`);
 const visiblePinsPg = postgresStatement<[string[], string], PinRow>('contacts_visible_pins_of',
-  `SELECT pins.* FROM pins WHERE createdby = ANY($1::text[]) AND ${VISIBLE_TO_MEMBER_SQL.replaceAll('@viewer', '$2')}
+  `SELECT pins.* FROM pins WHERE createdby = ANY($1::text[]) AND ${VISIBLE_TO_MEMBER_SQL.replaceAll('?', '$2')}
     ORDER BY created_at, id COLLATE "C"`);
 const uploadedImagesPg = postgresStatement<[string[]], Selectable<ImagesTable>>('contacts_uploaded_images',
   'SELECT * FROM images WHERE id = ANY($1::text[]) AND uploaded = 1 ORDER BY id COLLATE "C"');
