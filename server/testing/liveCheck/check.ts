@@ -2,6 +2,7 @@
 // a visitor's) hold random subscriptions; once the server is quiet after each step, every
 // connection's mirror must equal what fresh runs of its subscriptions publish now, and hold no
 // document its user may not see. A failing run is cut down to the fewest steps that still fail.
+import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
@@ -13,6 +14,7 @@ import { issueLoginToken } from '../../accounts/loginTokens.js';
 import { reservePicture, saveUpload } from '../../images/store.js';
 import { member } from '../../domains/contacts/testSupport.js';
 import { ownPicture } from '../../domains/pins/testSupport.js';
+import { statement } from '../../store/layer.js';
 import { startTestServer, type TestServer } from '../harness.js';
 import { methodGenerators, publicationGenerators, type World } from './generators.js';
 import { LiveClient, type Fields, type HeldSub, type Mirror } from './liveClient.js';
@@ -112,8 +114,8 @@ class MutableWorld implements World {
   pictures = new Map<string, string[]>();
 
   /** Takes in what the store holds now; what is gone stays listed. */
-  refresh(server: TestServer): void {
-    const sqlite = server.services.sqlite;
+  async refresh(server: TestServer): Promise<void> {
+    const q = rowsOf(server);
     this.present.clear();
     const take = (rows: { id: string; owner: string }[], list: string[], owners: Map<string, string>): void => {
       for (const r of rows) {
@@ -123,15 +125,15 @@ class MutableWorld implements World {
         list.push(r.id);
       }
     };
-    take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, createdby AS owner FROM pins ORDER BY created_at, id').all(), this.pins, this.pinOwner);
-    take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, owner_id AS owner FROM contacts ORDER BY created_at, id').all(), this.contacts, this.contactOwner);
-    take(sqlite.prepare<[], { id: string; owner: string }>('SELECT id, user_id AS owner FROM notifications ORDER BY created_at, id').all(), this.notifications, this.notificationOwner);
-    for (const { id, profile } of sqlite.prepare<[], { id: string; profile: string }>('SELECT id, profile FROM users').all()) {
+    take(await q<{ id: string; owner: string }>('SELECT id, createdby AS owner FROM pins ORDER BY created_at, id'), this.pins, this.pinOwner);
+    take(await q<{ id: string; owner: string }>('SELECT id, owner_id AS owner FROM contacts ORDER BY created_at, id'), this.contacts, this.contactOwner);
+    take(await q<{ id: string; owner: string }>('SELECT id, user_id AS owner FROM notifications ORDER BY created_at, id'), this.notifications, this.notificationOwner);
+    for (const { id, profile } of await q<{ id: string; profile: string }>('SELECT id, profile FROM users')) {
       const mobile = (JSON.parse(profile) as { mobilenumber?: unknown }).mobilenumber;
       if (typeof mobile === 'string' && mobile) this.numberOf.set(id, mobile);
     }
-    for (const id of sqlite.prepare<[number], string>('SELECT id FROM notifications WHERE type = ?').pluck().all(NOTIFICATION_REQUEST)) this.requests.add(id);
-    for (const { id } of sqlite.prepare<[], { id: string }>('SELECT id FROM trackings ORDER BY started_at, id').all()) {
+    for (const { id } of await q<{ id: string }>('SELECT id FROM notifications WHERE type = ?', NOTIFICATION_REQUEST)) this.requests.add(id);
+    for (const { id } of await q<{ id: string }>('SELECT id FROM trackings ORDER BY started_at, id')) {
       this.present.add(id);
       if (!this.trackingSet.has(id)) {
         this.trackingSet.add(id);
@@ -139,6 +141,17 @@ class MutableWorld implements World {
       }
     }
   }
+}
+
+/**
+ * The rows of one of the check's own statements (never text from outside), on whichever store the
+ * server runs: the check looks into the store as it stands, beside the protocol.
+ */
+function rowsOf(server: TestServer): <R>(sql: string, ...params: unknown[]) => Promise<R[]> {
+  return async <R>(sql: string, ...params: unknown[]) => {
+    const name = `livecheck_${createHash('sha1').update(sql).digest('hex').slice(0, 16)}`;
+    return (await server.services.store.query(statement<unknown[], R>(name, sql), ...params)) as R[];
+  };
 }
 
 class Connection {
@@ -253,13 +266,13 @@ class Run {
     switch (s.op) {
       case 'call': {
         const done = await this.call(s, rng);
-        this.world.refresh(this.server);
+        await this.world.refresh(this.server);
         return done;
       }
       case 'burst': {
         // Each call from another connection of its member where there is one, so that they race.
         const done = await Promise.all([...s.calls.map((c, i) => this.call(c, new Rng(c.seed), i)), ...(s.subs ?? []).map((x) => this.step(x))]);
-        this.world.refresh(this.server);
+        await this.world.refresh(this.server);
         return `at once: ${done.join('; ')}`;
       }
       case 'sub': {
@@ -427,26 +440,27 @@ class Run {
   }
 
   /** Whether the user may hold the document at all, whichever subscription sent it. */
-  private mayHold(c: Connection, collection: string, id: string, doc: Fields): boolean {
-    const sqlite = this.server.services.sqlite;
+  private async mayHold(c: Connection, collection: string, id: string, doc: Fields): Promise<boolean> {
+    const q = rowsOf(this.server);
     const u = c.userId;
+    const any = async (sql: string, ...params: unknown[]): Promise<boolean> => (await q(sql, ...params)).length > 0;
     switch (collection) {
       case 'pins':
-        return sqlite.prepare<[string, string | null, string | null], number>(`SELECT 1 FROM pins WHERE id = ? AND (isprivate = 0 OR createdby = ?
-          OR EXISTS (SELECT 1 FROM pin_permissions p WHERE p.pin_id = pins.id AND p.member_id = ? AND p.access = 1))`).pluck().get(id, u, u) === 1;
+        return any(`SELECT 1 AS one FROM pins WHERE id = ? AND (isprivate = 0 OR createdby = ?
+          OR EXISTS (SELECT 1 FROM pin_permissions p WHERE p.pin_id = pins.id AND p.member_id = ? AND p.access = 1))`, id, u, u);
       case 'contacts':
-        return sqlite.prepare<[string, string | null], number>('SELECT 1 FROM contacts WHERE id = ? AND owner_id = ?').pluck().get(id, u) === 1;
+        return any('SELECT 1 AS one FROM contacts WHERE id = ? AND owner_id = ?', id, u);
       case 'notifications':
-        return sqlite.prepare<[string, string | null], number>('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').pluck().get(id, u) === 1;
+        return any('SELECT 1 AS one FROM notifications WHERE id = ? AND user_id = ?', id, u);
       case 'favourites':
-        return sqlite.prepare<[string, string | null], number>('SELECT 1 FROM favourites WHERE id = ? AND user_id = ?').pluck().get(id, u) === 1;
+        return any('SELECT 1 AS one FROM favourites WHERE id = ? AND user_id = ?', id, u);
       case 'userlocation':
         return id === u;
       case 'geolog': {
-        const t = sqlite.prepare<[number, string], { tracking: string; owner: string; running: number }>(`SELECT g.tracking_id AS tracking, t.user_id AS owner,
-          t.stopped_at IS NULL AND t.ends_at > ? AS running FROM geolog g JOIN trackings t ON t.id = g.tracking_id WHERE g.id = ?`)
-          .get(Date.now(), id);
-        if (!t || t.running !== 1) return false;
+        const [t] = await q<{ tracking: string; owner: string; running: unknown }>(`SELECT g.tracking_id AS tracking, t.user_id AS owner,
+          CASE WHEN t.stopped_at IS NULL AND t.ends_at > ? THEN 1 ELSE 0 END AS running FROM geolog g JOIN trackings t ON t.id = g.tracking_id WHERE g.id = ?`,
+        Date.now(), id);
+        if (!t || Number(t.running) !== 1) return false;
         return t.owner === u || [...c.client.subs.values()].some((s) => s.name === 'geolog' && s.args[0] === t.tracking);
       }
       case 'users': {
@@ -477,7 +491,7 @@ class Run {
         out.push(`connection ${i} (${who}, holding ${describeSubs(c.client.subs)}): ${d}${by.length ? `; published fresh by ${by.join(', ')}` : ''}`);
       }
       for (const [collection, docs] of c.client.mirror) {
-        for (const [id, doc] of docs) if (!this.mayHold(c, collection, id, doc)) out.push(`connection ${i} (${who}) holds ${collection}/${id}, which it may not see`);
+        for (const [id, doc] of docs) if (!(await this.mayHold(c, collection, id, doc))) out.push(`connection ${i} (${who}) holds ${collection}/${id}, which it may not see`);
       }
     }
     out.push(...this.undeclared);
