@@ -23,7 +23,7 @@ describe('screens by id', () => {
   it('every screen a route shows is registered, once', () => {
     const ids = [...registered.views, ...registered.groups.flatMap((g) => g.ids)];
     expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
-    const shown = ROUTES.flatMap((r) => [r.main, r.header]).filter((id): id is string => id !== null);
+    const shown = ROUTES.flatMap((r) => [r.main, r.header]).filter((id) => id !== null);
     expect([...new Set(shown)].filter((id) => !ids.includes(id))).toEqual([]);
   });
 

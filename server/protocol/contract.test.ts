@@ -10,7 +10,7 @@ import { RawClient, startTestServer, type TestServer } from '../testing/harness.
 const contract = {
   echoTwice: method<string>()(z.tuple([z.string().check(z.maxLength(5))]), 'public'),
 };
-const pubs = { nothingHere: publication(z.tuple([z.number()]), 'public') };
+const pubs = { nothingHere: publication(z.tuple([z.number()]), 'public', []) };
 
 describe('methods declared in the shared contract', () => {
   let server: TestServer;

@@ -8,6 +8,7 @@ import type { LocalCollection } from '../../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { queueAlert } from '../../widgets/alert.js';
+import type { ScreenRef } from '../navigation.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
 
 export interface PinRouteSources {
@@ -17,7 +18,7 @@ export interface PinRouteSources {
   favourites: Pick<LocalCollection<FavouriteDoc>, 'findOne'>;
 }
 
-const ERROR_VIEW = { main: { id: 'errorview' }, header: { id: 'errorviewheader' } };
+const ERROR_VIEW = { main: { id: 'errorview' }, header: { id: 'errorviewheader' } } as const satisfies Record<string, ScreenRef>;
 
 export function pinRoutes(s: PinRouteSources): RouteHandlers {
   return {

@@ -165,7 +165,7 @@ describe('the share message', () => {
   it('carries the link, or "-" before the user\'s tracking record arrives', () => {
     const without = track();
     expect(without.m.share.value.title).toContain('Hi, My Live Tracking link is   -\n - Tara Rao\n\nDownload Velkon mobile App ');
-    const withLink = track({ location: { _id: 'me', trackURL: 'https://doravel.example/track/abc' } });
+    const withLink = track({ location: { _id: 'me', userId: 'me', trackURL: 'https://doravel.example/track/abc' } });
     expect(withLink.m.share.value.title).toMatch(/^Hi, My Live Tracking link is {3}https:\/\/doravel\.example\/track\/abc\n - Tara Rao\n\nDownload Velkon mobile App .* to create your DIGITAL ADDRESS\.$/);
   });
 });
