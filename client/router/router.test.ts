@@ -312,7 +312,7 @@ describe('pin routes', () => {
     await flush();
     expect(ctx.backend.callsOf('deleteMyPin')).toEqual([['p1']]);
     expect(ctx.history.entries).not.toContain('/pins');
-    ctx.backend.release('deleteMyPin', null);
+    ctx.backend.release('deleteMyPin', undefined);
     await flush();
     expect(ctx.history.entries).toEqual(['/pins']);
   });

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type {
   ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
 } from '../../protocol/contract/define.js';
+import type { PublishedBy } from '../../protocol/contract/documents.js';
 import type { AppServices } from '../services.js';
 import type { Answer } from './encoded.js';
 
@@ -64,13 +65,13 @@ export interface UserPublicationContext extends PublicationContext {
  * cuts its own result from that read. The cut must equal what `run` would publish for its own
  * arguments; `widest` must cover every argument list it is given.
  */
-export interface PublicationBatch<A = Args> {
+export interface PublicationBatch<A = Args, P = PublishedSet> {
   /** Subscriptions whose arguments give the same text are read together. */
   group(args: A): string;
   /** The arguments of the one read that covers all of `args` (the largest limit, say). */
   widest(args: readonly A[]): A;
   /** One subscription's result, cut from the read of the covering arguments. */
-  cut(wide: PublishedSet, args: A): PublishedSet;
+  cut(wide: P, args: A): P;
 }
 
 export interface PublicationDef {
@@ -168,12 +169,16 @@ export function implementMethods<C extends MethodContract>(
   });
 }
 
-/** What a publication of the contract adds on the server: how it runs and which changes concern it. */
+/**
+ * What a publication of the contract adds on the server: how it runs and which changes concern
+ * it. It publishes only into the collections the contract names for it, documents of the type
+ * the contract declares for each.
+ */
 export interface PublicationImpl<S extends PublicationSpec> {
   automatic?: boolean;
-  run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedSet | Promise<PublishedSet>;
-  keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
-  batch?: PublicationBatch<ArgsOut<S>>;
+  run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedBy<S> | Promise<PublishedBy<S>>;
+  keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedBy<S>): readonly string[];
+  batch?: PublicationBatch<ArgsOut<S>, PublishedBy<S>>;
 }
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };

@@ -148,7 +148,7 @@ describe('own pins', () => {
     ['answers nothing', undefined],
   ])('when getUserData %s the count stays as it was', async (_label, answer) => {
     const t = ownPins();
-    t.rt.backend.answer('getUserData', answer);
+    t.rt.backend.answerOffContract('getUserData', answer);
     t.state.set('notificationCount', 2);
     t.m.created();
     await flush();
@@ -260,7 +260,7 @@ describe('favourites', () => {
 
   it.each([
     ['the search fails', (b: ReturnType<typeof useRuntime>['backend']) => b.refuse('searchPinAll', 'The Velkon could not be found.'), ['Unable to find Velkon!'], 'ABCD1234'],
-    ['the search answers nothing', (b: ReturnType<typeof useRuntime>['backend']) => b.answer('searchPinAll', null), ['Unable to find Velkon!'], 'ABCD1234'],
+    ['the search answers nothing', (b: ReturnType<typeof useRuntime>['backend']) => b.answerOffContract('searchPinAll', null), ['Unable to find Velkon!'], 'ABCD1234'],
     ['the toggle fails', (b: ReturnType<typeof useRuntime>['backend']) => b.answer('searchPinAll', { _id: 'p7' }).refuse('toggleFav', 'Please sign in first.'),
       ['Please sign in first.'], 'ABCD1234'],
   ])('when %s the alert says so and the field keeps its text', async (_label, script, alerts, kept) => {

@@ -5,7 +5,11 @@
 import type SQLite from 'better-sqlite3';
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
-import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
+import type { CollectionName } from '../../../protocol/contract/collections.js';
+import type { DocOf, Published } from '../../../protocol/contract/documents.js';
+import type { PinDoc } from '../../../protocol/records/pin.js';
+import type { UserDoc } from '../../../protocol/records/user.js';
+import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { readNow } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
@@ -17,19 +21,19 @@ import {
   memberContactsOfSync, networkLink, networkOf, publishedContact, publishedMember, type ContactRow,
 } from './store.js';
 
-const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
+const shown = <C extends CollectionName>(last: Published<C>, collection: C): DocOf<C>[] => last[collection] ?? [];
 
-async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<PublishedSet> {
+async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<Published<'contacts'>> {
   const linked = await linkedMembersOf(app, owner, rows, linkFloor(app));
   return { [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) };
 }
 
 /** The members the shown contacts are linked to: their pictures show on the contacts. */
-function linkedUsers(last: PublishedSet): string[] {
+function linkedUsers(last: Published<'contacts'>): string[] {
   return shown(last, CONTACTS).flatMap((c) => (Array.isArray(c.linkedProfile) ? (c.linkedProfile as string[]) : []));
 }
 
-function contactKeys(userId: string, last: PublishedSet): string[] {
+function contactKeys(userId: string, last: Published<'contacts'>): string[] {
   return [
     key(CONTACT_OWNERS, userId),
     ...shown(last, CONTACTS).map((d) => key(CONTACTS, d._id)),
@@ -41,12 +45,12 @@ function contactKeys(userId: string, last: PublishedSet): string[] {
  * The pins shown, the pictures they name (a picture whose file has not arrived yet is not shown,
  * and shows once it does) and the other pictures shown.
  */
-function pinsAndImagesKeys(last: PublishedSet): string[] {
+function pinsAndImagesKeys(last: Published<'pins' | 'images'>): string[] {
   return [...pinAndPictureKeys(last), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
 }
 
 /** The pins shown and the pictures they name: a picture whose file has not arrived yet shows once it does. */
-function pinAndPictureKeys(last: PublishedSet): string[] {
+function pinAndPictureKeys(last: Published<'pins'>): string[] {
   const keys: string[] = [];
   for (const d of shown(last, PINS)) {
     keys.push(key(PINS, d._id));
@@ -62,12 +66,12 @@ const widestLimit = (all: readonly (readonly [number])[]): [number] => [Math.max
  * The published pins of rows read once for several reruns (see `sharedRead`): the same documents
  * for each, so that what the sessions are sent of them is worked out once.
  */
-const pinDocs = new WeakMap<readonly PinRow[], PublishedDoc[]>();
+const pinDocs = new WeakMap<readonly PinRow[], PinDoc[]>();
 
 /** The picture of each published network member, for cutting a longer network read short. */
-const memberPictures = new WeakMap<PublishedDoc, string | null>();
+const memberPictures = new WeakMap<UserDoc, string | null>();
 
-function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
+function publishedPins(rows: readonly PinRow[]): PinDoc[] {
   let docs = pinDocs.get(rows);
   if (!docs) {
     docs = rows.map(publishedPin);
@@ -82,7 +86,9 @@ function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
  * transaction (shared with the other reruns of the change where it can) through prepared
  * statements.
  */
-function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[]): PublishedSet | Promise<PublishedSet> {
+function withLinkedPins(
+  app: AppServices, viewer: string, contactsOf: (sqlite: SQLite.Database) => ContactRow[],
+): Published<'contacts' | 'pins' | 'images'> | Promise<Published<'contacts' | 'pins' | 'images'>> {
   return readNow(app, (sqlite) => {
     const rows = contactsOf(sqlite);
     const linked = linkedMembersOfSync(sqlite, viewer, rows, linkFloor(app));
@@ -100,7 +106,7 @@ function withLinkedPins(app: AppServices, viewer: string, contactsOf: (sqlite: S
  * shown; `own` is a contact depended on whether shown or not. Built in one pass, each key once
  * where it can be: every approval asks again.
  */
-function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): string[] {
+function linkedPinsKeys(userId: string, last: Published<'contacts' | 'pins'>, own?: string): string[] {
   const keys = [key(CONTACT_OWNERS, userId), key(PIN_VIEWERS, userId)];
   let ownShown = own === undefined;
   for (const c of shown(last, CONTACTS)) {
@@ -179,7 +185,7 @@ export function publications(): PublicationDef[] {
         key(CONTACT_OWNERS, callerOf(ctx)), key(USERS, memberId), key(PIN_VIEWERS, memberId), key(PIN_VIEWERS, callerOf(ctx)),
         ...pinsAndImagesKeys(last),
       ],
-      run: async (ctx, [memberId]): Promise<PublishedSet> => {
+      run: async (ctx, [memberId]): Promise<Published<'users' | 'pins' | 'images'>> => {
         const db = ctx.app.db;
         const member = await findUser(db, memberId);
         if (!member) return {};

@@ -3,7 +3,8 @@
 // document going tells them so.
 import { trackingPublications } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
-import { implementPublications, type PublicationDef, type PublicationContext, type PublishedSet } from '../../protocol/registry.js';
+import type { Published } from '../../../protocol/contract/documents.js';
+import { implementPublications, type PublicationDef, type PublicationContext } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import {
   findTracking, GEOLOG, isRunning, latestTrackingOf, positionsOf, TRACKING_LINKS, trackURLOf, TRACKINGS, USER_LOCATIONS, USER_POSITIONS, type TrackingRow,
@@ -18,7 +19,7 @@ export function publications(app: AppServices): PublicationDef[] {
   return implementPublications(trackingPublications, {
     userlocations: {
       keys: (ctx) => [changeKey(USER_LOCATIONS, ctx.userId)],
-      run: async (ctx): Promise<PublishedSet> => {
+      run: async (ctx): Promise<Published<'userlocation'>> => {
         const t = await latestTrackingOf(app.db, ctx.userId);
         return { [USER_LOCATIONS]: t ? [{ _id: ctx.userId, userId: ctx.userId, trackURL: trackURLOf(app, t) }] : [] };
       },
@@ -28,7 +29,7 @@ export function publications(app: AppServices): PublicationDef[] {
       keys: (ctx, [link]) => (link === 0
         ? (ctx.userId === null ? [] : [changeKey(USER_LOCATIONS, ctx.userId), changeKey(USER_POSITIONS, ctx.userId)])
         : [changeKey(TRACKINGS, link)]),
-      run: async (ctx, [link]): Promise<PublishedSet> => {
+      run: async (ctx, [link]): Promise<Published<'geolog' | 'trackinglinks'>> => {
         const t = await trackingShown(app, ctx, link);
         if (!isRunning(t, app.now())) return {};
         const positions = await positionsOf(app.db, t);

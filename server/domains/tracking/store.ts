@@ -3,7 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import type { GeoLogDoc } from '../../../protocol/records/tracking.js';
 import type { AppServices } from '../../services.js';
 import { exclusiveTransaction, preparedOnce, type Db } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
@@ -156,11 +156,11 @@ export async function logPosition<R>(
 }
 
 /** The positions of one tracking, oldest first, as published. */
-export async function positionsOf(db: Db, t: TrackingRow): Promise<PublishedDoc[]> {
+export async function positionsOf(db: Db, t: TrackingRow): Promise<GeoLogDoc[]> {
   const rows = await db.selectFrom('geolog').selectAll().where('tracking_id', '=', t.id)
     .orderBy('created_at').orderBy('id').execute();
   return rows.map((r) => ({
-    _id: r.id, userId: r.user_id, location: JSON.parse(r.location) as unknown, created: new Date(r.created_at).toISOString(), visible: true,
+    _id: r.id, userId: r.user_id, location: JSON.parse(r.location) as GeoLogDoc['location'], created: new Date(r.created_at).toISOString(), visible: true,
   }));
 }
 
