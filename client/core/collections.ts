@@ -3,6 +3,7 @@
 // change them; reads are reactive.
 import { signal } from '@preact/signals-core';
 import sift from 'sift';
+import type { CollectionName } from '../../protocol/contract/collections.js';
 import type { DocOf } from '../../protocol/contract/documents.js';
 import type { Fields } from '../../protocol/messages.js';
 
@@ -122,19 +123,25 @@ export class LocalCollection<T extends Doc = Doc> {
 }
 
 /**
- * All mirrors by server name; a mirror exists from the first time either side names it. A
- * collection of the contract's comes typed by its declared document.
+ * All mirrors by server name; a mirror exists from the first time either side names it. Screens
+ * take a collection of the contract's, typed by its declared document; the connection takes any
+ * name the server sends.
  */
 export class CollectionSet {
   private readonly byName = new Map<string, LocalCollection>();
 
-  get<C extends string>(serverName: C): LocalCollection<DocOf<C>> {
+  get<C extends CollectionName>(serverName: C): LocalCollection<DocOf<C>> {
+    return this.byWireName(serverName) as unknown as LocalCollection<DocOf<C>>;
+  }
+
+  /** The mirror of a name as the server sent it (a collection outside the contract's too, in protocol tests). */
+  byWireName(serverName: string): LocalCollection {
     let c = this.byName.get(serverName);
     if (!c) {
       c = new LocalCollection(serverName);
       this.byName.set(serverName, c);
     }
-    return c as unknown as LocalCollection<DocOf<C>>;
+    return c;
   }
 
   names(): string[] {
