@@ -1,17 +1,19 @@
 // The store's table types (schema.ts) against the tables its migrations make: every column of
 // every table the query layer reads, with its type and whether it may hold null. The type check
-// holds this table to schema.ts, and the test below holds it to a freshly migrated store, so a
-// column added, dropped or changed on one side alone fails one or the other.
+// holds this table to schema.ts, and the tests below hold it to a freshly migrated store, SQLite
+// and PostgreSQL, so a column added, dropped or changed on one side alone fails one or the other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { expect, it } from 'vitest';
 import type { ContactDoc } from '../../protocol/records/contact.js';
 import type { NotificationDoc } from '../../protocol/records/notification.js';
 import type { FavouriteDoc, PinDoc } from '../../protocol/records/pin.js';
 import type { UserDoc } from '../../protocol/records/user.js';
+import { freshDatabase, testClusterUrl } from '../testing/postgres.js';
 import { openStore } from './db.js';
+import { openPostgresStore } from './postgres.js';
 import type { Database, ContactsTable, FavouritesTable, NotificationsTable, PinsTable, UsersTable } from './schema.js';
 
 /** A column as SQLite declares it: its type, and " null" when it may hold null. */
@@ -67,6 +69,27 @@ it('the table types match the tables the migrations make', async () => {
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** PostgreSQL's words for SQLite's column types, as the migrations' handle there widens them (dialect.ts). */
+const POSTGRES_TYPES: Readonly<Record<string, string>> = { text: 'text', bigint: 'integer', 'double precision': 'real' };
+
+it.skipIf(!testClusterUrl)('the table types match the tables the migrations make on PostgreSQL', async () => {
+  const database = await freshDatabase();
+  const store = await openPostgresStore(database.url);
+  try {
+    const r = await sql<{ t: string; c: string; type: string; nullable: string }>`SELECT table_name AS t, column_name AS c,
+      data_type AS type, is_nullable AS nullable FROM information_schema.columns WHERE table_schema = 'public'`.execute(store.db);
+    const made: Record<string, Record<string, string>> = {};
+    for (const { t, c, type, nullable } of r.rows) {
+      if (!(t in TABLES)) continue;
+      (made[t] ??= {})[c] = `${POSTGRES_TYPES[type] ?? type}${nullable === 'YES' ? ' null' : ''}`;
+    }
+    expect(made).toEqual(TABLES);
+  } finally {
+    await store.close();
+    await database.drop();
   }
 });
 
