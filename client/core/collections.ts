@@ -5,7 +5,6 @@ import { signal } from '@preact/signals-core';
 import sift from 'sift';
 import type { CollectionName } from '../../protocol/contract/collections.js';
 import type { DocOf } from '../../protocol/contract/documents.js';
-import type { Fields } from '../../protocol/messages.js';
 
 export type Doc = { _id: string } & Record<string, unknown>;
 /** A field of `T`, or a path into one (`map.lat`). */
@@ -102,12 +101,13 @@ export class LocalCollection<T extends Doc = Doc> {
     return this.docs;
   }
 
-  applyAdded(id: string, fields: Fields): void {
+  /** The document `id` as `fields` give it (the fields of the collection's document; `_id` is the id). */
+  applyAdded(id: string, fields: Omit<T, '_id'> & { _id?: string }): void {
     this.docs.set(id, { ...fields, _id: id } as T);
     this.version.value++;
   }
 
-  applyChanged(id: string, fields: Fields | undefined, cleared: string[] | undefined): void {
+  applyChanged(id: string, fields: Partial<Omit<T, '_id'>> | undefined, cleared: readonly (keyof T & string)[] | undefined): void {
     const doc = this.docs.get(id);
     if (!doc) return;
     const next: Record<string, unknown> = { ...doc, ...(fields ?? {}) };

@@ -74,7 +74,10 @@ describe('collections and their documents', () => {
     const pin = Pins.findOne('p1');
     // @ts-expect-error a misspelt field of a document
     expect(pin?.titel).toBeUndefined();
+    // @ts-expect-error a misspelt field in a document a test puts in a mirror
+    Pins.applyAdded('p2', { doravel: 'EFGH5678', title: 'Shop', map: { lat: 1, lan: 2 }, createdBy: 'u1' });
     Pins.applyRemoved('p1');
+    Pins.applyRemoved('p2');
   });
 });
 
