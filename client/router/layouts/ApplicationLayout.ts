@@ -82,7 +82,7 @@ export class ApplicationLayoutModel implements ScreenHooks {
   readonly menuReady = signal(false);
   readonly menuOpen = signal(false);
   private openWhenReady = false;
-  private readonly chosen = signal<string | null>(null);
+  private readonly chosen = signal<RouteName | null>(null);
 
   readonly signedIn = computed(() => this.d.userId.value !== null);
   /** The social picture that failed to load, if any: the initials stand in for it. */
