@@ -62,9 +62,13 @@ describe('methods declared in the shared contract', () => {
       implementPublications(pinPubs, { onePin: { keys: () => [], run: () => ({ pin: [pin] }) } }),
       // @ts-expect-error one of them beside the ones it names
       implementPublications(pinPubs, { onePin: { keys: () => [], run: () => ({ [Collections.pins]: [pin], [Collections.favourites]: [] }) } }),
+      // @ts-expect-error a document field the contract's pin does not have, written in place
+      implementPublications(pinPubs, { onePin: { keys: () => [], run: () => ({ [Collections.pins]: [{ ...pin, titel: 'Home' }] }) } }),
+      // @ts-expect-error the same from a run that waits
+      implementPublications(pinPubs, { onePin: { keys: () => [], run: async () => ({ [Collections.pins]: [{ ...pin, titel: 'Home' }] }) } }),
       // @ts-expect-error a document without a field the contract's pin must have
       implementPublications(pinPubs, { onePin: { keys: () => [], run: () => ({ [Collections.pins]: [{ _id: 'p1', doravel: 'ABCD1234' }] }) } }),
     ];
-    expect(runs.map((r) => r.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(runs.map((r) => r.length)).toEqual([1, 1, 1, 1, 1, 1, 1]);
   });
 });

@@ -5,7 +5,8 @@ import { z } from 'zod';
 import type {
   ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
 } from '../../protocol/contract/define.js';
-import type { PublishedBy } from '../../protocol/contract/documents.js';
+import type { CollectionsOf } from '../../protocol/contract/define.js';
+import type { DocOf, PublishedBy } from '../../protocol/contract/documents.js';
 import type { AppServices } from '../services.js';
 import type { Answer } from './encoded.js';
 
@@ -183,7 +184,25 @@ export interface PublicationImpl<S extends PublicationSpec> {
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };
 
-export function implementPublications<C extends PublicationContract>(contract: C, impls: PublicationImpls<C>): PublicationDef[] {
+/** The fields of `E` that the document `D` does not declare. */
+type ExtraFields<E, D> = E extends object ? Exclude<keyof E, keyof D> : never;
+/** For each publication, the document fields its run publishes beyond the contract's documents. */
+type UndeclaredFields<C extends PublicationContract, I> = {
+  [N in keyof I]: N extends keyof C
+    ? I[N] extends { run(...args: never[]): infer R }
+      ? { [K in keyof Awaited<R>]-?: K extends CollectionsOf<C[N]> ? ExtraFields<NonNullable<Awaited<R>[K]> extends readonly (infer E)[] ? E : never, DocOf<K>> : never }[keyof Awaited<R>]
+      : never
+    : never;
+}[keyof I];
+
+/**
+ * Turns a contract and its publications into the registry's definitions. A run whose documents
+ * carry a field the contract does not declare for its collection is a type error, even where the
+ * document is written in place (TypeScript checks no such excess by itself there).
+ */
+export function implementPublications<C extends PublicationContract, const I extends PublicationImpls<C>>(
+  contract: C, impls: I & ([UndeclaredFields<C, I>] extends [never] ? unknown : { undeclaredFields: UndeclaredFields<C, I> }),
+): PublicationDef[] {
   return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => {
     const impl = impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'> | undefined;
     if (typeof impl?.run !== 'function') throw new Error(`Publication ${name} has no implementation`);
