@@ -4,6 +4,8 @@ import { Collections } from '../../protocol/contract/collections.js';
 
 export type { ContactDoc } from '../../protocol/records/contact.js';
 export type { NotificationDoc } from '../../protocol/records/notification.js';
+import type { PinDoc } from '../../protocol/records/pin.js';
+
 export type { FavouriteDoc, PinDoc } from '../../protocol/records/pin.js';
 export type { ImageDoc, ImageStore } from '../../protocol/records/picture.js';
 export type { GeoLogDoc, TrackingLinkDoc, UserLocationDoc } from '../../protocol/records/tracking.js';
@@ -21,3 +23,6 @@ export const CollectionNames = {
   Images: Collections.images,
   Users: Collections.users,
 } as const;
+
+/** A pin as the pin view shows it: marked when it is among the user's favourites. */
+export type MarkedPin = PinDoc & { isfav?: boolean };

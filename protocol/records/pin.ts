@@ -32,8 +32,6 @@ export const PinDoc = z.object({
   distance: z.optional(z.number()),
   /** Only in the answer of a Velkon search: the Plus Code of a placed pin's position. */
   pluscode: z.optional(z.string()),
-  /** Added by screens: the pin is among the user's favourites. */
-  isfav: z.optional(z.boolean()),
 });
 export type PinDoc = z.output<typeof PinDoc>;
 

@@ -16,8 +16,8 @@ const PIN_INPUT_FIELDS = {
   photo: 'photoid',
 } as const satisfies { readonly [K in Exclude<keyof PinInputRecord, 'qr'>]: keyof PinDoc };
 
-/** The owner and the link are the server's; the rest are the answers' and the screens' own. */
-type SetElsewhere = 'createdby' | 'shorturl' | 'distance' | 'pluscode' | 'isfav';
+/** The owner and the link are the server's; the rest are the answers' own. */
+type SetElsewhere = 'createdby' | 'shorturl' | 'distance' | 'pluscode';
 const covered: Equal<(typeof PIN_INPUT_FIELDS)[keyof typeof PIN_INPUT_FIELDS] | SetElsewhere, keyof PinDoc> = true;
 
 /** The text fields a form sends as they are published: of the same type. */

@@ -5,7 +5,7 @@ import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
 import { reasonOf } from '../../helpers/reasons.js';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
-import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import type { FavouriteDoc, MarkedPin, PinDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { queueAlert } from '../../widgets/alert.js';
 import type { ScreenRef } from '../navigation.js';
@@ -73,7 +73,7 @@ function showPin(s: PinRouteSources, run: RouteRun, ready: boolean, withFav: boo
     }
     // Both routes mark the favourite, so the heart starts in the pin's real state.
     const isfav = s.favourites.findOne({ pinid: id }) !== undefined;
-    const marked: PinDoc = { ...pin, isfav };
+    const marked: MarkedPin = { ...pin, isfav };
     if (!withFav) {
       run.show({ id: 'pinview', data: marked }, { id: 'pinviewheader', data: marked });
       return;
