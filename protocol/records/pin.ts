@@ -28,8 +28,6 @@ export const PinDoc = z.object({
   map: PinPosition,
   createdby: z.string(),
   shorturl: z.optional(z.string()),
-  /** Only in the answer of the nearby search: km from the given position. */
-  distance: z.optional(z.number()),
   /** Only in the answer of a Velkon search: the Plus Code of a placed pin's position. */
   pluscode: z.optional(z.string()),
 });

@@ -17,7 +17,7 @@ const PIN_INPUT_FIELDS = {
 } as const satisfies { readonly [K in Exclude<keyof PinInputRecord, 'qr'>]: keyof PinDoc };
 
 /** The owner and the link are the server's; the rest are the answers' own. */
-type SetElsewhere = 'createdby' | 'shorturl' | 'distance' | 'pluscode';
+type SetElsewhere = 'createdby' | 'shorturl' | 'pluscode';
 const covered: Equal<(typeof PIN_INPUT_FIELDS)[keyof typeof PIN_INPUT_FIELDS] | SetElsewhere, keyof PinDoc> = true;
 
 /** The text fields a form sends as they are published: of the same type. */

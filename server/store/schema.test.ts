@@ -111,8 +111,8 @@ const PIN_FIELDS = {
   fax: 'fax', website: 'website', isprivate: 'isprivate', photoid: 'photoid', lat: 'map', lan: 'map', createdby: 'createdby',
   shorturl: 'shorturl',
 } as const satisfies FieldsByColumn<PinsTable, PinDoc, 'created_at' | 'updated_at'>;
-/** The answers' own fields. */
-const pinFields: Covers<typeof PIN_FIELDS, PinDoc, 'distance' | 'pluscode'> = true;
+/** The Velkon search's answer adds the Plus Code. */
+const pinFields: Covers<typeof PIN_FIELDS, PinDoc, 'pluscode'> = true;
 /**
  * The columns that publish as they are (all but the position and the privacy, 0 or 1 stored and
  * a boolean published) have the field's type, null where the field is left out.
