@@ -255,14 +255,7 @@ export class PinViewModel implements ScreenHooks {
 }
 
 /** What the header is handed: the whole pin, or (from a search) its id, title, mark, owner and Velkon. */
-export interface PinHeaderRecord {
-  _id: string;
-  title?: string;
-  isfav?: boolean;
-  createdby: string;
-  doravel: string;
-  isprivate?: boolean;
-}
+export type PinHeaderRecord = Pick<MarkedPin, '_id' | 'createdby' | 'doravel'> & Partial<Pick<MarkedPin, 'title' | 'isfav' | 'isprivate'>>;
 
 export type FavIcon = 'favorite' | 'favorite_border';
 
