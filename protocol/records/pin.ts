@@ -1,7 +1,7 @@
 // A pin as the backend publishes it and as the client's collections hold it, and a favourite:
 // one schema each, from which the types both sides use are inferred. The store's pin table is
-// checked against `PinDoc` (server/store/schema.test.ts), the input record and the forms' fields
-// against it too (protocol/records/records.test.ts).
+// checked against `PinDoc` (server/store/schema.test.ts), the contract's pin input record too
+// (records.test.ts), and the pin form's fields are typed from the input record.
 import { z } from 'zod/mini';
 
 export const PinPosition = z.object({ lat: z.number(), lan: z.number() });
