@@ -122,6 +122,11 @@ export class LocalCollection<T extends Doc = Doc> {
   }
 }
 
+/** A mirror of its own of a contract collection, typed by its document: for tests, and screens' stand-ins. */
+export function mirrorOf<C extends CollectionName>(serverName: C): LocalCollection<DocOf<C>> {
+  return new LocalCollection(serverName);
+}
+
 /**
  * All mirrors by server name; a mirror exists from the first time either side names it. Screens
  * take a collection of the contract's, typed by its declared document; the connection takes any

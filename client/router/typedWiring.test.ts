@@ -4,7 +4,7 @@
 // `@ts-expect-error` is a misspelling the type check must refuse: were it accepted, the mark
 // itself would fail the type check. The cases beside them show the right spelling works.
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { LocalCollection } from '../core/collections.js';
+import { mirrorOf, type LocalCollection } from '../core/collections.js';
 import type { FavouriteDoc, PinDoc } from '../core/documents.js';
 import { collections, Pins } from '../core/mirrors.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
@@ -61,7 +61,9 @@ describe('collections and their documents', () => {
     const wrongDoc: LocalCollection<FavouriteDoc> = collections.get('pins');
     // @ts-expect-error a misspelt collection name
     const misspelt = collections.get('pin');
-    expect([wrongDoc, misspelt]).toHaveLength(2);
+    // @ts-expect-error a test's stand-in mirror of another collection than the screen reads
+    const standIn: LocalCollection<FavouriteDoc> = mirrorOf('pins');
+    expect([wrongDoc, misspelt, standIn]).toHaveLength(3);
   });
 
   it('name their fields: in reads, selectors and sorts a misspelt field is refused', () => {

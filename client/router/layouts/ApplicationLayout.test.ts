@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { NotificationDoc, UserDoc } from '../../core/documents.js';
-import { LocalCollection } from '../../core/collections.js';
+import { LocalCollection, mirrorOf } from '../../core/collections.js';
 import { installRuntime } from '../../platform/runtime.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
@@ -56,7 +56,7 @@ describe('signed-in layout', () => {
   });
 
   it('follows the unread notifications live, one subscription per signed-in user, and lets go when signed out or left', () => {
-    const notifications = new LocalCollection<NotificationDoc>('notifications');
+    const notifications = mirrorOf('notifications');
     const t = setup({ notifications });
     t.m.created();
     const subs = () => t.backend.subscriptions.filter((s) => s.name === 'mynotifications');

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { ArrivalAnswer, TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
-import type { GeoLogDoc, TrackingLinkDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush } from '../testSupport.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
@@ -17,8 +16,8 @@ function viewer(details: TrackingDetailsTuple | null, o: { position?: boolean } 
   setAppStateDefaults(state);
   state.set('defaultLatLng', [18.5, 73.8]);
   const maps = new FakeMaps();
-  const geolog = new LocalCollection<GeoLogDoc>('geolog');
-  const links = new LocalCollection<TrackingLinkDoc>('trackinglinks');
+  const geolog = mirrorOf('geolog');
+  const links = mirrorOf('trackinglinks');
   links.applyAdded('link1', { running: true });
   const deps: TrackMapDeps = {
     runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }),
