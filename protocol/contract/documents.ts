@@ -29,15 +29,11 @@ export type AnyDoc = { _id: string } & Record<string, unknown>;
 /** The document of a collection, by its name. */
 export type DocOf<C extends string> = C extends CollectionName ? z.output<(typeof collectionDocuments)[C]> : AnyDoc;
 
-/** Documents of these collections, by collection name: what a reader of a run's result looks at. */
-export type Shown<C extends string> = { [K in C]?: DocOf<K>[] };
-
 /**
- * What one run of a publication publishes: documents of its collections, by collection name; the
- * app's other collections are ruled out by name, so a run that publishes into one of them is a
- * type error even where its result was built apart.
+ * What one run of a publication publishes: documents of its collections, by collection name (the
+ * server's registry refuses a run that names others, see `implementPublications`).
  */
-export type Published<C extends string> = Shown<C> & { [K in Exclude<CollectionName, C>]?: never };
+export type Published<C extends string> = { [K in C]?: DocOf<K>[] };
 
 /** What one run of the publication `S` publishes. */
 export type PublishedBy<S extends PublicationSpec> = Published<CollectionsOf<S>>;

@@ -186,22 +186,29 @@ export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: 
 
 /** The fields of `E` that the document `D` does not declare. */
 type ExtraFields<E, D> = E extends object ? Exclude<keyof E, keyof D> : never;
-/** For each publication, the document fields its run publishes beyond the contract's documents. */
-type UndeclaredFields<C extends PublicationContract, I> = {
-  [N in keyof I]: N extends keyof C
-    ? I[N] extends { run(...args: never[]): infer R }
-      ? { [K in keyof Awaited<R>]-?: K extends CollectionsOf<C[N]> ? ExtraFields<NonNullable<Awaited<R>[K]> extends readonly (infer E)[] ? E : never, DocOf<K>> : never }[keyof Awaited<R>]
-      : never
-    : never;
-}[keyof I];
+/** What a publication's run gives, once it is there. */
+type RunResult<F> = F extends { run(...args: never[]): infer R } ? Awaited<R> : never;
+/**
+ * For each publication, what its run's type says it publishes beyond the contract's declaration:
+ * a collection the contract does not name for it, or a field a collection's document does not
+ * declare. A result typed as any set at all (`PublishedSet`) says nothing, and is not looked at.
+ */
+type Undeclared<C extends PublicationContract, I> = {
+  [N in keyof I & keyof C]: string extends keyof RunResult<I[N]> ? never : {
+    [K in keyof RunResult<I[N]>]-?: K extends CollectionsOf<C[N]>
+      ? ExtraFields<NonNullable<RunResult<I[N]>[K]> extends readonly (infer E)[] ? E : never, DocOf<K>>
+      : `collection ${K & string}`;
+  }[keyof RunResult<I[N]>];
+}[keyof I & keyof C];
 
 /**
- * Turns a contract and its publications into the registry's definitions. A run whose documents
- * carry a field the contract does not declare for its collection is a type error, even where the
+ * Turns a contract and its publications into the registry's definitions. A run that publishes
+ * into a collection the contract does not name for it, or a document with a field the contract
+ * does not declare for its collection, is a type error (`undeclared` names it), even where the
  * document is written in place (TypeScript checks no such excess by itself there).
  */
 export function implementPublications<C extends PublicationContract, const I extends PublicationImpls<C>>(
-  contract: C, impls: I & ([UndeclaredFields<C, I>] extends [never] ? unknown : { undeclaredFields: UndeclaredFields<C, I> }),
+  contract: C, impls: I & ([Undeclared<C, I>] extends [never] ? unknown : { undeclared: Undeclared<C, I> }),
 ): PublicationDef[] {
   return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => {
     const impl = impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'> | undefined;

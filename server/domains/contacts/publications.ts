@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
 import type { CollectionName } from '../../../protocol/contract/collections.js';
-import type { DocOf, Published, Shown } from '../../../protocol/contract/documents.js';
+import type { DocOf, Published } from '../../../protocol/contract/documents.js';
 import type { PinDoc } from '../../../protocol/records/pin.js';
 import type { UserDoc } from '../../../protocol/records/user.js';
 import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
@@ -21,7 +21,7 @@ import {
   memberContactsOfSync, networkLink, networkOf, publishedContact, publishedMember, type ContactRow,
 } from './store.js';
 
-const shown = <C extends CollectionName>(last: Shown<C>, collection: C): DocOf<C>[] => last[collection] ?? [];
+const shown = <C extends CollectionName>(last: Published<C>, collection: C): DocOf<C>[] => last[collection] ?? [];
 
 async function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Promise<Published<'contacts'>> {
   const linked = await linkedMembersOf(app, owner, rows, linkFloor(app));
@@ -29,11 +29,11 @@ async function withLinks(app: AppServices, owner: string, rows: readonly Contact
 }
 
 /** The members the shown contacts are linked to: their pictures show on the contacts. */
-function linkedUsers(last: Shown<'contacts'>): string[] {
+function linkedUsers(last: Published<'contacts'>): string[] {
   return shown(last, CONTACTS).flatMap((c) => (Array.isArray(c.linkedProfile) ? (c.linkedProfile as string[]) : []));
 }
 
-function contactKeys(userId: string, last: Shown<'contacts'>): string[] {
+function contactKeys(userId: string, last: Published<'contacts'>): string[] {
   return [
     key(CONTACT_OWNERS, userId),
     ...shown(last, CONTACTS).map((d) => key(CONTACTS, d._id)),
@@ -45,12 +45,12 @@ function contactKeys(userId: string, last: Shown<'contacts'>): string[] {
  * The pins shown, the pictures they name (a picture whose file has not arrived yet is not shown,
  * and shows once it does) and the other pictures shown.
  */
-function pinsAndImagesKeys(last: Shown<'pins' | 'images'>): string[] {
+function pinsAndImagesKeys(last: Published<'pins' | 'images'>): string[] {
   return [...pinAndPictureKeys(last), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
 }
 
 /** The pins shown and the pictures they name: a picture whose file has not arrived yet shows once it does. */
-function pinAndPictureKeys(last: Shown<'pins'>): string[] {
+function pinAndPictureKeys(last: Published<'pins'>): string[] {
   const keys: string[] = [];
   for (const d of shown(last, PINS)) {
     keys.push(key(PINS, d._id));
@@ -106,7 +106,7 @@ function withLinkedPins(
  * shown; `own` is a contact depended on whether shown or not. Built in one pass, each key once
  * where it can be: every approval asks again.
  */
-function linkedPinsKeys(userId: string, last: Shown<'contacts' | 'pins'>, own?: string): string[] {
+function linkedPinsKeys(userId: string, last: Published<'contacts' | 'pins'>, own?: string): string[] {
   const keys = [key(CONTACT_OWNERS, userId), key(PIN_VIEWERS, userId)];
   let ownShown = own === undefined;
   for (const c of shown(last, CONTACTS)) {

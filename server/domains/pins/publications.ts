@@ -4,7 +4,7 @@
 import type SQLite from 'better-sqlite3';
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
-import type { Published, Shown } from '../../../protocol/contract/documents.js';
+import type { Published } from '../../../protocol/contract/documents.js';
 import type { PinDoc } from '../../../protocol/records/pin.js';
 import { implementPublications, type PublicationContext, type PublicationDef } from '../../protocol/registry.js';
 import { readNow } from '../../store/db.js';
@@ -17,9 +17,9 @@ import { PIN_VIEWERS } from './visibility.js';
 
 /** The pins with their pictures, whose addresses are made for the subscriber. */
 function withImages(ctx: PublicationContext, rows: readonly PinRow[]): Promise<Published<'pins' | 'images'>>;
-function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: Shown<'favourites'>): Promise<Published<'favourites' | 'pins' | 'images'>>;
+function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: Published<'favourites'>): Promise<Published<'favourites' | 'pins' | 'images'>>;
 async function withImages(
-  ctx: PublicationContext, rows: readonly PinRow[], extra: Shown<'favourites'> = {},
+  ctx: PublicationContext, rows: readonly PinRow[], extra: Published<'favourites'> = {},
 ): Promise<Published<'favourites' | 'pins' | 'images'>> {
   return {
     ...extra,
@@ -33,12 +33,12 @@ function withImagesSync(ctx: PublicationContext, sqlite: SQLite.Database, rows: 
   return { [PINS]: rows.map(publishedPin), [IMAGES]: publishedImagesSync(sqlite, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId)) };
 }
 
-function shownPins(last: Shown<'pins'>): PinDoc[] {
+function shownPins(last: Published<'pins'>): PinDoc[] {
   return last[PINS] ?? [];
 }
 
 /** Keys of the pins shown and of their pictures. */
-function shownKeys(last: Shown<'pins'>): string[] {
+function shownKeys(last: Published<'pins'>): string[] {
   const out: string[] = [];
   for (const d of shownPins(last)) {
     out.push(changeKey(PINS, d._id));
@@ -51,17 +51,17 @@ function shownKeys(last: Shown<'pins'>): string[] {
  * What a list of pins depends on: each pin it shows and that pin's picture, and what the
  * subscriber may see (their pins, approvals, favourites).
  */
-function listKeys(ctx: PublicationContext, last: Shown<'pins'>): string[] {
+function listKeys(ctx: PublicationContext, last: Published<'pins'>): string[] {
   return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), ...shownKeys(last)];
 }
 
 /** The same for one pin named by id; approvals of the subscriber may make it appear. */
-function oneKeys(ctx: PublicationContext, pinId: string, last: Shown<'pins'>): string[] {
+function oneKeys(ctx: PublicationContext, pinId: string, last: Published<'pins'>): string[] {
   return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), changeKey(PINS, pinId), ...shownKeys(last)];
 }
 
 /** What the favourites lists depend on: the subscriber's own changes, and their favourite pins. */
-function favouritesKeys(ctx: PublicationContext, last: Shown<'favourites' | 'pins'>): string[] {
+function favouritesKeys(ctx: PublicationContext, last: Published<'favourites' | 'pins'>): string[] {
   const pinKeys = (last[FAVOURITES] ?? []).flatMap((f) => (typeof f.pinid === 'string' ? [changeKey(PINS, f.pinid)] : []));
   return [...listKeys(ctx, last), ...pinKeys];
 }
