@@ -122,7 +122,7 @@ export class LocalCollection<T extends Doc = Doc> {
   }
 }
 
-/** A mirror of its own of a contract collection, typed by its document: for tests, and screens' stand-ins. */
+/** A mirror apart from the connection's, of one of the contract's collections and typed by its document: a test's stand-in. */
 export function mirrorOf<C extends CollectionName>(serverName: C): LocalCollection<DocOf<C>> {
   return new LocalCollection(serverName);
 }
