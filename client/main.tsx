@@ -20,6 +20,7 @@ import { browserDevice } from './platform/device/browserDevice.js';
 import { consoleLog } from './platform/log.js';
 import { App } from './app/App.js';
 import { Embedded } from './screens/ScreenSlot.js';
+import type { ScreenId } from './screens/screenIds.js';
 import { FIRST_VIEW_MAX_MS, releaseFirstView } from './helpers/firstView.js';
 
 function testHooksWanted(): boolean {
@@ -44,7 +45,7 @@ function start(device: Device): void {
       __doravel: {
         appState,
         router,
-        mount(id: string): () => void {
+        mount(id: ScreenId): () => void {
           const host = document.body.appendChild(document.createElement('div'));
           render(<Embedded id={id} />, host);
           return () => { render(null, host); host.remove(); };

@@ -4,6 +4,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
+import type { Selectable } from 'kysely';
+import type { PinsTable } from '../server/store/schema.js';
 import { RawClient } from '../server/testing/harness.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks, type MadeAccount } from './accounts.helpers.js';
 
@@ -14,11 +16,8 @@ function freshVelkon(): string {
   return Array.from({ length: 8 }, (_v, i) => (i % 3 === 2 ? String(1 + Math.floor(Math.random() * 9)) : LETTERS[Math.floor(Math.random() * LETTERS.length)])).join('');
 }
 
-interface PinRow {
-  id: string; doravel: string; title: string; officename: string; businesstype: string | null; address: string; locality: string;
-  landmark: string; city: string; state: string; country: string; pincode: string; phone: string; isprivate: number;
-  photoid: string | null; lat: number; lan: number;
-}
+/** A stored pin, as the store's table type (checked against the migrations and the contract's pin) has it. */
+type PinRow = Selectable<PinsTable>;
 
 function query<T>(sql: string, ...args: unknown[]): T | undefined {
   const db = new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'), { readonly: true, fileMustExist: true });

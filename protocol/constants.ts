@@ -1,5 +1,6 @@
 // The shared vocabulary: kinds of place, business categories, refusal bits of a Velkon check,
 // notification kinds, view-request states, location codes and tuple indexes.
+import type { DestinationTuple, TrackingDetailsTuple, TrackingStatusTuple } from './contract/tracking.js';
 
 export const STR_TITLE_HOME = 'Home';
 export const STR_TITLE_OFFICE = 'Office';
@@ -48,12 +49,10 @@ export const lMap = 'map';
 export const defaultVelkonPic = '/images/velkonPic.jpg';
 export const defaultUserProfilePic = '/images/profilePic.png';
 
-/** [type, value, lat, lng]: a pin ("map", its Velkon) or free text ("Other", the text). */
-export type Destination = [type: string, value: string, lat: number, lng: number];
-/** [tracking on, tracking link, destination]. */
-export type TrackingStatus = [on: boolean | number, url: string, destination: Destination, stopOnArrival?: true];
-/** [tracking state (1 while tracking), tracked user id, destination]. */
-export type TrackingDetails = [state: number, userId: string, destination: Destination];
+/** The tracking answers, as the contract declares them. */
+export type Destination = DestinationTuple;
+export type TrackingStatus = TrackingStatusTuple;
+export type TrackingDetails = TrackingDetailsTuple;
 
 export function defaultTrackingStatus(): TrackingStatus {
   return [false, '', ['', '', 0, 0]];

@@ -1,15 +1,26 @@
-// Local collections: read-only mirrors of the backend's collections. Only the connection's
-// `added`, `changed` and `removed` messages change them; reads are reactive.
+// Local collections: read-only mirrors of the backend's collections, each typed by the document
+// the contract declares for it. Only the connection's `added`, `changed` and `removed` messages
+// change them; reads are reactive.
 import { signal } from '@preact/signals-core';
 import sift from 'sift';
-import type { Fields } from '../../protocol/messages.js';
+import type { CollectionName } from '../../protocol/contract/collections.js';
+import type { DocOf } from '../../protocol/contract/documents.js';
 
 export type Doc = { _id: string } & Record<string, unknown>;
-/** Mongo-style selector: equality, $in, $nin, $ne, $regex, $or and the rest of what sift knows. */
-export type Selector = Record<string, unknown>;
-export type SortSpec = Record<string, 1 | -1>;
-export interface FindOptions {
-  sort?: SortSpec;
+/** A field of `T`, or a path into one (`map.lat`). */
+type FieldPath<T> = (keyof T & string) | `${keyof T & string}.${string}`;
+/**
+ * Mongo-style selector: equality, $in, $nin, $ne, $regex and the rest of what sift knows, on the
+ * document's own fields only (a misspelt field is a type error), combined with $or, $and, $nor.
+ */
+export type Selector<T = Doc> = { [K in FieldPath<T>]?: unknown } & {
+  $or?: Selector<T>[];
+  $and?: Selector<T>[];
+  $nor?: Selector<T>[];
+};
+export type SortSpec<T = Doc> = { [K in FieldPath<T>]?: 1 | -1 };
+export interface FindOptions<T = Doc> {
+  sort?: SortSpec<T>;
   limit?: number;
 }
 
@@ -32,8 +43,8 @@ function compareValues(a: unknown, b: unknown): number {
   return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
 }
 
-export function sortDocs<T extends Doc>(docs: T[], sort: SortSpec): T[] {
-  const keys = Object.entries(sort);
+export function sortDocs<T extends Doc>(docs: T[], sort: SortSpec<T>): T[] {
+  const keys = Object.entries(sort) as [string, 1 | -1][];
   return docs.sort((x, y) => {
     for (const [path, dir] of keys) {
       const c = compareValues(pathValue(x, path), pathValue(y, path));
@@ -43,7 +54,7 @@ export function sortDocs<T extends Doc>(docs: T[], sort: SortSpec): T[] {
   });
 }
 
-function toMatcher(selector: Selector | string | undefined): (doc: Doc) => boolean {
+function toMatcher<T extends Doc>(selector: Selector<T> | string | undefined): (doc: Doc) => boolean {
   if (selector === undefined) return () => true;
   if (typeof selector === 'string') return (doc) => doc._id === selector;
   return sift(selector) as (doc: Doc) => boolean;
@@ -56,7 +67,7 @@ export class LocalCollection<T extends Doc = Doc> {
 
   constructor(readonly name: string) {}
 
-  find(selector?: Selector, options: FindOptions = {}): T[] {
+  find(selector?: Selector<T>, options: FindOptions<T> = {}): T[] {
     void this.version.value;
     const match = toMatcher(selector);
     let out = [...this.docs.values()].filter(match);
@@ -65,7 +76,7 @@ export class LocalCollection<T extends Doc = Doc> {
     return out.map((d) => structuredClone(d));
   }
 
-  findOne(selector?: Selector | string, options: FindOptions = {}): T | undefined {
+  findOne(selector?: Selector<T> | string, options: FindOptions<T> = {}): T | undefined {
     void this.version.value;
     if (typeof selector === 'string') {
       const d = this.docs.get(selector);
@@ -74,7 +85,7 @@ export class LocalCollection<T extends Doc = Doc> {
     return this.find(selector, { ...options, limit: 1 })[0];
   }
 
-  count(selector?: Selector): number {
+  count(selector?: Selector<T>): number {
     void this.version.value;
     if (selector === undefined) return this.docs.size;
     const match = toMatcher(selector);
@@ -90,12 +101,13 @@ export class LocalCollection<T extends Doc = Doc> {
     return this.docs;
   }
 
-  applyAdded(id: string, fields: Fields): void {
+  /** The document `id` as `fields` give it (the fields of the collection's document; `_id` is the id). */
+  applyAdded(id: string, fields: Omit<T, '_id'> & { _id?: string }): void {
     this.docs.set(id, { ...fields, _id: id } as T);
     this.version.value++;
   }
 
-  applyChanged(id: string, fields: Fields | undefined, cleared: string[] | undefined): void {
+  applyChanged(id: string, fields: Partial<Omit<T, '_id'>> | undefined, cleared: readonly (keyof T & string)[] | undefined): void {
     const doc = this.docs.get(id);
     if (!doc) return;
     const next: Record<string, unknown> = { ...doc, ...(fields ?? {}) };
@@ -110,17 +122,31 @@ export class LocalCollection<T extends Doc = Doc> {
   }
 }
 
-/** All mirrors by server name; a mirror exists from the first time either side names it. */
+/** A mirror apart from the connection's, of one of the contract's collections and typed by its document: a test's stand-in. */
+export function mirrorOf<C extends CollectionName>(serverName: C): LocalCollection<DocOf<C>> {
+  return new LocalCollection(serverName);
+}
+
+/**
+ * All mirrors by server name; a mirror exists from the first time either side names it. Screens
+ * take a collection of the contract's, typed by its declared document; the connection takes any
+ * name the server sends.
+ */
 export class CollectionSet {
   private readonly byName = new Map<string, LocalCollection>();
 
-  get<T extends Doc = Doc>(serverName: string): LocalCollection<T> {
+  get<C extends CollectionName>(serverName: C): LocalCollection<DocOf<C>> {
+    return this.byWireName(serverName) as unknown as LocalCollection<DocOf<C>>;
+  }
+
+  /** The mirror of a name as the server sent it (a collection outside the contract's too, in protocol tests). */
+  byWireName(serverName: string): LocalCollection {
     let c = this.byName.get(serverName);
     if (!c) {
       c = new LocalCollection(serverName);
       this.byName.set(serverName, c);
     }
-    return c as unknown as LocalCollection<T>;
+    return c;
   }
 
   names(): string[] {

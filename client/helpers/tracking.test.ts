@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
 import { FakeBackend } from '../platform/connection/fakeBackend.js';
+import type { TrackingStatusTuple } from '../../protocol/contract/tracking.js';
 import {
   BACKGROUND_LOCATION_CONFIG, type BackgroundLocation, type BackgroundLocationConfig, type BackgroundLocationReport,
 } from '../platform/device/backgroundLocation.js';
@@ -54,13 +55,13 @@ describe('background positions on the phone', () => {
     expect(p.log.lines.some((l) => l.startsWith('Error: Didnt get an update '))).toBe(true);
   });
 
-  it.each([
+  it.each<[string, TrackingStatusTuple | undefined, string[]]>([
     ['tracking on at the backend starts the service', [true, 'u', ['', '', 0, 0]], ['start']],
     ['tracking off at the backend stops it', [false, 'u', ['', '', 0, 0]], ['stop']],
     ['an empty answer changes nothing', undefined, []],
   ])('restoring: %s', async (_what, answer, calls) => {
     const p = phone();
-    p.backend.answer('getTrackingStatus', answer);
+    p.backend.answerOffContract('getTrackingStatus', answer);
     p.t.checkAndRestoreTracking();
     await flush();
     expect(p.service.calls).toEqual(calls);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { guard, PUBLIC_ROUTE_NAMES } from './guard.js';
 import { matchAddress, matchPath, pathFor, signInMayOpen } from './match.js';
-import { layoutOf, ROUTES, routeNamed } from './routes.js';
+import { layoutOf, ROUTES, routeNamed, type RouteName } from './routes.js';
 import { LOGIN_PATH, sharedLinkPath } from '../../protocol/views/page.js';
 
 describe('route lookup', () => {
-  it.each([
+  it.each<[string, RouteName, Record<string, string>]>([
     ['/', 'home', {}],
     ['/intro', 'intro', {}],
     ['/register', 'register', {}],
@@ -75,6 +75,7 @@ describe('route lookup', () => {
     expect(pathFor('pins.search', {}, { a: 'b c' })).toBe('/search?a=b+c');
     expect(pathFor('pins.detail', { _id: 'a/b' })).toBe('/pin/a%2Fb');
     expect(() => pathFor('pins.detail')).toThrow(/_id/);
+    // @ts-expect-error a name outside the route table is a type error, and refused at run time
     expect(() => pathFor('nope')).toThrow();
   });
 

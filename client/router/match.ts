@@ -1,7 +1,7 @@
 // From an address to its route and back. Patterns are plain segments and `:name` parameters;
 // a parameter matches one non-empty segment.
 import type { Params, Query } from '../screens/navigation.js';
-import { ROUTES, routeNamed, type RouteDef } from './routes.js';
+import { ROUTES, routeNamed, type RouteDef, type RouteName } from './routes.js';
 
 export type { Params, Query };
 
@@ -91,7 +91,7 @@ export function signInMayOpen(address: string): boolean {
 }
 
 /** The address of a named route; a query given as text is used as it is. */
-export function pathFor(name: string, params: Params = {}, query?: Query | string, fragment?: string): string {
+export function pathFor(name: RouteName, params: Params = {}, query?: Query | string, fragment?: string): string {
   const route = routeNamed(name);
   if (!route) throw new Error(`No route named ${name}`);
   const path = route.path.replace(/:([A-Za-z_]+)/g, (_m, key: string) => {

@@ -15,7 +15,7 @@ describe('page titles and the public layout\'s heading', () => {
     ['login', 'Login'],
     ['pins.route', 'Search'],
     ['appstore', null],
-    ['someday', 'Doravel'],
+    ['about', 'Doravel'],
     [undefined, null],
   ] as const)('the route %s is headed %s', (route, heading) => {
     expect(publicHeading(route)).toBe(heading);

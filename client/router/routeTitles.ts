@@ -1,7 +1,8 @@
 // The titles of the routes whose screens draw no heading of their own in the layout they use
 // (the public layout has no header region), and the text of a page's title.
+import type { RouteName } from './routes.js';
 
-const TITLES: Readonly<Record<string, string>> = {
+const TITLES: { readonly [N in RouteName]?: string } = {
   home: 'Welcome',
   intro: 'Welcome to Doravel',
   register: 'Register',
@@ -14,10 +15,10 @@ const TITLES: Readonly<Record<string, string>> = {
 };
 
 /** Routes whose main screen draws the page's level-one heading itself in the public layout. */
-const OWN_HEADING = new Set(['appstore']);
+const OWN_HEADING: ReadonlySet<RouteName> = new Set(['appstore']);
 
 /** The heading the public layout draws for a route, or null when the screen has its own. */
-export function publicHeading(route: string | undefined): string | null {
+export function publicHeading(route: RouteName | undefined): string | null {
   if (route === undefined || OWN_HEADING.has(route)) return null;
   return TITLES[route] ?? 'Doravel';
 }

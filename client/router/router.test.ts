@@ -3,8 +3,8 @@ import { approveDeletion, takeDeletionApproval } from '../core/deleteConfirmatio
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReasonedError } from '../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../core/appState.js';
-import { LocalCollection } from '../core/collections.js';
-import type { FavouriteDoc, PinDoc } from '../core/documents.js';
+import { mirrorOf } from '../core/collections.js';
+import type { PinDoc } from '../core/documents.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { RecordingAnalytics } from '../platform/analytics/recordingAnalytics.js';
 import type { PublicationName, SubArgs, SubscriptionHandle } from '../platform/connection/backend.js';
@@ -61,8 +61,8 @@ function setup(o: { start?: string; session?: SessionState; mobile?: boolean; ph
   const session = signal<SessionState>(o.session ?? 'out');
   const history = new MemoryHistory(o.start ?? '/');
   const analytics = new RecordingAnalytics();
-  const pins = new LocalCollection<PinDoc>('pins');
-  const favourites = new LocalCollection<FavouriteDoc>('favourites');
+  const pins = mirrorOf('pins');
+  const favourites = mirrorOf('favourites');
   let token: string | null = o.token === undefined ? 'tok-1' : o.token;
   const calls: string[] = [];
   const options: RouterOptions = {
@@ -312,7 +312,7 @@ describe('pin routes', () => {
     await flush();
     expect(ctx.backend.callsOf('deleteMyPin')).toEqual([['p1']]);
     expect(ctx.history.entries).not.toContain('/pins');
-    ctx.backend.release('deleteMyPin', null);
+    ctx.backend.release('deleteMyPin', undefined);
     await flush();
     expect(ctx.history.entries).toEqual(['/pins']);
   });

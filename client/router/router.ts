@@ -14,7 +14,7 @@ import { closeNewestDialog } from '../widgets/openDialogs.js';
 import { guard } from './guard.js';
 import type { HistoryPort } from './history.js';
 import { matchAddress, pathFor, signInMayOpen, type Match, type Params, type Query } from './match.js';
-import { layoutOf, type LayoutName, type RouteDef } from './routes.js';
+import { layoutOf, type LayoutName, type RouteDef, type RouteName } from './routes.js';
 import type { SessionState } from './session.js';
 
 export interface RouteView {
@@ -85,7 +85,7 @@ export class Router implements Navigator {
 
   // ---- navigation ----
 
-  go(name: string, params: Params = {}, query?: Query | string, fragment?: string): void {
+  go(name: RouteName, params: Params = {}, query?: Query | string, fragment?: string): void {
     this.goAddress(pathFor(name, params, query, fragment));
   }
 
@@ -94,7 +94,7 @@ export class Router implements Navigator {
     this.run();
   }
 
-  redirect(name: string, params: Params = {}, query?: Query | string): void {
+  redirect(name: RouteName, params: Params = {}, query?: Query | string): void {
     this.o.history.replace(pathFor(name, params, query));
     this.run();
   }
@@ -103,7 +103,7 @@ export class Router implements Navigator {
     this.o.history.replace(address);
   }
 
-  back(parent?: string, params: Params = {}): void {
+  back(parent?: RouteName, params: Params = {}): void {
     if (this.o.history.canGoBack()) {
       this.o.history.back();
       return;
@@ -117,7 +117,7 @@ export class Router implements Navigator {
     return this.o.session;
   }
 
-  pathFor(name: string, params: Params = {}, query?: Query | string, fragment?: string): string {
+  pathFor(name: RouteName, params: Params = {}, query?: Query | string, fragment?: string): string {
     return pathFor(name, params, query, fragment);
   }
 

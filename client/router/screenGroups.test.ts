@@ -1,6 +1,7 @@
 // The route table, the screen groups' registrations and the groups' own lists of screens name
 // the same screens: every screen a route shows is registered, and each group's module holds
-// exactly the screens it is registered for (a misspelt id passes the type check, not this).
+// exactly the screens it is registered for. The type check holds all three to screenIds.ts; this
+// holds what is registered at run time, where a cast or a module's loose export would slip by.
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenGroupModule, ScreenView } from '../screens/registry.js';
 import { ROUTES } from './routes.js';
@@ -23,7 +24,7 @@ describe('screens by id', () => {
   it('every screen a route shows is registered, once', () => {
     const ids = [...registered.views, ...registered.groups.flatMap((g) => g.ids)];
     expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
-    const shown = ROUTES.flatMap((r) => [r.main, r.header]).filter((id): id is string => id !== null);
+    const shown = ROUTES.flatMap((r) => [r.main, r.header]).filter((id) => id !== null);
     expect([...new Set(shown)].filter((id) => !ids.includes(id))).toEqual([]);
   });
 

@@ -2,13 +2,14 @@
 // in place on a plain click.
 import type { ComponentChildren } from 'preact';
 import { router, type Params } from './navigation.js';
+import type { RouteName } from './routeTable.js';
 
 export interface LinkProps {
   class?: string;
   'aria-label'?: string;
   'aria-current'?: 'page' | undefined;
   /** A route name, or `address` instead. */
-  to?: string;
+  to?: RouteName;
   params?: Params;
   address?: string;
   onFollow?: () => void;

@@ -5,6 +5,7 @@ import { Loading } from '../helpers/screens/loading.js';
 import { Icon } from '../widgets/Icon.js';
 import type { Params, Query, ScreenRef } from './navigation.js';
 import { lookupScreen } from './registry.js';
+import type { ScreenId } from './screenIds.js';
 
 export interface ScreenSlotProps {
   screen: ScreenRef | null;
@@ -28,7 +29,7 @@ export function ScreenSlot({ screen, match, region }: ScreenSlotProps) {
 }
 
 /** A screen that another screen includes by id (for example a sign-in block); nothing until it exists. */
-export function Embedded({ id, data }: { id: string; data?: unknown }) {
+export function Embedded({ id, data }: { id: ScreenId; data?: unknown }) {
   return <ScreenSlot screen={{ id, data }} match={undefined} region="embedded" />;
 }
 

@@ -2,29 +2,31 @@
 // in. The router implements it and installs itself at start; screens never import the router.
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { SessionState } from '../core/account.js';
+import type { RouteName } from './routeTable.js';
+import type { ScreenId } from './screenIds.js';
 
 export type Params = Record<string, string>;
 export type Query = Record<string, string>;
 
 /** A screen to draw by id, with the data record the route hands it. */
 export interface ScreenRef {
-  id: string;
+  id: ScreenId;
   data?: unknown;
 }
 
 /** What screens use to move around. */
 export interface Navigator {
-  go(name: string, params?: Params, query?: Query | string, fragment?: string): void;
+  go(name: RouteName, params?: Params, query?: Query | string, fragment?: string): void;
   goAddress(address: string): void;
   /** Like `go`, replacing the current history entry instead of adding one. */
-  redirect(name: string, params?: Params, query?: Query | string): void;
+  redirect(name: RouteName, params?: Params, query?: Query | string): void;
   /**
    * One step back in the history; on the first page of the app (opened from a link or typed in)
    * the screen's parent instead: `parent` (with its `params`) when given, else the pin list, or
    * "/" for a visitor.
    */
-  back(parent?: string, params?: Params): void;
-  pathFor(name: string, params?: Params, query?: Query | string, fragment?: string): string;
+  back(parent?: RouteName, params?: Params): void;
+  pathFor(name: RouteName, params?: Params, query?: Query | string, fragment?: string): string;
   /** Puts another text in the address bar for the page shown, without running its route again. */
   tidyAddress?(address: string): void;
 }

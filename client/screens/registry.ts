@@ -6,6 +6,7 @@ import { signal } from '@preact/signals-core';
 import type { ComponentType } from 'preact';
 import { loadWithRecovery, type GroupLoadRecovery } from './groupLoad.js';
 import type { Params, Query } from './navigation.js';
+import type { FirstBundleScreenId, GroupScreenId, ScreenGroupName, ScreenId } from './screenIds.js';
 
 export interface ScreenProps {
   /** The route's data record for this screen, when the route hands one. */
@@ -15,10 +16,13 @@ export interface ScreenProps {
   hash: string;
 }
 export type ScreenView = ComponentType<ScreenProps>;
-export type ScreenGroupModule = { screens: Record<string, ScreenView> };
+/** A group's views: exactly the ids screenIds.ts gives the group. */
+export type GroupScreens<G extends ScreenGroupName> = { readonly [K in GroupScreenId<G>]: ScreenView };
+export type FirstBundleScreens = { readonly [K in FirstBundleScreenId]: ScreenView };
+export type ScreenGroupModule<G extends ScreenGroupName = ScreenGroupName> = { screens: GroupScreens<G> };
 
-const views = new Map<string, ScreenView>();
-const groups = new Map<string, Group>();
+const views = new Map<ScreenId, ScreenView>();
+const groups = new Map<ScreenId, Group>();
 /** Bumped whenever a group arrives, so that slots waiting for it draw again. */
 const arrivals = signal(0);
 /** How a failed group load recovers; without it a group is tried once. */
@@ -29,17 +33,17 @@ export function installGroupRecovery(r: GroupLoadRecovery | undefined): void {
 }
 
 interface Group {
-  load: () => Promise<ScreenGroupModule>;
+  load: () => Promise<{ screens: Partial<Record<ScreenId, ScreenView>> }>;
   state: 'idle' | 'loading' | 'failed';
 }
 
-export function registerScreens(screens: Record<string, ScreenView>): void {
-  for (const [id, view] of Object.entries(screens)) views.set(id, view);
+export function registerScreens(screens: Partial<Record<ScreenId, ScreenView>>): void {
+  for (const [id, view] of Object.entries(screens) as [ScreenId, ScreenView | undefined][]) if (view) views.set(id, view);
   arrivals.value++;
 }
 
 /** Registers ids whose views come from a module loaded the first time one of them is shown. */
-export function registerScreenGroup(ids: readonly string[], load: () => Promise<ScreenGroupModule>): void {
+export function registerScreenGroup(ids: readonly ScreenId[], load: Group['load']): void {
   const group: Group = { load, state: 'idle' };
   for (const id of ids) if (!views.has(id)) groups.set(id, group);
 }
@@ -52,7 +56,7 @@ export type ScreenLookup =
   | { state: 'unavailable'; retry: () => void };
 
 /** Finds a screen's view, starting its group's download when needed. Reactive on arrivals. */
-export function lookupScreen(id: string): ScreenLookup {
+export function lookupScreen(id: ScreenId): ScreenLookup {
   void arrivals.value;
   const view = views.get(id);
   if (view) return { state: 'ready', view };

@@ -2,6 +2,7 @@
 // route: a data loader that hands the screens their record once the route's waits are ready, or
 // an action that runs instead of showing screens. The router runs them and knows no record.
 import type { Navigator, Params, Query, ScreenRef } from './navigation.js';
+import type { RouteName } from './routeTable.js';
 
 /** One run of a route, as its handler sees it. */
 export interface RouteRun {
@@ -26,4 +27,4 @@ export type RouteHandler =
   | { readonly action: (run: RouteRun) => void | Promise<void> };
 
 /** Handlers by route name. */
-export type RouteHandlers = Readonly<Record<string, RouteHandler>>;
+export type RouteHandlers = { readonly [N in RouteName]?: RouteHandler };

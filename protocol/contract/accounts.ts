@@ -41,6 +41,8 @@ export const NewAccountRecord = z.object({
     deviceType: DeviceType,
   }),
 });
+/** The registration record as a client sends it. */
+export type NewAccountInput = z.input<typeof NewAccountRecord>;
 
 export const PasswordLogin = z.object({ user: z.object({ email: Email }), password: Password });
 
@@ -84,6 +86,8 @@ export const ProfileRecord = z.object({
   /** Needed when the e-mail address changes on an account with a password. */
   currentPassword: z.optional(Password),
 });
+/** The profile form's record as a client sends it. */
+export type ProfileInput = z.input<typeof ProfileRecord>;
 
 /**
  * What became of the e-mail address of a saved profile: `unchanged`; `verify-new`: a link went

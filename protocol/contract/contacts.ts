@@ -2,6 +2,7 @@
 // who are members, and the publications of the contacts list, one contact, the network, one
 // member with the pins the subscriber may see, and contacts with their members' visible pins.
 import { z } from 'zod/mini';
+import { Collections } from './collections.js';
 import { method, publication } from './define.js';
 
 /** Longest text of any one field of an address-book record or of the contact form. */
@@ -54,12 +55,12 @@ export const contactsMethods = {
 const Limit = z.int().check(z.minimum(0), z.maximum(CONTACT_LIST_MAX));
 
 export const contactsPublications = {
-  mycontacts: publication(z.tuple([Limit]), 'user'),
-  contact: publication(z.tuple([Id]), 'user'),
-  mynetwork: publication(z.tuple([Limit]), 'user'),
-  userandpins: publication(z.tuple([Id]), 'user'),
+  mycontacts: publication(z.tuple([Limit]), 'user', [Collections.contacts]),
+  contact: publication(z.tuple([Id]), 'user', [Collections.contacts]),
+  mynetwork: publication(z.tuple([Limit]), 'user', [Collections.users, Collections.images]),
+  userandpins: publication(z.tuple([Id]), 'user', [Collections.users, Collections.pins, Collections.images]),
   /** One contact of the subscriber with the pins of its members that the subscriber may see. */
-  contactandpins: publication(z.tuple([Id]), 'user'),
+  contactandpins: publication(z.tuple([Id]), 'user', [Collections.contacts, Collections.pins, Collections.images]),
   /** The subscriber's contacts that are members, with the pins of those members they may see. */
-  mycontactpins: publication(z.tuple([]), 'user'),
+  mycontactpins: publication(z.tuple([]), 'user', [Collections.contacts, Collections.pins, Collections.images]),
 };

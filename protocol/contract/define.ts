@@ -1,5 +1,6 @@
 // How the contract declares a remote method or a publication: its positional argument schema, who
-// may call it and, for methods, the type of its answer. The server's registry and the client's
+// may call it and, for methods, the type of its answer; for publications, the collections it
+// publishes into (their documents are declared in documents.ts). The server's registry and the client's
 // typed `call` / `subscribe` are both derived from these declarations, so a misspelt name or a
 // wrong argument is a type error on either side.
 // zod's small build: the contract is part of every page a visitor loads.
@@ -18,10 +19,12 @@ export interface MethodSpec<A extends ArgsSchema = ArgsSchema, R = unknown, X ex
   readonly result?: R;
 }
 
-export interface PublicationSpec<A extends ArgsSchema = ArgsSchema, X extends Access = Access> {
+export interface PublicationSpec<A extends ArgsSchema = ArgsSchema, X extends Access = Access, C extends string = string> {
   readonly kind: 'publication';
   readonly params: A;
   readonly access: X;
+  /** What it may publish; a run may leave any of them out. */
+  readonly collections: readonly C[];
 }
 
 /**
@@ -32,8 +35,10 @@ export function method<R = null>() {
   return <A extends ArgsSchema, X extends Access>(params: A, access: X): MethodSpec<A, R, X> => ({ kind: 'method', params, access });
 }
 
-export function publication<A extends ArgsSchema, X extends Access>(params: A, access: X): PublicationSpec<A, X> {
-  return { kind: 'publication', params, access };
+export function publication<A extends ArgsSchema, X extends Access, const C extends string>(
+  params: A, access: X, collections: readonly C[],
+): PublicationSpec<A, X, C> {
+  return { kind: 'publication', params, access, collections };
 }
 
 export type MethodContract = Readonly<Record<string, MethodSpec>>;
@@ -44,3 +49,5 @@ export type ArgsIn<S extends { params: ArgsSchema }> = z.input<S['params']>;
 /** What a handler receives: the schema's output. */
 export type ArgsOut<S extends { params: ArgsSchema }> = z.output<S['params']>;
 export type ResultOf<S> = S extends MethodSpec<ArgsSchema, infer R, Access> ? R : never;
+/** The collections a publication publishes into. */
+export type CollectionsOf<S> = S extends PublicationSpec<ArgsSchema, Access, infer C> ? C : never;

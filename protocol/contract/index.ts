@@ -42,6 +42,11 @@ export const appPublications = {
 export type AppMethods = typeof appMethods;
 export type AppPublications = typeof appPublications;
 
+/** The collections each publication may publish into, by publication name. */
+export const publicationCollections: { readonly [N in keyof AppPublications]: AppPublications[N]['collections'] } = Object.fromEntries(
+  Object.entries(appPublications).map(([name, spec]) => [name, spec.collections]),
+) as { readonly [N in keyof AppPublications]: AppPublications[N]['collections'] };
+
 /** The whole contract a client speaks: its methods and its publications. */
 export interface Contract<M extends MethodContract = MethodContract, P extends PublicationContract = PublicationContract> {
   readonly methods: M;

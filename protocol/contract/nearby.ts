@@ -1,5 +1,6 @@
 // The nearby search: public business pins around a position, nearest first.
 import { z } from 'zod/mini';
+import type { PinDoc } from '../records/pin.js';
 import { method } from './define.js';
 
 /**
@@ -7,19 +8,13 @@ import { method } from './define.js';
  * of it and what its picture is found by. The list is of businesses only, so neither the kind of
  * place nor the category (the one asked for, or any) is sent again for each pin.
  */
-export interface NearbyPin {
-  _id: string;
-  doravel: string;
-  officename: string;
-  locality: string;
-  city: string;
-  state: string;
-  country: string;
-  photoid: string | null;
-  map: { lat: number; lan: number };
-  /** Kilometres along the ground from the position asked about, to two decimals. */
-  distance: number;
-}
+export type NearbyPin = Pick<PinDoc, '_id' | 'doravel' | 'map'>
+  & Required<Pick<PinDoc, 'officename' | 'locality' | 'city' | 'state' | 'country'>>
+  & {
+    photoid: NonNullable<PinDoc['photoid']> | null;
+    /** Kilometres along the ground from the position asked about, to two decimals. */
+    distance: number;
+  };
 
 const Latitude = z.number().check(z.gte(-90), z.lte(90));
 const Longitude = z.number().check(z.gte(-180), z.lte(180));

@@ -1,6 +1,7 @@
 // The notifications domain's contract: the user's notifications and their reading, and the push
 // registration of a phone install.
 import { z } from 'zod/mini';
+import { Collections } from './collections.js';
 import { method, publication } from './define.js';
 
 const InstallId = z.string().check(z.minLength(1), z.maxLength(64));
@@ -39,5 +40,5 @@ export const notificationsMethods = {
 };
 
 export const notificationsPublications = {
-  mynotifications: publication(z.tuple([]), 'user'),
+  mynotifications: publication(z.tuple([]), 'user', [Collections.notifications]),
 };

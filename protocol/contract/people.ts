@@ -18,7 +18,7 @@ export const peopleMethods = {
 
 export const peoplePublications = {
   /** The people of a city. */
-  'test.city': publication(z.tuple([z.string()]), 'public'),
+  'test.city': publication(z.tuple([z.string()]), 'public', [PEOPLE]),
   /** The people of a name. */
-  'test.named': publication(z.tuple([z.string()]), 'public'),
+  'test.named': publication(z.tuple([z.string()]), 'public', [PEOPLE]),
 };

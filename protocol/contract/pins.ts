@@ -5,6 +5,7 @@ import { z } from 'zod/mini';
 import { PIN_LIMITS } from '../fieldLimits.js';
 import { IMAGE_ID } from '../records/picture.js';
 import type { PinDoc, VisitorPinDoc } from '../records/pin.js';
+import { Collections } from './collections.js';
 import { method, publication } from './define.js';
 
 // Lengths far beyond any real address line: they bound what a caller can store, nothing more
@@ -79,17 +80,17 @@ export const pinsMethods = {
 
 export const pinsPublications = {
   /** The subscriber's own pins. */
-  mypins: publication(z.tuple([]), 'user'),
+  mypins: publication(z.tuple([]), 'user', [Collections.pins, Collections.images]),
   /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
-  pins: publication(z.tuple([]), 'user'),
+  pins: publication(z.tuple([]), 'user', [Collections.pins, Collections.images]),
   /** Pins other owners approved for the subscriber. */
-  pinsshared: publication(z.tuple([]), 'user'),
+  pinsshared: publication(z.tuple([]), 'user', [Collections.pins, Collections.images]),
   /** One pin by id, for the pin view and the map view. */
-  pinspublic: publication(z.tuple([PinId]), 'user'),
+  pinspublic: publication(z.tuple([PinId]), 'user', [Collections.pins, Collections.images]),
   /** One pin by id for the edit form: published to its owner only. */
-  addeditpin: publication(z.tuple([PinId]), 'user'),
+  addeditpin: publication(z.tuple([PinId]), 'user', [Collections.pins, Collections.images]),
   /** The subscriber's favourite documents. */
-  favourites: publication(z.tuple([]), 'user'),
+  favourites: publication(z.tuple([]), 'user', [Collections.favourites]),
   /** The subscriber's favourite documents with their pins and the pins' pictures. */
-  myfavourites: publication(z.tuple([]), 'user'),
+  myfavourites: publication(z.tuple([]), 'user', [Collections.favourites, Collections.pins, Collections.images]),
 };

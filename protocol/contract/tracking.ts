@@ -1,6 +1,7 @@
 // Live tracking: a member's tracking with its link and destination, the positions the phone logs
 // while it runs, and what a link's viewer may read of it.
 import { z } from 'zod/mini';
+import { Collections } from './collections.js';
 import { method, publication } from './define.js';
 
 /** [type, value, lat, lng]: a pin ("map", its Velkon) or free text ("Other", the text); 0, 0 when unset. */
@@ -66,7 +67,7 @@ export const trackingMethods = {
 };
 
 export const trackingPublications = {
-  userlocations: publication(z.tuple([]), 'user'),
+  userlocations: publication(z.tuple([]), 'user', [Collections.userLocations]),
   /** The positions of a link's tracking while it runs, or with 0 the caller's own running one. */
-  geolog: publication(z.tuple([z.union([LinkId, z.literal(0)])]), 'public'),
+  geolog: publication(z.tuple([z.union([LinkId, z.literal(0)])]), 'public', [Collections.geolog, Collections.trackingLinks]),
 };

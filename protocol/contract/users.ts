@@ -1,5 +1,6 @@
 // Users: the signed-in user's own record, and who owns a pin.
 import { z } from 'zod/mini';
+import { Collections } from './collections.js';
 import { method, publication } from './define.js';
 
 export const usersMethods = {
@@ -13,7 +14,7 @@ export const usersMethods = {
 
 export const usersPublications = {
   /** The signed-in user's own record, published to every session without being asked for. */
-  ownUser: publication(z.tuple([]), 'user'),
+  ownUser: publication(z.tuple([]), 'user', [Collections.users]),
   /** The signed-in user's record; screens wait on it by name. */
-  users: publication(z.tuple([]), 'user'),
+  users: publication(z.tuple([]), 'user', [Collections.users]),
 };

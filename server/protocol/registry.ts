@@ -5,6 +5,8 @@ import { z } from 'zod';
 import type {
   ArgsOut, MethodContract, MethodSpec, PublicationContract, PublicationSpec, ResultOf,
 } from '../../protocol/contract/define.js';
+import type { CollectionsOf } from '../../protocol/contract/define.js';
+import type { DocOf, PublishedBy } from '../../protocol/contract/documents.js';
 import type { AppServices } from '../services.js';
 import type { Answer } from './encoded.js';
 
@@ -64,13 +66,13 @@ export interface UserPublicationContext extends PublicationContext {
  * cuts its own result from that read. The cut must equal what `run` would publish for its own
  * arguments; `widest` must cover every argument list it is given.
  */
-export interface PublicationBatch<A = Args> {
+export interface PublicationBatch<A = Args, P = PublishedSet> {
   /** Subscriptions whose arguments give the same text are read together. */
   group(args: A): string;
   /** The arguments of the one read that covers all of `args` (the largest limit, say). */
   widest(args: readonly A[]): A;
   /** One subscription's result, cut from the read of the covering arguments. */
-  cut(wide: PublishedSet, args: A): PublishedSet;
+  cut(wide: P, args: A): P;
 }
 
 export interface PublicationDef {
@@ -168,17 +170,46 @@ export function implementMethods<C extends MethodContract>(
   });
 }
 
-/** What a publication of the contract adds on the server: how it runs and which changes concern it. */
+/**
+ * What a publication of the contract adds on the server: how it runs and which changes concern
+ * it. It publishes only into the collections the contract names for it, documents of the type
+ * the contract declares for each.
+ */
 export interface PublicationImpl<S extends PublicationSpec> {
   automatic?: boolean;
-  run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedSet | Promise<PublishedSet>;
-  keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedSet): readonly string[];
-  batch?: PublicationBatch<ArgsOut<S>>;
+  run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedBy<S> | Promise<PublishedBy<S>>;
+  keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedBy<S>): readonly string[];
+  batch?: PublicationBatch<ArgsOut<S>, PublishedBy<S>>;
 }
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };
 
-export function implementPublications<C extends PublicationContract>(contract: C, impls: PublicationImpls<C>): PublicationDef[] {
+/** The fields of `E` that the document `D` does not declare. */
+type ExtraFields<E, D> = E extends object ? Exclude<keyof E, keyof D> : never;
+/** What a publication's run gives, once it is there. */
+type RunResult<F> = F extends { run(...args: never[]): infer R } ? Awaited<R> : never;
+/**
+ * For each publication, what its run's type says it publishes beyond the contract's declaration:
+ * a collection the contract does not name for it, or a field a collection's document does not
+ * declare. A result typed as any set at all (`PublishedSet`) says nothing, and is not looked at.
+ */
+type Undeclared<C extends PublicationContract, I> = {
+  [N in keyof I & keyof C]: string extends keyof RunResult<I[N]> ? never : {
+    [K in keyof RunResult<I[N]>]-?: K extends CollectionsOf<C[N]>
+      ? ExtraFields<NonNullable<RunResult<I[N]>[K]> extends readonly (infer E)[] ? E : never, DocOf<K>>
+      : `collection ${K & string}`;
+  }[keyof RunResult<I[N]>];
+}[keyof I & keyof C];
+
+/**
+ * Turns a contract and its publications into the registry's definitions. A run that publishes
+ * into a collection the contract does not name for it, or a document with a field the contract
+ * does not declare for its collection, is a type error (`undeclared` names it), even where the
+ * document is written in place (TypeScript checks no such excess by itself there).
+ */
+export function implementPublications<C extends PublicationContract, const I extends PublicationImpls<C>>(
+  contract: C, impls: I & ([Undeclared<C, I>] extends [never] ? unknown : { undeclared: Undeclared<C, I> }),
+): PublicationDef[] {
   return Object.entries(contract).map(([name, spec]: [string, PublicationSpec]) => {
     const impl = impls[name as keyof C] as unknown as Omit<PublicationDef, 'name' | 'params' | 'access'> | undefined;
     if (typeof impl?.run !== 'function') throw new Error(`Publication ${name} has no implementation`);

@@ -1,14 +1,20 @@
 // The store's table types (schema.ts) against the tables its migrations make: every column of
 // every table the query layer reads, with its type and whether it may hold null. The type check
-// holds this table to schema.ts, and the test below holds it to a freshly migrated store, so a
-// column added, dropped or changed on one side alone fails one or the other.
+// holds this table to schema.ts, and the tests below hold it to a freshly migrated store, SQLite
+// and PostgreSQL, so a column added, dropped or changed on one side alone fails one or the other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { expect, it } from 'vitest';
+import type { ContactDoc } from '../../protocol/records/contact.js';
+import type { NotificationDoc } from '../../protocol/records/notification.js';
+import type { FavouriteDoc, PinDoc } from '../../protocol/records/pin.js';
+import type { UserDoc } from '../../protocol/records/user.js';
+import { freshDatabase, testClusterUrl } from '../testing/postgres.js';
 import { openStore } from './db.js';
-import type { Database } from './schema.js';
+import { openPostgresStore } from './postgres.js';
+import type { Database, ContactsTable, FavouritesTable, NotificationsTable, PinsTable, UsersTable } from './schema.js';
 
 /** A column as SQLite declares it: its type, and " null" when it may hold null. */
 type SqlColumn<V> = `${NonNullable<V> extends string ? 'text' : 'integer' | 'real'}${null extends V ? ' null' : ''}`;
@@ -64,4 +70,80 @@ it('the table types match the tables the migrations make', async () => {
     await store.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+/** PostgreSQL's words for SQLite's column types, as the migrations' handle there widens them (dialect.ts). */
+const POSTGRES_TYPES: Readonly<Record<string, string>> = { text: 'text', bigint: 'integer', 'double precision': 'real' };
+
+it.skipIf(!testClusterUrl)('the table types match the tables the migrations make on PostgreSQL', async () => {
+  const database = await freshDatabase();
+  const store = await openPostgresStore(database.url);
+  try {
+    const r = await sql<{ t: string; c: string; type: string; nullable: string }>`SELECT table_name AS t, column_name AS c,
+      data_type AS type, is_nullable AS nullable FROM information_schema.columns WHERE table_schema = 'public'`.execute(store.db);
+    const made: Record<string, Record<string, string>> = {};
+    for (const { t, c, type, nullable } of r.rows) {
+      if (!(t in TABLES)) continue;
+      (made[t] ??= {})[c] = `${POSTGRES_TYPES[type] ?? type}${nullable === 'YES' ? ' null' : ''}`;
+    }
+    expect(made).toEqual(TABLES);
+  } finally {
+    await store.close();
+    await database.drop();
+  }
+});
+
+// ---- the tables of published records, against the contract's documents ----
+// Each table's columns, by the document field they publish as (the rest kept back); the type
+// check holds each list to both sides, and every field of the document to a column or to what is
+// named as worked out from elsewhere. A column or a field added, renamed or dropped on one side
+// alone is a type error here.
+
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends (<T>() => T extends B ? 1 : 2) ? true : false;
+/** The column names of a table but those kept back, each with the document field it publishes as. */
+type FieldsByColumn<T, D, Kept extends keyof T> = { readonly [K in Exclude<keyof T, Kept>]: keyof D };
+/** Whether the columns' fields and the fields worked out elsewhere are exactly the document's. */
+type Covers<M, D, Elsewhere extends keyof D> = Equal<M[keyof M] | Elsewhere, keyof D>;
+
+const PIN_FIELDS = {
+  id: '_id', doravel: 'doravel', title: 'title', officename: 'officename', businesstype: 'businesstype', address: 'address',
+  locality: 'locality', landmark: 'landmark', city: 'city', state: 'state', country: 'country', pincode: 'pincode', phone: 'phone',
+  fax: 'fax', website: 'website', isprivate: 'isprivate', photoid: 'photoid', lat: 'map', lan: 'map', createdby: 'createdby',
+  shorturl: 'shorturl',
+} as const satisfies FieldsByColumn<PinsTable, PinDoc, 'created_at' | 'updated_at'>;
+/** The Velkon search's answer adds the Plus Code. */
+const pinFields: Covers<typeof PIN_FIELDS, PinDoc, 'pluscode'> = true;
+/**
+ * The columns that publish as they are (all but the position and the privacy, 0 or 1 stored and
+ * a boolean published) have the field's type, null where the field is left out.
+ */
+type PinTextColumn = Exclude<{ [K in keyof typeof PIN_FIELDS]: (typeof PIN_FIELDS)[K] extends K ? K : never }[keyof typeof PIN_FIELDS], 'isprivate'>;
+const pinTexts: Equal<{ [K in PinTextColumn]: NonNullable<PinsTable[K]> }, { [K in PinTextColumn]-?: NonNullable<PinDoc[K]> }> = true;
+const pinPosition: Equal<PinDoc['map'], { lat: PinsTable['lat']; lan: PinsTable['lan'] }> = true;
+
+const FAVOURITE_FIELDS = { id: '_id', pin_id: 'pinid' } as const satisfies FieldsByColumn<FavouritesTable, FavouriteDoc, 'user_id' | 'created_at'>;
+const favouriteFields: Covers<typeof FAVOURITE_FIELDS, FavouriteDoc, never> = true;
+
+const USER_FIELDS = {
+  id: '_id', username: 'username', emails: 'emails', email: 'email', profile: 'profile', services: 'services',
+  created_at: 'createdAt', pending_email: 'pendingEmail',
+} as const satisfies FieldsByColumn<UsersTable, UserDoc, 'password_hash'>;
+/** Whether the member's number is verified comes from their numbers. */
+const userFields: Covers<typeof USER_FIELDS, UserDoc, 'numberVerified'> = true;
+
+const NOTIFICATION_FIELDS = {
+  id: '_id', type: 'type', title: 'title', is_read: 'isRead', sender_name: 'senderName', view_request: 'viewRequest',
+  visible_velkons: 'visibleVelkons', created_at: 'createdAt',
+} as const satisfies FieldsByColumn<NotificationsTable, NotificationDoc, 'user_id' | 'sender_id' | 'contact_id'>;
+const notificationFields: Covers<typeof NOTIFICATION_FIELDS, NotificationDoc, never> = true;
+
+const CONTACT_FIELDS = {
+  id: '_id', first_name: 'firstName', last_name: 'lastName', phone_mobile: 'phoneMobile', phone_work: 'phoneWork',
+  phone_home: 'phoneHome', phone_other: 'phoneOther', email: 'email', view_request: 'viewRequest',
+} as const satisfies FieldsByColumn<ContactsTable, ContactDoc, 'owner_id' | 'contactid' | 'numbers' | 'fingerprint' | 'created_at' | 'updated_at'>;
+/** The links to members come from the members' numbers. */
+const contactFields: Covers<typeof CONTACT_FIELDS, ContactDoc, 'linkedProfile' | 'linkedProfileCount' | 'linkedProfilePic' | 'numberVerified'> = true;
+
+it('the tables of published records match the contract\'s documents (held by the type check)', () => {
+  expect([pinFields, pinTexts, pinPosition, favouriteFields, userFields, notificationFields, contactFields]).not.toContain(false);
 });

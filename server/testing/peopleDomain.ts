@@ -2,9 +2,8 @@
 // users table's profile column so that it needs no table of its own.
 import { PEOPLE, peopleMethods, peoplePublications } from '../../protocol/contract/people.js';
 import { changeKey } from '../protocol/changes.js';
-import {
-  implementMethods, implementPublications, type MethodDef, type PublicationDef, type PublishedDoc, type PublishedSet,
-} from '../protocol/registry.js';
+import type { Published } from '../../protocol/contract/documents.js';
+import { implementMethods, implementPublications, type MethodDef, type PublicationDef, type PublishedDoc } from '../protocol/registry.js';
 import type { AppServices } from '../services.js';
 import type { Db } from '../store/db.js';
 import { newId } from '../store/ids.js';
@@ -15,7 +14,7 @@ export const cityKey = (city: string): string => changeKey('people-city', city);
 export const nameKey = (name: string): string => changeKey('people-name', name);
 
 /** Each person shown, and the fact the query selects by. */
-function peopleKeys(fact: string, last: PublishedSet): string[] {
+function peopleKeys(fact: string, last: Published<typeof PEOPLE>): string[] {
   return [fact, ...(last[PEOPLE] ?? []).map((d) => changeKey(PEOPLE, d._id))];
 }
 

@@ -61,7 +61,7 @@ async function until(test: () => boolean, ms = 5000): Promise<void> {
 }
 
 function names(collections: CollectionSet): string[] {
-  return collections.get(PEOPLE).find({}, { sort: { name: 1 } }).map((d) => String(d.name));
+  return collections.byWireName(PEOPLE).find({}, { sort: { name: 1 } }).map((d) => String(d.name));
 }
 
 describe('client connection', () => {
@@ -79,7 +79,7 @@ describe('client connection', () => {
     const { conn, collections } = client(s.url);
     await conn.subscribe('test.city', 'Surat').whenReady();
     const id = await conn.call('test.addPerson', 'Kiran', 'Surat');
-    expect(collections.get(PEOPLE).findOne(id)).toMatchObject({ name: 'Kiran', city: 'Surat' });
+    expect(collections.byWireName(PEOPLE).findOne(id)).toMatchObject({ name: 'Kiran', city: 'Surat' });
   });
 
   it('after a drop, the mirrors hold exactly what the server publishes', async () => {

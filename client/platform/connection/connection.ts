@@ -421,7 +421,7 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
       applyToShadow(this.shadow, m);
       return;
     }
-    const c = this.o.collections.get(m.collection);
+    const c = this.o.collections.byWireName(m.collection);
     if (m.msg === 'added') c.applyAdded(m.id, m.fields);
     else if (m.msg === 'changed') c.applyChanged(m.id, m.fields, m.cleared);
     else c.applyRemoved(m.id);
@@ -435,7 +435,7 @@ export class Connection<M extends MethodContract = AppMethods, P extends Publica
     this.shadow = null;
     const names = new Set([...this.o.collections.names(), ...shadow.keys()]);
     for (const name of names) {
-      const c = this.o.collections.get(name);
+      const c = this.o.collections.byWireName(name);
       const next = shadow.get(name) ?? new Map<string, Fields>();
       for (const id of [...c.snapshot().keys()]) if (!next.has(id)) c.applyRemoved(id);
       for (const [id, fields] of next) {

@@ -1,11 +1,16 @@
-// A backend for unit tests of screens: records every call and answers from a script.
+// A backend for unit tests of screens: records every call and answers from a script. The script
+// is typed by the contract: an answer is what the method answers, or a function of the method's
+// arguments that gives one, so a test cannot hand a screen what the backend never would.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { MethodContract, PublicationContract, ResultOf } from '../../../protocol/contract/define.js';
+import type { MethodContract, MethodSpec, PublicationContract, ResultOf } from '../../../protocol/contract/define.js';
 import type { AppMethods, AppPublications } from '../../../protocol/contract/index.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { Backend, ConnectionStatus, ParamsOf, SubscriptionHandle } from './backend.js';
 
-export type Answer = unknown | ((...params: unknown[]) => unknown);
+/** How a test answers the method `S`: with its answer, or from its arguments (a throw refuses the call). */
+export type Answer<S extends MethodSpec = MethodSpec> =
+  | ResultOf<S>
+  | ((...params: ParamsOf<S>) => ResultOf<S> | Promise<ResultOf<S>>);
 
 export interface RecordedCall { method: string; params: unknown[] }
 
@@ -14,23 +19,34 @@ export class FakeBackend<M extends MethodContract = AppMethods, P extends Public
   readonly subscriptions: { name: string; params: unknown[]; stopped: boolean }[] = [];
   readonly status: ReadonlySignal<ConnectionStatus> = signal<ConnectionStatus>('connected');
   reconnects = 0;
-  private readonly answers = new Map<string, Answer>();
+  private readonly answers = new Map<string, unknown>();
   private readonly held = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }[]>();
 
   /** Answers `method` with a value, or with what a function of the params returns or throws. */
-  answer(method: keyof M & string, value: Answer): this {
+  answer<N extends keyof M & string>(method: N, value: Answer<M[N]>): this {
+    this.answers.set(method, value);
+    return this;
+  }
+  /**
+   * Answers `method` with what its contract does not allow: for the tests of how the client copes
+   * with a backend that breaks it (an answer missing, or short of what it must hold).
+   */
+  answerOffContract(method: keyof M & string, value: unknown): this {
     this.answers.set(method, value);
     return this;
   }
   /** Fails `method` with a reason. */
   refuse(method: keyof M & string, reason: string, error = 'refused'): this {
-    return this.answer(method, () => { throw new ReasonedError({ error, reason }); });
+    this.answers.set(method, () => { throw new ReasonedError({ error, reason }); });
+    return this;
   }
   /** Leaves `method` unanswered until `release` is called. */
   hold(method: keyof M & string): this {
     this.held.set(method, []);
     return this;
   }
+  release<N extends keyof M & string>(method: N, value: ResultOf<M[N]>, fail?: false): void;
+  release(method: keyof M & string, value: unknown, fail: true): void;
   release(method: keyof M & string, value: unknown, fail = false): void {
     for (const p of this.held.get(method) ?? []) (fail ? p.reject : p.resolve)(value);
     this.held.delete(method);

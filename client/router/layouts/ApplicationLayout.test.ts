@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import type { NotificationDoc, UserDoc } from '../../core/documents.js';
-import { LocalCollection } from '../../core/collections.js';
+import { LocalCollection, mirrorOf } from '../../core/collections.js';
 import { installRuntime } from '../../platform/runtime.js';
 import { FakeBackend } from '../../platform/connection/fakeBackend.js';
 import { FakeDevice } from '../../platform/device/fakeDevice.js';
@@ -11,6 +11,7 @@ import { FakeScheduler } from '../../platform/scheduler.js';
 import { MemoryStorage } from '../../platform/storage/storage.js';
 import { abbBgColor } from '../../helpers/avatar.js';
 import type { Navigator } from '../../screens/navigation.js';
+import type { RouteName } from '../routes.js';
 import { ApplicationLayoutModel, userBlockOf } from './ApplicationLayout.js';
 import { ApplicationLayoutPublicModel } from './ApplicationLayoutPublic.js';
 
@@ -24,7 +25,7 @@ function setup(o: { phoneApp?: boolean; mobile?: boolean; userId?: string | null
   const nav = { go: (n: string) => went.push(n) } as unknown as Navigator;
   const userId = signal<string | null>(o.userId === undefined ? 'u1' : o.userId);
   const user = signal<UserDoc | undefined>(o.user ?? { _id: 'u1', profile: { firstname: ' Asha ', lastname: 'Rao ' }, emails: [{ address: 'asha@example.com', verified: true }] });
-  const routeName = signal<string | undefined>('pins.list');
+  const routeName = signal<RouteName | undefined>('pins.list');
   const m = new ApplicationLayoutModel({ runtime: rt, state, nav, userId, user, routeName, isPhoneApp: o.phoneApp ?? false, isMobile: o.mobile ?? o.phoneApp ?? false,
     ...(o.notifications ? { unreadCount: () => o.notifications?.count({ isRead: false }) ?? 0 } : {}),
   });
@@ -55,7 +56,7 @@ describe('signed-in layout', () => {
   });
 
   it('follows the unread notifications live, one subscription per signed-in user, and lets go when signed out or left', () => {
-    const notifications = new LocalCollection<NotificationDoc>('notifications');
+    const notifications = mirrorOf('notifications');
     const t = setup({ notifications });
     t.m.created();
     const subs = () => t.backend.subscriptions.filter((s) => s.name === 'mynotifications');

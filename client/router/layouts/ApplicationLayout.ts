@@ -12,13 +12,14 @@ import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { ScreenScope, type ScreenHooks } from '../../widgets/viewModel.js';
 import { dialogOpened } from '../../widgets/openDialogs.js';
 import type { Navigator } from '../../screens/navigation.js';
+import type { RouteName } from '../routes.js';
 
 export const MENU_SETUP_MS = 2000;
 
 export interface MenuEntry {
   label: string;
   icon: string;
-  route: string;
+  route: RouteName;
   /** Only where the screen works: the phone app and mobile browsers. */
   mobileOnly?: boolean;
   badge?: boolean;
@@ -66,7 +67,7 @@ export interface ApplicationLayoutDeps {
   userId: ReadonlySignal<string | null>;
   user: ReadonlySignal<UserDoc | undefined>;
   /** The name of the route being shown. */
-  routeName: ReadonlySignal<string | undefined>;
+  routeName: ReadonlySignal<RouteName | undefined>;
   isPhoneApp: boolean;
   isMobile: boolean;
   /** The unread notifications in the local mirror (a reactive read), filled by `mynotifications`. */
@@ -81,7 +82,7 @@ export class ApplicationLayoutModel implements ScreenHooks {
   readonly menuReady = signal(false);
   readonly menuOpen = signal(false);
   private openWhenReady = false;
-  private readonly chosen = signal<string | null>(null);
+  private readonly chosen = signal<RouteName | null>(null);
 
   readonly signedIn = computed(() => this.d.userId.value !== null);
   /** The social picture that failed to load, if any: the initials stand in for it. */

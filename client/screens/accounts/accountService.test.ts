@@ -27,7 +27,7 @@ describe('account service', () => {
   it('verifying an address keeps the token the device already has, whatever the answer holds', async () => {
     const rt = useRuntime();
     storedTokens(rt.storage, () => 0).set('mine', 10_000);
-    rt.backend.answer('verifyEmail', SIGNED);
+    rt.backend.answerOffContract('verifyEmail', SIGNED);
     await accountServiceOf(rt).verifyEmail('mail-token');
     expect(rt.backend.callsOf('verifyEmail')).toEqual([['mail-token']]);
     expect(storedTokens(rt.storage, () => 0).get()).toBe('mine');
@@ -37,7 +37,7 @@ describe('account service', () => {
     const rt = useRuntime();
     rt.backend.refuse('login', 'Incorrect email or password.');
     await expect(accountServiceOf(rt).loginWithPassword('a@b.co', 'x')).rejects.toMatchObject({ reason: 'Incorrect email or password.' });
-    rt.backend.answer('createUser', { id: 'u1' });
+    rt.backend.answerOffContract('createUser', { id: 'u1' });
     await expect(accountServiceOf(rt).createUser({} as never)).rejects.toMatchObject({ error: 'bad-answer' });
     expect(storedTokens(rt.storage, () => 0).get()).toBeNull();
   });

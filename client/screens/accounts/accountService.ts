@@ -1,7 +1,7 @@
 // The account service as the screens use it. Every sign-in answers {id, token, tokenExpires};
 // the backend has signed the connection in by then, and the token is kept on the device so
 // that the next start signs in again with it.
-import type { SignedIn } from '../../../protocol/contract/accounts.js';
+import type { NewAccountInput, SignedIn } from '../../../protocol/contract/accounts.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import type { DeviceType } from '../../../protocol/rules/account.js';
 import type { Runtime } from '../../platform/runtime.js';
@@ -13,20 +13,8 @@ import type { PhoneFacebookLoginRecord } from '../../platform/device/facebookSig
 
 export type { SignedIn };
 
-/** The registration form's account, as the create operation takes it. */
-export interface NewAccount {
-  username: string;
-  email: string;
-  password: string;
-  profile: {
-    firstname: string;
-    lastname: string;
-    picture: string;
-    countrycode: string;
-    mobilenumber: string;
-    deviceType: DeviceKind;
-  };
-}
+/** The registration form's account, as the create operation takes it: the contract's record. */
+export type NewAccount = NewAccountInput;
 
 export type DeviceKind = DeviceType;
 

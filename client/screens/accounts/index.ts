@@ -1,6 +1,6 @@
 // The accounts group: signing in, registering, asking for a password reset and verifying an
 // e-mail address, and taking up a web sign-in's completion.
-import type { ScreenView } from '../registry.js';
+import type { GroupScreens } from '../registry.js';
 import './accounts.css';
 import { ForgotPassword, ForgotPasswordHeader } from './forgotpassword.view.js';
 import { Login, LoginHeader } from './login.view.js';
@@ -9,7 +9,7 @@ import { Register, RegisterHeader } from './register.view.js';
 import { VerifyEmail, VerifyEmailHeader } from './verifyemail.view.js';
 import { WebSignInComplete, WebSignInCompleteHeader } from './webSignInComplete.view.js';
 
-export const screens: Record<string, ScreenView> = {
+export const screens: GroupScreens<'accounts'> = {
   login: Login,
   loginheader: LoginHeader,
   register: Register,

@@ -186,7 +186,7 @@ describe('registration: sending', () => {
     expect(s.checked).toEqual(['asha.rao@example.com']);
     expect(s.created).toEqual([{
       username: 'asha.rao@example.com', email: 'asha.rao@example.com', password: 'secret1',
-      profile: { firstname: 'Asha', lastname: 'Rao', picture: '', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' },
+      profile: { firstname: 'Asha', lastname: 'Rao', countrycode: '+91', mobilenumber: '9876543210', deviceType: 'Desktop Web' },
     }]);
     expect(s.went).toEqual(['pins.list']);
     expect(s.notices).toEqual(['Welcome! We have sent a link to asha.rao@example.com. Open it to verify your e-mail address.']);

@@ -104,7 +104,6 @@ export class RegisterModel implements ScreenHooks {
       profile: {
         firstname: typed.firstname,
         lastname: typed.lastname,
-        picture: '',
         countrycode: typed.countrycode,
         mobilenumber: typed.mobilenumber,
         deviceType: this.d.deviceKind(),

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { ContactDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { navRecorder } from '../testSupport.js';
@@ -17,9 +17,9 @@ function screen(contact: Omit<ContactDoc, '_id'> | null, pins: PinDoc[] = []) {
   const state = new AppState();
   setAppStateDefaults(state);
   state.set('contactDefaultPic', 'stale.png');
-  const contacts = new LocalCollection<ContactDoc>('contacts');
+  const contacts = mirrorOf('contacts');
   if (contact) contacts.applyAdded('c1', contact);
-  const mirror = new LocalCollection<PinDoc>('pins');
+  const mirror = mirrorOf('pins');
   for (const { _id, ...f } of pins) mirror.applyAdded(_id, f);
   const r = navRecorder();
   const m = new ContactPinsModel({ runtime: rt, state, nav: r.nav, contactId: 'c1', user: signal(ME), contacts, pins: mirror, pictureOf: () => 'pic' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
+import { LocalCollection, mirrorOf } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { navRecorder } from '../testSupport.js';
@@ -8,7 +8,7 @@ import type { PageScroll } from '../../platform/pageScroll.js';
 import { contactRowOf, ContactsModel, matchesTerm, MEMBER_LINE } from './contacts.js';
 
 function contactsOf(n: number, extra: ContactDoc[] = []): LocalCollection<ContactDoc> {
-  const c = new LocalCollection<ContactDoc>('contacts');
+  const c = mirrorOf('contacts');
   for (let i = 0; i < n; i++) c.applyAdded(`c${i}`, { firstName: `Person${i}`, lastName: 'Test', linkedProfile: [] });
   for (const { _id, ...f } of extra) c.applyAdded(_id, f);
   return c;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { ContactDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { flush, navRecorder } from '../testSupport.js';
@@ -10,7 +10,7 @@ function form(o: { id?: string; contact?: ContactDoc; refuse?: string; diallingC
   const rt = useRuntime();
   if (o.refuse) rt.backend.refuse('addUpdateContact', o.refuse);
   else rt.backend.answer('addUpdateContact', 'new-id');
-  const contacts = new LocalCollection<ContactDoc>('contacts');
+  const contacts = mirrorOf('contacts');
   if (o.contact) {
     const { _id, ...f } = o.contact;
     contacts.applyAdded(_id, f);

@@ -1,11 +1,11 @@
 // The home group: what a visitor meets before signing in.
-import type { ScreenView } from '../registry.js';
+import type { GroupScreens } from '../registry.js';
 import { AppStore, AppStoreHeader } from './appstore.view.js';
 import { Home, HomeHeader, HomeWeb } from './home.view.js';
 import { Walkthrough } from './homemobile.view.js';
 import { TermsHeader, TermsScreen } from './terms.view.js';
 
-export const screens: Record<string, ScreenView> = {
+export const screens: GroupScreens<'home'> = {
   home: Home,
   homeheader: HomeHeader,
   homeweb: HomeWeb,

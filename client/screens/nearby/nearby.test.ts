@@ -79,7 +79,7 @@ describe('nearby screen', () => {
     t.backend.answer('getNearByPins', []);
     t.m.created();
     await flush();
-    let answerFirst: (v: unknown) => void = () => {};
+    let answerFirst: (v: NearbyPin[]) => void = () => {};
     t.backend.answer('getNearByPins', (category: unknown) => (category === 'Auto'
       ? new Promise((resolve) => { answerFirst = resolve; })
       : [pin('h', 2)]));

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
-import type { PinDoc, UserDoc } from '../../core/documents.js';
+import { LocalCollection, mirrorOf } from '../../core/collections.js';
+import type { UserDoc } from '../../core/documents.js';
 import { useRuntime } from '../../helpers/testSupport.js';
 import { navRecorder } from '../testSupport.js';
 import { pinOf } from '../pins/testSupport.js';
@@ -10,7 +10,7 @@ import { NetworkModel } from './network.js';
 import { NetworkProfileModel } from './nprofile.js';
 
 function users(...docs: UserDoc[]): LocalCollection<UserDoc> {
-  const c = new LocalCollection<UserDoc>('users');
+  const c = mirrorOf('users');
   for (const { _id, ...f } of docs) c.applyAdded(_id, f);
   return c;
 }
@@ -66,7 +66,7 @@ describe('the network profile', () => {
     const state = new AppState();
     setAppStateDefaults(state);
     state.set('contactDefaultPic', 'stale');
-    const pins = new LocalCollection<PinDoc>('pins');
+    const pins = mirrorOf('pins');
     for (const p of [pinOf({ _id: 'p1', createdby: 'u2' }), pinOf({ _id: 'p2', createdby: 'someone-else' })]) {
       const { _id, ...f } = p;
       pins.applyAdded(_id, f);
@@ -89,7 +89,7 @@ describe('the network profile', () => {
     const state = new AppState();
     state.set('contactDefaultPic', 'stale');
     const m = new NetworkProfileModel({
-      runtime: rt, state, nav: navRecorder().nav, users: users(person('u3', 'Ravi', 'Das')), pins: new LocalCollection<PinDoc>('pins'),
+      runtime: rt, state, nav: navRecorder().nav, users: users(person('u3', 'Ravi', 'Das')), pins: mirrorOf('pins'),
       pictureOf: () => undefined, id: 'u3',
     });
     m.created();

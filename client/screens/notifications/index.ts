@@ -1,9 +1,9 @@
 // The notifications group: the list of the user's notifications.
-import type { ScreenView } from '../registry.js';
+import type { GroupScreens } from '../registry.js';
 import './notifications.css';
 import { UserNotifications, UserNotificationsHeader } from './usernotifications.view.js';
 
-export const screens: Record<string, ScreenView> = {
+export const screens: GroupScreens<'notifications'> = {
   usernotifications: UserNotifications,
   usernotificationsheader: UserNotificationsHeader,
 };

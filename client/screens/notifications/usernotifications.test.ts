@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { NotificationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush, navRecorder } from '../testSupport.js';
@@ -26,7 +26,7 @@ describe('marks', () => {
 function screen(docs: NotificationDoc[]) {
   const rt = useRuntime();
   rt.scheduler.advance(1_000_000);
-  const notifications = new LocalCollection<NotificationDoc>('notifications');
+  const notifications = mirrorOf('notifications');
   for (const { _id, ...f } of docs) notifications.applyAdded(_id, f);
   const r = navRecorder();
   const m = new UserNotificationsModel({ runtime: rt, nav: r.nav, notifications });
@@ -73,7 +73,7 @@ describe('the notifications screen', () => {
     t.rt.scheduler.advance(MARK_READ_AFTER_MS);
     await flush();
     expect(t.rt.log.lines.some((l) => l.includes('notificationsRead failed'))).toBe(true);
-    const again = new UserNotificationsModel({ runtime: t.rt, nav: navRecorder().nav, notifications: new LocalCollection('notifications') });
+    const again = new UserNotificationsModel({ runtime: t.rt, nav: navRecorder().nav, notifications: mirrorOf('notifications') });
     again.created();
     again.rendered();
     t.rt.scheduler.advance(MARK_READ_AFTER_MS);

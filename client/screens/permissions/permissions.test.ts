@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { NotificationDoc, PinDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush } from '../testSupport.js';
@@ -12,9 +12,9 @@ beforeEach(() => useSettings());
 
 function requestScreen(request: Partial<NotificationDoc>, pins: PinDoc[] = [pinOf({ _id: 'a', doravel: 'AAAA1111', createdby: 'me' }), pinOf({ _id: 'b', doravel: 'BBBB2222', createdby: 'me' }), pinOf({ _id: 'x', createdby: 'other' })]) {
   const rt = useRuntime();
-  const notifications = new LocalCollection<NotificationDoc>('notifications');
+  const notifications = mirrorOf('notifications');
   notifications.applyAdded('n1', { type: 2, title: 't', createdAt: '', isRead: false, senderName: 'Asha Rao', visibleVelkons: [], ...request });
-  const mirror = new LocalCollection<PinDoc>('pins');
+  const mirror = mirrorOf('pins');
   for (const { _id, ...f } of pins) mirror.applyAdded(_id, f);
   const m = new PermissionsModel({ runtime: rt, notificationId: 'n1', userId: signal('me'), notifications, pins: mirror });
   m.created();

@@ -3,6 +3,7 @@
 // choices, phone, privacy and the picture. The Velkon field is each screen's own.
 import { effect, signal, untracked } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
+import type { PinInput } from '../../../protocol/contract/pins.js';
 import { STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import type { Values } from '../../forms/rules.js';
 import { createForm, type FieldRules, type Form } from '../../forms/validation.js';
@@ -10,9 +11,10 @@ import type { PictureInput, PictureUpload } from '../../platform/connection/pict
 import { sameText, type Country } from './countries.js';
 import { PLACE_RULES } from './pinRules.js';
 
+/** The form's place fields: fields of the contract's pin input record, by the same names. */
 export const PLACE_FIELDS = [
   'title', 'officename', 'businesstype', 'address', 'locality', 'landmark', 'city', 'state', 'country', 'pincode', 'phone',
-] as const;
+] as const satisfies readonly (keyof PinInput)[];
 export type PlaceField = (typeof PLACE_FIELDS)[number];
 export type PlaceValues = Record<PlaceField, string>;
 
@@ -25,21 +27,11 @@ export function isBusiness(title: string): boolean {
   return title === STR_TITLE_OFFICE || title === STR_TITLE_COMMERCIAL;
 }
 
-/** The place fields of the record sent to `addPin` or `updatePin`. */
-export interface PlaceRecord {
-  title: string;
-  officename: string;
-  businesstype: string | null;
-  address: string;
-  locality: string;
-  landmark: string;
-  city: string;
-  state: string;
-  country: string;
-  pincode: string;
-  phone: string;
-  private: boolean;
-}
+/** The place fields of the record sent to `addPin` or `updatePin`, typed as the contract's input record has them. */
+export type PlaceRecord = { [K in Exclude<PlaceField, 'businesstype'>]: NonNullable<PinInput[K]> } & {
+  businesstype: NonNullable<PinInput['businesstype']> | null;
+  private: NonNullable<PinInput['private']>;
+};
 
 export interface PinFormDeps {
   state: AppState;

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
+import { LocalCollection, mirrorOf } from '../../core/collections.js';
 import type { FavouriteDoc, NotificationDoc, PinDoc, UserDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush, navRecorder } from '../testSupport.js';
@@ -14,7 +14,7 @@ import { pinOf } from './testSupport.js';
 beforeEach(() => useSettings());
 
 function mirror(...pins: PinDoc[]) {
-  const c = new LocalCollection<PinDoc>('pins');
+  const c = mirrorOf('pins');
   for (const { _id, ...fields } of pins) c.applyAdded(_id, fields);
   return c;
 }
@@ -127,7 +127,7 @@ describe('own pins', () => {
   });
 
   it('a new notification brings the unread count up to date at once; reading one does not', async () => {
-    const notifications = new LocalCollection<NotificationDoc>('notifications');
+    const notifications = mirrorOf('notifications');
     notifications.applyAdded('n1', { type: 0, title: 'Hello', createdAt: '', isRead: false });
     const t = ownPins({ notifications });
     t.m.created();
@@ -148,7 +148,7 @@ describe('own pins', () => {
     ['answers nothing', undefined],
   ])('when getUserData %s the count stays as it was', async (_label, answer) => {
     const t = ownPins();
-    t.rt.backend.answer('getUserData', answer);
+    t.rt.backend.answerOffContract('getUserData', answer);
     t.state.set('notificationCount', 2);
     t.m.created();
     await flush();
@@ -200,7 +200,7 @@ describe('favourites', () => {
   function favourites(favs: FavouriteDoc[] = []) {
     const rt = useRuntime();
     const r = navRecorder();
-    const favouritesMirror = new LocalCollection<FavouriteDoc>('favourites');
+    const favouritesMirror = mirrorOf('favourites');
     for (const { _id, ...f } of favs) favouritesMirror.applyAdded(_id, f);
     const alerts: string[] = [];
     const m = new FavouritesModel({
@@ -260,7 +260,7 @@ describe('favourites', () => {
 
   it.each([
     ['the search fails', (b: ReturnType<typeof useRuntime>['backend']) => b.refuse('searchPinAll', 'The Velkon could not be found.'), ['Unable to find Velkon!'], 'ABCD1234'],
-    ['the search answers nothing', (b: ReturnType<typeof useRuntime>['backend']) => b.answer('searchPinAll', null), ['Unable to find Velkon!'], 'ABCD1234'],
+    ['the search answers nothing', (b: ReturnType<typeof useRuntime>['backend']) => b.answerOffContract('searchPinAll', null), ['Unable to find Velkon!'], 'ABCD1234'],
     ['the toggle fails', (b: ReturnType<typeof useRuntime>['backend']) => b.answer('searchPinAll', { _id: 'p7' }).refuse('toggleFav', 'Please sign in first.'),
       ['Please sign in first.'], 'ABCD1234'],
   ])('when %s the alert says so and the field keeps its text', async (_label, script, alerts, kept) => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import type { PinDoc } from '../../core/documents.js';
+import type { MarkedPin, PinDoc } from '../../core/documents.js';
 import { UA, useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush, navRecorder } from '../testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
@@ -189,7 +189,7 @@ describe('pin view: controls', () => {
 });
 
 describe('pin view header', () => {
-  function header(record: Partial<PinDoc> & { createdby: string }, userId = 'viewer') {
+  function header(record: Partial<MarkedPin> & { createdby: string }, userId = 'viewer') {
     const rt = useRuntime();
     const r = navRecorder();
     const alerts: string[] = [];

@@ -4,7 +4,7 @@
 import { computed, effect, signal, type Signal } from '@preact/signals-core';
 import type { AppState } from '../../core/appState.js';
 import { STR_TITLE_COMMERCIAL, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
-import type { PinDoc, UserDoc } from '../../core/documents.js';
+import type { MarkedPin, PinDoc, UserDoc } from '../../core/documents.js';
 import { LocalStorageKeys } from '../../core/localStorageKeys.js';
 import { abbBgColor, showAbbName } from '../../helpers/avatar.js';
 import { reasonOf } from '../../helpers/reasons.js';
@@ -55,7 +55,7 @@ export type OwnerAvatar =
   | { kind: 'initials'; initials: string; style: string };
 
 export interface PinViewDeps {
-  pin: PinDoc;
+  pin: MarkedPin;
   userId: string | null;
   /** The signed-in user, who signs the share texts. */
   user: UserDoc | undefined;
@@ -79,7 +79,7 @@ export interface PinViewDeps {
 }
 
 export class PinViewModel implements ScreenHooks {
-  readonly pin: PinDoc;
+  readonly pin: MarkedPin;
   readonly isOwner: boolean;
   readonly share: PinShareRecord;
   readonly copied = signal(false);
@@ -255,14 +255,7 @@ export class PinViewModel implements ScreenHooks {
 }
 
 /** What the header is handed: the whole pin, or (from a search) its id, title, mark, owner and Velkon. */
-export interface PinHeaderRecord {
-  _id: string;
-  title?: string;
-  isfav?: boolean;
-  createdby: string;
-  doravel: string;
-  isprivate?: boolean;
-}
+export type PinHeaderRecord = Pick<MarkedPin, '_id' | 'createdby' | 'doravel'> & Partial<Pick<MarkedPin, 'title' | 'isfav' | 'isprivate'>>;
 
 export type FavIcon = 'favorite' | 'favorite_border';
 

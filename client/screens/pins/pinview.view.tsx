@@ -1,7 +1,7 @@
 // The pin view and its header, drawn from their view models.
 import { currentUser, currentUserId } from '../../core/account.js';
 import { appState } from '../../core/appState.js';
-import type { PinDoc } from '../../core/documents.js';
+import type { MarkedPin } from '../../core/documents.js';
 import { runtime } from '../../platform/runtime.js';
 import { isMobileDevice, isPhoneApp } from '../../helpers/device.js';
 import { getFilePath } from '../../helpers/pictures.js';
@@ -19,7 +19,7 @@ import { showAlert } from '../../widgets/alert.view.js';
 import { WhatsAppGlyph } from '../sharing/glyphs.js';
 import { PinViewHeaderModel, PinViewModel, PRIVATE_NOTES, type PinHeaderRecord } from './pinview.js';
 
-function newPinViewModel(pin: PinDoc): PinViewModel {
+function newPinViewModel(pin: MarkedPin): PinViewModel {
   const rt = runtime();
   return new PinViewModel({
     pin, userId: currentUserId(), user: currentUser(), state: appState, scheduler: rt.scheduler, nav: router(), analytics: analytics(),
@@ -39,12 +39,12 @@ function dial(e: MouseEvent, phone: string): void {
 }
 
 export function PinView({ data }: ScreenProps) {
-  const pin = data as PinDoc | undefined;
+  const pin = data as MarkedPin | undefined;
   if (!pin) return <div class="screen screen--pinview"><Loading /></div>;
   return <PinViewFor key={pin._id} pin={pin} />;
 }
 
-function PinViewFor({ pin }: { pin: PinDoc }) {
+function PinViewFor({ pin }: { pin: MarkedPin }) {
   const m = useViewModel(() => newPinViewModel(pin));
   const avatar = m.avatar.value;
   const banner = m.banner;

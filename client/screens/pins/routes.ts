@@ -5,9 +5,10 @@ import { takeDeletionApproval } from '../../core/deleteConfirmations.js';
 import { reasonOf } from '../../helpers/reasons.js';
 import type { AppState } from '../../core/appState.js';
 import type { LocalCollection } from '../../core/collections.js';
-import type { FavouriteDoc, PinDoc } from '../../core/documents.js';
+import type { FavouriteDoc, MarkedPin, PinDoc } from '../../core/documents.js';
 import type { Runtime } from '../../platform/runtime.js';
 import { queueAlert } from '../../widgets/alert.js';
+import type { ScreenRef } from '../navigation.js';
 import type { RouteHandlers, RouteRun } from '../routeHandlers.js';
 
 export interface PinRouteSources {
@@ -17,7 +18,7 @@ export interface PinRouteSources {
   favourites: Pick<LocalCollection<FavouriteDoc>, 'findOne'>;
 }
 
-const ERROR_VIEW = { main: { id: 'errorview' }, header: { id: 'errorviewheader' } };
+const ERROR_VIEW = { main: { id: 'errorview' }, header: { id: 'errorviewheader' } } as const satisfies Record<string, ScreenRef>;
 
 export function pinRoutes(s: PinRouteSources): RouteHandlers {
   return {
@@ -72,7 +73,7 @@ function showPin(s: PinRouteSources, run: RouteRun, ready: boolean, withFav: boo
     }
     // Both routes mark the favourite, so the heart starts in the pin's real state.
     const isfav = s.favourites.findOne({ pinid: id }) !== undefined;
-    const marked: PinDoc = { ...pin, isfav };
+    const marked: MarkedPin = { ...pin, isfav };
     if (!withFav) {
       run.show({ id: 'pinview', data: marked }, { id: 'pinviewheader', data: marked });
       return;

@@ -1,5 +1,5 @@
 // The profile group: the user's own profile, password, feedback, about and invitations.
-import type { ScreenView } from '../registry.js';
+import type { GroupScreens } from '../registry.js';
 import './profile.css';
 import { About, AboutHeader } from './about.view.js';
 import { ChangePassword, ChangePasswordHeader } from './changepassword.view.js';
@@ -8,7 +8,7 @@ import { ProfileDetails, ProfileHeader } from './profiledetails.view.js';
 import { ProfilePromo, ProfilePromoHeader } from './profilepromo.view.js';
 import { ProfileView, ProfileViewHeader } from './profileview.view.js';
 
-export const screens: Record<string, ScreenView> = {
+export const screens: GroupScreens<'profile'> = {
   profiledetails: ProfileDetails,
   profileheader: ProfileHeader,
   profileview: ProfileView,

@@ -4,6 +4,7 @@
 import { computed, effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import { customEmailValidation, mobileLength } from '../../forms/accountRules.js';
 import { ACCOUNT_LIMITS } from '../../../protocol/fieldLimits.js';
+import type { ProfileInput } from '../../../protocol/contract/accounts.js';
 import { maxLength, minLength, required } from '../../forms/rules.js';
 import { createForm } from '../../forms/validation.js';
 import type { AppState } from '../../core/appState.js';
@@ -48,17 +49,8 @@ export function signInMethodsOf(user: UserDoc | undefined): string[] {
 
 export type ProfileField = 'firstname' | 'lastname' | 'email' | 'mobilenumber';
 
-/** What `updateUser` stores. */
-export interface ProfileRecord {
-  firstname: string;
-  lastname: string;
-  email: string;
-  countrycode: string;
-  mobilenumber: string;
-  deviceType: DeviceKind;
-  /** Sent when the address changes on an account with a password. */
-  currentPassword?: string;
-}
+/** What `updateUser` stores: the contract's profile record. */
+export type ProfileRecord = ProfileInput;
 
 export interface ProfileDeps {
   user: ReadonlySignal<UserDoc | undefined>;

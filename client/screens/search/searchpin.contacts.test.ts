@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
+import { mirrorOf } from '../../core/collections.js';
 import type { ContactDoc, PinDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { pinOf } from '../pins/testSupport.js';
@@ -11,9 +11,9 @@ function chooser(contacts: ContactDoc[], pins: PinDoc[]) {
   useSettings();
   const rt = useRuntime();
   const state = new AppState();
-  const c = new LocalCollection<ContactDoc>('contacts');
+  const c = mirrorOf('contacts');
   for (const { _id, ...f } of contacts) c.applyAdded(_id, f);
-  const p = new LocalCollection<PinDoc>('pins');
+  const p = mirrorOf('pins');
   for (const { _id, ...f } of pins) p.applyAdded(_id, f);
   return { ch: new ContactsChooser(new ScreenScope(rt), state, c, p, () => undefined), rt, state, pins: p };
 }

@@ -3,8 +3,8 @@
 import { signal } from '@preact/signals-core';
 import { ReasonedError } from '../../../protocol/errors.js';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
-import type { ContactDoc, FavouriteDoc, PinDoc } from '../../core/documents.js';
+import { mirrorOf } from '../../core/collections.js';
+import type { PinDoc } from '../../core/documents.js';
 import type { LocationCode } from '../../../protocol/constants.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { RecordingAnalytics } from '../../platform/analytics/recordingAnalytics.js';
@@ -43,9 +43,9 @@ export function world(o: WorldOptions = {}) {
   state.set('countrycode', 'IN');
   const maps = o.maps ?? new FakeMaps();
   const analytics = new RecordingAnalytics();
-  const pins = new LocalCollection<PinDoc>('pins');
-  const favourites = new LocalCollection<FavouriteDoc>('favourites');
-  const contacts = new LocalCollection<ContactDoc>('contacts');
+  const pins = mirrorOf('pins');
+  const favourites = mirrorOf('favourites');
+  const contacts = mirrorOf('contacts');
   const went: { name: string; params: Record<string, string> | undefined }[] = [];
   const tidied: string[] = [];
   const nav = {

@@ -1,10 +1,10 @@
 // The tracking group: the traveller's live-tracking screen and the public tracking viewer.
-import type { ScreenView } from '../registry.js';
+import type { GroupScreens } from '../registry.js';
 import './tracking.css';
 import { Track, TrackHeader } from './track.view.js';
 import { TrackMap, TrackMapHeader } from './trackmap.view.js';
 
-export const screens: Record<string, ScreenView> = {
+export const screens: GroupScreens<'tracking'> = {
   track: Track,
   trackheader: TrackHeader,
   trackmap: TrackMap,

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
 import { LOCATION_DISABLED, type LocationCode, type TrackingStatus } from '../../../protocol/constants.js';
+import type { TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import type { PinDoc, UserDoc, UserLocationDoc } from '../../core/documents.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush } from '../testSupport.js';
@@ -15,8 +16,8 @@ import { chosenEntry, destinationEntries, PAGE_POSITION_MS, TRACK_TEXTS, TrackMo
 
 beforeEach(() => useSettings());
 
-const ON: TrackingStatus = [true, 'https://doravel.example/track/abc', ['', '', 0, 0]];
-const OFF: TrackingStatus = [false, '', ['', '', 0, 0]];
+const ON: TrackingStatusTuple = [true, 'https://doravel.example/track/abc', ['', '', 0, 0]];
+const OFF: TrackingStatusTuple = [false, '', ['', '', 0, 0]];
 
 /** A browser's position service, driven by the test. */
 class FakePagePositions implements PagePositions {
@@ -165,7 +166,7 @@ describe('the share message', () => {
   it('carries the link, or "-" before the user\'s tracking record arrives', () => {
     const without = track();
     expect(without.m.share.value.title).toContain('Hi, My Live Tracking link is   -\n - Tara Rao\n\nDownload Velkon mobile App ');
-    const withLink = track({ location: { _id: 'me', trackURL: 'https://doravel.example/track/abc' } });
+    const withLink = track({ location: { _id: 'me', userId: 'me', trackURL: 'https://doravel.example/track/abc' } });
     expect(withLink.m.share.value.title).toMatch(/^Hi, My Live Tracking link is {3}https:\/\/doravel\.example\/track\/abc\n - Tara Rao\n\nDownload Velkon mobile App .* to create your DIGITAL ADDRESS\.$/);
   });
 });
@@ -261,7 +262,7 @@ describe('the tracking link\'s copy', () => {
   it('keeps the choice to end at the destination as the server answers it, and says when it could not be saved', async () => {
     const t = track({ status: ON });
     t.m.created();
-    t.rt.backend.answer('setStopOnArrival', [...ON, true]);
+    t.rt.backend.answer('setStopOnArrival', [ON[0], ON[1], ON[2], true]);
     await t.m.setStopOnArrival(true);
     expect([t.m.stopOnArrival.value, t.rt.backend.callsOf('setStopOnArrival')]).toEqual([true, [[true]]]);
     t.rt.backend.refuse('setStopOnArrival', 'No tracking is running.');

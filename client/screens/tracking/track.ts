@@ -118,7 +118,7 @@ export class TrackModel implements ScreenHooks {
     this.scope = new ScreenScope(d.runtime);
     this.isMobile = d.isMobile;
     this.fromPage = d.isMobile && !d.runtime.device.isPhoneApp && d.runtime.device.pagePositions !== undefined;
-    this.status = computed(() => (d.state.get('trackingStatus') as TrackingStatusTuple | undefined) ?? (defaultTrackingStatus() as TrackingStatusTuple));
+    this.status = computed(() => d.state.get('trackingStatus') ?? defaultTrackingStatus());
     this.tracking = computed(() => Boolean(this.status.value[idxTrackStatus]));
     this.stopOnArrival = computed(() => this.status.value[3] === true);
     this.entries = computed(() => (this.ready.value ? destinationEntries(d.pins.find()) : [{ value: lOther, text: lOther }]));
@@ -238,14 +238,14 @@ export class TrackModel implements ScreenHooks {
     const { backend } = this.d.runtime;
     if (on) {
       this.stopSending();
-      backend.call('stopTracking').then((a) => this.d.state.set('trackingStatus', a as TrackingStatusTuple), (e: unknown) => this.d.runtime.log.error('stopTracking failed', e));
+      backend.call('stopTracking').then((a) => this.d.state.set('trackingStatus', a), (e: unknown) => this.d.runtime.log.error('stopTracking failed', e));
       this.d.tracking.stop();
       this.d.analytics.event(TRACK_CATEGORY, allowed ? 'track-off' : 'track-disabled');
       this.toggleOn.value = false;
       this.waiting.value = false;
       return;
     }
-    backend.call('startTracking').then((a) => this.d.state.set('trackingStatus', a as TrackingStatusTuple), (e: unknown) => {
+    backend.call('startTracking').then((a) => this.d.state.set('trackingStatus', a), (e: unknown) => {
       this.d.runtime.log.error('startTracking failed', e);
       this.waiting.value = false;
     });

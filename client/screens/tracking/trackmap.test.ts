@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppState, setAppStateDefaults } from '../../core/appState.js';
-import { LocalCollection } from '../../core/collections.js';
-import type { GeoLogDoc, TrackingLinkDoc } from '../../core/documents.js';
+import { mirrorOf } from '../../core/collections.js';
+import type { ArrivalAnswer, TrackingDetailsTuple } from '../../../protocol/contract/tracking.js';
 import { useRuntime, useSettings } from '../../helpers/testSupport.js';
 import { flush } from '../testSupport.js';
 import { FakeMaps } from '../../platform/maps/fakeMaps.js';
@@ -9,15 +9,15 @@ import { AGE_INTERVAL_MS, ARRIVAL_INTERVAL_MS, ARRIVED_TEXT, arrivalText, HERE_I
 
 beforeEach(() => useSettings());
 
-function viewer(details: unknown, o: { position?: boolean } = {}) {
+function viewer(details: TrackingDetailsTuple | null, o: { position?: boolean } = {}) {
   const rt = useRuntime(o.position === false ? { position: { code: 'no-hw' } } : { position: { latitude: 18.6, longitude: 73.9 } });
   rt.backend.answer('getTrackingDetails', details).answer('getUserDetails', ['Tara Rao', '']);
   const state = new AppState();
   setAppStateDefaults(state);
   state.set('defaultLatLng', [18.5, 73.8]);
   const maps = new FakeMaps();
-  const geolog = new LocalCollection<GeoLogDoc>('geolog');
-  const links = new LocalCollection<TrackingLinkDoc>('trackinglinks');
+  const geolog = mirrorOf('geolog');
+  const links = mirrorOf('trackinglinks');
   links.applyAdded('link1', { running: true });
   const deps: TrackMapDeps = {
     runtime: rt, state, maps: () => maps, linkId: 'link1', positionsOf: (u) => geolog.find({ userId: u }),
@@ -33,7 +33,7 @@ function viewer(details: unknown, o: { position?: boolean } = {}) {
 const element = {} as HTMLElement;
 
 describe('the tracking viewer', () => {
-  it.each([
+  it.each<[string, TrackingDetailsTuple | null]>([
     ['a link that names no tracking', null],
     ['an ended tracking', [0, 'u1', ['', '', 0, 0]]],
   ])('shows the expired text for %s, with no map and no timer', async (_what, details) => {
@@ -158,7 +158,7 @@ describe('the tracking viewer', () => {
 
   it('says when the traveller will arrive, asked again as positions come but at most every 30 s, and "Arrived" at the end', async () => {
     const t = viewer([1, 'u1', ['map', 'SHOP4567', 18.55, 73.9]]);
-    let answer: unknown = { state: 'on-the-way', eta: 5_000_000, distanceMeters: 9600, durationSeconds: 1200, at: 3_800_000 };
+    let answer: ArrivalAnswer = { state: 'on-the-way', eta: 5_000_000, distanceMeters: 9600, durationSeconds: 1200, at: 3_800_000 };
     t.rt.backend.answer('getArrival', () => answer);
     const m = new TrackMapModel({ ...t.deps, clock: (ms) => `T${ms / 1000}` });
     m.created();

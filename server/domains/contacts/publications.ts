@@ -4,7 +4,11 @@
 // contact-and-pins publications as soon as the approval relation announces it.
 import { contactsPublications } from '../../../protocol/contract/contacts.js';
 import { changeKey as key } from '../../protocol/changes.js';
-import { implementPublications, type PublicationDef, type PublishedDoc, type PublishedSet } from '../../protocol/registry.js';
+import type { CollectionName } from '../../../protocol/contract/collections.js';
+import type { DocOf, Published } from '../../../protocol/contract/documents.js';
+import type { PinDoc } from '../../../protocol/records/pin.js';
+import type { UserDoc } from '../../../protocol/records/user.js';
+import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { andThen } from '../../store/db.js';
 import type { Awaitable } from '../../store/layer.js';
@@ -16,19 +20,19 @@ import {
   callerOf, CONTACT_OWNERS, CONTACTS, contactStore, linkFloor, publishedContact, publishedMember, type ContactRow, type ContactsWithPins,
 } from './store.js';
 
-const shown = (last: PublishedSet, collection: string): PublishedDoc[] => last[collection] ?? [];
+const shown = <C extends CollectionName>(last: Published<C>, collection: C): DocOf<C>[] => last[collection] ?? [];
 
-function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Awaitable<PublishedSet> {
+function withLinks(app: AppServices, owner: string, rows: readonly ContactRow[]): Awaitable<Published<'contacts'>> {
   return andThen(contactStore(app.store).linkedMembersOf(owner, rows, linkFloor(app)),
     (linked) => ({ [CONTACTS]: rows.map((r) => publishedContact(r, linked.get(r.id) ?? [])) }));
 }
 
 /** The members the shown contacts are linked to: their pictures show on the contacts. */
-function linkedUsers(last: PublishedSet): string[] {
+function linkedUsers(last: Published<'contacts'>): string[] {
   return shown(last, CONTACTS).flatMap((c) => (Array.isArray(c.linkedProfile) ? (c.linkedProfile as string[]) : []));
 }
 
-function contactKeys(userId: string, last: PublishedSet): string[] {
+function contactKeys(userId: string, last: Published<'contacts'>): string[] {
   return [
     key(CONTACT_OWNERS, userId),
     ...shown(last, CONTACTS).map((d) => key(CONTACTS, d._id)),
@@ -40,12 +44,12 @@ function contactKeys(userId: string, last: PublishedSet): string[] {
  * The pins shown, the pictures they name (a picture whose file has not arrived yet is not shown,
  * and shows once it does) and the other pictures shown.
  */
-function pinsAndImagesKeys(last: PublishedSet): string[] {
+function pinsAndImagesKeys(last: Published<'pins' | 'images'>): string[] {
   return [...pinAndPictureKeys(last), ...shown(last, IMAGES).map((d) => key(IMAGES, d._id))];
 }
 
 /** The pins shown and the pictures they name: a picture whose file has not arrived yet shows once it does. */
-function pinAndPictureKeys(last: PublishedSet): string[] {
+function pinAndPictureKeys(last: Published<'pins'>): string[] {
   const keys: string[] = [];
   for (const d of shown(last, PINS)) {
     keys.push(key(PINS, d._id));
@@ -61,12 +65,12 @@ const widestLimit = (all: readonly (readonly [number])[]): [number] => [Math.max
  * The published pins of rows read once for several reruns (see `sharedRead`): the same documents
  * for each, so that what the sessions are sent of them is worked out once.
  */
-const pinDocs = new WeakMap<readonly PinRow[], PublishedDoc[]>();
+const pinDocs = new WeakMap<readonly PinRow[], PinDoc[]>();
 
 /** The picture of each published network member, for cutting a longer network read short. */
-const memberPictures = new WeakMap<PublishedDoc, string | null>();
+const memberPictures = new WeakMap<UserDoc, string | null>();
 
-function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
+function publishedPins(rows: readonly PinRow[]): PinDoc[] {
   let docs = pinDocs.get(rows);
   if (!docs) {
     docs = rows.map(publishedPin);
@@ -81,7 +85,7 @@ function publishedPins(rows: readonly PinRow[]): PublishedDoc[] {
  * these again, so the store reads them as one state (on SQLite in the same turn, shared with the
  * other reruns of the change where it can).
  */
-function withLinkedPins(app: AppServices, viewer: string, id: string | null): Awaitable<PublishedSet> {
+function withLinkedPins(app: AppServices, viewer: string, id: string | null): Awaitable<Published<'contacts' | 'pins' | 'images'>> {
   return andThen(contactStore(app.store).contactsWithPins(viewer, id, linkFloor(app), viewerOf(app, viewer)), (r: ContactsWithPins) => ({
     [CONTACTS]: r.rows.map((row) => publishedContact(row, r.linked.get(row.id) ?? [])),
     [PINS]: publishedPins(r.pins),
@@ -94,7 +98,7 @@ function withLinkedPins(app: AppServices, viewer: string, id: string | null): Aw
  * shown; `own` is a contact depended on whether shown or not. Built in one pass, each key once
  * where it can be: every approval asks again.
  */
-function linkedPinsKeys(userId: string, last: PublishedSet, own?: string): string[] {
+function linkedPinsKeys(userId: string, last: Published<'contacts' | 'pins'>, own?: string): string[] {
   const keys = [key(CONTACT_OWNERS, userId), key(PIN_VIEWERS, userId)];
   let ownShown = own === undefined;
   for (const c of shown(last, CONTACTS)) {
@@ -116,7 +120,7 @@ export function publications(): PublicationDef[] {
      */
     mycontacts: {
       keys: (ctx, _args, last) => contactKeys(callerOf(ctx), last),
-      run: (ctx, [limit]) => andThen(contactStore(ctx.app.store).contactsOf(callerOf(ctx), limit), (rows) => withLinks(ctx.app, callerOf(ctx), rows)) as Awaitable<PublishedSet>,
+      run: (ctx, [limit]) => andThen(contactStore(ctx.app.store).contactsOf(callerOf(ctx), limit), (rows) => withLinks(ctx.app, callerOf(ctx), rows)) as Awaitable<Published<'contacts'>>,
       batch: {
         group: () => '',
         widest: widestLimit,
@@ -127,7 +131,7 @@ export function publications(): PublicationDef[] {
     /** One of the subscriber's own contacts (the edit form); another user's is never published. */
     contact: {
       keys: (ctx, [id], last) => [key(CONTACTS, id), ...contactKeys(callerOf(ctx), last)],
-      run: (ctx, [id]) => andThen(contactStore(ctx.app.store).findOwnContact(callerOf(ctx), id), (row) => withLinks(ctx.app, callerOf(ctx), row ? [row] : [])) as Awaitable<PublishedSet>,
+      run: (ctx, [id]) => andThen(contactStore(ctx.app.store).findOwnContact(callerOf(ctx), id), (row) => withLinks(ctx.app, callerOf(ctx), row ? [row] : [])) as Awaitable<Published<'contacts'>>,
     },
 
     /**
@@ -170,7 +174,7 @@ export function publications(): PublicationDef[] {
         key(CONTACT_OWNERS, callerOf(ctx)), key(USERS, memberId), key(PIN_VIEWERS, memberId), key(PIN_VIEWERS, callerOf(ctx)),
         ...pinsAndImagesKeys(last),
       ],
-      run: async (ctx, [memberId]): Promise<PublishedSet> => {
+      run: async (ctx, [memberId]): Promise<Published<'users' | 'pins' | 'images'>> => {
         const contacts = contactStore(ctx.app.store);
         const member = await userStore(ctx.app.store).findUser(memberId);
         if (!member) return {};

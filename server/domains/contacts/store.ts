@@ -9,8 +9,9 @@ import type { CountryCode } from 'libphonenumber-js/core/es6';
 import type { ContactFormRecord } from '../../../protocol/contract/contacts.js';
 import { ProtocolErrors, ReasonedError } from '../../../protocol/errors.js';
 import type { ImageDoc } from '../../../protocol/records/picture.js';
+import type { ContactDoc } from '../../../protocol/records/contact.js';
+import type { UserDoc } from '../../../protocol/records/user.js';
 import { IMAGE_ID, publishedImage, publishedImagesSync, type PictureViewer } from '../../images/store.js';
-import type { PublishedDoc } from '../../protocol/registry.js';
 import type { CoreServices } from '../../services.js';
 import { smsConfigured, type Settings } from '../../settings.js';
 import { takeAllIn } from '../../store/counters.js';
@@ -57,8 +58,8 @@ export function linkFloor(app: { readonly settings: Settings }): LinkFloor {
   return smsConfigured(app.settings) ? 1 : 0;
 }
 
-export function publishedContact(row: ContactRow, linked: readonly LinkedMember[]): PublishedDoc {
-  const doc: PublishedDoc = {
+export function publishedContact(row: ContactRow, linked: readonly LinkedMember[]): ContactDoc {
+  const doc: ContactDoc = {
     _id: row.id,
     firstName: row.first_name,
     lastName: row.last_name,
@@ -479,12 +480,12 @@ export async function isInNetwork(app: Pick<CoreServices, 'store'>, owner: strin
  * What another member's record shows: the names, the picture address, and, when their number
  * links them to the subscriber's contacts, whether it is verified; nothing else (not the number).
  */
-export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'lastname' | 'profilepic'>, numberVerified?: boolean): PublishedDoc {
+export function publishedMember(m: Pick<NetworkMember, 'id' | 'firstname' | 'lastname' | 'profilepic'>, numberVerified?: boolean): UserDoc {
   const profile: Record<string, string> = {};
   if (typeof m.firstname === 'string') profile.firstname = m.firstname;
   if (typeof m.lastname === 'string') profile.lastname = m.lastname;
   if (typeof m.profilepic === 'string' && m.profilepic) profile.profilepic = m.profilepic;
-  const doc: PublishedDoc = { _id: m.id, profile };
+  const doc: UserDoc = { _id: m.id, profile };
   if (numberVerified !== undefined) doc.numberVerified = numberVerified;
   return doc;
 }

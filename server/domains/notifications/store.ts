@@ -5,7 +5,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { CONTACT_VIEW_REQUEST_DELETED, CONTACT_VIEW_REQUEST_SENT } from '../../../protocol/constants.js';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import type { NotificationDoc } from '../../../protocol/records/notification.js';
 import type { CoreServices } from '../../services.js';
 import { preparedOnce, readNow } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
@@ -24,8 +24,8 @@ export function visibleVelkonsOf(row: Pick<NotificationRow, 'visible_velkons'>):
   return JSON.parse(row.visible_velkons) as string[];
 }
 
-export function publishedNotification(row: NotificationRow): PublishedDoc {
-  const doc: PublishedDoc = {
+export function publishedNotification(row: NotificationRow): NotificationDoc {
+  const doc: NotificationDoc = {
     _id: row.id,
     type: row.type,
     title: row.title,

@@ -1,34 +1,23 @@
 // The pin input record that the add and edit forms send (its types and bounds are the contract's),
 // checked as the forms check it, and turned into the stored fields (`preferredvelkon` →
 // `doravel`, `private` → `isprivate`, `maplat`/`maplan` → the position, `photo` → `photoid`).
+import type { Selectable } from 'kysely';
 import type { PinInputRecord } from '../../../protocol/contract/pins.js';
 import { lOther, STR_TITLE_COMMERCIAL, STR_TITLE_HOME, STR_TITLE_OFFICE } from '../../../protocol/constants.js';
 import { ReasonedError } from '../../../protocol/errors.js';
 import {
   atLeast, noMoreThan, PHONE_CHARS, PHONE_MAX, PIN_CATEGORIES, PIN_TITLES, PinMessages, PLACE_REQUIRED, type PinTitle,
 } from '../../../protocol/rules/pin.js';
+import type { PinsTable } from '../../store/schema.js';
 import { PinErrors } from './errors.js';
 
-/** The stored fields a pin input record gives (the Velkon and the owner aside). */
-export interface PinFields {
-  title: PinTitle;
-  officename: string;
-  businesstype: string | null;
-  address: string;
-  locality: string;
-  landmark: string;
-  city: string;
-  state: string;
-  country: string;
-  pincode: string;
-  phone: string;
-  fax: string | null;
-  website: string | null;
-  isprivate: number;
-  lat: number;
-  lan: number;
-  photoid: string | null | undefined;
-}
+/**
+ * The stored fields a pin input record gives: the pin table's columns but those the server sets
+ * (the Velkon, the owner, the link, the times); the title one of the kinds, the picture maybe
+ * left as it is.
+ */
+export type PinFields = Omit<Selectable<PinsTable>, 'id' | 'doravel' | 'createdby' | 'shorturl' | 'created_at' | 'updated_at' | 'title' | 'photoid'>
+  & { title: PinTitle; photoid: string | null | undefined };
 
 function refuse(field: string, message: string): never {
   throw new ReasonedError({ error: PinErrors.invalidPin.error, reason: message }, { field });

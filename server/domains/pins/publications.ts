@@ -3,9 +3,9 @@
 // narrower (the subscriber's own pins, the pins approved for them).
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
-import {
-  implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
-} from '../../protocol/registry.js';
+import type { Published } from '../../../protocol/contract/documents.js';
+import type { PinDoc } from '../../../protocol/records/pin.js';
+import { implementPublications, type PublicationContext, type PublicationDef } from '../../protocol/registry.js';
 import type { Awaitable } from '../../store/layer.js';
 import { IMAGES, publishedImages, viewerOf } from '../../images/store.js';
 import {
@@ -22,17 +22,19 @@ function andThen<T, U>(value: Awaitable<T>, f: (value: T) => Awaitable<U>): Awai
  * The pins with their pictures, whose addresses are made for the subscriber. At once when the
  * store answered at once: a rerun then reaches its client in the same turn.
  */
-function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: PublishedSet = {}): Awaitable<PublishedSet> {
-  const images: Awaitable<PublishedDoc[]> = publishedImages(ctx.app, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId));
+function withImages(ctx: PublicationContext, rows: readonly PinRow[]): Awaitable<Published<'pins' | 'images'>>;
+function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: Published<'favourites'>): Awaitable<Published<'favourites' | 'pins' | 'images'>>;
+function withImages(ctx: PublicationContext, rows: readonly PinRow[], extra: Published<'favourites'> = {}): Awaitable<Published<'favourites' | 'pins' | 'images'>> {
+  const images = publishedImages(ctx.app, rows.map((r) => r.photoid), viewerOf(ctx.app, ctx.userId));
   return andThen(images, (found) => ({ ...extra, [PINS]: rows.map(publishedPin), [IMAGES]: found }));
 }
 
-function shownPins(last: PublishedSet): PublishedDoc[] {
+function shownPins(last: Published<'pins'>): PinDoc[] {
   return last[PINS] ?? [];
 }
 
 /** Keys of the pins shown and of their pictures. */
-function shownKeys(last: PublishedSet): string[] {
+function shownKeys(last: Published<'pins'>): string[] {
   const out: string[] = [];
   for (const d of shownPins(last)) {
     out.push(changeKey(PINS, d._id));
@@ -45,17 +47,17 @@ function shownKeys(last: PublishedSet): string[] {
  * What a list of pins depends on: each pin it shows and that pin's picture, and what the
  * subscriber may see (their pins, approvals, favourites).
  */
-function listKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+function listKeys(ctx: PublicationContext, last: Published<'pins'>): string[] {
   return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), ...shownKeys(last)];
 }
 
 /** The same for one pin named by id; approvals of the subscriber may make it appear. */
-function oneKeys(ctx: PublicationContext, pinId: string, last: PublishedSet): string[] {
+function oneKeys(ctx: PublicationContext, pinId: string, last: Published<'pins'>): string[] {
   return [changeKey(PIN_VIEWERS, ctx.userId ?? ''), changeKey(PINS, pinId), ...shownKeys(last)];
 }
 
 /** What the favourites lists depend on: the subscriber's own changes, and their favourite pins. */
-function favouritesKeys(ctx: PublicationContext, last: PublishedSet): string[] {
+function favouritesKeys(ctx: PublicationContext, last: Published<'favourites' | 'pins'>): string[] {
   const pinKeys = (last[FAVOURITES] ?? []).flatMap((f) => (typeof f.pinid === 'string' ? [changeKey(PINS, f.pinid)] : []));
   return [...listKeys(ctx, last), ...pinKeys];
 }

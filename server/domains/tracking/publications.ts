@@ -3,7 +3,8 @@
 // document going tells them so.
 import { trackingPublications } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
-import { implementPublications, type PublicationDef, type PublishedSet } from '../../protocol/registry.js';
+import type { Published } from '../../../protocol/contract/documents.js';
+import { implementPublications, type PublicationDef } from '../../protocol/registry.js';
 import type { AppServices } from '../../services.js';
 import { andThen } from '../../store/db.js';
 import {
@@ -14,7 +15,7 @@ export function publications(app: AppServices): PublicationDef[] {
   return implementPublications(trackingPublications, {
     userlocations: {
       keys: (ctx) => [changeKey(USER_LOCATIONS, ctx.userId)],
-      run: (ctx) => andThen(latestTrackingOf(app, ctx.userId), (t): PublishedSet => ({
+      run: (ctx) => andThen(latestTrackingOf(app, ctx.userId), (t): Published<'userlocation'> => ({
         [USER_LOCATIONS]: t ? [{ _id: ctx.userId, userId: ctx.userId, trackURL: trackURLOf(app, t) }] : [],
       })),
     },
@@ -27,7 +28,7 @@ export function publications(app: AppServices): PublicationDef[] {
       run: (ctx, [link]) => {
         if (link === 0 && ctx.userId === null) return {};
         const shown = trackingStore(app.store).positionsShown(link === 0 ? null : link, ctx.userId ?? '', app.now());
-        return andThen(shown, (positions): PublishedSet => {
+        return andThen(shown, (positions): Published<'geolog' | 'trackinglinks'> => {
           if (!positions) return {};
           const docs = positions.map(publishedPosition);
           return link === 0 ? { [GEOLOG]: docs } : { [GEOLOG]: docs, [TRACKING_LINKS]: [{ _id: link, running: true }] };

@@ -5,7 +5,7 @@
 import type { Selectable } from 'kysely';
 import type { DestinationTuple, TrackingStatusTuple } from '../../../protocol/contract/tracking.js';
 import { changeKey } from '../../protocol/changes.js';
-import type { PublishedDoc } from '../../protocol/registry.js';
+import type { GeoLogDoc } from '../../../protocol/records/tracking.js';
 import type { AppServices } from '../../services.js';
 import { exclusiveTransaction, type Db } from '../../store/db.js';
 import { numberedPlaceholders } from '../../store/dialect.js';
@@ -307,8 +307,8 @@ export async function logPosition<R>(
 }
 
 /** A position as published. */
-export function publishedPosition(r: PositionRow): PublishedDoc {
-  return { _id: r.id, userId: r.user_id, location: JSON.parse(r.location) as unknown, created: new Date(r.created_at).toISOString(), visible: true };
+export function publishedPosition(r: PositionRow): GeoLogDoc {
+  return { _id: r.id, userId: r.user_id, location: JSON.parse(r.location) as GeoLogDoc['location'], created: new Date(r.created_at).toISOString(), visible: true };
 }
 
 /** Removes positions logged before `before`; answers how many went. */

@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
-import { publicationCollections } from '../../../protocol/contract/collections.js';
+import { collectionDocuments } from '../../../protocol/contract/documents.js';
+import { publicationCollections } from '../../../protocol/contract/index.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { PublishedSet } from '../../protocol/registry.js';
 import sharp from 'sharp';
@@ -405,11 +406,23 @@ class Run {
   /** Problems found while running publications fresh, reported with the connection's. */
   private readonly undeclared = new Set<string>();
 
-  /** The set, noting any collection the contract does not name for the publication. */
+  /**
+   * The set, noting any collection the contract does not name for the publication, and any
+   * document that is not what the contract declares for its collection (a field it does not name
+   * included).
+   */
   private declared(name: string, set: PublishedSet): PublishedSet {
     const named: readonly string[] = (publicationCollections as Record<string, readonly string[] | undefined>)[name] ?? [];
-    for (const collection of Object.keys(set)) {
+    const schemas: Readonly<Record<string, z.core.$ZodType | undefined>> = collectionDocuments;
+    for (const [collection, docs] of Object.entries(set)) {
       if (!named.includes(collection)) this.undeclared.add(`${name} publishes ${collection}, which the contract does not name for it`);
+      const schema = schemas[collection];
+      for (const d of schema ? docs : []) {
+        const parsed = z.safeParse(schema as z.core.$ZodType, d);
+        if (!parsed.success || !isDeepStrictEqual(parsed.data, d)) {
+          this.undeclared.add(`${name} publishes ${collection}/${d._id} unlike its declared document: ${parsed.success ? 'fields it does not declare' : parsed.error.message}`);
+        }
+      }
     }
     return set;
   }
