@@ -11,6 +11,7 @@ import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
 import { changeKey } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
+import type { DurableDelivery } from './durableDelivery.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
 import { processTurns, type FairTurns } from './fairTurns.js';
@@ -68,6 +69,8 @@ export interface SessionOptions {
   clientAddress: string;
   /** When the writes a call committed are on disk; its answer waits for that. */
   durability: Durability;
+  /** When what a publication read is on disk; its result goes out only then. */
+  delivery: DurableDelivery;
   /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
@@ -335,6 +338,7 @@ export class Session {
   /** Sends a call's answer once the writes it acknowledges are on disk. */
   private async answer(id: string, { outcome, writes }: RunOutcome): Promise<void> {
     await this.o.durability.durable(writes);
+    this.o.delivery.noteDurable(writes);
     if (!this.closed) this.o.send(resultFrame(id, outcome), true);
   }
 
@@ -524,6 +528,13 @@ export class Session {
         // A result there at once goes to the client in this turn.
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
+        // Nothing it shows may be taken back by a power loss: it waits for the flush covering
+        // what it read (the writer's own answer waits for that flush too).
+        const durable = this.o.delivery.ready(result.at);
+        if (durable) {
+          await durable;
+          if (sub.stopped || this.closed) break;
+        }
         this.apply(sub, result);
         if (owner !== null) this.turns().charge(owner, performance.now() - began);
         if (!(ran instanceof Promise)) {
@@ -545,10 +556,12 @@ export class Session {
       }
     } catch (e) {
       const reasoned = e instanceof ReasonedError;
-      if (!reasoned) this.o.app.log.error('publication failed', { publication: sub.def.name, error: e instanceof Error ? e.stack : String(e) });
+      // A flush that failed is the store's to tell its operator of.
+      const storage = reasoned ? null : this.o.durability.storageRefusal?.(e) ?? null;
+      if (!reasoned && !storage) this.o.app.log.error('publication failed', { publication: sub.def.name, error: e instanceof Error ? e.stack : String(e) });
       if (!sub.stopped) {
         this.dropSub(sub);
-        this.send({ msg: 'nosub', id: sub.id, error: reasoned ? e.toBody() : body(ProtocolErrors.internal) });
+        this.send({ msg: 'nosub', id: sub.id, error: reasoned ? e.toBody() : body(storage ?? ProtocolErrors.internal) });
       }
     } finally {
       sub.running = false;

@@ -12,12 +12,18 @@ import type { PublicationBatch, PublicationContext, PublicationDef, PublishedDoc
 export interface SharedResult {
   readonly set: PublishedSet;
   readonly byId: ReadonlyMap<string, ReadonlyMap<string, PublishedDoc>>;
+  /** The store's mark when the result was read: it shows no commit after it (see durableDelivery.ts). */
+  readonly at: number;
 }
 
 interface Entry { generation: number; at: number; result: SharedResult | Promise<SharedResult> }
 
 /** One read of a batched publication, and the argument lists (as text) it covers. */
-interface GroupRead { generation: number; at: number; covers: ReadonlySet<string>; set: PublishedSet | Promise<PublishedSet> }
+interface GroupRead {
+  generation: number; at: number; covers: ReadonlySet<string>;
+  /** The read, with the store's mark once it had read. */
+  read: { set: PublishedSet; mark: number } | Promise<{ set: PublishedSet; mark: number }>;
+}
 
 /** The subscriptions of one batch group: their argument lists by text, with when each last asked. */
 interface Group { readonly wanted: Map<string, { args: readonly unknown[]; at: number }> }
@@ -47,14 +53,14 @@ export function fieldsOf(doc: PublishedDoc): Fields {
  * A publication's result made ready to share: its documents compare by value, field by field,
  * rather than by a serialised form that every run would have to make for every document it holds.
  */
-export function shareable(set: PublishedSet): SharedResult {
+export function shareable(set: PublishedSet, at = 0): SharedResult {
   const byId = new Map<string, Map<string, PublishedDoc>>();
   for (const [collection, docs] of Object.entries(set)) {
     const m = new Map<string, PublishedDoc>();
     for (const d of docs) m.set(d._id, d);
     byId.set(collection, m);
   }
-  return { set, byId };
+  return { set, byId, at };
 }
 
 /** One document a subscription publishes anew (`fields`) or no longer publishes (null). */
@@ -118,7 +124,8 @@ export class SharedRuns {
   /** Reads made for batch groups, for tests and benches. */
   groupReads = 0;
 
-  constructor(changes: ChangeBus, private readonly now: () => number = Date.now) {
+  /** `mark`: where the store's writes stand, noted on every result as it is read. */
+  constructor(changes: ChangeBus, private readonly now: () => number = Date.now, private readonly mark: () => number = () => 0) {
     changes.on(() => {
       this.generation++;
       // Results of earlier generations can never be used again.
@@ -148,11 +155,12 @@ export class SharedRuns {
     if (def.batch) return this.runBatched(def, def.batch, ctx, args, reuse, key, t);
     const ran = def.run(ctx, args);
     if (!(ran instanceof Promise)) {
-      const done = shareable(ran);
+      const done = shareable(ran, this.mark());
       this.entries.set(key, { generation: this.generation, at: t, result: done });
       return done;
     }
-    const result = ran.then(shareable);
+    // Marked once the read is done: whatever it saw was committed by then.
+    const result = ran.then((set) => shareable(set, this.mark()));
     this.entries.set(key, { generation: this.generation, at: t, result });
     // A failed run is not kept: the next session tries again for itself.
     result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
@@ -180,15 +188,19 @@ export class SharedRuns {
       if (!covered.has(text)) covered.set(text, args);
       const wide = batch.widest([...covered.values()]);
       this.groupReads++;
-      read = { generation: this.generation, at: t, covers: new Set(covered.keys()), set: def.run(ctx, wide) };
+      const ran = def.run(ctx, wide);
+      read = {
+        generation: this.generation, at: t, covers: new Set(covered.keys()),
+        read: ran instanceof Promise ? ran.then((set) => ({ set, mark: this.mark() })) : { set: ran, mark: this.mark() },
+      };
       if (this.groupReadsNow.size >= 10_000) this.groupReadsNow.clear();
       this.groupReadsNow.set(name, read);
       const made = read;
       // A failed read is not kept: the next rerun tries again.
-      if (made.set instanceof Promise) made.set.catch(() => { if (this.groupReadsNow.get(name) === made) this.groupReadsNow.delete(name); });
+      if (made.read instanceof Promise) made.read.catch(() => { if (this.groupReadsNow.get(name) === made) this.groupReadsNow.delete(name); });
     }
-    const cut = (set: PublishedSet): SharedResult => shareable(batch.cut(set, args));
-    const result = read.set instanceof Promise ? read.set.then(cut) : cut(read.set);
+    const cut = ({ set, mark }: { set: PublishedSet; mark: number }): SharedResult => shareable(batch.cut(set, args), mark);
+    const result = read.read instanceof Promise ? read.read.then(cut) : cut(read.read);
     this.entries.set(key, { generation: this.generation, at: t, result });
     if (result instanceof Promise) result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
     return result;

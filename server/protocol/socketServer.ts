@@ -12,6 +12,7 @@ import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress
 import type { AppServices } from '../services.js';
 import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
+import { DurableDelivery } from './durableDelivery.js';
 import { KeyIndex } from './keyIndex.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
@@ -69,8 +70,8 @@ export function attachSocketServer(
     totalBytes: l.totalBytes, answerBytes: l.answerBytes,
   }, () => app.now());
   // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
-  // works while the change goes out to the sessions it concerns. Whoever answers for the write
-  // still waits for it (or a later one), and a failure reaches them there.
+  // works while the reruns it causes read the store. Whoever answers for the write, and every
+  // result showing it, still waits for it (or a later one), and a failure reaches them there.
   const offEarlyFlush = app.changes.on(() => {
     try {
       durability.durable().catch(() => undefined);
@@ -78,7 +79,8 @@ export function attachSocketServer(
       // The store is closing; nothing is answered any more.
     }
   });
-  const shared = new SharedRuns(app.changes, () => app.now());
+  const delivery = new DurableDelivery(durability);
+  const shared = new SharedRuns(app.changes, () => app.now(), () => delivery.mark());
   const index = new KeyIndex(app.changes, undefined, (notify) => app.store.readSpan(notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
@@ -138,7 +140,7 @@ export function attachSocketServer(
     const visitor = new VisitorBounds(gate, key, ws);
     socket.on('data', (chunk: Buffer) => visitor.received(chunk.length));
     const session = new Session({
-      app, registry, ledger, shared, index, limits, userSubs, durability,
+      app, registry, ledger, shared, index, limits, userSubs, durability, delivery,
       clientAddress: address,
       room: () => outbox.room(),
       send: (text, now) => {
