@@ -31,7 +31,7 @@ export class ServerChild {
    */
   static async start(kind: ServerKind, reply?: string, settings?: Record<string, unknown>, openFiles?: number): Promise<ServerChild> {
     // The parent's own flags carry the TypeScript loader.
-    const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/engine/prof'] : []), ...(process.env.BENCH_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const proc = fork(entry, [], { execArgv: [...process.execArgv, '--expose-gc', ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF_DIR ?? '/tmp/engine/prof'}`] : []), ...(process.env.BENCH_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const child = new ServerChild(proc, kind);
     if (openFiles !== undefined && proc.pid !== undefined) execFileSync('prlimit', ['--pid', String(proc.pid), `--nofile=${openFiles}:${openFiles}`]);
     proc.on('message', (m: ChildAnswer) => child.onAnswer(m));
