@@ -51,25 +51,27 @@ async function groupClient(url: string, m: BenchMember): Promise<BenchClient> {
 /** Connections ready per second when `n` clients of `members` come back at once. */
 async function storm(
   server: ServerChild, members: readonly BenchMember[], n: number, open: (url: string, m: BenchMember) => Promise<BenchClient>,
-): Promise<{ perSecond: number; stallMs: number }> {
+): Promise<{ perSecond: number; stallMs: number; clientsBusy: number }> {
   const member = (i: number): BenchMember => members[Math.floor(i / DEVICES) % members.length] as BenchMember;
   // Warm the code paths the storm takes.
   await closeAll(await openMany(50, 10, (i) => open(server.url, member(i))));
   await new Promise((r) => setTimeout(r, 200));
   await server.stall(true);
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   const clients = await openMany(n, PARALLEL, (i) => open(server.url, member(i)));
   const elapsed = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
   const stallMs = await server.stall(true);
   await closeAll(clients);
-  return { perSecond: (n / elapsed) * 1000, stallMs };
+  return { perSecond: (n / elapsed) * 1000, stallMs, clientsBusy: (cpu.user + cpu.system) / 1000 / elapsed };
 }
 
 export async function reconnectStormBench(clients: number): Promise<void> {
   const members = Math.ceil(clients / DEVICES);
   heading(`reconnect storm: ${num(clients)} clients (${num(members)} members on ${DEVICES} devices, each asking for ${PUBLICATIONS.join(', ')}) coming back at once, ${PARALLEL} at a time; bare ws groups as baseline`);
   const bare = await ServerChild.start('groups');
-  let baseline: { perSecond: number; stallMs: number };
+  let baseline: { perSecond: number; stallMs: number; clientsBusy: number };
   try {
     const fake = Array.from({ length: members }, (_, i): BenchMember => ({ id: `m${i}`, token: '', pinId: `pin-m${i}` }));
     baseline = await storm(bare, fake, clients, groupClient);
@@ -84,7 +86,7 @@ export async function reconnectStormBench(clients: number): Promise<void> {
     const ours = await storm(server, list, clients, signedInClient);
     figure(`reconnection of ${num(clients)} signed-in clients`, `${num(ours.perSecond)}/s vs bare ${num(baseline.perSecond)}/s  ratio ${ratioText(ours.perSecond, baseline.perSecond)}`,
       `>= ${num(GOAL_PER_SECOND)}/s`, ours.perSecond >= GOAL_PER_SECOND);
-    note(`${num(clients / ours.perSecond, 1)} s for all to be back; longest event-loop stall ${num(ours.stallMs, 1)} ms (bare ${num(baseline.stallMs, 1)} ms)`);
+    note(`${num(clients / ours.perSecond, 1)} s for all to be back; longest event-loop stall ${num(ours.stallMs, 1)} ms (bare ${num(baseline.stallMs, 1)} ms); the clients' process busy ${num(ours.clientsBusy * 100)}% of the time (bare ${num(baseline.clientsBusy * 100)}%)`);
   } finally {
     await server.stop();
   }
