@@ -2,7 +2,8 @@
 // result depends only on its name, its arguments, the signed-in user and the store, and the store
 // changes only with change events; so the reruns one event causes share one run among every session
 // whose subscription has the same (name, arguments, user). A new subscription, or one looking again
-// for a new user, always runs fresh, so nothing it sees can be older than its own request.
+// for a new user, takes only a result read since the last change event, so nothing it sees is
+// older than the last write announced before its request.
 import type { ChangeBus } from './changes.js';
 import type { Fields } from '../../protocol/messages.js';
 import { sameFields } from './mergebox.js';
@@ -35,6 +36,12 @@ const WANTED_MAX = 1000;
 
 /** Reruns of one event arrive within this time; an older result is not handed out. */
 const REUSE_MS = 2000;
+/**
+ * A new subscription takes a result made since the last change event and no older than this (a
+ * member's other device coming back with it, the same record asked for twice): no write was
+ * announced since it was read, so it is what a read of its own would find.
+ */
+const FRESH_REUSE_MS = 250;
 
 const fieldsCache = new WeakMap<PublishedDoc, Fields>();
 
@@ -110,9 +117,21 @@ function collectionChanges(before: SharedResult, after: SharedResult, collection
   if (was) for (const id of was.keys()) if (!now?.has(id)) out.push({ collection, id, fields: null });
 }
 
+/** Publications that share one run function (the automatic own record and `users`) ask one question. */
+const questionNames = new WeakMap<PublicationDef['run'], string>();
+
+function questionOf(def: PublicationDef): string {
+  let name = questionNames.get(def.run);
+  if (name === undefined) {
+    name = def.name;
+    questionNames.set(def.run, name);
+  }
+  return name;
+}
+
 /** What makes two runs the same question; a session keeps it while its subscription's user stays. */
 export function runKey(def: PublicationDef, userId: string | null, args: readonly unknown[]): string {
-  return `${def.name}\u0000${userId ?? ''}\u0000${JSON.stringify(args)}`;
+  return `${questionOf(def)}\u0000${userId ?? ''}\u0000${JSON.stringify(args)}`;
 }
 
 export class SharedRuns {
@@ -150,7 +169,7 @@ export class SharedRuns {
   ): SharedResult | Promise<SharedResult> {
     const hit = this.entries.get(key);
     const t = this.now();
-    if (reuse && hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
+    if (hit && hit.generation === this.generation && t - hit.at < (reuse ? REUSE_MS : FRESH_REUSE_MS)) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
     if (def.batch) return this.runBatched(def, def.batch, ctx, args, reuse, key, t);
     const ran = def.run(ctx, args);
@@ -182,8 +201,8 @@ export class SharedRuns {
     group.wanted.delete(text);
     group.wanted.set(text, { args, at: t });
     let read = this.groupReadsNow.get(name);
-    const current = read !== undefined && read.generation === this.generation && t - read.at < REUSE_MS && read.covers.has(text);
-    if (!read || !reuse || !current) {
+    const current = read !== undefined && read.generation === this.generation && t - read.at < (reuse ? REUSE_MS : FRESH_REUSE_MS) && read.covers.has(text);
+    if (!read || !current) {
       const covered = this.covered(group, t);
       if (!covered.has(text)) covered.set(text, args);
       const wide = batch.widest([...covered.values()]);
