@@ -68,6 +68,11 @@ export class ServerChild {
     return this.request({ cmd: 'network', count }, 60_000) as Promise<void>;
   }
 
+  /** The server process's CPU time so far, in ms (every thread's). */
+  cpu(): Promise<number> {
+    return this.request({ cmd: 'cpu' }) as Promise<number>;
+  }
+
   /** The longest event-loop delay of the server since the last reset, in ms. */
   stall(reset = true): Promise<number> {
     return this.request({ cmd: 'stall', reset }) as Promise<number>;

@@ -26,10 +26,18 @@ const WORKER_BOOT = `const { workerData } = require('node:worker_threads');
 import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.file); });`;
 const GOAL_PER_SECOND = 3000;
 
+interface Storm {
+  perSecond: number;
+  /** The server's CPU time per connection, in µs: less shaken by a busy machine than the rate. */
+  cpuUs: number;
+  stallMs: number;
+  clientsBusy: number;
+}
+
 /** Connections ready per second when `n` clients of `members` come back at once, played by `WORKERS` threads. */
 async function storm(
   server: ServerChild, members: readonly BenchMember[], n: number, kind: StormShare['kind'],
-): Promise<{ perSecond: number; stallMs: number; clientsBusy: number }> {
+): Promise<Storm> {
   const member = (i: number): BenchMember => members[Math.floor(i / DEVICES) % members.length] as BenchMember;
   // Warm the code paths the storm takes.
   await closeAll(await openMany(50, 10, (i) => (kind === 'signedIn' ? signedInClient(server.url, member(i).token) : groupClient(server.url, member(i).id))));
@@ -67,15 +75,17 @@ async function storm(
     await expect();
     await new Promise((r) => setTimeout(r, 200));
     await server.stall(true);
+    const cpu0 = await server.cpu();
     const t0 = performance.now();
     for (const w of workers) w.postMessage('go');
     const opened = await expect();
     const elapsed = performance.now() - t0;
+    const cpuMs = (await server.cpu()) - cpu0;
     const stallMs = await server.stall(true);
     const busy = Math.max(...opened.map((a) => ('busy' in a ? a.busy : 0)));
     for (const w of workers) w.postMessage('close');
     await expect();
-    return { perSecond: (n / elapsed) * 1000, stallMs, clientsBusy: busy };
+    return { perSecond: (n / elapsed) * 1000, cpuUs: (cpuMs * 1000) / n, stallMs, clientsBusy: busy };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
@@ -85,7 +95,7 @@ export async function reconnectStormBench(clients: number): Promise<void> {
   const members = Math.ceil(clients / DEVICES);
   heading(`reconnect storm: ${num(clients)} clients (${num(members)} members on ${DEVICES} devices, each asking for ${PUBLICATIONS.join(', ')}) coming back at once, ${PARALLEL} at a time; bare ws groups as baseline`);
   const bare = await ServerChild.start('groups');
-  let baseline: { perSecond: number; stallMs: number; clientsBusy: number };
+  let baseline: Storm;
   try {
     const fake = Array.from({ length: members }, (_, i): BenchMember => ({ id: `m${i}`, token: '', pinId: `pin-m${i}` }));
     baseline = await storm(bare, fake, clients, 'group');
@@ -100,6 +110,7 @@ export async function reconnectStormBench(clients: number): Promise<void> {
     const ours = await storm(server, list, clients, 'signedIn');
     figure(`reconnection of ${num(clients)} signed-in clients`, `${num(ours.perSecond)}/s vs bare ${num(baseline.perSecond)}/s  ratio ${ratioText(ours.perSecond, baseline.perSecond)}`,
       `>= ${num(GOAL_PER_SECOND)}/s`, ours.perSecond >= GOAL_PER_SECOND);
+    note(`server CPU per connection ${num(ours.cpuUs)} µs vs bare ${num(baseline.cpuUs)} µs  ratio ${ratioText(ours.cpuUs, baseline.cpuUs)}`);
     note(`${num(clients / ours.perSecond, 1)} s for all to be back; longest event-loop stall ${num(ours.stallMs, 1)} ms (bare ${num(baseline.stallMs, 1)} ms); the busiest client thread busy ${num(ours.clientsBusy * 100)}% of the time (bare ${num(baseline.clientsBusy * 100)}%)`);
   } finally {
     await server.stop();

@@ -34,6 +34,8 @@ export type ChildCommand =
   | { cmd: 'network'; count: number }
   /** The longest event-loop delay since the last reset, in ms; `reset` starts a new window. */
   | { cmd: 'stall'; reset: boolean }
+  /** The process's CPU time so far (user and system), in ms. */
+  | { cmd: 'cpu' }
   | { cmd: 'stop' };
 
 export interface ChildRequest {
@@ -196,6 +198,10 @@ async function perform(c: ChildCommand): Promise<unknown> {
     }
     case 'memory':
       return memory();
+    case 'cpu': {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    }
     case 'connections':
       return running?.connections() ?? 0;
     case 'stop':
