@@ -7,7 +7,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { BenchClient, closeAll, openMany, uniqueId } from './clients.js';
 
-export const PUBLICATIONS = ['mypins', 'users', 'mynotifications'];
+/** What a client asks for (`BENCH_RECONNECT_PUBLICATIONS`, comma-separated, to see what each costs). */
+export const PUBLICATIONS = (process.env.BENCH_RECONNECT_PUBLICATIONS ?? 'mypins,users,mynotifications').split(',').filter((s) => s.length > 0);
+/** `BENCH_RECONNECT_ANONYMOUS=1`: the clients connect without signing in, to see what a sign-in costs. */
+const ANONYMOUS = process.env.BENCH_RECONNECT_ANONYMOUS === '1';
 const TIMEOUT_MS = 60_000;
 
 export interface StormShare {
@@ -24,9 +27,10 @@ export type StormAnswer = { ready: true } | { opened: number; busy: number; ms: 
 export async function signedInClient(url: string, token: string): Promise<BenchClient> {
   const c = await BenchClient.open(url, TIMEOUT_MS);
   const connected = c.next((f) => f.msg === 'connected' || f.msg === 'failed', TIMEOUT_MS);
-  c.send({ msg: 'connect', version: PROTOCOL_VERSION, token });
+  c.send({ msg: 'connect', version: PROTOCOL_VERSION, ...(token ? { token } : {}) });
   const hello = await connected;
-  if (hello.msg !== 'connected' || hello.userId === null) throw new Error('handshake refused or not signed in');
+  if (hello.msg !== 'connected' || (token && hello.userId === null)) throw new Error('handshake refused or not signed in');
+  if (PUBLICATIONS.length === 0) return c;
   const pending = new Set(PUBLICATIONS.map((name) => {
     const id = uniqueId('s');
     c.send({ msg: 'sub', id, name, params: [] });
@@ -59,7 +63,7 @@ if (parentPort && (workerData as { storm?: StormShare } | undefined)?.storm) {
       const elu0 = performance.eventLoopUtilization();
       openMany(share.members.length, share.parallel, (i) => {
         const member = share.members[i] as { id: string; token: string };
-        return share.kind === 'signedIn' ? signedInClient(share.url, member.token) : groupClient(share.url, member.id);
+        return share.kind === 'signedIn' ? signedInClient(share.url, ANONYMOUS ? '' : member.token) : groupClient(share.url, member.id);
       }).then((opened) => {
         clients = opened;
         const elu = performance.eventLoopUtilization(elu0);
