@@ -17,6 +17,7 @@ import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { anonymousFloodsBench } from './anonymousFloods.js';
 import { reconnectStormBench } from './reconnectStorm.js';
+import { pinListWritesBench } from './pinListWrites.js';
 import { note, summary } from './report.js';
 import { openFileLimit } from './clients.js';
 import { ceilingOf } from '../server/connectionCeiling.js';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     ['fanOut', () => fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n)],
     ['idleMemory', () => idleMemory(n)],
     ['pins', () => pinsBench()],
+    ['pinListWrites', () => pinListWritesBench()],
     ['nearby', () => nearbyBench()],
     ['tracking', () => trackingBench(n)],
     ['contacts', () => contactsBench()],

@@ -8,7 +8,7 @@ import {
 import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
-import { changeKey } from './changes.js';
+import { changeKey, type ChangeEvent } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import type { DurableDelivery } from './durableDelivery.js';
@@ -100,6 +100,11 @@ interface ActiveSub extends KeyWatcher {
   announced: boolean;
   /** `runKey` for the session's user, made on the first run for that user. */
   runKey: string | undefined;
+  /**
+   * The one change event since the last result, which a publication that follows its documents
+   * may apply to that result; null after more than one, or when the next run must read anew.
+   */
+  pending: ChangeEvent | null | undefined;
 }
 
 const EMPTY: SharedResult = shareable({});
@@ -451,7 +456,11 @@ export class Session {
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
     const sub: ActiveSub = {
       id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce, runKey: undefined,
-      onChange: () => this.schedule(sub, true),
+      pending: undefined,
+      onChange: (change) => {
+        sub.pending = sub.pending === undefined && !sub.dirty ? change : null;
+        this.schedule(sub, true);
+      },
     };
     this.subs.set(id, sub);
     this.schedule(sub);
@@ -501,7 +510,10 @@ export class Session {
 
   /** `byChange`: the rerun answers a change event, so a run shared with other sessions will do. */
   private schedule(sub: ActiveSub, byChange = false): void {
-    if (!byChange) sub.fresh = true;
+    if (!byChange) {
+      sub.fresh = true;
+      sub.pending = null;
+    }
     sub.dirty = true;
     if (!sub.running) void this.runSub(sub);
   }
@@ -524,7 +536,15 @@ export class Session {
         const ctx = this.pubContext();
         const since = this.o.index.position;
         const signedOut = sub.def.access === 'user' && !ctx.userId;
-        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, sub.runKey ??= runKey(sub.def, ctx.userId, sub.args));
+        const change = sub.pending;
+        sub.pending = undefined;
+        const key = sub.runKey ??= runKey(sub.def, ctx.userId, sub.args);
+        // One change to a document the publication follows: the result follows from that document.
+        const follow = reuse && !signedOut && change && sub.def.follow?.collection === change.collection
+          ? this.o.shared.follow(sub.def, ctx, sub.args, key, sub.last, change.id) : undefined;
+        const followed = follow instanceof Promise ? await follow : follow;
+        if (sub.stopped || this.closed) break;
+        const ran = followed ?? (signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, key));
         // A result there at once goes to the client in this turn.
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
@@ -547,7 +567,10 @@ export class Session {
           const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
           this.o.index.watch(sub, keys);
           // A change to what the run now depends on may have committed after the run read the store.
-          if (this.o.index.changedSince(since, keys)) sub.dirty = true;
+          if (this.o.index.changedSince(since, keys)) {
+            sub.dirty = true;
+            sub.pending = null;
+          }
         }
         if (!sub.announced) {
           sub.announced = true;

@@ -7,7 +7,9 @@
 import type { ChangeBus } from './changes.js';
 import type { Fields } from '../../protocol/messages.js';
 import { sameFields } from './mergebox.js';
-import type { PublicationBatch, PublicationContext, PublicationDef, PublishedDoc, PublishedSet } from './registry.js';
+import type {
+  PublicationBatch, PublicationContext, PublicationDef, PublicationFollow, PublishedDoc, PublishedSet,
+} from './registry.js';
 
 /** A result with its documents by collection and id, indexed once and compared by every session. */
 export interface SharedResult {
@@ -142,6 +144,8 @@ export class SharedRuns {
   private readonly groupReadsNow = new Map<string, GroupRead>();
   /** Reads made for batch groups, for tests and benches. */
   groupReads = 0;
+  /** Results followed from one changed document instead of a run, for tests and benches. */
+  follows = 0;
 
   /** `mark`: where the store's writes stand, noted on every result as it is read. */
   constructor(changes: ChangeBus, private readonly now: () => number = Date.now, private readonly mark: () => number = () => 0) {
@@ -225,6 +229,32 @@ export class SharedRuns {
     return result;
   }
 
+  /**
+   * The result `last` becomes when the document `id` it may list changed, from that document read
+   * alone (see `PublicationFollow`); undefined when the publication cannot say and its query must
+   * run. Shared like a run: sessions holding the same question follow it once.
+   */
+  follow(
+    def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], key: string, last: SharedResult, id: string,
+  ): SharedResult | Promise<SharedResult | undefined> | undefined {
+    const follow = def.follow;
+    if (!follow) return undefined;
+    const hit = this.entries.get(key);
+    const t = this.now();
+    if (hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
+    const generation = this.generation;
+    const finish = (doc: PublishedDoc | null | undefined): SharedResult | undefined => {
+      const next = doc === undefined ? undefined : followed(follow, last, id, doc, this.mark());
+      if (next && generation === this.generation) {
+        this.follows++;
+        this.entries.set(key, { generation, at: t, result: next });
+      }
+      return next;
+    };
+    const doc = follow.doc(ctx, args, id);
+    return doc instanceof Promise ? doc.then(finish) : finish(doc);
+  }
+
   private groupOf(name: string): Group {
     let group = this.groups.get(name);
     if (!group) {
@@ -252,4 +282,56 @@ export class SharedRuns {
     }
     return out;
   }
+}
+
+/**
+ * `last` with the document `id` of the followed collection now `doc` (null: not listed), or
+ * undefined when the publication cannot place it. Costs a copy of the list's references, not a
+ * read or a comparison of every document.
+ */
+function followed(follow: PublicationFollow, last: SharedResult, id: string, doc: PublishedDoc | null, at: number): SharedResult | undefined {
+  const collection = follow.collection;
+  const list = last.set[collection] ?? [];
+  const before = last.byId.get(collection)?.get(id);
+  if (!follow.keepsOthers(before, doc)) return undefined;
+  let next: PublishedDoc[];
+  if (before === undefined) {
+    if (doc === null) return { set: last.set, byId: last.byId, at };
+    if (!follow.order) return undefined;
+    next = inserted(list, doc, follow.order);
+  } else {
+    const i = list.indexOf(before);
+    if (i < 0) return undefined;
+    next = list.slice();
+    if (doc === null) next.splice(i, 1);
+    else {
+      const order = follow.order;
+      const prev = next[i - 1];
+      const after = next[i + 1];
+      const inPlace = !order || ((prev === undefined || order(prev, doc) < 0) && (after === undefined || order(doc, after) < 0));
+      if (inPlace) next[i] = doc;
+      else {
+        next.splice(i, 1);
+        next = inserted(next, doc, order);
+      }
+    }
+  }
+  const byId = new Map(last.byId);
+  const docs = new Map(last.byId.get(collection));
+  if (doc === null) docs.delete(id);
+  else docs.set(id, doc);
+  byId.set(collection, docs);
+  return { set: { ...last.set, [collection]: next }, byId, at };
+}
+
+/** A copy of the sorted `list` with `doc` at its place. */
+function inserted(list: readonly PublishedDoc[], doc: PublishedDoc, order: (a: PublishedDoc, b: PublishedDoc) => number): PublishedDoc[] {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(list[mid] as PublishedDoc, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return [...list.slice(0, lo), doc, ...list.slice(lo)];
 }

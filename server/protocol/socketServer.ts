@@ -28,6 +28,8 @@ export interface SocketServer {
   sessions(): ReadonlySet<Session>;
   /** The process's change-key index (tests count the watchers it notifies). */
   readonly index: KeyIndex;
+  /** The publication runs the sessions share (tests count the results followed from one document). */
+  readonly runs: SharedRuns;
   readonly ledger: CallLedger;
   /**
    * The graceful stop: refuses new connections and calls, answers the calls already received,
@@ -192,6 +194,7 @@ export function attachSocketServer(
   return {
     sessions: () => sessions,
     index,
+    runs: shared,
     ledger,
     drain: async () => {
       draining = true;

@@ -5,7 +5,7 @@ import type SQLite from 'better-sqlite3';
 import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
 import {
-  implementPublications, type PublicationContext, type PublicationDef, type PublishedDoc, type PublishedSet,
+  implementPublications, type PublicationContext, type PublicationDef, type PublicationFollow, type PublishedDoc, type PublishedSet,
 } from '../../protocol/registry.js';
 import { readNow } from '../../store/db.js';
 import { IMAGES, publishedImages, publishedImagesSync, viewerOf } from '../../images/store.js';
@@ -62,12 +62,27 @@ function favouritesKeys(ctx: PublicationContext, last: PublishedSet): string[] {
   return [...listKeys(ctx, last), ...pinKeys];
 }
 
+/**
+ * A change to one of the subscriber's own pins, read alone: it belongs while theirs, keeps its
+ * place (the list is in the order the pins were made), and leaves the pictures as they are
+ * while its picture stays. A new pin, or a new picture, runs the query.
+ */
+const ownPinFollow: PublicationFollow = {
+  collection: PINS,
+  doc: async (ctx, _args, id) => {
+    const row = ctx.userId ? await findVisiblePin(ctx.app.db, ctx.userId, id) : undefined;
+    return row && row.createdby === ctx.userId ? publishedPin(row) : null;
+  },
+  keepsOthers: (before, after) => (before?.photoid ?? null) === (after?.photoid ?? null),
+};
+
 export function publications(): PublicationDef[] {
   return implementPublications(pinsPublications, {
     /** The subscriber's own pins. */
     mypins: {
       keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => withImages(ctx, await pinsOwnedBy(ctx.app.db, ctx.userId)),
+      follow: ownPinFollow,
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
