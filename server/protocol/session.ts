@@ -540,11 +540,10 @@ export class Session {
         sub.pending = undefined;
         const key = sub.runKey ??= runKey(sub.def, ctx.userId, sub.args);
         // One change to a document the publication follows: the result follows from that document.
-        const follow = reuse && !signedOut && change && sub.def.follow?.collection === change.collection
-          ? this.o.shared.follow(sub.def, ctx, sub.args, key, sub.last, change.id) : undefined;
-        const followed = follow instanceof Promise ? await follow : follow;
-        if (sub.stopped || this.closed) break;
-        const ran = followed ?? (signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, key));
+        const follows = reuse && change && sub.def.follow?.collection === change.collection;
+        const ran = signedOut ? EMPTY
+          : follows ? this.o.shared.follow(sub.def, ctx, sub.args, key, sub.last, change.id)
+            : this.o.shared.run(sub.def, ctx, sub.args, reuse, key);
         // A result there at once goes to the client in this turn.
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;

@@ -176,6 +176,11 @@ export class SharedRuns {
     if (hit && hit.generation === this.generation && t - hit.at < (reuse ? REUSE_MS : FRESH_REUSE_MS)) return hit.result;
     if (this.entries.size >= 10_000) this.entries.clear();
     if (def.batch) return this.runBatched(def, def.batch, ctx, args, reuse, key, t);
+    return this.runNow(def, ctx, args, key, t);
+  }
+
+  /** Runs the publication's query and keeps the result for the sessions asking the same question. */
+  private runNow(def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], key: string, t: number): SharedResult | Promise<SharedResult> {
     const ran = def.run(ctx, args);
     if (!(ran instanceof Promise)) {
       const done = shareable(ran, this.mark());
@@ -230,29 +235,36 @@ export class SharedRuns {
   }
 
   /**
-   * The result `last` becomes when the document `id` it may list changed, from that document read
-   * alone (see `PublicationFollow`); undefined when the publication cannot say and its query must
-   * run. Shared like a run: sessions holding the same question follow it once.
+   * The result `last` becomes when the document `id` it lists (or may list) changed, from that
+   * document read alone (see `PublicationFollow`), or from the query where the publication cannot
+   * say. Shared like a run, from the moment it starts: sessions holding the same question follow
+   * the change once.
    */
   follow(
     def: PublicationDef, ctx: PublicationContext, args: readonly unknown[], key: string, last: SharedResult, id: string,
-  ): SharedResult | Promise<SharedResult | undefined> | undefined {
+  ): SharedResult | Promise<SharedResult> {
     const follow = def.follow;
-    if (!follow) return undefined;
     const hit = this.entries.get(key);
     const t = this.now();
     if (hit && hit.generation === this.generation && t - hit.at < REUSE_MS) return hit.result;
-    const generation = this.generation;
-    const finish = (doc: PublishedDoc | null | undefined): SharedResult | undefined => {
+    if (!follow || def.batch) return this.run(def, ctx, args, true, key);
+    if (this.entries.size >= 10_000) this.entries.clear();
+    const finish = (doc: PublishedDoc | null | undefined): SharedResult | Promise<SharedResult> => {
       const next = doc === undefined ? undefined : followed(follow, last, id, doc, this.mark());
-      if (next && generation === this.generation) {
-        this.follows++;
-        this.entries.set(key, { generation, at: t, result: next });
-      }
+      if (!next) return this.runNow(def, ctx, args, key, t);
+      this.follows++;
       return next;
     };
     const doc = follow.doc(ctx, args, id);
-    return doc instanceof Promise ? doc.then(finish) : finish(doc);
+    if (!(doc instanceof Promise)) {
+      const result = finish(doc);
+      if (!(result instanceof Promise)) this.entries.set(key, { generation: this.generation, at: t, result });
+      return result;
+    }
+    const result = doc.then(finish);
+    this.entries.set(key, { generation: this.generation, at: t, result });
+    result.catch(() => { if (this.entries.get(key)?.result === result) this.entries.delete(key); });
+    return result;
   }
 
   private groupOf(name: string): Group {
