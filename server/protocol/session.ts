@@ -550,12 +550,16 @@ export class Session {
         // Nothing it shows may be taken back by a power loss: it waits for the flush covering
         // what it read (the writer's own answer waits for that flush too).
         const durable = this.o.delivery.ready(result.at);
+        // The disk's time is nobody's share of the server.
+        let waited = 0;
         if (durable) {
+          const from = owner === null ? 0 : performance.now();
           await durable;
+          if (owner !== null) waited = performance.now() - from;
           if (sub.stopped || this.closed) break;
         }
         this.apply(sub, result);
-        if (owner !== null) this.turns().charge(owner, performance.now() - began);
+        if (owner !== null) this.turns().charge(owner, performance.now() - began - waited);
         if (!(ran instanceof Promise)) {
           // Its frames are on their way: what it depends on now is noted once the other reruns of
           // this turn have sent theirs (an event in between is caught by `changedSince` below).
