@@ -1,5 +1,5 @@
 // Login tokens: random, handed to the client once, stored only as their SHA-256 hash.
-import { hash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { SignIns } from '../protocol/signIns.js';
 import type { Db } from '../store/db.js';
 
@@ -7,8 +7,7 @@ import type { Db } from '../store/db.js';
 export const LOGIN_TOKENS = 'login_tokens';
 
 export function hashToken(token: string): string {
-  // One call, no hash object: every connection that signs in with a token hashes it.
-  return hash('sha256', token, 'base64url');
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
 /** 256 random bits, URL-safe. */

@@ -80,9 +80,9 @@ export function publications(): PublicationDef[] {
   return implementPublications(pinsPublications, {
     /** The subscriber's own pins. */
     mypins: {
+      follow: ownPinFollow,
       keys: (ctx, _args, last) => listKeys(ctx, last),
       run: async (ctx) => withImages(ctx, await pinsOwnedBy(ctx.app.db, ctx.userId)),
-      follow: ownPinFollow,
     },
     /** The pins a signed-in user can pick as destinations: their own and those approved for them. */
     pins: {
