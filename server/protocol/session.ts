@@ -8,9 +8,10 @@ import {
 import type { AppServices } from '../services.js';
 import { newId } from '../store/ids.js';
 import type { CallLedger, LedgerEntry, Outcome } from './callLedger.js';
-import { changeKey, type ChangeEvent } from './changes.js';
+import { changeKey } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
+import type { ChangeEvent } from './changes.js';
 import type { DurableDelivery } from './durableDelivery.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';

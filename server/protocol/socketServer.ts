@@ -12,8 +12,8 @@ import { addressKeyOf, clientAddressOf, type ProxyTrust } from '../clientAddress
 import type { AppServices } from '../services.js';
 import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger } from './callLedger.js';
-import { DurableDelivery } from './durableDelivery.js';
 import { KeyIndex } from './keyIndex.js';
+import { DurableDelivery } from './durableDelivery.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
 import { Session, UserSubscriptions, type Durability } from './session.js';
@@ -26,10 +26,10 @@ export const SOCKET_PATH = '/websocket';
 
 export interface SocketServer {
   sessions(): ReadonlySet<Session>;
-  /** The process's change-key index (tests count the watchers it notifies). */
-  readonly index: KeyIndex;
   /** The publication runs the sessions share (tests count the results followed from one document). */
   readonly runs: SharedRuns;
+  /** The process's change-key index (tests count the watchers it notifies). */
+  readonly index: KeyIndex;
   readonly ledger: CallLedger;
   /**
    * The graceful stop: refuses new connections and calls, answers the calls already received,
