@@ -73,7 +73,7 @@ export class ServerChild {
     return this.request({ cmd: 'network', count }, 60_000) as Promise<void>;
   }
 
-  /** The server process's CPU time so far, in ms (every thread's). */
+  /** The process's CPU time so far (user and system), in microseconds. */
   cpu(): Promise<number> {
     return this.request({ cmd: 'cpu' }) as Promise<number>;
   }

@@ -80,12 +80,12 @@ async function storm(
     for (const w of workers) w.postMessage('go');
     const opened = await expect();
     const elapsed = performance.now() - t0;
-    const cpuMs = (await server.cpu()) - cpu0;
+    const cpuUs = (await server.cpu()) - cpu0;
     const stallMs = await server.stall(true);
     const busy = Math.max(...opened.map((a) => ('busy' in a ? a.busy : 0)));
     for (const w of workers) w.postMessage('close');
     await expect();
-    return { perSecond: (n / elapsed) * 1000, cpuUs: (cpuMs * 1000) / n, stallMs, clientsBusy: busy };
+    return { perSecond: (n / elapsed) * 1000, cpuUs: cpuUs / n, stallMs, clientsBusy: busy };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }

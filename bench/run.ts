@@ -64,12 +64,12 @@ async function main(): Promise<void> {
     ['fanOut', () => fanOut(n, limit - SPARE_DESCRIPTORS >= 2 * n)],
     ['idleMemory', () => idleMemory(n)],
     ['pins', () => pinsBench()],
-    ['pinListWrites', () => pinListWritesBench()],
     ['nearby', () => nearbyBench()],
     ['tracking', () => trackingBench(n)],
     ['contacts', () => contactsBench()],
     ['velkonPage', () => velkonPageBench()],
     ['durableWrites', () => durableWritesBench()],
+    ['pinListWrites', () => pinListWritesBench()],
     ['subscriptionFlood', () => subscriptionFloodBench()],
     ['anonymousFloods', () => anonymousFloodsBench()],
     ['liveScale', async () => {

@@ -36,7 +36,7 @@ export type ChildCommand =
   | { cmd: 'network'; count: number }
   /** The longest event-loop delay since the last reset, in ms; `reset` starts a new window. */
   | { cmd: 'stall'; reset: boolean }
-  /** The process's CPU time so far (user and system), in ms. */
+  /** The process's CPU time so far (user and system), in microseconds. */
   | { cmd: 'cpu' }
   | { cmd: 'stop' };
 
@@ -220,7 +220,7 @@ async function perform(c: ChildCommand): Promise<unknown> {
       return memory();
     case 'cpu': {
       const u = process.cpuUsage();
-      return (u.user + u.system) / 1000;
+      return u.user + u.system;
     }
     case 'connections':
       return running?.connections() ?? 0;
