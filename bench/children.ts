@@ -63,6 +63,11 @@ export class ServerChild {
     return this.request({ cmd: 'members', count }, 60_000) as Promise<BenchMember[]>;
   }
 
+  /** `count` more pins for the member `owner`. */
+  morePins(owner: string, count: number): Promise<void> {
+    return this.request({ cmd: 'morePins', owner, count }, 60_000) as Promise<void>;
+  }
+
   /** Members with a phone number each (`networkNumber(i)`), for address books to match. */
   network(count: number): Promise<void> {
     return this.request({ cmd: 'network', count }, 60_000) as Promise<void>;

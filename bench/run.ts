@@ -17,6 +17,8 @@ import { liveScaleBench } from './liveScale.js';
 import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { anonymousFloodsBench } from './anonymousFloods.js';
+import { reconnectStormBench } from './reconnectStorm.js';
+import { pinListWritesBench } from './pinListWrites.js';
 import { note, summary } from './report.js';
 import { openFileLimit } from './clients.js';
 import { ceilingOf } from '../server/connectionCeiling.js';
@@ -28,6 +30,8 @@ const SPARE_DESCRIPTORS = 100;
 const SCALE_SIZES = (process.env.BENCH_SCALE_SIZES ?? '2000,5000,10000').split(',').map(Number).filter((n) => n > 0);
 /** Writers and spare descriptors the scale bench holds besides its connections. */
 const SCALE_SPARE = 200;
+/** Clients of the reconnect storm (`BENCH_RECONNECT_CLIENTS`). */
+const RECONNECT_CLIENTS = Number(process.env.BENCH_RECONNECT_CLIENTS ?? 10_000);
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
 /** `BENCH_ONLY=methodRoundTrip,liveScale` runs those benches alone. */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
     ['contacts', () => contactsBench()],
     ['velkonPage', () => velkonPageBench()],
     ['durableWrites', () => durableWritesBench()],
+    ['pinListWrites', () => pinListWritesBench()],
     ['subscriptionFlood', () => subscriptionFloodBench()],
     ['anonymousFloods', () => anonymousFloodsBench()],
     ['liveScale', async () => {
@@ -76,6 +81,11 @@ async function main(): Promise<void> {
       await liveScaleBench(sizes);
     }],
     ['churnSoak', () => churnSoakBench(SOAK_SECONDS)],
+    ['reconnectStorm', async () => {
+      const clients = Math.min(RECONNECT_CLIENTS, limit - SCALE_SPARE, ceilingOf(limit) - SCALE_SPARE);
+      if (clients < RECONNECT_CLIENTS) note(`open-file limit ${limit}: the reconnect storm uses ${clients} clients`);
+      await reconnectStormBench(clients);
+    }],
     ['notifications', () => notificationsBench()],
     ['fairShare', () => fairShareBench()],
   ];

@@ -30,6 +30,8 @@ export type ChildCommand =
   | { cmd: 'memory' }
   | { cmd: 'connections' }
   | { cmd: 'members'; count: number }
+  /** `count` more pins for the member `owner`, each made the way a member adds one. */
+  | { cmd: 'morePins'; owner: string; count: number }
   /** Members with a phone number each (`networkNumber(i)`), written straight to the store, for address books to match. */
   | { cmd: 'network'; count: number }
   /** The longest event-loop delay since the last reset, in ms; `reset` starts a new window. */
@@ -155,6 +157,21 @@ async function makeMembers(count: number): Promise<BenchMember[]> {
   return out;
 }
 
+async function morePins(owner: string, count: number): Promise<void> {
+  if (!doravel) throw new Error('pins need the doravel server');
+  const app = doravel.services;
+  for (let i = 0; i < count; i++) {
+    await insertPin(app, {
+      velkon: `X${newId(9)}`, owner,
+      fields: {
+        title: 'Other', officename: `Place ${i}`, businesstype: null, address: `${i} B`, locality: 'MG Road', landmark: '', city: 'Pune',
+        state: 'Maharashtra', country: 'India', pincode: '411001', phone: '9876543210', fax: null, website: null,
+        isprivate: 1, lat: 18.5 + i / 1e4, lan: 73.8, photoid: null,
+      },
+    });
+  }
+}
+
 function makeNetwork(count: number): void {
   if (!doravel) throw new Error('a network needs the doravel server');
   const { sqlite } = doravel.services;
@@ -188,6 +205,9 @@ async function perform(c: ChildCommand): Promise<unknown> {
       return running.port;
     case 'members':
       return makeMembers(c.count);
+    case 'morePins':
+      await morePins(c.owner, c.count);
+      return null;
     case 'network':
       makeNetwork(c.count);
       return null;

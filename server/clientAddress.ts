@@ -36,6 +36,20 @@ export function clientAddressOf(req: IncomingMessage, trust: ProxyTrust): string
  * a flood cannot spread itself over the addresses of one network.
  */
 export function addressKeyOf(address: string): string {
+  // Parsing costs more than the rest of a connection's admission; clients come back from the same addresses.
+  let key = knownKeys.get(address);
+  if (key === undefined) {
+    key = keyOf(address);
+    if (knownKeys.size >= KNOWN_KEYS) knownKeys.clear();
+    knownKeys.set(address, key);
+  }
+  return key;
+}
+
+const KNOWN_KEYS = 4096;
+const knownKeys = new Map<string, string>();
+
+function keyOf(address: string): string {
   if (!ipaddr.isValid(address)) return address;
   const ip = ipaddr.process(address);
   if (ip.kind() === 'ipv4') return ip.toString();

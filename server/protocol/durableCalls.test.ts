@@ -1,6 +1,6 @@
 // Answers acknowledge only writes on disk, in the order of the calls, while the next call of the
 // same client runs during the flush: a stream of writes shares flushes.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 const held: (() => void)[] = [];
 vi.mock('node:fs', async (original) => {
@@ -57,4 +57,30 @@ it('answers a call that only reads while another connection\'s write waits for i
   await until(() => writer.received.some((m) => m.msg === 'result'));
   writer.close();
   reader.close();
+});
+
+describe('other clients see a write only once it is on disk', () => {
+  const added = (c: Awaited<ReturnType<typeof RawClient.connect>>, name: string) =>
+    c.received.some((m) => m.msg === 'added' && (m.fields as { name?: string }).name === name);
+  // A subscription held before the write reruns for it; one asked for after the commit reads it fresh.
+  it.each([
+    ['a subscription held before the write', 'Heldtown', true],
+    ['a subscription asked for while the flush is under way', 'Latetown', false],
+  ])('%s', async (_case, city, before) => {
+    const writer = await RawClient.connect(server.url);
+    const watcher = await RawClient.connect(server.url);
+    if (before) expect((await watcher.sub('test.city', city)).answer.msg).toBe('ready');
+    for (const release of held.splice(0)) release();
+    writer.send({ msg: 'method', id: `w-${city}`, method: 'test.addPerson', params: ['Noor', city] });
+    await until(() => held.length > 0);
+    if (!before) watcher.send({ msg: 'sub', id: `s-${city}`, name: 'test.city', params: [city] });
+    // The write has committed; its flush is held.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(added(watcher, 'Noor')).toBe(false);
+    expect(writer.received.some((m) => m.msg === 'result')).toBe(false);
+    for (const release of held.splice(0)) release();
+    await until(() => added(watcher, 'Noor') && writer.received.some((m) => m.msg === 'result'));
+    writer.close();
+    watcher.close();
+  });
 });

@@ -38,8 +38,12 @@ describe('live results equal fresh ones', () => {
 
   it.each(seeds())('seed %i', async (seed) => {
     const steps = stepsOf(seed, STEPS);
-    const { failure } = await runSteps(steps);
-    if (!failure) return;
+    const { failure, followed } = await runSteps(steps);
+    if (!failure) {
+      // The lists that follow a changed document were among the results checked.
+      if (STEPS >= 1000) expect(followed).toBeGreaterThan(0);
+      return;
+    }
     const shrunk = await shrink(steps);
     const report = [
       `live check failed with seed ${seed} (DORAVEL_LIVE_CHECK_SEEDS=${seed} DORAVEL_LIVE_CHECK_STEPS=${STEPS}) after step ${failure.at};`,

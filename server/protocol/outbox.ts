@@ -25,6 +25,25 @@ export const BACKLOG = 1024;
  */
 export const AT_ONCE = 8;
 
+/** The TCP socket beneath a WebSocket (`ws` keeps it as `_socket`, unchanged for years); null once closed. */
+interface Corkable { cork(): void; uncork(): void }
+
+function tcpOf(ws: WebSocket): Corkable | null {
+  const socket = (ws as unknown as { _socket?: { cork?: unknown; uncork?: unknown } | null })._socket;
+  return socket && typeof socket.cork === 'function' && typeof socket.uncork === 'function' ? socket as Corkable : null;
+}
+
+/** A socket's frames in one write to the kernel rather than one each (a connection's first frames are several). */
+function sendAll(ws: WebSocket, frames: readonly string[]): void {
+  const tcp = frames.length > 1 ? tcpOf(ws) : null;
+  tcp?.cork();
+  try {
+    for (const f of frames) ws.send(f);
+  } finally {
+    tcp?.uncork();
+  }
+}
+
 export class Outbox {
   private pending = new Map<WebSocket, string[]>();
   private scheduled = false;
@@ -34,6 +53,8 @@ export class Outbox {
   /** Frames sent at once in this turn. */
   private sentAtOnce = 0;
   private readonly newTurn = (): void => { this.sentAtOnce = 0; };
+  /** Sockets corked by `sendCorked`, uncorked once the current promise jobs are done. */
+  private corked = new Map<WebSocket, Corkable>();
 
   /** Resolves once the frames waiting leave room for more; undefined when they do now. */
   room(): Promise<void> | undefined {
@@ -44,7 +65,7 @@ export class Outbox {
   send(ws: WebSocket, text: string): void {
     if (this.sentAtOnce < AT_ONCE && !this.pending.has(ws)) {
       if (this.sentAtOnce++ === 0) setImmediate(this.newTurn);
-      ws.send(text);
+      this.sendCorked(ws, text);
       return;
     }
     this.queued++;
@@ -63,8 +84,31 @@ export class Outbox {
    */
   sendNow(ws: WebSocket, text: string): void {
     if (this.pending.has(ws)) this.send(ws, text);
-    else ws.send(text);
+    else this.sendCorked(ws, text);
   }
+
+  /**
+   * Sends a frame now, but lets the kernel have it only once the promise jobs under way are done:
+   * a session's frames of one moment (a connection's record and its `connected`, the results of
+   * its subscriptions) then leave in one write instead of one each.
+   */
+  private sendCorked(ws: WebSocket, text: string): void {
+    if (!this.corked.has(ws)) {
+      const tcp = tcpOf(ws);
+      if (tcp) {
+        tcp.cork();
+        this.corked.set(ws, tcp);
+        if (this.corked.size === 1) process.nextTick(this.uncorkAll);
+      }
+    }
+    ws.send(text);
+  }
+
+  private readonly uncorkAll = (): void => {
+    const corked = this.corked;
+    this.corked = new Map();
+    for (const tcp of corked.values()) tcp.uncork();
+  };
 
   /** Sends what is queued for up to `ms` (and a backlog down to its limit); the rest follows in the next turn. */
   flush(ms = Number.POSITIVE_INFINITY): void {
@@ -77,7 +121,7 @@ export class Outbox {
       this.pending.delete(ws);
       this.queued -= frames.length;
       if (ws.readyState !== ws.OPEN) continue;
-      for (const f of frames) ws.send(f);
+      sendAll(ws, frames);
     }
     if (this.queued < BACKLOG && this.roomWaiters.length) {
       const waiters = this.roomWaiters;

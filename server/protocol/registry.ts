@@ -75,6 +75,32 @@ export interface PublicationBatch<A = Args, P = PublishedSet> {
   cut(wide: P, args: A): P;
 }
 
+/**
+ * How a publication's result follows a change to one of the documents it lists, read alone,
+ * instead of running its query again: does the document belong (and as what), and where does it
+ * sort. A change to anything else (another collection, the facts behind `keys`) runs the query.
+ * The followed result must equal what `run` would publish.
+ */
+export interface PublicationFollow<A = Args> {
+  /** The collection the result lists, in the query's order. */
+  readonly collection: string;
+  /**
+   * The document with this id as the result would hold it now, read from the store; null when it
+   * does not belong (gone, or not the subscriber's); undefined when this cannot say.
+   */
+  doc(ctx: PublicationContext, args: A, id: string): PublishedDoc | null | undefined | Promise<PublishedDoc | null | undefined>;
+  /**
+   * Negative when `a` sorts before `b`. Without it the order is by what never changes: a listed
+   * document keeps its place, and one new to the result runs the query.
+   */
+  order?(a: PublishedDoc, b: PublishedDoc): number;
+  /**
+   * Whether the result's other collections (the listed pins' pictures) stay as they are when a
+   * document goes from `before` to `after` (undefined: not listed; null: gone); else the query runs.
+   */
+  keepsOthers(before: PublishedDoc | undefined, after: PublishedDoc | null): boolean;
+}
+
 export interface PublicationDef {
   readonly name: string;
   readonly params: ArgsSchema;
@@ -90,6 +116,8 @@ export interface PublicationDef {
   keys(ctx: PublicationContext, args: Args, last: PublishedSet): readonly string[];
   /** Reruns with different arguments are served by one read (see `PublicationBatch`). */
   readonly batch?: PublicationBatch;
+  /** A change to one listed document updates the result from that document (see `PublicationFollow`). */
+  readonly follow?: PublicationFollow;
 }
 
 export function definePublication<S extends z.ZodType<Args>>(def: {
@@ -180,6 +208,7 @@ export interface PublicationImpl<S extends PublicationSpec> {
   run(ctx: PubContextFor<S>, args: ArgsOut<S>): PublishedBy<S> | Promise<PublishedBy<S>>;
   keys(ctx: PubContextFor<S>, args: ArgsOut<S>, last: PublishedBy<S>): readonly string[];
   batch?: PublicationBatch<ArgsOut<S>, PublishedBy<S>>;
+  follow?: PublicationFollow<ArgsOut<S>>;
 }
 
 export type PublicationImpls<C extends PublicationContract> = { [N in keyof C]: PublicationImpl<C[N]> };

@@ -11,6 +11,8 @@ import type { Ledger, LedgerEntry, Outcome } from './callLedger.js';
 import { changeKey } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
+import type { ChangeEvent } from './changes.js';
+import type { DurableDelivery } from './durableDelivery.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
 import { processTurns, type FairTurns } from './fairTurns.js';
@@ -68,6 +70,8 @@ export interface SessionOptions {
   clientAddress: string;
   /** When the writes a call committed are on disk; its answer waits for that. */
   durability: Durability;
+  /** When what a publication read is on disk; its result goes out only then. */
+  delivery: DurableDelivery;
   /** `now`: an answer, sent without waiting for the turn's other frames unless its socket has some queued. */
   send(text: string, now?: boolean): void;
   /** Resolves once the frames waiting for sockets leave room for a call's; undefined when they do now. */
@@ -97,6 +101,11 @@ interface ActiveSub extends KeyWatcher {
   announced: boolean;
   /** `runKey` for the session's user, made on the first run for that user. */
   runKey: string | undefined;
+  /**
+   * The one change event since the last result, which a publication that follows its documents
+   * may apply to that result; null after more than one, or when the next run must read anew.
+   */
+  pending: ChangeEvent | null | undefined;
 }
 
 const EMPTY: SharedResult = shareable({});
@@ -337,6 +346,7 @@ export class Session {
   /** Sends a call's answer once the writes it acknowledges are on disk. */
   private async answer(id: string, { outcome, writes }: RunOutcome): Promise<void> {
     await this.o.durability.durable(writes);
+    this.o.delivery.noteDurable(writes);
     if (!this.closed) this.o.send(resultFrame(id, outcome), true);
   }
 
@@ -449,7 +459,11 @@ export class Session {
   private startSub(id: string, def: PublicationDef, args: readonly unknown[], announce: boolean): void {
     const sub: ActiveSub = {
       id, def, args, last: EMPTY, running: false, dirty: false, fresh: true, stopped: false, announced: !announce, runKey: undefined,
-      onChange: () => this.schedule(sub, true),
+      pending: undefined,
+      onChange: (change) => {
+        sub.pending = sub.pending === undefined && !sub.dirty ? change : null;
+        this.schedule(sub, true);
+      },
     };
     this.subs.set(id, sub);
     this.schedule(sub);
@@ -499,7 +513,10 @@ export class Session {
 
   /** `byChange`: the rerun answers a change event, so a run shared with other sessions will do. */
   private schedule(sub: ActiveSub, byChange = false): void {
-    if (!byChange) sub.fresh = true;
+    if (!byChange) {
+      sub.fresh = true;
+      sub.pending = null;
+    }
     sub.dirty = true;
     if (!sub.running) void this.runSub(sub);
   }
@@ -522,12 +539,30 @@ export class Session {
         const ctx = this.pubContext();
         const since = this.o.index.position;
         const signedOut = sub.def.access === 'user' && !ctx.userId;
-        const ran = signedOut ? EMPTY : this.o.shared.run(sub.def, ctx, sub.args, reuse, sub.runKey ??= runKey(sub.def, ctx.userId, sub.args));
+        const change = sub.pending;
+        sub.pending = undefined;
+        const key = sub.runKey ??= runKey(sub.def, ctx.userId, sub.args);
+        // One change to a document the publication follows: the result follows from that document.
+        const follows = reuse && change && sub.def.follow?.collection === change.collection;
+        const ran = signedOut ? EMPTY
+          : follows ? this.o.shared.follow(sub.def, ctx, sub.args, key, sub.last, change.id)
+            : this.o.shared.run(sub.def, ctx, sub.args, reuse, key);
         // A result there at once goes to the client in this turn.
         const result = ran instanceof Promise ? await ran : ran;
         if (sub.stopped || this.closed) break;
+        // Nothing it shows may be taken back by a power loss: it waits for the flush covering
+        // what it read (the writer's own answer waits for that flush too).
+        const durable = this.o.delivery.ready(result.at);
+        // The disk's time is nobody's share of the server.
+        let waited = 0;
+        if (durable) {
+          const from = owner === null ? 0 : performance.now();
+          await durable;
+          if (owner !== null) waited = performance.now() - from;
+          if (sub.stopped || this.closed) break;
+        }
         this.apply(sub, result);
-        if (owner !== null) this.turns().charge(owner, performance.now() - began);
+        if (owner !== null) this.turns().charge(owner, performance.now() - began - waited);
         if (!(ran instanceof Promise)) {
           // Its frames are on their way: what it depends on now is noted once the other reruns of
           // this turn have sent theirs (an event in between is caught by `changedSince` below).
@@ -538,7 +573,10 @@ export class Session {
           const keys = signedOut ? [] : sub.def.keys(ctx, sub.args, result.set);
           this.o.index.watch(sub, keys);
           // A change to what the run now depends on may have committed after the run read the store.
-          if (this.o.index.changedSince(since, keys)) sub.dirty = true;
+          if (this.o.index.changedSince(since, keys)) {
+            sub.dirty = true;
+            sub.pending = null;
+          }
         }
         if (!sub.announced) {
           sub.announced = true;
@@ -547,10 +585,12 @@ export class Session {
       }
     } catch (e) {
       const reasoned = e instanceof ReasonedError;
-      if (!reasoned) this.o.app.log.error('publication failed', { publication: sub.def.name, error: e instanceof Error ? e.stack : String(e) });
+      // A flush that failed is the store's to tell its operator of.
+      const storage = reasoned ? null : this.o.durability.storageRefusal?.(e) ?? null;
+      if (!reasoned && !storage) this.o.app.log.error('publication failed', { publication: sub.def.name, error: e instanceof Error ? e.stack : String(e) });
       if (!sub.stopped) {
         this.dropSub(sub);
-        this.send({ msg: 'nosub', id: sub.id, error: reasoned ? e.toBody() : body(ProtocolErrors.internal) });
+        this.send({ msg: 'nosub', id: sub.id, error: reasoned ? e.toBody() : body(storage ?? ProtocolErrors.internal) });
       }
     } finally {
       sub.running = false;

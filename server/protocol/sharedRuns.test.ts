@@ -56,11 +56,17 @@ describe('shared publication runs', () => {
     const id = (await writer.call('test.addPerson', 'Hari', 'Bhuj')).result as string;
     await Promise.all(clients.map((c) => c.next((m) => m.msg === 'added' && m.id === id)));
     expect(runs).toBe(1);
-    // Another city is another question, and a new subscription always runs for itself.
+    // Another city is another question; a new subscription takes a run made since the last change event,
     await clients[0]?.sub('test.countedCity', 'Agra');
     await clients[1]?.sub('test.countedCity', 'Bhuj');
+    expect(runs).toBe(2);
+    // but never one made before a change, even one that concerns no subscription.
+    await writer.call('test.addPerson', 'Uma', 'Puri');
+    const late = await RawClient.connect(server.url);
+    await late.sub('test.countedCity', 'Bhuj');
     expect(runs).toBe(3);
-    for (const c of [...clients, writer]) c.close();
+    expect(late.received.filter((m) => m.msg === 'added').length).toBe(clients[0]?.received.filter((m) => m.msg === 'added' && (m.fields as { city?: string }).city === 'Bhuj').length);
+    for (const c of [...clients, writer, late]) c.close();
   });
 });
 

@@ -14,6 +14,7 @@ import { AddressGate, VisitorBounds } from './addressGate.js';
 import { CallLedger, type Ledger } from './callLedger.js';
 import { SharedLedger } from '../store/sharedLedger.js';
 import { KeyIndex } from './keyIndex.js';
+import { DurableDelivery } from './durableDelivery.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
 import { Session, UserSubscriptions, type Durability } from './session.js';
@@ -26,6 +27,8 @@ export const SOCKET_PATH = '/websocket';
 
 export interface SocketServer {
   sessions(): ReadonlySet<Session>;
+  /** The publication runs the sessions share (tests count the results followed from one document). */
+  readonly runs: SharedRuns;
   /** The process's change-key index (tests count the watchers it notifies). */
   readonly index: KeyIndex;
   readonly ledger: Ledger;
@@ -76,8 +79,8 @@ export function attachSocketServer(
     : undefined;
   const ledger: Ledger = sharedLedger ?? local;
   // A change event follows its commit: the flush that will acknowledge it starts now, so the disk
-  // works while the change goes out to the sessions it concerns. Whoever answers for the write
-  // still waits for it (or a later one), and a failure reaches them there.
+  // works while the reruns it causes read the store. Whoever answers for the write, and every
+  // result showing it, still waits for it (or a later one), and a failure reaches them there.
   const offEarlyFlush = app.changes.on(() => {
     try {
       durability.durable().catch(() => undefined);
@@ -85,7 +88,8 @@ export function attachSocketServer(
       // The store is closing; nothing is answered any more.
     }
   });
-  const shared = new SharedRuns(app.changes, () => app.now());
+  const delivery = new DurableDelivery(durability);
+  const shared = new SharedRuns(app.changes, () => app.now(), () => delivery.mark());
   const index = new KeyIndex(app.changes, undefined, (notify) => app.store.readSpan(notify));
   const userSubs = new UserSubscriptions();
   const limits = app.settings.limits;
@@ -145,7 +149,7 @@ export function attachSocketServer(
     const visitor = new VisitorBounds(gate, key, ws);
     socket.on('data', (chunk: Buffer) => visitor.received(chunk.length));
     const session = new Session({
-      app, registry, ledger, shared, index, limits, userSubs, durability,
+      app, registry, ledger, shared, index, limits, userSubs, durability, delivery,
       clientAddress: address,
       room: () => outbox.room(),
       send: (text, now) => {
@@ -197,6 +201,7 @@ export function attachSocketServer(
   return {
     sessions: () => sessions,
     index,
+    runs: shared,
     ledger,
     drain: async () => {
       draining = true;

@@ -1,17 +1,28 @@
 // Document ids: 17 random characters of letters and digits (about 101 bits).
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomFillSync } from 'node:crypto';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 const CODES = Buffer.from(ALPHABET, 'latin1');
+
+/** Random bytes drawn in bulk (as `randomUUID` does), since a call for each id costs more than the id. */
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  return pool[used++] ?? 0;
+}
 
 export function newId(length = 17): string {
   // Rejection sampling keeps every character equally likely.
   const limit = 256 - (256 % ALPHABET.length);
   let out = '';
   while (out.length < length) {
-    for (const b of randomBytes(length * 2)) {
-      if (b < limit && out.length < length) out += ALPHABET[b % ALPHABET.length];
-    }
+    const b = randomByte();
+    if (b < limit) out += ALPHABET[b % ALPHABET.length];
   }
   return out;
 }

@@ -5,7 +5,7 @@ import { pinsPublications } from '../../../protocol/contract/pins.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { Published } from '../../../protocol/contract/documents.js';
 import type { PinDoc } from '../../../protocol/records/pin.js';
-import { implementPublications, type PublicationContext, type PublicationDef } from '../../protocol/registry.js';
+import { implementPublications, type PublicationContext, type PublicationDef, type PublicationFollow } from '../../protocol/registry.js';
 import type { Awaitable } from '../../store/layer.js';
 import { IMAGES, publishedImages, viewerOf } from '../../images/store.js';
 import {
@@ -62,10 +62,25 @@ function favouritesKeys(ctx: PublicationContext, last: Published<'favourites' | 
   return [...listKeys(ctx, last), ...pinKeys];
 }
 
+/**
+ * A change to one of the subscriber's own pins, read alone: it belongs while theirs, keeps its
+ * place (the list is in the order the pins were made), and leaves the pictures as they are
+ * while its picture stays. A new pin, or a new picture, runs the query.
+ */
+const ownPinFollow: PublicationFollow = {
+  collection: PINS,
+  doc: async (ctx, _args, id) => {
+    const row = ctx.userId ? await findVisiblePin(ctx.app, ctx.userId, id) : undefined;
+    return row && row.createdby === ctx.userId ? publishedPin(row) : null;
+  },
+  keepsOthers: (before, after) => (before?.photoid ?? null) === (after?.photoid ?? null),
+};
+
 export function publications(): PublicationDef[] {
   return implementPublications(pinsPublications, {
     /** The subscriber's own pins. */
     mypins: {
+      follow: ownPinFollow,
       keys: (ctx, _args, last) => listKeys(ctx, last),
       run: (ctx) => andThen(pinsOwnedBy(ctx.app, ctx.userId), (rows) => withImages(ctx, rows)),
     },

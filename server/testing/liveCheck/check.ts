@@ -530,6 +530,8 @@ export interface Outcome {
   readonly failure?: Failure;
   /** What each step did, up to the failure. */
   readonly log: readonly string[];
+  /** Results the server followed from one changed document instead of running a query. */
+  readonly followed?: number;
 }
 
 /** Runs the steps against a fresh server, checking after each. */
@@ -552,9 +554,10 @@ export async function runSteps(steps: readonly Step[]): Promise<Outcome> {
       }
       if (problems.length) return { failure: { at, problems }, log };
     }
+    const followed = run.server.sockets.runs.follows;
     const left = await run.closeAll();
     if (left > 0) return { failure: { at: steps.length - 1, problems: [`the key index holds ${left} keys once every connection closed`] }, log };
-    return { log };
+    return { log, followed };
   } finally {
     await run.server.stop();
   }

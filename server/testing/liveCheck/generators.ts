@@ -174,7 +174,9 @@ const limit = (d: Draw): number => d.rng.pick([0, 1, 2, 3, 100]);
 
 /** Every publication a client may ask for (the automatic ones every session holds anyway). */
 export const publicationGenerators: { readonly [N in keyof AppPublications]?: PublicationGenerator } = {
-  mypins: none, pins: none, pinsshared: none, favourites: none, myfavourites: none, mycontactpins: none,
+  // Held often, so that members' writes to their own pins reach lists that follow them.
+  mypins: { weight: 4, args: () => [] },
+  pins: none, pinsshared: none, favourites: none, myfavourites: none, mycontactpins: none,
   myImage: none, userlocations: none, mynotifications: none, users: none,
   pinspublic: { weight: 3, args: (d) => [anyPin(d)] },
   addeditpin: { weight: 2, args: (d) => [pin(d)] },
