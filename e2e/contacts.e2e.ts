@@ -86,7 +86,7 @@ function bookOf(members: Person[], later: string): BookPerson[] {
 test.describe('the phone app', () => {
   test('syncs the book once, shows the alert, then lists, pages, searches and marks members; a newcomer joins live', async ({ page }) => {
     const members = [await register('Zoya', 'Khan'), await register('Arjun', 'Singh'), await register('Arjun', 'Mehta')];
-    setProfilePic(members[0]?.email ?? '', `${base()}/images/profilePic.png`);
+    await setProfilePic(members[0]?.email ?? '', `${base()}/images/profilePic.png`);
     const laterMobile = freshMobile();
     const owner = await register('Owner', 'Phone');
     await phoneShell(page, { contacts: { book: bookEntries(bookOf(members, laterMobile)) } });

@@ -1,11 +1,10 @@
 // Shared by the browser tests of contacts and of "My Velkon": address-book entries as the phone's
 // contacts plugin returns them (the phone shell stand-in serves them, see e2e/phoneShell/), fresh
 // mobile numbers, a member's picture, and the contacts alert let through.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { ContactPayload } from '@capacitor-community/contacts';
 import type { Page } from '@playwright/test';
 import type { PhoneShellWindow } from './phoneShell/index.js';
+import { storeRows } from './store.helpers.js';
 
 export interface BookPerson {
   id: string;
@@ -50,14 +49,10 @@ export function freshMobile(): string {
 }
 
 /** Gives a member a picture address, as a social sign-in would have left one. */
-export function setProfilePic(email: string, url: string): void {
-  const db = new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'), { fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT id, profile FROM users WHERE username = ?').get(email.toLowerCase()) as { id: string; profile: string };
-    db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.profile), profilepic: url }), row.id);
-  } finally {
-    db.close();
-  }
+export async function setProfilePic(email: string, url: string): Promise<void> {
+  const [row] = await storeRows<{ id: string; profile: string }>('SELECT id, profile FROM users WHERE username = ?', [email.toLowerCase()]);
+  if (!row) throw new Error(`no account ${email}`);
+  await storeRows('UPDATE users SET profile = ? WHERE id = ?', [JSON.stringify({ ...JSON.parse(row.profile) as object, profilepic: url }), row.id]);
 }
 
 /**

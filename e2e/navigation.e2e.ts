@@ -1,10 +1,9 @@
 // The route table, the guard, the two layouts and the menu, in a real browser against the real
 // backend. The 'desktop' project is a desktop browser; 'phone' is a phone's browser (Android).
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { RawClient } from '../server/testing/harness.js';
 import { contactsAlertSeen } from './contacts.helpers.js';
+import { storeRows } from './store.helpers.js';
 import { connectedAnswer, drawn } from './frames.js';
 
 const base = () => process.env.DORAVEL_E2E_URL ?? '';
@@ -38,13 +37,8 @@ async function testHooks(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('doravel.e2e', '1'));
 }
 
-function serverLogLines(): string[] {
-  const db = new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT text FROM server_log ORDER BY id').all() as { text: string }[]).map((r) => r.text);
-  } finally {
-    db.close();
-  }
+async function serverLogLines(): Promise<string[]> {
+  return (await storeRows<{ text: string }>('SELECT text FROM server_log ORDER BY id')).map((r) => r.text);
 }
 
 test.describe('guard and entry', () => {
@@ -292,7 +286,7 @@ test.describe('walkthrough', () => {
     await page.getByRole('button', { name: 'SKIP' }).click();
     await expect(page).toHaveURL(base() + '/login');
     expect(await page.evaluate(() => localStorage.getItem('disableSlides'))).toBe('true');
-    await expect.poll(() => serverLogLines().filter((t) => t === 'slides loaded' || t === 'slides skipped').length).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await serverLogLines()).filter((t) => t === 'slides loaded' || t === 'slides skipped').length).toBeGreaterThanOrEqual(2);
     expect(uuid).toMatch(/^web-/);
     await page.goto(base() + '/');
     await expect(page).toHaveURL(base() + '/login');

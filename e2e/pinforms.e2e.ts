@@ -2,12 +2,12 @@
 // stack pointed at the local tile and geocoder stand-ins: an instant pin placed by moving the
 // marker, a regular pin with a picture, the Velkon error box, editing and deleting a pin.
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import type { Selectable } from 'kysely';
 import type { PinsTable } from '../server/store/schema.js';
 import { RawClient } from '../server/testing/harness.js';
 import { base, makeAccount, signedIn, skipSlides, testHooks, type MadeAccount } from './accounts.helpers.js';
+import { storeRows } from './store.helpers.js';
 
 const LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ';
 
@@ -19,13 +19,8 @@ function freshVelkon(): string {
 /** A stored pin, as the store's table type (checked against the migrations and the contract's pin) has it. */
 type PinRow = Selectable<PinsTable>;
 
-function query<T>(sql: string, ...args: unknown[]): T | undefined {
-  const db = new Database(path.join(process.env.DORAVEL_E2E_DATA ?? '', 'doravel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...args) as T | undefined;
-  } finally {
-    db.close();
-  }
+async function query<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
+  return (await storeRows<T>(sql, args))[0];
 }
 const pinRow = (id: string) => query<PinRow>('SELECT * FROM pins WHERE id = ?', id);
 
@@ -76,7 +71,7 @@ test.describe('add-pin screen', () => {
     await page.locator('#preferredvelkon1').fill(velkon);
     await header(page).getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(new RegExp(`^${base()}/pin/[^/?#]+$`));
-    const pin = pinRow(lastSegment(page));
+    const pin = await pinRow(lastSegment(page));
     expect(pin).toMatchObject({
       doravel: velkon, title: 'Other', isprivate: 1, address: '', locality: 'Shanthala Nagar', city: 'Bengaluru', state: 'Karnataka',
       country: 'India', pincode: '560001', phone: '',
@@ -123,7 +118,7 @@ test.describe('add-pin screen', () => {
     await box.getByRole('button', { name: `ASHA${tail}` }).click();
     await header(page).getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(new RegExp(`^${base()}/pin/[^/?#]+$`));
-    expect(pinRow(lastSegment(page))?.doravel).toBe(`ASHA${tail}`);
+    expect((await pinRow(lastSegment(page)))?.doravel).toBe(`ASHA${tail}`);
   });
 
   test('a regular pin with a picture: no position yet, the map view opens to place it', async ({ page }) => {
@@ -160,13 +155,13 @@ test.describe('add-pin screen', () => {
     await header(page).getByRole('button', { name: 'Next' }).click();
 
     await expect(page).toHaveURL(new RegExp(`^${base()}/mapview/[^/?#]+$`));
-    const pin = pinRow(lastSegment(page));
+    const pin = await pinRow(lastSegment(page));
     expect(pin).toMatchObject({
       doravel: velkon, title: 'Home', officename: '', address: '12 B', locality: 'Residency Road', city: 'Bengaluru', state: 'Karnataka',
       country: 'India', pincode: '560025', phone: '+91 80 4123 4567', isprivate: 1, lat: 0, lan: 0,
     });
     expect(pin?.photoid).toMatch(/^\w{24}$/);
-    await expect.poll(() => query<{ uploaded: number }>('SELECT uploaded FROM images WHERE id = ?', pin?.photoid)?.uploaded).toBe(1);
+    await expect.poll(async () => Number((await query<{ uploaded: number }>('SELECT uploaded FROM images WHERE id = ?', pin?.photoid))?.uploaded)).toBe(1);
   });
 });
 
@@ -190,7 +185,7 @@ test.describe('a file that is no picture', () => {
     await expect(alert).toContainText('Only pictures can be uploaded (JPEG, PNG, WebP, GIF, HEIF or AVIF).');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(`${base()}/new`);
-    expect(query('SELECT id FROM pins WHERE doravel = ?', velkon)).toBeUndefined();
+    expect(await query('SELECT id FROM pins WHERE doravel = ?', velkon)).toBeUndefined();
     await expect(page.locator('#preferredvelkon')).toHaveValue(velkon);
     await expect(page.locator('#addpin-address')).toHaveValue('12 B');
     await expect(page.locator('#addpin-state')).toHaveValue('Karnataka');
@@ -245,7 +240,7 @@ test.describe('edit-pin screen', () => {
     await page.getByRole('button', { name: 'NEXT', exact: true }).click();
 
     await expect(page).toHaveURL(`${base()}/mapview/${pin.id}`);
-    expect(pinRow(pin.id)).toMatchObject({ doravel: pin.velkon, title: 'Home', officename: '', city: 'Pune City', isprivate: 0 });
+    expect(await pinRow(pin.id)).toMatchObject({ doravel: pin.velkon, title: 'Home', officename: '', city: 'Pune City', isprivate: 0 });
   });
 
   test('a link to /delete/<pin id> from anywhere else deletes nothing', async ({ page, context }) => {
@@ -261,7 +256,7 @@ test.describe('edit-pin screen', () => {
     await expect(other).toHaveURL(`${base()}/pins`);
     // The list answers after anything the route sent before it; the pin is still there.
     await expect(other.getByText(pin.velkon).first()).toBeVisible();
-    expect(pinRow(pin.id)).toBeDefined();
+    expect(await pinRow(pin.id)).toBeDefined();
   });
 
   test('deletes a pin only after the confirmation', async ({ page }) => {
@@ -274,7 +269,7 @@ test.describe('edit-pin screen', () => {
     await dialog.getByRole('button', { name: 'No' }).click();
     await expect(dialog).toBeHidden();
     await expect(page).toHaveURL(`${base()}/edit/${pin.id}`);
-    expect(pinRow(pin.id)).toBeDefined();
+    expect(await pinRow(pin.id)).toBeDefined();
 
     await page.getByRole('button', { name: 'Delete' }).click();
     await dialog.getByRole('button', { name: 'Yes' }).click();

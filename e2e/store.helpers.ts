@@ -6,6 +6,12 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { numberedPlaceholders } from '../server/store/dialect.js';
 
+const INT8_OID = 20;
+const INTEGERS_AS_NUMBERS = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    (oid === INT8_OID && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format ?? 'text'))) as pg.CustomTypesConfig['getTypeParser'],
+};
+
 /**
  * Runs one statement, written in SQLite's words with `?` placeholders, and answers its rows;
  * `dir` names the data folder of a backend of the test's own (always on SQLite).
@@ -13,7 +19,8 @@ import { numberedPlaceholders } from '../server/store/dialect.js';
 export async function storeRows<R>(sql: string, params: readonly unknown[] = [], dir?: string): Promise<R[]> {
   const url = dir === undefined ? process.env.DORAVEL_E2E_DATABASE : undefined;
   if (url) {
-    const client = new pg.Client({ connectionString: url });
+    // 64-bit integers as numbers, as the server reads them (every one the store holds is far below 2^53).
+    const client = new pg.Client({ connectionString: url, types: INTEGERS_AS_NUMBERS });
     await client.connect();
     try {
       return (await client.query(numberedPlaceholders(sql), [...params])).rows as R[];

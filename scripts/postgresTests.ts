@@ -1,12 +1,17 @@
 // Which tests `npm test` runs a second time on PostgreSQL: the backend's integration tests and
 // the privacy tests, each test server then on a fresh PostgreSQL database
 // (DORAVEL_TEST_STORE=postgres, server/testing/harness.ts), and the browser tests of the main
-// journeys against a server on PostgreSQL (DORAVEL_E2E_DATABASE_URL, e2e/globalSetup.ts).
+// journeys and the rest against a server on PostgreSQL (DORAVEL_E2E_DATABASE_URL, e2e/globalSetup.ts).
 //
 // Every test file under server/ that starts a test server is in exactly one of the three server
 // lists (postgresTests.test.ts holds them to that). A file moves from `POSTGRES_PENDING` to
 // `POSTGRES_TESTS` once its domain reads and writes through the store layer and it passes with
 // `DORAVEL_TEST_STORE=postgres npx tsx scripts/testPostgres.ts npx vitest run <file>`.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const E2E = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'e2e');
 
 /** Server test files run on PostgreSQL too. */
 export const POSTGRES_TESTS: readonly string[] = [
@@ -80,22 +85,11 @@ export const SQLITE_ONLY: readonly string[] = [
 ];
 
 /**
- * Browser test files run against a server on PostgreSQL too (the desktop project): the main
- * journeys, and the start of the app, which reaches the backend.
+ * Browser test files run against a server on PostgreSQL too (the desktop project): every one,
+ * the main journeys (sign-up and sign-in, a pin added and found by its Velkon, favourites, a
+ * private pin's approval) among them.
  */
-export const POSTGRES_BROWSER_TESTS: readonly string[] = [
-  'e2e/startup.e2e.ts',
-];
+export const POSTGRES_BROWSER_TESTS: readonly string[] = readdirSync(E2E).filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => `e2e/${f}`);
 
-/**
- * The main journeys' browser test files that do not pass on PostgreSQL yet, and why: sign-up and
- * sign-in, a pin added and found by its Velkon, favourites, a private pin's approval. Each needs
- * accounts made over the protocol first.
- */
-export const POSTGRES_BROWSER_PENDING: Readonly<Record<string, string>> = {
-  'e2e/accounts.e2e.ts': 'accounts: createUser fails on PostgreSQL',
-  'e2e/pins.e2e.ts': 'accounts, then pins and favourites',
-  'e2e/search.e2e.ts': 'accounts, then pins',
-  'e2e/privateLinks.e2e.ts': 'accounts, then pins and permissions',
-  'e2e/viewRequests.e2e.ts': 'accounts, then contacts, permissions and notifications',
-};
+/** Browser test files that do not pass on PostgreSQL yet, and why. */
+export const POSTGRES_BROWSER_PENDING: Readonly<Record<string, string>> = {};

@@ -123,7 +123,7 @@ try {
   if (!('skipped' in postgres) && POSTGRES_BROWSER_TESTS.length) {
     // The server of the browser tests on a fresh database of the cluster (e2e/globalSetup.ts).
     const pgE2eFile = path.join(out, 'e2e-postgres.json');
-    run('browser tests of the main journeys on PostgreSQL', 'npx', ['playwright', 'test', '--project=desktop', '--reporter=list,json', ...POSTGRES_BROWSER_TESTS],
+    run('browser tests on PostgreSQL', 'npx', ['playwright', 'test', '--project=desktop', '--reporter=list,json', ...POSTGRES_BROWSER_TESTS],
       { ...postgresEnv, DORAVEL_E2E_DATABASE_URL: postgres.url, PLAYWRIGHT_JSON_OUTPUT_NAME: pgE2eFile });
     countedOnPostgres(() => countBrowser(pgE2eFile));
   }
