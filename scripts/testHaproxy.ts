@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './testPostgres.js';
 
+export { freePort };
+
 const CONFIG = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'deploy', 'haproxy.cfg');
 /** The configuration names this many processes; the ones a test does not start stay down. */
 const BACKENDS = 3;
@@ -32,12 +34,15 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-/** Starts HAProxy in front of `backends` (host:port each, at most three); resolves once it listens. */
-export async function startTestProxy(backends: readonly string[]): Promise<TestProxy> {
+/**
+ * Starts HAProxy in front of `backends` (host:port each, at most three), on `port` or a free one;
+ * resolves once it listens.
+ */
+export async function startTestProxy(backends: readonly string[], port?: number): Promise<TestProxy> {
   const bin = haproxyBin();
   if (!bin) throw new Error('no haproxy program on this machine');
   if (backends.length > BACKENDS) throw new Error(`deploy/haproxy.cfg names ${BACKENDS} processes`);
-  const port = await freePort();
+  port ??= await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, DORAVEL_PROXY_BIND: `127.0.0.1:${port}` };
   for (let i = 0; i < BACKENDS; i++) {
     // A process not started: a port nothing listens on, which the health check marks down.
@@ -47,13 +52,14 @@ export async function startTestProxy(backends: readonly string[]): Promise<TestP
   let said = '';
   child.stderr.on('data', (d: Buffer) => { said += d.toString(); });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; i < 100 && !(await accepts(port)); i++) {
+  const listening = port;
+  for (let i = 0; i < 100 && !(await accepts(listening)); i++) {
     if (child.exitCode !== null) throw new Error(`haproxy did not start: ${said.trim()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: `http://127.0.0.1:${listening}`,
+    port: listening,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await ended;

@@ -89,7 +89,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'A cycle between modules means two of them are one concept, or one belongs lower.',
       severity: 'error',
-      from: { path: '^(client|protocol)/', pathNot: notTests },
+      from: { path: '^(client|protocol|server)/', pathNot: notTests },
       to: { circular: true },
     },
   ],
