@@ -3,7 +3,8 @@
 // every running tracking when the server starts, from the trackings the store reads (at once on
 // SQLite, later on PostgreSQL). Old positions are removed on the same clock.
 import type { AppServices } from '../../services.js';
-import { announceTracking, removePositionsBefore, runningTrackings, type TrackingRow } from './store.js';
+import { findTracking, isRunning, removePositionsBefore, runningTrackings, TRACKINGS, USER_LOCATIONS, type TrackingRow } from './store.js';
+import { changeKey } from '../../protocol/changes.js';
 
 const DAY_MS = 86_400_000;
 const SWEEP_MS = 3_600_000;
@@ -11,10 +12,18 @@ const SWEEP_MS = 3_600_000;
 export class TrackingClock {
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private sweeper: NodeJS.Timeout | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(private readonly app: AppServices) {}
 
   async start(): Promise<void> {
+    // A tracking started or changed by another process on the same database reaches this one as
+    // a change event: every process keeps the timers of every running tracking, and tells only
+    // its own subscribers when one lapses.
+    this.stopFollowing = this.app.changes.on((e) => {
+      if (e.collection !== TRACKINGS || this.timers.has(e.id)) return;
+      findTracking(this.app.db, e.id).then((t) => { if (isRunning(t, this.app.now())) this.watch(t); }, () => undefined);
+    });
     for (const t of await runningTrackings(this.app, this.app.now())) this.watch(t);
     await this.sweep();
     this.sweeper = setInterval(() => {
@@ -33,7 +42,7 @@ export class TrackingClock {
     const timer = setTimeout(() => {
       this.timers.delete(t.id);
       if (this.app.now() < t.ends_at) this.watch(t);
-      else announceTracking(this.app, t);
+      else this.app.changes.deliver({ collection: TRACKINGS, id: t.id, keys: [changeKey(USER_LOCATIONS, t.user_id)] });
     }, Math.max(0, t.ends_at - this.app.now()) + 5);
     timer.unref();
     this.timers.set(t.id, timer);
@@ -45,6 +54,7 @@ export class TrackingClock {
   }
 
   close(): void {
+    this.stopFollowing?.();
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     if (this.sweeper) clearInterval(this.sweeper);
