@@ -83,6 +83,14 @@ export class ServerChild {
     return this.request({ cmd: 'stall', reset }) as Promise<number>;
   }
 
+  /** Ends the process at once, as a crash or `kill -9` would: nothing of it runs on. */
+  kill(): Promise<void> {
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+    this.proc.kill('SIGKILL');
+    return exited;
+  }
+
   async stop(): Promise<void> {
     if (!this.proc.connected) return;
     const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));

@@ -14,6 +14,7 @@ import { trackingBench } from './tracking.js';
 import { churnSoakBench } from './churnSoak.js';
 import { durableWritesBench } from './durableWrites.js';
 import { liveScaleBench } from './liveScale.js';
+import { severalProcessesBench } from './severalProcesses.js';
 import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { anonymousFloodsBench } from './anonymousFloods.js';
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
       if (clients < RECONNECT_CLIENTS) note(`open-file limit ${limit}: the reconnect storm uses ${clients} clients`);
       await reconnectStormBench(clients);
     }],
+    ['severalProcesses', () => severalProcessesBench()],
     ['notifications', () => notificationsBench()],
     ['fairShare', () => fairShareBench()],
   ];

@@ -114,6 +114,26 @@ describe.skipIf(!testClusterUrl)('the change feed on PostgreSQL', () => {
     expect(ofThisTest()).toEqual([event('written-with-its-change')]);
   });
 
+  it('commits nothing of a transaction whose change events cannot be logged, and its connection serves the next', async () => {
+    const feed = new ChangeFeed(store.pool, { origin: 'w', now: () => clock, log: () => undefined, onEvents: () => undefined });
+    const layer = postgresLayer({ ...store, close: () => Promise.resolve() }, feed);
+    await store.pool.query('CREATE TABLE IF NOT EXISTS scratch_unlogged (k text)');
+    const put = statement<[string]>('scratch_unlogged_put', 'INSERT INTO scratch_unlogged (k) VALUES (?)');
+    await store.pool.query('ALTER TABLE change_log RENAME TO change_log_away');
+    try {
+      await expect(layer.transaction((s) => stepped((function* () {
+        yield* answer(s.run(put, 'lost'));
+        s.changed(event('unlogged'));
+      })()) as Promise<void>)).rejects.toThrow();
+    } finally {
+      await store.pool.query('ALTER TABLE change_log_away RENAME TO change_log');
+    }
+    for (let i = 0; i < 12; i++) await layer.transaction((s) => stepped((function* () { yield* answer(s.run(put, `kept-${i}`)); })()) as Promise<void>);
+    const rows = (await store.pool.query<{ k: string }>('SELECT k FROM scratch_unlogged ORDER BY k')).rows.map((r) => r.k);
+    expect(rows).not.toContain('lost');
+    expect(rows).toHaveLength(12);
+  });
+
   it('clears rows older than it keeps', async () => {
     const f = new ChangeFeed(store.pool, { origin: 'c', now: () => clock, log: () => undefined, keepMs: 1000, onEvents: () => undefined });
     await f.write([event('old')]);

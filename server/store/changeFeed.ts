@@ -67,6 +67,7 @@ export class ChangeFeed {
   private timer: NodeJS.Timeout | undefined;
   private clearTimer: NodeJS.Timeout | undefined;
   private notifying = false;
+  private notifyTimer: NodeJS.Timeout | undefined;
   private notifyAgain = false;
   private closed = false;
   /** Since when rows past the place wait for an older transaction, and the wait before the next look. */
@@ -100,21 +101,40 @@ export class ChangeFeed {
     await on.query(logInsert(this.o.origin, this.o.now(), events));
   }
 
-  /** Wakes the other processes after a commit that wrote rows; one notification in flight at a time. */
+  /**
+   * The statement writing `events`, then COMMIT, as one text: sent at once, the log costs its
+   * transaction no round trip of its own. The values go in as literals escaped by the driver
+   * (a text of several statements takes no parameters); they are our own names and ids.
+   */
+  commitWith(client: { escapeLiteral(text: string): string }, events: readonly ChangeEvent[]): string {
+    const lit = (t: string): string => client.escapeLiteral(t);
+    const at = Math.trunc(this.o.now());
+    const rows = events.map((e) => `(${lit(this.o.origin)}, ${at}, ${lit(e.collection)}, ${lit(e.id)}, ${
+      e.keys?.length ? `ARRAY[${e.keys.map(lit).join(', ')}]::text[]` : 'NULL'})`);
+    return `INSERT INTO change_log (origin, at, collection, id, keys) VALUES ${rows.join(', ')}; COMMIT`;
+  }
+
+  /**
+   * Wakes the other processes after a commit that wrote rows: one notification for the commits of
+   * a millisecond or so, and one in flight at a time, so a busy writer sends far fewer than it commits.
+   */
   notify(): void {
-    if (this.closed) return;
+    if (this.closed || this.notifyTimer) return;
     if (this.notifying) {
       this.notifyAgain = true;
       return;
     }
-    this.notifying = true;
-    this.pool.query(`NOTIFY ${CHANNEL}`).catch(() => undefined).finally(() => {
-      this.notifying = false;
-      if (this.notifyAgain) {
-        this.notifyAgain = false;
-        this.notify();
-      }
-    });
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      this.notifying = true;
+      this.pool.query(`NOTIFY ${CHANNEL}`).catch(() => undefined).finally(() => {
+        this.notifying = false;
+        if (this.notifyAgain) {
+          this.notifyAgain = false;
+          this.notify();
+        }
+      });
+    }, 1);
   }
 
   /** Reads the log now (and once more after a read under way, so nothing committed before the call is missed). */
@@ -241,6 +261,7 @@ export class ChangeFeed {
     clearInterval(this.timer);
     clearInterval(this.clearTimer);
     clearTimeout(this.heldTimer);
+    clearTimeout(this.notifyTimer);
     await this.reading;
     const l = this.listener;
     this.listener = null;

@@ -29,8 +29,13 @@ function statementsOn(on: pg.PoolClient, events: ChangeEvent[] | null): Statemen
   };
 }
 
-/** Runs `work` between `begin` and COMMIT on one connection; a connection lost on the way is never given out again. */
-async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` between `begin` and COMMIT (or the text `commit` makes, ending with it) on one
+ * connection; a connection lost on the way is never given out again.
+ */
+async function onOneConnection<T>(
+  pool: pg.Pool, begin: string, work: (client: pg.PoolClient) => Promise<T>, commit?: (client: pg.PoolClient) => string | null,
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   try {
@@ -44,9 +49,14 @@ async function onOneConnection<T>(pool: pg.Pool, begin: string, work: (client: p
       throw e;
     }
     try {
-      await client.query('COMMIT');
+      await client.query(commit?.(client) ?? 'COMMIT');
     } catch (e) {
-      if (!isConnectionFault(e)) throw e;
+      if (!isConnectionFault(e)) {
+        // A statement before the COMMIT failed and left the transaction open (aborted); after a
+        // failed COMMIT this only warns.
+        await client.query('ROLLBACK').catch(() => { broken = true; });
+        throw e;
+      }
       broken = true;
       throw new CommitUnknown(e);
     }
@@ -72,11 +82,8 @@ export function postgresLayer(store: OpenedPostgresStore, feed?: ChangeFeed): Po
       for (let attempt = 1; ; attempt++) {
         const events: ChangeEvent[] = [];
         try {
-          const result = await onOneConnection(store.pool, 'BEGIN ISOLATION LEVEL SERIALIZABLE', async (c) => {
-            const r = await work(statementsOn(c, events));
-            if (feed && events.length) await feed.write(events, c);
-            return r;
-          });
+          const result = await onOneConnection(store.pool, 'BEGIN ISOLATION LEVEL SERIALIZABLE', (c) => work(statementsOn(c, events)),
+            (c) => (feed && events.length ? feed.commitWith(c, events) : null));
           if (feed && events.length) feed.notify();
           listeners.tell(events);
           return result;

@@ -14,9 +14,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     id text NOT NULL,
     keys text[]
   )`.execute(db);
-  // Followers read in transaction order past their place; the clearing goes by age.
+  // Followers read in transaction order past their place. The clearing by age scans the table
+  // (minutes of rows, every few minutes) rather than cost every write a second index.
   await sql`CREATE INDEX change_log_order ON change_log (tx, seq)`.execute(db);
-  await sql`CREATE INDEX change_log_age ON change_log (at)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
