@@ -16,6 +16,8 @@ import { BenchClient, callRate, connectAt } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 import { benchSettings } from './benchLimits.js';
+import { fillerOf } from './fill.js';
+import { statement } from '../server/store/layer.js';
 
 const PINS = 1_000_000;
 /** Pins packed into one city, around DENSE, where a search is full long before its radius. */
@@ -106,21 +108,21 @@ async function serve(): Promise<void> {
   const { NearbyIndex } = await import('../server/domains/nearby/memoryIndex.js');
   const { planeOf } = await import('../server/domains/nearby/methods.js');
   const filling = await startTestServer(benchSettings());
-  const { sqlite } = filling.services;
+  const fill = fillerOf(filling.services.store);
   const now = filling.services.now();
   const rnd = random(4242);
 
   const t0 = performance.now();
-  const addUser = sqlite.prepare(
+  const addUser = fill.statement(
     `INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`,
   );
-  const addPin = sqlite.prepare(
+  const addPin = fill.statement(
     `INSERT INTO pins (id, doravel, title, officename, businesstype, address, locality, landmark, city, state, country, pincode,
        phone, fax, website, isprivate, photoid, lat, lan, createdby, shorturl, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, '', ?, '', ?, ?, 'India', '', '', NULL, NULL, ?, NULL, ?, ?, ?, '', ?, ?)`,
   );
   const ids: string[] = [];
-  sqlite.transaction(() => {
+  await fill.transaction(() => {
     for (let u = 0; u < OWNERS; u++) addUser.run(`benchowner${String(u).padStart(7, '0')}`, `owner${u}@bench.test`, '{"firstname":"Owner"}', now);
     for (let i = 0; i < PINS; i++) {
       const id = `near${String(i).padStart(13, '0')}`;
@@ -136,10 +138,10 @@ async function serve(): Promise<void> {
       );
       if (i % 997 === 0) ids.push(id);
     }
-  })();
-  sqlite.pragma('optimize');
+  });
+  await fill.analyse();
   const fillMs = performance.now() - t0;
-  const eligible = (sqlite.prepare('SELECT count(*) AS n FROM nearby_places').get() as { n: number }).n;
+  const eligible = Number((await fill.rows<{ n: number }>('SELECT count(*) AS n FROM nearby_places'))[0]?.n ?? 0);
   await filling.close();
 
   // The server as it starts on a store of this size: it loads its nearby index from the tables.
@@ -186,14 +188,22 @@ async function serve(): Promise<void> {
   // On SQLite the tables' search answers at once, so it is timed as the index's is.
   const tables = nearbyTables(server.services.store);
   const askTables = questions(random(7));
-  const tableSearch = timeEach(SERVER_SAMPLES, () => {
+  const onSqlite = server.services.store.dialect === 'sqlite';
+  const tableQuestion = () => {
     const [label, [lat, lng]] = askTables();
-    if (tables.find({ at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults }) instanceof Promise) {
-      throw new Error('the tables\' search did not answer at once');
-    }
-  });
-  const byId = server.services.sqlite.prepare('SELECT * FROM pins WHERE id = ?');
-  const lookup = timeEach(SERVER_SAMPLES, (i) => byId.get(ids[i % ids.length]));
+    return { at: { lat, lng }, plane: planeOf(label), radiusKm: settings.nearby.radiusKm, limit: settings.nearby.maxResults };
+  };
+  const tableSearch = onSqlite
+    ? timeEach(SERVER_SAMPLES, () => {
+      if (tables.find(tableQuestion()) instanceof Promise) throw new Error('the tables\' search did not answer at once');
+    })
+    : await timeEachAsync(SERVER_SAMPLES, () => Promise.resolve(tables.find(tableQuestion())));
+  const byIdText = 'SELECT * FROM pins WHERE id = ?';
+  const byId = onSqlite ? server.services.sqlite.prepare(byIdText) : undefined;
+  const byIdNamed = statement<[string], unknown>('bench_pin_by_id', byIdText);
+  const lookup = byId
+    ? timeEach(SERVER_SAMPLES, (i) => byId.get(ids[i % ids.length]))
+    : await timeEachAsync(SERVER_SAMPLES, (i) => Promise.resolve(server.services.store.query(byIdNamed, ids[i % ids.length] ?? '')));
   const layerLookup = await timeEachAsync(SERVER_SAMPLES, (i) => db.selectFrom('pins').selectAll().where('id', '=', ids[i % ids.length] ?? '').executeTakeFirst());
 
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');

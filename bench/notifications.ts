@@ -16,6 +16,7 @@ import { BenchClient, connectAt, openFileLimit, type Frame } from './clients.js'
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 import { benchSettings } from './benchLimits.js';
+import { fillerOf } from './fill.js';
 
 const WANTED_OTHERS = Number(process.env.BENCH_OTHERS ?? 1000);
 const SPARE_DESCRIPTORS = 100;
@@ -44,11 +45,12 @@ async function serve(others: number): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
   const server = await startTestServer(benchSettings());
-  const { sqlite, db } = server.services;
+  const { db } = server.services;
+  const fill = fillerOf(server.services.store);
   const now = server.services.now();
   const host = server.services.hostName();
-  const addUser = sqlite.prepare(`INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`);
-  const addNotification = sqlite.prepare(`INSERT INTO notifications (id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at)
+  const addUser = fill.statement(`INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`);
+  const addNotification = fill.statement(`INSERT INTO notifications (id, user_id, type, title, is_read, sender_id, sender_name, contact_id, view_request, visible_velkons, created_at)
     VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, '[]', ?)`);
   const owner = 'benchowner0000001';
   const requester = 'benchrequester001';
@@ -57,23 +59,23 @@ async function serve(others: number): Promise<void> {
   const pinId = 'benchpin000000001';
   const keptPinId = 'benchpin000000002';
   const otherIds = Array.from({ length: others }, (_, i) => `benchother${String(i).padStart(7, '0')}`);
-  sqlite.transaction(() => {
+  await fill.transaction(() => {
     addUser.run(owner, 'owner@bench.test', '{"firstname":"Owner","mobilenumber":"9800000001","countrycode":"+91"}', now);
     addUser.run(requester, 'requester@bench.test', '{"firstname":"Requester"}', now);
-    sqlite.prepare(`INSERT INTO member_numbers (number, user_id) VALUES ('+919800000001', ?)`).run(owner);
-    sqlite.prepare(`INSERT INTO contacts (owner_id, id, first_name, phone_mobile, numbers, created_at, updated_at) VALUES (?, ?, 'Owner', '9800000001', '["+919800000001"]', ?, ?)`)
+    fill.statement(`INSERT INTO member_numbers (number, user_id) VALUES ('+919800000001', ?)`).run(owner);
+    fill.statement(`INSERT INTO contacts (owner_id, id, first_name, phone_mobile, numbers, created_at, updated_at) VALUES (?, ?, 'Owner', '9800000001', '["+919800000001"]', ?, ?)`)
       .run(requester, contactId, now, now);
-    sqlite.prepare(`INSERT INTO contact_numbers (number, owner_id, contact_id) VALUES ('+919800000001', ?, ?)`).run(requester, contactId);
-    sqlite.prepare(`INSERT INTO pins (id, doravel, title, isprivate, createdby, shorturl, created_at, updated_at) VALUES (?, 'BNCH2580', 'Home', 1, ?, ?, ?, ?)`)
+    fill.statement(`INSERT INTO contact_numbers (number, owner_id, contact_id) VALUES ('+919800000001', ?, ?)`).run(requester, contactId);
+    fill.statement(`INSERT INTO pins (id, doravel, title, isprivate, createdby, shorturl, created_at, updated_at) VALUES (?, 'BNCH2580', 'Home', 1, ?, ?, ?, ?)`)
       .run(pinId, owner, `${host}/velkon/BNCH2580`, now, now);
-    sqlite.prepare(`INSERT INTO pins (id, doravel, title, isprivate, createdby, shorturl, created_at, updated_at) VALUES (?, 'BNCK2580', 'Office', 1, ?, ?, ?, ?)`)
+    fill.statement(`INSERT INTO pins (id, doravel, title, isprivate, createdby, shorturl, created_at, updated_at) VALUES (?, 'BNCK2580', 'Office', 1, ?, ?, ?, ?)`)
       .run(keptPinId, owner, `${host}/velkon/BNCK2580`, now, now);
     addNotification.run(notificationId, owner, 2, 'Requester has requested to view your Velkons', requester, 'Requester', contactId, 1, now);
     for (const [i, id] of otherIds.entries()) {
       addUser.run(id, `other${i}@bench.test`, '{"firstname":"Other"}', now);
       addNotification.run(`benchnote${String(i).padStart(8, '0')}`, id, 0, 'Welcome', null, null, null, null, now);
     }
-  })();
+  });
   const token = async (id: string) => (await issueLoginToken(db, id, now, 1)).token;
   const otherTokens: string[] = [];
   for (const id of otherIds) otherTokens.push(await token(id));

@@ -13,6 +13,7 @@ import { BenchClient, callRate, connectAt } from './clients.js';
 import { figure, heading, median, note, num, ratioText, runStandalone } from './report.js';
 import { forkSelf, serveUntilStopped, stopSelf } from './selfServer.js';
 import { benchSettings } from './benchLimits.js';
+import { fillerOf } from './fill.js';
 
 const PINS = 1_000_000;
 const OWNERS = 1000;
@@ -50,25 +51,25 @@ function seededId(i: number): string {
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
   const server = await startTestServer(benchSettings());
-  const { sqlite } = server.services;
+  const fill = fillerOf(server.services.store);
   const now = server.services.now();
   const host = server.services.hostName();
 
   const t0 = performance.now();
-  const addUser = sqlite.prepare(
+  const addUser = fill.statement(
     `INSERT INTO users (id, username, emails, email, profile, services, password_hash, created_at) VALUES (?, ?, '[]', NULL, ?, '{}', NULL, ?)`,
   );
-  const addPin = sqlite.prepare(
+  const addPin = fill.statement(
     `INSERT INTO pins (id, doravel, title, officename, businesstype, address, locality, landmark, city, state, country, pincode,
        phone, fax, website, isprivate, photoid, lat, lan, createdby, shorturl, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, 'India', ?, ?, NULL, NULL, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
-  const approve = sqlite.prepare(`INSERT INTO pin_permissions (pin_id, member_id, access, updated_at) VALUES (?, ?, 1, ?)`);
+  const approve = fill.statement(`INSERT INTO pin_permissions (pin_id, member_id, access, updated_at) VALUES (?, ?, 1, ?)`);
   const member = 'benchmember000001';
   const publicIds: string[] = [];
   const approvedIds: string[] = [];
   const taken: string[] = [];
-  sqlite.transaction(() => {
+  await fill.transaction(() => {
     for (let u = 0; u < OWNERS; u++) addUser.run(`benchowner${String(u).padStart(7, '0')}`, `owner${u}@bench.test`, '{"firstname":"Owner"}', now);
     addUser.run(member, 'member@bench.test', '{"firstname":"Member"}', now);
     const approveEvery = Math.floor(PINS / APPROVED);
@@ -90,8 +91,8 @@ async function serve(): Promise<void> {
       } else if (!isPrivate && i % 397 === 0 && publicIds.length < SAMPLE) publicIds.push(id);
       if (i % 499 === 0 && taken.length < SAMPLE) taken.push(velkon);
     }
-  })();
-  sqlite.pragma('optimize');
+  });
+  await fill.analyse();
   const fillMs = performance.now() - t0;
 
   const { issueLoginToken } = await import('../server/accounts/loginTokens.js');

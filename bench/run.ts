@@ -15,6 +15,7 @@ import { churnSoakBench } from './churnSoak.js';
 import { durableWritesBench } from './durableWrites.js';
 import { liveScaleBench } from './liveScale.js';
 import { severalProcessesBench } from './severalProcesses.js';
+import { postgresBin, startTestCluster, type TestCluster } from '../scripts/testPostgres.js';
 import { subscriptionFloodBench } from './subscriptionFlood.js';
 import { velkonPageBench } from './velkonPage.js';
 import { anonymousFloodsBench } from './anonymousFloods.js';
@@ -34,6 +35,11 @@ const SCALE_SPARE = 200;
 /** Clients of the reconnect storm (`BENCH_RECONNECT_CLIENTS`). */
 const RECONNECT_CLIENTS = Number(process.env.BENCH_RECONNECT_CLIENTS ?? 10_000);
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 20);
+/**
+ * `BENCH_STORE=postgres` runs the benches' servers each on a fresh database of a throw-away
+ * PostgreSQL cluster instead of SQLite, for the figures of both stores side by side.
+ */
+const STORE = process.env.BENCH_STORE === 'postgres' ? 'postgres' : 'sqlite';
 /** `BENCH_ONLY=methodRoundTrip,liveScale` runs those benches alone. */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((s) => s.trim())) : null;
 const DEADLINE_MS = 1_020_000 + SOAK_SECONDS * 1000;
@@ -91,7 +97,35 @@ async function main(): Promise<void> {
     ['notifications', () => notificationsBench()],
     ['fairShare', () => fairShareBench()],
   ];
-  for (const [name, run] of benches) if (!ONLY || ONLY.has(name)) await run();
+  let cluster: TestCluster | undefined;
+  if (STORE === 'postgres') {
+    const bin = postgresBin();
+    if (!bin) throw new Error('BENCH_STORE=postgres, and this machine has no PostgreSQL programs');
+    cluster = await startTestCluster(bin);
+    // The servers, in child processes, read these as the test servers do (server/testing/harness.ts).
+    process.env.DORAVEL_TEST_STORE = 'postgres';
+    process.env.DORAVEL_TEST_DATABASE_URL = cluster.url;
+    note(`store: PostgreSQL (a throw-away cluster, ${bin}); each bench server on a fresh database`);
+  } else {
+    note('store: SQLite (BENCH_STORE=postgres for PostgreSQL)');
+  }
+  try {
+    for (const [name, run] of benches) {
+      if (ONLY && !ONLY.has(name)) continue;
+      if (STORE === 'sqlite') {
+        await run();
+        continue;
+      }
+      // A bench that fills SQLite's file straight is SQLite's alone; the others go on without it.
+      try {
+        await run();
+      } catch (e) {
+        note(`${name}: not run on PostgreSQL (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+      }
+    }
+  } finally {
+    cluster?.remove();
+  }
 
   summary();
   console.log(`bench finished in ${((performance.now() - started) / 1000).toFixed(1)} s`);

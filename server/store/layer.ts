@@ -31,6 +31,7 @@
 //   server took the SQLite store over, the database is away); `storageRefusal(e)` names what a
 //   failure of the store means to the user (disk full, database away, commit of unknown outcome).
 import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import type { ErrorSpec } from '../../protocol/errors.js';
 import type { ChangeEvent } from '../protocol/changes.js';
 import type { Db } from './db.js';
@@ -108,6 +109,8 @@ export interface SqliteLayer extends StoreLayer<true> {
 
 export interface PostgresLayer extends StoreLayer<false> {
   readonly dialect: 'postgres';
+  /** The driver's pool, for what is PostgreSQL's own business (the change log's listener, bulk loads). */
+  readonly pool: pg.Pool;
   read<T>(work: (s: Statements<false>) => Promise<T>): Promise<T>;
   query<P extends readonly unknown[], R>(s: Statement<P, R>, ...params: P): Promise<R[]>;
 }

@@ -78,6 +78,7 @@ export function postgresLayer(store: OpenedPostgresStore, feed?: ChangeFeed): Po
   return {
     dialect: 'postgres',
     db: store.db,
+    pool: store.pool,
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         const events: ChangeEvent[] = [];
