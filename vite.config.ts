@@ -118,6 +118,11 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  resolve: {
+    // Leaflet's package points bundlers at its browser-global build; its ES module build is the
+    // same library without the wrapper that build needs.
+    alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }],
+  },
   plugins: [iconFontPlugin(path.resolve('.')), ...installableApp(), precompressPlugin(), ...(mode === TEST_BUILD_MODE ? [testBuildMarker()] : [])],
   server: {
     proxy: { '/websocket': { target: 'ws://localhost:3000', ws: true } },

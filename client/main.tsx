@@ -14,8 +14,7 @@ import { render } from 'preact';
 // first render.
 import '@preact/signals';
 import { appState } from './core/appState.js';
-import { boot, findDevice } from './app/boot.js';
-import type { Device } from './platform/device/device.js';
+import { boot, findDevice, type Found } from './app/boot.js';
 import { browserDevice } from './platform/device/browserDevice.js';
 import { consoleLog } from './platform/log.js';
 import { App } from './app/App.js';
@@ -31,8 +30,8 @@ function testHooksWanted(): boolean {
   }
 }
 
-function start(device: Device): void {
-  const { router } = boot(device);
+function start({ device, phone }: Found): void {
+  const { router } = boot(device, phone);
   const root = document.getElementById('app');
   if (root) render(<App router={router} />, root);
   setTimeout(() => releaseFirstView(), FIRST_VIEW_MAX_MS);
@@ -58,5 +57,5 @@ function start(device: Device): void {
 findDevice(window).then(start, (e: unknown) => {
   // Without its plugins the phone app still runs, as a browser would.
   consoleLog.error('the phone shell could not be reached; running as a browser', e);
-  start(browserDevice(window));
+  start({ device: browserDevice(window) });
 });

@@ -8,11 +8,9 @@ import { Favourites, Pins } from '../core/mirrors.js';
 import { buildSettings, installSettings, loadSettingsFromDocument, publicSettings } from '../core/settings.js';
 import { isAndroid, isIOS, isMobileDevice } from '../helpers/device.js';
 import { hasResumed, newVersionAvailable } from '../helpers/screens/newVersion.js';
-import { installNewVersionHook, watchResume } from '../helpers/screens/newVersionHook.js';
 import { installAnalytics, analytics, noAnalytics } from '../platform/analytics/analytics.js';
 import { browserTagHost, gtagAnalytics } from '../platform/analytics/gtagAnalytics.js';
 import type { Device } from '../platform/device/device.js';
-import { followFirstDeepLink } from '../platform/device/deepLinks.js';
 import { inPhoneShell } from '../platform/device/phonePlugins.js';
 import { browserHistory } from '../router/history.js';
 import { signInMayOpen } from '../router/match.js';
@@ -24,7 +22,6 @@ import { installWebPush, webPushBrowser } from '../platform/device/webPush.js';
 import { installGroupRecovery } from '../screens/registry.js';
 import { sessionState } from '../router/session.js';
 import { ensureInstallId, ensureInstallSecret } from '../platform/installId.js';
-import { followPushTaps, startPushMessages } from './pushMessages.js';
 import { collections } from '../core/mirrors.js';
 import { installRuntime, type Runtime } from '../platform/runtime.js';
 import { browserConnection, socketAddressOf } from '../platform/connection/browserConnection.js';
@@ -32,9 +29,6 @@ import type { TokenStore } from '../platform/connection/connection.js';
 import { browserDevice } from '../platform/device/browserDevice.js';
 import { consoleLog } from '../platform/log.js';
 import { realScheduler } from '../platform/scheduler.js';
-import { phoneGoogleSignOut, silentSignInAtStart } from '../platform/device/googleSignIn.js';
-import { phoneFacebookSignOut } from '../platform/device/facebookSignIn.js';
-import { phoneSignIn } from '../screens/accounts/phoneSignIn.js';
 import { takeWebSignIn } from '../screens/accounts/webSignIn.js';
 import { browserStorage, MemoryStorage, type KeyValueStorage } from '../platform/storage/storage.js';
 
@@ -65,6 +59,15 @@ function afterLoad(ms: number): Promise<void> {
   });
 }
 
+/** The phone shell's own start-up steps (phoneStart.ts). */
+export type PhoneStart = typeof import('./phoneStart.js').phoneStart;
+
+/** The device, and inside the phone shell the start-up steps only it has. */
+export interface Found {
+  device: Device;
+  phone?: PhoneStart;
+}
+
 export interface Booted {
   runtime: Runtime;
   tokens: TokenStore;
@@ -72,16 +75,16 @@ export interface Booted {
 }
 
 /**
- * The device the client runs on. Inside the phone shell its plugins are loaded first, as a
- * separate part of the bundle that a browser visitor never downloads.
+ * The device the client runs on. Inside the phone shell its plugins and its start-up steps are
+ * loaded first, as separate parts of the bundle that a browser visitor never downloads.
  */
-export async function findDevice(win: Window): Promise<Device> {
-  if (!inPhoneShell(win)) return browserDevice(win);
-  const { capacitorDevice } = await import('../platform/device/capacitorPlugins.js');
-  return capacitorDevice(win, consoleLog);
+export async function findDevice(win: Window): Promise<Found> {
+  if (!inPhoneShell(win)) return { device: browserDevice(win) };
+  const [{ capacitorDevice }, { phoneStart }] = await Promise.all([import('../platform/device/capacitorPlugins.js'), import('./phoneStart.js')]);
+  return { device: capacitorDevice(win, consoleLog), phone: phoneStart };
 }
 
-export function boot(device: Device): Booted {
+export function boot(device: Device, phone?: PhoneStart): Booted {
   try {
     loadSettingsFromDocument(document);
   } catch (e) {
@@ -96,15 +99,15 @@ export function boot(device: Device): Booted {
     });
   }
   const storage = usableStorage();
-  if (device.app) watchResume(device.app, { hasResumed });
+  if (phone && device.app) phone.watchResume(device.app, { hasResumed });
   const { connection, tokens } = browserConnection({
     url: socketAddressOf(location), collections, storage, scheduler: realScheduler, log: consoleLog,
   });
   const runtime = installRuntime({ backend: connection, device, storage, scheduler: realScheduler, log: consoleLog });
   // Start-up proper: the install id exists before anything names the installation.
   const installId = ensureInstallId(storage, device);
-  if (device.push) {
-    startPushMessages({
+  if (phone && device.push) {
+    phone.startPushMessages({
       push: device.push, state: appState, backend: connection, userId: userIdSignal, installId,
       installSecret: ensureInstallSecret(storage), phoneOS: device.phoneOS, log: consoleLog,
       ...(device.app ? { app: device.app } : {}),
@@ -112,7 +115,7 @@ export function boot(device: Device): Booted {
   }
   // A page that completes a web sign-in takes its code and this browser's key out of the address and storage.
   const webSignIn = takeWebSignIn(window, storage, realScheduler.now(), signInMayOpen);
-  if (device.app && device.updates) installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
+  if (phone && device.app && device.updates) phone.installNewVersionHook({ app: device.app, updates: device.updates }, { newVersionAvailable, hasResumed });
   connection.start();
   window.addEventListener('online', () => connection.reconnect());
 
@@ -152,7 +155,7 @@ export function boot(device: Device): Booted {
     runtime, history: browserHistory(window), session, analytics,
     handlers: routeHandlersOfGroups({
       runtime, state: appState, pins: Pins, favourites: Favourites, tokens,
-      phoneSignOut: () => Promise.all([phoneGoogleSignOut(device), phoneFacebookSignOut(device, publicSettings().facebook.appId)]),
+      phoneSignOut: () => (phone ? Promise.all([phone.phoneGoogleSignOut(device), phone.phoneFacebookSignOut(device, publicSettings().facebook.appId)]) : undefined),
       stopTracking: () => phoneTracking().stop(), webSignIn,
       beforeLogout: device.push
         ? () => connection.call('unregisterPushDevice', installId)
@@ -165,9 +168,9 @@ export function boot(device: Device): Booted {
     isPhoneSystem: () => device.isPhoneApp || isIOS(device) || isAndroid(device),
   }));
   router.start();
-  if (device.app) followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));
-  if (device.push) followPushTaps(device.push, (address) => router.goAddress(address));
+  if (phone && device.app) phone.followFirstDeepLink(device.app, buildSettings().appScheme, (address) => router.goAddress(address));
+  if (phone && device.push) phone.followPushTaps(device.push, (address) => router.goAddress(address));
   // The page loads once the shell reports the device ready.
-  if (device.isPhoneApp) silentSignInAtStart({ signIn: phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
+  if (phone && device.isPhoneApp) phone.silentSignInAtStart({ signIn: phone.phoneSignIn(runtime), webClientId: publicSettings().webClientId, openPinList: () => router.go('pins.list') });
   return { runtime, tokens, router };
 }

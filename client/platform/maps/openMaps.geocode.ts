@@ -1,6 +1,7 @@
 // Geocoding of the open map stack, over a Nominatim-compatible service, with its answers put
 // into the shape and status names of the maps interface.
-import { z } from 'zod';
+// zod's small build: a visitor's shared link draws its route map with this module.
+import { z } from 'zod/mini';
 import { coord, getJson, statusOfHttp, trimBase, type Fetch } from './openMaps.http.js';
 import type { AddressParts, GeocodeAnswer, GeocodeQuery, GeocodeResult, GeocodeStatus, LatLng } from './maps.js';
 
@@ -11,8 +12,8 @@ const Place = z.object({
   lat: z.string(),
   lon: z.string(),
   display_name: z.string(),
-  address: z.record(z.string(), z.string()).optional(),
-  namedetails: z.record(z.string(), z.string()).nullish(),
+  address: z.optional(z.record(z.string(), z.string())),
+  namedetails: z.nullish(z.record(z.string(), z.string())),
 });
 type Place = z.infer<typeof Place>;
 

@@ -1,16 +1,17 @@
 // Driving directions of the open map stack, over an OSRM-compatible service, with its answer
 // codes put onto the status names of the maps interface.
-import { z } from 'zod';
+// zod's small build: a visitor's shared link asks for its route with this module.
+import { z } from 'zod/mini';
 import { coord, getJson, statusOfHttp, trimBase, type Fetch } from './openMaps.http.js';
 import type { DirectionsAnswer, DirectionsStatus, LatLng } from './maps.js';
 
 const RouteAnswer = z.object({
   code: z.string(),
-  routes: z.array(z.object({
-    geometry: z.object({ type: z.literal('LineString'), coordinates: z.array(z.tuple([z.number(), z.number()]).rest(z.number())) }),
+  routes: z.optional(z.array(z.object({
+    geometry: z.object({ type: z.literal('LineString'), coordinates: z.array(z.tuple([z.number(), z.number()], z.number())) }),
     distance: z.number(),
     duration: z.number(),
-  })).optional(),
+  }))),
 });
 
 /** The service's answer codes; any other code than these is a server-side failure. */

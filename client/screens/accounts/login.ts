@@ -10,7 +10,8 @@ import type { Navigator } from '../navigation.js';
 import type { ScreenHooks } from '../../widgets/viewModel.js';
 import { reasonOf, type AccountService } from './accountService.js';
 import type { Alert } from '../../widgets/alert.js';
-import { oauthErrorOf, webSignInAddress, type WebProvider } from './webSignIn.js';
+import { webSignInAddress, type WebProvider } from './webSignIn.js';
+import { oauthErrorOf } from './webSignInFailure.js';
 
 export interface SocialOptions {
   /** Which web sign-ins the backend offers. */

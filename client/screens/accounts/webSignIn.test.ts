@@ -1,7 +1,8 @@
 import { WEB_SIGN_IN_FAILED } from '../../../protocol/webSignInErrors.js';
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../platform/storage/storage.js';
-import { beginWebSignIn, completionOf, oauthErrorOf, PENDING_SIGN_IN, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
+import { beginWebSignIn, completionOf, PENDING_SIGN_IN, returnAddressOf, takeWebSignIn, webSignInAddress } from './webSignIn.js';
+import { oauthErrorOf } from './webSignInFailure.js';
 
 /** The router's answer for the addresses these cases use (its own table is tested beside it). */
 const openable = (a: string) => ['/velkon/ABCD1234', '/profile', '/pins'].includes(a.replace(/[?#].*$/, ''));

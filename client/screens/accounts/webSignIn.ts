@@ -3,7 +3,6 @@
 // a code in the fragment, or to /login with the failure's code in the fragment. The code signs in
 // only together with the key, so a completion address someone else sends this browser (another
 // person's finished sign-in) signs nobody in here.
-import { parseWebSignInFailure, webSignInReason } from '../../../protocol/webSignInErrors.js';
 import type { KeyValueStorage } from '../../platform/storage/storage.js';
 
 export type WebProvider = 'facebook' | 'google';
@@ -54,15 +53,6 @@ export function returnAddressOf(query: Readonly<Record<string, string>>, openabl
 /** The query that hands `returnTo` on to the next sign-in screen. */
 export function returnQuery(returnTo: string | undefined): Record<string, string> | undefined {
   return returnTo === undefined ? undefined : { [RETURN_QUERY]: returnTo };
-}
-
-/**
- * Our text for a failed web sign-in, from the login address's fragment or query. The address
- * names a code; whatever else it holds is never shown.
- */
-export function oauthErrorOf(text: string): string | undefined {
-  const failure = parseWebSignInFailure(text);
-  return failure ? webSignInReason(failure) : undefined;
 }
 
 export interface WebSignInCompletion {
