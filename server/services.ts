@@ -1,10 +1,7 @@
 // What every method, publication and route of the backend may use.
 import type SQLite from 'better-sqlite3';
-import type { GoogleKeys } from './accounts/googleIdToken.js';
 import type { LoginThrottle } from './accounts/loginThrottle.js';
 import type { Semaphore } from './accounts/semaphore.js';
-import type { AccountService } from './accounts/service.js';
-import type { PushDispatcher } from './domains/notifications/push/devices.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { SignIns } from './protocol/signIns.js';
 import type { PictureAddresses } from './images/addresses.js';
@@ -30,6 +27,9 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
+/** What the domains add to the services, each declared by its own domain. */
+export interface DomainServices {}
+
 /** The services every other one is built on. */
 export interface CoreServices {
   readonly settings: Settings;
@@ -45,8 +45,6 @@ export interface CoreServices {
   readonly changes: ChangeBus;
   readonly mailer: Mailer;
   readonly log: Logger;
-  /** Push messages to users' phone installs (does nothing while the push service is off). */
-  readonly push: PushDispatcher;
   /** Identifies this run of the server; clients compare it across reconnects. */
   readonly serverId: string;
   now(): number;
@@ -57,16 +55,17 @@ export interface CoreServices {
   hostName(requestHost?: string): string;
 }
 
-/** One of each per running server, built when it starts and handed to every domain. */
-export interface AppServices extends CoreServices {
-  /** Accounts, passwords, sign-in and e-mail verification. */
-  readonly accounts: AccountService;
+/**
+ * One of each per running server, built when it starts and handed to every domain. The services
+ * a domain provides itself (accounts, push messages, Google's keys) are declared by that domain
+ * into `DomainServices` and `CoreServices` (TypeScript's interface merging), so that this module,
+ * which every other imports, imports none of them.
+ */
+export interface AppServices extends CoreServices, DomainServices {
   /** What a login token is worth, as the protocol layer and the HTTP routes ask it. */
   readonly signIns: SignIns;
   /** Failed sign-ins with an outside identity (OAuth, the phone's Google sign-in). */
   readonly socialThrottle: LoginThrottle;
-  /** Google's published key set, for the phone's identity tokens. */
-  readonly googleKeys: GoogleKeys;
   /** The gate of picture decoding: a few pictures at once, a bounded queue, then "busy". */
   readonly pictureDecoding: Semaphore;
   /** Picture addresses made for one member, and the check of a request's address. */

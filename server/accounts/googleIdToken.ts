@@ -91,3 +91,10 @@ export async function verifyPhoneGoogleRecord(app: AppServices, record: PhoneGoo
     },
   };
 }
+
+declare module '../services.js' {
+  interface DomainServices {
+    /** Google's published key set, for the phone's identity tokens. */
+    readonly googleKeys: GoogleKeys;
+  }
+}

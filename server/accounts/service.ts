@@ -580,3 +580,10 @@ function verifyRefusal(state: 'unknown' | 'used' | 'expired'): ErrorSpec {
   if (state === 'expired') return AccountErrors.verifyLinkExpired;
   return AccountErrors.verifyLinkInvalid;
 }
+
+declare module '../services.js' {
+  interface DomainServices {
+    /** Accounts, passwords, sign-in and e-mail verification. */
+    readonly accounts: AccountService;
+  }
+}

@@ -4,7 +4,19 @@
 // (one flush covers every commit before it), so delivery costs at most one flush's wait. A store
 // that acknowledges commits only once durable (PostgreSQL; SQLite at `synchronous: normal`) marks
 // every read at 0, and nothing waits.
-import type { Durability } from './session.js';
+import type { ErrorSpec } from '../../protocol/errors.js';
+
+/** The store's side of acknowledging writes. */
+export interface Durability {
+  /** Where the store's writes stand now. */
+  mark(): number;
+  /** Resolves once the writes up to `upTo` (a `mark()`) are on disk. */
+  durable(upTo?: number): Promise<void>;
+  /** Why a write asked for now is refused before it runs (the store cannot take writes); else null. */
+  writeRefusal?(): ErrorSpec | null;
+  /** The refusal for a failure of the store's disk; null for any other failure. */
+  storageRefusal?(e: unknown): ErrorSpec | null;
+}
 
 export class DurableDelivery {
   /** Every commit up to this mark is known to be on disk. */

@@ -12,7 +12,9 @@ import { changeKey } from './changes.js';
 import { resultFrame } from './encoded.js';
 import type { KeyIndex, KeyWatcher } from './keyIndex.js';
 import type { ChangeEvent } from './changes.js';
-import type { DurableDelivery } from './durableDelivery.js';
+import type { Durability, DurableDelivery } from './durableDelivery.js';
+
+export type { Durability } from './durableDelivery.js';
 import { MergeBox } from './mergebox.js';
 import { frameHead } from './frameHead.js';
 import { processTurns, type FairTurns } from './fairTurns.js';
@@ -39,18 +41,6 @@ export class UserSubscriptions {
     if (next > 0) this.counts.set(userId, next);
     else this.counts.delete(userId);
   }
-}
-
-/** The store's side of acknowledging writes. */
-export interface Durability {
-  /** Where the store's writes stand now. */
-  mark(): number;
-  /** Resolves once the writes up to `upTo` (a `mark()`) are on disk. */
-  durable(upTo?: number): Promise<void>;
-  /** Why a write asked for now is refused before it runs (the store cannot take writes); else null. */
-  writeRefusal?(): ErrorSpec | null;
-  /** The refusal for a failure of the store's disk; null for any other failure. */
-  storageRefusal?(e: unknown): ErrorSpec | null;
 }
 
 /** A call's outcome, and where the store's writes stood when it was reached. */

@@ -233,3 +233,10 @@ export class PushDispatcher {
     }
   }
 }
+
+declare module '../../../services.js' {
+  interface CoreServices {
+    /** Push messages to users' phone installs (does nothing while the push service is off). */
+    readonly push: PushDispatcher;
+  }
+}
