@@ -206,7 +206,7 @@ async function serve(): Promise<void> {
     : await timeEachAsync(SERVER_SAMPLES, (i) => Promise.resolve(server.services.store.query(byIdNamed, ids[i % ids.length] ?? '')));
   const layerLookup = await timeEachAsync(SERVER_SAMPLES, (i) => db.selectFrom('pins').selectAll().where('id', '=', ids[i % ids.length] ?? '').executeTakeFirst());
 
-  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { issueLoginToken } = await import('../server/domains/accounts/loginTokens.js');
   const { token } = await issueLoginToken(db, 'benchowner0000000', now, 1);
   process.send?.({
     port: server.port, token, fillMs, eligible, startMs, loadMs, indexBytes, search, tableSearch, lookup, layerLookup,

@@ -43,7 +43,7 @@ interface Ready {
 
 async function serve(others: number): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
-  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { issueLoginToken } = await import('../server/domains/accounts/loginTokens.js');
   const server = await startTestServer(benchSettings());
   const { db } = server.services;
   const fill = fillerOf(server.services.store);

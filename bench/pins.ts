@@ -95,7 +95,7 @@ async function serve(): Promise<void> {
   await fill.analyse();
   const fillMs = performance.now() - t0;
 
-  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { issueLoginToken } = await import('../server/domains/accounts/loginTokens.js');
   const { token } = await issueLoginToken(server.services.db, member, now, 1);
   process.send?.({ port: server.port, token, fillMs, taken, publicIds, approvedIds } satisfies Ready);
   serveUntilStopped(() => server.stop());

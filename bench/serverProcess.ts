@@ -8,7 +8,7 @@
 // frame is answered after one frame went to every connection of the writer's group.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { issueLoginToken } from '../server/accounts/loginTokens.js';
+import { issueLoginToken } from '../server/domains/accounts/loginTokens.js';
 import { insertPin } from '../server/domains/pins/store.js';
 import { startTestServer, type TestServer } from '../server/testing/harness.js';
 import { extraMethods, extraPublications } from '../server/testing/peopleDomain.js';

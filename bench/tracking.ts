@@ -30,7 +30,7 @@ interface Ready { port: number; token: string; userId: string }
 
 async function serve(): Promise<void> {
   const { startTestServer } = await import('../server/testing/harness.js');
-  const { issueLoginToken } = await import('../server/accounts/loginTokens.js');
+  const { issueLoginToken } = await import('../server/domains/accounts/loginTokens.js');
   const server = await startTestServer(benchSettings({ tracking: { positionsPerMinute: 1_000_000_000 } }));
   const now = server.services.now();
   const userId = 'benchtraveller001';

@@ -1,13 +1,13 @@
 // Puts the backend together: store, services, the protocol endpoint and the HTTP routes.
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { googleKeysOf } from './accounts/googleIdToken.js';
-import { loginTokenSignIns } from './accounts/loginTokens.js';
-import { createMailer } from './accounts/mail.js';
-import { methods as accountMethods } from './accounts/methods.js';
-import { registerAccountRoutes } from './accounts/routes.js';
-import { AccountService } from './accounts/service.js';
-import { socialThrottle } from './accounts/social.js';
+import { googleKeysOf } from './domains/accounts/googleIdToken.js';
+import { loginTokenSignIns } from './domains/accounts/loginTokens.js';
+import { createMailer } from './domains/accounts/mail.js';
+import { methods as accountMethods } from './domains/accounts/methods.js';
+import { registerAccountRoutes } from './domains/accounts/routes.js';
+import { AccountService } from './domains/accounts/service.js';
+import { socialThrottle } from './domains/accounts/social.js';
 import { methods as contactMethods } from './domains/contacts/methods.js';
 import { publications as contactPublications } from './domains/contacts/publications.js';
 import { methods as contentMethods } from './domains/content/methods.js';

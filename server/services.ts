@@ -1,7 +1,7 @@
 // What every method, publication and route of the backend may use.
 import type SQLite from 'better-sqlite3';
-import type { LoginThrottle } from './accounts/loginThrottle.js';
-import type { Semaphore } from './accounts/semaphore.js';
+import type { LoginThrottle } from './domains/accounts/loginThrottle.js';
+import type { Semaphore } from './domains/accounts/semaphore.js';
 import type { ChangeBus } from './protocol/changes.js';
 import type { SignIns } from './protocol/signIns.js';
 import type { PictureAddresses } from './images/addresses.js';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueLoginToken } from '../accounts/loginTokens.js';
+import { issueLoginToken } from '../domains/accounts/loginTokens.js';
 import { newId } from '../store/ids.js';
 import { RawClient, startTestServer, type TestServer } from '../testing/harness.js';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { IMAGE_ID, IMAGE_ID_LENGTH, type ImageDoc, type ImageStore } from '../../protocol/records/picture.js';
-import { Semaphore, SemaphoreFull } from '../accounts/semaphore.js';
+import { Semaphore, SemaphoreFull } from '../domains/accounts/semaphore.js';
 import type { AppServices } from '../services.js';
 import { picturePath, type Settings } from '../settings.js';
 import { andThen, preparedOnce, type Db } from '../store/db.js';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AppMethods, AppPublications } from '../../../protocol/contract/index.js';
 import type { peopleMethods, peoplePublications } from '../../../protocol/contract/people.js';
-import { issueLoginToken } from '../../../server/accounts/loginTokens.js';
+import { issueLoginToken } from '../../../server/domains/accounts/loginTokens.js';
 import { RawClient, startTestServer, type TestServer } from '../../../server/testing/harness.js';
 import { extraMethods, extraPublications, PEOPLE } from '../../../server/testing/peopleDomain.js';
 import { CollectionSet } from '../../core/collections.js';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueLoginToken } from '../../../server/accounts/loginTokens.js';
+import { issueLoginToken } from '../../../server/domains/accounts/loginTokens.js';
 import { startTestServer, type TestServer } from '../../../server/testing/harness.js';
 import type { TokenStore } from './connection.js';
 import { uploadPicture } from './pictureUpload.js';

@@ -1,6 +1,6 @@
 // Shared by the contacts domain's integration tests: members with a number, address-book records
 // as the phone's contacts plugin returns them, and what a connection's mirrors hold.
-import { issueLoginToken } from '../../accounts/loginTokens.js';
+import { issueLoginToken } from '../accounts/loginTokens.js';
 import { newId } from '../../store/ids.js';
 import { RawClient, type TestServer } from '../../testing/harness.js';
 import { refreshMemberNumber } from './memberLinks.js';

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { NOTIFICATION_REQUEST } from '../../../protocol/constants.js';
-import { issueLoginToken } from '../../accounts/loginTokens.js';
+import { issueLoginToken } from '../accounts/loginTokens.js';
 import { clientSettingsOf, loadSettings } from '../../settings.js';
 import { RawClient, startTestServer, type TestServer } from '../../testing/harness.js';
 import { checkVapid, decryptAes128gcm, encryptAes128gcm, WebPushServiceStandIn, type StandInSubscription } from '../../testing/webPushService.js';

@@ -1,7 +1,7 @@
 // Shared by the pins domain's integration tests: members signed in over the real protocol, pins
 // made through `addPin`, and a view of what a connection's mirrors hold.
 import type { ServerMessage } from '../../../protocol/messages.js';
-import { issueLoginToken } from '../../accounts/loginTokens.js';
+import { issueLoginToken } from '../accounts/loginTokens.js';
 import { newId } from '../../store/ids.js';
 import { RawClient, type TestServer } from '../../testing/harness.js';
 

@@ -11,7 +11,7 @@ import { publicationCollections } from '../../../protocol/contract/index.js';
 import { changeKey } from '../../protocol/changes.js';
 import type { PublishedSet } from '../../protocol/registry.js';
 import sharp from 'sharp';
-import { issueLoginToken } from '../../accounts/loginTokens.js';
+import { issueLoginToken } from '../../domains/accounts/loginTokens.js';
 import { reservePicture, saveUpload } from '../../images/store.js';
 import { member } from '../../domains/contacts/testSupport.js';
 import { ownPicture } from '../../domains/pins/testSupport.js';
