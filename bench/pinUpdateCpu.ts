@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
-import { postgresBin, startTestCluster, type TestCluster } from '../scripts/testPostgres.js';
+import { withBenchCluster } from './cluster.js';
 import { freshDatabase } from '../server/testing/postgres.js';
 import { ServerChild } from './children.js';
 import { BenchClient, closeAll, uniqueId, type Frame } from './clients.js';
@@ -138,19 +138,7 @@ export async function pinUpdateCpuBench(): Promise<void> {
   heading(`pin updates with their owner's list rerun (${MEMBERS} members, each editing its pin in a closed loop for ${WRITE_MS / 1000} s)`);
   const bare = await costOn('groups');
   report('sqlite', await costOn('doravel'), bare);
-  const bin = postgresBin();
-  if (!bin) {
-    note('PostgreSQL: skipped (no PostgreSQL programs on this machine; set DORAVEL_POSTGRES_BIN)');
-    return;
-  }
-  let cluster: TestCluster;
-  try {
-    cluster = await startTestCluster(bin);
-  } catch (e) {
-    note(`PostgreSQL: skipped (the throw-away cluster could not be started: ${e instanceof Error ? e.message : String(e)})`);
-    return;
-  }
-  try {
+  await withBenchCluster(async (cluster, bin) => {
     const database = await freshDatabase(cluster.url);
     try {
       note(`PostgreSQL: a throw-away cluster (${bin}); Doravel's own process CPU, not the database's`);
@@ -158,9 +146,7 @@ export async function pinUpdateCpuBench(): Promise<void> {
     } finally {
       await database.drop();
     }
-  } finally {
-    cluster.remove();
-  }
+  });
 }
 
 // On its own: `npx tsx bench/pinUpdateCpu.ts`.

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { PROTOCOL_VERSION } from '../protocol/messages.js';
 import { haproxyBin, startTestProxy } from '../scripts/testHaproxy.js';
-import { postgresBin, startTestCluster, type TestCluster } from '../scripts/testPostgres.js';
+import { withBenchCluster } from './cluster.js';
 import { ChangeFeed } from '../server/store/changeFeed.js';
 import { answer, statement, stepped, type PostgresLayer } from '../server/store/layer.js';
 import { openPostgresStore } from '../server/store/postgres.js';
@@ -277,19 +277,7 @@ async function feedCost(url: string): Promise<{ withFeed: number; without: numbe
 
 export async function severalProcessesBench(): Promise<void> {
   heading(`several processes on one PostgreSQL (${num(CONNECTIONS)} connections holding their lists, ${WRITERS} writing for ${WRITE_MS / 1000} s)`);
-  const bin = postgresBin();
-  if (!bin) {
-    note('PostgreSQL: skipped (no PostgreSQL programs on this machine)');
-    return;
-  }
-  let cluster: TestCluster;
-  try {
-    cluster = await startTestCluster(bin);
-  } catch (e) {
-    note(`PostgreSQL: skipped (the throw-away cluster could not be started: ${e instanceof Error ? e.message : String(e)})`);
-    return;
-  }
-  try {
+  await withBenchCluster(async (cluster) => {
     const runs: LiveRun[] = [];
     let servers: ServerChild[] = [];
     let members: BenchMember[] = [];
@@ -322,9 +310,7 @@ export async function severalProcessesBench(): Promise<void> {
     const cost = await feedCost(database.url);
     figure('commit with the change log against without', `${ms(cost.withFeed)} vs ${ms(cost.without)}  ratio ${ratioText(cost.withFeed, cost.without)}`,
       '<= 1.3', cost.withFeed / cost.without <= 1.3);
-  } finally {
-    cluster.remove();
-  }
+  });
 }
 
 const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
