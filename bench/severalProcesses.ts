@@ -230,9 +230,7 @@ async function killOne(servers: ServerChild[], members: readonly BenchMember[], 
     }
     const stored = new Map(rows.map((r) => [r.id, Number(r.lat)]));
     const lost = [...lastAcked].filter(([pin, lat]) => (stored.get(pin) ?? 0) < lat).length;
-    const differ = watchers.filter((w, i) => w.shown !== stored.get((members[i % MEMBERS] as BenchMember).pinId));
-    if (process.env.BENCH_DEBUG) for (const [i, w] of differ.slice(0, 5).entries()) note(`differs: ${i} shown ${String(w.shown)} stored ${String(stored.get((members[watchers.indexOf(w) % MEMBERS] as BenchMember).pinId))} lost ${String(w.lost)}`);
-    const differing = differ.length;
+    const differing = watchers.filter((w, i) => w.shown !== stored.get((members[i % MEMBERS] as BenchMember).pinId)).length;
     await Promise.all([...watchers, ...writers].map((w) => w.close()));
     return { acked, lost, unknown, differing, clients: watchers.length, backMs };
   } finally {

@@ -38,8 +38,8 @@ export interface CoreServices {
   /** The query layer on that store. */
   readonly db: Db;
   /**
-   * SQLite's raw handle, for code not yet moved onto the store layer; on PostgreSQL every use of
-   * it fails with a message naming what is missing.
+   * SQLite's raw handle, for the tests and benches of SQLite's own business (its flush, its
+   * faults, bulk fills); on PostgreSQL every use of it fails with a line naming the use.
    */
   readonly sqlite: SQLite.Database;
   readonly changes: ChangeBus;

@@ -572,12 +572,3 @@ export function writeViewRequestIn<Now extends boolean>(s: Statements<Now>, owne
   return andThen(s.run(setViewRequest, state, now, owner, contactId, state) as Awaitable<number>, (n) => n > 0) as Answer<Now, boolean>;
 }
 
-/**
- * `writeViewRequestIn` on SQLite's raw handle, inside a transaction the caller holds there (see
- * `exclusively`), for callers not yet on the store layer.
- */
-export function writeViewRequest(app: CoreServices, owner: string, contactId: string, state: number): boolean {
-  return writes(app.sqlite).setViewRequest.run(state, app.now(), owner, contactId, state).changes > 0;
-}
-
-const writes = preparedOnce((sqlite) => ({ setViewRequest: sqlite.prepare<[number, number, string, string, number]>(setViewRequest.sqlite) }));

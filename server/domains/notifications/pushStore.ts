@@ -1,10 +1,8 @@
 // Where push messages go: the phone installs (one token per install) and the browsers' Web Push
 // subscriptions (one per push service address), each with what holds it (the user, the sign-in
 // that made it, the install's secret). The same statements on both stores.
-import type { Kysely } from 'kysely';
 import { answer, statement, storeOf, type AnyStoreLayer, type Statement, type Statements, type Steps } from '../../store/layer.js';
 import { readSteps, transact, writeOne } from '../../store/work.js';
-import type { Database } from '../../store/schema.js';
 
 /** What holds a phone install's registration. */
 export interface DeviceHold { user_id: string; install_secret_hash: string | null; signin_key: string | null; updated_at: number }
@@ -136,17 +134,4 @@ export const pushStore = storeOf<PushStore>({ sqlite: formOn, postgres: formOn }
 export function* forgetDevicesIn(s: Statements<boolean>, userId: string): Steps<void> {
   yield* answer(s.run(deleteDevicesOfUser, userId));
   yield* answer(s.run(deleteWebOfUser, userId));
-}
-
-// For the callers that still hold the query layer (or one of its transactions): the same on both stores.
-
-/** Forgets every install and browser of the user: after a password change or reset, none is trusted to be theirs. */
-export async function forgetDevicesOf(db: Kysely<Database>, userId: string): Promise<void> {
-  await db.deleteFrom('push_devices').where('user_id', '=', userId).execute();
-  await db.deleteFrom('web_push_subscriptions').where('user_id', '=', userId).execute();
-}
-
-/** Signing out: the browsers that sign-in subscribed get nothing more. */
-export async function forgetWebOfSignIn(db: Kysely<Database>, signInKey: string): Promise<void> {
-  await db.deleteFrom('web_push_subscriptions').where('signin_key', '=', signInKey).execute();
 }

@@ -2,12 +2,11 @@
 // write made inside another domain's transaction is announced by that domain, once it commits).
 // SQLite and PostgreSQL share the statements; SQLite reads a user's list as arrays of values on
 // its raw handle, at once when the store is idle, since a publication reruns it on every change.
-import type SQLite from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import { CONTACT_VIEW_REQUEST_DELETED, CONTACT_VIEW_REQUEST_SENT } from '../../../protocol/constants.js';
 import type { NotificationDoc } from '../../../protocol/records/notification.js';
 import type { CoreServices } from '../../services.js';
-import { preparedOnce, readNow } from '../../store/db.js';
+import { readNow } from '../../store/db.js';
 import { newId } from '../../store/ids.js';
 import { answer, statement, storeOf, type AnyStoreLayer, type Awaitable, type Statements, type Steps } from '../../store/layer.js';
 import { transact, writeOne, writeReturning } from '../../store/work.js';
@@ -242,29 +241,4 @@ export async function markAllRead(app: Pick<CoreServices, 'store' | 'changes'>, 
   const changed = await notificationStore(app.store).markAllRead(user);
   for (const id of changed) app.changes.emit({ collection: NOTIFICATIONS, id });
   return changed.length;
-}
-
-// SQLite's raw forms of the writes above, for the callers whose transactions still run on the raw
-// handle (`exclusively`); they go once those run through the store layer (the `…In` steps above).
-const rawStatements = preparedOnce((sqlite) => ({
-  setRequest: sqlite.prepare<[number, string, string]>(setRequest.sqlite),
-  insert: sqlite.prepare<unknown[]>(insert.sqlite),
-  between: sqlite.prepare<[string, string], Values>(SELECT_BETWEEN).raw(true),
-}));
-
-/** `writeNotificationIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
-export function writeNotification(app: Pick<CoreServices, 'sqlite' | 'now'>, n: NewNotification): NotificationRow {
-  const row = newNotificationRow(app, n);
-  rawStatements(app.sqlite).insert.run(...columnValues(row));
-  return row;
-}
-
-/** `writeRequestStateIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
-export function writeRequestState(sqlite: SQLite.Database, id: string, state: number, visible: readonly string[]): void {
-  rawStatements(sqlite).setRequest.run(state, JSON.stringify(visible), id);
-}
-
-/** `requestsBetweenIn` inside a raw-handle transaction the caller holds (see `exclusively`). */
-export function requestsBetweenSync(sqlite: SQLite.Database, sender: string, owner: string): NotificationRow[] {
-  return rawStatements(sqlite).between.all(sender, owner).map(notificationRowOf);
 }

@@ -8,7 +8,6 @@ import { pushStore, type DeviceHold, type DeviceHolds } from '../pushStore.js';
 import type { PushNotice, PushSender } from './sender.js';
 import { noWebPushSender, type WebPushSender } from './webPushSender.js';
 
-export { forgetDevicesOf } from '../pushStore.js';
 
 export interface DeviceRegistration {
   installId: string;

@@ -5,7 +5,6 @@
 import type { AnyStoreLayer } from '../../../store/layer.js';
 import { pushStore } from '../pushStore.js';
 
-export { forgetWebOfSignIn } from '../pushStore.js';
 
 export interface WebSubscription {
   endpoint: string;
