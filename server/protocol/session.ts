@@ -108,6 +108,14 @@ function describeIssues(error: { issues: readonly { path: readonly PropertyKey[]
   return error.issues.map((i) => `${i.path.length ? i.path.map(String).join('.') : 'arguments'}: ${i.message}`);
 }
 
+/** The ledger's key for the calls of a connection that named no client lineage. */
+const sessionKey = (sessionId: string): string => `session:${sessionId}`;
+
+/** Whether a ledger key is a connection's own (no client lineage): its calls are never re-sent. */
+export function sessionScoped(clientKey: string): boolean {
+  return clientKey.startsWith('session:');
+}
+
 export class Session {
   readonly id = newId();
   private user: string | null = null;
@@ -138,7 +146,7 @@ export class Session {
 
   constructor(private readonly o: SessionOptions) {
     this.box = new MergeBox((m) => (typeof m === 'string' ? this.sendText(m) : this.send(m)));
-    this.clientKey = `session:${this.id}`;
+    this.clientKey = sessionKey(this.id);
   }
 
   /** Who is signed in on this session. */
@@ -652,7 +660,7 @@ export class Session {
     this.requested = 0;
     this.subs.clear();
     // Without a client id no later connection can re-send these calls; with one, they wait for it.
-    if (this.clientKey === `session:${this.id}`) void this.methodQueue.then(() => this.o.ledger.forget(this.clientKey));
+    if (this.clientKey === sessionKey(this.id)) void this.methodQueue.then(() => this.o.ledger.forget(this.clientKey));
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();

@@ -17,7 +17,7 @@ import { KeyIndex } from './keyIndex.js';
 import { DurableDelivery } from './durableDelivery.js';
 import { Outbox } from './outbox.js';
 import type { Registry } from './registry.js';
-import { Session, UserSubscriptions, type Durability } from './session.js';
+import { Session, sessionScoped, UserSubscriptions, type Durability } from './session.js';
 import { SharedRuns } from './sharedRuns.js';
 
 /** For a store that acknowledges writes without waiting for the disk. */
@@ -75,7 +75,9 @@ export function attachSocketServer(
   const local = new CallLedger(bounds, () => app.now());
   // On PostgreSQL other processes may serve the same clients: a call re-sent to any of them is answered once.
   const sharedLedger = app.store.dialect === 'postgres'
-    ? new SharedLedger(app.store, local, { origin: app.serverId, bounds, now: () => app.now(), log: (line) => app.log.error(line) })
+    ? new SharedLedger(app.store, local, {
+      origin: app.serverId, bounds, now: () => app.now(), log: (line) => app.log.error(line), ownOnly: sessionScoped,
+    })
     : undefined;
   const ledger: Ledger = sharedLedger ?? local;
   // A change event follows its commit: the flush that will acknowledge it starts now, so the disk

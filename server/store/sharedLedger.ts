@@ -23,6 +23,11 @@ export interface SharedLedgerOptions {
   readonly stuckMs?: number;
   /** How often such a call is looked at again. */
   readonly pollMs?: number;
+  /**
+   * Whether the calls of `client` can reach only this process (a connection that named no client
+   * lineage: nobody can re-send its calls): those stay in memory, costing the database nothing.
+   */
+  readonly ownOnly?: (client: string) => boolean;
 }
 
 interface Row {
@@ -73,10 +78,15 @@ export class SharedLedger implements Ledger {
   }
 
   get(client: string, id: string): LedgerEntry | undefined | Promise<LedgerEntry | undefined> {
-    return this.local.get(client, id) ?? this.fromDatabase(client, id);
+    const here = this.local.get(client, id);
+    return here || this.o.ownOnly?.(client) ? here : this.fromDatabase(client, id);
   }
 
-  async claim(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, start: () => Promise<Outcome>): Promise<Claim> {
+  claim(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, start: () => Promise<Outcome>): Claim | Promise<Claim> {
+    return this.o.ownOnly?.(client) ? this.local.claim(client, id, entry, start) : this.claimShared(client, id, entry, start);
+  }
+
+  private async claimShared(client: string, id: string, entry: Omit<LedgerEntry, 'held'>, start: () => Promise<Outcome>): Promise<Claim> {
     const now = this.o.now();
     const taken = await this.store.query(CLAIM, client, id, entry.userId, entry.method, this.o.origin, entry.at, now - this.o.bounds.ttlMs);
     if (taken.length === 0) {
@@ -91,7 +101,7 @@ export class SharedLedger implements Ledger {
 
   forget(client: string): void {
     this.local.forget(client);
-    this.store.query(FORGET, client).catch(() => undefined);
+    if (!this.o.ownOnly?.(client)) this.store.query(FORGET, client).catch(() => undefined);
   }
 
   close(): void {
